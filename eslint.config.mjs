@@ -1,0 +1,39 @@
+import js from '@eslint/js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+const expoConfig = require('eslint-config-expo/flat.js');
+
+const appFiles = ['app/**/*.{ts,tsx,js,jsx}'];
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.expo/**',
+      'data/**',
+      'server/data/**',
+      'coverage/**',
+      'app/babel.config.js',
+      'app/metro.config.js',
+      'app/jest.config.js',
+    ],
+  },
+  // The app follows Expo's own rule set (React, hooks, import resolution for Metro).
+  ...expoConfig.map((c) => ({ ...c, files: c.files ?? appFiles })),
+  {
+    files: ['server/**/*.ts', 'packages/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'scripts/**/*.mjs', '*.mjs'],
+    extends: [js.configs.recommended, ...tseslint.configs.recommended],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+);
