@@ -1,1 +1,262 @@
-export {};
+/**
+ * JSON Schemas (draft-07, Ajv-compatible) of every request body and response payload of the
+ * endpoint table. A payload schema lists every key a reader takes, with the value a reader uses
+ * when the key is absent as its `default`; keys without a fallback are `required`. Payloads allow
+ * keys beyond these, since the backend may send more than the app reads.
+ */
+import type { EndpointName } from './endpoints';
+
+export type JsonSchema = { readonly [key: string]: unknown };
+
+export interface EndpointSchemas {
+  /** The request body; absent for endpoints that send none. */
+  readonly body?: JsonSchema;
+  /** The envelope's "data" value on success; absent where callers ignore it. */
+  readonly payload?: JsonSchema;
+}
+
+const text = { type: 'string' } as const;
+const flag = { type: 'boolean' } as const;
+/** "number with an integer value": 3 and 3.0 are both fine. */
+const wholeNumber = { type: 'number', multipleOf: 1 } as const;
+
+function body<P extends Record<string, JsonSchema>, R extends readonly (keyof P & string)[]>(
+  properties: P,
+  required: R,
+) {
+  return { type: 'object', properties, required } as const;
+}
+
+function payload<P extends Record<string, JsonSchema>, R extends readonly (keyof P & string)[] = []>(
+  properties: P,
+  required?: R,
+) {
+  return {
+    type: 'object',
+    properties,
+    required: required ?? ([] as unknown as R),
+    additionalProperties: true,
+  } as const;
+}
+
+function listOf<K extends string>(key: K, item: JsonSchema) {
+  const properties = { [key]: { type: ['array', 'null'], items: item, default: [] } };
+  return payload(properties as unknown as Record<K, JsonSchema>);
+}
+
+// ---- account ----
+
+export const userRecordSchema = payload({
+  username: text,
+  email: { type: 'string', default: '' },
+  referral_code: { type: 'string', default: '' },
+  email_verified: flag,
+  leaderboard_opt_in: { type: ['boolean', 'null'], default: false },
+});
+
+export const authResultSchema = payload({ token: text, user: userRecordSchema }, ['token', 'user']);
+
+export const meSchema = payload({ user: userRecordSchema }, ['user']);
+
+export const loginBodySchema = body(
+  { email: text, password: text, device_fingerprint: text, platform: text },
+  ['email', 'password'],
+);
+
+export const signupBodySchema = body(
+  {
+    username: text,
+    email: text,
+    password: text,
+    device_fingerprint: text,
+    platform: text,
+    referral_code: text,
+  },
+  ['username', 'email', 'password'],
+);
+
+export const forgotPasswordBodySchema = body({ email: text }, ['email']);
+
+// ---- earning ----
+
+export const claimStatusSchema = payload({
+  seconds_remaining: { type: 'integer', default: 0 },
+  interval_hours: { type: 'number', default: 12 },
+  claim_amount: { type: ['number', 'null'], default: 0 },
+});
+
+/** Shared by the timed claim and the mission claim. */
+export const creditedResultSchema = payload({ credited: { type: 'number' } }, ['credited']);
+
+export const walletSchema = payload({
+  balance: { type: 'number', default: 0 },
+  total_earned: { type: 'number', default: 0 },
+});
+
+export const transactionSchema = payload(
+  {
+    amount: { type: 'number' },
+    type: {
+      type: 'string',
+      description: '"claim", "spin", "referral_override", "admin_adjust", or another kind',
+    },
+    created_at: { type: 'string', format: 'date-time' },
+  },
+  ['amount', 'type'],
+);
+
+export const transactionListSchema = listOf('transactions', transactionSchema);
+
+export const prizeSchema = payload({ reward: { type: 'number' } }, ['reward']);
+
+export const spinStatusSchema = payload({
+  spins_remaining: { type: 'integer', default: 0 },
+  daily_spin_count: {
+    type: 'integer',
+    default: 5,
+    description: 'the spins pill falls back to 5; the status update after a spin falls back to 0',
+  },
+  free_spins_count: { type: 'integer', default: 0 },
+  next_spin_requires_ad: { type: 'boolean', default: false },
+  prize_table: { type: ['array', 'null'], items: prizeSchema, default: [] },
+});
+
+export const spinBodySchema = body({ ad_verified: flag }, ['ad_verified']);
+
+export const spinResultSchema = payload(
+  { prize_index: wholeNumber, reward: { type: 'number' }, spins_remaining: wholeNumber },
+  ['prize_index', 'reward', 'spins_remaining'],
+);
+
+// ---- community ----
+
+export const referralSchema = payload({
+  referral_code: text,
+  referral_percent: { type: 'number', default: 10 },
+  referral_count: { type: 'number', default: 0 },
+  total_earned_from_referrals: { type: 'number', default: 0 },
+});
+
+export const leaderboardEntrySchema = payload({
+  rank: { type: 'number', default: 0 },
+  username: { type: 'string', minLength: 1, default: '' },
+  total_earned: { type: 'number', default: 0 },
+});
+
+export const leaderboardListSchema = listOf('leaderboard', leaderboardEntrySchema);
+
+export const consentBodySchema = body({ opt_in: flag }, ['opt_in']);
+
+/** Absent or null means the value that was sent. */
+export const consentResultSchema = payload({ leaderboard_opt_in: { type: ['boolean', 'null'] } });
+
+// ---- progress ----
+
+export const tierSchema = payload(
+  {
+    code: { type: 'string', description: '"bronze", "silver", "gold", "diamond", or another code' },
+    name: { type: 'string', default: '' },
+    min_earned: { type: 'number' },
+    perks: {
+      type: ['object', 'null'],
+      properties: { daily_spin_bonus: { type: 'number', default: 0 } },
+      additionalProperties: true,
+      default: {},
+    },
+  },
+  ['min_earned'],
+);
+
+export const progressSchema = payload({
+  tier: {
+    type: ['object', 'null'],
+    properties: {
+      current: tierSchema,
+      next: { anyOf: [tierSchema, { type: 'null' }], description: 'null at the top tier' },
+      tiers: { type: ['array', 'null'], items: tierSchema, default: [] },
+      total_earned: { type: 'number', default: 0 },
+      progress_to_next: { type: 'number', minimum: 0, maximum: 1, default: 1 },
+    },
+    additionalProperties: true,
+    default: {},
+  },
+  streak: {
+    type: ['object', 'null'],
+    properties: {
+      streak_count: { type: 'number', default: 0 },
+      multiplier: { type: 'number', default: 1 },
+    },
+    additionalProperties: true,
+    default: {},
+  },
+});
+
+// ---- missions ----
+
+export const missionSchema = payload(
+  {
+    id: wholeNumber,
+    title: { type: 'string', default: '' },
+    description: { type: 'string', default: '' },
+    reward: { type: 'number' },
+    progress: { type: 'number', description: 'falls back to 0 on the home dashboard' },
+    target: { type: 'number', description: 'falls back to 1 on the home dashboard' },
+    completed: { type: 'boolean', default: false },
+    claimed: { type: 'boolean', default: false },
+    verify_mode: { type: 'string', description: '"link" for a link task; anything else is a daily quest' },
+    link_url: text,
+  },
+  ['id', 'reward', 'progress', 'target'],
+);
+
+export const missionListSchema = listOf('missions', missionSchema);
+
+export const objectPayloadSchema = payload({});
+
+// ---- settings and events ----
+
+export const notificationPreferenceBodySchema = body({ enabled: flag }, ['enabled']);
+
+export const registerDeviceBodySchema = body({ fcm_token: text, platform: text }, ['fcm_token', 'platform']);
+
+export const analyticsEventBodySchema = body({ event: text }, ['event']);
+
+/** Request and response schemas per endpoint of the endpoint table. */
+export const endpointSchemas = {
+  login: { body: loginBodySchema, payload: authResultSchema },
+  signup: { body: signupBodySchema, payload: authResultSchema },
+  me: { payload: meSchema },
+  forgotPassword: { body: forgotPasswordBodySchema },
+  resendVerification: {},
+  claimStatus: { payload: claimStatusSchema },
+  claim: { payload: creditedResultSchema },
+  wallet: { payload: walletSchema },
+  transactions: { payload: transactionListSchema },
+  spinStatus: { payload: spinStatusSchema },
+  spin: { body: spinBodySchema, payload: spinResultSchema },
+  referralInfo: { payload: referralSchema },
+  leaderboard: { payload: leaderboardListSchema },
+  setLeaderboardConsent: { body: consentBodySchema, payload: consentResultSchema },
+  progress: { payload: progressSchema },
+  missions: { payload: missionListSchema },
+  visitMission: { payload: objectPayloadSchema },
+  claimMission: { payload: creditedResultSchema },
+  setNotificationPreference: { body: notificationPreferenceBodySchema },
+  registerDevice: { body: registerDeviceBodySchema },
+  logEvent: { body: analyticsEventBodySchema },
+} as const satisfies Record<EndpointName, EndpointSchemas>;
+
+/** The response envelope around a payload schema (or any value when none is given). */
+export function successEnvelopeSchema(payloadSchema?: JsonSchema) {
+  return {
+    type: 'object',
+    properties: { success: { const: true }, data: payloadSchema ?? {} },
+    required: ['success'],
+  } as const;
+}
+
+export const failureEnvelopeSchema = {
+  type: 'object',
+  properties: { success: { const: false }, message: { type: 'string', minLength: 1 } },
+  required: ['success', 'message'],
+} as const;

@@ -1,0 +1,125 @@
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config';
+import { openDatabase } from './db/database';
+import type { DomainContext } from './domain/context';
+import { createMailer } from './domain/mail/mailer';
+import { pruneRateLimits } from './domain/rate-limits';
+import { SessionTokens } from './domain/session-tokens';
+import authentication from './http/plugins/authentication';
+import bodyParsers from './http/plugins/body-parsers';
+import cors from './http/plugins/cors';
+import domain from './http/plugins/domain';
+import errorHandler, { sendError } from './http/plugins/error-handler';
+import openapi from './http/plugins/openapi';
+import securityHeaders from './http/plugins/security-headers';
+import { validationMessage } from './http/plugins/validation-messages';
+import webApp from './http/plugins/web-app';
+import accountPages from './http/routes/account-pages';
+import healthRoutes from './http/routes/health';
+import { apiRoutes } from './http/routes';
+import { resolveJwtSecret } from './jwt-secret';
+
+export interface AppOptions {
+  readonly config: Config;
+  /** The clock in epoch milliseconds; tests move it. */
+  readonly now?: () => number;
+  /** Where development mail links are printed. */
+  readonly print?: (line: string) => void;
+}
+
+export const BODY_LIMIT = 16 * 1024;
+
+/** Query values that grant access (mail links) never reach the logs. */
+function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+}
+
+/** Builds the whole server from its settings; the caller listens (or injects, in tests). */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const now = options.now ?? Date.now;
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: {
+        paths: [
+          'req.headers.authorization',
+          'req.headers.cookie',
+          '*.password',
+          '*.token',
+          '*.jwtSecret',
+          '*.smtpUrl',
+        ],
+        censor: '[redacted]',
+      },
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+          remoteAddress: req.ip,
+        }),
+      },
+    },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
+    return503OnClosing: true,
+    ajv: {
+      // Wrong types are refused, not coerced; unknown keys are dropped before handlers see them.
+      customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false },
+    },
+    schemaErrorFormatter: validationMessage,
+    frameworkErrors: (error, request, reply) => sendError(error, request, reply),
+  });
+
+  const database = await openDatabase(config.database);
+  const mailer = createMailer({
+    smtpUrl: config.mail.smtpUrl,
+    from: config.mail.from,
+    outboxDir: path.join(config.dataDir, 'outbox'),
+    print: options.print ?? ((line) => console.log(line)),
+    onError: (error) => app.log.error({ err: error }, 'mail could not be sent'),
+  });
+  app.addHook('onClose', async () => {
+    await mailer.close();
+    await database.close();
+  });
+
+  const context: DomainContext = {
+    db: database.db,
+    now,
+    rules: config.rules,
+    rateLimits: config.rateLimits,
+    tokens: new SessionTokens(resolveJwtSecret(config.jwtSecret, config.dataDir), now),
+    mailer,
+    publicUrl: config.publicUrl,
+  };
+
+  const pruning = setInterval(() => {
+    pruneRateLimits(database.db, now()).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'pruning failed'),
+    );
+  }, 10 * 60_000);
+  pruning.unref();
+  app.addHook('onClose', async () => clearInterval(pruning));
+
+  // Infrastructure first, then the routes, then the web app and its fallback.
+  await app.register(domain, { context });
+  await app.register(errorHandler);
+  await app.register(bodyParsers);
+  await app.register(securityHeaders, { https: config.publicUrl.startsWith('https:') });
+  await app.register(cors, { allowedOrigins: config.corsOrigins });
+  await app.register(openapi);
+  await app.register(authentication);
+
+  await app.register(healthRoutes, { ping: database.ping });
+  for (const routes of apiRoutes) await app.register(routes);
+  await app.register(accountPages);
+  await app.register(webApp, { root: config.staticDir });
+
+  return app;
+}

@@ -1,0 +1,69 @@
+import type { Generated, Kysely, Transaction } from 'kysely';
+import type { RewardTables } from './reward-tables';
+
+/*
+ * Conventions for every table: amounts are integers of the ledger's minor unit (domain/money.ts),
+ * times are epoch milliseconds, booleans are 0 or 1 (the same on SQLite and PostgreSQL).
+ */
+
+export interface AccountsTable {
+  id: Generated<number>;
+  username: string;
+  /** Lower-case username: uniqueness regardless of case. */
+  username_key: string;
+  /** Always stored in lower case. */
+  email: string;
+  password_hash: string;
+  email_verified: Generated<number>;
+  leaderboard_opt_in: Generated<number>;
+  referral_code: string;
+  referred_by: number | null;
+  device_fingerprint: string | null;
+  platform: string | null;
+  balance: Generated<number>;
+  total_earned: Generated<number>;
+  last_claim_at: number | null;
+  /** Bumped to revoke every session token issued before. */
+  session_version: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  account_id: number;
+  amount: number;
+  type: string;
+  reason: string;
+  created_at: number;
+}
+
+export type OneTimeTokenPurpose = 'password_reset' | 'email_verification';
+
+export interface OneTimeTokensTable {
+  /** SHA-256 of the token; the token itself is only ever in the mail. */
+  token_hash: string;
+  purpose: OneTimeTokenPurpose;
+  account_id: number;
+  email: string;
+  expires_at: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
+export interface Database extends RewardTables {
+  accounts: AccountsTable;
+  ledger_entries: LedgerEntriesTable;
+  one_time_tokens: OneTimeTokensTable;
+  rate_limits: RateLimitsTable;
+}
+
+export type Db = Kysely<Database>;
+export type Trx = Transaction<Database>;
+export type Dialect = 'sqlite' | 'postgres';

@@ -1,0 +1,17 @@
+import type { Db } from '../db/schema';
+import type { Mailer } from './mail/mailer';
+import type { RateLimitSettings } from './rate-limits';
+import type { RewardRules } from './rules';
+import type { SessionTokens } from './session-tokens';
+
+/** What the account flows need besides the database; built once per app. */
+export interface DomainContext {
+  readonly db: Db;
+  readonly now: () => number;
+  readonly rules: RewardRules;
+  readonly rateLimits: RateLimitSettings;
+  readonly tokens: SessionTokens;
+  readonly mailer: Mailer;
+  /** Origin for links in mails. */
+  readonly publicUrl: string;
+}

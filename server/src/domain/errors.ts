@@ -1,0 +1,24 @@
+/**
+ * Failures the domain reports on purpose. The HTTP layer maps each kind to its status; any
+ * other error is a fault and is answered with a generic 500.
+ */
+export type DomainErrorKind = 'invalid' | 'unauthorized' | 'not_found' | 'conflict' | 'rate_limited';
+
+export class DomainError extends Error {
+  constructor(
+    readonly kind: DomainErrorKind,
+    message: string,
+    /** For rate limits: seconds until a retry can succeed. */
+    readonly retryAfterSeconds?: number,
+  ) {
+    super(message);
+    this.name = 'DomainError';
+  }
+}
+
+export const invalid = (message: string) => new DomainError('invalid', message);
+export const unauthorized = (message: string) => new DomainError('unauthorized', message);
+export const notFound = (message: string) => new DomainError('not_found', message);
+export const conflict = (message: string) => new DomainError('conflict', message);
+export const rateLimited = (message: string, retryAfterSeconds: number) =>
+  new DomainError('rate_limited', message, retryAfterSeconds);

@@ -1,0 +1,40 @@
+import type { MailMessage } from './mailer';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function compose(to: string, subject: string, lines: readonly string[], linkLabel: string, link: string) {
+  const text = [...lines, '', link, ''].join('\n');
+  const html = [
+    '<!doctype html><html><body style="font-family:sans-serif">',
+    ...lines.map((l) => `<p>${escapeHtml(l)}</p>`),
+    `<p><a href="${escapeHtml(link)}">${escapeHtml(linkLabel)}</a></p>`,
+    '</body></html>',
+  ].join('\n');
+  return { to, subject, text, html, link } satisfies MailMessage;
+}
+
+export function passwordResetMail(to: string, username: string, link: string): MailMessage {
+  return compose(
+    to,
+    'Reset your Tovu password',
+    [
+      `Hi ${username},`,
+      'Someone asked to reset the password of your Tovu account. Open the link below within 2 hours to choose a new one.',
+      'If it was not you, ignore this mail: your password stays as it is.',
+    ],
+    'Choose a new password',
+    link,
+  );
+}
+
+export function verificationMail(to: string, username: string, link: string): MailMessage {
+  return compose(
+    to,
+    'Confirm your email address for Tovu',
+    [`Hi ${username},`, 'Please confirm that this is your email address by opening the link below.'],
+    'Confirm my email address',
+    link,
+  );
+}

@@ -1,0 +1,107 @@
+import { webcrypto } from 'node:crypto';
+import { SignJWT, jwtVerify } from 'jose';
+import type { Db } from '../db/schema';
+import { unauthorized } from './errors';
+
+export const TOKEN_ISSUER = 'tovu';
+export const TOKEN_AUDIENCE = 'tovu-app';
+export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+const VERIFIED_CACHE_SIZE = 10_000;
+
+export interface SessionClaims {
+  readonly accountId: number;
+  /** The account's session version when the token was issued; a reset bumps it. */
+  readonly sessionVersion: number;
+  readonly expiresAt: number;
+}
+
+export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please sign in again.';
+
+/**
+ * Session tokens are HS256 JWTs with issuer, audience and expiry. Verification goes through
+ * jose; a token that passed is remembered (by its exact text) until it expires, because the
+ * platform's HMAC through WebCrypto costs far more than the rest of a typical request. The
+ * account's session version is still checked against the database on every request.
+ */
+export class SessionTokens {
+  private readonly key: Promise<webcrypto.CryptoKey>;
+  private readonly verified = new Map<string, SessionClaims>();
+
+  constructor(
+    secret: string,
+    private readonly now: () => number,
+  ) {
+    this.key = webcrypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
+  }
+
+  async issue(account: { id: number; session_version: number }): Promise<string> {
+    const issuedAt = Math.floor(this.now() / 1000);
+    return new SignJWT({ sv: account.session_version })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(String(account.id))
+      .setIssuer(TOKEN_ISSUER)
+      .setAudience(TOKEN_AUDIENCE)
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(issuedAt + TOKEN_LIFETIME_MS / 1000)
+      .sign(await this.key);
+  }
+
+  /** The token's claims, or an unauthorized error for anything that is not a live token of ours. */
+  async verify(token: string): Promise<SessionClaims> {
+    const now = this.now();
+    const known = this.verified.get(token);
+    if (known !== undefined) {
+      if (known.expiresAt > now) return known;
+      this.verified.delete(token);
+      throw unauthorized(SESSION_EXPIRED_MESSAGE);
+    }
+    let claims: SessionClaims;
+    try {
+      const { payload } = await jwtVerify(token, await this.key, {
+        algorithms: ['HS256'],
+        issuer: TOKEN_ISSUER,
+        audience: TOKEN_AUDIENCE,
+        requiredClaims: ['sub', 'exp', 'iat'],
+        currentDate: new Date(now),
+      });
+      const accountId = Number(payload.sub);
+      const sessionVersion = payload['sv'];
+      if (
+        !Number.isSafeInteger(accountId) ||
+        typeof sessionVersion !== 'number' ||
+        payload.exp === undefined
+      ) {
+        throw new Error('malformed claims');
+      }
+      claims = { accountId, sessionVersion, expiresAt: payload.exp * 1000 };
+    } catch {
+      throw unauthorized(SESSION_EXPIRED_MESSAGE);
+    }
+    if (this.verified.size >= VERIFIED_CACHE_SIZE) {
+      const oldest = this.verified.keys().next();
+      if (!oldest.done) this.verified.delete(oldest.value);
+    }
+    this.verified.set(token, claims);
+    return claims;
+  }
+}
+
+/** The signed-in account's id, after checking that the token was not revoked since it was issued. */
+export async function authenticate(db: Db, tokens: SessionTokens, token: string): Promise<number> {
+  const claims = await tokens.verify(token);
+  const account = await db
+    .selectFrom('accounts')
+    .select('session_version')
+    .where('id', '=', claims.accountId)
+    .executeTakeFirst();
+  if (account === undefined || account.session_version !== claims.sessionVersion) {
+    throw unauthorized(SESSION_EXPIRED_MESSAGE);
+  }
+  return claims.accountId;
+}

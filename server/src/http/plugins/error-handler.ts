@@ -1,0 +1,54 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { DomainError, type DomainErrorKind } from '../../domain/errors';
+import { failure } from '../envelope';
+
+const statusOf: Record<DomainErrorKind, number> = {
+  invalid: 400,
+  unauthorized: 401,
+  not_found: 404,
+  conflict: 409,
+  rate_limited: 429,
+};
+
+/** Fastify's own client errors, in words for a person. */
+const frameworkMessages: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large (the limit is 16 KiB)',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type: send JSON with "Content-Type: application/json"',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty',
+  FST_ERR_BAD_URL: 'The request address is not valid',
+};
+
+function isFastifyError(error: unknown): error is FastifyError {
+  return error instanceof Error && 'code' in error;
+}
+
+/**
+ * The one place where failures become answers. Domain errors carry their own message; client
+ * errors found by Fastify get a plain one; anything else is a fault of ours, answered with a
+ * generic message and the request id, and logged with its details.
+ */
+export function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (error instanceof DomainError) {
+    const status = statusOf[error.kind];
+    if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
+    if (status === 401) reply.header('www-authenticate', 'Bearer');
+    return reply.code(status).send(failure(error.message));
+  }
+  if (isFastifyError(error)) {
+    if (error.validation !== undefined) return reply.code(400).send(failure(error.message));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(failure(frameworkMessages[error.code] ?? error.message));
+    }
+  }
+  request.log.error({ err: error }, 'request failed');
+  return reply.code(500).send(failure(`Something went wrong on our side (request id ${request.id})`));
+}
+
+async function errorHandler(app: FastifyInstance) {
+  app.setErrorHandler((error, request, reply) => sendError(error, request, reply));
+}
+
+export default fp(errorHandler, { name: 'error-handler' });

@@ -1,0 +1,67 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { DomainError } from '../../domain/errors';
+import { verifyEmail } from '../../domain/email-verification';
+import { isResetTokenLive, resetPassword } from '../../domain/password-reset';
+import { emailVerified, linkInvalid, resetPasswordDone, resetPasswordForm } from '../pages/account-pages';
+
+function html(reply: FastifyReply, status: number, body: string) {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(body);
+}
+
+const tokenQuery = {
+  type: 'object',
+  properties: { token: { type: 'string' } },
+} as const;
+
+/** The pages behind the links in reset and verification mails; the app has no routes for them. */
+export default async function accountPages(app: FastifyInstance) {
+  const ctx = app.domain;
+
+  app.get<{ Querystring: { token?: string } }>(
+    '/reset-password',
+    { schema: { hide: true, querystring: tokenQuery } },
+    async (request, reply) => {
+      const token = request.query.token ?? '';
+      if (!(await isResetTokenLive(ctx, token))) return html(reply, 400, linkInvalid('Reset link not valid'));
+      return html(reply, 200, resetPasswordForm(token));
+    },
+  );
+
+  app.post<{ Body: Record<string, unknown> | undefined }>(
+    '/reset-password',
+    { schema: { hide: true } },
+    async (request, reply) => {
+      const fields = request.body ?? {};
+      const token = typeof fields['token'] === 'string' ? fields['token'] : '';
+      const password = typeof fields['password'] === 'string' ? fields['password'] : '';
+      const confirm = typeof fields['confirm'] === 'string' ? fields['confirm'] : password;
+      if (password !== confirm) {
+        return html(reply, 400, resetPasswordForm(token, 'The two passwords are not the same.'));
+      }
+      try {
+        const outcome = await resetPassword(ctx, token, password);
+        if (outcome === 'invalid_token') return html(reply, 400, linkInvalid('Reset link not valid'));
+      } catch (error) {
+        if (error instanceof DomainError && error.kind === 'invalid') {
+          return html(reply, 400, resetPasswordForm(token, error.message));
+        }
+        throw error;
+      }
+      return html(reply, 200, resetPasswordDone());
+    },
+  );
+
+  app.get<{ Querystring: { token?: string } }>(
+    '/verify-email',
+    { schema: { hide: true, querystring: tokenQuery } },
+    async (request, reply) => {
+      const outcome = await verifyEmail(ctx, request.query.token ?? '');
+      if (outcome === 'invalid') return html(reply, 400, linkInvalid('Confirmation link not valid'));
+      return html(reply, 200, emailVerified());
+    },
+  );
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { getAccount, userRecord } from '../../domain/accounts';
+import { resendVerification } from '../../domain/email-verification';
+import { requestPasswordReset } from '../../domain/password-reset';
+import { signIn, signUp } from '../../domain/sessions';
+import { defineRoute } from './define-route';
+
+interface LoginBody {
+  email: string;
+  password: string;
+  device_fingerprint?: string;
+  platform?: string;
+}
+
+interface SignupBody extends LoginBody {
+  username: string;
+  referral_code?: string;
+}
+
+export const FORGOT_PASSWORD_ANSWER =
+  'If an account uses this address, a link to reset the password is on its way.';
+
+export default async function authRoutes(app: FastifyInstance) {
+  const ctx = app.domain;
+
+  defineRoute<LoginBody>(app, 'login', async (request) => {
+    const { email, password, device_fingerprint, platform } = request.body;
+    return signIn(ctx, { email, password, deviceFingerprint: device_fingerprint, platform }, request.ip);
+  });
+
+  defineRoute<SignupBody>(app, 'signup', async (request) => {
+    const { username, email, password, device_fingerprint, platform, referral_code } = request.body;
+    return signUp(
+      ctx,
+      {
+        username,
+        email,
+        password,
+        deviceFingerprint: device_fingerprint,
+        platform,
+        referralCode: referral_code,
+      },
+      request.ip,
+    );
+  });
+
+  defineRoute(app, 'me', async (request) => ({
+    user: userRecord(await getAccount(ctx.db, request.accountId)),
+  }));
+
+  defineRoute<{ email: string }>(app, 'forgotPassword', async (request) => {
+    await requestPasswordReset(ctx, request.body.email, request.ip);
+    return { message: FORGOT_PASSWORD_ANSWER };
+  });
+
+  defineRoute(app, 'resendVerification', async (request) => {
+    await resendVerification(ctx, request.accountId, request.ip);
+    return {};
+  });
+}

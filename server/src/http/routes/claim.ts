@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import { claim, claimStatus } from '../../domain/claims';
+import { toTovu } from '../../domain/money';
+import { defineRoute } from './define-route';
+
+export default async function claimRoutes(app: FastifyInstance) {
+  const ctx = app.domain;
+
+  defineRoute(app, 'claimStatus', async (request) => {
+    const status = await claimStatus(ctx.db, request.accountId, ctx.rules, ctx.now());
+    return {
+      seconds_remaining: status.secondsRemaining,
+      interval_hours: status.intervalHours,
+      claim_amount: toTovu(status.amountMinor),
+      next_claim_at: new Date(status.nextClaimAt).toISOString(),
+    };
+  });
+
+  defineRoute(app, 'claim', async (request) => {
+    const result = await claim(ctx.db, request.accountId, ctx.rules, ctx.now());
+    return {
+      credited: toTovu(result.creditedMinor),
+      balance: toTovu(result.balanceMinor),
+      next_claim_at: new Date(result.nextClaimAt).toISOString(),
+    };
+  });
+}

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { toTovu } from '../../domain/money';
+import { transactions, wallet } from '../../domain/wallet';
+import { defineRoute } from './define-route';
+
+export default async function walletRoutes(app: FastifyInstance) {
+  const ctx = app.domain;
+
+  defineRoute(app, 'wallet', async (request) => {
+    const w = await wallet(ctx.db, request.accountId);
+    return { balance: toTovu(w.balanceMinor), total_earned: toTovu(w.totalEarnedMinor) };
+  });
+
+  defineRoute(app, 'transactions', async (request) => {
+    const lines = await transactions(ctx.db, request.accountId);
+    return {
+      transactions: lines.map((line) => ({
+        id: line.id,
+        amount: toTovu(line.amountMinor),
+        type: line.type,
+        reason: line.reason,
+        created_at: new Date(line.createdAt).toISOString(),
+      })),
+    };
+  });
+}

@@ -1,0 +1,48 @@
+import { Ajv, type ValidateFunction } from 'ajv';
+import addFormats from 'ajv-formats';
+import type { LightMyRequestResponse } from 'fastify';
+import {
+  endpointSchemas,
+  failureEnvelopeSchema,
+  successEnvelopeSchema,
+  type EndpointName,
+  type EndpointSchemas,
+} from '@tovu/protocol';
+import { expect } from 'vitest';
+
+const ajv = new Ajv({ strict: false, allErrors: true });
+addFormats.default(ajv);
+
+const validators = new Map<string, ValidateFunction>();
+
+function validator(key: string, schema: object): ValidateFunction {
+  let validate = validators.get(key);
+  if (validate === undefined) {
+    validate = ajv.compile(schema);
+    validators.set(key, validate);
+  }
+  return validate;
+}
+
+/** Asserts a 200 answer whose envelope and payload match the protocol; gives the payload. */
+export function expectPayload<T = Record<string, unknown>>(
+  name: EndpointName,
+  response: LightMyRequestResponse,
+): T {
+  expect(response.statusCode, response.body).toBe(200);
+  const body: unknown = response.json();
+  const schemas: EndpointSchemas = endpointSchemas[name];
+  const validate = validator(`ok:${name}`, successEnvelopeSchema(schemas.payload));
+  expect(validate(body), ajv.errorsText(validate.errors)).toBe(true);
+  return (body as { data: T }).data;
+}
+
+/** Asserts a failure envelope with the given status; gives its message. */
+export function expectFailure(response: LightMyRequestResponse, status: number): string {
+  expect(response.statusCode, response.body).toBe(status);
+  expect(response.headers['content-type']).toMatch(/^application\/json/);
+  const body: unknown = response.json();
+  const validate = validator('failure', failureEnvelopeSchema);
+  expect(validate(body), ajv.errorsText(validate.errors)).toBe(true);
+  return (body as { message: string }).message;
+}
