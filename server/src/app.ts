@@ -27,6 +27,8 @@ export interface AppOptions {
   readonly now?: () => number;
   /** Where development mail links are printed. */
   readonly print?: (line: string) => void;
+  /** Where log lines go instead of standard output. */
+  readonly logStream?: { write(line: string): void };
 }
 
 export const BODY_LIMIT = 16 * 1024;
@@ -44,6 +46,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      ...(options.logStream !== undefined ? { stream: options.logStream } : {}),
       redact: {
         paths: [
           'req.headers.authorization',

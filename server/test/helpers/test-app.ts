@@ -9,8 +9,7 @@ import { loadConfig } from '../../src/config';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
-export const databaseKind: DatabaseKind =
-  process.env['TOVU_TEST_DATABASE'] === 'postgres' ? 'postgres' : 'sqlite';
+export const databaseKind: DatabaseKind = process.env['TEST_DATABASE_URL'] ? 'postgres' : 'sqlite';
 
 export interface TestClock {
   now(): number;
@@ -51,7 +50,10 @@ export async function freshDatabase(): Promise<{ env: Record<string, string>; dr
   };
 }
 
-export async function startTestApp(settings: Record<string, string> = {}): Promise<TestApp> {
+export async function startTestApp(
+  settings: Record<string, string> = {},
+  logStream?: { write(line: string): void },
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-test-'));
   const database = await freshDatabase();
   const env = {
@@ -74,6 +76,7 @@ export async function startTestApp(settings: Record<string, string> = {}): Promi
     config: loadConfig(env),
     now: clock.now,
     print: (line) => printed.push(line),
+    ...(logStream !== undefined ? { logStream } : {}),
   });
   return {
     app,

@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { SignJWT, base64url } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TOKEN_AUDIENCE, TOKEN_ISSUER } from '../src/domain/session-tokens';
+import { expectFailure, expectPayload } from './helpers/protocol';
+import { call, signUp, startTestApp, type SignedUp, type TestApp } from './helpers/test-app';
+
+let t: TestApp;
+let user: SignedUp;
+let secret: Uint8Array;
+let accountId: string;
+
+beforeAll(async () => {
+  t = await startTestApp();
+  user = await signUp(t.app);
+  secret = new TextEncoder().encode(fs.readFileSync(path.join(t.dataDir, 'jwt-secret'), 'utf8').trim());
+  const row = await t.app.domain.db
+    .selectFrom('accounts')
+    .select('id')
+    .where('email', '=', user.email)
+    .executeTakeFirstOrThrow();
+  accountId = String(row.id);
+});
+afterAll(() => t.close());
+
+const me = (headers: Record<string, string>) => call(t.app, 'GET', '/api/auth/me', undefined, { headers });
+
+function forge(
+  overrides: { alg?: string; iss?: string; aud?: string; exp?: number; sv?: number; sub?: string } = {},
+  key: Uint8Array = secret,
+) {
+  const nowSeconds = Math.floor(Date.now() / 1000);
+  return new SignJWT({ sv: overrides.sv ?? 0 })
+    .setProtectedHeader({ alg: overrides.alg ?? 'HS256' })
+    .setSubject(overrides.sub ?? accountId)
+    .setIssuer(overrides.iss ?? TOKEN_ISSUER)
+    .setAudience(overrides.aud ?? TOKEN_AUDIENCE)
+    .setIssuedAt(nowSeconds)
+    .setExpirationTime(overrides.exp ?? nowSeconds + 3600)
+    .sign(key);
+}
+
+function unsigned(payload: object): string {
+  const header = base64url.encode(JSON.stringify({ alg: 'none', typ: 'JWT' }));
+  return `${header}.${base64url.encode(JSON.stringify(payload))}.`;
+}
+
+describe('session tokens', () => {
+  it('accepts a token forged correctly with the real secret (the check is the signature, not a list)', async () => {
+    expectPayload('me', await me({ authorization: `Bearer ${await forge()}` }));
+  });
+
+  it('keeps the generated secret in the data folder, readable by the owner only', () => {
+    const mode = fs.statSync(path.join(t.dataDir, 'jwt-secret')).mode & 0o777;
+    expect(mode).toBe(0o600);
+  });
+
+  it.each([
+    ['no header', async () => ({})],
+    ['an empty bearer', async () => ({ authorization: 'Bearer ' })],
+    ['another scheme', async () => ({ authorization: `Basic ${user.token}` })],
+    ['garbage', async () => ({ authorization: 'Bearer not.a.token' })],
+    [
+      'alg none',
+      async () => ({
+        authorization: `Bearer ${unsigned({ sub: accountId, sv: 0, iss: TOKEN_ISSUER, aud: TOKEN_AUDIENCE, exp: 4e9, iat: 1 })}`,
+      }),
+    ],
+    ['HS512', async () => ({ authorization: `Bearer ${await forge({ alg: 'HS512' })}` })],
+    [
+      'a foreign secret',
+      async () => ({ authorization: `Bearer ${await forge({}, new TextEncoder().encode('y'.repeat(48)))}` }),
+    ],
+    ['a foreign issuer', async () => ({ authorization: `Bearer ${await forge({ iss: 'someone-else' })}` })],
+    ['a foreign audience', async () => ({ authorization: `Bearer ${await forge({ aud: 'other-app' })}` })],
+    ['an expired token', async () => ({ authorization: `Bearer ${await forge({ exp: 1000 })}` })],
+    ['an old session version', async () => ({ authorization: `Bearer ${await forge({ sv: 7 })}` })],
+    ['an unknown account', async () => ({ authorization: `Bearer ${await forge({ sub: '999999' })}` })],
+    [
+      'a tampered payload',
+      async () => {
+        const [h, , s] = user.token.split('.');
+        const payload = base64url.encode(
+          JSON.stringify({ sub: '1', sv: 0, iss: TOKEN_ISSUER, aud: TOKEN_AUDIENCE }),
+        );
+        return { authorization: `Bearer ${h}.${payload}.${s}` };
+      },
+    ],
+  ])('refuses %s with 401', async (_label, headers) => {
+    const response = await me(await headers());
+    expectFailure(response, 401);
+    expect(response.headers['www-authenticate']).toBe('Bearer');
+  });
+
+  it('lets a token lapse after 30 days', async () => {
+    const fresh = await signUp(t.app);
+    expectPayload('me', await me({ authorization: `Bearer ${fresh.token}` }));
+    t.clock.advance(29 * 24 * 3600 * 1000);
+    expectPayload('me', await me({ authorization: `Bearer ${fresh.token}` }));
+    t.clock.advance(2 * 24 * 3600 * 1000);
+    expectFailure(await me({ authorization: `Bearer ${fresh.token}` }), 401);
+  });
+});
