@@ -1,0 +1,218 @@
+import type { Selectable } from 'kysely';
+import { uniqueViolationColumn } from '../db/constraint-errors';
+import type { MissionsTable } from '../db/reward-tables';
+import type { Db, Trx } from '../db/schema';
+import { lockEarner } from './account-lock';
+import { dayStart, utcDay } from './calendar';
+import { conflict, invalid, notFound } from './errors';
+import { creditEarning } from './referrals';
+import {
+  MISSION_ALREADY_CLAIMED,
+  MISSION_HAS_NO_LINK,
+  MISSION_NOT_COMPLETED,
+  MISSION_NOT_FOUND,
+} from './reward-errors';
+import type { QuestCounter, SpinAndProgressRules } from './reward-rules';
+
+type Mission = Selectable<MissionsTable>;
+
+export interface MissionView {
+  readonly id: number;
+  readonly title: string;
+  readonly description: string;
+  readonly rewardMinor: number;
+  readonly progress: number;
+  readonly target: number;
+  readonly completed: boolean;
+  readonly claimed: boolean;
+  readonly verifyMode: 'daily' | 'link';
+  readonly linkUrl: string | null;
+}
+
+interface Earner {
+  readonly id: number;
+  readonly device_fingerprint: string | null;
+}
+
+/** The period a claim of the mission belongs to: today for a daily quest, forever for a task. */
+function periodOf(mission: Mission, day: number): number {
+  return mission.kind === 'daily' ? day : 0;
+}
+
+/**
+ * The day's counts behind the daily quests. An invited account on the inviter's own device does
+ * not count, for the same reason it earns the inviter no share.
+ */
+async function dayCounts(db: Db | Trx, earner: Earner, day: number): Promise<Record<QuestCounter, number>> {
+  const [activity, invited] = await Promise.all([
+    db
+      .selectFrom('daily_activity')
+      .select(['claims', 'spins'])
+      .where('account_id', '=', earner.id)
+      .where('day', '=', day)
+      .executeTakeFirst(),
+    db
+      .selectFrom('accounts')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('referred_by', '=', earner.id)
+      .where('created_at', '>=', dayStart(day))
+      .where('created_at', '<', dayStart(day + 1))
+      .where((eb) =>
+        earner.device_fingerprint === null
+          ? eb.lit(true)
+          : eb.or([
+              eb('device_fingerprint', 'is', null),
+              eb('device_fingerprint', '<>', earner.device_fingerprint),
+            ]),
+      )
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { claim: activity?.claims ?? 0, spin: activity?.spins ?? 0, invite: Number(invited.count) };
+}
+
+async function views(db: Db | Trx, earner: Earner, missions: Mission[], day: number): Promise<MissionView[]> {
+  if (missions.length === 0) return [];
+  const ids = missions.map((m) => m.id);
+  const [counts, claims, visits] = await Promise.all([
+    missions.some((m) => m.kind === 'daily') ? dayCounts(db, earner, day) : undefined,
+    db
+      .selectFrom('mission_claims')
+      .select(['mission_id', 'period'])
+      .where('account_id', '=', earner.id)
+      .where('mission_id', 'in', ids)
+      .where('period', 'in', [0, day])
+      .execute(),
+    db
+      .selectFrom('mission_visits')
+      .select('mission_id')
+      .where('account_id', '=', earner.id)
+      .where('mission_id', 'in', ids)
+      .execute(),
+  ]);
+  const claimed = new Set(claims.map((c) => `${c.mission_id}:${c.period}`));
+  const visited = new Set(visits.map((v) => v.mission_id));
+  return missions.map((m) => {
+    const count =
+      m.kind === 'daily' ? (m.counter !== null && counts !== undefined ? counts[m.counter] : 0) : 0;
+    const progress = m.kind === 'link' ? (visited.has(m.id) ? m.target : 0) : Math.min(count, m.target);
+    return {
+      id: m.id,
+      title: m.title,
+      description: m.description,
+      rewardMinor: m.reward,
+      progress,
+      target: m.target,
+      completed: progress >= m.target,
+      claimed: claimed.has(`${m.id}:${periodOf(m, day)}`),
+      verifyMode: m.kind,
+      linkUrl: m.kind === 'link' ? m.link_url : null,
+    };
+  });
+}
+
+async function earner(db: Db | Trx, accountId: number): Promise<Earner> {
+  const row = await db
+    .selectFrom('accounts')
+    .select(['id', 'device_fingerprint'])
+    .where('id', '=', accountId)
+    .executeTakeFirst();
+  if (row === undefined) throw notFound('Account not found');
+  return row;
+}
+
+async function activeMission(db: Db | Trx, missionId: number): Promise<Mission> {
+  const mission = Number.isSafeInteger(missionId)
+    ? await db
+        .selectFrom('missions')
+        .selectAll()
+        .where('id', '=', missionId)
+        .where('active', '=', 1)
+        .executeTakeFirst()
+    : undefined;
+  if (mission === undefined) throw notFound(MISSION_NOT_FOUND);
+  return mission;
+}
+
+/** Every active mission with this account's progress, in catalogue order. */
+export async function listMissions(db: Db, accountId: number, now: number): Promise<MissionView[]> {
+  const [account, missions] = await Promise.all([
+    earner(db, accountId),
+    db
+      .selectFrom('missions')
+      .selectAll()
+      .where('active', '=', 1)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute(),
+  ]);
+  return views(db, account, missions, utcDay(now));
+}
+
+/** Opening a task's link completes it; a second visit changes nothing. */
+export async function visitMission(
+  db: Db,
+  accountId: number,
+  missionId: number,
+  now: number,
+): Promise<MissionView> {
+  const mission = await activeMission(db, missionId);
+  if (mission.kind !== 'link') throw invalid(MISSION_HAS_NO_LINK);
+  const account = await earner(db, accountId);
+  await db
+    .insertInto('mission_visits')
+    .values({ account_id: accountId, mission_id: mission.id, visited_at: now })
+    .onConflict((oc) => oc.columns(['account_id', 'mission_id']).doNothing())
+    .execute();
+  const [view] = await views(db, account, [mission], utcDay(now));
+  if (view === undefined) throw notFound(MISSION_NOT_FOUND);
+  return view;
+}
+
+export interface MissionClaim {
+  readonly creditedMinor: number;
+  readonly balanceMinor: number;
+}
+
+/**
+ * Credits a completed mission once per period. The claim row's key is the guarantee; the checks
+ * before it only give the right message.
+ */
+export async function claimMission(
+  db: Db,
+  accountId: number,
+  missionId: number,
+  rules: Pick<SpinAndProgressRules, 'referralPercent'>,
+  now: number,
+): Promise<MissionClaim> {
+  const day = utcDay(now);
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const account = await lockEarner(trx, accountId);
+      const mission = await activeMission(trx, missionId);
+      const [view] = await views(trx, account, [mission], day);
+      if (view === undefined) throw notFound(MISSION_NOT_FOUND);
+      if (view.claimed) throw conflict(MISSION_ALREADY_CLAIMED);
+      if (!view.completed) throw conflict(MISSION_NOT_COMPLETED);
+      const credited = await creditEarning(
+        trx,
+        { accountId, amountMinor: mission.reward, type: 'mission', reason: `Mission: ${mission.title}`, now },
+        rules,
+      );
+      await trx
+        .insertInto('mission_claims')
+        .values({
+          account_id: accountId,
+          mission_id: mission.id,
+          period: periodOf(mission, day),
+          amount: mission.reward,
+          ledger_entry_id: credited.entryId,
+          claimed_at: now,
+        })
+        .execute();
+      return { creditedMinor: mission.reward, balanceMinor: credited.balanceMinor };
+    });
+  } catch (error) {
+    if (uniqueViolationColumn(error) !== undefined) throw conflict(MISSION_ALREADY_CLAIMED);
+    throw error;
+  }
+}

@@ -1,0 +1,105 @@
+import { sql } from 'kysely';
+import type { Db, Trx } from '../db/schema';
+import { notFound } from './errors';
+import { credit, type CreditResult, type LedgerType } from './ledger';
+import { referralShareMinor } from './referral-share';
+import type { SpinAndProgressRules } from './reward-rules';
+
+export const REFERRAL_OVERRIDE = 'referral_override';
+
+export interface EarningInput {
+  readonly accountId: number;
+  readonly amountMinor: number;
+  /** What was earned: "claim", "spin", "mission". Never a referral line: shares are one level. */
+  readonly type: Exclude<LedgerType, typeof REFERRAL_OVERRIDE>;
+  readonly reason: string;
+  readonly now: number;
+}
+
+export interface EarningResult extends CreditResult {
+  /** The referrer's share, when one was credited. */
+  readonly override: { readonly referrerId: number; readonly amountMinor: number } | null;
+}
+
+type ReferralRules = Pick<SpinAndProgressRules, 'referralPercent'>;
+
+/**
+ * Credits what an account earned and, in the same transaction, its referrer's share on top (the
+ * earner keeps all of its own). No share goes to a referrer on the same device as the earner.
+ */
+export async function creditEarning(
+  trx: Trx,
+  input: EarningInput,
+  rules: ReferralRules,
+): Promise<EarningResult> {
+  const credited = await credit(trx, input);
+  const link = await trx
+    .selectFrom('accounts as invited')
+    .innerJoin('accounts as referrer', 'referrer.id', 'invited.referred_by')
+    .select([
+      'referrer.id as referrerId',
+      'referrer.device_fingerprint as referrerDevice',
+      'invited.device_fingerprint as invitedDevice',
+    ])
+    .where('invited.id', '=', input.accountId)
+    .executeTakeFirst();
+  if (link === undefined) return { ...credited, override: null };
+  if (link.invitedDevice !== null && link.invitedDevice === link.referrerDevice)
+    return { ...credited, override: null };
+  const share = referralShareMinor(input.amountMinor, rules.referralPercent);
+  if (share <= 0) return { ...credited, override: null };
+  const line = await credit(trx, {
+    accountId: link.referrerId,
+    amountMinor: share,
+    type: REFERRAL_OVERRIDE,
+    reason: `${rules.referralPercent}% of a ${input.type} by an invited friend`,
+    now: input.now,
+  });
+  await trx
+    .insertInto('referral_earnings')
+    .values({
+      source_entry_id: credited.entryId,
+      override_entry_id: line.entryId,
+      referrer_id: link.referrerId,
+      invited_id: input.accountId,
+      source_amount: input.amountMinor,
+      amount: share,
+      created_at: input.now,
+    })
+    .execute();
+  return { ...credited, override: { referrerId: link.referrerId, amountMinor: share } };
+}
+
+export interface ReferralInfo {
+  readonly referralCode: string;
+  readonly referralPercent: number;
+  readonly referralCount: number;
+  readonly earnedFromReferralsMinor: number;
+}
+
+export async function referralInfo(db: Db, accountId: number, rules: ReferralRules): Promise<ReferralInfo> {
+  const account = await db
+    .selectFrom('accounts')
+    .select('referral_code')
+    .where('id', '=', accountId)
+    .executeTakeFirst();
+  if (account === undefined) throw notFound('Account not found');
+  const [invited, earned] = await Promise.all([
+    db
+      .selectFrom('accounts')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('referred_by', '=', accountId)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('referral_earnings')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total'))
+      .where('referrer_id', '=', accountId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return {
+    referralCode: account.referral_code,
+    referralPercent: rules.referralPercent,
+    referralCount: Number(invited.count),
+    earnedFromReferralsMinor: Number(earned.total),
+  };
+}

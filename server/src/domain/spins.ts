@@ -1,0 +1,117 @@
+import type { Db, Trx } from '../db/schema';
+import { lockEarner } from './account-lock';
+import { utcDay } from './calendar';
+import { conflict, notFound } from './errors';
+import { drawPrizeIndex, secureRandomBelow, type RandomBelow } from './prize-draw';
+import { creditEarning } from './referrals';
+import { AD_REQUIRED, ForbiddenError, NO_SPINS_LEFT } from './reward-errors';
+import type { PrizeRule, SpinAndProgressRules } from './reward-rules';
+import { dailySpinAllowance, spinAllowance, spinGate } from './spin-rules';
+import { tierStanding } from './tier-rules';
+
+export interface SpinStatus {
+  readonly spinsRemaining: number;
+  readonly dailySpinCount: number;
+  readonly freeSpinsCount: number;
+  readonly nextSpinRequiresAd: boolean;
+  readonly prizeTable: readonly PrizeRule[];
+}
+
+export interface SpinResult {
+  readonly prizeIndex: number;
+  readonly rewardMinor: number;
+  readonly spinsRemaining: number;
+  readonly balanceMinor: number;
+}
+
+function allowanceFor(totalEarnedMinor: number, rules: SpinAndProgressRules): number {
+  return dailySpinAllowance(rules, tierStanding(totalEarnedMinor, rules.tiers).current);
+}
+
+async function spinsToday(db: Db | Trx, accountId: number, day: number): Promise<number> {
+  const row = await db
+    .selectFrom('daily_activity')
+    .select('spins')
+    .where('account_id', '=', accountId)
+    .where('day', '=', day)
+    .executeTakeFirst();
+  return row?.spins ?? 0;
+}
+
+export async function spinStatus(
+  db: Db,
+  accountId: number,
+  rules: SpinAndProgressRules,
+  now: number,
+): Promise<SpinStatus> {
+  const account = await db
+    .selectFrom('accounts')
+    .select('total_earned')
+    .where('id', '=', accountId)
+    .executeTakeFirst();
+  if (account === undefined) throw notFound('Account not found');
+  const allowance = allowanceFor(account.total_earned, rules);
+  const used = await spinsToday(db, accountId, utcDay(now));
+  const state = spinAllowance(used, allowance, rules.freeSpinsCount);
+  return {
+    spinsRemaining: state.spinsRemaining,
+    dailySpinCount: allowance,
+    freeSpinsCount: rules.freeSpinsCount,
+    nextSpinRequiresAd: state.nextSpinRequiresAd,
+    prizeTable: rules.prizeTable,
+  };
+}
+
+/**
+ * One spin: the prize is drawn here, before the answer, and the day's count, the ledger line and
+ * the referrer's share commit together. The count only moves through a conditional upsert, so
+ * even a spin that slipped past the checks cannot take the day past its allowance.
+ */
+export async function spin(
+  db: Db,
+  accountId: number,
+  adVerified: boolean,
+  rules: SpinAndProgressRules,
+  now: number,
+  random: RandomBelow = secureRandomBelow,
+): Promise<SpinResult> {
+  const day = utcDay(now);
+  return db.transaction().execute(async (trx) => {
+    const account = await lockEarner(trx, accountId);
+    const allowance = allowanceFor(account.total_earned, rules);
+    const used = await spinsToday(trx, accountId, day);
+    const gate = spinGate(used, allowance, rules.freeSpinsCount, adVerified);
+    if (gate === 'no_spins_left') throw conflict(NO_SPINS_LEFT);
+    if (gate === 'ad_required') throw new ForbiddenError(AD_REQUIRED);
+
+    const counted = await trx
+      .insertInto('daily_activity')
+      .values({ account_id: accountId, day, claims: 0, spins: 1, streak: 0 })
+      .onConflict((oc) =>
+        oc
+          .columns(['account_id', 'day'])
+          .doUpdateSet((eb) => ({ spins: eb('daily_activity.spins', '+', 1) }))
+          .where('daily_activity.spins', '<', allowance),
+      )
+      .returning('spins')
+      .executeTakeFirst();
+    if (counted === undefined || counted.spins > allowance) throw conflict(NO_SPINS_LEFT);
+
+    const prizeIndex = drawPrizeIndex(rules.prizeTable, random);
+    const prize = rules.prizeTable[prizeIndex];
+    if (prize === undefined) throw new RangeError(`prize ${prizeIndex} is not on the wheel`);
+    const { balanceMinor } = await creditEarning(
+      trx,
+      { accountId, amountMinor: prize.rewardMinor, type: 'spin', reason: 'Prize wheel', now },
+      rules,
+    );
+    // The prize may lift the account into a tier with more spins.
+    const allowanceAfter = allowanceFor(account.total_earned + prize.rewardMinor, rules);
+    return {
+      prizeIndex,
+      rewardMinor: prize.rewardMinor,
+      spinsRemaining: Math.max(0, allowanceAfter - counted.spins),
+      balanceMinor,
+    };
+  });
+}

@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DAY_MS } from '../../src/domain/calendar';
+import { ledgerSum } from '../../src/domain/ledger';
+import { claimMission, listMissions, visitMission, type MissionView } from '../../src/domain/missions';
+import {
+  MISSION_ALREADY_CLAIMED,
+  MISSION_HAS_NO_LINK,
+  MISSION_NOT_COMPLETED,
+  MISSION_NOT_FOUND,
+} from '../../src/domain/reward-errors';
+import { defaultSpinAndProgressRules as rules } from '../../src/domain/reward-rules';
+import { spin } from '../../src/domain/spins';
+import { recordClaimDay } from '../../src/domain/streaks';
+import { insertAccount, ledgerOf, openRewardDb, type RewardDb } from '../helpers/reward-db';
+
+let t: RewardDb;
+beforeAll(async () => {
+  t = await openRewardDb();
+});
+afterAll(() => t.close());
+
+const today = Date.UTC(2026, 6, 15, 9);
+const byTitle = (list: MissionView[], title: string) => {
+  const found = list.find((m) => m.title === title);
+  if (found === undefined) throw new Error(`no mission "${title}"`);
+  return found;
+};
+
+describe('missions', () => {
+  it('lists the seeded daily quests and link tasks with integer ids in catalogue order', async () => {
+    const id = await insertAccount(t.db);
+    const list = await listMissions(t.db, id, today);
+    expect(list.map((m) => [m.verifyMode, m.title, m.rewardMinor / 1000, m.progress, m.target])).toEqual([
+      ['daily', 'Claim your reward', 10, 0, 1],
+      ['daily', 'Spin the wheel 3 times', 15, 0, 3],
+      ['daily', 'Invite a friend', 50, 0, 1],
+      ['link', 'Read the Tovu guide', 20, 0, 1],
+      ['link', 'Join the Tovu community', 30, 0, 1],
+      ['link', 'Follow Tovu news', 30, 0, 1],
+    ]);
+    for (const m of list) {
+      expect(Number.isInteger(m.id)).toBe(true);
+      expect(m.linkUrl === null).toBe(m.verifyMode === 'daily');
+      expect([m.completed, m.claimed]).toEqual([false, false]);
+    }
+  });
+
+  it('completes a link task by a visit and credits it exactly once', async () => {
+    const id = await insertAccount(t.db);
+    const task = byTitle(await listMissions(t.db, id, today), 'Read the Tovu guide');
+    await expect(claimMission(t.db, id, task.id, rules, today)).rejects.toThrow(MISSION_NOT_COMPLETED);
+
+    expect(await visitMission(t.db, id, task.id, today)).toMatchObject({ progress: 1, completed: true });
+    expect(await visitMission(t.db, id, task.id, today + 5)).toMatchObject({
+      completed: true,
+      claimed: false,
+    });
+    expect(await claimMission(t.db, id, task.id, rules, today)).toEqual({
+      creditedMinor: 20_000,
+      balanceMinor: 20_000,
+    });
+    await expect(claimMission(t.db, id, task.id, rules, today + 3 * DAY_MS)).rejects.toThrow(
+      MISSION_ALREADY_CLAIMED,
+    );
+    expect(byTitle(await listMissions(t.db, id, today + 3 * DAY_MS), task.title)).toMatchObject({
+      completed: true,
+      claimed: true,
+    });
+    expect((await ledgerOf(t.db, id)).map((l) => [l.type, l.amount])).toEqual([['mission', 20_000]]);
+  });
+
+  it.each([
+    ['an unknown mission', 999_999, MISSION_NOT_FOUND],
+    ['a fractional id', 1.5, MISSION_NOT_FOUND],
+  ])('refuses to visit or claim %s', async (_label, missionId, message) => {
+    const id = await insertAccount(t.db);
+    await expect(visitMission(t.db, id, missionId, today)).rejects.toThrow(message);
+    await expect(claimMission(t.db, id, missionId, rules, today)).rejects.toThrow(message);
+  });
+
+  it('refuses a visit to a daily quest and hides inactive missions', async () => {
+    const id = await insertAccount(t.db);
+    const list = await listMissions(t.db, id, today);
+    await expect(visitMission(t.db, id, byTitle(list, 'Claim your reward').id, today)).rejects.toThrow(
+      MISSION_HAS_NO_LINK,
+    );
+    const hidden = await t.db
+      .insertInto('missions')
+      .values({
+        kind: 'link',
+        counter: null,
+        title: 'Retired task',
+        reward: 1000,
+        link_url: 'https://example.com/old',
+        active: 0,
+        created_at: today,
+        updated_at: today,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect((await listMissions(t.db, id, today)).map((m) => m.id)).not.toContain(hidden.id);
+    await expect(visitMission(t.db, id, hidden.id, today)).rejects.toThrow(MISSION_NOT_FOUND);
+  });
+
+  it('counts daily quests from the day and resets them the next UTC day', async () => {
+    const referrer = await insertAccount(t.db, { deviceFingerprint: 'phone-r' });
+    const list = await listMissions(t.db, referrer, today);
+    const [claimQuest, spinQuest, inviteQuest] = [
+      'Claim your reward',
+      'Spin the wheel 3 times',
+      'Invite a friend',
+    ].map((title) => byTitle(list, title).id);
+
+    await t.db.transaction().execute((trx) => recordClaimDay(trx, referrer, today));
+    for (let i = 0; i < 2; i++) await spin(t.db, referrer, false, rules, today, () => 0);
+    // Invited yesterday, invited today from the referrer's own phone, invited today elsewhere.
+    await insertAccount(t.db, { referredBy: referrer, createdAt: today - DAY_MS });
+    await insertAccount(t.db, { referredBy: referrer, createdAt: today, deviceFingerprint: 'phone-r' });
+    let views = await listMissions(t.db, referrer, today);
+    expect(views.filter((m) => m.verifyMode === 'daily').map((m) => [m.progress, m.completed])).toEqual([
+      [1, true],
+      [2, false],
+      [0, false],
+    ]);
+    await insertAccount(t.db, { referredBy: referrer, createdAt: today + 60_000 });
+    await spin(t.db, referrer, false, rules, today, () => 0);
+    await spin(t.db, referrer, true, rules, today, () => 0);
+    views = await listMissions(t.db, referrer, today);
+    // Progress stops at the target.
+    expect(views.filter((m) => m.verifyMode === 'daily').map((m) => m.progress)).toEqual([1, 3, 1]);
+
+    for (const quest of [claimQuest, spinQuest, inviteQuest]) {
+      await claimMission(t.db, referrer, quest!, rules, today);
+      await expect(claimMission(t.db, referrer, quest!, rules, today)).rejects.toThrow(
+        MISSION_ALREADY_CLAIMED,
+      );
+    }
+    const tomorrow = await listMissions(t.db, referrer, today + DAY_MS);
+    expect(tomorrow.filter((m) => m.verifyMode === 'daily').map((m) => [m.progress, m.claimed])).toEqual([
+      [0, false],
+      [0, false],
+      [0, false],
+    ]);
+    await expect(claimMission(t.db, referrer, claimQuest!, rules, today + DAY_MS)).rejects.toThrow(
+      MISSION_NOT_COMPLETED,
+    );
+    // Four 5 TOVU spins and 10 + 15 + 50 from the quests.
+    expect(await ledgerSum(t.db, referrer)).toBe(4 * 5_000 + 75_000);
+  });
+
+  it('credits a mission once under concurrent claims, with the referrer share', async () => {
+    const referrer = await insertAccount(t.db);
+    const id = await insertAccount(t.db, { referredBy: referrer });
+    const task = byTitle(await listMissions(t.db, id, today), 'Join the Tovu community');
+    await visitMission(t.db, id, task.id, today);
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 12 }, () => claimMission(t.db, id, task.id, rules, today)),
+    );
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+    for (const o of outcomes)
+      if (o.status === 'rejected') expect(String(o.reason)).toContain(MISSION_ALREADY_CLAIMED);
+    expect(await ledgerSum(t.db, id)).toBe(30_000);
+    expect(await ledgerSum(t.db, referrer)).toBe(3_000);
+  });
+});

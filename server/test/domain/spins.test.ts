@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DAY_MS } from '../../src/domain/calendar';
+import { ledgerSum } from '../../src/domain/ledger';
+import { AD_REQUIRED, NO_SPINS_LEFT } from '../../src/domain/reward-errors';
+import { defaultSpinAndProgressRules as rules } from '../../src/domain/reward-rules';
+import { spin, spinStatus } from '../../src/domain/spins';
+import { insertAccount, ledgerOf, openRewardDb, type RewardDb } from '../helpers/reward-db';
+
+let t: RewardDb;
+beforeAll(async () => {
+  t = await openRewardDb();
+});
+afterAll(() => t.close());
+
+const noon = Date.UTC(2026, 2, 10, 12);
+const firstPrize = () => 0;
+
+describe('spins', () => {
+  it('walks a day: free spins, then ad spins, then none, and a new UTC day starts over', async () => {
+    const id = await insertAccount(t.db);
+    const status = await spinStatus(t.db, id, rules, noon);
+    expect(status).toMatchObject({
+      spinsRemaining: 5,
+      dailySpinCount: 5,
+      freeSpinsCount: 3,
+      nextSpinRequiresAd: false,
+    });
+    expect(status.prizeTable).toHaveLength(8);
+
+    const remaining: number[] = [];
+    for (let i = 0; i < 3; i++)
+      remaining.push((await spin(t.db, id, false, rules, noon, firstPrize)).spinsRemaining);
+    expect(remaining).toEqual([4, 3, 2]);
+    expect(await spinStatus(t.db, id, rules, noon)).toMatchObject({
+      spinsRemaining: 2,
+      nextSpinRequiresAd: true,
+    });
+
+    await expect(spin(t.db, id, false, rules, noon)).rejects.toThrow(AD_REQUIRED);
+    expect((await spin(t.db, id, true, rules, noon, firstPrize)).spinsRemaining).toBe(1);
+    expect((await spin(t.db, id, true, rules, noon, firstPrize)).spinsRemaining).toBe(0);
+    await expect(spin(t.db, id, true, rules, noon)).rejects.toThrow(NO_SPINS_LEFT);
+    expect(await spinStatus(t.db, id, rules, noon)).toMatchObject({
+      spinsRemaining: 0,
+      nextSpinRequiresAd: false,
+    });
+
+    // The refused spins left no trace; the five granted ones each left a "spin" line.
+    const lines = await ledgerOf(t.db, id);
+    expect(lines.map((l) => [l.type, l.amount])).toEqual(Array(5).fill(['spin', 5000]));
+    expect(await ledgerSum(t.db, id)).toBe(25_000);
+
+    const midnight = Date.UTC(2026, 2, 11);
+    expect((await spinStatus(t.db, id, rules, midnight - 1)).spinsRemaining).toBe(0);
+    expect((await spinStatus(t.db, id, rules, midnight)).spinsRemaining).toBe(5);
+  });
+
+  it('grants the tier bonus and counts a tier reached by the spin itself', async () => {
+    const id = await insertAccount(t.db, { totalEarnedMinor: 999_000 });
+    expect((await spinStatus(t.db, id, rules, noon)).dailySpinCount).toBe(5);
+    // A 5 TOVU prize takes 999 TOVU to 1004: silver, six spins a day.
+    const result = await spin(t.db, id, false, rules, noon, firstPrize);
+    expect(result).toMatchObject({ prizeIndex: 0, rewardMinor: 5000, spinsRemaining: 5 });
+    expect(await spinStatus(t.db, id, rules, noon)).toMatchObject({ dailySpinCount: 6, spinsRemaining: 5 });
+  });
+
+  it('answers the drawn prize with its index in the table', async () => {
+    const id = await insertAccount(t.db);
+    const total = rules.prizeTable.reduce((s, p) => s + p.weight, 0);
+    const result = await spin(t.db, id, false, rules, noon, () => total - 1);
+    expect(result).toMatchObject({ prizeIndex: 7, rewardMinor: 1_000_000 });
+  });
+
+  it('never lets concurrent spins exceed the allowance', async () => {
+    const id = await insertAccount(t.db);
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 20 }, () => spin(t.db, id, true, rules, noon + DAY_MS)),
+    );
+    const granted = outcomes.filter((o) => o.status === 'fulfilled');
+    expect(granted).toHaveLength(5);
+    for (const o of outcomes) if (o.status === 'rejected') expect(String(o.reason)).toContain(NO_SPINS_LEFT);
+    expect((await ledgerOf(t.db, id)).filter((l) => l.type === 'spin')).toHaveLength(5);
+    const left = granted.map(
+      (o) => (o as PromiseFulfilledResult<{ spinsRemaining: number }>).value.spinsRemaining,
+    );
+    expect(left.sort()).toEqual([0, 1, 2, 3, 4]);
+  });
+});

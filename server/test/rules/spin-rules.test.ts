@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { defaultTiers } from '../../src/domain/reward-rules';
+import { dailySpinAllowance, spinAllowance, spinGate } from '../../src/domain/spin-rules';
+
+describe('spin allowance and ad gating', () => {
+  it.each([
+    // used, allowance, remaining, requires ad
+    [0, 5, 5, false],
+    [2, 5, 3, false],
+    [3, 5, 2, true],
+    [4, 5, 1, true],
+    [5, 5, 0, false],
+    [7, 5, 0, false],
+    [3, 8, 5, true],
+  ])('%i of %i used: %i left, ad required %s', (used, allowance, remaining, ad) => {
+    expect(spinAllowance(used, allowance, 3)).toEqual({ spinsRemaining: remaining, nextSpinRequiresAd: ad });
+  });
+
+  it.each([
+    [0, false, 'allowed'],
+    [2, false, 'allowed'],
+    [3, false, 'ad_required'],
+    [3, true, 'allowed'],
+    [4, true, 'allowed'],
+    [5, true, 'no_spins_left'],
+    [5, false, 'no_spins_left'],
+  ])('spin %i with ad_verified %s is %s', (used, adVerified, gate) => {
+    expect(spinGate(used, 5, 3, adVerified)).toBe(gate);
+  });
+
+  it('adds the tier bonus to the daily allowance', () => {
+    expect(defaultTiers.map((tier) => dailySpinAllowance({ dailySpinCount: 5 }, tier))).toEqual([5, 6, 7, 8]);
+  });
+});
