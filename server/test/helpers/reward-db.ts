@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Migrator } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { openDatabase } from '../../src/db/database';
 import { initialMigration } from '../../src/db/migrations/0001-initial';
 import { rewardsMigration } from '../../src/db/migrations/0002-rewards';
@@ -28,9 +28,14 @@ export async function openRewardDb(): Promise<RewardDb> {
     '0001-initial': initialMigration(handle.dialect),
     '0002-rewards': rewardsMigration(handle.dialect),
   };
+  const schema =
+    handle.dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(handle.db)).rows[0]?.schema
+      : undefined;
   const { error } = await new Migrator({
     db: handle.db,
     provider: { getMigrations: async () => migrations },
+    ...(schema !== undefined ? { migrationTableSchema: schema } : {}),
   }).migrateToLatest();
   if (error !== undefined) throw error;
   return {
