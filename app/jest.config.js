@@ -2,7 +2,7 @@
 // server on loopback under plain Node, because jest-expo swaps the global fetch for one that
 // cannot reach a real socket.
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|lossless-json))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|lossless-json|standard-navigation))',
 ];
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
@@ -19,6 +19,9 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      // Expo's native modules cannot load in plain Node; modules that wrap one have a `.node.ts`
+      // variant (like Metro's `.web.ts`) that this project picks first.
+      haste: { defaultPlatform: 'node', platforms: ['node'] },
       testMatch: ['<rootDir>/src/**/*.node.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns,

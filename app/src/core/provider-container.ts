@@ -69,7 +69,7 @@ export class ProviderContainer {
   /**
    * Values given here replace what the provider would create; tests use this to inject fakes.
    */
-  constructor(overrides: ReadonlyArray<readonly [AnyProvider, unknown]> = []) {
+  constructor(overrides: readonly (readonly [AnyProvider, unknown])[] = []) {
     for (const [p, value] of overrides) this._values.set(p, value);
   }
 
@@ -107,7 +107,13 @@ export class ProviderContainer {
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 
-export function ProviderScope({ container, children }: { container: ProviderContainer; children: ReactNode }) {
+export function ProviderScope({
+  container,
+  children,
+}: {
+  container: ProviderContainer;
+  children: ReactNode;
+}) {
   return createElement(ContainerContext.Provider, { value: container }, children);
 }
 

@@ -1,0 +1,137 @@
+import type { AuthRepository, AuthResult } from '../features/auth/auth-repository';
+
+import type { JsonObject } from './json';
+import { StateHolder } from './provider-container';
+import type { TokenStorage } from './token-storage';
+
+export const AuthStatus = {
+  unknown: 'unknown',
+  authenticated: 'authenticated',
+  unauthenticated: 'unauthenticated',
+} as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the values and their type share one name
+export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
+
+/** The session as everyone else sees it; `user` is set exactly when the status is authenticated. */
+export interface AuthState {
+  readonly status: AuthStatus;
+  readonly user: JsonObject | null;
+}
+
+/** Before the stored session has been checked. */
+export const initialAuthState: AuthState = Object.freeze({ status: AuthStatus.unknown, user: null });
+/** No session. One shared value, so signing out twice is no change and tells nobody. */
+export const signedOutAuthState: AuthState = Object.freeze({
+  status: AuthStatus.unauthenticated,
+  user: null,
+});
+
+export type AuthEvent =
+  | { readonly type: 'bootstrapFoundNoToken' }
+  | { readonly type: 'bootstrapConfirmed'; readonly user: JsonObject }
+  | { readonly type: 'bootstrapFailed' }
+  /** Sign-in or sign-up succeeded and the token is stored. */
+  | { readonly type: 'signedIn'; readonly user: JsonObject }
+  | { readonly type: 'signedOut' }
+  /** The backend answered 401. */
+  | { readonly type: 'forcedOut' };
+
+/**
+ * Every change of the session state. The start-up check only decides while the state is still
+ * unknown: if a 401 or a new sign-in got there first, its late answer changes nothing.
+ */
+export function authReducer(state: AuthState, event: AuthEvent): AuthState {
+  switch (event.type) {
+    case 'bootstrapFoundNoToken':
+    case 'bootstrapFailed':
+      return state.status === AuthStatus.unknown ? signedOutAuthState : state;
+    case 'bootstrapConfirmed':
+      return state.status === AuthStatus.unknown
+        ? Object.freeze({ status: AuthStatus.authenticated, user: event.user })
+        : state;
+    case 'signedIn':
+      return Object.freeze({ status: AuthStatus.authenticated, user: event.user });
+    case 'signedOut':
+    case 'forcedOut':
+      return signedOutAuthState;
+  }
+}
+
+/** What the controller reaches each time it needs it (through the provider container in the app). */
+export interface AuthControllerDeps {
+  tokenStorage(): TokenStorage;
+  authRepository(): AuthRepository;
+  clearCache(): void;
+}
+
+export class AuthController extends StateHolder<AuthState> {
+  /** Settles when the start-up check of the stored session has ended; nothing needs to wait for it. */
+  readonly bootstrapped: Promise<void>;
+  private _sessionsOpened = 0;
+
+  constructor(private readonly _deps: AuthControllerDeps) {
+    super(initialAuthState);
+    this.bootstrapped = this._bootstrap();
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    await this._openSession(await this._deps.authRepository().login(email, password));
+  }
+
+  async signup(username: string, email: string, password: string, referralCode = ''): Promise<void> {
+    await this._openSession(
+      await this._deps.authRepository().signup(username, email, password, referralCode),
+    );
+  }
+
+  /** The backend is not told; only this device forgets the session. */
+  async logout(): Promise<void> {
+    this._deps.clearCache();
+    await this._deps.tokenStorage().clear();
+    this._apply({ type: 'signedOut' });
+  }
+
+  /** For a 401: ends the session at once. Safe to repeat, as overlapping requests will. */
+  forceLogout(): void {
+    this._deps.clearCache();
+    // Nobody waits for this delete and nobody could be told if it failed; the next 401 retries it.
+    this._deps
+      .tokenStorage()
+      .clear()
+      .catch(() => undefined);
+    this._apply({ type: 'forcedOut' });
+  }
+
+  private async _bootstrap(): Promise<void> {
+    try {
+      const token = await this._deps.tokenStorage().read();
+      if (token === null) {
+        this._apply({ type: 'bootstrapFoundNoToken' });
+        return;
+      }
+      const user = await this._deps.authRepository().me();
+      this._apply({ type: 'bootstrapConfirmed', user });
+    } catch {
+      // A session that cannot be confirmed is dropped, even when only the network failed. A
+      // sign-in that happened meanwhile stored a new token, which must survive this clean-up.
+      if (this._sessionsOpened === 0) {
+        await this._deps
+          .tokenStorage()
+          .clear()
+          .catch(() => undefined);
+      }
+      this._apply({ type: 'bootstrapFailed' });
+    }
+  }
+
+  private async _openSession(result: AuthResult): Promise<void> {
+    this._sessionsOpened++;
+    // Stored first: whoever sees "authenticated" may send a request at once.
+    await this._deps.tokenStorage().write(result.token);
+    this._apply({ type: 'signedIn', user: result.user });
+  }
+
+  private _apply(event: AuthEvent): void {
+    this.state = authReducer(this.state, event);
+  }
+}

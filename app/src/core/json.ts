@@ -1,0 +1,136 @@
+import { parse, stringify } from 'lossless-json';
+
+/**
+ * JSON values as the app reads them. A number written without fraction or exponent is a plain
+ * `number`; one written with a fraction or exponent ("100.0", "1e3") is a `JsonReal`, so that it
+ * keeps printing as a real ("100.0", "1000.0") where JavaScript alone would print "100".
+ */
+export type JsonValue = null | boolean | number | string | JsonReal | JsonList | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+export type JsonList = JsonValue[];
+
+export class JsonReal {
+  constructor(readonly value: number) {}
+
+  toString(): string {
+    return realText(this.value);
+  }
+}
+
+const INTEGER = /^-?\d+$/;
+
+/** Parses JSON text; throws `SyntaxError` when it is not JSON. A repeated key keeps its last value. */
+export function parseJson(text: string): JsonValue {
+  return parse(text, null, {
+    parseNumber: (digits) => (INTEGER.test(digits) ? Number(digits) : new JsonReal(Number(digits))),
+    onDuplicateKey: ({ newValue }) => newValue,
+  }) as JsonValue;
+}
+
+export function stringifyJson(value: JsonValue): string {
+  const text = stringify(value, undefined, undefined, [
+    {
+      test: (v) => v instanceof JsonReal,
+      stringify: (v) => {
+        const x = (v as JsonReal).value;
+        return Number.isFinite(x) ? realText(x) : 'null';
+      },
+    },
+  ]);
+  return text ?? 'null';
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonReal);
+}
+
+export function isJsonList(value: unknown): value is JsonList {
+  return Array.isArray(value);
+}
+
+export function isJsonNumber(value: unknown): value is number | JsonReal {
+  return typeof value === 'number' || value instanceof JsonReal;
+}
+
+/** The value as a number; absence, null or a value of another type gives the fallback. */
+export function asNumber(value: JsonValue | undefined, fallback = 0): number {
+  if (typeof value === 'number') return value;
+  if (value instanceof JsonReal) return value.value;
+  return fallback;
+}
+
+/** The value as a whole number, any fraction dropped (towards zero). */
+export function asInt(value: JsonValue | undefined, fallback = 0): number {
+  if (!isJsonNumber(value)) return Math.trunc(fallback);
+  const n = Math.trunc(asNumber(value));
+  return Object.is(n, -0) ? 0 : n;
+}
+
+/**
+ * The value's text form: strings as they are, integers without a point, reals in their shortest
+ * form with at least one digit after the point, booleans as "true"/"false", objects and lists as
+ * JSON. Absence or null gives the fallback.
+ */
+export function asText(value: JsonValue | undefined, fallback = ''): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'number') return Number.isInteger(value) ? integerText(value) : realText(value);
+  if (value instanceof JsonReal) return realText(value.value);
+  return stringifyJson(value);
+}
+
+/** Only the boolean true counts; "true", 1 and absence do not. */
+export function isTrue(value: JsonValue | undefined): boolean {
+  return value === true;
+}
+
+/** The value itself when it is an object (not a copy), else the fallback (a fresh empty object). */
+export function asObject(value: JsonValue | undefined, fallback?: JsonObject): JsonObject {
+  return isJsonObject(value) ? value : (fallback ?? {});
+}
+
+/** The value itself when it is a list (not a copy), else the fallback (a fresh empty list). */
+export function asList(value: JsonValue | undefined, fallback?: JsonList): JsonList {
+  return isJsonList(value) ? value : (fallback ?? []);
+}
+
+/**
+ * Fixed-point text with exactly `decimals` digits after the point (none and no point for 0),
+ * rounded to the nearest with halves away from zero, without digit grouping.
+ */
+export function formatAmount(x: number, decimals: number): string {
+  if (!Number.isFinite(x)) return String(x);
+  const places = Math.min(100, Math.max(0, Math.trunc(decimals)));
+  // toFixed switches to exponent notation from 1e21 on; such doubles are whole numbers anyway.
+  const text =
+    Math.abs(x) < 1e21
+      ? x.toFixed(places)
+      : BigInt(x).toString() + (places > 0 ? '.' + '0'.repeat(places) : '');
+  // A tiny negative amount rounds to zero and should not show as "-0.00".
+  return /^-[0.]+$/.test(text) ? text.slice(1) : text;
+}
+
+/** The shortest text that reads back to the same double, with at least one digit after the point. */
+export function realText(x: number): string {
+  if (!Number.isFinite(x)) return String(x);
+  const text = String(x);
+  const exponent = text.indexOf('e');
+  if (exponent < 0) return text.includes('.') ? text : text + '.0';
+  const mantissa = text.slice(0, exponent);
+  return (mantissa.includes('.') ? mantissa : mantissa + '.0') + text.slice(exponent);
+}
+
+/** An integer without a point or exponent, however large. */
+export function integerText(n: number): string {
+  if (!Number.isFinite(n)) return String(n);
+  return Math.abs(n) < 1e21 ? String(Object.is(n, -0) ? 0 : n) : BigInt(n).toString();
+}
+
+/** Rounds to a whole number with halves away from zero (`Math.round` sends -2.5 to -2). */
+export function roundHalfAwayFromZero(x: number): number {
+  const n = Math.sign(x) * Math.round(Math.abs(x));
+  return Object.is(n, -0) ? 0 : n;
+}
