@@ -1,4 +1,11 @@
-import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  createElement,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 /**
  * A small provider container: every provider is created on first use and lives as long as the
@@ -60,6 +67,16 @@ export function stateProvider<H extends StateHolder<S>, S = H extends StateHolde
   create: (container: ProviderContainer) => H,
 ): StateProvider<H, S> {
   return { kind: 'state', name, create };
+}
+
+/** A typed override entry for `new ProviderContainer([...])`: the value must fit the provider. */
+export function override<T>(p: Provider<T>, value: T): readonly [AnyProvider, unknown];
+export function override<H extends StateHolder<S>, S>(
+  p: StateProvider<H, S>,
+  value: H,
+): readonly [AnyProvider, unknown];
+export function override(p: AnyProvider, value: unknown): readonly [AnyProvider, unknown] {
+  return [p, value];
 }
 
 export class ProviderContainer {
@@ -133,9 +150,8 @@ export function useRead(p: AnyProvider): unknown {
 /** The state of a state provider; the component re-renders on every change of it. */
 export function useWatch<H extends StateHolder<S>, S>(p: StateProvider<H, S>): S {
   const holder = useContainer().read(p);
-  return useSyncExternalStore(
-    (onChange) => holder.addListener(() => onChange()),
-    () => holder.state,
-    () => holder.state,
-  );
+  // A stable subscribe function, or React would unsubscribe and subscribe again on every render.
+  const subscribe = useCallback((onChange: () => void) => holder.addListener(() => onChange()), [holder]);
+  const snapshot = () => holder.state;
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

@@ -1,16 +1,8 @@
 import { Device } from './device';
 import { MemoryStore } from './key-value-store';
 import { Prefs } from './prefs';
+import { RecordingStore } from './testing/recording-store';
 import { TokenStorage } from './token-storage';
-
-/** A memory store that also counts writes, to show which calls leave the store alone. */
-class CountingStore extends MemoryStore {
-  writes = 0;
-  override async setItem(key: string, value: string): Promise<void> {
-    this.writes++;
-    await super.setItem(key, value);
-  }
-}
 
 describe('reading what is stored', () => {
   type Read = (prefs: Prefs, tokens: TokenStorage) => Promise<unknown>;
@@ -69,21 +61,21 @@ describe('writing', () => {
   });
 
   it('passes a failing store on to the caller', async () => {
-    const broken = new MemoryStore();
-    broken.getItem = () => Promise.reject(new Error('keystore locked'));
-    await expect(new Prefs(broken).onboardingSeen()).rejects.toThrow('keystore locked');
+    const broken = new RecordingStore();
+    broken.failing = 'getItem';
+    await expect(new Prefs(broken).onboardingSeen()).rejects.toThrow('store read failed');
   });
 });
 
 describe('Device', () => {
   it('makes 32 lower-case hex digits once, stores them, and gives them back without writing again', async () => {
-    const store = new CountingStore();
+    const store = new RecordingStore();
     const first = await Device.id(store);
     const second = await Device.id(store);
     expect(first).toMatch(/^[0-9a-f]{32}$/);
     expect(second).toBe(first);
     expect(store.entries.get('tovu_device_id')).toBe(first);
-    expect(store.writes).toBe(1);
+    expect(store.log).toEqual(['set tovu_device_id']);
   });
 
   it('gives a different identifier to another installation', async () => {
@@ -91,9 +83,9 @@ describe('Device', () => {
   });
 
   it.each(['', 'not-hex-at-all'])('returns a stored value as it is: %p', async (stored) => {
-    const store = new CountingStore({ tovu_device_id: stored });
+    const store = new RecordingStore({ tovu_device_id: stored });
     expect(await Device.id(store)).toBe(stored);
-    expect(store.writes).toBe(0);
+    expect(store.log).toEqual([]);
   });
 
   it('always reports "android"', () => {

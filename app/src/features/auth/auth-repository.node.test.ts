@@ -1,0 +1,79 @@
+import { ApiClient } from '../../core/api-client';
+import { Device } from '../../core/device';
+import { TokenStorage } from '../../core/token-storage';
+import { LoopbackServer, ok } from '../../core/testing/loopback-server';
+import { RecordingStore } from '../../core/testing/recording-store';
+import { AuthRepository } from './auth-repository';
+
+const alice = { username: 'alice', email_verified: false };
+
+let server: LoopbackServer;
+let store: RecordingStore;
+let repository: AuthRepository;
+
+beforeEach(async () => {
+  server = await LoopbackServer.start(() => ok({ token: 'tok', user: alice }));
+  store = new RecordingStore();
+  const api = new ApiClient(new TokenStorage(store), { baseUrl: server.origin });
+  // The device identity lives in the same store, as it does in the app.
+  repository = new AuthRepository(api, { id: () => Device.id(store), platform: Device.platform });
+});
+afterEach(() => server.close());
+
+function sentBody(): unknown {
+  return JSON.parse(server.requests[0]!.body);
+}
+
+it('login makes and stores the device id before sending it with the platform', async () => {
+  const result = await repository.login('a@b.c', 'secret');
+
+  const deviceId = store.entries.get('tovu_device_id');
+  expect(deviceId).toMatch(/^[0-9a-f]{32}$/);
+  expect(server.requests[0]).toMatchObject({ method: 'POST', path: '/api/auth/login' });
+  expect(server.requests[0]!.body).toBe(
+    `{"email":"a@b.c","password":"secret","device_fingerprint":"${deviceId}","platform":"android"}`,
+  );
+  expect(result).toEqual({ token: 'tok', user: alice });
+});
+
+it.each<[string, string, string | undefined]>([
+  ['a code with spaces around it', '  FRIEND42 ', 'FRIEND42'],
+  ['only white space', ' \t ', undefined],
+  ['an empty code', '', undefined],
+])('signup with %s', async (_, code, sent) => {
+  await store.setItem('tovu_device_id', 'known-device');
+  await repository.signup('alice', 'a@b.c', 'pw', code);
+  expect(server.requests[0]!.path).toBe('/api/auth/signup');
+  expect(sentBody()).toEqual({
+    username: 'alice',
+    email: 'a@b.c',
+    password: 'pw',
+    device_fingerprint: 'known-device',
+    platform: 'android',
+    ...(sent === undefined ? {} : { referral_code: sent }),
+  });
+});
+
+it('me gives the user record under "user"', async () => {
+  server.handler = () => ok({ user: alice });
+  await expect(repository.me()).resolves.toEqual(alice);
+  expect(server.requests.map((r) => [r.method, r.path, r.body])).toEqual([['GET', '/api/auth/me', '']]);
+});
+
+it.each([
+  ['no user', ok({})],
+  ['a user that is not an object', ok({ user: 'alice' })],
+])('me fails on an answer with %s', async (_, reply) => {
+  server.handler = () => reply;
+  await expect(repository.me()).rejects.toThrow('Unexpected answer from the server');
+});
+
+it('forgotPassword and resendVerification send their bodies and ignore the payload', async () => {
+  server.handler = () => ok('anything');
+  await expect(repository.forgotPassword('a@b.c')).resolves.toBeUndefined();
+  await expect(repository.resendVerification()).resolves.toBeUndefined();
+  expect(server.requests.map((r) => [r.path, r.body])).toEqual([
+    ['/api/auth/forgot-password', '{"email":"a@b.c"}'],
+    ['/api/auth/resend-verification', ''],
+  ]);
+});

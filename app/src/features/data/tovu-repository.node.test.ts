@@ -1,0 +1,92 @@
+import { ApiClient, ApiException } from '../../core/api-client';
+import { MemoryStore } from '../../core/key-value-store';
+import { override, ProviderContainer } from '../../core/provider-container';
+import { apiClientProvider } from '../../core/providers';
+import { LoopbackServer, ok, type Handler } from '../../core/testing/loopback-server';
+import { TokenStorage } from '../../core/token-storage';
+import { TovuRepository, tovuRepositoryProvider } from './tovu-repository';
+
+let server: LoopbackServer;
+
+beforeEach(async () => {
+  server = await LoopbackServer.start(() => ok({}));
+});
+afterEach(() => server.close());
+
+function repository(handler?: Handler, origin = server.origin): TovuRepository {
+  if (handler) server.handler = handler;
+  const api = new ApiClient(new TokenStorage(new MemoryStore({ tovu_jwt: 't' })), { baseUrl: origin });
+  return new ProviderContainer([override(apiClientProvider, api)]).read(tovuRepositoryProvider);
+}
+
+describe('request lines', () => {
+  it.each<[string, (r: TovuRepository) => Promise<unknown>, string, string, string]>([
+    ['claimStatus', (r) => r.claimStatus(), 'GET', '/api/claim/status', ''],
+    ['claim', (r) => r.claim(), 'POST', '/api/claim', ''],
+    ['wallet', (r) => r.wallet(), 'GET', '/api/wallet/balance', ''],
+    ['transactions', (r) => r.transactions(), 'GET', '/api/wallet/transactions', ''],
+    ['spinStatus', (r) => r.spinStatus(), 'GET', '/api/spin/status', ''],
+    ['spin', (r) => r.spin(true), 'POST', '/api/spin', '{"ad_verified":true}'],
+    ['referralInfo', (r) => r.referralInfo(), 'GET', '/api/referral', ''],
+    ['leaderboard', (r) => r.leaderboard(), 'GET', '/api/leaderboard', ''],
+    ['setLeaderboardConsent', (r) => r.setLeaderboardConsent(false), 'POST', '/api/leaderboard/consent', '{"opt_in":false}'],
+    ['progress', (r) => r.progress(), 'GET', '/api/progress', ''],
+    ['missions', (r) => r.missions(), 'GET', '/api/missions', ''],
+    ['visitMission', (r) => r.visitMission(42), 'POST', '/api/missions/42/visit', ''],
+    ['claimMission', (r) => r.claimMission(7), 'POST', '/api/missions/7/claim', ''],
+    ['setNotificationPreference', (r) => r.setNotificationPreference(true), 'POST', '/api/notifications/preference', '{"enabled":true}'],
+    ['registerDevice', (r) => r.registerDevice('push-token', 'android'), 'POST', '/api/notifications/register', '{"fcm_token":"push-token","platform":"android"}'],
+    ['logEvent', (r) => r.logEvent('app_open'), 'POST', '/api/analytics/event', '{"event":"app_open"}'],
+  ])('%s sends exactly one request', async (_, call, method, path, body) => {
+    await call(repository());
+    expect(server.requests.map((r) => [r.method, r.path, r.body, r.headers['authorization']])).toEqual([
+      [method, path, body, 'Bearer t'],
+    ]);
+  });
+
+  it('refuses a mission id that is not a plain integer, without sending', async () => {
+    const r = repository();
+    for (const id of [4.5, -1, Number.NaN]) await expect(r.visitMission(id)).rejects.toBeInstanceOf(ApiException);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('payloads', () => {
+  it.each<[string, unknown, unknown[]]>([
+    ['a list', { missions: [{ id: 1 }] }, [{ id: 1 }]],
+    ['the key absent', {}, []],
+    ['the key null', { missions: null }, []],
+  ])('missions() with %s', async (_, data, expected) => {
+    await expect(repository(() => ok(data)).missions()).resolves.toEqual(expected);
+  });
+
+  it.each<[string, unknown, boolean, boolean]>([
+    ['recorded true', { leaderboard_opt_in: true }, false, true],
+    ['recorded false', { leaderboard_opt_in: false }, true, false],
+    ['not said', {}, true, true],
+    ['null', { leaderboard_opt_in: null }, false, false],
+  ])('setLeaderboardConsent when the backend has %s', async (_, data, sent, expected) => {
+    await expect(repository(() => ok(data)).setLeaderboardConsent(sent)).resolves.toBe(expected);
+  });
+
+  it.each<[string, unknown]>([
+    ['no data', undefined],
+    ['a list instead of an object', [1]],
+  ])('fails with ApiException on an object payload with %s', async (_, data) => {
+    await expect(repository(() => ok(data)).claimStatus()).rejects.toThrow('Unexpected answer from the server');
+  });
+
+  it('passes backend failures on as they are', async () => {
+    const r = repository(() => ({ status: 409, body: { success: false, message: 'Already claimed' } }));
+    await expect(r.claim()).rejects.toThrow('Already claimed');
+  });
+});
+
+describe('logEvent', () => {
+  it.each<[string, () => Promise<TovuRepository>]>([
+    ['the backend is unreachable', async () => repository(undefined, await LoopbackServer.closedOrigin())],
+    ['the backend fails', async () => repository(() => ({ status: 500, body: 'oops' }))],
+  ])('completes normally when %s', async (_, make) => {
+    await expect((await make()).logEvent('app_open')).resolves.toBeUndefined();
+  });
+});
