@@ -25,6 +25,16 @@ export default tseslint.config(
   // The app follows Expo's own rule set (React, hooks, import resolution for Metro).
   ...expoConfig.map((c) => ({ ...c, files: c.files ?? appFiles })),
   {
+    // Lint runs from the repository root, so point the resolver at the app's own path aliases.
+    files: appFiles,
+    settings: {
+      'import/resolver': {
+        typescript: { project: 'app/tsconfig.json' },
+        node: { extensions: ['.js', '.jsx', '.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx'] },
+      },
+    },
+  },
+  {
     files: ['server/**/*.ts', 'packages/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'scripts/**/*.mjs', '*.mjs'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     languageOptions: { globals: { ...globals.node } },
