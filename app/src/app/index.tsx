@@ -1,5 +1,6 @@
 import { Redirect } from 'expo-router';
+import { startLocation } from '@/core/router';
 
 export default function Index() {
-  return <Redirect href="/home" />;
+  return <Redirect href={startLocation} />;
 }

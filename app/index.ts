@@ -1,0 +1,5 @@
+// The entry point: start-up begins at once, and expo-router registers the root, which waits for it.
+import 'expo-router/entry';
+import { main } from './src/main';
+
+void main();

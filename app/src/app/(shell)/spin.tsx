@@ -1,0 +1,1 @@
+export { SpinScreen as default } from '@/features/spin/spin-screen';

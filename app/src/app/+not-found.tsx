@@ -1,0 +1,6 @@
+import { Redirect } from 'expo-router';
+import { startLocation } from '@/core/router';
+
+export default function NotFound() {
+  return <Redirect href={startLocation} />;
+}

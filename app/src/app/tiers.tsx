@@ -1,0 +1,1 @@
+export { TiersScreen as default } from '@/features/tiers/tiers-screen';

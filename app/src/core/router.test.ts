@@ -1,0 +1,91 @@
+import { routeGuard, routeTable, tabIndexFor } from './router';
+import type { AuthStatus } from './auth-controller';
+
+const allPaths = routeTable.map((r) => r.path);
+const authPages = ['/login', '/signup', '/forgot-password'] as const;
+const otherPages = allPaths.filter(
+  (p) => p !== '/onboarding' && !(authPages as readonly string[]).includes(p),
+);
+
+describe('routeGuard', () => {
+  it.each(allPaths.flatMap((path) => [[path, false] as const, [path, true] as const]))(
+    'stays on %s while the session is unknown (onboarding seen: %s)',
+    (path, seen) => {
+      expect(routeGuard('unknown', seen, path)).toBeNull();
+    },
+  );
+
+  it.each(allPaths.filter((p) => p !== '/onboarding'))(
+    'sends a signed-out user who has not seen onboarding from %s to it, auth pages included',
+    (path) => {
+      expect(routeGuard('unauthenticated', false, path)).toBe('/onboarding');
+    },
+  );
+
+  it.each([false, true])('lets a signed-out user stay on onboarding (seen: %s)', (seen) => {
+    expect(routeGuard('unauthenticated', seen, '/onboarding')).toBeNull();
+  });
+
+  it.each(authPages)('lets a signed-out user who has seen onboarding stay on %s', (path) => {
+    expect(routeGuard('unauthenticated', true, path)).toBeNull();
+  });
+
+  it.each(otherPages)('sends a signed-out user who has seen onboarding from %s to sign-in', (path) => {
+    expect(routeGuard('unauthenticated', true, path)).toBe('/login');
+  });
+
+  it.each([...authPages, '/onboarding'].flatMap((path) => [[path, false] as const, [path, true] as const]))(
+    'sends a signed-in user from %s to home (onboarding seen: %s)',
+    (path, seen) => {
+      expect(routeGuard('authenticated', seen, path)).toBe('/home');
+    },
+  );
+
+  it.each(otherPages.flatMap((path) => [[path, false] as const, [path, true] as const]))(
+    'lets a signed-in user stay on %s (onboarding seen: %s)',
+    (path, seen) => {
+      expect(routeGuard('authenticated', seen, path)).toBeNull();
+    },
+  );
+
+  it.each([
+    ['authenticated', '/signup?ref=abc', '/home'],
+    ['authenticated', '/login#top', '/home'],
+    ['unauthenticated', '/login?next=/home', null],
+    // Only exact pages count: a path that merely starts like one is any other page.
+    ['unauthenticated', '/login-help', '/login'],
+    ['unauthenticated', '/onboarding/2', '/login'],
+    ['authenticated', '/onboardingx', null],
+    ['unauthenticated', '/', '/login'],
+    ['unauthenticated', '/no-such-page', '/login'],
+  ] as const)('reads only the path: %s at %s gives %s', (status, location, target) => {
+    expect(routeGuard(status, true, location)).toBe(target);
+  });
+
+  // Where the guard sends someone it lets them stay, so a redirect never leads to another one.
+  it.each(
+    (['unknown', 'unauthenticated', 'authenticated'] as AuthStatus[]).flatMap((status) =>
+      [false, true].flatMap((seen) => allPaths.map((path) => [status, seen, path] as const)),
+    ),
+  )('a target is final: %s, seen %s, from %s', (status, seen, path) => {
+    const target = routeGuard(status, seen, path);
+    if (target !== null) expect(routeGuard(status, seen, target)).toBeNull();
+  });
+});
+
+describe('tabIndexFor', () => {
+  it.each([
+    ['/home', 0],
+    ['/spin', 1],
+    ['/missions', 2],
+    ['/referral', 3],
+    ['/wallet', 0],
+    ['/settings', 0],
+    ['/', 0],
+    ['/spin?x=1', 1],
+    // A prefix match, as for nested pages of a tab.
+    ['/missions/today', 2],
+  ] as const)('%s highlights tab %i', (location, index) => {
+    expect(tabIndexFor(location)).toBe(index);
+  });
+});

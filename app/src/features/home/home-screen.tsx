@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/core/placeholder-screen';
+
+export function HomeScreen() {
+  return <PlaceholderScreen title="Claim" inShell />;
+}

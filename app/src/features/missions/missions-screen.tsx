@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/core/placeholder-screen';
+
+export function MissionsScreen() {
+  return <PlaceholderScreen title="Missions" inShell />;
+}

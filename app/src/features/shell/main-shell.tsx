@@ -1,0 +1,101 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { usePathname } from 'expo-router';
+import { Stack } from 'expo-router/js-stack';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useRead } from '@/core/provider-container';
+import { routerProvider, smoothPageOptions, tabIndexFor, tabPaths } from '@/core/router';
+import { inter, useTovu, useTovuTheme } from '@/core/theme';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+const tabs: readonly { label: string; icon: IconName; selectedIcon: IconName }[] = [
+  { label: 'Claim', icon: 'lightning-bolt-outline', selectedIcon: 'lightning-bolt' },
+  { label: 'Spin', icon: 'dice-5-outline', selectedIcon: 'dice-5' },
+  { label: 'Missions', icon: 'flag-outline', selectedIcon: 'flag' },
+  { label: 'Invite', icon: 'account-group-outline', selectedIcon: 'account-group' },
+];
+
+/** The page of the five shell routes: the current one above, the bottom bar below. */
+export function MainShell({ children }: { children: ReactNode }) {
+  const tovu = useTovu();
+  const theme = useTovuTheme();
+  const router = useRead(routerProvider);
+  const selected = MainShell._indexFor(usePathname());
+  const insets = useSafeAreaInsets();
+
+  return (
+    <View style={[styles.shell, { backgroundColor: tovu.bg }]}>
+      <View style={styles.body}>{children}</View>
+      <View
+        style={[
+          styles.bottom,
+          { backgroundColor: tovu.surface, borderTopColor: tovu.border, paddingBottom: insets.bottom },
+        ]}
+      >
+        <View accessibilityRole="tablist" style={styles.bar}>
+          {tabs.map((tab, i) => {
+            const isSelected = i === selected;
+            return (
+              <TouchableRipple
+                key={tab.label}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: isSelected }}
+                accessibilityLabel={tab.label}
+                borderless
+                style={styles.destination}
+                onPress={() => router.go(tabPaths[i]!)}
+              >
+                <View style={styles.destinationInner}>
+                  <View style={[styles.indicator, isSelected && { backgroundColor: tovu.surfaceHigh }]}>
+                    <MaterialCommunityIcons
+                      name={isSelected ? tab.selectedIcon : tab.icon}
+                      size={24}
+                      color={isSelected ? tovu.accent : theme.colors.onSurfaceVariant}
+                    />
+                  </View>
+                  <Text
+                    style={[
+                      styles.label,
+                      { color: isSelected ? theme.colors.onSurface : theme.colors.onSurfaceVariant },
+                    ]}
+                  >
+                    {tab.label}
+                  </Text>
+                </View>
+              </TouchableRipple>
+            );
+          })}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** "/wallet" and anything else that starts with no tab path lights the first tab. */
+MainShell._indexFor = (location: string): number => tabIndexFor(location);
+
+/** The shell route's layout: the shell around its own stack of pages. */
+export function ShellLayout() {
+  const tovu = useTovu();
+  return (
+    <MainShell>
+      <Stack
+        screenOptions={{ ...smoothPageOptions, title: 'Tovu', cardStyle: { backgroundColor: tovu.bg } }}
+      />
+    </MainShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  body: { flex: 1 },
+  bottom: { borderTopWidth: 1 },
+  bar: { height: 64, flexDirection: 'row', backgroundColor: 'transparent' },
+  destination: { flex: 1 },
+  destinationInner: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 12, ...inter(600) },
+});

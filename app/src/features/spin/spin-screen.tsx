@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/core/placeholder-screen';
+
+export function SpinScreen() {
+  return <PlaceholderScreen title="Spin" inShell />;
+}

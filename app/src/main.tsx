@@ -1,0 +1,186 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, StyleSheet, useColorScheme } from 'react-native';
+import { DarkTheme, DefaultTheme, ThemeProvider, useNavigationContainerRef, usePathname } from 'expo-router';
+import { Stack } from 'expo-router/js-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useFonts } from 'expo-font';
+import { PaperProvider } from 'react-native-paper';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import type { AuthState } from '@/core/auth-controller';
+import { onboardingSeenFlag } from '@/core/onboarding-flag';
+import { Prefs } from '@/core/prefs';
+import { ProviderContainer, ProviderScope, useContainer, useRead, useWatch } from '@/core/provider-container';
+import { authControllerProvider } from '@/core/providers';
+import { PushService } from '@/core/push-service';
+import {
+  routeTable,
+  routerProvider,
+  shellRouteName,
+  smoothPageOptions,
+  type TovuRouter,
+} from '@/core/router';
+import { interFonts, useAnimatedTheme, type TovuTheme } from '@/core/theme';
+import { brightnessFor, themeControllerProvider } from '@/core/theme-controller';
+import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
+
+export const appTitle = 'Tovu';
+export const appLocale = 'en-US';
+
+let startUp: Promise<ProviderContainer> | null = null;
+
+/**
+ * Start-up, run once: reads whether onboarding has been seen before anything is drawn, says so on
+ * the console, and makes the provider container the app lives in. A flag that cannot be read counts
+ * as not seen.
+ */
+export function main(): Promise<ProviderContainer> {
+  startUp ??= (async () => {
+    let seen = false;
+    try {
+      seen = await new Prefs().onboardingSeen();
+    } catch {
+      seen = false;
+    }
+    onboardingSeenFlag.value = seen;
+    console.log(`[onboarding] seen=${seen}`);
+    return new ProviderContainer();
+  })();
+  return startUp;
+}
+
+/** The root route: nothing until start-up and the fonts are done, then the app inside its container. */
+export function RootLayout() {
+  const [container, setContainer] = useState<ProviderContainer | null>(null);
+  const [fontsLoaded, fontError] = useFonts(interFonts);
+  useEffect(() => {
+    let live = true;
+    void main().then((c) => {
+      if (live) setContainer(c);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!container || (!fontsLoaded && !fontError)) return null;
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <ProviderScope container={container}>
+        <TovuApp />
+      </ProviderScope>
+    </GestureHandlerRootView>
+  );
+}
+
+/**
+ * The work that follows each sign-in: one "app_open" event, and the push set-up, whose token goes
+ * to the backend; a registration that fails is dropped, the next sign-in or token refresh retries.
+ */
+export async function _onAuthenticated(container: ProviderContainer): Promise<void> {
+  const repository = container.read(tovuRepositoryProvider);
+  void repository.logEvent('app_open');
+  await PushService.init(async (token, platform) => {
+    try {
+      await repository.registerDevice(token, platform);
+    } catch {
+      // dropped on purpose
+    }
+  });
+}
+
+/** Runs the on-sign-in work once per session: armed again when the session ends. */
+function useSignInWork(container: ProviderContainer): void {
+  const signedIn = useRef(false);
+  useEffect(() => {
+    const onState = (next: AuthState) => {
+      if (next.status === 'authenticated' && !signedIn.current) {
+        signedIn.current = true;
+        void _onAuthenticated(container);
+      } else if (next.status === 'unauthenticated') {
+        signedIn.current = false;
+      }
+    };
+    const stop = container.listen(authControllerProvider, onState);
+    // A session settled between the first render and this effect would otherwise go unheard.
+    const current = container.readState(authControllerProvider);
+    if (current.status !== 'unknown') onState(current);
+    return stop;
+  }, [container]);
+}
+
+/** Applies the route guard to every location shown and again on every change of the session. */
+function useRouteGuard(router: TovuRouter): void {
+  const pathname = usePathname();
+  const navigation = useNavigationContainerRef();
+  const [refreshes, setRefreshes] = useState(0);
+
+  useEffect(() => {
+    router.attach(navigation);
+    return () => router.attach(null);
+  }, [router, navigation]);
+
+  useEffect(() => router.refresh.addListener(() => setRefreshes((n) => n + 1)), [router]);
+
+  useEffect(() => {
+    const target = router.redirect(pathname);
+    if (target !== null && target !== pathname) router.go(target);
+  }, [router, pathname, refreshes]);
+}
+
+function navigationThemeFor(theme: TovuTheme) {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  const { tovu } = theme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: tovu.accent,
+      background: tovu.bg,
+      card: tovu.surface,
+      text: tovu.text,
+      border: tovu.border,
+      notification: tovu.danger,
+    },
+  };
+}
+
+const fullScreenRoutes = routeTable.filter((r) => !r.inShell).map((r) => r.path.slice(1));
+
+/** The application root: session reactions, the router with its guard, the themes and the mode. */
+export function TovuApp() {
+  const container = useContainer();
+  // The first read creates the session controller, which starts restoring the stored session.
+  useRead(authControllerProvider);
+  useSignInWork(container);
+  const router = useRead(routerProvider);
+  useRouteGuard(router);
+
+  const mode = useWatch(themeControllerProvider);
+  const theme = useAnimatedTheme(brightnessFor(mode, useColorScheme()));
+  const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = appLocale;
+  }, []);
+
+  return (
+    <PaperProvider theme={theme}>
+      <ThemeProvider value={navigationTheme}>
+        <StatusBar style={theme.dark ? 'light' : 'dark'} />
+        <Stack
+          screenOptions={{
+            ...smoothPageOptions,
+            title: appTitle,
+            cardStyle: { backgroundColor: theme.scaffoldBackground },
+          }}
+        >
+          {fullScreenRoutes.map((name) => (
+            <Stack.Screen key={name} name={name} />
+          ))}
+          <Stack.Screen name={shellRouteName} />
+        </Stack>
+      </ThemeProvider>
+    </PaperProvider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
