@@ -43,6 +43,7 @@ export function MainShell({ children }: { children: ReactNode }) {
                 key={tab.label}
                 accessibilityRole="tab"
                 accessibilityState={{ selected: isSelected }}
+                aria-selected={isSelected}
                 accessibilityLabel={tab.label}
                 borderless
                 style={styles.destination}

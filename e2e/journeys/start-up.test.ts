@@ -1,0 +1,68 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expectPath, launchBrowser, newPhone, skipOnboarding, type AppPage } from '../support/browser';
+
+let browser: Browser;
+let app: AppPage;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+afterEach(async () => {
+  expect(app.errors).toEqual([]);
+  await app.context.close();
+});
+
+describe('a first visit', () => {
+  it('ends at onboarding, says so once on the console, and is the en-US app "Tovu"', async () => {
+    app = await newPhone(browser);
+    await app.page.goto('/');
+    await expectPath(app.page, '/onboarding');
+    expect(await app.page.title()).toBe('Tovu');
+    expect(await app.page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    expect(app.console).toEqual(['[onboarding] seen=false']);
+  });
+
+  it.each(['/login', '/signup', '/home', '/settings', '/no-such-page'])(
+    'is sent from %s to onboarding',
+    async (path) => {
+      app = await newPhone(browser);
+      await app.page.goto(path);
+      await expectPath(app.page, '/onboarding');
+    },
+  );
+});
+
+describe('once onboarding has been seen', () => {
+  it('opens on sign-in, also after a reload, and lets onboarding be opened again', async () => {
+    app = await newPhone(browser);
+    await skipOnboarding(app.page);
+
+    await app.page.goto('/');
+    await expectPath(app.page, '/login');
+    expect(app.console.at(-1)).toBe('[onboarding] seen=true');
+
+    await app.page.goto('/onboarding');
+    await app.page.waitForTimeout(500);
+    await expectPath(app.page, '/onboarding');
+  });
+
+  it.each([
+    ['/signup', '/signup'],
+    ['/forgot-password', '/forgot-password'],
+    ['/home', '/login'],
+    ['/wallet', '/login'],
+    ['/leaderboard', '/login'],
+    ['/no-such-page', '/login'],
+  ])('a signed-out visit to %s ends at %s', async (path, end) => {
+    app = await newPhone(browser);
+    await skipOnboarding(app.page);
+    await app.page.goto(path);
+    await expectPath(app.page, end);
+    await app.page.waitForTimeout(300);
+    expect(new URL(app.page.url()).pathname).toBe(end);
+  });
+});

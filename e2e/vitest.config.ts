@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// One server and one fresh web export for the whole run; each test file drives its own browser.
+export default defineConfig({
+  test: {
+    include: ['journeys/**/*.test.ts'],
+    globalSetup: ['support/global-setup.ts'],
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+    // The journeys share one server; a few browsers at a time keep the machine responsive.
+    maxWorkers: 3,
+  },
+});
