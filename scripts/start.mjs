@@ -15,6 +15,7 @@ const exportDir = path.join(appDir, 'dist');
 /** What the export is built from; a change to any of these makes it stale. */
 const sources = [
   'app/src',
+  'app/index.ts',
   'app/assets',
   'app/app.json',
   'app/package.json',
