@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config';
@@ -13,6 +13,7 @@ import cors from './http/plugins/cors';
 import domain from './http/plugins/domain';
 import errorHandler, { sendError } from './http/plugins/error-handler';
 import openapi from './http/plugins/openapi';
+import requestLog from './http/plugins/request-log';
 import securityHeaders from './http/plugins/security-headers';
 import { validationMessage } from './http/plugins/validation-messages';
 import webApp from './http/plugins/web-app';
@@ -37,6 +38,10 @@ export const BODY_LIMIT = 16 * 1024;
 function redactUrl(url: string): string {
   return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
 }
+
+// Request ids stay unique across the processes behind a load balancer without a UUID per request.
+const processTag = randomBytes(6).toString('hex');
+let requestCount = 0;
 
 /** Builds the whole server from its settings; the caller listens (or injects, in tests). */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -68,7 +73,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
-    genReqId: () => randomUUID(),
+    genReqId: () => `${processTag}-${(++requestCount).toString(36)}`,
+    disableRequestLogging: true,
     requestIdHeader: false,
     return503OnClosing: true,
     ajv: {
@@ -94,6 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const context: DomainContext = {
     db: database.db,
+    findAccount: database.findAccount,
     now,
     rules: config.rules,
     rateLimits: config.rateLimits,
@@ -113,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Infrastructure first, then the routes, then the web app and its fallback.
   await app.register(domain, { context });
   await app.register(errorHandler);
+  await app.register(requestLog);
   await app.register(bodyParsers);
   await app.register(securityHeaders, { https: config.publicUrl.startsWith('https:') });
   await app.register(cors, { allowedOrigins: config.corsOrigins });

@@ -62,7 +62,7 @@ describe('the web export on the same origin', () => {
       expect(response.headers['x-frame-options']).toBe('DENY');
       expect(response.headers['content-security-policy']).toContain("script-src 'self'");
       expect(response.headers['strict-transport-security']).toContain('max-age=');
-      expect(response.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
+      expect(response.headers['x-request-id']).toMatch(/^[0-9a-f]{12}-[0-9a-z]+$/);
     }
     expect((await t.app.inject({ method: 'GET', url: '/api/health' })).headers['cache-control']).toBe(
       'no-store',

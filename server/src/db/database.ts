@@ -1,15 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql, type Selectable } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../config';
 import { migrateToLatest } from './migrator';
-import type { Database, Db, Dialect } from './schema';
+import { SqliteDialect } from './sqlite-dialect';
+import type { AccountsTable, Database, Db, Dialect } from './schema';
+
+type Account = Selectable<AccountsTable>;
 
 export interface DatabaseHandle {
   readonly db: Db;
   readonly dialect: Dialect;
+  /** The account row by id: the one read every signed-in request makes. */
+  findAccount(id: number): Promise<Account | undefined>;
   ping(): Promise<void>;
   close(): Promise<void>;
 }
@@ -31,7 +36,7 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-function openSqlite(file: string): Kysely<Database> {
+function openSqlite(file: string): { db: Kysely<Database>; dialect: SqliteDialect } {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const database = new SqliteDatabase(file);
   database.pragma('journal_mode = WAL');
@@ -39,7 +44,8 @@ function openSqlite(file: string): Kysely<Database> {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const dialect = new SqliteDialect(database);
+  return { db: new Kysely<Database>({ dialect }), dialect };
 }
 
 function openPostgres(url: string, poolSize: number): Kysely<Database> {
@@ -52,17 +58,27 @@ function openPostgres(url: string, poolSize: number): Kysely<Database> {
 /** Opens the configured database and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings): Promise<DatabaseHandle> {
   const dialect: Dialect = settings.kind;
-  const db =
-    settings.kind === 'sqlite' ? openSqlite(settings.file) : openPostgres(settings.url, settings.poolSize);
+  let db: Kysely<Database>;
+  let sqlite: SqliteDialect | undefined;
+  if (settings.kind === 'sqlite') ({ db, dialect: sqlite } = openSqlite(settings.file));
+  else db = openPostgres(settings.url, settings.poolSize);
   try {
     await migrateToLatest(db, dialect);
   } catch (error) {
     await db.destroy();
     throw error;
   }
+  const byId = db.selectFrom('accounts').selectAll().where('id', '=', 0).compile().sql;
+  const findAccount = async (id: number): Promise<Account | undefined> => {
+    // On SQLite the hot read skips Kysely's executor when the connection is free.
+    const rows = sqlite?.readNow<Account>(byId, [id]);
+    if (rows !== undefined) return rows[0];
+    return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
+  };
   return {
     db,
     dialect,
+    findAccount,
     async ping() {
       await sql`select 1`.execute(db);
     },

@@ -46,6 +46,15 @@ export async function claimStatus(
     .where('id', '=', accountId)
     .executeTakeFirst();
   if (account === undefined) throw notFound('Account not found');
+  return claimStatusOf(account, rules, now);
+}
+
+/** The status from an account row already at hand. */
+export function claimStatusOf(
+  account: { readonly last_claim_at: number | null },
+  rules: RewardRules,
+  now: number,
+): ClaimStatus {
   const next = nextClaimAt(account.last_claim_at, rules, now);
   return {
     secondsRemaining: secondsUntil(next, now),

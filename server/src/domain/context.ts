@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema';
+import type { Account } from './accounts';
 import type { Mailer } from './mail/mailer';
 import type { RateLimitSettings } from './rate-limits';
 import type { RewardRules } from './rules';
@@ -7,6 +8,8 @@ import type { SessionTokens } from './session-tokens';
 /** What the account flows need besides the database; built once per app. */
 export interface DomainContext {
   readonly db: Db;
+  /** The account row by id, by the fastest path the database offers. */
+  readonly findAccount: (id: number) => Promise<Account | undefined>;
   readonly now: () => number;
   readonly rules: RewardRules;
   readonly rateLimits: RateLimitSettings;

@@ -1,6 +1,6 @@
 import { webcrypto } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
-import type { Db } from '../db/schema';
+import type { Account } from './accounts';
 import { unauthorized } from './errors';
 
 export const TOKEN_ISSUER = 'tovu';
@@ -92,16 +92,20 @@ export class SessionTokens {
   }
 }
 
-/** The signed-in account's id, after checking that the token was not revoked since it was issued. */
-export async function authenticate(db: Db, tokens: SessionTokens, token: string): Promise<number> {
+/**
+ * The signed-in account as it stands when the request arrives, after checking that the token was
+ * not revoked since it was issued. Reads can answer from this one row; anything that changes the
+ * account re-checks its conditions inside its own transaction.
+ */
+export async function authenticate(
+  findAccount: (id: number) => Promise<Account | undefined>,
+  tokens: SessionTokens,
+  token: string,
+): Promise<Account> {
   const claims = await tokens.verify(token);
-  const account = await db
-    .selectFrom('accounts')
-    .select('session_version')
-    .where('id', '=', claims.accountId)
-    .executeTakeFirst();
+  const account = await findAccount(claims.accountId);
   if (account === undefined || account.session_version !== claims.sessionVersion) {
     throw unauthorized(SESSION_EXPIRED_MESSAGE);
   }
-  return claims.accountId;
+  return account;
 }

@@ -16,7 +16,11 @@ export async function wallet(db: Db, accountId: number): Promise<Wallet> {
     .where('id', '=', accountId)
     .executeTakeFirst();
   if (row === undefined) throw notFound('Account not found');
-  return { balanceMinor: row.balance, totalEarnedMinor: row.total_earned };
+  return walletOf(row);
+}
+
+export function walletOf(account: { readonly balance: number; readonly total_earned: number }): Wallet {
+  return { balanceMinor: account.balance, totalEarnedMinor: account.total_earned };
 }
 
 export function transactions(db: Db, accountId: number): Promise<LedgerLine[]> {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { getAccount, userRecord } from '../../domain/accounts';
+import { userRecord } from '../../domain/accounts';
 import { resendVerification } from '../../domain/email-verification';
 import { requestPasswordReset } from '../../domain/password-reset';
 import { signIn, signUp } from '../../domain/sessions';
-import { defineRoute } from './define-route';
+import { defineRoute, signedIn } from './define-route';
 
 interface LoginBody {
   email: string;
@@ -45,7 +45,7 @@ export default async function authRoutes(app: FastifyInstance) {
   });
 
   defineRoute(app, 'me', async (request) => ({
-    user: userRecord(await getAccount(ctx.db, request.accountId)),
+    user: userRecord(signedIn(request)),
   }));
 
   defineRoute<{ email: string }>(app, 'forgotPassword', async (request) => {

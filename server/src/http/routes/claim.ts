@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { claim, claimStatus } from '../../domain/claims';
+import { claim, claimStatusOf } from '../../domain/claims';
 import { toTovu } from '../../domain/money';
-import { defineRoute } from './define-route';
+import { defineRoute, signedIn } from './define-route';
 
 export default async function claimRoutes(app: FastifyInstance) {
   const ctx = app.domain;
 
   defineRoute(app, 'claimStatus', async (request) => {
-    const status = await claimStatus(ctx.db, request.accountId, ctx.rules, ctx.now());
+    const status = claimStatusOf(signedIn(request), ctx.rules, ctx.now());
     return {
       seconds_remaining: status.secondsRemaining,
       interval_hours: status.intervalHours,

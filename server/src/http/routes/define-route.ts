@@ -7,6 +7,7 @@ import {
   type EndpointName,
   type EndpointSchemas,
 } from '@tovu/protocol';
+import type { Account } from '../../domain/accounts';
 import { success } from '../envelope';
 
 export type RouteRequest<Body> = FastifyRequest<{ Body: Body; Params: Record<string, string> }>;
@@ -40,4 +41,10 @@ export function defineRoute<Body = undefined>(
     ...(endpoint.auth ? { onRequest: app.requireSession } : {}),
     handler: async (request, reply) => success(await handler(request as RouteRequest<Body>, reply)),
   });
+}
+
+/** The signed-in account on a route that requires a session. */
+export function signedIn(request: FastifyRequest): Account {
+  if (request.account === null) throw new Error('route reads the session without requiring one');
+  return request.account;
 }

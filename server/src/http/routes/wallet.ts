@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { toTovu } from '../../domain/money';
-import { transactions, wallet } from '../../domain/wallet';
-import { defineRoute } from './define-route';
+import { transactions, walletOf } from '../../domain/wallet';
+import { defineRoute, signedIn } from './define-route';
 
 export default async function walletRoutes(app: FastifyInstance) {
   const ctx = app.domain;
 
   defineRoute(app, 'wallet', async (request) => {
-    const w = await wallet(ctx.db, request.accountId);
+    const w = walletOf(signedIn(request));
     return { balance: toTovu(w.balanceMinor), total_earned: toTovu(w.totalEarnedMinor) };
   });
 

@@ -1,0 +1,214 @@
+/**
+ * Side-by-side throughput of the server against bare Fastify, in one run, on loopback only.
+ *
+ *   npm run server -w bench            (SQLite in a temporary folder)
+ *   DATABASE_URL=postgres://… npm run server -w bench
+ *
+ * Each target runs in its own process; autocannon drives them from this one with the same
+ * connections and duration, in alternating rounds. Prints requests/s, p99 latency and the ratios
+ * to bare Fastify.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const serverDir = path.resolve(here, '../server');
+const HOST = '127.0.0.1';
+const DURATION_S = Number(process.env['BENCH_SECONDS'] ?? 5);
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
+const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
+const CLAIM_ACCOUNTS = Number(process.env['BENCH_CLAIM_ACCOUNTS'] ?? 2000);
+const LOG_LEVEL = process.env['BENCH_LOG_LEVEL'] ?? 'warn';
+
+/** The baseline: Fastify with one route and nothing else, in a child process of its own. */
+async function serveBare(port: number): Promise<void> {
+  const { default: Fastify } = await import('fastify');
+  const app = Fastify();
+  app.get('/', async () => ({ hello: 'world' }));
+  await app.listen({ port, host: HOST });
+  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+}
+
+function start(args: string[], env: Record<string, string>, cwd: string): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+async function waitFor(url: string): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+interface Figures {
+  readonly name: string;
+  readonly rps: number;
+  readonly p99: number;
+  readonly non2xx: number;
+  readonly errors: number;
+}
+
+async function measure(options: autocannon.Options): Promise<autocannon.Result> {
+  return autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...options });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/** The median round of each target; rounds alternate so drift on a busy machine hits both alike. */
+function summarise(name: string, runs: autocannon.Result[]): Figures {
+  return {
+    name,
+    rps: median(runs.map((r) => r.requests.average)),
+    p99: median(runs.map((r) => r.latency.p99)),
+    non2xx: runs.reduce((n, r) => n + r.non2xx, 0),
+    errors: runs.reduce((n, r) => n + r.errors + r.timeouts, 0),
+  };
+}
+
+async function signUp(base: string, i: number): Promise<string> {
+  const name = `bench_${process.pid % 10000}_${i}`;
+  const response = await fetch(`${base}/api/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: name, email: `${name}@bench.test`, password: 'bench password' }),
+  });
+  const body = (await response.json()) as { success: boolean; data?: { token: string }; message?: string };
+  if (!body.success || body.data === undefined)
+    throw new Error(`signup failed: ${body.message ?? response.status}`);
+  return body.data.token;
+}
+
+async function inBatches<T>(count: number, size: number, make: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let start = 0; start < count; start += size) {
+    const batch = Array.from({ length: Math.min(size, count - start) }, (_, k) => make(start + k));
+    out.push(...(await Promise.all(batch)));
+  }
+  return out;
+}
+
+async function main(): Promise<void> {
+  const children: ChildProcess[] = [];
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-bench-'));
+  const stop = () => {
+    for (const child of children) child.kill('SIGTERM');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  process.on('SIGINT', () => {
+    stop();
+    process.exit(130);
+  });
+
+  try {
+    const barePort = 18_901;
+    const tovuPort = 18_902;
+    children.push(start([fileURLToPath(import.meta.url), '--bare', String(barePort)], {}, here));
+    children.push(
+      start(
+        ['src/main.ts'],
+        {
+          PORT: String(tovuPort),
+          HOST,
+          TOVU_DATA_DIR: dataDir,
+          TOVU_STATIC_DIR: path.join(dataDir, 'none'),
+          LOG_LEVEL,
+          TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
+        },
+        serverDir,
+      ),
+    );
+    const bare = `http://${HOST}:${barePort}`;
+    const tovu = `http://${HOST}:${tovuPort}`;
+    await Promise.all([waitFor(bare), waitFor(`${tovu}/api/health`)]);
+
+    const reader = await signUp(tovu, 0);
+    console.log(`Creating ${CLAIM_ACCOUNTS} accounts for the claim run…`);
+    const claimers = await inBatches(CLAIM_ACCOUNTS, 16, (i) => signUp(tovu, i + 1));
+
+    // Warm both servers up before measuring.
+    await autocannon({ url: bare, connections: 10, duration: 2 });
+    await autocannon({
+      url: `${tovu}/api/claim/status`,
+      headers: { authorization: `Bearer ${reader}` },
+      connections: 10,
+      duration: 2,
+    });
+
+    const bareRuns: autocannon.Result[] = [];
+    const readRuns: autocannon.Result[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      bareRuns.push(await measure({ url: bare }));
+      readRuns.push(
+        await measure({ url: `${tovu}/api/claim/status`, headers: { authorization: `Bearer ${reader}` } }),
+      );
+    }
+    const results: Figures[] = [
+      summarise('bare Fastify GET /', bareRuns),
+      summarise('GET /api/claim/status (signed in)', readRuns),
+    ];
+    let next = 0;
+    const claimRun = await autocannon({
+      url: `${tovu}/api/claim`,
+      connections: CONNECTIONS,
+      amount: claimers.length,
+      requests: [
+        {
+          method: 'POST',
+          setupRequest: (request) => ({
+            ...request,
+            headers: { ...request.headers, authorization: `Bearer ${claimers[next++ % claimers.length]}` },
+          }),
+        },
+      ],
+    });
+    results.push({
+      name: `POST /api/claim (${claimers.length} fresh accounts)`,
+      rps: claimRun.requests.average,
+      p99: claimRun.latency.p99,
+      non2xx: claimRun.non2xx,
+      errors: claimRun.errors + claimRun.timeouts,
+    });
+
+    const baseline = results[0]!.rps;
+    console.log(
+      `\n${os.cpus().length} cores, ${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}; ` +
+        `${CONNECTIONS} connections, median of ${ROUNDS} alternating ${DURATION_S}s rounds; database: ${
+          process.env['DATABASE_URL'] ? 'PostgreSQL' : 'SQLite'
+        }; server log level ${LOG_LEVEL}\n`,
+    );
+    console.log('| target | requests/s | p99 latency (ms) | ratio to bare Fastify | non-2xx | errors |');
+    console.log('| --- | ---: | ---: | ---: | ---: | ---: |');
+    for (const r of results) {
+      console.log(
+        `| ${r.name} | ${Math.round(r.rps)} | ${r.p99} | ${(r.rps / baseline).toFixed(2)} | ${r.non2xx} | ${r.errors} |`,
+      );
+    }
+  } finally {
+    stop();
+  }
+}
+
+if (process.argv[2] === '--bare') {
+  void serveBare(Number(process.argv[3]));
+} else {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
