@@ -1,0 +1,31 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { signUp, startTestApp, type TestApp } from './helpers/test-app';
+
+let t: TestApp;
+let id: number;
+beforeAll(async () => {
+  t = await startTestApp();
+  const user = await signUp(t.app);
+  const row = await t.app.domain.db
+    .selectFrom('accounts')
+    .select('id')
+    .where('email', '=', user.email)
+    .executeTakeFirstOrThrow();
+  id = row.id;
+});
+afterAll(() => t.close());
+
+it('never lets the signed-in read see what an open transaction has not committed', async () => {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const open = t.app.domain.db.transaction().execute(async (trx) => {
+    await trx.updateTable('accounts').set({ balance: 999_000 }).where('id', '=', id).execute();
+    await gate;
+    throw new Error('given up');
+  });
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  const read = t.app.domain.findAccount(id);
+  release();
+  await expect(open).rejects.toThrow('given up');
+  expect((await read)?.balance).toBe(0);
+});
