@@ -179,7 +179,8 @@ async function main(): Promise<void> {
     });
     results.push({
       name: `POST /api/claim (${claimers.length} fresh accounts)`,
-      rps: claimRun.requests.average,
+      // A fixed number of requests: a whole-run rate, not a per-second average of a few seconds.
+      rps: claimRun.requests.total / claimRun.duration,
       p99: claimRun.latency.p99,
       non2xx: claimRun.non2xx,
       errors: claimRun.errors + claimRun.timeouts,
