@@ -134,6 +134,7 @@ const cases: Case[] = [
     /^Invalid referral code$/,
   ],
   ['an unknown /api path', () => ({ method: 'GET', url: '/api/does-not-exist' }), 404, /Not found/],
+  ['a malformed percent-encoding in the path', () => ({ method: 'GET', url: '/api/%zz' }), 400, /address/],
   ['a wrong method on a known path', () => ({ method: 'GET', url: '/api/claim' }), 404],
   [
     'a token in the wrong scheme',
