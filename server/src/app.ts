@@ -117,20 +117,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   pruning.unref();
   app.addHook('onClose', async () => clearInterval(pruning));
 
-  // Infrastructure first, then the routes, then the web app and its fallback.
-  await app.register(domain, { context });
-  await app.register(errorHandler);
-  await app.register(requestLog);
-  await app.register(bodyParsers);
-  await app.register(securityHeaders, { https: config.publicUrl.startsWith('https:') });
-  await app.register(cors, { allowedOrigins: config.corsOrigins });
-  await app.register(openapi);
-  await app.register(authentication);
+  try {
+    // Infrastructure first, then the routes, then the web app and its fallback.
+    await app.register(domain, { context });
+    await app.register(errorHandler);
+    await app.register(requestLog);
+    await app.register(bodyParsers);
+    await app.register(securityHeaders, { https: config.publicUrl.startsWith('https:') });
+    await app.register(cors, { allowedOrigins: config.corsOrigins });
+    await app.register(openapi);
+    await app.register(authentication);
 
-  await app.register(healthRoutes, { ping: database.ping });
-  for (const routes of apiRoutes) await app.register(routes);
-  await app.register(accountPages);
-  await app.register(webApp, { root: config.staticDir });
-
+    await app.register(healthRoutes, { ping: database.ping });
+    for (const routes of apiRoutes) await app.register(routes);
+    await app.register(accountPages);
+    await app.register(webApp, { root: config.staticDir });
+  } catch (error) {
+    // A half-built app still holds the database and the mailer.
+    await app.close().catch(() => {});
+    throw error;
+  }
   return app;
 }

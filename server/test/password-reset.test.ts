@@ -135,7 +135,9 @@ describe('email verification', () => {
 
   it('resends a link only to a signed-in, unverified account', async () => {
     expectFailure(await call(t.app, 'POST', '/api/auth/resend-verification'), 401);
+    const atSignup = t.printed.length;
     const user = await signUp(t.app);
+    await waitForLink(t.printed, 'verify-email', atSignup);
     const before = t.printed.length;
     expectPayload(
       'resendVerification',

@@ -18,7 +18,7 @@ function page(title: string, body: string): string {
 <style>
   :root { color-scheme: light dark; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
   body { margin: 0; min-height: 100vh; display: grid; place-items: center; background: #0f1115; color: #f2f3f5; }
-  main { width: min(26rem, calc(100% - 2rem)); padding: 2rem; border-radius: 1rem; background: #1a1d24; }
+  main { box-sizing: border-box; width: min(26rem, calc(100% - 2rem)); padding: 2rem; border-radius: 1rem; background: #1a1d24; }
   h1 { margin: 0 0 1rem; font-size: 1.5rem; }
   label { display: block; margin: 1rem 0 .35rem; font-weight: 600; }
   input { box-sizing: border-box; width: 100%; padding: .7rem; border-radius: .5rem; border: 1px solid #3a3f4b;
