@@ -6,6 +6,8 @@ import fp from 'fastify-plugin';
 async function openapi(app: FastifyInstance) {
   await app.register(swagger, {
     openapi: {
+      // 3.1 reads JSON Schema as it is (type lists, const), as the route schemas are written.
+      openapi: '3.1.0',
       info: { title: 'Tovu API', version: '1' },
       components: {
         securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
