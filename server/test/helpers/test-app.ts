@@ -14,6 +14,8 @@ export const databaseKind: DatabaseKind = process.env['TEST_DATABASE_URL'] ? 'po
 export interface TestClock {
   now(): number;
   advance(ms: number): void;
+  /** Moves the clock to a given moment; it keeps running from there. */
+  set(epochMs: number): void;
 }
 
 export interface TestApp {
@@ -27,24 +29,29 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A fresh, empty database of the kind under test, and how to throw it away. */
+/**
+ * A fresh, empty database of the kind under test, and how to throw it away. On PostgreSQL each
+ * caller gets a database of its own rather than a schema: the migrator's introspection lists the
+ * tables of every schema in a database, and would trip over another test file dropping its schema
+ * at that moment.
+ */
 export async function freshDatabase(): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
   if (databaseKind === 'sqlite') return { env: {}, drop: async () => {} };
   const base = process.env['TEST_DATABASE_URL'];
   if (base === undefined) throw new Error('TEST_DATABASE_URL is required for the postgres run');
-  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const name = `tovu_t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
-  await admin.query(`create schema ${schema}`);
+  await admin.query(`create database ${name}`);
   await admin.end();
   const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${schema}`);
+  url.pathname = `/${name}`;
   return {
     env: { DATABASE_URL: url.href },
     async drop() {
       const client = new pg.Client({ connectionString: base });
       await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
+      await client.query(`drop database if exists ${name} with (force)`);
       await client.end();
     },
   };
@@ -69,6 +76,9 @@ export async function startTestApp(
     now: () => Date.now() + offset,
     advance: (ms) => {
       offset += ms;
+    },
+    set: (epochMs) => {
+      offset = epochMs - Date.now();
     },
   };
   const printed: string[] = [];
@@ -139,7 +149,7 @@ let userCounter = 0;
 
 export async function signUp(
   app: FastifyInstance,
-  extra: { referral_code?: string; password?: string } = {},
+  extra: { referral_code?: string; password?: string; device_fingerprint?: string } = {},
 ): Promise<SignedUp> {
   userCounter += 1;
   const suffix = `${process.pid % 1000}_${userCounter}_${randomBytes(2).toString('hex')}`;
@@ -150,7 +160,7 @@ export async function signUp(
     app,
     'POST',
     '/api/auth/signup',
-    { username, email, password, device_fingerprint: 'device-1', platform: 'android', ...extra },
+    { username, email, password, device_fingerprint: `device-${suffix}`, platform: 'android', ...extra },
     { ip: freshIp() },
   );
   if (response.statusCode !== 200) throw new Error(`signup failed: ${response.body}`);
