@@ -165,6 +165,81 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
 
+  /** A decimal with at most two places, as a whole number of hundredths. */
+  function hundredths(name: string, fallback: number, min: number, max: number): number {
+    const raw = read(name);
+    if (raw === undefined) return fallback;
+    const value = /^\d+(\.\d{1,2})?$/.test(raw) ? Math.round(Number(raw) * 100) : NaN;
+    if (!(value >= min * 100 && value <= max * 100)) {
+      problems.push(`${name} must be a number from ${min} to ${max} with at most 2 decimals (got "${raw}")`);
+      return fallback;
+    }
+    return value;
+  }
+
+  function list(name: string): string[] | undefined {
+    const raw = read(name);
+    return raw === undefined ? undefined : raw.split(',').map((item) => item.trim());
+  }
+
+  const dailySpinCount = integer('TOVU_DAILY_SPIN_COUNT', defaultRules.dailySpinCount, 1, 1000);
+  const freeSpinsCount = integer('TOVU_FREE_SPINS_COUNT', defaultRules.freeSpinsCount, 0, 1000);
+
+  let prizeTable = defaultRules.prizeTable;
+  const prizeItems = list('TOVU_PRIZE_TABLE');
+  if (prizeItems !== undefined) {
+    const parsed = prizeItems.map((item) => {
+      const [reward = '', weight = ''] = item.split(':').map((part) => part.trim());
+      const rewardMinor = parseTovu(reward);
+      const chance = /^\d{1,9}$/.test(weight) ? Number(weight) : NaN;
+      return rewardMinor !== undefined && rewardMinor > 0 && rewardMinor <= 1e12 && chance >= 1
+        ? { rewardMinor, weight: chance }
+        : undefined;
+    });
+    const valid = parsed.filter((p) => p !== undefined);
+    if (valid.length !== parsed.length || valid.length < 2 || valid.length > 24) {
+      problems.push(
+        'TOVU_PRIZE_TABLE must list 2 to 24 prizes in wheel order as reward:weight, e.g. "5:350,10:280,1000:2" ' +
+          '(reward a positive TOVU amount, weight a whole number from 1)',
+      );
+    } else {
+      prizeTable = valid;
+    }
+  }
+
+  const streakStepPercent = hundredths('TOVU_STREAK_STEP', defaultRules.streakStepPercent, 0, 10);
+  const streakCapPercent = hundredths('TOVU_STREAK_CAP', defaultRules.streakCapPercent, 1, 100);
+  const referralPercent =
+    hundredths('TOVU_REFERRAL_PERCENT', defaultRules.referralPercent * 100, 0, 100) / 100;
+  const leaderboardSize = integer('TOVU_LEADERBOARD_SIZE', defaultRules.leaderboardSize, 1, 500);
+
+  let tiers = defaultRules.tiers;
+  const minimums = list('TOVU_TIER_MINIMUMS');
+  const bonuses = list('TOVU_TIER_SPIN_BONUSES');
+  if (minimums !== undefined || bonuses !== undefined) {
+    const mins = (minimums ?? defaultRules.tiers.map((t) => String(t.minEarnedMinor / 1000))).map(parseTovu);
+    const extra = (bonuses ?? defaultRules.tiers.map((t) => String(t.dailySpinBonus))).map((b) =>
+      /^\d{1,3}$/.test(b) ? Number(b) : undefined,
+    );
+    const ascending = mins.every((m, i) => m !== undefined && (i === 0 ? m === 0 : m > (mins[i - 1] ?? 0)));
+    if (mins.length !== defaultRules.tiers.length || !ascending) {
+      problems.push(
+        `TOVU_TIER_MINIMUMS must list ${defaultRules.tiers.length} ascending TOVU amounts starting at 0 ` +
+          '(bronze, silver, gold, diamond), e.g. "0,1000,5000,25000"',
+      );
+    } else if (extra.length !== defaultRules.tiers.length || extra.some((b) => b === undefined)) {
+      problems.push(
+        `TOVU_TIER_SPIN_BONUSES must list ${defaultRules.tiers.length} whole numbers of extra daily spins, e.g. "0,1,2,3"`,
+      );
+    } else {
+      tiers = defaultRules.tiers.map((tier, i) => ({
+        ...tier,
+        minEarnedMinor: mins[i] ?? tier.minEarnedMinor,
+        dailySpinBonus: extra[i] ?? tier.dailySpinBonus,
+      }));
+    }
+  }
+
   const rateLimits: RateLimitSettings = {
     perIpPerMinute: integer('TOVU_RATE_LIMIT_PER_MINUTE', defaultRateLimits.perIpPerMinute, 1, 1_000_000),
     loginFailuresPerHour: integer(
@@ -195,7 +270,18 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins,
     trustProxy: trustProxyRaw === 'true',
     logLevel,
-    rules: { claimIntervalHours, claimAmountMinor },
+    rules: {
+      claimIntervalHours,
+      claimAmountMinor,
+      dailySpinCount,
+      freeSpinsCount,
+      prizeTable,
+      streakStepPercent,
+      streakCapPercent,
+      tiers,
+      referralPercent,
+      leaderboardSize,
+    },
     rateLimits,
   };
 }

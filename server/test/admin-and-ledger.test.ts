@@ -1,14 +1,9 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { credit, ledgerSum } from '../src/domain/ledger';
 import { parseTovu } from '../src/domain/money';
+import { runAdminCommand } from './helpers/admin';
 import { expectPayload } from './helpers/protocol';
 import { call, signUp, startTestApp, type SignedUp, type TestApp } from './helpers/test-app';
-
-const run = promisify(execFile);
-const serverDir = path.resolve(import.meta.dirname, '..');
 
 let t: TestApp;
 let user: SignedUp;
@@ -26,18 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function admin(...args: string[]): Promise<{ code: number; out: string }> {
-  try {
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
-      cwd: serverDir,
-      env: { ...process.env, ...t.env },
-    });
-    return { code: 0, out: stdout };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, out: failed.stdout + failed.stderr };
-  }
-}
+const admin = (...args: string[]) => runAdminCommand(t.env, ...args);
 
 describe('admin adjust', () => {
   it('writes an admin_adjust line that the wallet and the transaction list show', async () => {

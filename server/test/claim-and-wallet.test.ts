@@ -25,6 +25,8 @@ describe('timed claim with the default rules', () => {
   let user: SignedUp;
   beforeAll(async () => {
     t = await startTestApp();
+    // Early in a UTC day, so both claims of this block fall on one day and share a multiplier.
+    t.clock.set(Date.UTC(2030, 0, 7, 1));
     user = await signUp(t.app);
   });
   afterAll(() => t.close());
@@ -120,6 +122,7 @@ describe('timed claim with configured rules', () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await startTestApp({ TOVU_CLAIM_INTERVAL_HOURS: '1.5', TOVU_CLAIM_AMOUNT: '2.125' });
+    t.clock.set(Date.UTC(2030, 0, 7, 1));
   });
   afterAll(() => t.close());
 

@@ -40,6 +40,19 @@ describe('settings', () => {
     [{ TOVU_CLAIM_INTERVAL_HOURS: '0' }, 'TOVU_CLAIM_INTERVAL_HOURS'],
     [{ TOVU_CLAIM_AMOUNT: '2.0001' }, 'TOVU_CLAIM_AMOUNT'],
     [{ TOVU_CLAIM_AMOUNT: '-5' }, 'TOVU_CLAIM_AMOUNT'],
+    [{ TOVU_DAILY_SPIN_COUNT: '0' }, 'TOVU_DAILY_SPIN_COUNT'],
+    [{ TOVU_FREE_SPINS_COUNT: '-1' }, 'TOVU_FREE_SPINS_COUNT'],
+    [{ TOVU_PRIZE_TABLE: '5:10' }, 'TOVU_PRIZE_TABLE'],
+    [{ TOVU_PRIZE_TABLE: '5:10,10:0' }, 'TOVU_PRIZE_TABLE'],
+    [{ TOVU_PRIZE_TABLE: '5:10,0:3' }, 'TOVU_PRIZE_TABLE'],
+    [{ TOVU_PRIZE_TABLE: '5:10,10' }, 'TOVU_PRIZE_TABLE'],
+    [{ TOVU_STREAK_STEP: '0.125' }, 'TOVU_STREAK_STEP'],
+    [{ TOVU_STREAK_CAP: '0.5' }, 'TOVU_STREAK_CAP'],
+    [{ TOVU_REFERRAL_PERCENT: '101' }, 'TOVU_REFERRAL_PERCENT'],
+    [{ TOVU_LEADERBOARD_SIZE: '0' }, 'TOVU_LEADERBOARD_SIZE'],
+    [{ TOVU_TIER_MINIMUMS: '10,1000,5000,25000' }, 'TOVU_TIER_MINIMUMS'],
+    [{ TOVU_TIER_MINIMUMS: '0,5000,1000,25000' }, 'TOVU_TIER_MINIMUMS'],
+    [{ TOVU_TIER_SPIN_BONUSES: '0,1,2' }, 'TOVU_TIER_SPIN_BONUSES'],
   ])('refuses %j naming %s', (env, name) => {
     let error: unknown;
     try {
@@ -50,6 +63,39 @@ describe('settings', () => {
     expect(error).toBeInstanceOf(ConfigError);
     expect((error as ConfigError).message).toContain(name);
     expect((error as ConfigError).message).not.toContain('hunter2');
+  });
+
+  it('reads the reward rules an operator may tune', () => {
+    const { rules } = loadConfig({
+      TOVU_DAILY_SPIN_COUNT: '7',
+      TOVU_FREE_SPINS_COUNT: '2',
+      TOVU_PRIZE_TABLE: '1:5, 2.5:3 ,100:1',
+      TOVU_STREAK_STEP: '0.05',
+      TOVU_STREAK_CAP: '1.5',
+      TOVU_REFERRAL_PERCENT: '12.5',
+      TOVU_LEADERBOARD_SIZE: '20',
+      TOVU_TIER_MINIMUMS: '0,10,20.5,30',
+      TOVU_TIER_SPIN_BONUSES: '0,2,4,6',
+    });
+    expect(rules).toMatchObject({
+      dailySpinCount: 7,
+      freeSpinsCount: 2,
+      prizeTable: [
+        { rewardMinor: 1000, weight: 5 },
+        { rewardMinor: 2500, weight: 3 },
+        { rewardMinor: 100_000, weight: 1 },
+      ],
+      streakStepPercent: 5,
+      streakCapPercent: 150,
+      referralPercent: 12.5,
+      leaderboardSize: 20,
+    });
+    expect(rules.tiers.map((t) => [t.code, t.minEarnedMinor, t.dailySpinBonus])).toEqual([
+      ['bronze', 0, 0],
+      ['silver', 10_000, 2],
+      ['gold', 20_500, 4],
+      ['diamond', 30_000, 6],
+    ]);
   });
 
   it('reports every bad setting at once', () => {

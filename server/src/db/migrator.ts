@@ -1,5 +1,6 @@
 import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import { initialMigration } from './migrations/0001-initial';
+import { rewardsMigration } from './migrations/0002-rewards';
 import type { Db, Dialect } from './schema';
 
 /**
@@ -9,6 +10,7 @@ import type { Db, Dialect } from './schema';
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001-initial': initialMigration(dialect),
+    '0002-rewards': rewardsMigration(dialect),
   };
 }
 

@@ -1,19 +1,23 @@
 import type { Db } from '../db/schema';
 import { conflict, notFound } from './errors';
-import { credit } from './ledger';
+import { creditEarning } from './referrals';
 import { claimIntervalMs, type RewardRules } from './rules';
+import { applyMultiplier, multiplierPercent as multiplierPercentOf } from './streak-rules';
+import { claimMultiplierAt, recordClaimDay } from './streaks';
 
 export interface ClaimStatus {
   /** Whole seconds until the next claim; 0 when a claim is possible now. */
   readonly secondsRemaining: number;
   readonly nextClaimAt: number;
   readonly intervalHours: number;
-  /** What the next claim will credit. */
+  /** What the next claim will credit, streak multiplier included. */
   readonly amountMinor: number;
 }
 
 export interface ClaimResult {
   readonly creditedMinor: number;
+  /** Hundredths: 120 means the base amount was multiplied by 1.2. */
+  readonly multiplierPercent: number;
   readonly balanceMinor: number;
   readonly nextClaimAt: number;
 }
@@ -34,40 +38,32 @@ export function describeWait(seconds: number): string {
   return `${seconds}s`;
 }
 
+/**
+ * The claim status of an account row already at hand. The amount is what a claim made as soon as
+ * one is possible will pay, with the multiplier of the streak that claim will make.
+ */
 export async function claimStatus(
   db: Db,
-  accountId: number,
+  account: { readonly id: number; readonly last_claim_at: number | null },
   rules: RewardRules,
   now: number,
 ): Promise<ClaimStatus> {
-  const account = await db
-    .selectFrom('accounts')
-    .select('last_claim_at')
-    .where('id', '=', accountId)
-    .executeTakeFirst();
-  if (account === undefined) throw notFound('Account not found');
-  return claimStatusOf(account, rules, now);
-}
-
-/** The status from an account row already at hand. */
-export function claimStatusOf(
-  account: { readonly last_claim_at: number | null },
-  rules: RewardRules,
-  now: number,
-): ClaimStatus {
-  const next = nextClaimAt(account.last_claim_at, rules, now);
+  const next = Math.max(nextClaimAt(account.last_claim_at, rules, now), now);
+  const multiplier = await claimMultiplierAt(db, account.id, next, rules);
   return {
     secondsRemaining: secondsUntil(next, now),
-    nextClaimAt: Math.max(next, now),
+    nextClaimAt: next,
     intervalHours: rules.claimIntervalHours,
-    amountMinor: rules.claimAmountMinor,
+    amountMinor: applyMultiplier(rules.claimAmountMinor, multiplier),
   };
 }
 
 /**
  * Takes the claim slot with a conditional update and credits it in the same transaction. Of any
  * number of concurrent claims only one can move `last_claim_at`: on PostgreSQL the others wait
- * for the row lock and then no longer match; on SQLite transactions run one at a time.
+ * for the row lock and then no longer match; on SQLite transactions run one at a time. The
+ * update is also the account lock every reward transaction takes first; the day's streak, the
+ * ledger line and the referrer's share follow in the same transaction.
  */
 export async function claim(
   db: Db,
@@ -93,14 +89,20 @@ export async function claim(
       const wait = secondsUntil(nextClaimAt(account.last_claim_at, rules, now), now);
       throw conflict(`Already claimed. Your next claim is available in ${describeWait(Math.max(wait, 1))}.`);
     }
-    const amountMinor = rules.claimAmountMinor;
-    const { balanceMinor } = await credit(trx, {
-      accountId,
-      amountMinor,
-      type: 'claim',
-      reason: 'Timed claim',
-      now,
-    });
-    return { creditedMinor: amountMinor, balanceMinor, nextClaimAt: now + interval };
+    const streak = await recordClaimDay(trx, accountId, now);
+    const multiplierPercent = multiplierPercentOf(streak, rules);
+    const amountMinor = applyMultiplier(rules.claimAmountMinor, multiplierPercent);
+    const { balanceMinor } = await creditEarning(
+      trx,
+      {
+        accountId,
+        amountMinor,
+        type: 'claim',
+        reason: multiplierPercent === 100 ? 'Timed claim' : `Timed claim ×${multiplierPercent / 100} streak`,
+        now,
+      },
+      rules,
+    );
+    return { creditedMinor: amountMinor, multiplierPercent, balanceMinor, nextClaimAt: now + interval };
   });
 }

@@ -2,7 +2,8 @@
  * Failures the domain reports on purpose. The HTTP layer maps each kind to its status; any
  * other error is a fault and is answered with a generic 500.
  */
-export type DomainErrorKind = 'invalid' | 'unauthorized' | 'not_found' | 'conflict' | 'rate_limited';
+export type DomainErrorKind =
+  'invalid' | 'unauthorized' | 'forbidden' | 'not_found' | 'conflict' | 'rate_limited';
 
 export class DomainError extends Error {
   constructor(
@@ -18,6 +19,8 @@ export class DomainError extends Error {
 
 export const invalid = (message: string) => new DomainError('invalid', message);
 export const unauthorized = (message: string) => new DomainError('unauthorized', message);
+/** Refused until the caller does something first (403); the session stays valid. */
+export const forbidden = (message: string) => new DomainError('forbidden', message);
 export const notFound = (message: string) => new DomainError('not_found', message);
 export const conflict = (message: string) => new DomainError('conflict', message);
 export const rateLimited = (message: string, retryAfterSeconds: number) =>

@@ -11,8 +11,8 @@ import {
   MISSION_HAS_NO_LINK,
   MISSION_NOT_COMPLETED,
   MISSION_NOT_FOUND,
-} from './reward-errors';
-import type { QuestCounter, SpinAndProgressRules } from './reward-rules';
+} from './reward-messages';
+import type { QuestCounter, RewardRules } from './rules';
 
 type Mission = Selectable<MissionsTable>;
 
@@ -181,7 +181,7 @@ export async function claimMission(
   db: Db,
   accountId: number,
   missionId: number,
-  rules: Pick<SpinAndProgressRules, 'referralPercent'>,
+  rules: Pick<RewardRules, 'referralPercent'>,
   now: number,
 ): Promise<MissionClaim> {
   const day = utcDay(now);

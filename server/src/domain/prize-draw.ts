@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { PrizeRule } from './reward-rules';
+import type { PrizeRule } from './rules';
 
 /** A uniform whole number from 0 (included) to max (excluded). */
 export type RandomBelow = (max: number) => number;

@@ -1,6 +1,5 @@
 import type { Db } from '../db/schema';
-import { notFound } from './errors';
-import type { SpinAndProgressRules, TierRule } from './reward-rules';
+import type { RewardRules, TierRule } from './rules';
 import { streakAt, type Streak } from './streaks';
 import { tierStanding, type TierStanding } from './tier-rules';
 
@@ -11,19 +10,13 @@ export interface Progress {
 
 export async function progress(
   db: Db,
-  accountId: number,
-  rules: SpinAndProgressRules,
+  account: { readonly id: number; readonly total_earned: number },
+  rules: RewardRules,
   now: number,
 ): Promise<Progress> {
-  const account = await db
-    .selectFrom('accounts')
-    .select('total_earned')
-    .where('id', '=', accountId)
-    .executeTakeFirst();
-  if (account === undefined) throw notFound('Account not found');
   const standing = tierStanding(account.total_earned, rules.tiers);
   return {
     tier: { ...standing, tiers: rules.tiers, totalEarnedMinor: account.total_earned },
-    streak: await streakAt(db, accountId, now, rules),
+    streak: await streakAt(db, account.id, now, rules),
   };
 }

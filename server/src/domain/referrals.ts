@@ -1,9 +1,8 @@
 import { sql } from 'kysely';
 import type { Db, Trx } from '../db/schema';
-import { notFound } from './errors';
 import { credit, type CreditResult, type LedgerType } from './ledger';
 import { referralShareMinor } from './referral-share';
-import type { SpinAndProgressRules } from './reward-rules';
+import type { RewardRules } from './rules';
 
 export const REFERRAL_OVERRIDE = 'referral_override';
 
@@ -21,7 +20,7 @@ export interface EarningResult extends CreditResult {
   readonly override: { readonly referrerId: number; readonly amountMinor: number } | null;
 }
 
-type ReferralRules = Pick<SpinAndProgressRules, 'referralPercent'>;
+type ReferralRules = Pick<RewardRules, 'referralPercent'>;
 
 /**
  * Credits what an account earned and, in the same transaction, its referrer's share on top (the
@@ -77,23 +76,21 @@ export interface ReferralInfo {
   readonly earnedFromReferralsMinor: number;
 }
 
-export async function referralInfo(db: Db, accountId: number, rules: ReferralRules): Promise<ReferralInfo> {
-  const account = await db
-    .selectFrom('accounts')
-    .select('referral_code')
-    .where('id', '=', accountId)
-    .executeTakeFirst();
-  if (account === undefined) throw notFound('Account not found');
+export async function referralInfo(
+  db: Db,
+  account: { readonly id: number; readonly referral_code: string },
+  rules: ReferralRules,
+): Promise<ReferralInfo> {
   const [invited, earned] = await Promise.all([
     db
       .selectFrom('accounts')
       .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('referred_by', '=', accountId)
+      .where('referred_by', '=', account.id)
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('referral_earnings')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total'))
-      .where('referrer_id', '=', accountId)
+      .where('referrer_id', '=', account.id)
       .executeTakeFirstOrThrow(),
   ]);
   return {

@@ -1,5 +1,119 @@
 import { MINOR_PER_TOVU } from './money';
 
+const tovu = (amount: number) => amount * MINOR_PER_TOVU;
+
+/** One segment of the prize wheel. The weight never leaves the server. */
+export interface PrizeRule {
+  readonly rewardMinor: number;
+  /** Relative chance, a positive whole number; chance = weight / sum of all weights. */
+  readonly weight: number;
+}
+
+export interface TierRule {
+  readonly code: string;
+  readonly name: string;
+  /** Lifetime earnings from which the tier applies, in minor units. */
+  readonly minEarnedMinor: number;
+  /** Extra spins per day on top of the daily allowance. */
+  readonly dailySpinBonus: number;
+}
+
+/** What the server counts for a daily quest: the day's claims, spins or invited accounts. */
+export type QuestCounter = 'claim' | 'spin' | 'invite';
+
+export interface MissionSeed {
+  readonly kind: 'daily' | 'link';
+  readonly counter: QuestCounter | null;
+  readonly title: string;
+  readonly description: string;
+  readonly rewardMinor: number;
+  readonly target: number;
+  readonly linkUrl: string | null;
+}
+
+/*
+ * Expected value per spin with these weights (sum 1000):
+ * (5·350 + 10·280 + 25·190 + 50·100 + 100·50 + 250·20 + 500·8 + 1000·2) / 1000 = 30.3 TOVU.
+ */
+export const defaultPrizeTable: readonly PrizeRule[] = [
+  { rewardMinor: tovu(5), weight: 350 },
+  { rewardMinor: tovu(10), weight: 280 },
+  { rewardMinor: tovu(25), weight: 190 },
+  { rewardMinor: tovu(50), weight: 100 },
+  { rewardMinor: tovu(100), weight: 50 },
+  { rewardMinor: tovu(250), weight: 20 },
+  { rewardMinor: tovu(500), weight: 8 },
+  { rewardMinor: tovu(1000), weight: 2 },
+];
+
+export const defaultTiers: readonly TierRule[] = [
+  { code: 'bronze', name: 'Bronze', minEarnedMinor: 0, dailySpinBonus: 0 },
+  { code: 'silver', name: 'Silver', minEarnedMinor: tovu(1000), dailySpinBonus: 1 },
+  { code: 'gold', name: 'Gold', minEarnedMinor: tovu(5000), dailySpinBonus: 2 },
+  { code: 'diamond', name: 'Diamond', minEarnedMinor: tovu(25000), dailySpinBonus: 3 },
+];
+
+/**
+ * The mission catalogue a new database starts with. From then on the catalogue table is what
+ * counts: operators edit it there, and this list is never read again.
+ */
+export const defaultMissionCatalogue: readonly MissionSeed[] = [
+  {
+    kind: 'daily',
+    counter: 'claim',
+    title: 'Claim your reward',
+    description: 'Make your timed claim today.',
+    rewardMinor: tovu(10),
+    target: 1,
+    linkUrl: null,
+  },
+  {
+    kind: 'daily',
+    counter: 'spin',
+    title: 'Spin the wheel 3 times',
+    description: 'Use three spins of the prize wheel today.',
+    rewardMinor: tovu(15),
+    target: 3,
+    linkUrl: null,
+  },
+  {
+    kind: 'daily',
+    counter: 'invite',
+    title: 'Invite a friend',
+    description: 'Someone signs up today with your referral code.',
+    rewardMinor: tovu(50),
+    target: 1,
+    linkUrl: null,
+  },
+  {
+    kind: 'link',
+    counter: null,
+    title: 'Read the Tovu guide',
+    description: 'Learn how claims, spins and tiers work.',
+    rewardMinor: tovu(20),
+    target: 1,
+    linkUrl: 'https://example.com/tovu/guide',
+  },
+  {
+    kind: 'link',
+    counter: null,
+    title: 'Join the Tovu community',
+    description: 'Say hello to other Tovu users.',
+    rewardMinor: tovu(30),
+    target: 1,
+    linkUrl: 'https://example.com/tovu/community',
+  },
+  {
+    kind: 'link',
+    counter: null,
+    title: 'Follow Tovu news',
+    description: 'Stay up to date with new missions.',
+    rewardMinor: tovu(30),
+    target: 1,
+    linkUrl: 'https://example.com/tovu/news',
+  },
+];
+
 /**
  * The reward rules in force. Every reward default lives here; settings may override them
  * (see config.ts), and the domain reads them only through this shape.
@@ -7,13 +121,36 @@ import { MINOR_PER_TOVU } from './money';
 export interface RewardRules {
   /** Hours between two timed claims. */
   readonly claimIntervalHours: number;
-  /** What one timed claim credits, in minor units. */
+  /** What one timed claim credits before the streak multiplier, in minor units. */
   readonly claimAmountMinor: number;
+  /** Spins per UTC day before the tier bonus. */
+  readonly dailySpinCount: number;
+  /** How many of the day's first spins need no advertisement. */
+  readonly freeSpinsCount: number;
+  /** The wheel's segments in wheel order. */
+  readonly prizeTable: readonly PrizeRule[];
+  /** Added to the multiplier per streak day after the first, in hundredths (10 = +0.1). */
+  readonly streakStepPercent: number;
+  /** Highest multiplier, in hundredths (200 = 2.0). */
+  readonly streakCapPercent: number;
+  /** Ascending by minimum; the first must start at 0. */
+  readonly tiers: readonly TierRule[];
+  /** Share of an invited account's earnings credited to its referrer, in percent. */
+  readonly referralPercent: number;
+  readonly leaderboardSize: number;
 }
 
 export const defaultRules: RewardRules = {
   claimIntervalHours: 12,
-  claimAmountMinor: 25 * MINOR_PER_TOVU,
+  claimAmountMinor: tovu(25),
+  dailySpinCount: 5,
+  freeSpinsCount: 3,
+  prizeTable: defaultPrizeTable,
+  streakStepPercent: 10,
+  streakCapPercent: 200,
+  tiers: defaultTiers,
+  referralPercent: 10,
+  leaderboardSize: 50,
 };
 
 export function claimIntervalMs(rules: RewardRules): number {

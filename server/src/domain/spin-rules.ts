@@ -1,9 +1,6 @@
-import type { SpinAndProgressRules, TierRule } from './reward-rules';
+import type { RewardRules, TierRule } from './rules';
 
-export function dailySpinAllowance(
-  rules: Pick<SpinAndProgressRules, 'dailySpinCount'>,
-  tier: TierRule,
-): number {
+export function dailySpinAllowance(rules: Pick<RewardRules, 'dailySpinCount'>, tier: TierRule): number {
   return rules.dailySpinCount + tier.dailySpinBonus;
 }
 

@@ -1,11 +1,11 @@
 import type { Db, Trx } from '../db/schema';
 import { lockEarner } from './account-lock';
 import { utcDay } from './calendar';
-import { conflict, notFound } from './errors';
+import { conflict, forbidden } from './errors';
 import { drawPrizeIndex, secureRandomBelow, type RandomBelow } from './prize-draw';
 import { creditEarning } from './referrals';
-import { AD_REQUIRED, ForbiddenError, NO_SPINS_LEFT } from './reward-errors';
-import type { PrizeRule, SpinAndProgressRules } from './reward-rules';
+import { AD_REQUIRED, NO_SPINS_LEFT } from './reward-messages';
+import type { PrizeRule, RewardRules } from './rules';
 import { dailySpinAllowance, spinAllowance, spinGate } from './spin-rules';
 import { tierStanding } from './tier-rules';
 
@@ -24,7 +24,7 @@ export interface SpinResult {
   readonly balanceMinor: number;
 }
 
-function allowanceFor(totalEarnedMinor: number, rules: SpinAndProgressRules): number {
+function allowanceFor(totalEarnedMinor: number, rules: RewardRules): number {
   return dailySpinAllowance(rules, tierStanding(totalEarnedMinor, rules.tiers).current);
 }
 
@@ -38,20 +38,15 @@ async function spinsToday(db: Db | Trx, accountId: number, day: number): Promise
   return row?.spins ?? 0;
 }
 
+/** The day's allowance for an account row already at hand. */
 export async function spinStatus(
   db: Db,
-  accountId: number,
-  rules: SpinAndProgressRules,
+  account: { readonly id: number; readonly total_earned: number },
+  rules: RewardRules,
   now: number,
 ): Promise<SpinStatus> {
-  const account = await db
-    .selectFrom('accounts')
-    .select('total_earned')
-    .where('id', '=', accountId)
-    .executeTakeFirst();
-  if (account === undefined) throw notFound('Account not found');
   const allowance = allowanceFor(account.total_earned, rules);
-  const used = await spinsToday(db, accountId, utcDay(now));
+  const used = await spinsToday(db, account.id, utcDay(now));
   const state = spinAllowance(used, allowance, rules.freeSpinsCount);
   return {
     spinsRemaining: state.spinsRemaining,
@@ -71,7 +66,7 @@ export async function spin(
   db: Db,
   accountId: number,
   adVerified: boolean,
-  rules: SpinAndProgressRules,
+  rules: RewardRules,
   now: number,
   random: RandomBelow = secureRandomBelow,
 ): Promise<SpinResult> {
@@ -82,7 +77,7 @@ export async function spin(
     const used = await spinsToday(trx, accountId, day);
     const gate = spinGate(used, allowance, rules.freeSpinsCount, adVerified);
     if (gate === 'no_spins_left') throw conflict(NO_SPINS_LEFT);
-    if (gate === 'ad_required') throw new ForbiddenError(AD_REQUIRED);
+    if (gate === 'ad_required') throw forbidden(AD_REQUIRED);
 
     const counted = await trx
       .insertInto('daily_activity')

@@ -1,4 +1,4 @@
-import type { SpinAndProgressRules } from './reward-rules';
+import type { RewardRules } from './rules';
 
 /** The latest UTC day on which the account claimed, and the streak that day ended with. */
 export interface LastClaimDay {
@@ -20,7 +20,7 @@ export function streakAfterClaim(last: LastClaimDay | undefined, today: number):
   return 1;
 }
 
-type MultiplierRules = Pick<SpinAndProgressRules, 'streakStepPercent' | 'streakCapPercent'>;
+type MultiplierRules = Pick<RewardRules, 'streakStepPercent' | 'streakCapPercent'>;
 
 /**
  * The multiplier in hundredths: 100 + step × (streak − 1), never below 100 nor above the cap.

@@ -1,9 +1,9 @@
 import type { Db, Trx } from '../db/schema';
 import { utcDay } from './calendar';
-import type { SpinAndProgressRules } from './reward-rules';
+import type { RewardRules } from './rules';
 import { currentStreak, multiplierPercent, streakAfterClaim, type LastClaimDay } from './streak-rules';
 
-type StreakRules = Pick<SpinAndProgressRules, 'streakStepPercent' | 'streakCapPercent'>;
+type StreakRules = Pick<RewardRules, 'streakStepPercent' | 'streakCapPercent'>;
 
 /** The latest day up to `day` on which the account claimed. */
 async function lastClaimDay(db: Db | Trx, accountId: number, day: number): Promise<LastClaimDay | undefined> {

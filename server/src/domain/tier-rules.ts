@@ -1,4 +1,4 @@
-import type { TierRule } from './reward-rules';
+import type { TierRule } from './rules';
 
 export interface TierStanding {
   readonly current: TierRule;

@@ -7,8 +7,8 @@ import {
   MISSION_HAS_NO_LINK,
   MISSION_NOT_COMPLETED,
   MISSION_NOT_FOUND,
-} from '../../src/domain/reward-errors';
-import { defaultSpinAndProgressRules as rules } from '../../src/domain/reward-rules';
+} from '../../src/domain/reward-messages';
+import { defaultRules as rules } from '../../src/domain/rules';
 import { spin } from '../../src/domain/spins';
 import { recordClaimDay } from '../../src/domain/streaks';
 import { insertAccount, ledgerOf, openRewardDb, type RewardDb } from '../helpers/reward-db';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ledgerSum } from '../../src/domain/ledger';
 import { creditEarning, referralInfo } from '../../src/domain/referrals';
-import { defaultSpinAndProgressRules as rules } from '../../src/domain/reward-rules';
-import { insertAccount, ledgerOf, openRewardDb, type RewardDb } from '../helpers/reward-db';
+import { defaultRules as rules } from '../../src/domain/rules';
+import { accountRow, insertAccount, ledgerOf, openRewardDb, type RewardDb } from '../helpers/reward-db';
 
 let t: RewardDb;
 beforeAll(async () => {
@@ -35,7 +35,7 @@ describe('referral shares', () => {
     expect((await earn(invited, 9)).override).toBeNull();
     expect(await ledgerOf(t.db, referrer)).toHaveLength(1);
 
-    expect(await referralInfo(t.db, referrer, rules)).toMatchObject({
+    expect(await referralInfo(t.db, await accountRow(t.db, referrer), rules)).toMatchObject({
       referralPercent: 10,
       referralCount: 1,
       earnedFromReferralsMinor: 2_500,

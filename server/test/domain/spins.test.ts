@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS } from '../../src/domain/calendar';
 import { ledgerSum } from '../../src/domain/ledger';
-import { AD_REQUIRED, NO_SPINS_LEFT } from '../../src/domain/reward-errors';
-import { defaultSpinAndProgressRules as rules } from '../../src/domain/reward-rules';
+import { AD_REQUIRED, NO_SPINS_LEFT } from '../../src/domain/reward-messages';
+import { defaultRules as rules } from '../../src/domain/rules';
 import { spin, spinStatus } from '../../src/domain/spins';
-import { insertAccount, ledgerOf, openRewardDb, type RewardDb } from '../helpers/reward-db';
+import { accountRow, insertAccount, ledgerOf, openRewardDb, type RewardDb } from '../helpers/reward-db';
 
 let t: RewardDb;
 beforeAll(async () => {
@@ -18,7 +18,7 @@ const firstPrize = () => 0;
 describe('spins', () => {
   it('walks a day: free spins, then ad spins, then none, and a new UTC day starts over', async () => {
     const id = await insertAccount(t.db);
-    const status = await spinStatus(t.db, id, rules, noon);
+    const status = await spinStatus(t.db, await accountRow(t.db, id), rules, noon);
     expect(status).toMatchObject({
       spinsRemaining: 5,
       dailySpinCount: 5,
@@ -31,7 +31,7 @@ describe('spins', () => {
     for (let i = 0; i < 3; i++)
       remaining.push((await spin(t.db, id, false, rules, noon, firstPrize)).spinsRemaining);
     expect(remaining).toEqual([4, 3, 2]);
-    expect(await spinStatus(t.db, id, rules, noon)).toMatchObject({
+    expect(await spinStatus(t.db, await accountRow(t.db, id), rules, noon)).toMatchObject({
       spinsRemaining: 2,
       nextSpinRequiresAd: true,
     });
@@ -40,7 +40,7 @@ describe('spins', () => {
     expect((await spin(t.db, id, true, rules, noon, firstPrize)).spinsRemaining).toBe(1);
     expect((await spin(t.db, id, true, rules, noon, firstPrize)).spinsRemaining).toBe(0);
     await expect(spin(t.db, id, true, rules, noon)).rejects.toThrow(NO_SPINS_LEFT);
-    expect(await spinStatus(t.db, id, rules, noon)).toMatchObject({
+    expect(await spinStatus(t.db, await accountRow(t.db, id), rules, noon)).toMatchObject({
       spinsRemaining: 0,
       nextSpinRequiresAd: false,
     });
@@ -51,17 +51,20 @@ describe('spins', () => {
     expect(await ledgerSum(t.db, id)).toBe(25_000);
 
     const midnight = Date.UTC(2026, 2, 11);
-    expect((await spinStatus(t.db, id, rules, midnight - 1)).spinsRemaining).toBe(0);
-    expect((await spinStatus(t.db, id, rules, midnight)).spinsRemaining).toBe(5);
+    expect((await spinStatus(t.db, await accountRow(t.db, id), rules, midnight - 1)).spinsRemaining).toBe(0);
+    expect((await spinStatus(t.db, await accountRow(t.db, id), rules, midnight)).spinsRemaining).toBe(5);
   });
 
   it('grants the tier bonus and counts a tier reached by the spin itself', async () => {
     const id = await insertAccount(t.db, { totalEarnedMinor: 999_000 });
-    expect((await spinStatus(t.db, id, rules, noon)).dailySpinCount).toBe(5);
+    expect((await spinStatus(t.db, await accountRow(t.db, id), rules, noon)).dailySpinCount).toBe(5);
     // A 5 TOVU prize takes 999 TOVU to 1004: silver, six spins a day.
     const result = await spin(t.db, id, false, rules, noon, firstPrize);
     expect(result).toMatchObject({ prizeIndex: 0, rewardMinor: 5000, spinsRemaining: 5 });
-    expect(await spinStatus(t.db, id, rules, noon)).toMatchObject({ dailySpinCount: 6, spinsRemaining: 5 });
+    expect(await spinStatus(t.db, await accountRow(t.db, id), rules, noon)).toMatchObject({
+      dailySpinCount: 6,
+      spinsRemaining: 5,
+    });
   });
 
   it('answers the drawn prize with its index in the table', async () => {

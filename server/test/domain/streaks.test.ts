@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS } from '../../src/domain/calendar';
-import { defaultSpinAndProgressRules as rules } from '../../src/domain/reward-rules';
+import { defaultRules as rules } from '../../src/domain/rules';
 import { claimMultiplierAt, recordClaimDay, streakAt } from '../../src/domain/streaks';
 import { insertAccount, openRewardDb, type RewardDb } from '../helpers/reward-db';
 

@@ -46,3 +46,19 @@ export function expectFailure(response: LightMyRequestResponse, status: number):
   expect(validate(body), ajv.errorsText(validate.errors)).toBe(true);
   return (body as { message: string }).message;
 }
+
+/**
+ * Checks any answer already parsed (from fetch, say): a 200 must carry the endpoint's payload, any
+ * other status the failure envelope.
+ */
+export function checkPayload(name: EndpointName, status: number, body: unknown): void {
+  const schemas: EndpointSchemas = endpointSchemas[name];
+  const validate =
+    status === 200
+      ? validator(`ok:${name}`, successEnvelopeSchema(schemas.payload))
+      : validator('failure', failureEnvelopeSchema);
+  expect(
+    validate(body),
+    `${name} ${status}: ${ajv.errorsText(validate.errors)} in ${JSON.stringify(body)}`,
+  ).toBe(true);
+}

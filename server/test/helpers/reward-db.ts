@@ -1,10 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Migrator, sql } from 'kysely';
 import { openDatabase } from '../../src/db/database';
-import { initialMigration } from '../../src/db/migrations/0001-initial';
-import { rewardsMigration } from '../../src/db/migrations/0002-rewards';
 import type { Db, Dialect } from '../../src/db/schema';
 import { databaseKind, freshDatabase } from './test-app';
 
@@ -24,20 +21,6 @@ export async function openRewardDb(): Promise<RewardDb> {
       ? { kind: 'postgres', url, poolSize: 12 }
       : { kind: 'sqlite', file: path.join(dir, 'tovu.sqlite') },
   );
-  const migrations = {
-    '0001-initial': initialMigration(handle.dialect),
-    '0002-rewards': rewardsMigration(handle.dialect),
-  };
-  const schema =
-    handle.dialect === 'postgres'
-      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(handle.db)).rows[0]?.schema
-      : undefined;
-  const { error } = await new Migrator({
-    db: handle.db,
-    provider: { getMigrations: async () => migrations },
-    ...(schema !== undefined ? { migrationTableSchema: schema } : {}),
-  }).migrateToLatest();
-  if (error !== undefined) throw error;
   return {
     db: handle.db,
     dialect: handle.dialect,
@@ -93,4 +76,9 @@ export async function ledgerOf(db: Db, accountId: number) {
     .where('account_id', '=', accountId)
     .orderBy('id')
     .execute();
+}
+
+/** The account row as the signed-in routes hand it to the domain. */
+export function accountRow(db: Db, accountId: number) {
+  return db.selectFrom('accounts').selectAll().where('id', '=', accountId).executeTakeFirstOrThrow();
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { drawPrizeIndex, expectedPrizeMinor, totalWeight } from '../../src/domain/prize-draw';
-import { defaultPrizeTable, type PrizeRule } from '../../src/domain/reward-rules';
+import { defaultPrizeTable, type PrizeRule } from '../../src/domain/rules';
 
 const small: PrizeRule[] = [
   { rewardMinor: 1, weight: 3 },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultTiers } from '../../src/domain/reward-rules';
+import { defaultTiers } from '../../src/domain/rules';
 import { dailySpinAllowance, spinAllowance, spinGate } from '../../src/domain/spin-rules';
 
 describe('spin allowance and ad gating', () => {

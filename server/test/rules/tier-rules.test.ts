@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultTiers } from '../../src/domain/reward-rules';
+import { defaultTiers } from '../../src/domain/rules';
 import { tierStanding } from '../../src/domain/tier-rules';
 
 const T = 1000;

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { defaultMissionCatalogue } from '../../domain/reward-rules';
+import { defaultMissionCatalogue } from '../../domain/rules';
 import type { Dialect } from '../schema';
 
 interface SeedDb {

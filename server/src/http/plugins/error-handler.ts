@@ -6,6 +6,7 @@ import { failure } from '../envelope';
 const statusOf: Record<DomainErrorKind, number> = {
   invalid: 400,
   unauthorized: 401,
+  forbidden: 403,
   not_found: 404,
   conflict: 409,
   rate_limited: 429,

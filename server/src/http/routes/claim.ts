@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { claim, claimStatusOf } from '../../domain/claims';
+import { claim, claimStatus } from '../../domain/claims';
 import { toTovu } from '../../domain/money';
 import { defineRoute, signedIn } from './define-route';
 
@@ -7,7 +7,7 @@ export default async function claimRoutes(app: FastifyInstance) {
   const ctx = app.domain;
 
   defineRoute(app, 'claimStatus', async (request) => {
-    const status = claimStatusOf(signedIn(request), ctx.rules, ctx.now());
+    const status = await claimStatus(ctx.db, signedIn(request), ctx.rules, ctx.now());
     return {
       seconds_remaining: status.secondsRemaining,
       interval_hours: status.intervalHours,
@@ -20,6 +20,7 @@ export default async function claimRoutes(app: FastifyInstance) {
     const result = await claim(ctx.db, request.accountId, ctx.rules, ctx.now());
     return {
       credited: toTovu(result.creditedMinor),
+      multiplier: result.multiplierPercent / 100,
       balance: toTovu(result.balanceMinor),
       next_claim_at: new Date(result.nextClaimAt).toISOString(),
     };

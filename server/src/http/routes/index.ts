@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import analyticsRoutes from './analytics';
 import authRoutes from './auth';
 import claimRoutes from './claim';
+import leaderboardRoutes from './leaderboard';
+import missionRoutes from './missions';
+import notificationRoutes from './notifications';
+import progressRoutes from './progress';
+import referralRoutes from './referral';
+import spinRoutes from './spin';
 import walletRoutes from './wallet';
 
 /** The /api route files; a new group of endpoints is one more file in this list. */
@@ -8,4 +15,11 @@ export const apiRoutes: readonly ((app: FastifyInstance) => Promise<void>)[] = [
   authRoutes,
   claimRoutes,
   walletRoutes,
+  spinRoutes,
+  referralRoutes,
+  leaderboardRoutes,
+  progressRoutes,
+  missionRoutes,
+  notificationRoutes,
+  analyticsRoutes,
 ];

@@ -1,5 +1,3 @@
-import { DomainError } from './errors';
-
 /* Messages the reward flows answer with. */
 export const AD_REQUIRED = 'Watch an ad to unlock this spin';
 export const NO_SPINS_LEFT = 'No spins left today';
@@ -7,11 +5,3 @@ export const MISSION_NOT_FOUND = 'Mission not found';
 export const MISSION_NOT_COMPLETED = 'Complete this mission before claiming its reward';
 export const MISSION_ALREADY_CLAIMED = 'This reward has already been claimed';
 export const MISSION_HAS_NO_LINK = 'Only link tasks can be visited';
-
-/** A refusal the caller can lift by doing something first (403). */
-export class ForbiddenError extends DomainError {
-  constructor(message: string) {
-    super('conflict', message);
-    this.name = 'ForbiddenError';
-  }
-}

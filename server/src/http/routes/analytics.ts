@@ -1,0 +1,12 @@
+import type { FastifyInstance } from 'fastify';
+import { logEvent } from '../../domain/analytics';
+import { defineRoute } from './define-route';
+
+export default async function analyticsRoutes(app: FastifyInstance) {
+  const ctx = app.domain;
+
+  defineRoute<{ event: string }>(app, 'logEvent', async (request) => {
+    await logEvent(ctx.db, request.accountId, request.body.event, ctx.now());
+    return {};
+  });
+}

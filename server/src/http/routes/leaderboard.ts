@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import { leaderboard, setLeaderboardConsent } from '../../domain/leaderboard';
+import { toTovu } from '../../domain/money';
+import { defineRoute } from './define-route';
+
+export default async function leaderboardRoutes(app: FastifyInstance) {
+  const ctx = app.domain;
+
+  defineRoute(app, 'leaderboard', async () => {
+    const entries = await leaderboard(ctx.db, ctx.rules.leaderboardSize);
+    return {
+      leaderboard: entries.map((e) => ({
+        rank: e.rank,
+        username: e.username,
+        total_earned: toTovu(e.totalEarnedMinor),
+      })),
+    };
+  });
+
+  defineRoute<{ opt_in: boolean }>(app, 'setLeaderboardConsent', async (request) => ({
+    leaderboard_opt_in: await setLeaderboardConsent(
+      ctx.db,
+      request.accountId,
+      request.body.opt_in,
+      ctx.now(),
+    ),
+  }));
+}

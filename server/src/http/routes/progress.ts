@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import { toTovu } from '../../domain/money';
+import { progress } from '../../domain/progress';
+import type { TierRule } from '../../domain/rules';
+import { multiplierValue } from '../../domain/streak-rules';
+import { defineRoute, signedIn } from './define-route';
+
+const tier = (t: TierRule) => ({
+  code: t.code,
+  name: t.name,
+  min_earned: toTovu(t.minEarnedMinor),
+  perks: { daily_spin_bonus: t.dailySpinBonus },
+});
+
+export default async function progressRoutes(app: FastifyInstance) {
+  const ctx = app.domain;
+
+  defineRoute(app, 'progress', async (request) => {
+    const p = await progress(ctx.db, signedIn(request), ctx.rules, ctx.now());
+    return {
+      tier: {
+        current: tier(p.tier.current),
+        next: p.tier.next === null ? null : tier(p.tier.next),
+        tiers: p.tier.tiers.map(tier),
+        total_earned: toTovu(p.tier.totalEarnedMinor),
+        progress_to_next: p.tier.progressToNext,
+      },
+      streak: {
+        streak_count: p.streak.streakCount,
+        multiplier: multiplierValue(p.streak.multiplierPercent),
+      },
+    };
+  });
+}

@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+import { toTovu } from '../../domain/money';
+import { referralInfo } from '../../domain/referrals';
+import { defineRoute, signedIn } from './define-route';
+
+export default async function referralRoutes(app: FastifyInstance) {
+  const ctx = app.domain;
+
+  defineRoute(app, 'referralInfo', async (request) => {
+    const r = await referralInfo(ctx.db, signedIn(request), ctx.rules);
+    return {
+      referral_code: r.referralCode,
+      referral_percent: r.referralPercent,
+      referral_count: r.referralCount,
+      total_earned_from_referrals: toTovu(r.earnedFromReferralsMinor),
+    };
+  });
+}
