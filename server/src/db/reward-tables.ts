@@ -8,8 +8,6 @@ export interface DailyActivityTable {
   day: number;
   claims: Generated<number>;
   spins: Generated<number>;
-  /** Consecutive claim days ending with this one; 0 on a day without a claim. */
-  streak: Generated<number>;
 }
 
 export interface MissionsTable {

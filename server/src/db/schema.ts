@@ -23,6 +23,8 @@ export interface AccountsTable {
   balance: Generated<number>;
   total_earned: Generated<number>;
   last_claim_at: number | null;
+  /** Consecutive UTC days with a claim, as of the day of `last_claim_at`. */
+  claim_streak: Generated<number>;
   /** Bumped to revoke every session token issued before. */
   session_version: Generated<number>;
   created_at: number;

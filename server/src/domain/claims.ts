@@ -3,7 +3,7 @@ import { conflict, notFound } from './errors';
 import { creditEarning } from './referrals';
 import { claimIntervalMs, type RewardRules } from './rules';
 import { applyMultiplier, multiplierPercent as multiplierPercentOf } from './streak-rules';
-import { claimMultiplierAt, recordClaimDay } from './streaks';
+import { claimMultiplierAt, claimStreakAfter, countClaimToday, type StreakColumns } from './streaks';
 
 export interface ClaimStatus {
   /** Whole seconds until the next claim; 0 when a claim is possible now. */
@@ -42,19 +42,13 @@ export function describeWait(seconds: number): string {
  * The claim status of an account row already at hand. The amount is what a claim made as soon as
  * one is possible will pay, with the multiplier of the streak that claim will make.
  */
-export async function claimStatus(
-  db: Db,
-  account: { readonly id: number; readonly last_claim_at: number | null },
-  rules: RewardRules,
-  now: number,
-): Promise<ClaimStatus> {
+export function claimStatus(account: StreakColumns, rules: RewardRules, now: number): ClaimStatus {
   const next = Math.max(nextClaimAt(account.last_claim_at, rules, now), now);
-  const multiplier = await claimMultiplierAt(db, account.id, next, rules);
   return {
     secondsRemaining: secondsUntil(next, now),
     nextClaimAt: next,
     intervalHours: rules.claimIntervalHours,
-    amountMinor: applyMultiplier(rules.claimAmountMinor, multiplier),
+    amountMinor: applyMultiplier(rules.claimAmountMinor, claimMultiplierAt(account, next, rules)),
   };
 }
 
@@ -75,11 +69,12 @@ export async function claim(
   return db.transaction().execute(async (trx) => {
     const taken = await trx
       .updateTable('accounts')
-      .set({ last_claim_at: now, updated_at: now })
+      .set({ last_claim_at: now, claim_streak: claimStreakAfter(now), updated_at: now })
       .where('id', '=', accountId)
       .where((eb) => eb.or([eb('last_claim_at', 'is', null), eb('last_claim_at', '<=', now - interval)]))
+      .returning('claim_streak')
       .executeTakeFirst();
-    if (taken.numUpdatedRows === 0n) {
+    if (taken === undefined) {
       const account = await trx
         .selectFrom('accounts')
         .select('last_claim_at')
@@ -89,8 +84,8 @@ export async function claim(
       const wait = secondsUntil(nextClaimAt(account.last_claim_at, rules, now), now);
       throw conflict(`Already claimed. Your next claim is available in ${describeWait(Math.max(wait, 1))}.`);
     }
-    const streak = await recordClaimDay(trx, accountId, now);
-    const multiplierPercent = multiplierPercentOf(streak, rules);
+    await countClaimToday(trx, accountId, now);
+    const multiplierPercent = multiplierPercentOf(taken.claim_streak, rules);
     const amountMinor = applyMultiplier(rules.claimAmountMinor, multiplierPercent);
     const { balanceMinor } = await creditEarning(
       trx,

@@ -1,6 +1,5 @@
-import type { Db } from '../db/schema';
 import type { RewardRules, TierRule } from './rules';
-import { streakAt, type Streak } from './streaks';
+import { streakOf, type Streak, type StreakColumns } from './streaks';
 import { tierStanding, type TierStanding } from './tier-rules';
 
 export interface Progress {
@@ -8,15 +7,15 @@ export interface Progress {
   readonly streak: Streak;
 }
 
-export async function progress(
-  db: Db,
-  account: { readonly id: number; readonly total_earned: number },
+/** Tier and streak, both from the account row already at hand. */
+export function progress(
+  account: StreakColumns & { readonly total_earned: number },
   rules: RewardRules,
   now: number,
-): Promise<Progress> {
+): Progress {
   const standing = tierStanding(account.total_earned, rules.tiers);
   return {
     tier: { ...standing, tiers: rules.tiers, totalEarnedMinor: account.total_earned },
-    streak: await streakAt(db, account.id, now, rules),
+    streak: streakOf(account, now, rules),
   };
 }

@@ -81,7 +81,7 @@ export async function spin(
 
     const counted = await trx
       .insertInto('daily_activity')
-      .values({ account_id: accountId, day, claims: 0, spins: 1, streak: 0 })
+      .values({ account_id: accountId, day, claims: 0, spins: 1 })
       .onConflict((oc) =>
         oc
           .columns(['account_id', 'day'])

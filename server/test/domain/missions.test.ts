@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS } from '../../src/domain/calendar';
 import { ledgerSum } from '../../src/domain/ledger';
+import { claim } from '../../src/domain/claims';
 import { claimMission, listMissions, visitMission, type MissionView } from '../../src/domain/missions';
 import {
   MISSION_ALREADY_CLAIMED,
@@ -10,7 +11,6 @@ import {
 } from '../../src/domain/reward-messages';
 import { defaultRules as rules } from '../../src/domain/rules';
 import { spin } from '../../src/domain/spins';
-import { recordClaimDay } from '../../src/domain/streaks';
 import { insertAccount, ledgerOf, openRewardDb, type RewardDb } from '../helpers/reward-db';
 
 let t: RewardDb;
@@ -111,7 +111,7 @@ describe('missions', () => {
       'Invite a friend',
     ].map((title) => byTitle(list, title).id);
 
-    await t.db.transaction().execute((trx) => recordClaimDay(trx, referrer, today));
+    await claim(t.db, referrer, rules, today);
     for (let i = 0; i < 2; i++) await spin(t.db, referrer, false, rules, today, () => 0);
     // Invited yesterday, invited today from the referrer's own phone, invited today elsewhere.
     await insertAccount(t.db, { referredBy: referrer, createdAt: today - DAY_MS });
@@ -144,8 +144,8 @@ describe('missions', () => {
     await expect(claimMission(t.db, referrer, claimQuest!, rules, today + DAY_MS)).rejects.toThrow(
       MISSION_NOT_COMPLETED,
     );
-    // Four 5 TOVU spins and 10 + 15 + 50 from the quests.
-    expect(await ledgerSum(t.db, referrer)).toBe(4 * 5_000 + 75_000);
+    // The claim, four 5 TOVU spins and 10 + 15 + 50 from the quests.
+    expect(await ledgerSum(t.db, referrer)).toBe(25_000 + 4 * 5_000 + 75_000);
   });
 
   it('credits a mission once under concurrent claims, with the referrer share', async () => {

@@ -18,13 +18,19 @@ interface SeedDb {
   };
 }
 
-/** Spins, streak days, missions, referral earnings, notification settings and analytics. */
+/** Streaks, daily counts, missions, referral earnings, notification settings and analytics. */
 export function rewardsMigration(dialect: Dialect): Migration {
   const id = dialect === 'postgres' ? 'bigserial' : 'integer';
   return {
     async up(db: Kysely<unknown>) {
-      // One row per account and UTC day on which it claimed or spun; the streak is the one the
-      // day ended with, so the current streak is a single-row read.
+      // The streak as of the last claim's day, next to last_claim_at, so every read of the
+      // account row already has what the streak and the multiplier need.
+      await db.schema
+        .alterTable('accounts')
+        .addColumn('claim_streak', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      // One row per account and UTC day on which it claimed or spun: the day's quest counts.
       await db.schema
         .createTable('daily_activity')
         .addColumn('account_id', 'bigint', (c) => c.notNull().references('accounts.id'))
@@ -36,7 +42,6 @@ export function rewardsMigration(dialect: Dialect): Migration {
             .defaultTo(0)
             .check(sql`spins >= 0`),
         )
-        .addColumn('streak', 'integer', (c) => c.notNull().defaultTo(0))
         .addPrimaryKeyConstraint('daily_activity_pk', ['account_id', 'day'])
         .execute();
 

@@ -7,7 +7,7 @@ export default async function claimRoutes(app: FastifyInstance) {
   const ctx = app.domain;
 
   defineRoute(app, 'claimStatus', async (request) => {
-    const status = await claimStatus(ctx.db, signedIn(request), ctx.rules, ctx.now());
+    const status = claimStatus(signedIn(request), ctx.rules, ctx.now());
     return {
       seconds_remaining: status.secondsRemaining,
       interval_hours: status.intervalHours,

@@ -16,7 +16,7 @@ export default async function progressRoutes(app: FastifyInstance) {
   const ctx = app.domain;
 
   defineRoute(app, 'progress', async (request) => {
-    const p = await progress(ctx.db, signedIn(request), ctx.rules, ctx.now());
+    const p = progress(signedIn(request), ctx.rules, ctx.now());
     return {
       tier: {
         current: tier(p.tier.current),
