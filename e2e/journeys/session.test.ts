@@ -1,12 +1,11 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import {
   baseUrl,
   expectPath,
-  launchBrowser,
-  newPhone,
+  phonesForEachTest,
   signIn,
   signUpViaApi,
   skipOnboarding,
@@ -14,23 +13,12 @@ import {
   type AppPage,
 } from '../support/browser';
 
-let browser: Browser;
+const phones = phonesForEachTest();
 let app: AppPage;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  expect(app.errors).toEqual([]);
-  await app.context.close();
-});
 
 async function signedIn(): Promise<{ account: Account; token: string }> {
   const account = await signUpViaApi();
-  app = await newPhone(browser);
+  app = await phones.open();
   await skipOnboarding(app.page);
   return { account, token: await signIn(app.page, account) };
 }
@@ -108,7 +96,7 @@ async function resetPassword(account: Account): Promise<void> {
 describe('a signed-in user', () => {
   it('lands on home after signing in, with one "app_open" and the push line', async () => {
     const account = await signUpViaApi();
-    app = await newPhone(browser);
+    app = await phones.open();
     const events: string[] = [];
     app.page.on('request', (request) => {
       if (request.url().endsWith('/api/analytics/event')) events.push(request.postData() ?? '');

@@ -1,24 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { expectPath, launchBrowser, newPhone, skipOnboarding, type AppPage } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import { expectPath, phonesForEachTest, skipOnboarding, type AppPage } from '../support/browser';
 
-let browser: Browser;
+const phones = phonesForEachTest();
 let app: AppPage;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  expect(app.errors).toEqual([]);
-  await app.context.close();
-});
 
 describe('a first visit', () => {
   it('ends at onboarding, says so once on the console, and is the en-US app "Tovu"', async () => {
-    app = await newPhone(browser);
+    app = await phones.open();
     await app.page.goto('/');
     await expectPath(app.page, '/onboarding');
     expect(await app.page.title()).toBe('Tovu');
@@ -29,7 +17,7 @@ describe('a first visit', () => {
   it.each(['/login', '/signup', '/home', '/settings', '/no-such-page'])(
     'is sent from %s to onboarding',
     async (path) => {
-      app = await newPhone(browser);
+      app = await phones.open();
       await app.page.goto(path);
       await expectPath(app.page, '/onboarding');
     },
@@ -38,7 +26,7 @@ describe('a first visit', () => {
 
 describe('once onboarding has been seen', () => {
   it('opens on sign-in, also after a reload, and lets onboarding be opened again', async () => {
-    app = await newPhone(browser);
+    app = await phones.open();
     await skipOnboarding(app.page);
 
     await app.page.goto('/');
@@ -58,7 +46,7 @@ describe('once onboarding has been seen', () => {
     ['/leaderboard', '/login'],
     ['/no-such-page', '/login'],
   ])('a signed-out visit to %s ends at %s', async (path, end) => {
-    app = await newPhone(browser);
+    app = await phones.open();
     await skipOnboarding(app.page);
     await app.page.goto(path);
     await expectPath(app.page, end);

@@ -1,37 +1,25 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { expectPath, launchBrowser, newPhone, pageBackground, rgb, type AppPage } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import { expectPath, phonesForEachTest, pageBackground, rgb, type AppPage } from '../support/browser';
 
 const darkBg = '#070D16';
 const lightBg = '#F3F6FB';
 
-let browser: Browser;
+const phones = phonesForEachTest();
 let app: AppPage;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  expect(app.errors).toEqual([]);
-  await app.context.close();
-});
 
 describe('with no stored theme mode', () => {
   it.each([
     ['light', lightBg],
     ['dark', darkBg],
   ] as const)('a %s browser gets the %s page background', async (scheme, bg) => {
-    app = await newPhone(browser, scheme);
+    app = await phones.open(scheme);
     await app.page.goto('/');
     await expectPath(app.page, '/onboarding');
     await expect.poll(() => pageBackground(app.page)).toBe(rgb(bg));
   });
 
   it('follows the browser when its scheme changes, gliding through the colours between', async () => {
-    app = await newPhone(browser, 'light');
+    app = await phones.open('light');
     await app.page.goto('/');
     await expectPath(app.page, '/onboarding');
     await expect.poll(() => pageBackground(app.page)).toBe(rgb(lightBg));

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 
 /** The machine's own Chromium: TOVU_CHROMIUM, else the one on the PATH. */
 function chromiumPath(): string {
@@ -129,4 +129,31 @@ export async function signIn(page: Page, account: Account): Promise<string> {
   await page.unroute('**/api/auth/login');
   if (!token) throw new Error('the sign-in answer carried no token');
   return token;
+}
+
+/**
+ * Sets up a journey file: one browser for the file and a fresh phone for each test, closed after
+ * it; a phone that saw a page error fails its test.
+ */
+export function phonesForEachTest(): { open(colorScheme?: 'light' | 'dark'): Promise<AppPage> } {
+  let browser: Browser;
+  const opened: AppPage[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+  afterEach(async () => {
+    const apps = opened.splice(0);
+    for (const app of apps) await app.context.close();
+    for (const app of apps) expect(app.errors).toEqual([]);
+  });
+  return {
+    async open(colorScheme) {
+      const app = await newPhone(browser, colorScheme);
+      opened.push(app);
+      return app;
+    },
+  };
 }
