@@ -8,13 +8,35 @@ import { migrateToLatest } from './migrator';
 import { SqliteDialect } from './sqlite-dialect';
 import type { AccountsTable, Database, Db, Dialect } from './schema';
 
-type Account = Selectable<AccountsTable>;
+type SessionAccount = Omit<Selectable<AccountsTable>, 'password_hash'>;
+
+// Every column but the password hash; listing them as keys makes a new column a type error here.
+const sessionColumnSet: Record<keyof SessionAccount, true> = {
+  id: true,
+  username: true,
+  username_key: true,
+  email: true,
+  email_verified: true,
+  leaderboard_opt_in: true,
+  referral_code: true,
+  referred_by: true,
+  device_fingerprint: true,
+  platform: true,
+  balance: true,
+  total_earned: true,
+  last_claim_at: true,
+  session_version: true,
+  created_at: true,
+  updated_at: true,
+  claim_streak: true,
+};
+const sessionColumns = Object.keys(sessionColumnSet) as (keyof SessionAccount)[];
 
 export interface DatabaseHandle {
   readonly db: Db;
   readonly dialect: Dialect;
   /** The account row by id: the one read every signed-in request makes. */
-  findAccount(id: number): Promise<Account | undefined>;
+  findAccount(id: number): Promise<SessionAccount | undefined>;
   ping(): Promise<void>;
   close(): Promise<void>;
 }
@@ -48,11 +70,11 @@ function openSqlite(file: string): { db: Kysely<Database>; dialect: SqliteDialec
   return { db: new Kysely<Database>({ dialect }), dialect };
 }
 
-function openPostgres(url: string, poolSize: number): Kysely<Database> {
+function openPostgres(url: string, poolSize: number): { db: Kysely<Database>; pool: pg.Pool } {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // An idle client that loses its connection must not take the process down.
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), pool };
 }
 
 /** Opens the configured database and brings its schema up to date. */
@@ -60,20 +82,30 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
   const dialect: Dialect = settings.kind;
   let db: Kysely<Database>;
   let sqlite: SqliteDialect | undefined;
+  let pool: pg.Pool | undefined;
   if (settings.kind === 'sqlite') ({ db, dialect: sqlite } = openSqlite(settings.file));
-  else db = openPostgres(settings.url, settings.poolSize);
+  else ({ db, pool } = openPostgres(settings.url, settings.poolSize));
   try {
     await migrateToLatest(db, dialect);
   } catch (error) {
     await db.destroy();
     throw error;
   }
-  const byId = db.selectFrom('accounts').selectAll().where('id', '=', 0).compile().sql;
-  const findAccount = async (id: number): Promise<Account | undefined> => {
+  const byId = db.selectFrom('accounts').select(sessionColumns).where('id', '=', 0).compile().sql;
+  const findAccount = async (id: number): Promise<SessionAccount | undefined> => {
+    if (pool !== undefined) {
+      // A named statement is parsed and planned once per pooled connection, not on every request.
+      const result = await pool.query<SessionAccount>({
+        name: 'tovu_session_account',
+        text: byId,
+        values: [id],
+      });
+      return result.rows[0];
+    }
     // On SQLite the hot read skips Kysely's executor when the connection is free.
-    const rows = sqlite?.readNow<Account>(byId, [id]);
+    const rows = sqlite?.readNow<SessionAccount>(byId, [id]);
     if (rows !== undefined) return rows[0];
-    return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
+    return db.selectFrom('accounts').select(sessionColumns).where('id', '=', id).executeTakeFirst();
   };
   return {
     db,

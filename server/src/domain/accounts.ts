@@ -8,6 +8,9 @@ import { newReferralCode, normaliseReferralCode } from './referral-codes';
 
 export type Account = Selectable<AccountsTable>;
 
+/** The row as every signed-in request reads it: the password hash stays out of the hot read. */
+export type SessionAccount = Omit<Account, 'password_hash'>;
+
 export interface SignupInput {
   readonly username: string;
   readonly email: string;
@@ -24,7 +27,7 @@ export const INVALID_CREDENTIALS = 'Invalid email or password';
 const CODE_ATTEMPTS = 5;
 
 /** The user record every account answer carries. */
-export function userRecord(account: Account) {
+export function userRecord(account: SessionAccount) {
   return {
     username: account.username,
     email: account.email,

@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema';
-import type { Account } from './accounts';
+import type { SessionAccount } from './accounts';
 import type { Mailer } from './mail/mailer';
 import type { RateLimitSettings } from './rate-limits';
 import type { RewardRules } from './rules';
@@ -9,7 +9,7 @@ import type { SessionTokens } from './session-tokens';
 export interface DomainContext {
   readonly db: Db;
   /** The account row by id, by the fastest path the database offers. */
-  readonly findAccount: (id: number) => Promise<Account | undefined>;
+  readonly findAccount: (id: number) => Promise<SessionAccount | undefined>;
   readonly now: () => number;
   readonly rules: RewardRules;
   readonly rateLimits: RateLimitSettings;

@@ -1,6 +1,6 @@
 import { webcrypto } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
-import type { Account } from './accounts';
+import type { SessionAccount } from './accounts';
 import { unauthorized } from './errors';
 
 export const TOKEN_ISSUER = 'tovu';
@@ -98,10 +98,10 @@ export class SessionTokens {
  * account re-checks its conditions inside its own transaction.
  */
 export async function authenticate(
-  findAccount: (id: number) => Promise<Account | undefined>,
+  findAccount: (id: number) => Promise<SessionAccount | undefined>,
   tokens: SessionTokens,
   token: string,
-): Promise<Account> {
+): Promise<SessionAccount> {
   const claims = await tokens.verify(token);
   const account = await findAccount(claims.accountId);
   if (account === undefined || account.session_version !== claims.sessionVersion) {

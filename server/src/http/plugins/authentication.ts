@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Account } from '../../domain/accounts';
+import type { SessionAccount } from '../../domain/accounts';
 import { unauthorized } from '../../domain/errors';
 import { authenticate } from '../../domain/session-tokens';
 
@@ -9,7 +9,7 @@ declare module 'fastify' {
     /** The signed-in account's id; set on routes that require a session. */
     accountId: number;
     /** The signed-in account's row as read when the request arrived. */
-    account: Account | null;
+    account: SessionAccount | null;
   }
   interface FastifyInstance {
     requireSession: (request: FastifyRequest) => Promise<void>;

@@ -7,7 +7,7 @@ import {
   type EndpointName,
   type EndpointSchemas,
 } from '@tovu/protocol';
-import type { Account } from '../../domain/accounts';
+import type { SessionAccount } from '../../domain/accounts';
 import { success } from '../envelope';
 
 export type RouteRequest<Body> = FastifyRequest<{ Body: Body; Params: Record<string, string> }>;
@@ -44,7 +44,7 @@ export function defineRoute<Body = undefined>(
 }
 
 /** The signed-in account on a route that requires a session. */
-export function signedIn(request: FastifyRequest): Account {
+export function signedIn(request: FastifyRequest): SessionAccount {
   if (request.account === null) throw new Error('route reads the session without requiring one');
   return request.account;
 }
