@@ -6,6 +6,7 @@ import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
+import { runFrames } from './frames';
 
 /** The twelve colours every screen draws with, in their fixed order. */
 export const tovuColorNames = [
@@ -347,19 +348,10 @@ export function useAnimatedTheme(
   useEffect(() => {
     const from = shownRef.current;
     if (from === target) return;
-    let frame: number | null = null;
-    let start: number | null = null;
-    const step = (now: number) => {
-      start ??= now;
-      const t = duration <= 0 ? 1 : Math.min(1, (now - start) / duration);
+    return runFrames(duration, (t) => {
       shownRef.current = t >= 1 ? target : lerpTovuTheme(from, target, t);
       setShown(shownRef.current);
-      frame = t >= 1 ? null : requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => {
-      if (frame !== null) cancelAnimationFrame(frame);
-    };
+    });
   }, [target, duration]);
 
   return shown;

@@ -3,12 +3,13 @@ import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { buildTovuDarkTheme, tovuDarkPalette } from './theme';
-import { CountUp, formatFixed, SectionTitle, Shimmer, TovuCard } from './ui';
+import { formatAmount } from './json';
+import { CountUp, SectionTitle, Shimmer, TovuCard } from './ui';
 
 const theme = buildTovuDarkTheme();
 const inTheme = (node: ReactNode) => <PaperProvider theme={theme}>{node}</PaperProvider>;
 
-describe('formatFixed', () => {
+describe('formatAmount', () => {
   it.each([
     [7.5, 0, '8'],
     [7.5, 2, '7.50'],
@@ -21,7 +22,7 @@ describe('formatFixed', () => {
     [-1.5, 1, '-1.5'],
     [0, 0, '0'],
   ])('%d with %i decimals is %s', (value, decimals, text) => {
-    expect(formatFixed(value, decimals)).toBe(text);
+    expect(formatAmount(value, decimals)).toBe(text);
   });
 });
 

@@ -14,6 +14,8 @@ import {
 import { TouchableRipple } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { inter, useTovu } from './theme';
+import { runFrames } from './frames';
+import { formatAmount } from './json';
 
 // ---------------------------------------------------------------------------------------------
 // TovuCard
@@ -99,16 +101,6 @@ export function SectionTitle({ title, action }: SectionTitleProps) {
 // ---------------------------------------------------------------------------------------------
 // CountUp
 
-/**
- * `value` with exactly `decimals` digits after the point, rounded to the nearest with halves away
- * from zero, without grouping, and without a point when `decimals` is 0. A value that rounds to
- * zero is written without a sign.
- */
-export function formatFixed(value: number, decimals: number): string {
-  const text = value.toFixed(decimals);
-  return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
-}
-
 export const countUpDuration = 900;
 const easeOutCubic = Easing.bezier(0.215, 0.61, 0.355, 1.0);
 
@@ -131,26 +123,17 @@ export function CountUp({ value, style, decimals = 0, prefix = '', suffix = '' }
   useEffect(() => {
     const from = shownRef.current;
     if (from === value) return;
-    let frame: number | null = null;
-    let start: number | null = null;
-    const step = (now: number) => {
-      start ??= now;
-      const t = Math.min(1, (now - start) / countUpDuration);
+    return runFrames(countUpDuration, (t) => {
       const current = t >= 1 ? value : from + (value - from) * easeOutCubic(t);
       shownRef.current = current;
       setShown(current);
-      frame = t >= 1 ? null : requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => {
-      if (frame !== null) cancelAnimationFrame(frame);
-    };
+    });
   }, [value]);
 
   return (
     <Text style={style}>
       {prefix}
-      {formatFixed(shown, decimals)}
+      {formatAmount(shown, decimals)}
       {suffix}
     </Text>
   );
