@@ -1,0 +1,173 @@
+import { act, renderHook } from '@testing-library/react-native';
+import { ApiException } from './api-client';
+import { DataCache } from './cache';
+import { useScreenData, type ScreenData } from './screen-data';
+
+afterEach(() => DataCache.clear());
+
+/** A promise the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+describe('useScreenData with a cache key', () => {
+  it.each([
+    ['cached', { balance: 1 }, { data: { balance: 1 }, loading: false }],
+    ['not cached', undefined, { data: undefined, loading: true }],
+  ])('when %s, draws from the cache at once and loads in the background', async (_, cached, first) => {
+    if (cached) DataCache.set('wallet', cached);
+    const load = deferred<{ balance: number }>();
+    const { result } = await renderHook(() =>
+      useScreenData({ cacheKey: 'wallet', load: () => load.promise }),
+    );
+    expect({ data: result.current.data, loading: result.current.loading }).toEqual(first);
+
+    load.resolve({ balance: 2 });
+    await settle();
+    expect(result.current.data).toEqual({ balance: 2 });
+    expect(result.current.loading).toBe(false);
+    expect(DataCache.get('wallet')).toEqual({ balance: 2 });
+  });
+
+  it.each([
+    ['an ApiException', new ApiException('Network error')],
+    ['any other error', new TypeError('boom')],
+  ])('keeps what it showed and the cache when a load fails with %s', async (_, error) => {
+    DataCache.set('wallet', { balance: 1 });
+    const load = jest.fn<Promise<{ balance: number }>, []>().mockRejectedValue(error);
+    const { result } = await renderHook(() => useScreenData({ cacheKey: 'wallet', load }));
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(result.current.data).toEqual({ balance: 1 });
+    expect(DataCache.get('wallet')).toEqual({ balance: 1 });
+  });
+
+  it('stops the spinner when the first load fails with nothing cached, and never shows it again', async () => {
+    const load = jest.fn<Promise<{ balance: number }>, []>().mockRejectedValueOnce(new ApiException('x'));
+    const { result } = await renderHook(() => useScreenData({ cacheKey: 'wallet', load }));
+    await settle();
+    expect(result.current).toMatchObject({ data: undefined, loading: false });
+
+    load.mockResolvedValueOnce({ balance: 3 });
+    await act(() => result.current.refresh());
+    expect(result.current).toMatchObject({ data: { balance: 3 }, loading: false });
+  });
+});
+
+describe('useScreenData with its own cache handling', () => {
+  it('reads the seed once and leaves writing to the load, which may write several keys', async () => {
+    DataCache.set('claim_status', { ready: true });
+    const cached = jest.fn(() => {
+      const claim = DataCache.get('claim_status');
+      const wallet = DataCache.get('wallet');
+      return claim && wallet ? { claim, wallet } : undefined;
+    });
+    const gate = deferred<void>();
+    const load = async () => {
+      await gate.promise;
+      const claim = DataCache.set('claim_status', { ready: false });
+      const wallet = DataCache.set('wallet', { balance: 9 });
+      return { claim, wallet };
+    };
+    const { result, rerender } = await renderHook(() => useScreenData({ cached, load }));
+    // Only one of the two keys was there: nothing to draw yet.
+    expect(result.current.loading).toBe(true);
+    gate.resolve();
+    await settle();
+    await rerender({});
+    expect(cached).toHaveBeenCalledTimes(1);
+    expect(result.current.data).toEqual({ claim: { ready: false }, wallet: { balance: 9 } });
+    expect(DataCache.get('wallet')).toEqual({ balance: 9 });
+  });
+
+  it('uses the latest load function the screen passed', async () => {
+    let n = 0;
+    const { result, rerender } = await renderHook(
+      ({ value }: { value: number }) => useScreenData({ load: async () => value + n++ }),
+      { initialProps: { value: 10 } },
+    );
+    await settle();
+    expect(result.current.data).toBe(10);
+    await rerender({ value: 20 });
+    await act(() => result.current.reload());
+    expect(result.current.data).toBe(21);
+  });
+});
+
+describe('pull to refresh', () => {
+  it('runs the same load with the indicator on until it ends, failure included', async () => {
+    const loads: ReturnType<typeof deferred<number>>[] = [];
+    const load = () => {
+      loads.push(deferred<number>());
+      return loads.at(-1)!.promise;
+    };
+    const { result } = await renderHook(() => useScreenData({ load }));
+    loads[0]!.resolve(1);
+    await settle();
+
+    let refreshed!: Promise<void>;
+    await act(async () => {
+      refreshed = result.current.refresh();
+    });
+    expect(loads).toHaveLength(2);
+    expect(result.current.refreshing).toBe(true);
+    loads[1]!.reject(new ApiException('offline'));
+    await act(() => refreshed);
+    expect(result.current).toMatchObject({ refreshing: false, data: 1 });
+  });
+
+  it('lets overlapping loads each apply their result as they complete', async () => {
+    const loads: ReturnType<typeof deferred<number>>[] = [];
+    const load = () => {
+      loads.push(deferred<number>());
+      return loads.at(-1)!.promise;
+    };
+    const { result } = await renderHook(() => useScreenData({ load }));
+    let refreshed!: Promise<void>;
+    await act(async () => {
+      refreshed = result.current.refresh();
+    });
+    loads[1]!.resolve(2);
+    await act(() => refreshed);
+    expect(result.current.data).toBe(2);
+    loads[0]!.resolve(1);
+    await settle();
+    expect(result.current.data).toBe(1);
+  });
+});
+
+describe('after the screen is gone', () => {
+  it.each([
+    ['succeeds', (d: ReturnType<typeof deferred<{ balance: number }>>) => d.resolve({ balance: 5 })],
+    ['fails', (d: ReturnType<typeof deferred<{ balance: number }>>) => d.reject(new ApiException('x'))],
+  ])('a load that %s changes no state; a success still fills the cache', async (outcome, finish) => {
+    const load = deferred<{ balance: number }>();
+    const seen: ScreenData<unknown>[] = [];
+    const { unmount } = await renderHook(() => {
+      const data = useScreenData({ cacheKey: 'wallet', load: () => load.promise });
+      seen.push(data);
+      return data;
+    });
+    const renders = seen.length;
+    const errors = jest.spyOn(console, 'error');
+    await unmount();
+    finish(load);
+    await settle();
+    expect(seen).toHaveLength(renders);
+    expect(errors).not.toHaveBeenCalled();
+    expect(DataCache.get('wallet')).toEqual(outcome === 'succeeds' ? { balance: 5 } : undefined);
+    errors.mockRestore();
+  });
+});
