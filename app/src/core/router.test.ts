@@ -1,4 +1,7 @@
-import { routeGuard, routeTable, tabIndexFor } from './router';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { routeGuard, routeTable, shellRouteName, shellTabs, tabIndexFor } from './router';
 import type { AuthStatus } from './auth-controller';
 
 const allPaths = routeTable.map((r) => r.path);
@@ -87,5 +90,32 @@ describe('tabIndexFor', () => {
     ['/missions/today', 2],
   ] as const)('%s highlights tab %i', (location, index) => {
     expect(tabIndexFor(location)).toBe(index);
+  });
+});
+
+describe('the route table', () => {
+  const appDir = join(__dirname, '..', 'app');
+  const routesIn = (dir: string) =>
+    readdirSync(dir, { withFileTypes: true })
+      .filter((entry) => entry.isFile() && /\.tsx?$/.test(entry.name) && !/^[_+]/.test(entry.name))
+      .map((entry) => '/' + entry.name.replace(/\.tsx?$/, ''))
+      .filter((path) => path !== '/index')
+      .sort();
+
+  it.each([
+    ['full-screen', appDir, false],
+    ['shell', join(appDir, shellRouteName), true],
+  ])('declares exactly the %s routes that have route files', (_, dir, inShell) => {
+    const declared = routeTable.filter((r) => r.inShell === inShell).map((r) => r.path);
+    expect(routesIn(dir)).toEqual([...declared].sort());
+  });
+
+  it('has tabs only for shell routes, and icons that the Material set has', () => {
+    for (const tab of shellTabs) {
+      expect(routeTable.find((r) => r.path === tab.path)?.inShell).toBe(true);
+      expect(MaterialIcons.glyphMap).toHaveProperty([tab.icon]);
+      expect(MaterialIcons.glyphMap).toHaveProperty([tab.selectedIcon]);
+    }
+    expect(shellTabs.map((t) => t.label)).toEqual(['Claim', 'Spin', 'Missions', 'Invite']);
   });
 });

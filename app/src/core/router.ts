@@ -1,5 +1,6 @@
 import { Animated, Easing } from 'react-native';
 import { router as expoRouter } from 'expo-router';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NavigationContainerRef, ParamListBase } from 'expo-router/react-navigation';
 import type { StackNavigationOptions } from 'expo-router/build/react-navigation/stack';
 import type { AuthStatus } from './auth-controller';
@@ -30,8 +31,26 @@ export const startLocation: TovuPath = '/home';
 
 export const authPages: readonly TovuPath[] = ['/login', '/signup', '/forgot-password'];
 
-/** The bottom bar's destinations, in tab order. */
-export const tabPaths = ['/home', '/spin', '/missions', '/referral'] as const;
+/** A name of the Material icon set. */
+export type MaterialIconName = keyof typeof MaterialIcons.glyphMap;
+
+export interface ShellTab {
+  readonly path: TovuPath;
+  readonly label: string;
+  readonly icon: MaterialIconName;
+  /** Drawn in `accent` while the tab is selected; the set has no outlined bolt or casino. */
+  readonly selectedIcon: MaterialIconName;
+}
+
+/** The bottom bar's destinations, in tab order; every path is a shell route. */
+export const shellTabs: readonly ShellTab[] = [
+  { path: '/home', label: 'Claim', icon: 'bolt', selectedIcon: 'bolt' },
+  { path: '/spin', label: 'Spin', icon: 'casino', selectedIcon: 'casino' },
+  { path: '/missions', label: 'Missions', icon: 'outlined-flag', selectedIcon: 'flag' },
+  { path: '/referral', label: 'Invite', icon: 'people-outline', selectedIcon: 'people' },
+];
+
+export const tabPaths: readonly TovuPath[] = shellTabs.map((tab) => tab.path);
 
 /** The name of the shell's route group in the root navigator. */
 export const shellRouteName = '(shell)';

@@ -3,6 +3,14 @@ import { ApiException } from './api-client';
 import { DataCache } from './cache';
 import { useScreenData, type ScreenData } from './screen-data';
 
+const wallet = (balance: number) => ({ balance, total_earned: balance });
+const claimStatus = (seconds: number) => ({
+  seconds_remaining: seconds,
+  interval_hours: 12,
+  claim_amount: 5,
+});
+type Wallet = ReturnType<typeof wallet>;
+
 afterEach(() => DataCache.clear());
 
 /** A promise the test settles by hand. */
@@ -24,62 +32,62 @@ async function settle(): Promise<void> {
 
 describe('useScreenData with a cache key', () => {
   it.each([
-    ['cached', { balance: 1 }, { data: { balance: 1 }, loading: false }],
+    ['cached', wallet(1), { data: wallet(1), loading: false }],
     ['not cached', undefined, { data: undefined, loading: true }],
   ])('when %s, draws from the cache at once and loads in the background', async (_, cached, first) => {
     if (cached) DataCache.set('wallet', cached);
-    const load = deferred<{ balance: number }>();
+    const load = deferred<Wallet>();
     const { result } = await renderHook(() =>
       useScreenData({ cacheKey: 'wallet', load: () => load.promise }),
     );
     expect({ data: result.current.data, loading: result.current.loading }).toEqual(first);
 
-    load.resolve({ balance: 2 });
+    load.resolve(wallet(2));
     await settle();
-    expect(result.current.data).toEqual({ balance: 2 });
+    expect(result.current.data).toEqual(wallet(2));
     expect(result.current.loading).toBe(false);
-    expect(DataCache.get('wallet')).toEqual({ balance: 2 });
+    expect(DataCache.get('wallet')).toEqual(wallet(2));
   });
 
   it.each([
     ['an ApiException', new ApiException('Network error')],
     ['any other error', new TypeError('boom')],
   ])('keeps what it showed and the cache when a load fails with %s', async (_, error) => {
-    DataCache.set('wallet', { balance: 1 });
-    const load = jest.fn<Promise<{ balance: number }>, []>().mockRejectedValue(error);
+    DataCache.set('wallet', wallet(1));
+    const load = jest.fn<Promise<Wallet>, []>().mockRejectedValue(error);
     const { result } = await renderHook(() => useScreenData({ cacheKey: 'wallet', load }));
     await settle();
     expect(load).toHaveBeenCalledTimes(1);
-    expect(result.current.data).toEqual({ balance: 1 });
-    expect(DataCache.get('wallet')).toEqual({ balance: 1 });
+    expect(result.current.data).toEqual(wallet(1));
+    expect(DataCache.get('wallet')).toEqual(wallet(1));
   });
 
   it('stops the spinner when the first load fails with nothing cached, and never shows it again', async () => {
-    const load = jest.fn<Promise<{ balance: number }>, []>().mockRejectedValueOnce(new ApiException('x'));
+    const load = jest.fn<Promise<Wallet>, []>().mockRejectedValueOnce(new ApiException('x'));
     const { result } = await renderHook(() => useScreenData({ cacheKey: 'wallet', load }));
     await settle();
     expect(result.current).toMatchObject({ data: undefined, loading: false });
 
-    load.mockResolvedValueOnce({ balance: 3 });
+    load.mockResolvedValueOnce(wallet(3));
     await act(() => result.current.refresh());
-    expect(result.current).toMatchObject({ data: { balance: 3 }, loading: false });
+    expect(result.current).toMatchObject({ data: wallet(3), loading: false });
   });
 });
 
 describe('useScreenData with its own cache handling', () => {
   it('reads the seed once and leaves writing to the load, which may write several keys', async () => {
-    DataCache.set('claim_status', { ready: true });
+    DataCache.set('claim_status', claimStatus(0));
     const cached = jest.fn(() => {
       const claim = DataCache.get('claim_status');
-      const wallet = DataCache.get('wallet');
-      return claim && wallet ? { claim, wallet } : undefined;
+      const funds = DataCache.get('wallet');
+      return claim && funds ? { claim, wallet: funds } : undefined;
     });
     const gate = deferred<void>();
     const load = async () => {
       await gate.promise;
-      const claim = DataCache.set('claim_status', { ready: false });
-      const wallet = DataCache.set('wallet', { balance: 9 });
-      return { claim, wallet };
+      const claim = DataCache.set('claim_status', claimStatus(43200));
+      const funds = DataCache.set('wallet', wallet(9));
+      return { claim, wallet: funds };
     };
     const { result, rerender } = await renderHook(() => useScreenData({ cached, load }));
     // Only one of the two keys was there: nothing to draw yet.
@@ -88,8 +96,8 @@ describe('useScreenData with its own cache handling', () => {
     await settle();
     await rerender({});
     expect(cached).toHaveBeenCalledTimes(1);
-    expect(result.current.data).toEqual({ claim: { ready: false }, wallet: { balance: 9 } });
-    expect(DataCache.get('wallet')).toEqual({ balance: 9 });
+    expect(result.current.data).toEqual({ claim: claimStatus(43200), wallet: wallet(9) });
+    expect(DataCache.get('wallet')).toEqual(wallet(9));
   });
 
   it('uses the latest load function the screen passed', async () => {
@@ -150,10 +158,10 @@ describe('pull to refresh', () => {
 
 describe('after the screen is gone', () => {
   it.each([
-    ['succeeds', (d: ReturnType<typeof deferred<{ balance: number }>>) => d.resolve({ balance: 5 })],
-    ['fails', (d: ReturnType<typeof deferred<{ balance: number }>>) => d.reject(new ApiException('x'))],
+    ['succeeds', (d: ReturnType<typeof deferred<Wallet>>) => d.resolve(wallet(5))],
+    ['fails', (d: ReturnType<typeof deferred<Wallet>>) => d.reject(new ApiException('x'))],
   ])('a load that %s changes no state; a success still fills the cache', async (outcome, finish) => {
-    const load = deferred<{ balance: number }>();
+    const load = deferred<Wallet>();
     const seen: ScreenData<unknown>[] = [];
     const { unmount } = await renderHook(() => {
       const data = useScreenData({ cacheKey: 'wallet', load: () => load.promise });
@@ -167,7 +175,7 @@ describe('after the screen is gone', () => {
     await settle();
     expect(seen).toHaveLength(renders);
     expect(errors).not.toHaveBeenCalled();
-    expect(DataCache.get('wallet')).toEqual(outcome === 'succeeds' ? { balance: 5 } : undefined);
+    expect(DataCache.get('wallet')).toEqual(outcome === 'succeeds' ? wallet(5) : undefined);
     errors.mockRestore();
   });
 });

@@ -2,21 +2,12 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { usePathname } from 'expo-router';
 import { Stack } from 'expo-router/js-stack';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRead } from '@/core/provider-container';
-import { routerProvider, smoothPageOptions, tabIndexFor, tabPaths } from '@/core/router';
+import { routerProvider, shellTabs, smoothPageOptions, tabIndexFor } from '@/core/router';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
-
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
-
-const tabs: readonly { label: string; icon: IconName; selectedIcon: IconName }[] = [
-  { label: 'Claim', icon: 'lightning-bolt-outline', selectedIcon: 'lightning-bolt' },
-  { label: 'Spin', icon: 'dice-5-outline', selectedIcon: 'dice-5' },
-  { label: 'Missions', icon: 'flag-outline', selectedIcon: 'flag' },
-  { label: 'Invite', icon: 'account-group-outline', selectedIcon: 'account-group' },
-];
 
 /** The page of the five shell routes: the current one above, the bottom bar below. */
 export function MainShell({ children }: { children: ReactNode }) {
@@ -36,7 +27,7 @@ export function MainShell({ children }: { children: ReactNode }) {
         ]}
       >
         <View accessibilityRole="tablist" style={styles.bar}>
-          {tabs.map((tab, i) => {
+          {shellTabs.map((tab, i) => {
             const isSelected = i === selected;
             return (
               <TouchableRipple
@@ -47,11 +38,11 @@ export function MainShell({ children }: { children: ReactNode }) {
                 accessibilityLabel={tab.label}
                 borderless
                 style={styles.destination}
-                onPress={() => router.go(tabPaths[i]!)}
+                onPress={() => router.go(tab.path)}
               >
                 <View style={styles.destinationInner}>
                   <View style={[styles.indicator, isSelected && { backgroundColor: tovu.surfaceHigh }]}>
-                    <MaterialCommunityIcons
+                    <MaterialIcons
                       name={isSelected ? tab.selectedIcon : tab.icon}
                       size={24}
                       color={isSelected ? tovu.accent : theme.colors.onSurfaceVariant}
