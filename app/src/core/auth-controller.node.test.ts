@@ -6,7 +6,12 @@ import { LoopbackServer, ok, type Handler } from './testing/loopback-server';
 import { RecordingStore } from './testing/recording-store';
 import { TokenStorage } from './token-storage';
 
-const alice = { username: 'alice', email: 'alice@example.com' };
+const alice = {
+  username: 'alice',
+  email: 'alice@example.com',
+  referral_code: 'ALICE1',
+  leaderboard_opt_in: false,
+};
 
 let server: LoopbackServer;
 let store: RecordingStore;
@@ -155,7 +160,7 @@ describe('sign-out', () => {
     const started = start(handler);
     await started.controller.bootstrapped;
     expect(started.controller.state.status).toBe('authenticated');
-    DataCache.set('wallet', { balance: 1 });
+    DataCache.set('wallet', { balance: 1, total_earned: 1 });
     server.requests.length = 0;
     return started;
   }

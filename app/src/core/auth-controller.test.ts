@@ -6,8 +6,9 @@ import {
   type AuthState,
 } from './auth-controller';
 
-const alice = { username: 'alice' };
-const bob = { username: 'bob' };
+const record = { email: '', referral_code: '', leaderboard_opt_in: false };
+const alice = { ...record, username: 'alice' };
+const bob = { ...record, username: 'bob' };
 
 function replay(events: AuthEvent[]): AuthState {
   return events.reduce(authReducer, initialAuthState);

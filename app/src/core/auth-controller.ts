@@ -1,6 +1,7 @@
+import type { UserRecord } from '@tovu/protocol';
+
 import type { AuthRepository, AuthResult } from '../features/auth/auth-repository';
 
-import type { JsonObject } from './json';
 import { StateHolder } from './provider-container';
 import type { TokenStorage } from './token-storage';
 
@@ -15,7 +16,7 @@ export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
 /** The session as everyone else sees it; `user` is set exactly when the status is authenticated. */
 export interface AuthState {
   readonly status: AuthStatus;
-  readonly user: JsonObject | null;
+  readonly user: UserRecord | null;
 }
 
 /** Before the stored session has been checked. */
@@ -28,10 +29,10 @@ export const signedOutAuthState: AuthState = Object.freeze({
 
 export type AuthEvent =
   | { readonly type: 'bootstrapFoundNoToken' }
-  | { readonly type: 'bootstrapConfirmed'; readonly user: JsonObject }
+  | { readonly type: 'bootstrapConfirmed'; readonly user: UserRecord }
   | { readonly type: 'bootstrapFailed' }
   /** Sign-in or sign-up succeeded and the token is stored. */
-  | { readonly type: 'signedIn'; readonly user: JsonObject }
+  | { readonly type: 'signedIn'; readonly user: UserRecord }
   | { readonly type: 'signedOut' }
   /** The backend answered 401. */
   | { readonly type: 'forcedOut' };

@@ -3,16 +3,16 @@ import { DataCache } from './cache';
 afterEach(() => DataCache.clear());
 
 it('hands out the very objects it was given, so changes show through', () => {
-  const wallet = { balance: 5 };
+  const wallet = { balance: 5, total_earned: 5 };
   expect(DataCache.set('wallet', wallet)).toBe(wallet);
   wallet.balance = 6;
   expect(DataCache.get('wallet')).toBe(wallet);
-  expect(DataCache.get('wallet')).toEqual({ balance: 6 });
+  expect(DataCache.get('wallet')).toEqual({ balance: 6, total_earned: 5 });
 });
 
 it('reads a key never set, or set before clear(), as absent', () => {
-  DataCache.set('missions', [{ id: 1 }]);
-  DataCache.set('claim_status', {});
+  DataCache.set('missions', []);
+  DataCache.set('claim_status', { seconds_remaining: 0, interval_hours: 12, claim_amount: 0 });
   expect(DataCache.get('progress')).toBeUndefined();
   DataCache.clear();
   expect(DataCache.get('missions')).toBeUndefined();

@@ -1,15 +1,24 @@
-import { isJsonList, type JsonList, type JsonObject } from './json';
+import type {
+  ClaimStatus,
+  LeaderboardEntry,
+  Mission,
+  Progress,
+  ReferralInfo,
+  SpinStatus,
+  Transaction,
+  Wallet,
+} from '@tovu/protocol';
 
-/** The keys in use and the kind of payload each one always holds. */
+/** The keys in use and the typed view each one always holds. */
 export interface DataCacheEntries {
-  claim_status: JsonObject;
-  wallet: JsonObject;
-  spin_status: JsonObject;
-  referral_info: JsonObject;
-  progress: JsonObject;
-  missions: JsonList;
-  transactions: JsonList;
-  leaderboard: JsonList;
+  claim_status: ClaimStatus;
+  wallet: Wallet;
+  spin_status: SpinStatus;
+  referral_info: ReferralInfo;
+  progress: Progress;
+  missions: Mission[];
+  transactions: Transaction[];
+  leaderboard: LeaderboardEntry[];
 }
 
 export type DataCacheKey = keyof DataCacheEntries;
@@ -21,12 +30,12 @@ const LIST_KEYS: ReadonlySet<DataCacheKey> = new Set<DataCacheKey>([
 ]);
 
 /**
- * The last successful payload of each kind, in memory only, so a screen opened again can draw at
+ * The last successful view of each kind, in memory only, so a screen opened again can draw at
  * once. It holds the very objects it is given and hands the same ones out: a screen that changes a
- * payload it stored changes the cached value too.
+ * view it stored changes the cached value too.
  */
 export class DataCache {
-  private static readonly _store = new Map<DataCacheKey, JsonObject | JsonList>();
+  private static readonly _store = new Map<DataCacheKey, object>();
 
   static set<K extends DataCacheKey>(key: K, value: DataCacheEntries[K]): DataCacheEntries[K] {
     DataCache._store.set(key, value);
@@ -34,10 +43,10 @@ export class DataCache {
   }
 
   static get<K extends DataCacheKey>(key: K): DataCacheEntries[K] | undefined;
-  static get<T extends JsonObject | JsonList>(key: DataCacheKey): T | undefined;
-  static get(key: DataCacheKey): JsonObject | JsonList | undefined {
+  static get<T extends object>(key: DataCacheKey): T | undefined;
+  static get(key: DataCacheKey): object | undefined {
     const value = DataCache._store.get(key);
-    if (value !== undefined && isJsonList(value) !== LIST_KEYS.has(key)) {
+    if (value !== undefined && Array.isArray(value) !== LIST_KEYS.has(key)) {
       throw new TypeError(`The cached "${key}" is not a ${LIST_KEYS.has(key) ? 'list' : 'JSON object'}`);
     }
     return value;

@@ -1,3 +1,11 @@
+import {
+  endpointSchemas,
+  isReal,
+  readPayload,
+  type NumberReading,
+  type PayloadEndpointName,
+  type PayloadView,
+} from '@tovu/protocol';
 import { parse, stringify } from 'lossless-json';
 
 /**
@@ -134,3 +142,29 @@ export function roundHalfAwayFromZero(x: number): number {
   const n = Math.sign(x) * Math.round(Math.abs(x));
   return Object.is(n, -0) ? 0 : n;
 }
+
+/** The app's number reading for the payload reader: a `JsonReal` is a real, a plain number an integer. */
+export const jsonNumbers: NumberReading = (value) => {
+  if (typeof value === 'number') return { value, real: false };
+  if (value instanceof JsonReal) return { value: value.value, real: true };
+  return undefined;
+};
+
+/** The typed view of an endpoint's payload; see `readPayload` for the rules. */
+export function readView<N extends PayloadEndpointName>(
+  name: N,
+  data: JsonValue | undefined,
+): PayloadView<N> {
+  return readPayload<PayloadView<N>>(endpointSchemas[name].payload, data, jsonNumbers);
+}
+
+/**
+ * A number field of a view written unformatted, in the form the JSON gave it: "2.0" for a real
+ * 2.0, "2" for an integer 2. A value the app has since changed is written by its own value.
+ */
+export function numberText<T extends object>(view: T, key: NumberKeys<T>): string {
+  const n = view[key] as unknown as number;
+  return isReal(view, key) || !Number.isInteger(n) ? realText(n) : integerText(n);
+}
+
+type NumberKeys<T> = { [K in keyof T]-?: T[K] extends number | undefined ? K : never }[keyof T] & string;

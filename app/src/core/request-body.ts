@@ -1,20 +1,17 @@
-import type { Endpoint } from '@tovu/protocol';
+import { endpoints, type BodyEndpointName, type RequestBody } from '@tovu/protocol';
 
 import type { JsonObject, JsonValue } from './json';
 
 /**
- * A request body with the endpoint's own keys, in the protocol's order. Trailing keys may be left
- * out (an optional key is only ever the last one); giving more values than keys is a mistake.
+ * The JSON body of an endpoint from its values keyed by name (checked against the body schema by
+ * the compiler), written in the protocol's key order; a key left undefined is not sent.
  */
-export function requestBody(endpoint: Endpoint, values: readonly JsonValue[]): JsonObject {
-  if (values.length > endpoint.body.length) {
-    throw new RangeError(
-      `${endpoint.path} takes ${endpoint.body.length} body keys, got ${values.length} values`,
-    );
-  }
+export function requestBody<N extends BodyEndpointName>(name: N, values: RequestBody<N>): JsonObject {
+  const given = values as unknown as Readonly<Record<string, JsonValue | undefined>>;
   const body: JsonObject = {};
-  values.forEach((value, i) => {
-    body[endpoint.body[i]!] = value;
-  });
+  for (const key of endpoints[name].body) {
+    const value = given[key];
+    if (value !== undefined) body[key] = value;
+  }
   return body;
 }

@@ -1,2 +1,4 @@
 export * from './endpoints';
+export * from './payload-reader';
+export * from './payload-types';
 export * from './schemas';

@@ -20,14 +20,14 @@ const flag = { type: 'boolean' } as const;
 /** "number with an integer value": 3 and 3.0 are both fine. */
 const wholeNumber = { type: 'number', multipleOf: 1 } as const;
 
-function body<P extends Record<string, JsonSchema>, R extends readonly (keyof P & string)[]>(
+function body<const P extends Record<string, JsonSchema>, R extends readonly (keyof P & string)[]>(
   properties: P,
   required: R,
 ) {
   return { type: 'object', properties, required } as const;
 }
 
-function payload<P extends Record<string, JsonSchema>, R extends readonly (keyof P & string)[] = []>(
+function payload<const P extends Record<string, JsonSchema>, R extends readonly (keyof P & string)[] = []>(
   properties: P,
   required?: R,
 ) {
@@ -39,9 +39,9 @@ function payload<P extends Record<string, JsonSchema>, R extends readonly (keyof
   } as const;
 }
 
-function listOf<K extends string>(key: K, item: JsonSchema) {
-  const properties = { [key]: { type: ['array', 'null'], items: item, default: [] } };
-  return payload(properties as unknown as Record<K, JsonSchema>);
+function listOf<K extends string, const I extends JsonSchema>(key: K, item: I) {
+  const list = { type: ['array', 'null'], items: item, default: [] } as const;
+  return payload({ [key]: list } as { [P in K]: typeof list });
 }
 
 // ---- account ----
@@ -54,7 +54,10 @@ export const userRecordSchema = payload({
   leaderboard_opt_in: { type: ['boolean', 'null'], default: false },
 });
 
-export const authResultSchema = payload({ token: text, user: userRecordSchema }, ['token', 'user']);
+export const authResultSchema = payload({ token: { type: 'string', minLength: 1 }, user: userRecordSchema }, [
+  'token',
+  'user',
+]);
 
 export const meSchema = payload({ user: userRecordSchema }, ['user']);
 

@@ -6,6 +6,8 @@ import { RecordingStore } from '../../core/testing/recording-store';
 import { AuthRepository } from './auth-repository';
 
 const alice = { username: 'alice', email_verified: false };
+/** alice as the reader gives her, the absent keys at their defaults. */
+const aliceRead = { ...alice, email: '', referral_code: '', leaderboard_opt_in: false };
 
 let server: LoopbackServer;
 let store: RecordingStore;
@@ -33,7 +35,7 @@ it('login makes and stores the device id before sending it with the platform', a
   expect(server.requests[0]!.body).toBe(
     `{"email":"a@b.c","password":"secret","device_fingerprint":"${deviceId}","platform":"android"}`,
   );
-  expect(result).toEqual({ token: 'tok', user: alice });
+  expect(result).toEqual({ token: 'tok', user: aliceRead });
 });
 
 it.each<[string, string, string | undefined]>([
@@ -56,13 +58,14 @@ it.each<[string, string, string | undefined]>([
 
 it('me gives the user record under "user"', async () => {
   server.handler = () => ok({ user: alice });
-  await expect(repository.me()).resolves.toEqual(alice);
+  await expect(repository.me()).resolves.toEqual(aliceRead);
   expect(server.requests.map((r) => [r.method, r.path, r.body])).toEqual([['GET', '/api/auth/me', '']]);
 });
 
 it.each([
   ['no user', ok({})],
   ['a user that is not an object', ok({ user: 'alice' })],
+  ['a null user', ok({ user: null })],
 ])('me fails on an answer with %s', async (_, reply) => {
   server.handler = () => reply;
   await expect(repository.me()).rejects.toThrow('Unexpected answer from the server');

@@ -1,15 +1,20 @@
-import { endpointPath, endpoints } from '@tovu/protocol';
+import {
+  endpointPath,
+  endpoints,
+  PayloadError,
+  type AuthResultView,
+  type PayloadEndpointName,
+  type PayloadView,
+  type UserRecord,
+} from '@tovu/protocol';
 
 import { ApiException, type ApiClient } from '../../core/api-client';
 import type { DeviceIdentity } from '../../core/device';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json';
+import { readView, type JsonValue } from '../../core/json';
 import { requestBody } from '../../core/request-body';
 
 /** What sign-in and sign-up give: the session token and the user's record. */
-export interface AuthResult {
-  readonly token: string;
-  readonly user: JsonObject;
-}
+export type AuthResult = Readonly<AuthResultView>;
 
 /** The five account calls. */
 export class AuthRepository {
@@ -21,32 +26,35 @@ export class AuthRepository {
   async login(email: string, password: string): Promise<AuthResult> {
     // Made (on the first sign-in) and stored before the request leaves.
     const fingerprint = await this._device.id();
-    const body = requestBody(endpoints.login, [email, password, fingerprint, this._device.platform]);
-    return authResult(await this._api.post(endpointPath(endpoints.login), body));
+    const body = requestBody('login', {
+      email,
+      password,
+      device_fingerprint: fingerprint,
+      platform: this._device.platform,
+    });
+    return authResult(view('login', await this._api.post(endpointPath(endpoints.login), body)));
   }
 
   async signup(username: string, email: string, password: string, referralCode = ''): Promise<AuthResult> {
     const fingerprint = await this._device.id();
     const code = referralCode.trim();
-    const values: JsonValue[] = [username, email, password, fingerprint, this._device.platform];
-    if (code !== '') values.push(code);
-    return authResult(
-      await this._api.post(endpointPath(endpoints.signup), requestBody(endpoints.signup, values)),
-    );
+    const body = requestBody('signup', {
+      username,
+      email,
+      password,
+      device_fingerprint: fingerprint,
+      platform: this._device.platform,
+      ...(code !== '' ? { referral_code: code } : {}),
+    });
+    return authResult(view('signup', await this._api.post(endpointPath(endpoints.signup), body)));
   }
 
-  async me(): Promise<JsonObject> {
-    const data = await this._api.get(endpointPath(endpoints.me));
-    const user = isJsonObject(data) ? data['user'] : undefined;
-    if (!isJsonObject(user)) throw unexpectedAnswer();
-    return { ...user };
+  async me(): Promise<UserRecord> {
+    return view('me', await this._api.get(endpointPath(endpoints.me))).user;
   }
 
   async forgotPassword(email: string): Promise<void> {
-    await this._api.post(
-      endpointPath(endpoints.forgotPassword),
-      requestBody(endpoints.forgotPassword, [email]),
-    );
+    await this._api.post(endpointPath(endpoints.forgotPassword), requestBody('forgotPassword', { email }));
   }
 
   async resendVerification(): Promise<void> {
@@ -54,12 +62,18 @@ export class AuthRepository {
   }
 }
 
-/** A session is only opened on a real token and user record; anything else is a failed sign-in. */
-function authResult(data: JsonValue | undefined): AuthResult {
-  if (!isJsonObject(data)) throw unexpectedAnswer();
-  const { token, user } = data;
-  if (typeof token !== 'string' || token === '' || !isJsonObject(user)) throw unexpectedAnswer();
-  return Object.freeze({ token, user: { ...user } });
+/** A session is only opened on a real token and user record; the reader refuses anything less. */
+function authResult(result: AuthResultView): AuthResult {
+  return Object.freeze(result);
+}
+
+function view<N extends PayloadEndpointName>(name: N, data: JsonValue | undefined): PayloadView<N> {
+  try {
+    return readView(name, data);
+  } catch (error) {
+    if (error instanceof PayloadError) throw unexpectedAnswer();
+    throw error;
+  }
 }
 
 function unexpectedAnswer(): ApiException {

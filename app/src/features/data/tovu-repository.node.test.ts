@@ -9,7 +9,8 @@ import { TovuRepository, tovuRepositoryProvider } from './tovu-repository';
 let server: LoopbackServer;
 
 beforeEach(async () => {
-  server = await LoopbackServer.start(() => ok({}));
+  // Enough for every operation, whose payloads require different keys.
+  server = await LoopbackServer.start(() => ok({ credited: 1, prize_index: 0, reward: 1, spins_remaining: 0 }));
 });
 afterEach(() => server.close());
 
@@ -52,10 +53,14 @@ describe('request lines', () => {
 });
 
 describe('payloads', () => {
+  const mission = { id: 1, reward: 5, progress: 0, target: 1 };
+  const read = { ...mission, title: '', description: '', completed: false, claimed: false };
   it.each<[string, unknown, unknown[]]>([
-    ['a list', { missions: [{ id: 1 }] }, [{ id: 1 }]],
+    ['a list', { missions: [mission] }, [read]],
     ['the key absent', {}, []],
     ['the key null', { missions: null }, []],
+    ['an object instead of a list', { missions: { 0: mission } }, []],
+    ['items that are not objects', { missions: [7, null, mission, 'x'] }, [read]],
   ])('missions() with %s', async (_, data, expected) => {
     await expect(repository(() => ok(data)).missions()).resolves.toEqual(expected);
   });
@@ -74,6 +79,14 @@ describe('payloads', () => {
     ['a list instead of an object', [1]],
   ])('fails with ApiException on an object payload with %s', async (_, data) => {
     await expect(repository(() => ok(data)).claimStatus()).rejects.toThrow('Unexpected answer from the server');
+  });
+
+  it.each<[string, unknown]>([
+    ['absent', {}],
+    ['null', { credited: null }],
+    ['a string', { credited: '5' }],
+  ])('fails with ApiException when the required "credited" is %s', async (_, data) => {
+    await expect(repository(() => ok(data)).claim()).rejects.toThrow('Unexpected answer from the server');
   });
 
   it('passes backend failures on as they are', async () => {
