@@ -4,7 +4,7 @@
  *
  * - `Payload<N>` / `RequestBody<N>`: what a valid message looks like on the wire (the server's
  *   return values, the app's request bodies). Defaulted keys are optional, nulls allowed where the
- *   schema allows them, and payloads may carry more keys than the schema names.
+ *   schema allows them; a payload may carry more keys than the schema names.
  * - `PayloadView<N>`: what `readPayload` gives: every defaulted key present and settled to its
  *   type, keys without a default or requirement optional, nothing but the schema's own keys.
  */
@@ -74,12 +74,12 @@ type WireOfType<N, S> = N extends 'string'
             ? WireObject<S>
             : never;
 
+// Extra keys a payload may carry need no index signature: a value with more keys than the type
+// names is still assignable to it (an interface would not be assignable to an index signature).
 type WireObject<S> = Simplify<
   { readonly [K in RequiredKeys<S> & keyof Properties<S>]: WireOf<Properties<S>[K]> } & {
     readonly [K in Exclude<keyof Properties<S>, RequiredKeys<S>>]?: WireOf<Properties<S>[K]>;
-  } & (S extends { readonly additionalProperties: true }
-      ? { readonly [key: string]: unknown }
-      : Record<never, never>)
+  }
 >;
 
 // ---- per endpoint ----

@@ -7,6 +7,7 @@ import {
   successEnvelopeSchema,
   type EndpointName,
   type EndpointSchemas,
+  type Payload,
 } from '@tovu/protocol';
 import { expect } from 'vitest';
 
@@ -24,17 +25,19 @@ function validator(key: string, schema: object): ValidateFunction {
   return validate;
 }
 
-/** Asserts a 200 answer whose envelope and payload match the protocol; gives the payload. */
-export function expectPayload<T = Record<string, unknown>>(
-  name: EndpointName,
-  response: LightMyRequestResponse,
-): T {
+/**
+ * Asserts a 200 answer whose envelope and payload match the protocol; gives the payload, typed as
+ * the protocol's payload of that endpoint unless a test names the extra keys it reads.
+ */
+export function expectPayload<N extends EndpointName>(name: N, response: LightMyRequestResponse): Payload<N>;
+export function expectPayload<T>(name: EndpointName, response: LightMyRequestResponse): T;
+export function expectPayload(name: EndpointName, response: LightMyRequestResponse): unknown {
   expect(response.statusCode, response.body).toBe(200);
   const body: unknown = response.json();
   const schemas: EndpointSchemas = endpointSchemas[name];
   const validate = validator(`ok:${name}`, successEnvelopeSchema(schemas.payload));
   expect(validate(body), ajv.errorsText(validate.errors)).toBe(true);
-  return (body as { data: T }).data;
+  return (body as { data: unknown }).data;
 }
 
 /** Asserts a failure envelope with the given status; gives its message. */

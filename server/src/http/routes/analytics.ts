@@ -5,7 +5,7 @@ import { defineRoute } from './define-route';
 export default async function analyticsRoutes(app: FastifyInstance) {
   const ctx = app.domain;
 
-  defineRoute<{ event: string }>(app, 'logEvent', async (request) => {
+  defineRoute(app, 'logEvent', async (request) => {
     await logEvent(ctx.db, request.accountId, request.body.event, ctx.now());
     return {};
   });

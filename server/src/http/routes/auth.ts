@@ -5,30 +5,18 @@ import { requestPasswordReset } from '../../domain/password-reset';
 import { signIn, signUp } from '../../domain/sessions';
 import { defineRoute, signedIn } from './define-route';
 
-interface LoginBody {
-  email: string;
-  password: string;
-  device_fingerprint?: string;
-  platform?: string;
-}
-
-interface SignupBody extends LoginBody {
-  username: string;
-  referral_code?: string;
-}
-
 export const FORGOT_PASSWORD_ANSWER =
   'If an account uses this address, a link to reset the password is on its way.';
 
 export default async function authRoutes(app: FastifyInstance) {
   const ctx = app.domain;
 
-  defineRoute<LoginBody>(app, 'login', async (request) => {
+  defineRoute(app, 'login', async (request) => {
     const { email, password, device_fingerprint, platform } = request.body;
     return signIn(ctx, { email, password, deviceFingerprint: device_fingerprint, platform }, request.ip);
   });
 
-  defineRoute<SignupBody>(app, 'signup', async (request) => {
+  defineRoute(app, 'signup', async (request) => {
     const { username, email, password, device_fingerprint, platform, referral_code } = request.body;
     return signUp(
       ctx,
@@ -48,7 +36,7 @@ export default async function authRoutes(app: FastifyInstance) {
     user: userRecord(signedIn(request)),
   }));
 
-  defineRoute<{ email: string }>(app, 'forgotPassword', async (request) => {
+  defineRoute(app, 'forgotPassword', async (request) => {
     await requestPasswordReset(ctx, request.body.email, request.ip);
     return { message: FORGOT_PASSWORD_ANSWER };
   });

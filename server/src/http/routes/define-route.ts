@@ -4,25 +4,35 @@ import {
   endpointSchemas,
   routePath,
   successEnvelopeSchema,
+  type BodyEndpointName,
   type EndpointName,
   type EndpointSchemas,
+  type Payload,
+  type RequestBody,
 } from '@tovu/protocol';
 import type { SessionAccount } from '../../domain/accounts';
 import { success } from '../envelope';
 
-export type RouteRequest<Body> = FastifyRequest<{ Body: Body; Params: Record<string, string> }>;
+/** The body an endpoint's schema has already checked, typed from that same schema. */
+export type RouteBody<N extends EndpointName> = N extends BodyEndpointName ? RequestBody<N> : undefined;
+
+export type RouteRequest<N extends EndpointName> = FastifyRequest<{
+  Body: RouteBody<N>;
+  Params: Record<string, string>;
+}>;
 
 const tagOf = (path: string) => path.split('/')[2] ?? 'api';
 
 /**
  * Registers one endpoint of the shared endpoint table: method, path, body schema and response
  * schema come from the protocol package, so the server cannot drift from what the app sends
- * and reads. The handler gives the payload; the envelope is added here.
+ * and reads. The handler gives the payload, typed from the same schema (it may carry more keys
+ * than the schema names); the envelope is added here.
  */
-export function defineRoute<Body = undefined>(
+export function defineRoute<N extends EndpointName>(
   app: FastifyInstance,
-  name: EndpointName,
-  handler: (request: RouteRequest<Body>, reply: FastifyReply) => Promise<unknown>,
+  name: N,
+  handler: (request: RouteRequest<N>, reply: FastifyReply) => Promise<Payload<N>>,
   extra: Pick<RouteOptions, 'schema'> = {},
 ): void {
   const endpoint = endpoints[name];
@@ -39,7 +49,7 @@ export function defineRoute<Body = undefined>(
       ...extra.schema,
     },
     ...(endpoint.auth ? { onRequest: app.requireSession } : {}),
-    handler: async (request, reply) => success(await handler(request as RouteRequest<Body>, reply)),
+    handler: async (request, reply) => success(await handler(request as RouteRequest<N>, reply)),
   });
 }
 

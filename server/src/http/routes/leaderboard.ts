@@ -17,7 +17,7 @@ export default async function leaderboardRoutes(app: FastifyInstance) {
     };
   });
 
-  defineRoute<{ opt_in: boolean }>(app, 'setLeaderboardConsent', async (request) => ({
+  defineRoute(app, 'setLeaderboardConsent', async (request) => ({
     leaderboard_opt_in: await setLeaderboardConsent(
       ctx.db,
       request.accountId,

@@ -19,7 +19,7 @@ const mission = (m: MissionView) => ({
 });
 
 /** Path ids are decimal integers; anything else names no mission. */
-function missionId(request: RouteRequest<undefined>): number {
+function missionId(request: RouteRequest<'visitMission' | 'claimMission'>): number {
   const raw = request.params['id'] ?? '';
   if (!/^\d{1,15}$/.test(raw)) throw notFound(MISSION_NOT_FOUND);
   return Number(raw);

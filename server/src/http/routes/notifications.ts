@@ -5,12 +5,12 @@ import { defineRoute } from './define-route';
 export default async function notificationRoutes(app: FastifyInstance) {
   const ctx = app.domain;
 
-  defineRoute<{ enabled: boolean }>(app, 'setNotificationPreference', async (request) => {
+  defineRoute(app, 'setNotificationPreference', async (request) => {
     await setNotificationPreference(ctx.db, request.accountId, request.body.enabled, ctx.now());
     return {};
   });
 
-  defineRoute<{ fcm_token: string; platform: string }>(app, 'registerDevice', async (request) => {
+  defineRoute(app, 'registerDevice', async (request) => {
     const { fcm_token, platform } = request.body;
     await registerDevice(ctx.db, request.accountId, fcm_token, platform, ctx.now());
     return {};

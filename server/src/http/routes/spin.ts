@@ -17,7 +17,7 @@ export default async function spinRoutes(app: FastifyInstance) {
     };
   });
 
-  defineRoute<{ ad_verified: boolean }>(app, 'spin', async (request) => {
+  defineRoute(app, 'spin', async (request) => {
     const r = await spin(ctx.db, request.accountId, request.body.ad_verified, ctx.rules, ctx.now());
     return {
       prize_index: r.prizeIndex,
