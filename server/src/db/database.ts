@@ -71,9 +71,18 @@ function openSqlite(file: string): { db: Kysely<Database>; dialect: SqliteDialec
 }
 
 function openPostgres(url: string, poolSize: number): { db: Kysely<Database>; pool: pg.Pool } {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
-  // An idle client that loses its connection must not take the process down.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    // Without a limit a request waits forever for a database that does not answer.
+    connectionTimeoutMillis: 5000,
+    keepAlive: true,
+  });
+  // A client that loses its connection, idle or checked out between two queries, must not take
+  // the process down; its next query fails, the request gets a 503 and the pool drops it.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), pool };
 }
 

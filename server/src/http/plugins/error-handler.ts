@@ -1,7 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { isDatabaseUnavailable } from '../../db/unavailable';
 import { DomainError, type DomainErrorKind } from '../../domain/errors';
 import { failure } from '../envelope';
+
+export const DATABASE_UNAVAILABLE_MESSAGE =
+  'The service is briefly unavailable. Please try again in a moment.';
 
 const statusOf: Record<DomainErrorKind, number> = {
   invalid: 400,
@@ -43,6 +47,12 @@ export function sendError(error: unknown, request: FastifyRequest, reply: Fastif
     if (status >= 400 && status < 500) {
       return reply.code(status).send(failure(frameworkMessages[error.code] ?? error.message));
     }
+  }
+  if (isDatabaseUnavailable(error)) {
+    // A transaction cut off here is wholly in or wholly out; the client may try again.
+    request.log.warn({ err: error }, 'database unavailable');
+    reply.header('retry-after', '5');
+    return reply.code(503).send(failure(DATABASE_UNAVAILABLE_MESSAGE));
   }
   request.log.error({ err: error }, 'request failed');
   return reply.code(500).send(failure(`Something went wrong on our side (request id ${request.id})`));
