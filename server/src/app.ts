@@ -12,6 +12,7 @@ import bodyParsers from './http/plugins/body-parsers';
 import cors from './http/plugins/cors';
 import domain from './http/plugins/domain';
 import errorHandler, { sendError } from './http/plugins/error-handler';
+import metrics from './http/plugins/metrics';
 import openapi from './http/plugins/openapi';
 import requestLog from './http/plugins/request-log';
 import securityHeaders from './http/plugins/security-headers';
@@ -122,10 +123,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(domain, { context });
     await app.register(errorHandler);
     await app.register(requestLog);
+    await app.register(metrics, { token: config.metricsToken });
     await app.register(bodyParsers);
     await app.register(securityHeaders, { https: config.publicUrl.startsWith('https:') });
     await app.register(cors, { allowedOrigins: config.corsOrigins });
-    await app.register(openapi);
+    await app.register(openapi, { publicUrl: config.publicUrl });
     await app.register(authentication);
 
     await app.register(healthRoutes, { ping: database.ping });

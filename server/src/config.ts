@@ -29,6 +29,8 @@ export interface Config {
   readonly logLevel: LogLevel;
   readonly rules: RewardRules;
   readonly rateLimits: RateLimitSettings;
+  /** Bearer token that GET /metrics requires; without one the metrics are off. Never logged. */
+  readonly metricsToken: string | undefined;
 }
 
 export class ConfigError extends Error {
@@ -256,6 +258,11 @@ export function loadConfig(env: Env = process.env): Config {
     ),
   };
 
+  const metricsToken = read('TOVU_METRICS_TOKEN');
+  if (metricsToken !== undefined && !/^[\x21-\x7e]{16,256}$/.test(metricsToken)) {
+    problems.push('TOVU_METRICS_TOKEN must be 16 to 256 printable characters without spaces');
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   return {
@@ -283,5 +290,6 @@ export function loadConfig(env: Env = process.env): Config {
       leaderboardSize,
     },
     rateLimits,
+    metricsToken,
   };
 }

@@ -84,7 +84,7 @@ describe('infrastructure', () => {
   it('describes every registered endpoint in the OpenAPI document', async () => {
     const doc = (await t.app.inject({ method: 'GET', url: '/api/openapi.json' })).json() as {
       openapi: string;
-      paths: Record<string, Record<string, { security?: unknown }>>;
+      paths: Record<string, Record<string, { security?: unknown[] }>>;
     };
     expect(doc.openapi).toMatch(/^3\./);
     const names = [
@@ -102,7 +102,7 @@ describe('infrastructure', () => {
       const endpoint = endpoints[name];
       const operation = doc.paths[routePath(endpoint)]?.[endpoint.method.toLowerCase()];
       expect(operation, name).toBeDefined();
-      expect(operation?.security !== undefined).toBe(endpoint.auth);
+      expect((operation?.security ?? []).length > 0, name).toBe(endpoint.auth);
     }
   });
 

@@ -1,0 +1,181 @@
+import type { EndpointName } from '@tovu/protocol';
+
+/** A failure status an operation can answer with, beyond the ones every operation shares. */
+export type OperationStatus = 401 | 403 | 404 | 409;
+
+export interface OperationDoc {
+  readonly summary: string;
+  readonly description: string;
+  /** What the 200 answer carries. */
+  readonly success: string;
+  /** Operation-specific failures, each with what it means here and a message it sends. */
+  readonly failures?: Partial<
+    Record<OperationStatus, { readonly description: string; readonly example: string }>
+  >;
+}
+
+const missionNotFound = {
+  description: 'No active mission has this id',
+  example: 'Mission not found',
+};
+
+/** The operator-facing text of every operation, by its operation id. */
+export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
+  health: {
+    summary: 'Check the server and its database',
+    description:
+      'Answers 200 while the server can reach its database, 503 when it cannot. For load balancers.',
+    success: 'The server and its database are up',
+  },
+  login: {
+    summary: 'Sign in',
+    description:
+      'Checks the email and password and opens a session. The device fingerprint and platform are kept as the ' +
+      "account's latest. Counted per address and per email address against the sign-in limits.",
+    success: 'A session token and the account',
+    failures: {
+      401: { description: 'The email or the password is wrong', example: 'Invalid email or password' },
+    },
+  },
+  signup: {
+    summary: 'Create an account',
+    description:
+      'Creates an account and opens a session. An optional referral code links the new account to the ' +
+      'account that invited it. A verification mail is sent to the address.',
+    success: 'A session token and the new account',
+    failures: {
+      409: {
+        description: 'The email address or the username is already in use',
+        example: 'An account with this email already exists',
+      },
+    },
+  },
+  me: {
+    summary: 'Read the signed-in account',
+    description: "The account of the session token: username, email, referral code and the account's flags.",
+    success: 'The signed-in account',
+  },
+  forgotPassword: {
+    summary: 'Request a password reset mail',
+    description:
+      'Sends a link to reset the password when an account uses the address. The answer is the same either way, ' +
+      'so it does not tell whether an address has an account.',
+    success: 'The request was taken; a mail is on its way if the address has an account',
+  },
+  resendVerification: {
+    summary: 'Send the verification mail again',
+    description: "Sends a new link that confirms the signed-in account's email address.",
+    success: 'The mail is on its way',
+  },
+  claimStatus: {
+    summary: 'Read the timed claim',
+    description: 'Seconds until the next claim opens, the claim interval and what the next claim will pay.',
+    success: 'The state of the timed claim',
+  },
+  claim: {
+    summary: 'Make the timed claim',
+    description:
+      "Credits the claim amount times the streak multiplier, once per claim interval. The referrer's share, " +
+      'if any, is credited in the same transaction.',
+    success: 'What was credited, the multiplier and the new balance',
+    failures: {
+      409: {
+        description: 'The claim interval has not passed yet',
+        example: 'Already claimed. Your next claim is available in 3 hours.',
+      },
+    },
+  },
+  wallet: {
+    summary: 'Read the balance',
+    description: 'The balance and the lifetime earnings of the signed-in account.',
+    success: 'The balance and the lifetime earnings',
+  },
+  transactions: {
+    summary: 'List the latest transactions',
+    description: "The newest lines of the signed-in account's ledger, newest first.",
+    success: 'The latest ledger lines',
+  },
+  spinStatus: {
+    summary: 'Read the prize wheel',
+    description:
+      "The day's spins left, the allowance, how many are free, whether the next needs an ad, and the prizes.",
+    success: 'The state of the prize wheel',
+  },
+  spin: {
+    summary: 'Spin the prize wheel',
+    description:
+      'The server draws the prize before it answers and credits it. A spin past the free ones needs ' +
+      '"ad_verified": true.',
+    success: 'The prize drawn and the spins left',
+    failures: {
+      403: {
+        description: 'This spin needs an advertisement first',
+        example: 'Watch an ad to unlock this spin',
+      },
+      409: { description: "The day's spins are used up", example: 'No spins left today' },
+    },
+  },
+  referralInfo: {
+    summary: 'Read the referral figures',
+    description:
+      'The referral code, the share in percent, how many accounts used the code and what their shares paid.',
+    success: 'The referral figures',
+  },
+  leaderboard: {
+    summary: 'Read the leaderboard',
+    description: 'The accounts that opted in, by lifetime earnings.',
+    success: 'The leaderboard',
+  },
+  setLeaderboardConsent: {
+    summary: 'Join or leave the leaderboard',
+    description: 'Sets whether the signed-in account is listed on the leaderboard.',
+    success: 'The consent as stored',
+  },
+  progress: {
+    summary: 'Read the tier and the streak',
+    description: 'The current and next tier with the progress between them, all tiers, and the claim streak.',
+    success: 'The tier and the streak',
+  },
+  missions: {
+    summary: 'List the missions',
+    description:
+      "The active missions with the signed-in account's progress, and whether each is completed and claimed.",
+    success: 'The missions',
+  },
+  visitMission: {
+    summary: 'Record a link task visit',
+    description: 'Marks a link task as visited, which completes it.',
+    success: 'The visit is recorded',
+    failures: {
+      404: missionNotFound,
+    },
+  },
+  claimMission: {
+    summary: "Claim a mission's reward",
+    description: "Credits a completed mission's reward, once per mission (once per day for a daily quest).",
+    success: 'What was credited',
+    failures: {
+      404: missionNotFound,
+      409: {
+        description: 'The mission is not completed yet, or its reward was already claimed',
+        example: 'This reward has already been claimed',
+      },
+    },
+  },
+  setNotificationPreference: {
+    summary: 'Turn push notifications on or off',
+    description: 'Stores whether the signed-in account wants push notifications.',
+    success: 'The preference is stored',
+  },
+  registerDevice: {
+    summary: 'Register a push token',
+    description:
+      "Stores the device's push token for the signed-in account; a token moves to the latest account.",
+    success: 'The token is stored',
+  },
+  logEvent: {
+    summary: 'Record an app event',
+    description: 'Stores an event name such as "app_open" for the signed-in account.',
+    success: 'The event is stored',
+  },
+};
