@@ -1,1 +1,8 @@
-export { SignupScreen as default } from '@/features/auth/signup-screen';
+import { useLocalSearchParams } from 'expo-router';
+import { SignupScreen } from '@/features/auth/signup-screen';
+
+// An invitation link carries the inviter's code: "/signup?ref=CODE".
+export default function SignupRoute() {
+  const { ref } = useLocalSearchParams<{ ref?: string | string[] }>();
+  return <SignupScreen referralCode={typeof ref === 'string' ? ref : ''} />;
+}

@@ -1,5 +1,88 @@
-import { PlaceholderScreen } from '@/core/placeholder-screen';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useAction } from '@/core/action';
+import { TovuButton, TovuTextField } from '@/core/form';
+import { useContainer, useRead } from '@/core/provider-container';
+import { authRepositoryProvider } from '@/core/providers';
+import { routerProvider } from '@/core/router';
+import { inter, useTovuTheme } from '@/core/theme';
+import { AccountFrame, AccountHeading, ErrorLine, headlineStyle } from './account-frame';
+import { BrandMark } from './brand-mark';
 
+/**
+ * Asks for a reset link to be mailed. Once the backend accepts, the page says only that a link is
+ * on its way, whatever the address, and stays so until the user leaves.
+ */
 export function ForgotPasswordScreen() {
-  return <PlaceholderScreen title="Reset password" />;
+  const container = useContainer();
+  const router = useRead(routerProvider);
+  const [email, setEmail] = useState('');
+  const [sent, setSent] = useState(false);
+  const submit = useAction();
+  const toLogin = () => router.go('/login');
+
+  const onSubmit = () =>
+    void submit.run(async (alive) => {
+      await container.read(authRepositoryProvider).forgotPassword(email.trim());
+      if (alive()) setSent(true);
+    });
+
+  return (
+    <AccountFrame onBack={toLogin}>
+      <BrandMark size={28} />
+      {sent ? (
+        <Confirmation onBack={toLogin} />
+      ) : (
+        <>
+          <AccountHeading
+            title="Reset your password"
+            subtitle="Enter your email and we'll send you a reset link."
+          />
+          <TovuTextField
+            hint="Email"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoComplete="email"
+            returnKeyType="send"
+            onSubmitEditing={() => {
+              if (!submit.busy) onSubmit();
+            }}
+            testID="forgot-email"
+          />
+          <ErrorLine text={submit.error} />
+          <TovuButton
+            label="Send reset link"
+            busy={submit.busy}
+            onPress={onSubmit}
+            testID="send-reset-link"
+          />
+        </>
+      )}
+    </AccountFrame>
+  );
 }
+
+function Confirmation({ onBack }: { onBack: () => void }) {
+  const theme = useTovuTheme();
+  return (
+    <>
+      <View style={styles.icon}>
+        <MaterialCommunityIcons name="email-check-outline" size={48} color={theme.tovu.accent} />
+      </View>
+      <Text accessibilityRole="header" style={headlineStyle(theme)}>
+        Check your inbox
+      </Text>
+      <Text style={[styles.body, { color: theme.tovu.textMuted }]}>
+        If that email is registered, a reset link is on its way. It expires in 2 hours.
+      </Text>
+      <TovuButton label="Back to sign in" onPress={onBack} testID="back-to-sign-in" />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  icon: { alignItems: 'flex-start', marginTop: 12 },
+  body: { fontSize: 15, lineHeight: 21, marginBottom: 12, ...inter(400) },
+});

@@ -1,89 +1,80 @@
-import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
-import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
-import { PlaceholderScreen } from '@/core/placeholder-screen';
-import { useRead } from '@/core/provider-container';
+import { useRef, useState } from 'react';
+import { Image, StyleSheet, Text, type TextInput } from 'react-native';
+import { useAction } from '@/core/action';
+import { TovuButton, TovuTextField } from '@/core/form';
+import { useContainer, useRead } from '@/core/provider-container';
 import { authControllerProvider } from '@/core/providers';
-import { useTovuTheme } from '@/core/theme';
+import { routerProvider } from '@/core/router';
+import { inter, useTovu } from '@/core/theme';
+import { AccountFrame, AccountHeading, ErrorLine, TextLink } from './account-frame';
+import { tovuLogo } from './brand-mark';
 
-// A plain sign-in form until the full sign-in page is built: the fields, the error line and the
-// button. The route guard moves on to "/home" once the session opens.
+/** Sign-in. Once the session opens, the route guard takes the user on to the home page. */
 export function LoginScreen() {
-  const theme = useTovuTheme();
-  const { tovu, inputDecoration: input, elevatedButton: raised } = theme;
-  const auth = useRead(authControllerProvider);
+  const tovu = useTovu();
+  const container = useContainer();
+  const router = useRead(routerProvider);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const [obscure, setObscure] = useState(true);
+  const submit = useAction();
+  const passwordField = useRef<TextInput>(null);
 
-  const submit = async () => {
-    if (busy) return;
-    setBusy(true);
-    setError(null);
-    try {
-      await auth.login(email.trim(), password);
-    } catch (e) {
-      if (mounted.current) setError(String(e instanceof Error ? e.message : e));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
-
-  const field = {
-    mode: 'outlined' as const,
-    outlineColor: input.enabledBorder.color,
-    activeOutlineColor: input.focusedBorder.color,
-    outlineStyle: { borderRadius: input.enabledBorder.radius },
-    placeholderTextColor: input.hintColor,
-    textColor: tovu.text,
-    style: { backgroundColor: input.fillColor },
-  };
+  const onSubmit = () =>
+    void submit.run(async () => {
+      await container.read(authControllerProvider).login(email.trim(), password);
+    });
 
   return (
-    <PlaceholderScreen title="Sign in">
-      <TextInput
-        {...field}
-        placeholder="Email"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoComplete="email"
+    <AccountFrame>
+      <Image source={tovuLogo} style={styles.logo} resizeMode="contain" accessibilityLabel="Tovu" />
+      <AccountHeading title="Welcome back" subtitle="Sign in to keep earning TOVU." />
+      <TovuTextField
+        hint="Email"
         value={email}
         onChangeText={setEmail}
+        keyboardType="email-address"
+        autoComplete="email"
+        returnKeyType="next"
+        onSubmitEditing={() => passwordField.current?.focus()}
+        testID="login-email"
       />
-      <TextInput
-        {...field}
-        placeholder="Password"
-        secureTextEntry
-        autoComplete="current-password"
+      <TovuTextField
+        ref={passwordField}
+        hint="Password"
         value={password}
         onChangeText={setPassword}
-        onSubmitEditing={() => void submit()}
+        secureTextEntry={obscure}
+        autoComplete="current-password"
+        returnKeyType="go"
+        onSubmitEditing={() => {
+          if (!submit.busy) onSubmit();
+        }}
+        trailingIcon={{
+          name: obscure ? 'visibility-off' : 'visibility',
+          accessibilityLabel: obscure ? 'Show password' : 'Hide password',
+          onPress: () => setObscure((o) => !o),
+        }}
+        testID="login-password"
       />
-      {error ? <Text style={[styles.error, { color: tovu.danger }]}>{error}</Text> : null}
-      <Button
-        mode="contained"
-        buttonColor={raised.backgroundColor}
-        textColor={raised.foregroundColor}
-        labelStyle={raised.labelStyle}
-        style={{ borderRadius: raised.borderRadius }}
-        contentStyle={{ paddingVertical: raised.padding.vertical / 2 }}
-        disabled={busy}
-        onPress={() => void submit()}
-      >
-        {busy ? <ActivityIndicator size={20} color={raised.foregroundColor} /> : 'Sign in'}
-      </Button>
-    </PlaceholderScreen>
+      <ErrorLine text={submit.error} />
+      <TovuButton label="Sign in" busy={submit.busy} onPress={onSubmit} testID="sign-in" />
+      <TextLink label="Forgot password?" onPress={() => router.go('/forgot-password')}>
+        <Text style={[styles.forgot, { color: tovu.textMuted }]}>Forgot password?</Text>
+      </TextLink>
+      <TextLink label="New here?  Create an account" onPress={() => router.go('/signup')}>
+        <Text style={[styles.newHere, { color: tovu.textMuted }]}>
+          New here?{'  '}
+          <Text style={[styles.create, { color: tovu.accent }]}>Create an account</Text>
+        </Text>
+      </TextLink>
+    </AccountFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  error: { fontSize: 14 },
+  logo: { height: 96, aspectRatio: 1, alignSelf: 'center', marginBottom: 12 },
+  forgot: { fontSize: 13, ...inter(500) },
+  newHere: { fontSize: 14, ...inter(400) },
+  create: inter(600),
 });

@@ -1,18 +1,63 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Button } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { TovuButton } from '@/core/form';
 import { onboardingSeenFlag } from '@/core/onboarding-flag';
-import { PlaceholderScreen } from '@/core/placeholder-screen';
 import { useRead } from '@/core/provider-container';
 import { prefsProvider } from '@/core/providers';
 import { routerProvider } from '@/core/router';
-import { useTovu } from '@/core/theme';
+import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
+import { BrandMark, tovuLogo } from '@/features/auth/brand-mark';
+import { Pager, type PagerHandle } from './pager';
 
-// Until the slides exist, the page offers only the way out of them.
+interface _Slide {
+  icon: keyof typeof MaterialIcons.glyphMap;
+  title: string;
+  body: string;
+  image: ImageSourcePropType | null;
+}
+
+const slides: readonly _Slide[] = [
+  {
+    icon: 'bolt',
+    title: 'Claim every 12 hours',
+    body: 'A fixed TOVU reward unlocks twice a day. A live countdown shows exactly when your next one lands.',
+    image: tovuLogo,
+  },
+  {
+    icon: 'casino',
+    title: 'Spin to win',
+    body: 'Five daily spins on a fair wheel. The prize is decided on our servers before the wheel even moves.',
+    image: null,
+  },
+  {
+    icon: 'people',
+    title: 'Invite & earn 10%',
+    body: 'Share your code and earn 10% of everything your friends make — on top of what they keep, forever.',
+    image: null,
+  },
+  {
+    icon: 'local-fire-department',
+    title: 'Build your streak',
+    body: 'Come back daily to grow a multiplier, climb tiers, and complete missions for bonus TOVU.',
+    image: null,
+  },
+];
+
+const lastPage = slides.length - 1;
+const nextDuration = 320;
+const easeOut = Easing.bezier(0, 0, 0.58, 1);
+
+/** The first-run slides; finishing them, by "Skip" or at the end, is remembered on the device. */
 export function OnboardingScreen() {
   const tovu = useTovu();
   const prefs = useRead(prefsProvider);
   const router = useRead(routerProvider);
-  const mounted = useRef(false);
+  const [_page, setPage] = useState(0);
+  const pager = useRef<PagerHandle>(null);
+  const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -20,20 +65,142 @@ export function OnboardingScreen() {
     };
   }, []);
 
-  const finish = async () => {
-    await prefs.setOnboardingSeen();
+  const _finish = async () => {
+    try {
+      await prefs.setOnboardingSeen();
+    } catch {
+      // A store that cannot be written shows the slides again at the next start; it must not
+      // keep the user from signing in now.
+    }
     onboardingSeenFlag.value = true;
     if (mounted.current) router.go('/login');
   };
 
+  const _next = () => {
+    if (_page > lastPage - 1) void _finish();
+    else pager.current?.animateToPage(_page + 1, nextDuration, easeOut);
+  };
+
   return (
-    <PlaceholderScreen
-      title="Welcome"
-      action={
-        <Button mode="text" textColor={tovu.textMuted} onPress={() => void finish()}>
-          Skip
-        </Button>
-      }
+    <SafeAreaView style={[styles.page, { backgroundColor: tovu.bg }]} testID="screen">
+      <View style={styles.column}>
+        <View style={styles.top}>
+          <Button
+            mode="text"
+            textColor={tovu.textMuted}
+            labelStyle={inter(600)}
+            accessibilityLabel="Skip"
+            onPress={() => void _finish()}
+          >
+            Skip
+          </Button>
+        </View>
+        <Pager
+          ref={pager}
+          pageCount={slides.length}
+          onPageChanged={setPage}
+          renderPage={(i) => <SlideView slide={slides[i]!} />}
+          testID="onboarding-pager"
+        />
+        <View
+          style={styles.dots}
+          accessibilityRole="text"
+          accessibilityLabel={`Slide ${_page + 1} of ${slides.length}`}
+        >
+          {slides.map((slide, i) => (
+            <PageDot key={slide.title} active={i === _page} />
+          ))}
+        </View>
+        <TovuButton
+          label={_page === lastPage ? 'Get started' : 'Next'}
+          onPress={_next}
+          testID="onboarding-next"
+        />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function SlideView({ slide }: { slide: _Slide }) {
+  const theme = useTovuTheme();
+  const { tovu } = theme;
+  return (
+    <View style={styles.slide}>
+      <View style={styles.centredRow}>
+        <BrandMark size={24} />
+      </View>
+      <View style={styles.visual}>
+        {slide.image ? (
+          <Image
+            source={slide.image}
+            style={styles.image}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+        ) : (
+          <View style={[styles.badge, { backgroundColor: withOpacity(tovu.accent, 0.12) }]}>
+            <MaterialIcons name={slide.icon} size={56} color={tovu.accent} />
+          </View>
+        )}
+      </View>
+      <Text
+        accessibilityRole="header"
+        style={[theme.fonts.headlineSmall, inter(800), styles.centred, { color: tovu.text }]}
+      >
+        {slide.title}
+      </Text>
+      <Text style={[styles.body, { color: tovu.textMuted }]}>{slide.body}</Text>
+    </View>
+  );
+}
+
+const dotDuration = 250;
+
+function PageDot({ active }: { active: boolean }) {
+  const tovu = useTovu();
+  const [_t] = useState(() => new Animated.Value(active ? 1 : 0));
+  useEffect(() => {
+    const animation = Animated.timing(_t, {
+      toValue: active ? 1 : 0,
+      duration: dotDuration,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [_t, active]);
+  return (
+    <Animated.View
+      testID={active ? 'dot-active' : 'dot'}
+      style={[
+        styles.dot,
+        {
+          width: _t.interpolate({ inputRange: [0, 1], outputRange: [8, 22] }),
+          backgroundColor: _t.interpolate({ inputRange: [0, 1], outputRange: [tovu.border, tovu.accent] }),
+        },
+      ]}
     />
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: 420,
+    alignSelf: 'center',
+    paddingHorizontal: 24,
+    paddingBottom: 24,
+  },
+  top: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 8 },
+  slide: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
+  visual: { alignItems: 'center', marginTop: 36, marginBottom: 28 },
+  image: { width: 132, height: 132 },
+  badge: { width: 120, height: 120, borderRadius: 60, alignItems: 'center', justifyContent: 'center' },
+  centred: { textAlign: 'center' },
+  centredRow: { alignItems: 'center' },
+  body: { marginTop: 12, fontSize: 15, lineHeight: 21, textAlign: 'center', ...inter(400) },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginVertical: 24 },
+  dot: { height: 8, borderRadius: 4 },
+});

@@ -1,0 +1,103 @@
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { IconButton } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { inter, useTovuTheme, type TovuTheme } from '@/core/theme';
+
+export interface AccountFrameProps {
+  /** Shows an app bar with a back arrow that runs this. */
+  onBack?: () => void;
+  children: ReactNode;
+  testID?: string;
+}
+
+/**
+ * The page of the account screens: no title, at most a back arrow, and a column at most 420
+ * wide, centred and scrollable, whose children take its full width.
+ */
+export function AccountFrame({ onBack, children, testID = 'screen' }: AccountFrameProps) {
+  const theme = useTovuTheme();
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID={testID}>
+      {onBack ? (
+        <View style={styles.appBar}>
+          <IconButton
+            icon={({ size }) => (
+              <MaterialIcons name="arrow-back" size={size} color={theme.appBar.foregroundColor} />
+            )}
+            accessibilityLabel="Back"
+            onPress={onBack}
+          />
+        </View>
+      ) : null}
+      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>{children}</View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+/** The headline and the muted line under it that open every account form. */
+export function AccountHeading({ title, subtitle }: { title: string; subtitle: string }) {
+  const theme = useTovuTheme();
+  return (
+    <View style={styles.heading}>
+      <Text accessibilityRole="header" style={headlineStyle(theme)}>
+        {title}
+      </Text>
+      <Text style={[styles.subtitle, { color: theme.tovu.textMuted }]}>{subtitle}</Text>
+    </View>
+  );
+}
+
+export function headlineStyle(theme: TovuTheme) {
+  return [theme.fonts.headlineSmall, inter(700), { color: theme.tovu.text }];
+}
+
+/** A failure's text, in `danger`, wrapping inside the column. */
+export function ErrorLine({ text }: { text: string | null }) {
+  const theme = useTovuTheme();
+  if (!text) return null;
+  return (
+    <Text accessibilityRole="alert" aria-live="polite" style={[styles.error, { color: theme.tovu.danger }]}>
+      {text}
+    </Text>
+  );
+}
+
+/** A centred, borderless link-like button; its visible text is its accessible name. */
+export function TextLink({
+  label,
+  onPress,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 24 },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'stretch', gap: 12 },
+  heading: { gap: 6, marginTop: 8, marginBottom: 12 },
+  subtitle: { fontSize: 15, lineHeight: 21, ...inter(400) },
+  error: { fontSize: 14, lineHeight: 20, ...inter(500) },
+  link: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12, borderRadius: 8 },
+  pressed: { opacity: 0.6 },
+});
