@@ -17,13 +17,13 @@ export interface Endpoint {
   readonly auth: boolean;
 }
 
-function endpoint(
+function endpoint<const B extends readonly string[]>(
   id: number,
   method: HttpMethod,
   path: string,
-  body: readonly string[],
+  body: B,
   auth: boolean,
-): Endpoint {
+): Endpoint & { readonly body: B } {
   return { id, method, path, body, auth };
 }
 

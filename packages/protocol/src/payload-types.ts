@@ -8,7 +8,7 @@
  * - `PayloadView<N>`: what `readPayload` gives: every defaulted key present and settled to its
  *   type, keys without a default or requirement optional, nothing but the schema's own keys.
  */
-import type { EndpointName } from './endpoints';
+import type { EndpointName, endpoints } from './endpoints';
 import type { endpointSchemas } from './schemas';
 
 type Properties<S> = S extends { readonly properties: infer P } ? P : Record<never, never>;
@@ -124,3 +124,15 @@ export type TierProgress = Progress['tier'];
 export type Tier = NonNullable<TierProgress['next']>;
 export type Streak = Progress['streak'];
 export type Mission = PayloadView<'missions'>['missions'][number];
+
+// The endpoint table gives the order body keys are written in, the schema their types: both must
+// name the same keys, or this fails to compile.
+type SameKeys<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type BodyKeysAgree = {
+  [N in EndpointName]: SameKeys<
+    (typeof endpoints)[N]['body'][number],
+    N extends BodyEndpointName ? keyof Properties<BodySchemaOf<N>> : never
+  >;
+}[EndpointName];
+type Assert<T extends true> = T;
+export type BodyKeysMatchTheEndpointTable = Assert<BodyKeysAgree>;
