@@ -7,6 +7,7 @@ import type { DomainContext } from './domain/context';
 import { createMailer } from './domain/mail/mailer';
 import { pruneRateLimits } from './domain/rate-limits';
 import { SessionTokens } from './domain/session-tokens';
+import { clientErrorHandler } from './http/client-errors';
 import authentication from './http/plugins/authentication';
 import bodyParsers from './http/plugins/body-parsers';
 import cors from './http/plugins/cors';
@@ -15,7 +16,9 @@ import errorHandler, { sendError } from './http/plugins/error-handler';
 import metrics from './http/plugins/metrics';
 import openapi from './http/plugins/openapi';
 import requestLog from './http/plugins/request-log';
+import requestPaths from './http/plugins/request-paths';
 import securityHeaders from './http/plugins/security-headers';
+import textFields from './http/plugins/text-fields';
 import { validationMessage } from './http/plugins/validation-messages';
 import webApp from './http/plugins/web-app';
 import accountPages from './http/routes/account-pages';
@@ -84,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     schemaErrorFormatter: validationMessage,
     frameworkErrors: (error, request, reply) => sendError(error, request, reply),
+    clientErrorHandler: clientErrorHandler(config.publicUrl.startsWith('https:')),
   });
 
   const database = await openDatabase(config.database);
@@ -126,6 +130,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(metrics, { token: config.metricsToken });
     await app.register(bodyParsers);
     await app.register(securityHeaders, { https: config.publicUrl.startsWith('https:') });
+    await app.register(requestPaths);
+    await app.register(textFields);
     await app.register(cors, { allowedOrigins: config.corsOrigins });
     await app.register(openapi, { publicUrl: config.publicUrl });
     await app.register(authentication);

@@ -3,10 +3,12 @@ import { expectFailure, expectPayload } from './helpers/protocol';
 import { call, freshIp, signUp, startTestApp, type TestApp } from './helpers/test-app';
 
 let t: TestApp;
+/** Allows many requests per address, to reach the per-account limits. */
+let wide: TestApp;
 beforeAll(async () => {
-  t = await startTestApp();
+  [t, wide] = await Promise.all([startTestApp(), startTestApp({ TOVU_RATE_LIMIT_PER_MINUTE: '1000' })]);
 });
-afterAll(() => t.close());
+afterAll(() => Promise.all([t.close(), wide.close()]));
 
 const MINUTE = 60_000;
 
@@ -31,24 +33,36 @@ describe('rate limits', () => {
     expect((await call(t.app, 'POST', path, body(), { ip: freshIp() })).statusCode).not.toBe(429);
   });
 
-  it('locks an account after 20 failed sign-ins in an hour, from any address, even with the right password', async () => {
-    const user = await signUp(t.app);
-    for (let i = 0; i < 20; i++) {
-      expectFailure(
-        await call(
-          t.app,
-          'POST',
-          '/api/auth/login',
-          { email: user.email, password: 'bad guess' },
-          { ip: freshIp() },
-        ),
-        401,
-      );
+  it('refuses the pair of account and address after 20 failed sign-ins, never the owner elsewhere', async () => {
+    const user = await signUp(wide.app);
+    const attacker = freshIp();
+    const login = (password: string, ip: string) =>
+      call(wide.app, 'POST', '/api/auth/login', { email: user.email, password }, { ip });
+    for (let i = 0; i < 20; i++) expectFailure(await login('bad guess', attacker), 401);
+    expectFailure(await login(user.password, attacker), 429);
+    // Twenty more failures spread over other addresses slow the account down but lock no one out.
+    const spread = await Promise.all(Array.from({ length: 20 }, () => login('bad guess', freshIp())));
+    expect(spread.map((r) => r.statusCode)).toEqual(Array(20).fill(401));
+    expectPayload('login', await login(user.password, freshIp()));
+    // One attempt comes back every three minutes (20 an hour), not all at once on the hour.
+    wide.clock.advance(3 * MINUTE);
+    expectPayload('login', await login(user.password, attacker));
+    expectFailure(await login('bad guess', attacker), 401);
+    expectFailure(await login(user.password, attacker), 429);
+  });
+
+  it('lets no burst through across a clock boundary', async () => {
+    const ip = freshIp();
+    const body = () => ({ email: `edge${Math.random()}@example.com` });
+    const minute = Math.ceil(t.clock.now() / MINUTE) * MINUTE;
+    t.clock.set(minute - 1000);
+    for (let i = 0; i < 10; i++) {
+      expectPayload('forgotPassword', await call(t.app, 'POST', '/api/auth/forgot-password', body(), { ip }));
     }
-    const right = { email: user.email, password: user.password };
-    expectFailure(await call(t.app, 'POST', '/api/auth/login', right, { ip: freshIp() }), 429);
-    t.clock.advance(61 * MINUTE);
-    expectPayload('login', await call(t.app, 'POST', '/api/auth/login', right, { ip: freshIp() }));
+    t.clock.set(minute + 1000);
+    expectFailure(await call(t.app, 'POST', '/api/auth/forgot-password', body(), { ip }), 429);
+    t.clock.advance(6000);
+    expectPayload('forgotPassword', await call(t.app, 'POST', '/api/auth/forgot-password', body(), { ip }));
   });
 
   it('limits reset mails per address whether or not an account uses it', async () => {

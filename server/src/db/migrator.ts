@@ -1,6 +1,7 @@
 import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import { initialMigration } from './migrations/0001-initial';
 import { rewardsMigration } from './migrations/0002-rewards';
+import { rateLimitWindowsMigration } from './migrations/0003-rate-limit-windows';
 import type { Db, Dialect } from './schema';
 
 /**
@@ -11,6 +12,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001-initial': initialMigration(dialect),
     '0002-rewards': rewardsMigration(dialect),
+    '0003-rate-limit-windows': rateLimitWindowsMigration(),
   };
 }
 

@@ -55,8 +55,10 @@ export interface OneTimeTokensTable {
 
 export interface RateLimitsTable {
   key: string;
-  window_start: number;
-  count: number;
+  /** Epoch ms when the key's allowance is whole again. */
+  full_at: number;
+  /** 1 when the latest attempt was let through. */
+  allowed: number;
 }
 
 export interface Database extends RewardTables {

@@ -1,4 +1,5 @@
 import { invalid } from './errors';
+import { CONTROL_CHARACTER, DIRECTION_CHARACTER } from './text-rules';
 
 /** The checks on what a person types when creating or securing an account. */
 
@@ -21,7 +22,14 @@ export function normaliseEmail(email: string): string {
 
 export function checkEmail(email: string): string {
   const normalised = normaliseEmail(email);
-  if (normalised.length > 254 || !EMAIL.test(normalised)) throw invalid('Email address is not valid');
+  if (
+    normalised.length > 254 ||
+    !EMAIL.test(normalised) ||
+    CONTROL_CHARACTER.test(normalised) ||
+    DIRECTION_CHARACTER.test(normalised)
+  ) {
+    throw invalid('Email address is not valid');
+  }
   return normalised;
 }
 
@@ -31,6 +39,7 @@ export function checkPassword(password: string): string {
   if (length < PASSWORD_MIN || length > PASSWORD_MAX) {
     throw invalid(`Password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters long`);
   }
+  if (CONTROL_CHARACTER.test(password)) throw invalid('Password must not contain control characters');
   return password;
 }
 

@@ -3,7 +3,7 @@ import { getAccount } from './accounts';
 import type { DomainContext } from './context';
 import { verificationMail } from './mail/messages';
 import { findLiveToken, storeOneTimeToken } from './one-time-tokens';
-import { hit, HOUR, MINUTE } from './rate-limits';
+import { addressKey, hit, HOUR, MINUTE } from './rate-limits';
 
 const VERIFICATION_TTL_MS = 7 * 24 * HOUR;
 
@@ -22,7 +22,11 @@ export async function sendVerificationMail(ctx: DomainContext, account: Account)
 /** Mails a fresh link unless the address is already confirmed. */
 export async function resendVerification(ctx: DomainContext, accountId: number, ip: string): Promise<void> {
   const now = ctx.now();
-  await hit(ctx.db, { key: `resend:ip:${ip}`, max: ctx.rateLimits.perIpPerMinute, windowMs: MINUTE }, now);
+  await hit(
+    ctx.db,
+    { key: `resend:ip:${addressKey(ip)}`, max: ctx.rateLimits.perIpPerMinute, windowMs: MINUTE },
+    now,
+  );
   await hit(
     ctx.db,
     { key: `resend:account:${accountId}`, max: ctx.rateLimits.mailsPerAccountPerHour, windowMs: HOUR },

@@ -4,7 +4,7 @@ import type { DomainContext } from './context';
 import { passwordResetMail } from './mail/messages';
 import { hashPassword } from './passwords';
 import { findLiveToken, hashOneTimeToken, storeOneTimeToken } from './one-time-tokens';
-import { hit, HOUR, MINUTE } from './rate-limits';
+import { addressKey, hit, HOUR, keyPart, MINUTE } from './rate-limits';
 
 export const RESET_TTL_MS = 2 * HOUR;
 
@@ -20,10 +20,14 @@ export async function requestPasswordReset(
 ): Promise<void> {
   const now = ctx.now();
   const email = checkEmail(emailInput);
-  await hit(ctx.db, { key: `forgot:ip:${ip}`, max: ctx.rateLimits.perIpPerMinute, windowMs: MINUTE }, now);
   await hit(
     ctx.db,
-    { key: `forgot:email:${email}`, max: ctx.rateLimits.mailsPerAccountPerHour, windowMs: HOUR },
+    { key: `forgot:ip:${addressKey(ip)}`, max: ctx.rateLimits.perIpPerMinute, windowMs: MINUTE },
+    now,
+  );
+  await hit(
+    ctx.db,
+    { key: `forgot:email:${keyPart(email)}`, max: ctx.rateLimits.mailsPerAccountPerHour, windowMs: HOUR },
     now,
   );
   const account = await findByEmail(ctx.db, email);

@@ -20,19 +20,24 @@ const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/**
- * Set when the request arrives (a plain callback hook, no promise) so every answer carries them,
- * errors and 404s included; a route that needs another cache policy sets its own.
- */
-async function securityHeaders(app: FastifyInstance, options: SecurityHeaderOptions) {
-  const common: Record<string, string> = {
+/** The headers every answer carries, also written by hand where Fastify cannot answer. */
+export function securityHeaderSet(https: boolean): Record<string, string> {
+  return {
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',
     'cross-origin-opener-policy': 'same-origin',
     'content-security-policy': CONTENT_SECURITY_POLICY,
-    ...(options.https ? { 'strict-transport-security': 'max-age=31536000; includeSubDomains' } : {}),
+    ...(https ? { 'strict-transport-security': 'max-age=31536000; includeSubDomains' } : {}),
   };
+}
+
+/**
+ * Set when the request arrives (a plain callback hook, no promise) so every answer carries them,
+ * errors and 404s included; a route that needs another cache policy sets its own.
+ */
+async function securityHeaders(app: FastifyInstance, options: SecurityHeaderOptions) {
+  const common = securityHeaderSet(options.https);
   const api = { ...common, 'cache-control': 'no-store' };
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(request.url.startsWith('/api/') ? api : common);
