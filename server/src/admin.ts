@@ -1,5 +1,6 @@
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db/database';
+import { accountSummary } from './domain/account-summary';
 import { adjustBalance } from './domain/admin-adjustments';
 import { DomainError } from './domain/errors';
 import {
@@ -9,26 +10,78 @@ import {
   changeMission,
   type CatalogueField,
 } from './domain/mission-catalogue';
+import { auditLedger } from './domain/ledger-audit';
 import { formatTovu, parseTovu } from './domain/money';
 
-const USAGE = `Usage: npm run admin -- adjust <email> <amount> <reason>
-  amount: TOVU with at most 3 decimals, negative to take away (e.g. 10, -2.5)
-       npm run admin -- missions
-       npm run admin -- mission-add <reward> <link> <title>
-       npm run admin -- mission-set <id> <${catalogueFields.join('|')}> <value>`;
+const COMMANDS = [
+  ['help', 'lists these commands'],
+  [
+    'audit',
+    'checks every balance and total earned against the ledger, and every referral share against its source line; exits 1 on any difference',
+  ],
+  ['account <email>', "prints an account's balance, tier, streak and last 20 ledger lines"],
+  [
+    'adjust <email> <amount> <reason>',
+    'credits (or, negative, debits) an account: TOVU with at most 3 decimals, e.g. 10 or -2.5',
+  ],
+  ['missions', 'lists the mission catalogue'],
+  ['mission-add <reward> <link> <title>', 'adds a link task'],
+  [`mission-set <id> <${catalogueFields.join('|')}> <value>`, 'changes a mission'],
+] as const;
+
+const USAGE = [
+  'Usage: npm run admin -- <command>',
+  ...COMMANDS.map(([words, what]) => `  ${words}\n      ${what}`),
+].join('\n');
+
+const AMOUNT_HINT = 'amount: TOVU with at most 3 decimals, negative to take away (e.g. 10, -2.5)';
 
 type Out = (line: string) => void;
-type Command = (db: DatabaseHandle['db'], out: Out) => Promise<void>;
+/** Resolves to the exit code, or nothing for 0. */
+type Command = (db: DatabaseHandle['db'], config: Config) => Promise<number | void>;
 
 /** Checks the words of a command before the database is opened; a text is what to answer instead. */
 function parse(args: readonly string[], out: Out): Command | string {
   const [command, ...rest] = args;
+  if (command === 'help' && rest.length === 0) return USAGE;
+  if (command === 'audit' && rest.length === 0) {
+    return async (db, config) => {
+      const report = await auditLedger(db, config.rules.referralPercent);
+      out(
+        `Audited ${report.accounts} accounts, ${report.lines} ledger lines, ${report.shares} referral shares.`,
+      );
+      for (const difference of report.differences) out(`DIFFERENCE ${difference}`);
+      const n = report.differences.length;
+      out(n === 0 ? 'No differences.' : `${n} difference${n === 1 ? '' : 's'} found.`);
+      return n === 0 ? 0 : 1;
+    };
+  }
+  if (command === 'account' && rest.length === 1 && rest[0] !== undefined) {
+    const email = rest[0];
+    return async (db, config) => {
+      const a = await accountSummary(db, email, config.rules, Date.now());
+      out(`Account ${a.id}: ${a.username} <${a.email}>`);
+      out(`Balance       ${formatTovu(a.balanceMinor)} TOVU`);
+      out(`Total earned  ${formatTovu(a.totalEarnedMinor)} TOVU`);
+      out(`Tier          ${a.tier.name} (${a.tier.code})`);
+      out(
+        `Streak        ${a.streak.streakCount} day${a.streak.streakCount === 1 ? '' : 's'}, multiplier ×${a.streak.multiplierPercent / 100}`,
+      );
+      out(a.lines.length === 0 ? 'No ledger lines.' : `Last ${a.lines.length} ledger lines, newest first:`);
+      for (const line of a.lines) {
+        const amount = `${line.amountMinor > 0 ? '+' : ''}${formatTovu(line.amountMinor)}`;
+        out(
+          `  ${new Date(line.createdAt).toISOString()}  ${amount.padStart(12)}  ${line.type.padEnd(18)} ${line.reason}`,
+        );
+      }
+    };
+  }
   if (command === 'adjust') {
     const [email, amountText, ...reasonWords] = rest;
     if (email === undefined || amountText === undefined || reasonWords.length === 0) return USAGE;
     const amountMinor = parseTovu(amountText);
     if (amountMinor === undefined || amountMinor === 0) {
-      return `Not a usable amount: "${amountText}". ${USAGE.split('\n')[1]?.trim() ?? ''}`;
+      return `Not a usable amount: "${amountText}". ${AMOUNT_HINT}`;
     }
     return async (db) => {
       const result = await adjustBalance(db, email, amountMinor, reasonWords.join(' '), Date.now());
@@ -73,13 +126,12 @@ export async function runAdmin(args: readonly string[], out: Out): Promise<numbe
   const command = parse(args, out);
   if (typeof command === 'string') {
     out(command);
-    return 2;
+    return args[0] === 'help' && args.length === 1 ? 0 : 2;
   }
   const config = loadConfig();
   const database = await openDatabase(config.database);
   try {
-    await command(database.db, out);
-    return 0;
+    return (await command(database.db, config)) ?? 0;
   } catch (error) {
     if (error instanceof DomainError) {
       out(`Refused: ${error.message}`);
