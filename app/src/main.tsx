@@ -19,6 +19,7 @@ import {
   smoothPageOptions,
   type TovuRouter,
 } from '@/core/router';
+import { guardedScreenLayout } from '@/core/guarded-page';
 import { interFonts, useAnimatedTheme, type TovuTheme } from '@/core/theme';
 import { brightnessFor, themeControllerProvider } from '@/core/theme-controller';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
@@ -120,6 +121,7 @@ function useRouteGuard(router: TovuRouter): void {
 
   useEffect(() => router.refresh.addListener(() => setRefreshes((n) => n + 1)), [router]);
 
+  // The forbidden page itself is never drawn meanwhile: `GuardedPage` holds it back.
   useEffect(() => {
     const target = router.redirect(pathname);
     if (target !== null && target !== pathname) router.go(target);
@@ -167,6 +169,7 @@ export function TovuApp() {
       <ThemeProvider value={navigationTheme}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <Stack
+          screenLayout={guardedScreenLayout}
           screenOptions={{
             ...smoothPageOptions,
             title: appTitle,

@@ -5,6 +5,7 @@ import { Stack } from 'expo-router/js-stack';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { guardedScreenLayout } from '@/core/guarded-page';
 import { useRead } from '@/core/provider-container';
 import { routerProvider, shellTabs, smoothPageOptions, tabIndexFor } from '@/core/router';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
@@ -75,6 +76,7 @@ export function ShellLayout() {
   return (
     <MainShell>
       <Stack
+        screenLayout={guardedScreenLayout}
         screenOptions={{ ...smoothPageOptions, title: 'Tovu', cardStyle: { backgroundColor: tovu.bg } }}
       />
     </MainShell>
