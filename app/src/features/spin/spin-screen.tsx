@@ -1,5 +1,345 @@
-import { PlaceholderScreen } from '@/core/placeholder-screen';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import * as Haptics from 'expo-haptics';
+import Svg, { Defs, FeGaussianBlur, Filter, Path } from 'react-native-svg';
+import { isGiven, type SpinStatus } from '@tovu/protocol';
+import { useAction } from '@/core/action';
+import { TovuButton } from '@/core/form';
+import { numberText } from '@/core/json';
+import { useRead } from '@/core/provider-container';
+import { LoadingView } from '@/core/refreshable';
+import { useScreenData } from '@/core/screen-data';
+import { SnackBarHost, useSnackBar } from '@/core/snack-bar';
+import { inter, useTovu, useTovuTheme } from '@/core/theme';
+import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
+import { WheelPainter } from './wheel-painter';
+import type { WheelRotorHandle } from './wheel-rotor-handle';
+import { spinEndAngle } from './wheel-geometry';
 
+const pointerWidth = 34;
+const pointerHeight = 28;
+
+type OpenDialog = { kind: 'ad' } | { kind: 'result'; reward: string };
+
+/** The phone's haptics; the web has none to give. */
+const haptics = {
+  selection(): void {
+    if (Platform.OS !== 'web') void Haptics.selectionAsync().catch(() => undefined);
+  },
+  heavy(): void {
+    if (Platform.OS !== 'web')
+      void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy).catch(() => undefined);
+  },
+};
+
+/**
+ * The prize wheel. The backend draws the prize before the wheel moves; the wheel then turns six to
+ * seven times clockwise and stops with the won segment under the pointer. Once the free spins are
+ * used up, each further spin of the day is confirmed through the advertisement dialog first.
+ */
 export function SpinScreen() {
-  return <PlaceholderScreen title="Spin" inShell />;
+  const theme = useTovuTheme();
+  const tovu = theme.tovu;
+  const repository = useRead(tovuRepositoryProvider);
+  const snackBar = useSnackBar();
+  const spinning = useAction({ snackBar });
+  const screen = useScreenData({ cacheKey: 'spin_status', load: () => repository.spinStatus() });
+  // The status is the cached object itself and is updated in place after a spin; this redraws.
+  const [, _statusChanged] = useReducer((n: number) => n + 1, 0);
+
+  const _status: SpinStatus | undefined = screen.data;
+  const statusRef = useRef(_status);
+  useLayoutEffect(() => {
+    statusRef.current = _status;
+  });
+  const _prizes = useMemo(() => _status?.prize_table ?? [], [_status]);
+  const [_angle, setAngle] = useState(0);
+  const rotor = useRef<WheelRotorHandle>(null);
+
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const closeDialog = useRef<((value: boolean) => void) | null>(null);
+  const showDialog = useCallback((open: OpenDialog) => {
+    closeDialog.current?.(false);
+    return new Promise<boolean>((resolve) => {
+      closeDialog.current = (value) => {
+        closeDialog.current = null;
+        setDialog(null);
+        resolve(value);
+      };
+      setDialog(open);
+    });
+  }, []);
+  useEffect(
+    () => () => {
+      closeDialog.current?.(false);
+    },
+    [],
+  );
+
+  const _toast = (text: string) => snackBar.show(text);
+
+  const _watchRewardedAd = () => showDialog({ kind: 'ad' });
+
+  const _showResult = (reward: string) => {
+    void showDialog({ kind: 'result', reward });
+  };
+
+  const angleRef = useRef(_angle);
+  const _animateTo = async (index: number): Promise<boolean> => {
+    const from = angleRef.current;
+    const end = spinEndAngle(from, index, _prizes.length);
+    const finished = (await rotor.current?.turn(from, end)) ?? false;
+    if (finished) {
+      angleRef.current = end;
+      setAngle(end);
+    }
+    return finished;
+  };
+
+  const _spin = async () => {
+    if (spinning.busy || _prizes.length === 0 || !_status) return;
+    if (_status.spins_remaining <= 0) {
+      _toast('No spins left today. Come back tomorrow!');
+      return;
+    }
+    let adVerified = false;
+    if (_status.next_spin_requires_ad) {
+      if (!(await _watchRewardedAd())) return;
+      adVerified = true;
+    }
+    await spinning.run(async (alive) => {
+      haptics.selection();
+      const result = await repository.spin(adVerified);
+      // The wheel cut short means the screen has gone; the prize is granted all the same.
+      if (!(await _animateTo(result.prize_index))) return;
+      haptics.heavy();
+      if (!alive()) return;
+      const status = statusRef.current ?? _status;
+      status.spins_remaining = result.spins_remaining;
+      const daily = isGiven(status, 'daily_spin_count') ? status.daily_spin_count : 0;
+      status.next_spin_requires_ad =
+        result.spins_remaining >= 1 && daily - result.spins_remaining >= status.free_spins_count;
+      _statusChanged();
+      _showResult(numberText(result, 'reward'));
+    });
+  };
+
+  const [square, setSquare] = useState(0);
+  const onWheelArea = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setSquare(Math.floor(Math.max(0, Math.min(width, height))));
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
+      <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
+        <View style={styles.bar}>
+          <Text accessibilityRole="header" style={theme.appBar.titleStyle}>
+            Spin to earn
+          </Text>
+        </View>
+        {screen.loading ? (
+          <LoadingView />
+        ) : (
+          <View style={styles.column}>
+            <SpinsPill remaining={_status?.spins_remaining ?? 0} daily={_status?.daily_spin_count ?? 5} />
+            <View style={styles.wheelArea} onLayout={onWheelArea}>
+              <View style={{ width: square, height: square }}>
+                <WheelPainter
+                  ref={rotor}
+                  prizes={_prizes}
+                  angle={_angle}
+                  accentColor={tovu.accent}
+                  rimColor={tovu.bg}
+                  hubColor={tovu.surface}
+                  size={square}
+                />
+                {square > 0 && _prizes.length > 0 ? (
+                  <View style={styles.pointer} pointerEvents="none">
+                    <_PointerPainter color={tovu.gold} />
+                  </View>
+                ) : null}
+              </View>
+            </View>
+            <SpinButton
+              spinning={spinning.busy}
+              remaining={_status?.spins_remaining ?? 0}
+              requiresAd={_status?.next_spin_requires_ad ?? false}
+              onPress={() => void _spin()}
+            />
+          </View>
+        )}
+      </SafeAreaView>
+
+      <Portal>
+        <Dialog
+          visible={dialog?.kind === 'ad'}
+          onDismiss={() => closeDialog.current?.(false)}
+          style={{ backgroundColor: tovu.surface }}
+          testID="ad-dialog"
+        >
+          <Dialog.Title style={[styles.dialogTitle, { color: tovu.text }]}>Watch an ad to spin</Dialog.Title>
+          <Dialog.Content>
+            <Text style={[styles.dialogText, { color: tovu.text }]}>
+              Your free spins are used up. Watch a short ad to earn another spin.
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions style={styles.actions}>
+            <Button
+              mode="text"
+              textColor={tovu.accent}
+              labelStyle={styles.textButton}
+              onPress={() => closeDialog.current?.(false)}
+            >
+              Not now
+            </Button>
+            <TovuButton label="Watch ad" onPress={() => closeDialog.current?.(true)} style={styles.raised} />
+          </Dialog.Actions>
+        </Dialog>
+        <Dialog
+          visible={dialog?.kind === 'result'}
+          onDismiss={() => closeDialog.current?.(false)}
+          style={[styles.resultDialog, { backgroundColor: tovu.surface }]}
+          testID="result-dialog"
+        >
+          <Dialog.Title style={[styles.dialogTitle, { color: tovu.text }]}>You won!</Dialog.Title>
+          <Dialog.Content>
+            <Text style={[styles.dialogText, { color: tovu.textMuted }]}>
+              {`+${dialog?.kind === 'result' ? dialog.reward : ''} TOVU has been added to your balance.`}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions style={styles.actions}>
+            <TovuButton label="Nice!" onPress={() => closeDialog.current?.(true)} style={styles.raised} />
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      <SnackBarHost snackBar={snackBar} />
+    </View>
+  );
 }
+
+/** The day's allowance: "{remaining} of {daily} spins left today" in a capsule. */
+function SpinsPill({ remaining, daily }: { remaining: number; daily: number }) {
+  const tovu = useTovu();
+  return (
+    <View
+      style={[styles.pill, { backgroundColor: tovu.surface, borderColor: tovu.border }]}
+      testID="spins-pill"
+    >
+      <MaterialIcons name="casino" size={18} color={tovu.accent} />
+      <Text
+        style={[styles.pillText, { color: tovu.text }]}
+      >{`${remaining} of ${daily} spins left today`}</Text>
+    </View>
+  );
+}
+
+interface SpinButtonProps {
+  spinning: boolean;
+  remaining: number;
+  requiresAd: boolean;
+  onPress: () => void;
+}
+
+/** The one button: its label says what a press does, or why it does nothing. */
+function SpinButton({ spinning, remaining, requiresAd, onPress }: SpinButtonProps) {
+  const theme = useTovuTheme();
+  const tovu = theme.tovu;
+  const [label, enabled] = spinning
+    ? ['Spinning…', false]
+    : remaining < 1
+      ? ['No spins left today', false]
+      : requiresAd
+        ? ['Watch ad & spin', true]
+        : ['Spin', true];
+  const hasSpins = remaining >= 1;
+  const background = hasSpins ? tovu.accent : tovu.surfaceHigh;
+  const foreground = hasSpins ? tovu.onAccent : tovu.textMuted;
+  return (
+    <View
+      style={[
+        styles.spinButton,
+        { backgroundColor: background, borderRadius: theme.elevatedButton.borderRadius },
+      ]}
+    >
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: !enabled, busy: spinning }}
+        disabled={!enabled}
+        onPress={onPress}
+        rippleColor={foreground + '33'}
+        style={styles.spinButtonInner}
+        testID="spin-button"
+      >
+        <Text style={[theme.elevatedButton.labelStyle, { color: foreground }]}>{label}</Text>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const pointerShadowBlur = 2;
+const pointerShadowReach = 3 * pointerShadowBlur + 2;
+
+/** The gold triangle at the top of the wheel, its tip over the middle of the winning segment. */
+const _PointerPainter = memo(
+  function _PointerPainter({ color }: { color: string }) {
+    const shadowId = 'pointerShadow';
+    const pad = pointerShadowReach;
+    const path = `M ${pad + pointerWidth / 2} ${pad + pointerHeight} L ${pad} ${pad} L ${pad + pointerWidth} ${pad} Z`;
+    return (
+      <Svg
+        width={pointerWidth + 2 * pad}
+        height={pointerHeight + 2 * pad}
+        style={{ position: 'absolute', left: -pad, top: -pad }}
+      >
+        <Defs>
+          <Filter id={shadowId} x="-50%" y="-50%" width="200%" height="200%">
+            <FeGaussianBlur stdDeviation={pointerShadowBlur} />
+          </Filter>
+        </Defs>
+        {/* Elevation 4: an opaque black occluder casting a soft shadow a little below itself. */}
+        <Path d={path} fill="#000000" fillOpacity={0.45} translateY={2} filter={`url(#${shadowId})`} />
+        <Path d={path} fill={color} />
+      </Svg>
+    );
+  },
+  (a, b) => a.color === b.color,
+);
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { height: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
+  column: { flex: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 20, gap: 20 },
+  pill: {
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 999,
+    borderWidth: 1,
+  },
+  pillText: { ...inter(600), fontSize: 14 },
+  wheelArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  pointer: {
+    position: 'absolute',
+    top: -4,
+    left: '50%',
+    marginLeft: -pointerWidth / 2,
+    width: pointerWidth,
+    height: pointerHeight,
+  },
+  spinButton: { alignSelf: 'stretch', overflow: 'hidden' },
+  spinButtonInner: { paddingVertical: 16, alignItems: 'center', justifyContent: 'center', minHeight: 20 },
+  resultDialog: { borderRadius: 18 },
+  dialogTitle: { ...inter(700) },
+  dialogText: { ...inter(400), fontSize: 15, lineHeight: 22 },
+  actions: { gap: 8, paddingHorizontal: 16, paddingBottom: 16 },
+  raised: { minWidth: 96 },
+  textButton: { ...inter(700), fontSize: 15 },
+});

@@ -1,0 +1,142 @@
+import { memo, useId, type Ref } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle, Defs, FeGaussianBlur, Filter, Path } from 'react-native-svg';
+import { isReal, type Prize } from '@tovu/protocol';
+import { inter } from '@/core/theme';
+import { WheelRotor } from './wheel-rotor';
+import type { WheelRotorHandle } from './wheel-rotor-handle';
+import { prizeLabel, segmentColor, sliceMiddle, slicePath } from './wheel-geometry';
+
+export interface WheelPainterProps {
+  /** The prize of each segment, in wheel order; a segment shows its "reward". */
+  prizes: readonly Prize[];
+  /** The rotation at rest, in radians; 0 puts the start of segment 0 at three o'clock. */
+  angle: number;
+  /** The glow, the hub's outline and its text. */
+  accentColor: string;
+  /** The rim and the lines between segments. */
+  rimColor: string;
+  hubColor: string;
+  /** The side of the square the wheel fills. */
+  size: number;
+  /** Turns the wheel during a spin without rendering it again. */
+  ref?: Ref<WheelRotorHandle>;
+}
+
+const glowSigma = 18;
+/** How far past the rim the glow's blur still shows. */
+const glowReach = 3 * glowSigma;
+
+/**
+ * The prize wheel: a soft glow, one coloured slice per prize with its amount along the slice's
+ * middle, the rim, and a hub reading "SPIN" that stays upright while the slices turn.
+ */
+function WheelPainterView({ prizes, angle, accentColor, rimColor, hubColor, size, ref }: WheelPainterProps) {
+  const glowId = `wheelGlow${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  if (prizes.length === 0 || size <= 0) return <View style={{ width: size, height: size }} testID="wheel" />;
+
+  const n = prizes.length;
+  const r = size / 2;
+  const hubRadius = 0.16 * r;
+  const glowSide = size + 2 * glowReach;
+
+  return (
+    <View style={{ width: size, height: size }} testID="wheel" pointerEvents="none">
+      <Svg width={glowSide} height={glowSide} style={[styles.layer, { left: -glowReach, top: -glowReach }]}>
+        <Defs>
+          <Filter id={glowId} filterUnits="userSpaceOnUse" x={0} y={0} width={glowSide} height={glowSide}>
+            <FeGaussianBlur stdDeviation={glowSigma} />
+          </Filter>
+        </Defs>
+        <Circle
+          cx={glowSide / 2}
+          cy={glowSide / 2}
+          r={r}
+          fill={accentColor}
+          fillOpacity={0.18}
+          filter={`url(#${glowId})`}
+        />
+      </Svg>
+
+      <WheelRotor ref={ref} angle={angle} size={size}>
+        <Svg width={size} height={size} style={styles.layer}>
+          {prizes.map((_, i) => {
+            const d = slicePath(i, n, r);
+            return [
+              <Path key={`fill${i}`} d={d} fill={segmentColor(i)} />,
+              <Path
+                key={`line${i}`}
+                d={d}
+                fill="none"
+                stroke={rimColor}
+                strokeOpacity={128 / 255}
+                strokeWidth={2}
+                strokeLinejoin="round"
+              />,
+            ];
+          })}
+        </Svg>
+        {prizes.map((prize, i) => (
+          <View
+            key={i}
+            style={[
+              styles.layer,
+              { width: size, height: size, transform: [{ rotate: `${sliceMiddle(i, n)}rad` }] },
+            ]}
+          >
+            <View style={[styles.labelLine, { left: r + 0.52 * r, width: r, height: size }]}>
+              <Text allowFontScaling={false} numberOfLines={1} style={styles.label}>
+                {WheelPainter._label(prize)}
+              </Text>
+            </View>
+          </View>
+        ))}
+      </WheelRotor>
+
+      <Svg width={size} height={size} style={styles.layer}>
+        <Circle cx={r} cy={r} r={r - 1} fill="none" stroke={rimColor} strokeWidth={6} />
+        <Circle cx={r} cy={r} r={hubRadius} fill={hubColor} />
+        <Circle cx={r} cy={r} r={hubRadius} fill="none" stroke={accentColor} strokeWidth={3} />
+      </Svg>
+      <View style={[styles.layer, styles.hub, { width: size, height: size }]}>
+        <Text allowFontScaling={false} style={[styles.hubText, { color: accentColor }]}>
+          SPIN
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** Paints again only when the angle, the prize list object, a colour or the size changes. */
+function samePainting(a: WheelPainterProps, b: WheelPainterProps): boolean {
+  return (
+    a.angle === b.angle &&
+    a.prizes === b.prizes &&
+    a.accentColor === b.accentColor &&
+    a.rimColor === b.rimColor &&
+    a.hubColor === b.hubColor &&
+    a.size === b.size &&
+    a.ref === b.ref
+  );
+}
+
+export const WheelPainter = Object.assign(memo(WheelPainterView, samePainting), {
+  /** The text on a segment. */
+  _label: (prize: Prize): string => prizeLabel(prize.reward, isReal(prize, 'reward')),
+});
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 0, top: 0 },
+  labelLine: { position: 'absolute', top: 0, justifyContent: 'center' },
+  label: {
+    ...inter(800),
+    fontSize: 15,
+    color: '#FFFFFF',
+    textShadowColor: 'rgba(0, 0, 0, 0.54)',
+    textShadowOffset: { width: 0, height: 0 },
+    textShadowRadius: 3,
+    writingDirection: 'ltr',
+  },
+  hub: { alignItems: 'center', justifyContent: 'center' },
+  hubText: { ...inter(800), fontSize: 13, letterSpacing: 1.0, writingDirection: 'ltr' },
+});
