@@ -7,6 +7,43 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+// The app's palette (dark unless the browser asks for light), its wordmark and its 420-pixel column,
+// so a page opened from a mail looks like the app that sent it.
+const STYLE = `
+  :root {
+    color-scheme: dark light;
+    --bg: #070D16; --surface: #0B1220; --field: #070D16; --border: #213450; --text: #E6EEFB;
+    --muted: #8499B8; --accent: #34E3C4; --accent-deep: #1D9D8A; --on-accent: #042019; --danger: #FF6B7A;
+    font-family: Inter, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
+  }
+  @media (prefers-color-scheme: light) {
+    :root {
+      --bg: #F3F6FB; --surface: #FFFFFF; --field: #EAF0F8; --border: #D7E0EC; --text: #0C1A2B;
+      --muted: #5B6B82; --accent: #0FB89B; --accent-deep: #0A8C77; --on-accent: #FFFFFF; --danger: #DE4458;
+    }
+  }
+  body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
+         background: var(--bg); color: var(--text); line-height: 1.4; }
+  main { box-sizing: border-box; width: 100%; max-width: calc(420px + 48px); padding: 24px; }
+  .brand { display: flex; align-items: center; gap: 14px; margin: 0 0 20px; font-size: 28px; font-weight: 700;
+           letter-spacing: .5px; }
+  .brand i { width: 14px; height: 14px; border-radius: 50%; background: var(--accent);
+             box-shadow: 0 0 14px color-mix(in srgb, var(--accent) 60%, transparent); }
+  h1 { margin: 0 0 8px; font-size: 24px; line-height: 32px; font-weight: 700; }
+  p { margin: 0 0 12px; color: var(--muted); font-size: 15px; }
+  form { display: flex; flex-direction: column; gap: 12px; margin-top: 20px; }
+  label { font-weight: 600; font-size: 14px; margin-top: 4px; }
+  input { box-sizing: border-box; width: 100%; padding: 15px 14px; border-radius: 12px; border: 1px solid var(--border);
+          background: var(--field); color: var(--text); font: inherit; font-size: 16px; }
+  input:focus { outline: none; border-color: var(--accent-deep); box-shadow: inset 0 0 0 .5px var(--accent-deep); }
+  input:focus-visible, button:focus-visible { outline: 2px solid var(--accent); outline-offset: 2px; }
+  button { margin-top: 8px; width: 100%; padding: 16px 0; border: 0; border-radius: 12px; background: var(--accent);
+           color: var(--on-accent); font: inherit; font-size: 15px; font-weight: 700; cursor: pointer; }
+  .hint { margin: -4px 0 0; font-size: 13px; }
+  .error { margin: 0; color: var(--danger); font-weight: 500; font-size: 14px; }
+  code { color: var(--text); }
+`;
+
 function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
@@ -14,24 +51,13 @@ function page(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
+<meta name="color-scheme" content="dark light">
 <title>${escapeHtml(title)} · Tovu</title>
-<style>
-  :root { color-scheme: light dark; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
-  body { margin: 0; min-height: 100vh; display: grid; place-items: center; background: #0f1115; color: #f2f3f5; }
-  main { box-sizing: border-box; width: min(26rem, calc(100% - 2rem)); padding: 2rem; border-radius: 1rem; background: #1a1d24; }
-  h1 { margin: 0 0 1rem; font-size: 1.5rem; }
-  label { display: block; margin: 1rem 0 .35rem; font-weight: 600; }
-  input { box-sizing: border-box; width: 100%; padding: .7rem; border-radius: .5rem; border: 1px solid #3a3f4b;
-          background: #0f1115; color: inherit; font-size: 1rem; }
-  input:focus-visible, button:focus-visible { outline: 3px solid #7cc4ff; outline-offset: 2px; }
-  button { margin-top: 1.5rem; width: 100%; padding: .8rem; border: 0; border-radius: .5rem; background: #34d399;
-           color: #06281c; font-size: 1rem; font-weight: 700; cursor: pointer; }
-  .hint { color: #aab0bc; font-size: .9rem; }
-  .error { color: #ff8a8a; font-weight: 600; }
-</style>
+<style>${STYLE}</style>
 </head>
 <body>
 <main>
+<div class="brand"><i></i><span>TOVU AI</span></div>
 ${body}
 </main>
 </body>
@@ -44,7 +70,7 @@ export function resetPasswordForm(token: string, error?: string): string {
   return page(
     'Choose a new password',
     `<h1>Choose a new password</h1>
-${alert}
+<p>Every device signed in to the account will have to sign in again with it.</p>
 <form method="post" action="/reset-password">
   <input type="hidden" name="token" value="${escapeHtml(token)}">
   <label for="password">New password</label>
@@ -53,6 +79,7 @@ ${alert}
   <p id="password-hint" class="hint">8 to 128 characters.</p>
   <label for="confirm">Repeat the new password</label>
   <input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="8" maxlength="128" required>
+  ${alert}
   <button type="submit">Set new password</button>
 </form>`,
   );
