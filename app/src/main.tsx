@@ -23,6 +23,7 @@ import { guardedScreenLayout } from '@/core/guarded-page';
 import { interFonts, useAnimatedTheme, type TovuTheme } from '@/core/theme';
 import { brightnessFor, themeControllerProvider } from '@/core/theme-controller';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
+import { appProviderOverrides } from '@/provider-overrides';
 
 export const appTitle = 'Tovu';
 export const appLocale = 'en-US';
@@ -44,7 +45,7 @@ export function main(): Promise<ProviderContainer> {
     }
     onboardingSeenFlag.value = seen;
     console.log(`[onboarding] seen=${seen}`);
-    return new ProviderContainer();
+    return new ProviderContainer(appProviderOverrides);
   })();
   return startUp;
 }

@@ -5,6 +5,7 @@ import { authControllerProvider, tokenStorageProvider, apiClientProvider } from 
 import { LoopbackServer, ok, type Handler } from './testing/loopback-server';
 import { RecordingStore } from './testing/recording-store';
 import { TokenStorage } from './token-storage';
+import { appProviderOverrides } from '../provider-overrides';
 
 const alice = {
   username: 'alice',
@@ -30,7 +31,10 @@ afterEach(async () => {
 /** The real providers, with only the device store swapped for one in memory. */
 function start(handler?: Handler) {
   if (handler) server.handler = handler;
-  const container = new ProviderContainer([override(tokenStorageProvider, new TokenStorage(store))]);
+  const container = new ProviderContainer([
+    ...appProviderOverrides,
+    override(tokenStorageProvider, new TokenStorage(store)),
+  ]);
   const controller = container.read(authControllerProvider);
   const heard: AuthState[] = [];
   controller.addListener((next) => heard.push(next));

@@ -1,9 +1,22 @@
 import type { UserRecord } from '@tovu/protocol';
 
-import type { AuthRepository, AuthResult } from '../features/auth/auth-repository';
-
 import { StateHolder } from './provider-container';
 import type { TokenStorage } from './token-storage';
+
+/** What sign-in and sign-up give: the session token and the user's record. */
+export interface AuthResult {
+  readonly token: string;
+  readonly user: UserRecord;
+}
+
+/** The account calls the session and the account screens make; the app's auth repository makes them. */
+export interface SessionRepository {
+  login(email: string, password: string): Promise<AuthResult>;
+  signup(username: string, email: string, password: string, referralCode?: string): Promise<AuthResult>;
+  me(): Promise<UserRecord>;
+  forgotPassword(email: string): Promise<void>;
+  resendVerification(): Promise<void>;
+}
 
 export const AuthStatus = {
   unknown: 'unknown',
@@ -61,7 +74,7 @@ export function authReducer(state: AuthState, event: AuthEvent): AuthState {
 /** What the controller reaches each time it needs it (through the provider container in the app). */
 export interface AuthControllerDeps {
   tokenStorage(): TokenStorage;
-  authRepository(): AuthRepository;
+  authRepository(): SessionRepository;
   clearCache(): void;
 }
 

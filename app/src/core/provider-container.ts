@@ -79,15 +79,35 @@ export function override(p: AnyProvider, value: unknown): readonly [AnyProvider,
   return [p, value];
 }
 
+/** Makes the provider's value with `create` instead, on first use like any other. */
+class FactoryOverride {
+  constructor(readonly create: (container: ProviderContainer) => unknown) {}
+}
+
+/**
+ * An override entry that creates the value when first read: how the app supplies a part that
+ * `core/` declares but a feature implements.
+ */
+export function overrideWith<T>(
+  p: Provider<T>,
+  create: (container: ProviderContainer) => T,
+): readonly [AnyProvider, unknown] {
+  return [p, new FactoryOverride(create)];
+}
+
 export class ProviderContainer {
   private readonly _values = new Map<AnyProvider, unknown>();
+  private readonly _factories = new Map<AnyProvider, (container: ProviderContainer) => unknown>();
   private readonly _creating = new Set<AnyProvider>();
 
   /**
    * Values given here replace what the provider would create; tests use this to inject fakes.
    */
   constructor(overrides: readonly (readonly [AnyProvider, unknown])[] = []) {
-    for (const [p, value] of overrides) this._values.set(p, value);
+    for (const [p, value] of overrides) {
+      if (value instanceof FactoryOverride) this._factories.set(p, value.create);
+      else this._values.set(p, value);
+    }
   }
 
   /** The provider's value (for a state provider, its holder), created on first use. */
@@ -98,7 +118,7 @@ export class ProviderContainer {
     if (this._creating.has(p)) throw new Error(`provider ${p.name} depends on itself`);
     this._creating.add(p);
     try {
-      const value = p.create(this);
+      const value = (this._factories.get(p) ?? p.create)(this);
       this._values.set(p, value);
       return value;
     } finally {

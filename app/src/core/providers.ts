@@ -1,9 +1,6 @@
-import { AuthRepository } from '../features/auth/auth-repository';
-
 import { ApiClient } from './api-client';
-import { AuthController } from './auth-controller';
+import { AuthController, type SessionRepository } from './auth-controller';
 import { DataCache } from './cache';
-import { Device } from './device';
 import { Prefs } from './prefs';
 import { provider, stateProvider } from './provider-container';
 import { secureStore } from './secure-store';
@@ -21,10 +18,10 @@ export const apiClientProvider = provider('apiClient', (container) => {
   return client;
 });
 
-export const authRepositoryProvider = provider(
-  'authRepository',
-  (container) => new AuthRepository(container.read(apiClientProvider), Device),
-);
+/** The account calls; the app supplies them (`overrideWith`), since a feature implements them. */
+export const authRepositoryProvider = provider<SessionRepository>('authRepository', () => {
+  throw new Error('authRepositoryProvider has no implementation: the app supplies one with overrideWith');
+});
 
 /** Watchers get the `AuthState`; readers get the `AuthController`. */
 export const authControllerProvider = stateProvider(
