@@ -1,0 +1,102 @@
+import type { ReactElement } from 'react';
+import { render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ApiException } from '@/core/api-client';
+import type { AuthResult, AuthState, SessionRepository } from '@/core/auth-controller';
+import { Prefs } from '@/core/prefs';
+import { override, ProviderContainer, ProviderScope } from '@/core/provider-container';
+import {
+  authControllerProvider,
+  authRepositoryProvider,
+  prefsProvider,
+  tokenStorageProvider,
+} from '@/core/providers';
+import { routerProvider, type TovuRouter } from '@/core/router';
+import { RecordingStore } from '@/core/testing/recording-store';
+import { buildTovuDarkTheme } from '@/core/theme';
+import { TokenStorage } from '@/core/token-storage';
+
+interface PendingCall {
+  name: string;
+  args: unknown[];
+  resolve(value?: unknown): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * The backend as the account screens reach it: every call is recorded and stays open until the
+ * test answers it, so a screen can be looked at while it waits.
+ */
+export class HeldBackend {
+  readonly calls: PendingCall[] = [];
+
+  private _hold(name: string, args: unknown[]): Promise<never> {
+    return new Promise((resolve, reject) => {
+      this.calls.push({ name, args, resolve: resolve as (v?: unknown) => void, reject });
+    });
+  }
+
+  readonly repository = {
+    login: (...args: unknown[]) => this._hold('login', args),
+    signup: (...args: unknown[]) => this._hold('signup', args),
+    forgotPassword: (...args: unknown[]) => this._hold('forgotPassword', args),
+    me: () => this._hold('me', []),
+    resendVerification: () => this._hold('resendVerification', []),
+  } as SessionRepository;
+
+  last(): PendingCall {
+    const call = this.calls.at(-1);
+    if (!call) throw new Error('no call was made');
+    return call;
+  }
+
+  /** Answers the last call as a successful sign-in or sign-up would be answered. */
+  openSession(): void {
+    const result: AuthResult = {
+      token: 'token-1',
+      user: { id: 1, username: 'ada' },
+    } as unknown as AuthResult;
+    this.last().resolve(result);
+  }
+
+  refuse(message: string): void {
+    this.last().reject(new ApiException(message, 400));
+  }
+}
+
+export interface AccountHarness {
+  backend: HeldBackend;
+  store: RecordingStore;
+  /** Every path the screen went to, in order. */
+  went: string[];
+  authState(): AuthState;
+}
+
+/** Renders `screen` signed out, with a held backend, a memory store and a recording router. */
+export async function renderAccountScreen(screen: ReactElement): Promise<AccountHarness> {
+  const backend = new HeldBackend();
+  const store = new RecordingStore();
+  const went: string[] = [];
+  const router = { go: (path: string) => went.push(path), push: (path: string) => went.push(path) };
+  const container = new ProviderContainer([
+    override(authRepositoryProvider, backend.repository),
+    override(tokenStorageProvider, new TokenStorage(store)),
+    override(prefsProvider, new Prefs(store)),
+    override(routerProvider, router as unknown as TovuRouter),
+  ]);
+  await container.read(authControllerProvider).bootstrapped;
+  await render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider theme={buildTovuDarkTheme()}>
+        <ProviderScope container={container}>{screen}</ProviderScope>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return { backend, store, went, authState: () => container.readState(authControllerProvider) };
+}
