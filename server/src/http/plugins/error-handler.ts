@@ -29,6 +29,13 @@ function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && 'code' in error;
 }
 
+/** The static file server's errors mark client mistakes as exposable 4xx, without a code. */
+function isFileServerRefusal(error: unknown): error is Error & { statusCode: number } {
+  if (!(error instanceof Error) || !('expose' in error) || error.expose !== true) return false;
+  const status = (error as { statusCode?: unknown }).statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500;
+}
+
 /**
  * The one place where failures become answers. Domain errors carry their own message; client
  * errors found by Fastify get a plain one; anything else is a fault of ours, answered with a
@@ -47,6 +54,11 @@ export function sendError(error: unknown, request: FastifyRequest, reply: Fastif
     if (status >= 400 && status < 500) {
       return reply.code(status).send(failure(frameworkMessages[error.code] ?? error.message));
     }
+  }
+  if (isFileServerRefusal(error)) {
+    // A path the file server will not serve (outside the root, say) is simply not there.
+    if (error.statusCode === 400) return reply.code(400).send(failure(frameworkMessages['FST_ERR_BAD_URL']!));
+    return reply.code(404).send(failure('Not found'));
   }
   if (isDatabaseUnavailable(error)) {
     // A transaction cut off here is wholly in or wholly out; the client may try again.
