@@ -1,0 +1,165 @@
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  baseUrl,
+  expectPath,
+  phonesForEachTest,
+  signIn,
+  signUpViaApi,
+  skipOnboarding,
+  type AppPage,
+} from '../support/browser';
+
+const phones = phonesForEachTest();
+let app: AppPage;
+
+const TURN = 2 * Math.PI;
+
+/** The wheel's rotation as the browser draws it, from the rotating layer's computed transform. */
+async function drawnAngle(page: Page): Promise<{ angle: number; restAngle: number }> {
+  return page.getByTestId('wheel-rotor').evaluate((element) => {
+    const m = new DOMMatrixReadOnly(getComputedStyle(element).transform);
+    return { angle: Math.atan2(m.b, m.a), restAngle: Number((element as HTMLElement).dataset['angle']) };
+  });
+}
+
+/** How far the pointer (at twelve o'clock) is from the middle of segment `index`, in radians. */
+function offsetFromMiddle(angle: number, index: number, count: number): number {
+  const sweep = TURN / count;
+  // The segment's middle, turned with the wheel, against the pointer's direction.
+  const d = angle + (index + 0.5) * sweep - -Math.PI / 2;
+  const r = ((d % TURN) + TURN) % TURN;
+  return r > Math.PI ? r - TURN : r;
+}
+
+async function prizeCount(token: string): Promise<number> {
+  const response = await fetch(`${baseUrl()}/api/spin/status`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const body = (await response.json()) as { data: { prize_table: unknown[] } };
+  return body.data.prize_table.length;
+}
+
+const button = (page: Page) => page.getByTestId('spin-button');
+const label = (page: Page) => button(page).getAttribute('aria-label');
+
+interface Spun {
+  prizeIndex: number;
+  /** The reward exactly as the server wrote it. */
+  rewardText: string;
+  remaining: number;
+  adVerified: boolean;
+}
+
+/**
+ * Presses the button (and confirms the ad when asked) and waits for the spin's answer, read as it
+ * passes through to the page unchanged, and for the result dialog.
+ */
+async function spinOnce(page: Page, confirmAd: boolean): Promise<Spun> {
+  let answered!: (value: { sent: string; text: string }) => void;
+  const answer = new Promise<{ sent: string; text: string }>((resolve) => (answered = resolve));
+  await page.route('**/api/spin', async (route) => {
+    const response = await route.fetch();
+    const text = await response.text();
+    await route.fulfill({ response, body: text });
+    answered({ sent: route.request().postData() ?? '{}', text });
+  });
+  await button(page).click();
+  if (confirmAd) {
+    await page.getByTestId('ad-dialog').getByText('Watch an ad to spin').waitFor();
+    await page.getByRole('button', { name: 'Watch ad', exact: true }).click();
+  }
+  const { sent, text } = await answer;
+  await page.unroute('**/api/spin');
+  const body = JSON.parse(text) as { data: { prize_index: number; spins_remaining: number } };
+  const rewardText = /"reward"\s*:\s*(-?[\d.eE+-]+)/.exec(text)?.[1];
+  expect(rewardText).toBeDefined();
+  await expect.poll(() => label(page)).toBe('Spinning…');
+  await page.getByTestId('result-dialog').getByText('You won!').waitFor({ timeout: 10_000 });
+  return {
+    prizeIndex: body.data.prize_index,
+    rewardText: rewardText!,
+    remaining: body.data.spins_remaining,
+    adVerified: (JSON.parse(sent) as { ad_verified?: unknown }).ad_verified === true,
+  };
+}
+
+async function closeResult(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Nice!', exact: true }).click();
+  await page.getByTestId('result-dialog').waitFor({ state: 'detached' });
+}
+
+describe('the prize wheel', () => {
+  it('lands on the prize the server drew, counts the free spins, asks for the ad, and stops at zero', async () => {
+    const account = await signUpViaApi();
+    app = await phones.open();
+    const { page } = app;
+    await skipOnboarding(page);
+    const token = await signIn(page, account);
+    const count = await prizeCount(token);
+    expect(count).toBeGreaterThan(1);
+
+    await page.getByRole('tab', { name: 'Spin' }).click();
+    await expectPath(page, '/spin');
+    await page.getByText('5 of 5 spins left today').waitFor();
+    await expect.poll(() => label(page)).toBe('Spin');
+
+    const spins: Spun[] = [];
+    let restAngle = (await drawnAngle(page)).restAngle;
+    const checkLanding = async (spun: Spun) => {
+      const drawn = await drawnAngle(page);
+      expect(Math.abs(offsetFromMiddle(drawn.angle, spun.prizeIndex, count))).toBeLessThan(0.01);
+      // Clockwise, between six and seven whole turns.
+      expect(drawn.restAngle - restAngle).toBeGreaterThanOrEqual(6 * TURN - 1e-6);
+      expect(drawn.restAngle - restAngle).toBeLessThan(7 * TURN);
+      restAngle = drawn.restAngle;
+      await page
+        .getByTestId('result-dialog')
+        .getByText(`+${spun.rewardText} TOVU has been added to your balance.`, { exact: true })
+        .waitFor();
+    };
+
+    // The three free spins.
+    for (let i = 0; i < 3; i++) {
+      const spun = await spinOnce(page, false);
+      expect(spun.adVerified).toBe(false);
+      await checkLanding(spun);
+      spins.push(spun);
+      await closeResult(page);
+      await page.getByText(`${spun.remaining} of 5 spins left today`).waitFor();
+    }
+    expect(spins.map((s) => s.remaining)).toEqual([4, 3, 2]);
+    await expect.poll(() => label(page)).toBe('Watch ad & spin');
+
+    // "Not now" sends nothing and leaves the button as it was.
+    const sent: Request[] = [];
+    const watch = (request: Request) => {
+      if (request.url().endsWith('/api/spin')) sent.push(request);
+    };
+    page.on('request', watch);
+    await button(page).click();
+    await page
+      .getByTestId('ad-dialog')
+      .getByText('Your free spins are used up. Watch a short ad to earn another spin.')
+      .waitFor();
+    await page.getByRole('button', { name: 'Not now', exact: true }).click();
+    await page.getByTestId('ad-dialog').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    page.off('request', watch);
+    expect(sent).toEqual([]);
+    expect(await label(page)).toBe('Watch ad & spin');
+    expect(await button(page).isEnabled()).toBe(true);
+
+    // "Watch ad" spins, with the ad confirmed, until the day's spins are gone.
+    for (const left of [1, 0]) {
+      const spun = await spinOnce(page, true);
+      expect(spun.adVerified).toBe(true);
+      expect(spun.remaining).toBe(left);
+      await checkLanding(spun);
+      await closeResult(page);
+    }
+    await page.getByText('0 of 5 spins left today').waitFor();
+    await expect.poll(() => label(page)).toBe('No spins left today');
+    expect(await button(page).isDisabled()).toBe(true);
+  });
+});
