@@ -8,7 +8,8 @@ import { loadConfig } from './config';
 
 /**
  * Writes the OpenAPI document the server serves to a temporary file and lints it with the
- * recommended rules (redocly.yaml beside package.json). Exits with the linter's code.
+ * recommended rules (redocly.yaml beside package.json). Extra arguments go to the linter
+ * (`--format=json`). Exits with the linter's code.
  */
 async function lintOpenapi(): Promise<number> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-openapi-'));
@@ -31,7 +32,7 @@ async function lintOpenapi(): Promise<number> {
     const serverDir = path.resolve(import.meta.dirname, '..');
     const result = spawnSync(
       process.execPath,
-      [cli, 'lint', file, '--config', path.join(serverDir, 'redocly.yaml')],
+      [cli, 'lint', file, '--config', path.join(serverDir, 'redocly.yaml'), ...process.argv.slice(2)],
       {
         stdio: 'inherit',
         env: { ...process.env, REDOCLY_TELEMETRY: 'off', REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true' },

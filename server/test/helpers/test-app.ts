@@ -6,6 +6,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import pg from 'pg';
 import { buildApp } from '../../src/app';
 import { loadConfig } from '../../src/config';
+import { recordAnswers } from './api-conformance';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -88,6 +89,7 @@ export async function startTestApp(
     print: (line) => printed.push(line),
     ...(logStream !== undefined ? { logStream } : {}),
   });
+  recordAnswers(app);
   return {
     app,
     clock,
