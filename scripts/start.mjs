@@ -20,7 +20,6 @@ const sources = [
   'app/app.json',
   'app/package.json',
   'app/babel.config.js',
-  'app/metro.config.js',
   'packages/protocol/src',
 ].map((p) => path.join(root, p));
 
