@@ -65,6 +65,7 @@ export const TovuTextField = forwardRef<TextInput, TovuTextFieldProps>(function 
   const border = focused ? decoration.focusedBorder : decoration.enabledBorder;
   return (
     <View
+      testID={testID ? `${testID}-field` : undefined}
       style={[
         styles.field,
         {

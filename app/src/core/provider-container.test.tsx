@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import {
   override,
+  overrideWith,
   provider,
   ProviderContainer,
   ProviderScope,
@@ -35,6 +36,20 @@ it('creates each provider once, on first use, unless an override stands in', () 
   const overridden = new ProviderContainer([override(counted, 7)]);
   expect(overridden.read(dependent)).toBe(70);
   expect(created).toBe(1);
+});
+
+it('creates a factory override on first read, once, with the container', () => {
+  const base = provider('base', () => 3);
+  const declared = provider<number>('declared', () => {
+    throw new Error('not supplied');
+  });
+  const create = jest.fn((c: ProviderContainer) => c.read(base) + 1);
+  const container = new ProviderContainer([overrideWith(declared, create)]);
+  expect(create).not.toHaveBeenCalled();
+  expect(container.exists(declared)).toBe(false);
+  expect([container.read(declared), container.read(declared)]).toEqual([4, 4]);
+  expect(create).toHaveBeenCalledTimes(1);
+  expect(() => new ProviderContainer().read(declared)).toThrow('not supplied');
 });
 
 it('reports a provider that needs itself instead of recursing forever', () => {
