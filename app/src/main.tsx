@@ -5,7 +5,7 @@ import { Stack } from 'expo-router/js-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
 import { PaperProvider } from 'react-native-paper';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureHandlerRootView } from '@/core/gesture-root';
 import type { AuthState } from '@/core/auth-controller';
 import { onboardingSeenFlag } from '@/core/onboarding-flag';
 import { Prefs } from '@/core/prefs';
