@@ -152,7 +152,8 @@ export function describeApi(document: Json, options: ApiDescriptionOptions): Jso
       'success, `{"success": false, "message": …}` with a message for a person on failure. Amounts are ' +
       'TOVU with at most 3 decimals; times are ISO 8601 in UTC. Signed-in operations take the session ' +
       'token of sign-in or sign-up as `Authorization: Bearer <token>`.',
-    license: { name: 'Proprietary', url: `${options.publicUrl}/api/docs` },
+    // No open licence: the service is the operator's own.
+    license: { name: 'Proprietary', identifier: 'LicenseRef-Proprietary' },
   };
   document['servers'] = [{ url: options.publicUrl, description: 'This server' }];
 

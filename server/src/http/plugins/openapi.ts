@@ -51,7 +51,14 @@ async function openapi(app: FastifyInstance, options: OpenapiOptions) {
     routePrefix: '/api/docs',
     staticCSP: false,
     theme: { title: 'Tovu API reference' },
-    uiConfig: { validatorUrl: null, deepLinking: true, docExpansion: 'list', defaultModelsExpandDepth: 0 },
+    // No top bar (it would point elsewhere) and no online validator badge: nothing leaves this origin.
+    uiConfig: {
+      layout: 'BaseLayout',
+      validatorUrl: null,
+      deepLinking: true,
+      docExpansion: 'list',
+      defaultModelsExpandDepth: 0,
+    },
   });
 }
 
