@@ -1,5 +1,6 @@
 import { forwardRef, useState, type ReactNode } from 'react';
 import {
+  Platform,
   StyleSheet,
   Text,
   TextInput,
@@ -188,7 +189,14 @@ export function TovuButton({
 
 const styles = StyleSheet.create({
   field: { flexDirection: 'row', alignItems: 'center' },
-  input: { flex: 1, fontSize: 16, ...inter(400), minHeight: 24 },
+  // The browser's own focus ring would draw inside the field's border; the border shows focus.
+  input: {
+    flex: 1,
+    fontSize: 16,
+    ...inter(400),
+    minHeight: 24,
+    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : {}),
+  },
   trailing: { margin: 0, marginRight: 2 },
   buttonFrame: { overflow: 'hidden' },
   button: { alignItems: 'center', justifyContent: 'center' },

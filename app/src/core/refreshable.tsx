@@ -98,6 +98,7 @@ export function RefreshableScrollView({
             color={tovu.accent}
             size={24}
             animating={refreshing}
+            hidesWhenStopped={false}
             accessibilityLabel="Refreshing"
             style={!refreshing && { opacity: Math.min(web.pulled / pullDistance, 1) }}
           />
