@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectFailure, expectPayload } from './helpers/protocol';
+import { addressKey } from '../src/domain/rate-limits';
 import { call, freshIp, signUp, startTestApp, type TestApp } from './helpers/test-app';
 
 let t: TestApp;
@@ -98,5 +99,15 @@ describe('rate limits', () => {
       }),
       429,
     );
+  });
+
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:DB8:0001:0002::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+  ])('counts %s as the client %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
   });
 });
