@@ -6,6 +6,10 @@ import { CONTROL_CHARACTER } from '../../domain/text-rules';
 /** Why a request path is refused before any route or file lookup sees it, or undefined. */
 export function refusedPath(url: string): string | undefined {
   const raw = url.split('?')[0] ?? '';
+  // Most paths have nothing to decode and no dot segment; they need no closer look.
+  if (!raw.includes('%') && !raw.includes('/.') && !raw.includes('\\') && !CONTROL_CHARACTER.test(raw)) {
+    return undefined;
+  }
   let path: string;
   try {
     path = decodeURIComponent(raw);
