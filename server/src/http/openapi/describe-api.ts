@@ -1,4 +1,5 @@
 import { failureEnvelopeSchema, successEnvelopeSchema } from '@tovu/protocol';
+import { successExamples } from './examples';
 import { operationDocs, type OperationDoc } from './operations';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the document is plain JSON built up in place */
@@ -115,6 +116,10 @@ function describeOperation(method: string, path: string, operation: Json): void 
 
   const responses: Json = operation['responses'] ?? {};
   const ok: Json = responses['200'] ?? {};
+  const media: Json | undefined = ok['content']?.['application/json'];
+  if (media !== undefined) {
+    media['example'] = { success: true, data: successExamples[id as keyof typeof successExamples] };
+  }
   responses['200'] = { ...ok, description: doc.success };
   responses['400'] = ref('BadRequest');
   const failures = doc.failures ?? {};

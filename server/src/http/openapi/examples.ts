@@ -1,0 +1,125 @@
+import type { EndpointName } from '@tovu/protocol';
+
+const user = {
+  username: 'ada_l',
+  email: 'ada@example.org',
+  referral_code: 'K7MQ2XPA',
+  email_verified: true,
+  leaderboard_opt_in: false,
+};
+
+const tier = (code: string, name: string, minEarned: number, bonus: number) => ({
+  code,
+  name,
+  min_earned: minEarned,
+  perks: { daily_spin_bonus: bonus },
+});
+
+const linkTask = {
+  id: 4,
+  title: 'Read the Tovu guide',
+  description: 'Learn how claims, spins and tiers work.',
+  reward: 50,
+  progress: 1,
+  target: 1,
+  completed: true,
+  claimed: false,
+  verify_mode: 'link',
+  link_url: 'https://tovu.example.org/guide',
+};
+
+/** The "data" of a typical 200 answer of every operation, for the reference page. */
+export const successExamples: Record<EndpointName | 'health', unknown> = {
+  health: { status: 'ok' },
+  login: { token: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI0MiJ9.c2lnbmF0dXJl', user },
+  signup: {
+    token: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI0MiJ9.c2lnbmF0dXJl',
+    user: { ...user, email_verified: false },
+  },
+  me: { user },
+  forgotPassword: { message: 'If an account uses this address, a link to reset the password is on its way.' },
+  resendVerification: {},
+  claimStatus: {
+    seconds_remaining: 9000,
+    interval_hours: 12,
+    claim_amount: 27.5,
+    next_claim_at: '2026-01-31T20:00:00.000Z',
+  },
+  claim: { credited: 27.5, multiplier: 1.1, balance: 1327.5, next_claim_at: '2026-02-01T08:00:00.000Z' },
+  wallet: { balance: 1327.5, total_earned: 1402.5 },
+  transactions: {
+    transactions: [
+      {
+        id: 318,
+        amount: 27.5,
+        type: 'claim',
+        reason: 'Timed claim ×1.1 streak',
+        created_at: '2026-01-31T08:00:00.000Z',
+      },
+      {
+        id: 301,
+        amount: 2.5,
+        type: 'referral_override',
+        reason: '10% of a claim by an invited friend',
+        created_at: '2026-01-30T19:12:44.000Z',
+      },
+    ],
+  },
+  spinStatus: {
+    spins_remaining: 4,
+    daily_spin_count: 6,
+    free_spins_count: 3,
+    next_spin_requires_ad: false,
+    prize_table: [5, 10, 25, 50, 100, 250, 500, 1000].map((reward) => ({ reward })),
+  },
+  spin: { prize_index: 2, reward: 25, spins_remaining: 3, balance: 1352.5 },
+  referralInfo: {
+    referral_code: 'K7MQ2XPA',
+    referral_percent: 10,
+    referral_count: 3,
+    total_earned_from_referrals: 41.2,
+  },
+  leaderboard: {
+    leaderboard: [
+      { rank: 1, username: 'grace_h', total_earned: 30250 },
+      { rank: 2, username: 'ada_l', total_earned: 1402.5 },
+    ],
+  },
+  setLeaderboardConsent: { leaderboard_opt_in: true },
+  progress: {
+    tier: {
+      current: tier('silver', 'Silver', 1000, 1),
+      next: tier('gold', 'Gold', 5000, 2),
+      tiers: [
+        tier('bronze', 'Bronze', 0, 0),
+        tier('silver', 'Silver', 1000, 1),
+        tier('gold', 'Gold', 5000, 2),
+        tier('diamond', 'Diamond', 25000, 3),
+      ],
+      total_earned: 1402.5,
+      progress_to_next: 0.1006,
+    },
+    streak: { streak_count: 2, multiplier: 1.1 },
+  },
+  missions: {
+    missions: [
+      {
+        id: 1,
+        title: 'Claim your reward',
+        description: 'Make your timed claim today.',
+        reward: 10,
+        progress: 0,
+        target: 1,
+        completed: false,
+        claimed: false,
+        verify_mode: 'daily',
+      },
+      linkTask,
+    ],
+  },
+  visitMission: linkTask,
+  claimMission: { credited: 50, balance: 1377.5 },
+  setNotificationPreference: {},
+  registerDevice: {},
+  logEvent: {},
+};
