@@ -1,5 +1,348 @@
-import { PlaceholderScreen } from '@/core/placeholder-screen';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Button, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import * as Haptics from 'expo-haptics';
+import type { Tier } from '@tovu/protocol';
+import { useAction } from '@/core/action';
+import { formatAmount } from '@/core/json';
+import { useRead, useWatch } from '@/core/provider-container';
+import { authControllerProvider } from '@/core/providers';
+import { RefreshableScrollView } from '@/core/refreshable';
+import { routerProvider, type MaterialIconName } from '@/core/router';
+import { useScreenData } from '@/core/screen-data';
+import { SnackBarHost, useSnackBar } from '@/core/snack-bar';
+import { tierColorOf } from '@/core/tier-colors';
+import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
+import { CountUp, SectionTitle, Shimmer, TovuCard } from '@/core/ui';
+import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
+import { ClaimCard } from './claim-card';
+import { claimProgress, intervalSecondsOf, useClaimCountdown } from './countdown';
+import { _load, _seedFromCache, isDrawable, type HomeData } from './home-data';
+import { amountDecimals, balanceCardColor, referralSubtitle } from './home-figures';
+import { ProgressCard } from './progress-card';
 
+/** The phone's haptics; the web has none to give. */
+const haptics = {
+  medium(): void {
+    if (Platform.OS !== 'web')
+      void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
+  },
+  heavy(): void {
+    if (Platform.OS !== 'web')
+      void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy).catch(() => undefined);
+  },
+};
+
+/**
+ * The dashboard: balance, the timed claim, shortcuts to the wheel and to invitations, and the
+ * user's progress. It draws from the cache first and asks for all seven answers at once.
+ */
 export function HomeScreen() {
-  return <PlaceholderScreen title="Claim" inShell />;
+  const theme = useTovuTheme();
+  const tovu = theme.tovu;
+  const repository = useRead(tovuRepositoryProvider);
+  const router = useRead(routerProvider);
+  const { user } = useWatch(authControllerProvider);
+  const snackBar = useSnackBar();
+  const claiming = useAction({ snackBar });
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const [seed] = useState(_seedFromCache);
+  const screen = useScreenData<HomeData>({
+    cached: () => (isDrawable(seed) ? seed : undefined),
+    load: () => _load(repository, () => shown.current),
+  });
+  // Until a load succeeds, whatever the cache held (a spin status, progress) is still drawn.
+  const data = screen.data ?? seed;
+
+  const secondsRemaining = useClaimCountdown(data.claimStatus);
+  const progress = claimProgress(secondsRemaining, intervalSecondsOf(data.claimStatus));
+
+  const { reload } = screen;
+  const _claim = useCallback(() => {
+    void claiming.run(async (alive) => {
+      haptics.medium();
+      const result = await repository.claim();
+      haptics.heavy();
+      if (alive()) snackBar.show(`Claimed +${formatAmount(result.credited, 0)} TOVU 🎉`);
+      await reload();
+    });
+  }, [claiming, repository, snackBar, reload]);
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
+      <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
+        <RefreshableScrollView
+          refreshing={screen.refreshing}
+          onRefresh={screen.refresh}
+          contentContainerStyle={styles.list}
+          testID="home-list"
+        >
+          <Header
+            name={user?.username || 'there'}
+            tier={data.progress?.tier.current}
+            onTier={() => router.push('/tiers')}
+            onWallet={() => router.push('/wallet')}
+            onSettings={() => router.push('/settings')}
+          />
+          {screen.loading ? (
+            <BalancePlaceholder />
+          ) : (
+            <BalanceCard balance={data.wallet?.balance ?? 0} totalEarned={data.wallet?.total_earned ?? 0} />
+          )}
+          <ClaimCard
+            secondsRemaining={secondsRemaining}
+            amount={data.claimStatus?.claim_amount ?? 0}
+            progress={progress}
+            claiming={claiming.busy}
+            onClaim={_claim}
+          />
+          <View style={styles.actions}>
+            <ActionCard
+              icon="casino"
+              title="Spin & win"
+              subtitle={`${data.spinStatus?.spins_remaining ?? 0} left today`}
+              onTap={() => router.go('/spin')}
+              testID="spin-card"
+            />
+            <ActionCard
+              icon="people"
+              title="Invite friends"
+              subtitle={referralSubtitle(data.referral)}
+              onTap={() => router.go('/referral')}
+              testID="invite-card"
+            />
+          </View>
+          <SectionTitle
+            title="Your progress"
+            action={
+              <Button
+                mode="text"
+                compact
+                textColor={tovu.accent}
+                labelStyle={styles.textButton}
+                onPress={() => router.push('/leaderboard')}
+              >
+                Leaderboard
+              </Button>
+            }
+          />
+          {screen.loading && data.progress === undefined ? (
+            <Shimmer width={Infinity} height={150} radius={16} />
+          ) : (
+            <ProgressCard
+              progress={data.progress}
+              missions={data.missions}
+              onViewMissions={() => router.push('/missions')}
+            />
+          )}
+        </RefreshableScrollView>
+      </SafeAreaView>
+      <SnackBarHost snackBar={snackBar} />
+    </View>
+  );
 }
+
+interface HeaderProps {
+  name: string;
+  tier: Tier | undefined;
+  onTier: () => void;
+  onWallet: () => void;
+  onSettings: () => void;
+}
+
+function Header({ name, tier, onTier, onWallet, onSettings }: HeaderProps) {
+  const tovu = useTovu();
+  return (
+    <View style={styles.header}>
+      <View style={styles.greeting}>
+        <Text style={[styles.welcome, { color: tovu.textMuted }]}>Welcome back</Text>
+        <View style={styles.nameRow}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.name, { color: tovu.text }]}
+            testID="user-name"
+          >
+            {name}
+          </Text>
+          {tier ? <TierChip tier={tier} onPress={onTier} /> : null}
+        </View>
+      </View>
+      <CircleButton icon="receipt" label="Wallet" onPress={onWallet} />
+      <CircleButton icon="settings" label="Settings" onPress={onSettings} />
+    </View>
+  );
+}
+
+function TierChip({ tier, onPress }: { tier: Tier; onPress: () => void }) {
+  const tovu = useTovu();
+  const color = tierColorOf(tier.code) ?? tovu.accent;
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={`Tier ${tier.name}`}
+      onPress={onPress}
+      borderless
+      style={[
+        styles.chip,
+        { backgroundColor: withOpacity(color, 0.14), borderColor: withOpacity(color, 0.5) },
+      ]}
+      testID="tier-chip"
+    >
+      <View style={styles.chipInner}>
+        <MaterialIcons name="workspace-premium" size={13} color={color} />
+        <Text style={[styles.chipText, { color }]}>{tier.name}</Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+function CircleButton({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: MaterialIconName;
+  label: string;
+  onPress: () => void;
+}) {
+  const tovu = useTovu();
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      borderless
+      style={[styles.circle, { backgroundColor: tovu.surface, borderColor: tovu.border }]}
+    >
+      <MaterialIcons name={icon} size={20} color={tovu.text} />
+    </TouchableRipple>
+  );
+}
+
+function BalanceCard({ balance, totalEarned }: { balance: number; totalEarned: number }) {
+  const tovu = useTovu();
+  return (
+    <View
+      style={[styles.balance, { backgroundColor: balanceCardColor(tovu), shadowColor: tovu.accent }]}
+      testID="balance-card"
+    >
+      <View style={styles.balanceTop}>
+        <Text style={styles.balanceLabel}>Total balance</Text>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>TOVU AI</Text>
+        </View>
+      </View>
+      <View testID="balance">
+        <CountUp value={balance} decimals={amountDecimals(balance)} style={styles.balanceValue} />
+      </View>
+      <View style={styles.lifetime}>
+        <MaterialIcons name="trending-up" size={16} color="rgba(255,255,255,0.85)" />
+        <Text style={styles.lifetimeText}>{`Lifetime earned ${formatAmount(totalEarned, 0)}`}</Text>
+      </View>
+    </View>
+  );
+}
+
+function BalancePlaceholder() {
+  return (
+    <TovuCard padding={18} testID="balance-placeholder">
+      <View style={styles.placeholder}>
+        <Shimmer width={120} height={14} radius={8} />
+        <Shimmer width={180} height={38} radius={8} />
+        <Shimmer width={140} height={14} radius={8} />
+      </View>
+    </TovuCard>
+  );
+}
+
+interface ActionCardProps {
+  icon: MaterialIconName;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  testID: string;
+}
+
+function ActionCard({ icon, title, subtitle, onTap, testID }: ActionCardProps) {
+  const tovu = useTovu();
+  return (
+    <View style={styles.actionSlot}>
+      <TovuCard padding={16} onTap={onTap} testID={testID}>
+        <View style={[styles.iconTile, { backgroundColor: tovu.surfaceHigh }]}>
+          <MaterialIcons name={icon} size={22} color={tovu.accent} />
+        </View>
+        <Text style={[styles.actionTitle, { color: tovu.text }]}>{title}</Text>
+        <Text numberOfLines={1} style={[styles.actionSubtitle, { color: tovu.textMuted }]}>
+          {subtitle}
+        </Text>
+      </TovuCard>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 28, gap: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  greeting: { flex: 1, minWidth: 0 },
+  welcome: { fontSize: 13, ...inter(400) },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 2 },
+  name: { flexShrink: 1, fontSize: 22, ...inter(800) },
+  chip: { borderRadius: 20, borderWidth: 1, overflow: 'hidden', flexShrink: 0 },
+  chipInner: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 3 },
+  chipText: { fontSize: 12, ...inter(700) },
+  circle: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    borderWidth: 1,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  balance: {
+    borderRadius: 20,
+    padding: 20,
+    gap: 8,
+    shadowOpacity: 0.18,
+    shadowOffset: { width: 0, height: 10 },
+    shadowRadius: 24,
+    elevation: 8,
+  },
+  balanceTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  balanceLabel: { fontSize: 13, color: 'rgba(255,255,255,0.8)', ...inter(500) },
+  badge: {
+    backgroundColor: 'rgba(0,0,0,0.18)',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  badgeText: { fontSize: 12, letterSpacing: 1.5, color: '#FFFFFF', ...inter(700) },
+  balanceValue: { fontSize: 40, color: '#FFFFFF', ...inter(800), fontVariant: ['tabular-nums'] },
+  lifetime: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  lifetimeText: { fontSize: 13, color: 'rgba(255,255,255,0.85)', ...inter(500) },
+  placeholder: { alignItems: 'flex-start', gap: 12 },
+  actions: { flexDirection: 'row', gap: 12 },
+  actionSlot: { flex: 1 },
+  iconTile: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 12,
+  },
+  actionTitle: { fontSize: 15, ...inter(700) },
+  actionSubtitle: { fontSize: 13, marginTop: 2, ...inter(400) },
+  textButton: { fontSize: 14, ...inter(700) },
+});

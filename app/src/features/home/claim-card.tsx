@@ -1,0 +1,191 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import Svg, { Circle } from 'react-native-svg';
+import { formatAmount } from '@/core/json';
+import { inter, useTovuTheme } from '@/core/theme';
+import { TovuCard } from '@/core/ui';
+import { _fmtCountdown } from './countdown';
+
+/** How long the ring takes to move to a new value. */
+export const ringDuration = 600;
+const ringSize = 84;
+const ringStroke = 7;
+const ringRadius = (ringSize - ringStroke) / 2;
+const ringLength = 2 * Math.PI * ringRadius;
+
+const AnimatedCircle = Animated.createAnimatedComponent(Circle);
+
+export interface ClaimCardProps {
+  /** Seconds until the next claim; 0 or less means ready. */
+  secondsRemaining: number;
+  /** What one claim pays. */
+  amount: number;
+  /** How far the interval has gone, 0 to 1. */
+  progress: number;
+  claiming: boolean;
+  onClaim: () => void;
+}
+
+/** The timed claim: ready with its amount and button, or a countdown with a filling ring. */
+export function ClaimCard({ secondsRemaining, amount, progress, claiming, onClaim }: ClaimCardProps) {
+  const theme = useTovuTheme();
+  const tovu = theme.tovu;
+  const ready = secondsRemaining <= 0;
+  return (
+    <TovuCard padding={18} testID="claim-card">
+      <View style={styles.row}>
+        <ClaimRing
+          progress={progress}
+          fill={ready ? tovu.accent : tovu.accentDeep}
+          track={tovu.surfaceHigh}
+          icon={ready ? 'bolt' : 'lock-clock'}
+          iconColor={ready ? tovu.accent : tovu.textMuted}
+        />
+        <View style={styles.column}>
+          <Text style={[styles.title, { color: tovu.text }]}>
+            {ready ? 'Your claim is ready' : 'Next claim in'}
+          </Text>
+          {ready ? (
+            <Text style={[styles.amount, { color: tovu.accent }]}>
+              {`+${formatAmount(amount, 0)} TOVU waiting`}
+            </Text>
+          ) : (
+            <Text style={[styles.countdown, { color: tovu.textMuted }]} testID="claim-countdown">
+              {_fmtCountdown(secondsRemaining)}
+            </Text>
+          )}
+          <ClaimButton ready={ready} claiming={claiming} onPress={onClaim} />
+        </View>
+      </View>
+    </TovuCard>
+  );
+}
+
+function ClaimButton({
+  ready,
+  claiming,
+  onPress,
+}: {
+  ready: boolean;
+  claiming: boolean;
+  onPress: () => void;
+}) {
+  const theme = useTovuTheme();
+  const tovu = theme.tovu;
+  const look = theme.elevatedButton;
+  const label = ready ? 'Claim now' : 'Come back soon';
+  const enabled = ready && !claiming;
+  const foreground = ready ? tovu.onAccent : tovu.textMuted;
+  return (
+    <View
+      style={[
+        styles.buttonFrame,
+        { borderRadius: look.borderRadius, backgroundColor: ready ? tovu.accent : tovu.surfaceHigh },
+      ]}
+    >
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: !enabled, busy: claiming }}
+        aria-busy={claiming}
+        disabled={!enabled}
+        onPress={onPress}
+        rippleColor={foreground + '33'}
+        style={[styles.button, { paddingVertical: look.padding.vertical }]}
+        testID="claim-button"
+      >
+        <View style={styles.buttonInner}>
+          {claiming ? (
+            <ActivityIndicator size={18} color={tovu.onAccent} testID="claim-button-busy" />
+          ) : (
+            <Text style={[look.labelStyle, { color: foreground }]}>{label}</Text>
+          )}
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+interface ClaimRingProps {
+  progress: number;
+  fill: string;
+  track: string;
+  icon: 'bolt' | 'lock-clock';
+  iconColor: string;
+}
+
+/**
+ * The ring glides to each new value over 600 ms (from 0 when first shown), from wherever it is
+ * at that moment, so a tick that lands mid-glide carries on smoothly.
+ */
+function ClaimRing({ progress, fill, track, icon, iconColor }: ClaimRingProps) {
+  const [shown] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const glide = Animated.timing(shown, {
+      toValue: progress,
+      duration: ringDuration,
+      easing: Easing.linear,
+      // SVG stroke properties are not among what the native driver can animate.
+      useNativeDriver: false,
+    });
+    glide.start();
+    return () => glide.stop();
+  }, [shown, progress]);
+
+  const dashOffset = shown.interpolate({
+    inputRange: [0, 1],
+    outputRange: [ringLength, 0],
+    extrapolate: 'clamp',
+  });
+  const centre = ringSize / 2;
+  return (
+    <View
+      style={styles.ring}
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+      testID="claim-ring"
+    >
+      <Svg width={ringSize} height={ringSize}>
+        <Circle cx={centre} cy={centre} r={ringRadius} stroke={track} strokeWidth={ringStroke} fill="none" />
+        <AnimatedCircle
+          cx={centre}
+          cy={centre}
+          r={ringRadius}
+          stroke={fill}
+          strokeWidth={ringStroke}
+          fill="none"
+          strokeDasharray={`${ringLength} ${ringLength}`}
+          strokeDashoffset={dashOffset}
+          // Starts at twelve o'clock and fills clockwise.
+          transform={`rotate(-90 ${centre} ${centre})`}
+        />
+      </Svg>
+      <View style={styles.ringIcon} pointerEvents="none">
+        <MaterialIcons name={icon} size={30} color={iconColor} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  column: { flex: 1, alignItems: 'stretch', gap: 4 },
+  title: { fontSize: 15, ...inter(700) },
+  amount: { fontSize: 14, ...inter(700), fontVariant: ['tabular-nums'] },
+  countdown: { fontSize: 22, ...inter(700), fontVariant: ['tabular-nums'] },
+  ring: { width: ringSize, height: ringSize },
+  ringIcon: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonFrame: { overflow: 'hidden', marginTop: 8 },
+  button: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  buttonInner: { minHeight: 20, alignItems: 'center', justifyContent: 'center' },
+});

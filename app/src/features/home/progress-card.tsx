@@ -1,0 +1,115 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { Mission, Progress } from '@tovu/protocol';
+import { inter, useTovu } from '@/core/theme';
+import { TovuCard } from '@/core/ui';
+import { streakLine, tierLine, todaysMissions, type MissionLine } from './home-figures';
+
+export interface ProgressCardProps {
+  progress: Progress | undefined;
+  missions: readonly Mission[];
+  onViewMissions: () => void;
+}
+
+/** The streak with its multiplier, the way to the next tier, and today's first three missions. */
+export function ProgressCard({ progress, missions, onViewMissions }: ProgressCardProps) {
+  const tovu = useTovu();
+  const streak = streakLine(progress);
+  const tier = tierLine(progress);
+  const today = todaysMissions(missions);
+  return (
+    <TovuCard padding={18} testID="progress-card">
+      <View style={styles.column}>
+        <View style={styles.row}>
+          <MaterialIcons
+            name="local-fire-department"
+            size={22}
+            color={streak.count > 0 ? tovu.gold : tovu.textMuted}
+          />
+          <Text style={[styles.streak, { color: tovu.text }]}>{streak.label}</Text>
+          <View style={styles.flex} />
+          {streak.pill !== null ? (
+            <View style={[styles.pill, { backgroundColor: tovu.surfaceHigh }]} testID="multiplier-pill">
+              <Text style={[styles.pillText, { color: tovu.accent }]}>{streak.pill}</Text>
+            </View>
+          ) : null}
+        </View>
+
+        <View style={styles.row}>
+          <MaterialIcons name="workspace-premium" size={18} color={tovu.accent} />
+          <Text style={[styles.tierName, { color: tovu.text }]}>{tier.name}</Text>
+          <View style={styles.flex} />
+          <Text style={[styles.small, { color: tovu.textMuted }]}>{tier.towards}</Text>
+        </View>
+
+        <View
+          style={[styles.track, { backgroundColor: tovu.surfaceHigh }]}
+          accessibilityRole="progressbar"
+          accessibilityValue={{ min: 0, max: 100, now: Math.round(tier.progress * 100) }}
+          testID="tier-bar"
+        >
+          <View style={[styles.fill, { backgroundColor: tovu.accent, width: `${tier.progress * 100}%` }]} />
+        </View>
+
+        {missions.length > 0 ? (
+          <>
+            <View style={[styles.divider, { backgroundColor: tovu.border }]} />
+            <View style={styles.row}>
+              <MaterialIcons name="flag" size={18} color={tovu.accent} />
+              <Text style={[styles.missionsTitle, { color: tovu.text }]}>Today&apos;s missions</Text>
+              <View style={styles.flex} />
+              <Text style={[styles.count, { color: tovu.textMuted }]}>{today.summary}</Text>
+            </View>
+            {today.rows.map((row, i) => (
+              <MissionRow key={i} row={row} />
+            ))}
+            <TouchableRipple accessibilityRole="link" onPress={onViewMissions} style={styles.link} borderless>
+              <Text style={[styles.linkText, { color: tovu.accent }]}>View all missions</Text>
+            </TouchableRipple>
+          </>
+        ) : null}
+      </View>
+    </TovuCard>
+  );
+}
+
+function MissionRow({ row }: { row: MissionLine }) {
+  const tovu = useTovu();
+  return (
+    <View style={styles.row} testID="mission-row">
+      <MaterialIcons
+        name={row.completed ? 'check-circle' : 'radio-button-unchecked'}
+        size={18}
+        color={row.completed ? tovu.accent : tovu.textMuted}
+      />
+      <Text
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={[styles.missionTitle, { color: row.completed ? tovu.textMuted : tovu.text }]}
+      >
+        {row.title}
+      </Text>
+      <Text style={[styles.small, { color: tovu.textMuted }]}>{row.count}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  flex: { flex: 1 },
+  streak: { fontSize: 15, ...inter(700) },
+  pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  pillText: { fontSize: 13, ...inter(700) },
+  tierName: { fontSize: 14, ...inter(600) },
+  small: { fontSize: 12, ...inter(400) },
+  track: { height: 8, borderRadius: 8, overflow: 'hidden' },
+  fill: { height: 8, borderRadius: 8 },
+  divider: { height: 1 },
+  missionsTitle: { fontSize: 14, ...inter(600) },
+  count: { fontSize: 13, ...inter(400) },
+  missionTitle: { flex: 1, fontSize: 13, ...inter(400) },
+  link: { alignSelf: 'flex-start', borderRadius: 6, paddingVertical: 2 },
+  linkText: { fontSize: 13, ...inter(600) },
+});
