@@ -1,0 +1,250 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import {
+  baseUrl,
+  expectPath,
+  phonesForEachTest,
+  rgb,
+  signUpViaApi,
+  skipOnboarding,
+  type Account,
+  type AppPage,
+} from '../support/browser';
+
+const phones = phonesForEachTest();
+let app: AppPage;
+
+async function api(method: 'GET' | 'POST', route: string, body?: unknown, token?: string) {
+  const response = await fetch(`${baseUrl()}${route}`, {
+    method,
+    headers: {
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  return (await response.json()) as { success: boolean; message?: string; data?: Record<string, unknown> };
+}
+
+async function tokenOf(account: Account): Promise<string> {
+  const answer = await api('POST', '/api/auth/login', {
+    email: account.email,
+    password: account.password,
+    device_fingerprint: 'e2e',
+    platform: 'android',
+  });
+  return String(answer.data?.['token']);
+}
+
+async function referralInfo(account: Account): Promise<{ referral_code: string; referral_count: number }> {
+  const answer = await api('GET', '/api/referral', undefined, await tokenOf(account));
+  return answer.data as { referral_code: string; referral_count: number };
+}
+
+/** What the server itself says to a request, to compare with the line the page shows. */
+async function serverMessage(route: string, body: unknown): Promise<string> {
+  const answer = await api('POST', route, body);
+  expect(answer.success).toBe(false);
+  return answer.message ?? '';
+}
+
+const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** The error line: shown in `danger`, and above the button it belongs to. */
+async function expectErrorAbove(page: Page, text: string, under: Locator, danger: string) {
+  const line = page.getByText(text, { exact: true });
+  await line.waitFor();
+  expect(await line.evaluate((e) => getComputedStyle(e).color)).toBe(rgb(danger));
+  const [lineBox, buttonBox] = [await line.boundingBox(), await under.boundingBox()];
+  expect(lineBox!.y + lineBox!.height).toBeLessThanOrEqual(buttonBox!.y);
+}
+
+let made = 0;
+function newAccount(): Account {
+  made += 1;
+  const tag = `${process.pid.toString(36)}${Date.now().toString(36)}${made}`;
+  return {
+    username: `ui_${tag}`.slice(0, 20),
+    email: `ui.${tag}@example.com`,
+    password: 'a long password 1',
+  };
+}
+
+async function fillSignup(page: Page, account: Account, code = '') {
+  await field(page, 'Username').fill(account.username);
+  await field(page, 'Email').fill(account.email);
+  await field(page, 'Password (8+ characters)').fill(account.password);
+  await field(page, 'Referral code (optional)').fill(code);
+}
+
+async function openSignup(): Promise<Page> {
+  app = await phones.open();
+  await skipOnboarding(app.page);
+  await button(app.page, 'New here?  Create an account').click();
+  await expectPath(app.page, '/signup');
+  return app.page;
+}
+
+describe('sign-up', () => {
+  it("with another account's code lands on home signed in, and the inviter counts one more", async () => {
+    const inviter = await signUpViaApi();
+    const before = await referralInfo(inviter);
+    const page = await openSignup();
+    await fillSignup(page, newAccount(), before.referral_code);
+    await button(page, 'Create account').click();
+    await expectPath(page, '/home');
+    await page.reload();
+    await expectPath(page, '/home');
+    expect((await referralInfo(inviter)).referral_count).toBe(before.referral_count + 1);
+  });
+
+  it("with a taken e-mail shows the server's words above the button and keeps the fields", async () => {
+    const existing = await signUpViaApi();
+    const page = await openSignup();
+    const again = { ...newAccount(), email: existing.email };
+    const said = await serverMessage('/api/auth/signup', {
+      ...again,
+      device_fingerprint: 'e2e',
+      platform: 'android',
+    });
+    await fillSignup(page, again);
+    await button(page, 'Create account').click();
+    await expectErrorAbove(page, said, button(page, 'Create account'), '#DE4458');
+    expect(new URL(page.url()).pathname).toBe('/signup');
+    expect(await field(page, 'Username').inputValue()).toBe(again.username);
+    expect(await field(page, 'Email').inputValue()).toBe(again.email);
+    expect(await field(page, 'Password (8+ characters)').inputValue()).toBe(again.password);
+  });
+
+  it('moves the focus through the form in its order, and submits by Enter in the last field', async () => {
+    const page = await openSignup();
+    await field(page, 'Username').focus();
+    const order: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      order.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''));
+      await page.keyboard.press('Tab');
+    }
+    order.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''));
+    expect(order).toEqual([
+      'Username',
+      'Email',
+      'Password (8+ characters)',
+      'Referral code (optional)',
+      'Create account',
+    ]);
+    await fillSignup(page, newAccount());
+    await field(page, 'Referral code (optional)').press('Enter');
+    await expectPath(page, '/home');
+  });
+});
+
+describe('sign-in', () => {
+  it('works with spaces around the e-mail', async () => {
+    const account = await signUpViaApi();
+    app = await phones.open();
+    await skipOnboarding(app.page);
+    await field(app.page, 'Email').fill(`  ${account.email}  `);
+    await field(app.page, 'Password').fill(account.password);
+    await button(app.page, 'Sign in').click();
+    await expectPath(app.page, '/home');
+  });
+
+  it("shows the server's words for a wrong password, after one request for Enter pressed twice", async () => {
+    const account = await signUpViaApi();
+    const said = await serverMessage('/api/auth/login', {
+      email: account.email,
+      password: 'not the password',
+      device_fingerprint: 'e2e',
+      platform: 'android',
+    });
+    app = await phones.open();
+    await skipOnboarding(app.page);
+    let requests = 0;
+    app.page.on('request', (request) => {
+      if (request.url().endsWith('/api/auth/login')) requests += 1;
+    });
+    // The real answer, held back a little, so the second Enter surely comes while the first waits.
+    await app.page.route('**/api/auth/login', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    });
+    await field(app.page, 'Email').fill(account.email);
+    await field(app.page, 'Password').fill('not the password');
+    await field(app.page, 'Password').press('Enter');
+    await field(app.page, 'Password').press('Enter');
+    await expectErrorAbove(app.page, said, button(app.page, 'Sign in'), '#DE4458');
+    await app.page.waitForTimeout(300);
+    expect(requests).toBe(1);
+    expect(new URL(app.page.url()).pathname).toBe('/login');
+  });
+});
+
+/** The reset link of the newest mail to `email` in the development outbox, as a path on this server. */
+async function mailedResetPath(email: string, before: Set<string>): Promise<string> {
+  const outbox = path.join(inject('dataDir'), 'outbox');
+  for (let i = 0; i < 100; i++) {
+    const fresh = (await readdir(outbox).catch(() => [] as string[])).filter((f) => !before.has(f));
+    for (const file of fresh) {
+      const mail = await readFile(path.join(outbox, file), 'utf8');
+      if (!mail.includes(email) || !mail.includes('reset-password')) continue;
+      // Quoted-printable: undo the soft line breaks and the encoded "=".
+      const body = mail.replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+      const link = /https?:\/\/[^\s"'<>]+\/reset-password\?token=[A-Za-z0-9_-]+/.exec(body)?.[0];
+      if (link) return new URL(link).pathname + new URL(link).search;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no reset mail to ${email}`);
+}
+
+describe('password reset', () => {
+  it('confirms the request; the mailed link sets a new password that signs in, and the old one no longer does', async () => {
+    const account = await signUpViaApi();
+    const outbox = path.join(inject('dataDir'), 'outbox');
+    const before = new Set(await readdir(outbox).catch(() => [] as string[]));
+    app = await phones.open('dark');
+    const { page } = app;
+    await skipOnboarding(page);
+    await button(page, 'Forgot password?').click();
+    await expectPath(page, '/forgot-password');
+    await field(page, 'Email').fill(` ${account.email} `);
+    await button(page, 'Send reset link').click();
+    await page.getByText('Check your inbox', { exact: true }).waitFor();
+    await page
+      .getByText('If that email is registered, a reset link is on its way. It expires in 2 hours.', {
+        exact: true,
+      })
+      .waitFor();
+
+    await page.goto(await mailedResetPath(account.email, before));
+    // The server's own page, in the app's look: the wordmark, the dark palette, the 420 column.
+    await page.getByText('TOVU AI', { exact: true }).waitFor();
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(rgb('#070D16'));
+    const form = await page.locator('form').boundingBox();
+    expect(form!.width).toBeLessThanOrEqual(420);
+    const fresh = 'a brand new password 3';
+    await page.getByLabel('New password', { exact: true }).fill(fresh);
+    await page.getByLabel('Repeat the new password').fill(fresh);
+    await page.getByRole('button', { name: 'Set new password' }).click();
+    await page.getByRole('heading', { name: 'Password changed' }).waitFor();
+
+    await page.goto('/login');
+    await expectPath(page, '/login');
+    const said = await serverMessage('/api/auth/login', {
+      email: account.email,
+      password: account.password,
+      device_fingerprint: 'e2e',
+      platform: 'android',
+    });
+    await field(page, 'Email').fill(account.email);
+    await field(page, 'Password').fill(account.password);
+    await button(page, 'Sign in').click();
+    await expectErrorAbove(page, said, button(page, 'Sign in'), '#FF6B7A');
+    await field(page, 'Password').fill(fresh);
+    await button(page, 'Sign in').click();
+    await expectPath(page, '/home');
+  });
+});
