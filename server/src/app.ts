@@ -15,7 +15,7 @@ import domain from './http/plugins/domain';
 import errorHandler, { sendError } from './http/plugins/error-handler';
 import metrics from './http/plugins/metrics';
 import openapi from './http/plugins/openapi';
-import requestLog from './http/plugins/request-log';
+import requestLog, { redactUrl } from './http/plugins/request-log';
 import requestPaths from './http/plugins/request-paths';
 import securityHeaders from './http/plugins/security-headers';
 import textFields from './http/plugins/text-fields';
@@ -37,11 +37,6 @@ export interface AppOptions {
 }
 
 export const BODY_LIMIT = 16 * 1024;
-
-/** Query values that grant access (mail links) never reach the logs. */
-function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
-}
 
 // Request ids stay unique across the processes behind a load balancer without a UUID per request.
 const processTag = randomBytes(6).toString('hex');

@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, type Selectable } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../config';
+import { batchedLookup } from './batched-reads';
 import { migrateToLatest } from './migrator';
 import { SqliteDialect } from './sqlite-dialect';
 import type { AccountsTable, Database, Db, Dialect } from './schema';
@@ -101,21 +102,32 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
     throw error;
   }
   const byId = db.selectFrom('accounts').select(sessionColumns).where('id', '=', 0).compile().sql;
-  const findAccount = async (id: number): Promise<SessionAccount | undefined> => {
+  const byIds = byId.replace(/"id" = \$1$/, '"id" = any($1)');
+  if (byIds === byId && pool !== undefined) throw new Error('unexpected shape of the session read');
+  const viaKysely = async (ids: readonly number[]) => {
+    const rows = await db.selectFrom('accounts').select(sessionColumns).where('id', 'in', ids).execute();
+    return new Map(rows.map((row) => [row.id, row]));
+  };
+  const findAccount = batchedLookup<number, SessionAccount>(async (ids) => {
     if (pool !== undefined) {
-      // A named statement is parsed and planned once per pooled connection, not on every request.
+      // A named statement is parsed and planned once per pooled connection, not on every batch.
       const result = await pool.query<SessionAccount>({
-        name: 'tovu_session_account',
-        text: byId,
-        values: [id],
+        name: 'tovu_session_accounts',
+        text: byIds,
+        values: [ids],
       });
-      return result.rows[0];
+      return new Map(result.rows.map((row) => [row.id, row]));
     }
     // On SQLite the hot read skips Kysely's executor when the connection is free.
-    const rows = sqlite?.readNow<SessionAccount>(byId, [id]);
-    if (rows !== undefined) return rows[0];
-    return db.selectFrom('accounts').select(sessionColumns).where('id', '=', id).executeTakeFirst();
-  };
+    const rows = sqlite?.readEachNow<SessionAccount>(
+      byId,
+      ids.map((id) => [id]),
+    );
+    if (rows === undefined) return viaKysely(ids);
+    const found = new Map<number, SessionAccount>();
+    for (const row of rows) if (row !== undefined) found.set(row.id, row);
+    return found;
+  });
   return {
     db,
     dialect,

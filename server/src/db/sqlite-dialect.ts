@@ -47,6 +47,18 @@ export class SqliteDialect implements Dialect {
     return this.driver.readNow<R>(sql, parameters);
   }
 
+  /**
+   * The first row of one query for each parameter list, all inside one read transaction, at
+   * once when nobody holds the connection (undefined otherwise). One transaction for the lot
+   * takes and releases WAL's read lock once, not once per read.
+   */
+  readEachNow<R>(
+    sql: string,
+    parameterLists: readonly (readonly unknown[])[],
+  ): (R | undefined)[] | undefined {
+    return this.driver.readEachNow<R>(sql, parameterLists);
+  }
+
   createQueryCompiler(): QueryCompiler {
     return new SqliteQueryCompiler();
   }
@@ -120,6 +132,22 @@ class SqliteDriver implements Driver {
   readNow<R>(sql: string, parameters: readonly unknown[]): R[] | undefined {
     if (this.lock.held || this.database.inTransaction) return undefined;
     return this.connection.statement(sql).all(parameters as unknown[]) as R[];
+  }
+
+  readEachNow<R>(
+    sql: string,
+    parameterLists: readonly (readonly unknown[])[],
+  ): (R | undefined)[] | undefined {
+    if (this.lock.held || this.database.inTransaction) return undefined;
+    const statement = this.connection.statement(sql);
+    const first = (parameters: readonly unknown[]) => statement.get(parameters as unknown[]) as R | undefined;
+    if (parameterLists.length === 1) return parameterLists.map(first);
+    this.connection.statement('begin').run();
+    try {
+      return parameterLists.map(first);
+    } finally {
+      this.connection.statement('commit').run();
+    }
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {

@@ -1,17 +1,30 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-/**
- * One line per answered request, instead of Fastify's two, and no work at all when the level
- * leaves request lines out. The request id is already on the request's own logger.
- */
+/** Query values that grant access (mail links) never reach the logs. */
+export function redactUrl(url: string): string {
+  return url.includes('?') ? url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]') : url;
+}
+
 const quieterThanInfo = new Set(['warn', 'error', 'fatal', 'silent']);
 
+/**
+ * One line per answered request, instead of Fastify's two, and no work at all when the level
+ * leaves request lines out. The line is built from fields known to be safe (method, redacted
+ * path, address, status, time), so it goes through a logger without the redaction paths and
+ * serializers: matching those against every request line cost more than the rest of the line.
+ */
 async function requestLog(app: FastifyInstance) {
   if (quieterThanInfo.has(app.log.level)) return;
+  const lines = app.log.child({}, { redact: [], serializers: {} });
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      { req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
+    lines.info(
+      {
+        reqId: request.id,
+        req: { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip },
+        res: { statusCode: reply.statusCode },
+        responseTime: reply.elapsedTime,
+      },
       'request completed',
     );
     done();
