@@ -62,7 +62,7 @@ export function ErrorLine({ text }: { text: string | null }) {
   const theme = useTovuTheme();
   if (!text) return null;
   return (
-    <Text accessibilityRole="alert" aria-live="polite" style={[styles.error, { color: theme.tovu.danger }]}>
+    <Text accessibilityRole="alert" style={[styles.error, { color: theme.tovu.danger }]}>
       {text}
     </Text>
   );
