@@ -1,10 +1,14 @@
 #!/usr/bin/env node
-// Runs every test suite of the workspace in turn and ends with one summary line that sums the
-// runners: "N passed, N failed". The server suite runs once on the embedded SQLite database and,
-// when TEST_DATABASE_URL is set, once more on PostgreSQL.
-import { spawnSync } from 'node:child_process';
+// Runs every test suite of the workspace and ends with one summary line that sums the runners:
+// "N passed, N failed". The server suite runs once on the embedded SQLite database and, when
+// TEST_DATABASE_URL is set, once more on PostgreSQL. The suites share nothing (each makes its own
+// databases, temporary folders and ports), so they run at the same time; each one's output is held
+// back and printed whole, every line led by the suite's name, when that suite ends.
+//
+//   npm test [name…]   only the suites whose names start with one of the names
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,6 +18,8 @@ const only = process.argv.slice(2);
 
 /** @type {{ name: string, cwd: string, cmd: string[], env?: Record<string, string>, kind: 'jest' | 'vitest' }[]} */
 const suites = [
+  // The browser journeys take longest, so they start first.
+  { name: 'e2e', cwd: 'e2e', kind: 'vitest', cmd: ['npx', 'vitest', 'run'] },
   { name: 'app', cwd: 'app', kind: 'jest', cmd: ['npx', 'jest', '--ci'] },
   {
     name: 'server (sqlite)',
@@ -28,42 +34,86 @@ if (process.env.TEST_DATABASE_URL) {
 } else {
   console.log('TEST_DATABASE_URL is not set: the server suite runs on SQLite only.');
 }
-suites.push({ name: 'e2e', cwd: 'e2e', kind: 'vitest', cmd: ['npx', 'vitest', 'run'] });
 
-let passed = 0;
-let failed = 0;
-let broken = false;
+const selected = suites.filter(
+  (suite) =>
+    (only.length === 0 || only.some((o) => suite.name.startsWith(o))) && existsSync(join(root, suite.cwd)),
+);
+// Side by side, server runs with a worker per core starve the browser journeys (the longest suite)
+// and the server's own timing-sensitive tests: everything took 57 s that way, 45 s with four
+// workers per server run.
+if (selected.length > 1) {
+  const share = `--maxWorkers=${Math.max(2, Math.ceil(availableParallelism() / 4))}`;
+  for (const suite of selected) if (suite.cwd === 'server') suite.cmd = [...suite.cmd, share];
+}
+const width = Math.max(0, ...selected.map((s) => s.name.length));
+// Output goes through a pipe, so the runners would drop their colours; keep them for a terminal.
+const colour = process.stdout.isTTY && !process.env.NO_COLOR ? { FORCE_COLOR: '1' } : {};
+const started = Date.now();
 
-for (const [i, suite] of suites.entries()) {
-  if (only.length > 0 && !only.some((o) => suite.name.startsWith(o))) continue;
-  const cwd = join(root, suite.cwd);
-  if (!existsSync(cwd)) continue;
+/**
+ * @param {(typeof suites)[number]} suite
+ * @param {number} i
+ * @returns {Promise<{ passed: number, failed: number, broken: boolean, seconds: number }>}
+ */
+function run(suite, i) {
   const out = join(reports, `${i}.json`);
   const args =
     suite.kind === 'jest'
       ? [...suite.cmd.slice(1), '--json', `--outputFile=${out}`]
       : [...suite.cmd.slice(1), '--reporter=default', '--reporter=json', `--outputFile.json=${out}`];
-  console.log(`\n=== ${suite.name}`);
-  const run = spawnSync(suite.cmd[0], args, {
-    cwd,
-    stdio: 'inherit',
-    env: { ...process.env, ...suite.env },
+  const begun = Date.now();
+  const child = spawn(suite.cmd[0], args, {
+    cwd: join(root, suite.cwd),
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...colour, ...suite.env },
   });
-  let counted = false;
-  if (existsSync(out)) {
-    const report = JSON.parse(readFileSync(out, 'utf8'));
-    passed += report.numPassedTests ?? 0;
-    failed += report.numFailedTests ?? 0;
-    counted = true;
-    // A suite that fails to load has no failed tests but is still a failure.
-    if ((report.numFailedTestSuites ?? 0) > 0 && (report.numFailedTests ?? 0) === 0) failed += 1;
-  }
-  if (run.status !== 0) {
-    broken = true;
-    if (!counted) failed += 1;
-    console.log(`=== ${suite.name}: exit ${run.status ?? run.signal}`);
-  }
+  /** @type {Buffer[]} */
+  const output = [];
+  child.stdout.on('data', (chunk) => output.push(chunk));
+  child.stderr.on('data', (chunk) => output.push(chunk));
+  return new Promise((resolve) => {
+    child.on('error', (error) => output.push(Buffer.from(`${error.message}\n`)));
+    child.on('close', (code, signal) => {
+      const seconds = (Date.now() - begun) / 1000;
+      let passed = 0;
+      let failed = 0;
+      let counted = false;
+      if (existsSync(out)) {
+        const report = JSON.parse(readFileSync(out, 'utf8'));
+        passed = report.numPassedTests ?? 0;
+        failed = report.numFailedTests ?? 0;
+        counted = true;
+        // A suite that fails to load has no failed tests but is still a failure.
+        if ((report.numFailedTestSuites ?? 0) > 0 && failed === 0) failed += 1;
+      }
+      const broken = code !== 0;
+      if (broken && !counted) failed += 1;
+
+      const lead = `${suite.name.padEnd(width)} | `;
+      const text = Buffer.concat(output).toString('utf8').replace(/\n$/, '');
+      const status = broken ? `exit ${code ?? signal}` : 'ok';
+      console.log(
+        `\n=== ${suite.name}: ${status}, ${passed} passed, ${failed} failed, ${seconds.toFixed(1)} s`,
+      );
+      if (text) console.log(text.replace(/^/gm, lead));
+      resolve({ passed, failed, broken, seconds });
+    });
+  });
 }
 
+const results = await Promise.all(selected.map((suite, i) => run(suite, i)));
+
+const passed = results.reduce((sum, r) => sum + r.passed, 0);
+const failed = results.reduce((sum, r) => sum + r.failed, 0);
+const broken = results.some((r) => r.broken);
+console.log('');
+for (const [i, suite] of selected.entries()) {
+  const r = results[i];
+  console.log(
+    `${suite.name.padEnd(width)}  ${r.seconds.toFixed(1).padStart(6)} s  ${r.broken ? 'failed' : 'ok'}`,
+  );
+}
+console.log(`${'all'.padEnd(width)}  ${((Date.now() - started) / 1000).toFixed(1).padStart(6)} s`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(broken || failed > 0 ? 1 : 0);
