@@ -1,5 +1,266 @@
-import { PlaceholderScreen } from '@/core/placeholder-screen';
+import { useEffect, useId, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { router as expoRouter } from 'expo-router';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { isGiven, type LeaderboardEntry } from '@tovu/protocol';
+import { useAction } from '@/core/action';
+import { TovuButton } from '@/core/form';
+import { integerText } from '@/core/json';
+import { useContainer, useRead } from '@/core/provider-container';
+import { authControllerProvider } from '@/core/providers';
+import { LoadingView, RefreshableScrollView } from '@/core/refreshable';
+import { routerProvider } from '@/core/router';
+import { useScreenData } from '@/core/screen-data';
+import { SnackBarHost, useSnackBar } from '@/core/snack-bar';
+import { inter, useTovu, useTovuTheme, withOpacity, type TovuPalette } from '@/core/theme';
+import { CountUp } from '@/core/ui';
+import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
 
-export function LeaderboardScreen() {
-  return <PlaceholderScreen title="Leaderboard" />;
+/** The podium's places, left to right: the second entry, the first, the third. */
+export const podiumPlaces = [
+  { entry: 1, pedestalHeight: 96, avatarRadius: 24, color: (tovu: TovuPalette) => tovu.textMuted },
+  { entry: 0, pedestalHeight: 128, avatarRadius: 30, color: (tovu: TovuPalette) => tovu.gold },
+  { entry: 2, pedestalHeight: 80, avatarRadius: 24, color: () => '#B87333' },
+] as const;
+
+/** The first character of the name in upper case; "?" for a user without a name. */
+export function initialOf(username: string): string {
+  const first = Array.from(username)[0];
+  return first ? first.toUpperCase() : '?';
 }
+
+/**
+ * The public ranking: the first three on a podium, the rest as rows, in the order the backend
+ * sent. A user who has not agreed to be listed is asked first; joining reloads the board.
+ */
+export function LeaderboardScreen() {
+  const theme = useTovuTheme();
+  const tovu = theme.tovu;
+  const container = useContainer();
+  const repository = useRead(tovuRepositoryProvider);
+  const router = useRead(routerProvider);
+  const snackBar = useSnackBar();
+  const joining = useAction({ snackBar });
+  const [optedIn, setOptedIn] = useState(
+    () => container.readState(authControllerProvider).user?.leaderboard_opt_in === true,
+  );
+  // Joining shows the spinner again until the board with the user on it is back.
+  const [reloading, setReloading] = useState(false);
+  const screen = useScreenData({ load: () => repository.leaderboard() });
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const entries = screen.data ?? [];
+  const { reload } = screen;
+
+  const _enable = () =>
+    void joining.run(async (alive) => {
+      await repository.setLeaderboardConsent(true);
+      if (!alive()) return;
+      setOptedIn(true);
+      setReloading(true);
+      void reload().finally(() => {
+        if (shown.current) setReloading(false);
+      });
+    });
+
+  const _back = () => {
+    try {
+      if (expoRouter.canGoBack()) {
+        expoRouter.back();
+        return;
+      }
+    } catch {
+      // no navigation history to go back through
+    }
+    router.go('/home');
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
+      <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={styles.page}>
+        <View style={styles.bar}>
+          <IconButton
+            icon={({ size }) => (
+              <MaterialIcons name="arrow-back" size={size} color={theme.appBar.foregroundColor} />
+            )}
+            accessibilityLabel="Back"
+            onPress={_back}
+            style={styles.back}
+          />
+          <Text accessibilityRole="header" style={theme.appBar.titleStyle}>
+            Leaderboard
+          </Text>
+        </View>
+        {screen.loading || reloading ? (
+          <LoadingView />
+        ) : (
+          <RefreshableScrollView
+            refreshing={screen.refreshing}
+            onRefresh={screen.refresh}
+            contentContainerStyle={styles.list}
+            testID="leaderboard-list"
+          >
+            {optedIn ? null : (
+              <View
+                style={[styles.prompt, { backgroundColor: tovu.surface, borderColor: tovu.accentDeep }]}
+                testID="consent-prompt"
+              >
+                <Text style={[styles.promptText, { color: tovu.textMuted }]}>
+                  Join the leaderboard to show your rank to others.
+                </Text>
+                <TovuButton label="Join" onPress={_enable} style={styles.join} testID="join" />
+              </View>
+            )}
+            {entries.length === 0 ? (
+              <Text style={[styles.empty, { color: tovu.textMuted }]}>No one on the board yet.</Text>
+            ) : null}
+            {entries.length >= 3 ? <Podium entries={entries} /> : null}
+            {(entries.length >= 3 ? entries.slice(3) : entries).map((e, i) => (
+              <Row key={i} rank={Math.trunc(e.rank)} username={e.username} total={e.total_earned} />
+            ))}
+          </RefreshableScrollView>
+        )}
+      </SafeAreaView>
+      <SnackBarHost snackBar={snackBar} />
+    </View>
+  );
+}
+
+function Podium({ entries }: { entries: readonly LeaderboardEntry[] }) {
+  return (
+    <View style={styles.podium} testID="podium">
+      {podiumPlaces.map((place) => {
+        const entry = entries[place.entry]!;
+        // A podium place without its rank shows the place it stands on.
+        const rank = isGiven(entry, 'rank') ? Math.trunc(entry.rank) : place.entry + 1;
+        return <PodiumColumn key={place.entry} place={place} entry={entry} rank={rank} />;
+      })}
+    </View>
+  );
+}
+
+function PodiumColumn({
+  place,
+  entry,
+  rank,
+}: {
+  place: (typeof podiumPlaces)[number];
+  entry: LeaderboardEntry;
+  rank: number;
+}) {
+  const tovu = useTovu();
+  const color = place.color(tovu);
+  const r = place.avatarRadius;
+  const gradientId = `pedestal${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  return (
+    <View style={styles.column} testID={`podium-${place.entry + 1}`}>
+      <View
+        style={[
+          styles.avatar,
+          { width: r * 2, height: r * 2, borderRadius: r, backgroundColor: tovu.surfaceHigh },
+        ]}
+        testID="avatar"
+      >
+        <Text style={[{ fontSize: Math.round(r * 0.8), color }, inter(800)]}>
+          {initialOf(entry.username)}
+        </Text>
+      </View>
+      <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.podiumName, { color: tovu.text }]}>
+        {entry.username}
+      </Text>
+      <CountUp value={entry.total_earned} decimals={0} style={[styles.podiumTotal, { color: tovu.accent }]} />
+      <View
+        style={[styles.pedestal, { height: place.pedestalHeight, borderColor: tovu.border }]}
+        testID="pedestal"
+      >
+        <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+          <Defs>
+            <LinearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
+              <Stop offset="0" stopColor={withOpacity(color, 0.5)} />
+              <Stop offset="1" stopColor={tovu.surface} />
+            </LinearGradient>
+          </Defs>
+          <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
+        </Svg>
+        <Text style={[styles.pedestalRank, { color }]}>{integerText(rank)}</Text>
+      </View>
+    </View>
+  );
+}
+
+function Row({ rank, username, total }: { rank: number; username: string; total: number }) {
+  const tovu = useTovu();
+  return (
+    <View
+      style={[styles.row, { backgroundColor: tovu.surface, borderColor: tovu.border }]}
+      testID="leaderboard-row"
+    >
+      <Text style={[styles.rowRank, { color: tovu.textMuted }]}>{integerText(rank)}</Text>
+      <View style={[styles.rowAvatar, { backgroundColor: tovu.surfaceHigh }]}>
+        <Text style={[styles.rowInitial, { color: tovu.accent }]}>{initialOf(username)}</Text>
+      </View>
+      <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.rowName, { color: tovu.text }]}>
+        {username}
+      </Text>
+      <CountUp value={total} decimals={0} style={[styles.rowTotal, { color: tovu.accent }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { height: 56, paddingHorizontal: 4, flexDirection: 'row', alignItems: 'center', gap: 4 },
+  back: { margin: 0 },
+  list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 28, gap: 8 },
+  prompt: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderWidth: 1,
+    borderRadius: 18,
+    padding: 16,
+    marginBottom: 8,
+  },
+  promptText: { flex: 1, fontSize: 14, lineHeight: 20, ...inter(500) },
+  join: { minWidth: 84 },
+  empty: { textAlign: 'center', fontSize: 14, paddingVertical: 32, ...inter(500) },
+  podium: { flexDirection: 'row', alignItems: 'flex-end', gap: 10, marginTop: 8, marginBottom: 16 },
+  column: { flex: 1, minWidth: 0, alignItems: 'center', gap: 6 },
+  avatar: { alignItems: 'center', justifyContent: 'center' },
+  podiumName: { alignSelf: 'stretch', textAlign: 'center', fontSize: 14, ...inter(600) },
+  podiumTotal: { fontSize: 12, ...inter(600), fontVariant: ['tabular-nums'] },
+  pedestal: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    paddingTop: 10,
+    borderWidth: 1,
+    borderTopLeftRadius: 14,
+    borderTopRightRadius: 14,
+    overflow: 'hidden',
+    marginTop: 2,
+  },
+  pedestalRank: { fontSize: 20, ...inter(800) },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  rowRank: { width: 28, fontSize: 14, ...inter(700) },
+  rowAvatar: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  rowInitial: { fontSize: 13, ...inter(700) },
+  rowName: { flex: 1, fontSize: 14, ...inter(600) },
+  rowTotal: { fontSize: 14, ...inter(700), fontVariant: ['tabular-nums'] },
+});
