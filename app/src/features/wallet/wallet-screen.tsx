@@ -1,5 +1,150 @@
-import { PlaceholderScreen } from '@/core/placeholder-screen';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { Transaction, Wallet } from '@tovu/protocol';
+import { AppBar } from '@/core/app-bar';
+import { DataCache } from '@/core/cache';
+import { useRead } from '@/core/provider-container';
+import { LoadingView, RefreshableScrollView } from '@/core/refreshable';
+import { useScreenData } from '@/core/screen-data';
+import { inter, useTovu, useTovuTheme } from '@/core/theme';
+import { CountUp, SectionTitle } from '@/core/ui';
+import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
+import { amountDecimals, signedAmountText, transactionDate, transactionKind } from './wallet-figures';
 
-export function WalletScreen() {
-  return <PlaceholderScreen title="Wallet" inShell />;
+interface WalletData {
+  wallet: Wallet | undefined;
+  transactions: Transaction[];
 }
+
+/** The balance, lifetime earnings and every transaction, in the order the backend lists them. */
+export function WalletScreen() {
+  const theme = useTovuTheme();
+  const tovu = theme.tovu;
+  const repository = useRead(tovuRepositoryProvider);
+  // The cached balance is kept even while the list is still loading, so a failed first load
+  // still shows the figures the cache had.
+  const [seed] = useState<WalletData>(() => ({ wallet: DataCache.get('wallet'), transactions: [] }));
+  const screen = useScreenData<WalletData>({
+    cached: () => {
+      const transactions = DataCache.get('transactions');
+      return seed.wallet && transactions ? { wallet: seed.wallet, transactions } : undefined;
+    },
+    load: async () => {
+      // One after the other: the list is asked for only once the balance has come.
+      const wallet = await repository.wallet();
+      const transactions = await repository.transactions();
+      DataCache.set('wallet', wallet);
+      DataCache.set('transactions', transactions);
+      return { wallet, transactions };
+    },
+  });
+  const { wallet, transactions } = screen.data ?? seed;
+  const balance = wallet?.balance ?? 0;
+  const totalEarned = wallet?.total_earned ?? 0;
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
+      <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
+        <AppBar title="Wallet" />
+        {screen.loading ? (
+          <LoadingView testID="wallet-loading" />
+        ) : (
+          <RefreshableScrollView
+            refreshing={screen.refreshing}
+            onRefresh={screen.refresh}
+            contentContainerStyle={styles.list}
+            testID="wallet-list"
+          >
+            <View style={styles.metrics}>
+              <Metric label="Balance" color={tovu.accent} value={balance} testID="wallet-balance" />
+              <Metric label="Total earned" color={tovu.text} value={totalEarned} testID="wallet-total" />
+            </View>
+            <View style={styles.section}>
+              <SectionTitle title="Activity" />
+            </View>
+            {transactions.length === 0 ? (
+              <Text style={[styles.empty, { color: tovu.textMuted }]}>No activity yet.</Text>
+            ) : (
+              transactions.map((t, i) => <TransactionRow key={i} transaction={t} />)
+            )}
+          </RefreshableScrollView>
+        )}
+      </SafeAreaView>
+    </View>
+  );
+}
+
+function Metric({
+  label,
+  color,
+  value,
+  testID,
+}: {
+  label: string;
+  color: string;
+  value: number;
+  testID: string;
+}) {
+  const tovu = useTovu();
+  return (
+    <View style={[styles.metric, { backgroundColor: tovu.surface, borderColor: tovu.border }]}>
+      <Text style={[styles.metricLabel, { color: tovu.textMuted }]}>{label}</Text>
+      <View testID={testID}>
+        <CountUp value={value} decimals={amountDecimals(value)} style={[styles.metricValue, { color }]} />
+      </View>
+    </View>
+  );
+}
+
+function TransactionRow({ transaction }: { transaction: Transaction }) {
+  const tovu = useTovu();
+  const kind = transactionKind(transaction.type);
+  const date = transactionDate(transaction.created_at);
+  const gain = transaction.amount >= 0;
+  return (
+    <View
+      style={[styles.row, { backgroundColor: tovu.surface, borderColor: tovu.border }]}
+      testID="transaction"
+    >
+      <View style={[styles.icon, { backgroundColor: tovu.surfaceHigh }]}>
+        <MaterialIcons name={kind.icon} size={18} color={tovu.accent} testID={`icon-${kind.icon}`} />
+      </View>
+      <View style={styles.rowText}>
+        <Text numberOfLines={1} style={[styles.label, { color: tovu.text }]}>
+          {kind.label}
+        </Text>
+        {date !== null ? <Text style={[styles.date, { color: tovu.textMuted }]}>{date}</Text> : null}
+      </View>
+      <Text style={[styles.amount, { color: gain ? tovu.accent : tovu.danger }]} testID="transaction-amount">
+        {signedAmountText(transaction.amount)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 16, paddingTop: 4, gap: 10, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  metrics: { flexDirection: 'row', gap: 12 },
+  metric: { flex: 1, borderWidth: 1, borderRadius: 16, padding: 16, gap: 6 },
+  metricLabel: { fontSize: 12, ...inter(500) },
+  metricValue: { fontSize: 24, ...inter(700) },
+  section: { marginTop: 14, marginBottom: 2 },
+  empty: { textAlign: 'center', fontSize: 14, marginTop: 24, ...inter(400) },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+  },
+  icon: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  rowText: { flex: 1, gap: 2 },
+  label: { fontSize: 15, ...inter(600) },
+  date: { fontSize: 12, ...inter(400) },
+  amount: { fontSize: 15, ...inter(700) },
+});
