@@ -6,7 +6,8 @@
  *
  * Each target runs in its own process; autocannon drives them from this one with the same
  * connections and duration, in alternating rounds. Prints requests/s, p99 latency and the ratios
- * to bare Fastify.
+ * to bare Fastify. On PostgreSQL it also compares one server process with BENCH_WORKERS (4) on
+ * the same database, under the same heavier load from several load threads.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,7 +23,13 @@ const DURATION_S = Number(process.env['BENCH_SECONDS'] ?? 5);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
 const CLAIM_ACCOUNTS = Number(process.env['BENCH_CLAIM_ACCOUNTS'] ?? 2000);
-const LOG_LEVEL = process.env['BENCH_LOG_LEVEL'] ?? 'warn';
+const READERS = Number(process.env['BENCH_READERS'] ?? 50);
+// Unset: the server's own default, as `npm start` runs it.
+const LOG_LEVEL = process.env['BENCH_LOG_LEVEL'];
+const WORKERS = Number(process.env['BENCH_WORKERS'] ?? 4);
+const LOAD_THREADS = Number(process.env['BENCH_LOAD_THREADS'] ?? 4);
+const CLUSTER_CONNECTIONS = Number(process.env['BENCH_CLUSTER_CONNECTIONS'] ?? 200);
+const postgres = process.env['DATABASE_URL'] !== undefined && process.env['DATABASE_URL'] !== '';
 
 /** The baseline: Fastify with one route and nothing else, in a child process of its own. */
 async function serveBare(port: number): Promise<void> {
@@ -118,49 +125,51 @@ async function main(): Promise<void> {
   try {
     const barePort = 18_901;
     const tovuPort = 18_902;
+    const clusterPort = 18_903;
+    const serverEnv = (port: number, workers: number) => ({
+      PORT: String(port),
+      HOST,
+      TOVU_DATA_DIR: dataDir,
+      TOVU_STATIC_DIR: path.join(dataDir, 'none'),
+      ...(LOG_LEVEL !== undefined ? { LOG_LEVEL } : {}),
+      TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
+      TOVU_WORKERS: String(workers),
+    });
     children.push(start([fileURLToPath(import.meta.url), '--bare', String(barePort)], {}, here));
-    children.push(
-      start(
-        ['src/main.ts'],
-        {
-          PORT: String(tovuPort),
-          HOST,
-          TOVU_DATA_DIR: dataDir,
-          TOVU_STATIC_DIR: path.join(dataDir, 'none'),
-          LOG_LEVEL,
-          TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
-        },
-        serverDir,
-      ),
-    );
+    children.push(start(['src/main.ts'], serverEnv(tovuPort, 1), serverDir));
     const bare = `http://${HOST}:${barePort}`;
     const tovu = `http://${HOST}:${tovuPort}`;
+    const clustered = `http://${HOST}:${clusterPort}`;
     await Promise.all([waitFor(bare), waitFor(`${tovu}/api/health`)]);
+    if (postgres) {
+      // Started after the first, so the schema is in place and the generated secret is shared.
+      children.push(start(['src/main.ts'], serverEnv(clusterPort, WORKERS), serverDir));
+      await waitFor(`${clustered}/api/health`);
+    }
 
-    const reader = await signUp(tovu, 0);
+    // Every connection signs in as several accounts in turn, as many users would.
+    const readers = await inBatches(READERS, 16, (i) => signUp(tovu, CLAIM_ACCOUNTS + 1 + i));
+    const signedInReads = readers.map((token) => ({
+      method: 'GET' as const,
+      path: '/api/claim/status',
+      headers: { authorization: `Bearer ${token}` },
+    }));
     console.log(`Creating ${CLAIM_ACCOUNTS} accounts for the claim run…`);
-    const claimers = await inBatches(CLAIM_ACCOUNTS, 16, (i) => signUp(tovu, i + 1));
+    const claimers = await inBatches(CLAIM_ACCOUNTS, 16, (i) => signUp(tovu, i));
 
     // Warm both servers up before measuring.
     await autocannon({ url: bare, connections: 10, duration: 2 });
-    await autocannon({
-      url: `${tovu}/api/claim/status`,
-      headers: { authorization: `Bearer ${reader}` },
-      connections: 10,
-      duration: 2,
-    });
+    await autocannon({ url: tovu, requests: signedInReads, connections: 10, duration: 2 });
 
     const bareRuns: autocannon.Result[] = [];
     const readRuns: autocannon.Result[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       bareRuns.push(await measure({ url: bare }));
-      readRuns.push(
-        await measure({ url: `${tovu}/api/claim/status`, headers: { authorization: `Bearer ${reader}` } }),
-      );
+      readRuns.push(await measure({ url: tovu, requests: signedInReads }));
     }
     const results: Figures[] = [
       summarise('bare Fastify GET /', bareRuns),
-      summarise('GET /api/claim/status (signed in)', readRuns),
+      summarise(`GET /api/claim/status (${READERS} accounts signed in)`, readRuns),
     ];
     let next = 0;
     const claimRun = await autocannon({
@@ -186,12 +195,33 @@ async function main(): Promise<void> {
       errors: claimRun.errors + claimRun.timeouts,
     });
 
+    const clusterRows: Figures[] = [];
+    if (postgres) {
+      const heavy = (url: string) =>
+        autocannon({
+          url,
+          requests: signedInReads,
+          connections: CLUSTER_CONNECTIONS,
+          workers: LOAD_THREADS,
+          duration: DURATION_S,
+        });
+      await autocannon({ url: clustered, requests: signedInReads, connections: 20, duration: 2 });
+      const single: autocannon.Result[] = [];
+      const several: autocannon.Result[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        single.push(await heavy(tovu));
+        several.push(await heavy(clustered));
+      }
+      clusterRows.push(summarise('GET /api/claim/status, 1 server process', single));
+      clusterRows.push(summarise(`GET /api/claim/status, ${WORKERS} server processes`, several));
+    }
+
     const baseline = results[0]!.rps;
     console.log(
       `\n${os.cpus().length} cores, ${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}; ` +
         `${CONNECTIONS} connections, median of ${ROUNDS} alternating ${DURATION_S}s rounds; database: ${
-          process.env['DATABASE_URL'] ? 'PostgreSQL' : 'SQLite'
-        }; server log level ${LOG_LEVEL}\n`,
+          postgres ? 'PostgreSQL' : 'SQLite'
+        }; server log level ${LOG_LEVEL ?? 'info (its default)'}\n`,
     );
     console.log('| target | requests/s | p99 latency (ms) | ratio to bare Fastify | non-2xx | errors |');
     console.log('| --- | ---: | ---: | ---: | ---: | ---: |');
@@ -199,6 +229,19 @@ async function main(): Promise<void> {
       console.log(
         `| ${r.name} | ${Math.round(r.rps)} | ${r.p99} | ${(r.rps / baseline).toFixed(2)} | ${r.non2xx} | ${r.errors} |`,
       );
+    }
+    if (clusterRows.length > 0) {
+      const one = clusterRows[0]!.rps;
+      console.log(
+        `\nThe same read on one database, ${CLUSTER_CONNECTIONS} connections from ${LOAD_THREADS} load threads:\n`,
+      );
+      console.log('| target | requests/s | p99 latency (ms) | ratio to 1 process | non-2xx | errors |');
+      console.log('| --- | ---: | ---: | ---: | ---: | ---: |');
+      for (const r of clusterRows) {
+        console.log(
+          `| ${r.name} | ${Math.round(r.rps)} | ${r.p99} | ${(r.rps / one).toFixed(2)} | ${r.non2xx} | ${r.errors} |`,
+        );
+      }
     }
   } finally {
     stop();

@@ -31,6 +31,8 @@ export interface Config {
   readonly rateLimits: RateLimitSettings;
   /** Bearer token that GET /metrics requires; without one the metrics are off. Never logged. */
   readonly metricsToken: string | undefined;
+  /** Server processes sharing the port (PostgreSQL only). */
+  readonly workers: number;
 }
 
 export class ConfigError extends Error {
@@ -101,6 +103,11 @@ export function loadConfig(env: Env = process.env): Config {
     } else {
       problems.push('DATABASE_URL must be a postgres:// or postgresql:// address');
     }
+  }
+
+  const workers = integer('TOVU_WORKERS', 1, 1, 256);
+  if (workers > 1 && database.kind !== 'postgres') {
+    problems.push('TOVU_WORKERS above 1 needs PostgreSQL (DATABASE_URL): one SQLite file serves one process');
   }
 
   const jwtSecret = read('TOVU_JWT_SECRET');
@@ -291,5 +298,6 @@ export function loadConfig(env: Env = process.env): Config {
     },
     rateLimits,
     metricsToken,
+    workers,
   };
 }

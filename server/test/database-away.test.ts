@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_UNAVAILABLE_MESSAGE } from '../src/http/plugins/error-handler';
 import { startServerProcess, type ServerProcess } from './helpers/server-process';
@@ -25,6 +28,7 @@ describe.skipIf(databaseKind !== 'postgres')('the database going away under load
   let proxy: TcpProxy;
   let server: ServerProcess;
   const tokens: string[] = [];
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-away-'));
 
   beforeAll(async () => {
     database = await freshDatabase();
@@ -35,7 +39,7 @@ describe.skipIf(databaseKind !== 'postgres')('the database going away under load
     server = await startServerProcess({
       DATABASE_URL: url.href,
       TOVU_JWT_SECRET: 'a test secret that is long enough for the check',
-      TOVU_DATA_DIR: `/tmp/tovu-away-${process.pid}`,
+      TOVU_DATA_DIR: dataDir,
       TOVU_STATIC_DIR: '/nonexistent',
       LOG_LEVEL: 'error',
       TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
@@ -56,6 +60,7 @@ describe.skipIf(databaseKind !== 'postgres')('the database going away under load
     server?.child.kill('SIGKILL');
     await proxy?.close();
     await database?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   const requests: readonly [method: 'GET' | 'POST', path: string, body?: unknown][] = [
