@@ -134,7 +134,7 @@ export const spinResultSchema = payload(
 // ---- community ----
 
 export const referralSchema = payload({
-  referral_code: text,
+  referral_code: { type: ['string', 'number'], description: 'a code of digits may arrive as a number' },
   referral_percent: { type: 'number', default: 10 },
   referral_count: { type: 'number', default: 0 },
   total_earned_from_referrals: { type: 'number', default: 0 },

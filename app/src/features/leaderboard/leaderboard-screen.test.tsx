@@ -69,8 +69,7 @@ describe('LeaderboardScreen', () => {
     await openBoard(
       board(entry(1, 'ada', 900), entry(2, 'bob', 500), entry(3, 'cy', 120), entry(7, 'dee', 3)),
     );
-    const podium = screen.getByTestId('podium');
-    const columns = podium.children.map((c) => (c as { props: { testID: string } }).props.testID);
+    const columns = screen.getAllByTestId(/^podium-\d$/).map((c) => c.props.testID as string);
     expect(columns).toEqual(['podium-2', 'podium-1', 'podium-3']);
     expect(styleOf('podium').alignItems).toBe('flex-end');
 
