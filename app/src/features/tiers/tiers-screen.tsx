@@ -1,5 +1,138 @@
-import { PlaceholderScreen } from '@/core/placeholder-screen';
+import { useId } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import type { Tier, TierProgress } from '@tovu/protocol';
+import { AppBar } from '@/core/app-bar';
+import { formatAmount } from '@/core/json';
+import { useRead } from '@/core/provider-container';
+import { LoadingView, RefreshableScrollView } from '@/core/refreshable';
+import { useScreenData } from '@/core/screen-data';
+import { tierColorOf } from '@/core/tier-colors';
+import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
+import { SectionTitle } from '@/core/ui';
+import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
 
+/** The user's tier, the way to the next one, and the whole ladder with what each step gives. */
 export function TiersScreen() {
-  return <PlaceholderScreen title="Tiers" />;
+  const theme = useTovuTheme();
+  const repository = useRead(tovuRepositoryProvider);
+  const screen = useScreenData({ cacheKey: 'progress', load: () => repository.progress() });
+  const tier = screen.data?.tier;
+  const current = tier?.current;
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
+      <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={styles.page}>
+        <AppBar title="Tiers" />
+        {screen.loading ? (
+          <LoadingView testID="tiers-loading" />
+        ) : (
+          <RefreshableScrollView
+            refreshing={screen.refreshing}
+            onRefresh={screen.refresh}
+            alwaysScrollable={false}
+            contentContainerStyle={styles.list}
+            testID="tiers-list"
+          >
+            {current && tier ? <CurrentTierCard current={current} tier={tier} /> : null}
+            <View style={styles.section}>
+              <SectionTitle title="All tiers" />
+            </View>
+            {(tier?.tiers ?? []).map((t, i) => (
+              <TierRow key={i} tier={t} isCurrent={current?.code !== undefined && t.code === current.code} />
+            ))}
+          </RefreshableScrollView>
+        )}
+      </SafeAreaView>
+    </View>
+  );
 }
+
+function CurrentTierCard({ current, tier }: { current: Tier; tier: TierProgress }) {
+  const tovu = useTovu();
+  const color = tierColorOf(current.code) ?? tovu.accent;
+  const gradientId = `tier${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  const next = tier.next ?? null;
+  const share = Math.min(1, Math.max(0, tier.progress_to_next));
+
+  return (
+    <View style={[styles.card, { borderColor: tovu.border }]} testID="current-tier">
+      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
+        <Defs>
+          <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
+            <Stop offset="0" stopColor={withOpacity(color, 0.35)} />
+            <Stop offset="1" stopColor={tovu.surface} />
+          </LinearGradient>
+        </Defs>
+        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
+      </Svg>
+      <View style={styles.cardHead}>
+        <MaterialIcons name="workspace-premium" size={30} color={color} testID="current-tier-icon" />
+        <Text style={[styles.cardName, { color: tovu.text }]}>{current.name}</Text>
+      </View>
+      {next === null ? (
+        <Text style={[styles.muted, { color: tovu.textMuted }]}>Top tier reached 🎉</Text>
+      ) : (
+        <View style={styles.progress}>
+          <View style={[styles.track, { backgroundColor: tovu.surfaceHigh }]} testID="tier-bar">
+            <View
+              style={[styles.fill, { backgroundColor: color, width: `${share * 100}%` }]}
+              testID="tier-fill"
+            />
+          </View>
+          <Text style={[styles.small, { color: tovu.textMuted }]}>
+            {`${formatAmount(tier.total_earned, 0)} / ${formatAmount(next.min_earned, 0)} to ${next.name}`}
+          </Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+function TierRow({ tier, isCurrent }: { tier: Tier; isCurrent: boolean }) {
+  const tovu = useTovu();
+  const color = tierColorOf(tier.code) ?? tovu.textMuted;
+  const bonus = Math.trunc(tier.perks.daily_spin_bonus);
+  const details =
+    `From ${formatAmount(tier.min_earned, 0)} earned` + (bonus > 0 ? ` · +${bonus} daily spins` : '');
+  return (
+    <View
+      style={[
+        styles.row,
+        { backgroundColor: tovu.surface },
+        isCurrent ? { borderColor: color, borderWidth: 1.5 } : { borderColor: tovu.border, borderWidth: 1 },
+      ]}
+      testID="tier-row"
+    >
+      <MaterialIcons name="workspace-premium" size={24} color={color} testID="tier-row-icon" />
+      <View style={styles.rowText}>
+        <View style={styles.nameLine}>
+          <Text style={[styles.rowName, { color: tovu.text }]}>{tier.name}</Text>
+          {isCurrent ? <Text style={[styles.current, { color }]}>current</Text> : null}
+        </View>
+        <Text style={[styles.small, { color: tovu.textMuted }]}>{details}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 16, paddingTop: 4, gap: 10, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  card: { borderWidth: 1, borderRadius: 18, padding: 20, gap: 14, overflow: 'hidden' },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  cardName: { fontSize: 24, ...inter(800) },
+  muted: { fontSize: 14, ...inter(500) },
+  progress: { gap: 8 },
+  track: { height: 8, borderRadius: 4, overflow: 'hidden' },
+  fill: { height: 8, borderRadius: 4 },
+  small: { fontSize: 13, ...inter(400) },
+  section: { marginTop: 12, marginBottom: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 14, borderRadius: 14, padding: 14 },
+  rowText: { flex: 1, gap: 3 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  rowName: { fontSize: 15, ...inter(700) },
+  current: { fontSize: 12, ...inter(600) },
+});
