@@ -1,5 +1,180 @@
-import { PlaceholderScreen } from '@/core/placeholder-screen';
+import { useId } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import * as Clipboard from 'expo-clipboard';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { isReal, type ReferralInfo } from '@tovu/protocol';
+import { useAction } from '@/core/action';
+import { invitationLink } from '@/core/download-link';
+import { TovuButton } from '@/core/form';
+import { formatAmount, integerText, realText } from '@/core/json';
+import { useRead } from '@/core/provider-container';
+import { LoadingView, RefreshableScrollView } from '@/core/refreshable';
+import { useScreenData } from '@/core/screen-data';
+import { SnackBarHost, useSnackBar } from '@/core/snack-bar';
+import { inter, useTovu, useTovuTheme } from '@/core/theme';
+import { CountUp, TovuCard } from '@/core/ui';
+import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
+import { noCode, shareInvitation, shareText } from './invitation';
 
-export function ReferralScreen() {
-  return <PlaceholderScreen title="Invite" inShell />;
+/** The code as the user sees and sends it; a code of digits may arrive as a JSON number. */
+export function codeText(info: ReferralInfo | undefined): string {
+  const code = info?.referral_code;
+  if (typeof code !== 'number') return code || noCode;
+  return isReal(info!, 'referral_code') || !Number.isInteger(code) ? realText(code) : integerText(code);
 }
+
+/** Whole figures count up without decimals, others with two. */
+export const figureDecimals = (figure: number): number => (figure % 1 !== 0 ? 2 : 0);
+
+/**
+ * The user's invitation: the code to copy or share, the share of friends' earnings it brings, and
+ * what it has brought so far. The last answer stays in the cache so the tab draws at once.
+ */
+export function ReferralScreen() {
+  const theme = useTovuTheme();
+  const tovu = theme.tovu;
+  const repository = useRead(tovuRepositoryProvider);
+  const screen = useScreenData({ cacheKey: 'referral_info', load: () => repository.referralInfo() });
+  const snackBar = useSnackBar();
+  const sharing = useAction({ snackBar });
+
+  const info = screen.data;
+  const code = codeText(info);
+  const percent = formatAmount(info?.referral_percent ?? 10, 0);
+  const friends = Math.trunc(info?.referral_count ?? 0);
+  const earned = info?.total_earned_from_referrals ?? 0;
+
+  const _copy = () => {
+    void Clipboard.setStringAsync(code).catch(() => undefined);
+    snackBar.show('Code copied');
+  };
+
+  const _share = () =>
+    void sharing.run(async (alive) => {
+      const text = shareText(code, invitationLink(code === noCode ? null : code));
+      const outcome = await shareInvitation(text);
+      if (alive() && outcome === 'copied') snackBar.show('Invite copied to the clipboard');
+    });
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
+      <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
+        <View style={styles.bar}>
+          <Text accessibilityRole="header" style={theme.appBar.titleStyle}>
+            Invite friends
+          </Text>
+        </View>
+        {screen.loading ? (
+          <LoadingView />
+        ) : (
+          <RefreshableScrollView
+            refreshing={screen.refreshing}
+            onRefresh={screen.refresh}
+            contentContainerStyle={styles.list}
+            testID="referral-list"
+          >
+            <Banner percent={percent} />
+            <View style={styles.codeSection}>
+              <Text style={[styles.label, { color: tovu.textMuted }]}>Your code</Text>
+              <TovuCard padding={{ left: 18, right: 6, vertical: 8 }} testID="code-box">
+                <View style={styles.codeRow}>
+                  <Text
+                    selectable
+                    numberOfLines={1}
+                    style={[styles.code, { color: tovu.text }]}
+                    testID="referral-code"
+                  >
+                    {code}
+                  </Text>
+                  <IconButton
+                    icon={({ size }) => <MaterialIcons name="content-copy" size={size} color={tovu.accent} />}
+                    accessibilityLabel="Copy code"
+                    onPress={_copy}
+                    style={styles.copy}
+                  />
+                </View>
+              </TovuCard>
+            </View>
+            <TovuButton label="Share invite link" onPress={_share} testID="share-invite">
+              <View style={styles.shareLabel}>
+                <MaterialIcons name="ios-share" size={20} color={theme.elevatedButton.foregroundColor} />
+                <Text
+                  style={[theme.elevatedButton.labelStyle, { color: theme.elevatedButton.foregroundColor }]}
+                >
+                  Share invite link
+                </Text>
+              </View>
+            </TovuButton>
+            <View style={styles.stats}>
+              <StatTile label="Friends invited" value={friends} testID="friends-invited" />
+              <StatTile label="Earned from referrals" value={earned} testID="earned-from-referrals" />
+            </View>
+          </RefreshableScrollView>
+        )}
+      </SafeAreaView>
+      <SnackBarHost snackBar={snackBar} />
+    </View>
+  );
+}
+
+function Banner({ percent }: { percent: string }) {
+  const tovu = useTovu();
+  const gradientId = `banner${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  return (
+    <View style={styles.banner} testID="referral-banner">
+      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+        <Defs>
+          <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
+            <Stop offset="0" stopColor={tovu.accentDeep} />
+            <Stop offset="1" stopColor={tovu.surfaceAlt} />
+          </LinearGradient>
+        </Defs>
+        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
+      </Svg>
+      <Text style={styles.bannerTitle}>{`Earn ${percent}% forever`}</Text>
+      <Text style={styles.bannerText}>
+        {`Every time someone you invite claims or spins, you get ${percent}% on top — they keep 100% of theirs.`}
+      </Text>
+    </View>
+  );
+}
+
+function StatTile({ label, value, testID }: { label: string; value: number; testID: string }) {
+  const tovu = useTovu();
+  return (
+    <View style={styles.statSlot}>
+      <TovuCard padding={16} testID={testID}>
+        <Text numberOfLines={1} style={[styles.statLabel, { color: tovu.textMuted }]}>
+          {label}
+        </Text>
+        <CountUp
+          value={value}
+          decimals={figureDecimals(value)}
+          style={[styles.statValue, { color: tovu.text }]}
+        />
+      </TovuCard>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { height: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
+  list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 28, gap: 16 },
+  banner: { borderRadius: 20, padding: 20, gap: 8, overflow: 'hidden' },
+  bannerTitle: { fontSize: 20, color: '#FFFFFF', ...inter(800) },
+  bannerText: { fontSize: 14, lineHeight: 20, color: 'rgba(255,255,255,0.9)', ...inter(400) },
+  codeSection: { gap: 8 },
+  label: { fontSize: 13, ...inter(500) },
+  codeRow: { flexDirection: 'row', alignItems: 'center' },
+  code: { flex: 1, fontSize: 22, letterSpacing: 3, ...inter(800) },
+  copy: { margin: 0 },
+  shareLabel: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  stats: { flexDirection: 'row', gap: 12 },
+  statSlot: { flex: 1 },
+  statLabel: { fontSize: 12, ...inter(500) },
+  statValue: { fontSize: 24, marginTop: 6, ...inter(700), fontVariant: ['tabular-nums'] },
+});
