@@ -19,9 +19,9 @@ import { gzipSync } from 'node:zlib';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 const appDir = path.join(root, 'app');
-// A dot folder, removed after the run and ignored by git; inside the workspace so module
-// resolution walks up to the same node_modules as the app's.
-const referenceDir = path.join(here, '.web-bundle-reference');
+// Inside the workspace, so that module resolution walks up to the app's node_modules; under .expo,
+// which git, ESLint and Prettier leave alone, and removed after the run.
+const referenceDir = path.join(here, '.expo', 'web-bundle-reference');
 const TOP = Number(process.env['BENCH_TOP'] ?? 15);
 const LIMIT = 1.3;
 
@@ -259,6 +259,7 @@ function main(): void {
     );
   } finally {
     fs.rmSync(referenceDir, { recursive: true, force: true });
+    if (fs.readdirSync(path.dirname(referenceDir)).length === 0) fs.rmdirSync(path.dirname(referenceDir));
     fs.rmSync(out, { recursive: true, force: true });
   }
 }
