@@ -146,7 +146,7 @@ export function SpinScreen() {
         ) : (
           <View style={styles.column}>
             <SpinsPill remaining={_status?.spins_remaining ?? 0} daily={_status?.daily_spin_count ?? 5} />
-            <View style={styles.wheelArea} onLayout={onWheelArea}>
+            <View style={styles.wheelArea} onLayout={onWheelArea} testID="wheel-area">
               <View style={{ width: square, height: square }}>
                 <WheelPainter
                   ref={rotor}

@@ -107,23 +107,30 @@ function WheelPainterView({ prizes, angle, accentColor, rimColor, hubColor, size
   );
 }
 
-/** Paints again only when the angle, the prize list object, a colour or the size changes. */
-function samePainting(a: WheelPainterProps, b: WheelPainterProps): boolean {
+/**
+ * Whether the wheel must be painted again: a different angle, another prize list object (an equal
+ * list in a new object counts; the same object is not compared element by element), another
+ * colour, or another size.
+ */
+export function shouldRepaint(previous: WheelPainterProps, next: WheelPainterProps): boolean {
   return (
-    a.angle === b.angle &&
-    a.prizes === b.prizes &&
-    a.accentColor === b.accentColor &&
-    a.rimColor === b.rimColor &&
-    a.hubColor === b.hubColor &&
-    a.size === b.size &&
-    a.ref === b.ref
+    previous.angle !== next.angle ||
+    previous.prizes !== next.prizes ||
+    previous.accentColor !== next.accentColor ||
+    previous.rimColor !== next.rimColor ||
+    previous.hubColor !== next.hubColor ||
+    previous.size !== next.size ||
+    previous.ref !== next.ref
   );
 }
 
-export const WheelPainter = Object.assign(memo(WheelPainterView, samePainting), {
-  /** The text on a segment. */
-  _label: (prize: Prize): string => prizeLabel(prize.reward, isReal(prize, 'reward')),
-});
+export const WheelPainter = Object.assign(
+  memo(WheelPainterView, (previous, next) => !shouldRepaint(previous, next)),
+  {
+    /** The text on a segment. */
+    _label: (prize: Prize): string => prizeLabel(prize.reward, isReal(prize, 'reward')),
+  },
+);
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, top: 0 },
