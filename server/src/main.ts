@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase } from './db/database';
+import { relayClusterMetrics } from './http/cluster-metrics';
 import { resolveJwtSecret } from './jwt-secret';
 
 function describeDatabase(config: Config): string {
@@ -77,6 +78,7 @@ async function supervise(config: Config): Promise<void> {
   resolveJwtSecret(config.jwtSecret, config.dataDir);
   const database = await openDatabase(config.database);
   await database.close();
+  if (config.metricsToken !== undefined) relayClusterMetrics();
 
   let stopping = false;
   const workers = new Set<Worker>();

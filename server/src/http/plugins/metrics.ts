@@ -1,9 +1,11 @@
+import cluster from 'node:cluster';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { businessTotals, type BusinessTotals } from '../../domain/business-totals';
 import { MINOR_PER_TOVU } from '../../domain/money';
+import { clusterMetrics, joinClusterMetrics } from '../cluster-metrics';
 
 export interface MetricsOptions {
   /** The bearer token a scrape must send; without one GET /metrics answers 404. */
@@ -22,12 +24,13 @@ function plain(reply: FastifyReply, status: number, text: string) {
 }
 
 /**
- * Business counters as counters: each scrape sets them to the totals the database holds. Returns
- * what a scrape calls first, so that all of them share one read.
+ * Business counters as counters: each collection sets them to the totals the database holds. The
+ * counters of one collection share one read. With several processes every one reads the same
+ * totals, so they are gathered by their maximum, not summed.
  */
-function registerBusinessCounters(app: FastifyInstance, registry: Registry): () => void {
-  let totals: Promise<BusinessTotals> = Promise.resolve({ accounts: 0, credits: new Map() });
-  const read = () => totals;
+function registerBusinessCounters(app: FastifyInstance, registry: Registry): void {
+  let pending: Promise<BusinessTotals> | undefined;
+  const read = () => (pending ??= businessTotals(app.domain.db).finally(() => (pending = undefined)));
   const lines = (kind: string) =>
     async function (this: Counter) {
       this.reset();
@@ -37,6 +40,7 @@ function registerBusinessCounters(app: FastifyInstance, registry: Registry): () 
     name: 'tovu_signups_total',
     help: 'Accounts created (all processes, from the database)',
     registers: [registry],
+    aggregator: 'max',
     async collect() {
       this.reset();
       this.inc((await read()).accounts);
@@ -46,18 +50,21 @@ function registerBusinessCounters(app: FastifyInstance, registry: Registry): () 
     name: 'tovu_claims_total',
     help: 'Timed claims paid (all processes, from the database)',
     registers: [registry],
+    aggregator: 'max',
     collect: lines('claim'),
   });
   new Counter({
     name: 'tovu_spins_total',
     help: 'Prize wheel spins paid (all processes, from the database)',
     registers: [registry],
+    aggregator: 'max',
     collect: lines('spin'),
   });
   new Counter({
     name: 'tovu_mission_claims_total',
     help: 'Mission rewards paid (all processes, from the database)',
     registers: [registry],
+    aggregator: 'max',
     collect: lines('mission'),
   });
   new Counter({
@@ -65,6 +72,7 @@ function registerBusinessCounters(app: FastifyInstance, registry: Registry): () 
     help: 'TOVU credited to accounts by ledger line kind (all processes, from the database)',
     labelNames: ['kind'],
     registers: [registry],
+    aggregator: 'max',
     async collect() {
       this.reset();
       for (const [kind, { amountMinor }] of (await read()).credits) {
@@ -72,11 +80,6 @@ function registerBusinessCounters(app: FastifyInstance, registry: Registry): () 
       }
     },
   });
-  return () => {
-    totals = businessTotals(app.domain.db);
-    // A failed read is answered by the scrape; it must not surface as an unhandled rejection.
-    totals.catch(() => {});
-  };
 }
 
 /**
@@ -106,7 +109,8 @@ async function metrics(app: FastifyInstance, options: MetricsOptions) {
     buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
     registers: [registry],
   });
-  const readTotals = registerBusinessCounters(app, registry);
+  registerBusinessCounters(app, registry);
+  if (cluster.isWorker) joinClusterMetrics(registry);
 
   app.addHook('onResponse', (request, reply, done) => {
     // The route pattern, never the raw path, so the label set stays small.
@@ -121,12 +125,11 @@ async function metrics(app: FastifyInstance, options: MetricsOptions) {
     if (!authorised(request, expected)) {
       return plain(reply.header('www-authenticate', 'Bearer'), 401, 'A valid bearer token is required');
     }
-    readTotals();
     let text: string;
     try {
-      text = await registry.metrics();
+      text = cluster.isWorker ? await clusterMetrics() : await registry.metrics();
     } catch (error) {
-      request.log.error({ err: error }, 'metrics: the totals could not be read');
+      request.log.error({ err: error }, 'metrics could not be gathered');
       return plain(reply, 503, 'The database is not reachable');
     }
     return reply.header('content-type', registry.contentType).header('cache-control', 'no-store').send(text);
