@@ -1,0 +1,131 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  baseUrl,
+  expectPath,
+  phonesForEachTest,
+  rgb,
+  signIn,
+  signUpViaApi,
+  skipOnboarding,
+  type Account,
+} from '../support/browser';
+
+const phones = phonesForEachTest();
+
+type Entry = { rank: number; username: string; total_earned: number };
+
+async function api(method: 'GET' | 'POST', route: string, body?: unknown, token?: string) {
+  const response = await fetch(`${baseUrl()}${route}`, {
+    method,
+    headers: {
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  return (await response.json()) as { success: boolean; data?: Record<string, unknown> };
+}
+
+async function tokenOf(account: Account): Promise<string> {
+  const answer = await api('POST', '/api/auth/login', {
+    email: account.email,
+    password: account.password,
+    device_fingerprint: 'e2e',
+    platform: 'android',
+  });
+  return String(answer.data?.['token']);
+}
+
+/** An account that has earned something, so that it ranks above those that have earned nothing. */
+async function earningAccount(spins: number, optIn: boolean): Promise<Account> {
+  const account = await signUpViaApi();
+  const token = await tokenOf(account);
+  expect((await api('POST', '/api/claim', undefined, token)).success).toBe(true);
+  for (let i = 0; i < spins; i++) await api('POST', '/api/spin', { ad_verified: false }, token);
+  if (optIn) await api('POST', '/api/leaderboard/consent', { opt_in: true }, token);
+  return account;
+}
+
+/** Signs in and opens the board from the home dashboard; resolves with the board the page got. */
+async function openBoard(page: Page, account: Account): Promise<Entry[]> {
+  await skipOnboarding(page);
+  await signIn(page, account);
+  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/leaderboard');
+  await page.getByRole('button', { name: 'Leaderboard', exact: true }).click();
+  await expectPath(page, '/leaderboard');
+  const body = (await (await answer).json()) as { data: { leaderboard: Entry[] } };
+  await page.getByTestId('leaderboard-list').waitFor();
+  return body.data.leaderboard;
+}
+
+const prompt = (page: Page) =>
+  page.getByText('Join the leaderboard to show your rank to others.', { exact: true });
+
+describe('leaderboard', () => {
+  it('joining puts the user on the board, and the server keeps the consent', async () => {
+    const account = await earningAccount(0, false);
+    const { page } = await phones.open();
+    const before = await openBoard(page, account);
+    expect(before.map((e) => e.username)).not.toContain(account.username);
+    await prompt(page).waitFor();
+
+    const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/leaderboard');
+    await page.getByRole('button', { name: 'Join', exact: true }).click();
+    const after = ((await (await reloaded).json()) as { data: { leaderboard: Entry[] } }).data.leaderboard;
+    expect(after.map((e) => e.username)).toContain(account.username);
+    await page.getByTestId('leaderboard-list').getByText(account.username, { exact: true }).waitFor();
+    expect(await prompt(page).count()).toBe(0);
+
+    const me = await api('GET', '/api/auth/me', undefined, await tokenOf(account));
+    expect((me.data?.['user'] as { leaderboard_opt_in: boolean }).leaderboard_opt_in).toBe(true);
+
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expectPath(page, '/home');
+  });
+
+  it('stands the second, first and third on the podium, left to right, and lists the rest below', async () => {
+    const top = [await earningAccount(6, true), await earningAccount(4, true), await earningAccount(2, true)];
+    const viewer = await earningAccount(0, true);
+    const { page } = await phones.open();
+    const entries = await openBoard(page, viewer);
+    for (const account of top) expect(entries.map((e) => e.username)).toContain(account.username);
+    expect(await prompt(page).count()).toBe(0);
+
+    const places = [
+      { id: 'podium-2', entry: entries[1]!, height: 96, avatar: 48, color: '#5B6B82' },
+      { id: 'podium-1', entry: entries[0]!, height: 128, avatar: 60, color: '#CF8A1E' },
+      { id: 'podium-3', entry: entries[2]!, height: 80, avatar: 48, color: '#B87333' },
+    ];
+    for (const { id, entry, avatar, color } of places) {
+      const column = page.getByTestId(id);
+      await column.getByText(entry.username, { exact: true }).waitFor();
+      expect((await column.getByTestId('avatar').boundingBox())!.width).toBeCloseTo(avatar, 0);
+      const rank = column.getByTestId('pedestal').getByText(String(entry.rank), { exact: true });
+      expect(await rank.evaluate((e) => getComputedStyle(e).color)).toBe(rgb(color));
+    }
+    // Measured in one go, so the page's entrance slide moves all three alike.
+    const pedestals = await page.evaluate(
+      (ids) => {
+        return ids.map((id) => {
+          const box = document.querySelector(`[data-testid="${id}"] [data-testid="pedestal"]`)!;
+          const { x, bottom, height } = box.getBoundingClientRect();
+          return { x, bottom: Math.round(bottom), height: Math.round(height) };
+        });
+      },
+      places.map((p) => p.id),
+    );
+    expect(pedestals.map((p) => p.height)).toEqual(places.map((p) => p.height));
+    expect(pedestals[0]!.x).toBeLessThan(pedestals[1]!.x);
+    expect(pedestals[1]!.x).toBeLessThan(pedestals[2]!.x);
+    expect(new Set(pedestals.map((p) => p.bottom)).size).toBe(1);
+
+    const rows = page.getByTestId('leaderboard-row');
+    expect(await rows.count()).toBe(entries.length - 3);
+    if (entries.length > 3) {
+      await expect
+        .poll(() => rows.first().innerText())
+        .toMatch(new RegExp(`^${entries[3]!.rank}\\s+\\S\\s+${entries[3]!.username}\\s+`));
+    }
+  });
+});
