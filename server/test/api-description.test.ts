@@ -121,7 +121,9 @@ describe('every answer matches the document', () => {
   });
 
   it.each(posts)('%s with a body that is not JSON: 415', async (name) => {
-    expect((await inject(name, { ...bearer(), 'content-type': 'text/plain' }, 'hello')).statusCode).toBe(415);
+    for (const type of ['text/plain', 'application/x-www-form-urlencoded']) {
+      expect((await inject(name, { ...bearer(), 'content-type': type }, 'a=1')).statusCode, type).toBe(415);
+    }
   });
 
   it.each(posts)('%s with a body over the limit: 413', async (name) => {
