@@ -62,8 +62,14 @@ const sharedResponses = (bodyLimitKiB: number): Record<string, Json> => ({
     'Something went wrong on our side (request id 4f2a9c1b7e03-1k)',
   ),
   ServiceUnavailable: failureResponse(
-    'The database is not reachable, or the server is shutting down; retry shortly',
-    'The database is not reachable',
+    'The database cannot be reached, or the server is shutting down; retry shortly',
+    'The service is briefly unavailable. Please try again in a moment.',
+    {
+      'Retry-After': {
+        description: 'Seconds to wait before retrying, when the database cannot be reached',
+        schema: { type: 'integer', minimum: 1 },
+      },
+    },
   ),
 });
 
