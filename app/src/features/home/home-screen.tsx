@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -56,9 +56,19 @@ export function HomeScreen() {
     };
   }, []);
   const [seed] = useState(_seedFromCache);
+  // The first load starts as soon as the page is in place, before it is painted; the data hook,
+  // which starts its load after the paint, takes over the requests already on their way.
+  const firstLoad = useRef<Promise<HomeData> | null>(null);
+  useLayoutEffect(() => {
+    firstLoad.current = _load(repository, () => shown.current);
+  }, [repository]);
   const screen = useScreenData<HomeData>({
     cached: () => (isDrawable(seed) ? seed : undefined),
-    load: () => _load(repository, () => shown.current),
+    load: () => {
+      const started = firstLoad.current;
+      firstLoad.current = null;
+      return started ?? _load(repository, () => shown.current);
+    },
   });
   // Until a load succeeds, whatever the cache held (a spin status, progress) is still drawn.
   const data = screen.data ?? seed;
