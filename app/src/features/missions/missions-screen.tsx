@@ -1,5 +1,299 @@
-import { PlaceholderScreen } from '@/core/placeholder-screen';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import * as Haptics from 'expo-haptics';
+import type { Mission } from '@tovu/protocol';
+import { errorText } from '@/core/action';
+import { AppBar } from '@/core/app-bar';
+import { formatAmount } from '@/core/json';
+import { useRead } from '@/core/provider-container';
+import { LoadingView, RefreshableScrollView } from '@/core/refreshable';
+import { useScreenData } from '@/core/screen-data';
+import { SnackBarHost, useSnackBar } from '@/core/snack-bar';
+import { inter, useTovu, useTovuTheme } from '@/core/theme';
+import { TovuCard } from '@/core/ui';
+import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
+import { claimedCount, missionProgress, missionStatus, splitMissions, webLink } from './mission-rules';
+import { openExternally } from './open-link';
+import { TabBar, TabPages, useTabPosition } from './tab-view';
 
-export function MissionsScreen() {
-  return <PlaceholderScreen title="Missions" inShell />;
+const messageDuration = 4000;
+
+const tabTexts = [
+  {
+    header: 'Daily quests that reset each day. Claim, spin, and invite to complete them.',
+    empty: 'No missions right now.',
+  },
+  {
+    header: 'One-off tasks. Tap Go, finish the action, then claim your reward.',
+    empty: 'No tasks available yet.',
+  },
+] as const;
+
+function mediumImpact(): void {
+  if (Platform.OS !== 'web')
+    void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
 }
+
+/** Daily quests and one-off link tasks in two tabs; a task's link is opened from here, rewards claimed. */
+export function MissionsScreen() {
+  const theme = useTovuTheme();
+  const repository = useRead(tovuRepositoryProvider);
+  const snackBar = useSnackBar();
+  const screen = useScreenData({ cacheKey: 'missions', load: () => repository.missions() });
+  const { quests, tasks } = splitMissions(screen.data ?? []);
+  const tabs = useTabPosition(2);
+
+  const [claimingId, setClaimingId] = useState<number | null>(null);
+  const [visitingId, setVisitingId] = useState<number | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const { reload } = screen;
+  const { show } = snackBar;
+
+  const _visit = useCallback(
+    async (id: number, link: string) => {
+      setVisitingId(id);
+      try {
+        // Opened before the first wait, so the browser still counts it as the user's own tap.
+        await openExternally(webLink(link));
+        await repository.visitMission(id);
+        await reload();
+        if (shown.current) show('Task done — claim your reward!', messageDuration);
+      } catch (e) {
+        if (shown.current) show(`Could not open link: ${errorText(e)}`, messageDuration);
+      } finally {
+        if (shown.current) setVisitingId(null);
+      }
+    },
+    [repository, reload, show],
+  );
+
+  const _claim = useCallback(
+    async (id: number) => {
+      setClaimingId(id);
+      try {
+        const result = await repository.claimMission(id);
+        mediumImpact();
+        if (shown.current) show(`+${formatAmount(result.credited, 0)} TOVU claimed 🎉`, messageDuration);
+        await reload();
+      } catch (e) {
+        if (shown.current) show(errorText(e), messageDuration);
+      } finally {
+        if (shown.current) setClaimingId(null);
+      }
+    },
+    [repository, reload, show],
+  );
+
+  const lists = [quests, tasks];
+  const labels = [`Missions  ${claimedCount(quests)}`, `Tasks  ${claimedCount(tasks)}`];
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
+      <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
+        <AppBar title="Rewards" bottom={<TabBar tabs={tabs} labels={labels} />} />
+        {screen.loading ? (
+          <LoadingView testID="missions-loading" />
+        ) : (
+          <TabPages
+            tabs={tabs}
+            renderPage={(i) => (
+              <MissionList
+                missions={lists[i]!}
+                header={tabTexts[i]!.header}
+                empty={tabTexts[i]!.empty}
+                refreshing={screen.refreshing}
+                onRefresh={screen.refresh}
+                claimingId={claimingId}
+                visitingId={visitingId}
+                onClaim={(id) => void _claim(id)}
+                onVisit={(id, link) => void _visit(id, link)}
+              />
+            )}
+          />
+        )}
+      </SafeAreaView>
+      <SnackBarHost snackBar={snackBar} />
+    </View>
+  );
+}
+
+interface MissionListProps {
+  missions: Mission[];
+  header: string;
+  empty: string;
+  refreshing: boolean;
+  onRefresh: () => Promise<void>;
+  claimingId: number | null;
+  visitingId: number | null;
+  onClaim: (id: number) => void;
+  onVisit: (id: number, link: string) => void;
+}
+
+function MissionList({ missions, header, empty, refreshing, onRefresh, ...card }: MissionListProps) {
+  const tovu = useTovu();
+  return (
+    <RefreshableScrollView refreshing={refreshing} onRefresh={onRefresh} contentContainerStyle={styles.list}>
+      {missions.length === 0 ? (
+        <Text style={[styles.empty, { color: tovu.textMuted }]}>{empty}</Text>
+      ) : (
+        <>
+          <Text style={[styles.header, { color: tovu.textMuted }]}>{header}</Text>
+          {missions.map((m, i) => (
+            <MissionCard key={i} mission={m} {...card} />
+          ))}
+        </>
+      )}
+    </RefreshableScrollView>
+  );
+}
+
+interface MissionCardProps {
+  mission: Mission;
+  claimingId: number | null;
+  visitingId: number | null;
+  onClaim: (id: number) => void;
+  onVisit: (id: number, link: string) => void;
+}
+
+function MissionCard({ mission, claimingId, visitingId, onClaim, onVisit }: MissionCardProps) {
+  const tovu = useTovu();
+  const { share, text } = missionProgress(mission);
+  const status = missionStatus(mission);
+  const id = mission.id;
+
+  return (
+    <TovuCard padding={18} testID={`mission-${id}`}>
+      <View style={styles.top}>
+        <View style={styles.titles}>
+          <Text style={[styles.title, { color: tovu.text }]}>{mission.title}</Text>
+          {mission.description ? (
+            <Text style={[styles.description, { color: tovu.textMuted }]}>{mission.description}</Text>
+          ) : null}
+        </View>
+        <View style={[styles.chip, { backgroundColor: tovu.surfaceHigh }]}>
+          <Text
+            style={[styles.chipText, { color: tovu.accent }]}
+          >{`+${formatAmount(mission.reward, 0)}`}</Text>
+        </View>
+      </View>
+      <View style={[styles.track, { backgroundColor: tovu.surfaceHigh }]}>
+        <View
+          style={[
+            styles.fill,
+            { width: `${share * 100}%`, backgroundColor: mission.completed ? tovu.accent : tovu.accentDeep },
+          ]}
+          testID="mission-fill"
+        />
+      </View>
+      <View style={styles.bottom}>
+        <Text style={[styles.count, { color: tovu.textMuted }]}>{text}</Text>
+        {status === 'claimed' ? (
+          <Text style={[styles.claimed, { color: tovu.textMuted }]}>Claimed ✓</Text>
+        ) : status === 'claim' ? (
+          <CardButton
+            label="Claim"
+            busy={claimingId === id}
+            onPress={() => onClaim(id)}
+            testID={`claim-${id}`}
+          />
+        ) : status === 'go' ? (
+          <CardButton
+            label="Go"
+            icon="open-in-new"
+            busy={visitingId === id}
+            onPress={() => onVisit(id, mission.link_url ?? '')}
+            testID={`go-${id}`}
+          />
+        ) : (
+          <Text style={[styles.count, { color: tovu.textMuted }]}>In progress</Text>
+        )}
+      </View>
+    </TovuCard>
+  );
+}
+
+interface CardButtonProps {
+  label: string;
+  icon?: 'open-in-new';
+  busy: boolean;
+  onPress: () => void;
+  testID: string;
+}
+
+/** The card's raised button; while busy it is disabled and its label (or icon) turns into a spinner. */
+function CardButton({ label, icon, busy, onPress, testID }: CardButtonProps) {
+  const tovu = useTovu();
+  const spinner = (size: number) => (
+    <ActivityIndicator size={size} color={tovu.onAccent} testID={`${testID}-busy`} />
+  );
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      borderless
+      rippleColor={tovu.onAccent}
+      style={[styles.button, { backgroundColor: tovu.accent }]}
+      testID={testID}
+    >
+      <View style={styles.buttonInner}>
+        {icon ? (
+          <>
+            {busy ? spinner(14) : <MaterialIcons name={icon} size={16} color={tovu.onAccent} />}
+            <Text style={[styles.buttonText, { color: tovu.onAccent }]}>{label}</Text>
+          </>
+        ) : busy ? (
+          spinner(16)
+        ) : (
+          <Text style={[styles.buttonText, { color: tovu.onAccent }]}>{label}</Text>
+        )}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 16, gap: 12, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  header: { fontSize: 13, lineHeight: 19, marginBottom: 2, ...inter(400) },
+  empty: { fontSize: 14, textAlign: 'center', marginTop: 48, ...inter(500) },
+  top: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  titles: { flex: 1, gap: 4 },
+  title: { fontSize: 15, ...inter(700) },
+  description: { fontSize: 13, lineHeight: 18, ...inter(400) },
+  chip: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  chipText: { fontSize: 13, ...inter(700) },
+  track: { height: 8, borderRadius: 4, overflow: 'hidden', marginTop: 14 },
+  fill: { height: 8, borderRadius: 4 },
+  bottom: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 12,
+    minHeight: 34,
+  },
+  count: { fontSize: 13, ...inter(400) },
+  claimed: { fontSize: 13, ...inter(600) },
+  button: {
+    height: 34,
+    minWidth: 76,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  buttonInner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
+  buttonText: { fontSize: 14, ...inter(700) },
+});
