@@ -271,7 +271,7 @@ function SpinButton({ spinning, remaining, requiresAd, onPress }: SpinButtonProp
         accessibilityState={{ disabled: !enabled, busy: spinning }}
         disabled={!enabled}
         onPress={onPress}
-        rippleColor={foreground + '33'}
+        rippleColor={enabled ? foreground + '33' : 'transparent'}
         style={styles.spinButtonInner}
         testID="spin-button"
       >
