@@ -1,0 +1,94 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  baseUrl,
+  expectPath,
+  phonesForEachTest,
+  signIn,
+  signUpViaApi,
+  skipOnboarding,
+  type Account,
+  type AppPage,
+} from '../support/browser';
+
+const phones = phonesForEachTest();
+
+async function api(method: 'GET' | 'POST', route: string, body?: unknown, token?: string) {
+  const response = await fetch(`${baseUrl()}${route}`, {
+    method,
+    headers: {
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  return (await response.json()) as { success: boolean; data?: Record<string, unknown> };
+}
+
+async function referralInfo(account: Account): Promise<{ referral_code: string; referral_count: number }> {
+  const login = await api('POST', '/api/auth/login', {
+    email: account.email,
+    password: account.password,
+    device_fingerprint: 'e2e',
+    platform: 'android',
+  });
+  const answer = await api('GET', '/api/referral', undefined, String(login.data?.['token']));
+  return answer.data as { referral_code: string; referral_count: number };
+}
+
+/** A phone whose page may read back what the app put on the clipboard. */
+async function phoneWithClipboard(): Promise<AppPage> {
+  const app = await phones.open();
+  await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
+  return app;
+}
+
+const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+/** Signs in and opens the "Invite" tab. */
+async function openInvite(page: Page, account: Account): Promise<void> {
+  await skipOnboarding(page);
+  await signIn(page, account);
+  await page.getByRole('tab', { name: 'Invite', exact: true }).click();
+  await expectPath(page, '/referral');
+}
+
+const inviteText = (code: string) =>
+  `Join me on Tovu and earn TOVU tokens! Use my code ${code}: ${baseUrl()}/signup?ref=${code}`;
+
+describe('referral', () => {
+  it('copying the code puts it on the clipboard', async () => {
+    const account = await signUpViaApi();
+    const { referral_code: code } = await referralInfo(account);
+    const { page } = await phoneWithClipboard();
+    await openInvite(page, account);
+    await expect.poll(() => page.getByTestId('referral-code').innerText()).toBe(code);
+    await page.getByRole('button', { name: 'Copy code', exact: true }).click();
+    await page.getByText('Code copied', { exact: true }).waitFor();
+    expect(await clipboard(page)).toBe(code);
+  });
+
+  it('hands the invitation to the Web Share API where the browser has one', async () => {
+    const account = await signUpViaApi();
+    const { referral_code: code } = await referralInfo(account);
+    const app = await phoneWithClipboard();
+    // This machine's Chromium has no share sheet; the page gets one that records what it was given.
+    await app.context.addInitScript(() => {
+      const shared: unknown[] = [];
+      (window as unknown as { shared: unknown[] }).shared = shared;
+      Object.defineProperty(navigator, 'share', {
+        value: (data: unknown) => {
+          shared.push(data);
+          return Promise.resolve();
+        },
+      });
+    });
+    const { page } = app;
+    await openInvite(page, account);
+    await page.getByRole('button', { name: 'Share invite link', exact: true }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .toEqual([{ text: inviteText(code) }]);
+    expect(await page.getByText('Invite copied to the clipboard').count()).toBe(0);
+  });
+});
