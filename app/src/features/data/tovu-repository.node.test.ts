@@ -10,7 +10,9 @@ let server: LoopbackServer;
 
 beforeEach(async () => {
   // Enough for every operation, whose payloads require different keys.
-  server = await LoopbackServer.start(() => ok({ credited: 1, prize_index: 0, reward: 1, spins_remaining: 0 }));
+  server = await LoopbackServer.start(() =>
+    ok({ credited: 1, prize_index: 0, reward: 1, spins_remaining: 0 }),
+  );
 });
 afterEach(() => server.close());
 
@@ -30,13 +32,31 @@ describe('request lines', () => {
     ['spin', (r) => r.spin(true), 'POST', '/api/spin', '{"ad_verified":true}'],
     ['referralInfo', (r) => r.referralInfo(), 'GET', '/api/referral', ''],
     ['leaderboard', (r) => r.leaderboard(), 'GET', '/api/leaderboard', ''],
-    ['setLeaderboardConsent', (r) => r.setLeaderboardConsent(false), 'POST', '/api/leaderboard/consent', '{"opt_in":false}'],
+    [
+      'setLeaderboardConsent',
+      (r) => r.setLeaderboardConsent(false),
+      'POST',
+      '/api/leaderboard/consent',
+      '{"opt_in":false}',
+    ],
     ['progress', (r) => r.progress(), 'GET', '/api/progress', ''],
     ['missions', (r) => r.missions(), 'GET', '/api/missions', ''],
     ['visitMission', (r) => r.visitMission(42), 'POST', '/api/missions/42/visit', ''],
     ['claimMission', (r) => r.claimMission(7), 'POST', '/api/missions/7/claim', ''],
-    ['setNotificationPreference', (r) => r.setNotificationPreference(true), 'POST', '/api/notifications/preference', '{"enabled":true}'],
-    ['registerDevice', (r) => r.registerDevice('push-token', 'android'), 'POST', '/api/notifications/register', '{"fcm_token":"push-token","platform":"android"}'],
+    [
+      'setNotificationPreference',
+      (r) => r.setNotificationPreference(true),
+      'POST',
+      '/api/notifications/preference',
+      '{"enabled":true}',
+    ],
+    [
+      'registerDevice',
+      (r) => r.registerDevice('push-token', 'android'),
+      'POST',
+      '/api/notifications/register',
+      '{"fcm_token":"push-token","platform":"android"}',
+    ],
     ['logEvent', (r) => r.logEvent('app_open'), 'POST', '/api/analytics/event', '{"event":"app_open"}'],
   ])('%s sends exactly one request', async (_, call, method, path, body) => {
     await call(repository());
@@ -47,7 +67,8 @@ describe('request lines', () => {
 
   it('refuses a mission id that is not a plain integer, without sending', async () => {
     const r = repository();
-    for (const id of [4.5, -1, Number.NaN]) await expect(r.visitMission(id)).rejects.toBeInstanceOf(ApiException);
+    for (const id of [4.5, -1, Number.NaN])
+      await expect(r.visitMission(id)).rejects.toBeInstanceOf(ApiException);
     expect(server.requests).toEqual([]);
   });
 });
@@ -78,7 +99,9 @@ describe('payloads', () => {
     ['no data', undefined],
     ['a list instead of an object', [1]],
   ])('fails with ApiException on an object payload with %s', async (_, data) => {
-    await expect(repository(() => ok(data)).claimStatus()).rejects.toThrow('Unexpected answer from the server');
+    await expect(repository(() => ok(data)).claimStatus()).rejects.toThrow(
+      'Unexpected answer from the server',
+    );
   });
 
   it.each<[string, unknown]>([

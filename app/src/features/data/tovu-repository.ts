@@ -115,7 +115,10 @@ export class TovuRepository {
   }
 }
 
-export const tovuRepositoryProvider = provider('tovuRepository', (container) => new TovuRepository(container));
+export const tovuRepositoryProvider = provider(
+  'tovuRepository',
+  (container) => new TovuRepository(container),
+);
 
 /** The payload's typed view; an answer that cannot be one is the server's fault, told as such. */
 function view<N extends PayloadEndpointName>(name: N, data: JsonValue | undefined): PayloadView<N> {
