@@ -162,4 +162,25 @@ describe('the prize wheel', () => {
     await expect.poll(() => label(page)).toBe('No spins left today');
     expect(await button(page).isDisabled()).toBe(true);
   });
+
+  it('left while it turns, shows no result; back on it, the spin has counted', async () => {
+    const account = await signUpViaApi();
+    app = await phones.open('dark');
+    const { page } = app;
+    await skipOnboarding(page);
+    await signIn(page, account);
+    await page.getByRole('tab', { name: 'Spin' }).click();
+    await page.getByText('5 of 5 spins left today').waitFor();
+
+    await button(page).click();
+    await expect.poll(() => label(page)).toBe('Spinning…');
+    await page.getByRole('tab', { name: 'Missions' }).click();
+    await expectPath(page, '/missions');
+    await page.waitForTimeout(4500);
+    expect(await page.getByText('You won!').count()).toBe(0);
+
+    await page.getByRole('tab', { name: 'Spin' }).click();
+    await page.getByText('4 of 5 spins left today').waitFor();
+    await expect.poll(() => label(page)).toBe('Spin');
+  });
 });
