@@ -1,5 +1,330 @@
-import { PlaceholderScreen } from '@/core/placeholder-screen';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Switch, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import * as Clipboard from 'expo-clipboard';
+import { useAction } from '@/core/action';
+import { AppBar } from '@/core/app-bar';
+import { useRead, useWatch } from '@/core/provider-container';
+import { authControllerProvider, prefsProvider } from '@/core/providers';
+import { routerProvider } from '@/core/router';
+import { SnackBarHost, useSnackBar } from '@/core/snack-bar';
+import { themeControllerProvider, type ThemeMode } from '@/core/theme-controller';
+import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
+import { SectionTitle, TovuCard } from '@/core/ui';
+import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
+import { openPrivacyPolicy, privacyPolicyAddress } from './privacy-policy';
+import { ThemeSelector } from './theme-selector';
+import { VerifyEmailBanner } from './verify-email-banner';
 
-export function SettingsScreen() {
-  return <PlaceholderScreen title="Settings" />;
+export const appVersion = '1.0.0';
+
+/** The avatar's letter: the name's first character in upper case, or T for an empty name. */
+export function avatarLetter(displayName: string): string {
+  const first = Array.from(displayName)[0];
+  return first === undefined ? 'T' : first.toUpperCase();
 }
+
+/**
+ * What the user can change about the app and the account, who is signed in, and the way out.
+ * The profile, the code and the banner follow the session's user record on every change.
+ */
+export function SettingsScreen() {
+  const theme = useTovuTheme();
+  const tovu = theme.tovu;
+  const { user } = useWatch(authControllerProvider);
+  const auth = useRead(authControllerProvider);
+  const mode = useWatch(themeControllerProvider);
+  const themeController = useRead(themeControllerProvider);
+  const prefs = useRead(prefsProvider);
+  const repository = useRead(tovuRepositoryProvider);
+  const router = useRead(routerProvider);
+  const snackBar = useSnackBar();
+
+  const displayName = user?.username ?? 'You';
+  const email = user?.email ?? '';
+  const referralCode = user?.referral_code ?? '';
+
+  const [notifications, setNotifications] = useState(true);
+  // Once the user has moved the switch, a late read of the stored value must not move it back.
+  const notificationsTouched = useRef(false);
+  useEffect(() => {
+    let mounted = true;
+    prefs.notificationsEnabled().then(
+      (enabled) => {
+        if (mounted && !notificationsTouched.current) setNotifications(enabled);
+      },
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [prefs]);
+
+  const [optIn, setOptIn] = useState(() => auth.state.user?.leaderboard_opt_in === true);
+  const consent = useAction({ snackBar });
+  const signOut = useAction({ snackBar });
+
+  const _setNotifications = (enabled: boolean) => {
+    notificationsTouched.current = true;
+    setNotifications(enabled);
+    prefs.setNotifications(enabled).catch(() => undefined);
+    repository.setNotificationPreference(enabled).catch(() => undefined);
+  };
+
+  const _setConsent = (wanted: boolean) =>
+    void consent.run(async (alive) => {
+      const recorded = await repository.setLeaderboardConsent(wanted);
+      if (alive()) setOptIn(recorded);
+    });
+
+  const _selectMode = (chosen: ThemeMode) => {
+    // A store that cannot be written keeps the choice for this run only; there is nothing to say.
+    themeController.set(chosen).catch(() => undefined);
+  };
+
+  const _copyCode = () => {
+    Clipboard.setStringAsync(referralCode).catch(() => undefined);
+    snackBar.show('Code copied');
+  };
+
+  const _openPrivacyPolicy = () => {
+    const address = privacyPolicyAddress();
+    if ('problem' in address) {
+      snackBar.show(address.problem);
+      return;
+    }
+    openPrivacyPolicy(address.url).catch(() => undefined);
+  };
+
+  // A failure here means the token is still stored; the session then stays, and says why.
+  const _signOut = () => void signOut.run(() => auth.logout());
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
+      <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={styles.page}>
+        <AppBar title="Settings" />
+        <ScrollView contentContainerStyle={styles.list} testID="settings-list">
+          <TovuCard padding={18} testID="profile-card">
+            <View style={styles.profile}>
+              <View style={[styles.avatar, { backgroundColor: tovu.surfaceHigh }]}>
+                <Text style={[styles.avatarLetter, { color: tovu.accent }]} testID="avatar-letter">
+                  {avatarLetter(displayName)}
+                </Text>
+              </View>
+              <View style={styles.profileTexts}>
+                <Text numberOfLines={1} style={[styles.name, { color: tovu.text }]} testID="display-name">
+                  {displayName}
+                </Text>
+                {email !== '' ? (
+                  <Text numberOfLines={1} style={[styles.email, { color: tovu.textMuted }]} testID="email">
+                    {email}
+                  </Text>
+                ) : null}
+              </View>
+            </View>
+          </TovuCard>
+
+          {user?.email_verified === false ? <VerifyEmailBanner /> : null}
+
+          <Section title="Appearance">
+            <TovuCard padding={8}>
+              <ThemeSelector mode={mode} onSelect={_selectMode} />
+            </TovuCard>
+          </Section>
+
+          <Section title="Preferences">
+            <TovuCard padding={{ vertical: 4 }}>
+              <SwitchRow
+                title="Push notifications"
+                subtitle="Claim-ready and free-spin alerts"
+                value={notifications}
+                onValueChange={_setNotifications}
+              />
+              <Divider />
+              <SwitchRow
+                title="Show me on the leaderboard"
+                subtitle={consent.busy ? 'Saving…' : 'Share your username and total earned publicly'}
+                value={optIn}
+                disabled={consent.busy}
+                onValueChange={_setConsent}
+              />
+            </TovuCard>
+          </Section>
+
+          <Section title="Rewards">
+            <TovuCard padding={{ vertical: 4 }}>
+              <Row
+                icon={<MaterialIcons name="outlined-flag" size={24} color={tovu.accent} />}
+                title="Missions"
+                subtitle="Daily quests for bonus TOVU"
+                trailing={<Chevron />}
+                onPress={() => router.push('/missions')}
+              />
+              <Divider />
+              <Row
+                icon={<MaterialIcons name="workspace-premium" size={24} color={tovu.accent} />}
+                title="Tiers"
+                subtitle="Your level and perks"
+                trailing={<Chevron />}
+                onPress={() => router.push('/tiers')}
+              />
+            </TovuCard>
+          </Section>
+
+          <Section title="Account">
+            <TovuCard padding={{ vertical: 4 }}>
+              <Row
+                icon={<MaterialIcons name="qr-code" size={24} color={tovu.accent} />}
+                title="Referral code"
+                trailing={
+                  <Text numberOfLines={1} style={[styles.code, { color: tovu.text }]} testID="referral-code">
+                    {referralCode}
+                  </Text>
+                }
+                onPress={_copyCode}
+              />
+              <Divider />
+              <Row
+                icon={<MaterialCommunityIcons name="shield-outline" size={24} color={tovu.textMuted} />}
+                title="Privacy policy"
+                trailing={<MaterialIcons name="open-in-new" size={18} color={tovu.textMuted} />}
+                onPress={_openPrivacyPolicy}
+                role="link"
+              />
+              <Divider />
+              <Row
+                icon={<MaterialIcons name="logout" size={24} color={tovu.danger} />}
+                title="Sign out"
+                titleColor={tovu.danger}
+                onPress={_signOut}
+              />
+            </TovuCard>
+          </Section>
+
+          <Text style={[styles.version, { color: tovu.textMuted }]}>{`Tovu v${appVersion}`}</Text>
+        </ScrollView>
+      </SafeAreaView>
+      <SnackBarHost snackBar={snackBar} />
+    </View>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <SectionTitle title={title} />
+      {children}
+    </View>
+  );
+}
+
+function Divider() {
+  const tovu = useTovu();
+  return <View style={[styles.divider, { backgroundColor: tovu.border }]} />;
+}
+
+function Chevron() {
+  const tovu = useTovu();
+  return <MaterialIcons name="chevron-right" size={24} color={tovu.textMuted} />;
+}
+
+interface RowProps {
+  icon: ReactNode;
+  title: string;
+  subtitle?: string;
+  titleColor?: string;
+  trailing?: ReactNode;
+  onPress: () => void;
+  role?: 'button' | 'link';
+}
+
+function Row({ icon, title, subtitle, titleColor, trailing, onPress, role = 'button' }: RowProps) {
+  const tovu = useTovu();
+  return (
+    <TouchableRipple
+      accessibilityRole={role}
+      accessibilityLabel={title}
+      onPress={onPress}
+      rippleColor={withOpacity(tovu.text, 0.08)}
+      style={styles.row}
+    >
+      <View style={styles.rowInner}>
+        <View style={styles.rowIcon}>{icon}</View>
+        <RowTexts title={title} subtitle={subtitle} titleColor={titleColor ?? tovu.text} />
+        {trailing ?? null}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+interface SwitchRowProps {
+  title: string;
+  subtitle: string;
+  value: boolean;
+  disabled?: boolean;
+  onValueChange: (value: boolean) => void;
+}
+
+/** The whole row is the switch: a tap anywhere on it flips the value. */
+function SwitchRow({ title, subtitle, value, disabled = false, onValueChange }: SwitchRowProps) {
+  const tovu = useTovu();
+  return (
+    <TouchableRipple
+      accessibilityRole="switch"
+      accessibilityLabel={title}
+      accessibilityState={{ checked: value, disabled }}
+      aria-checked={value}
+      disabled={disabled}
+      onPress={() => onValueChange(!value)}
+      rippleColor={withOpacity(tovu.text, 0.08)}
+      style={styles.row}
+    >
+      <View style={styles.rowInner}>
+        <RowTexts title={title} subtitle={subtitle} titleColor={tovu.text} />
+        <View
+          pointerEvents="none"
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        >
+          <Switch value={value} disabled={disabled} color={tovu.accent} tabIndex={-1} />
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+function RowTexts({ title, subtitle, titleColor }: { title: string; subtitle?: string; titleColor: string }) {
+  const tovu = useTovu();
+  return (
+    <View style={styles.rowTexts}>
+      <Text style={[styles.rowTitle, { color: titleColor }]}>{title}</Text>
+      {subtitle !== undefined ? (
+        <Text style={[styles.rowSubtitle, { color: tovu.textMuted }]}>{subtitle}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32, gap: 16 },
+  profile: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  avatar: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
+  avatarLetter: { fontSize: 22, ...inter(700) },
+  profileTexts: { flex: 1, gap: 2 },
+  name: { fontSize: 18, ...inter(700) },
+  email: { fontSize: 13, ...inter(400) },
+  section: { gap: 10, marginTop: 6 },
+  divider: { height: 1 },
+  row: { paddingHorizontal: 16, paddingVertical: 12 },
+  rowInner: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 40 },
+  rowIcon: { width: 24, alignItems: 'center' },
+  rowTexts: { flex: 1, gap: 2 },
+  rowTitle: { fontSize: 15, ...inter(600) },
+  rowSubtitle: { fontSize: 12, ...inter(400) },
+  code: { maxWidth: 160, fontSize: 15, letterSpacing: 2, ...inter(700) },
+  version: { textAlign: 'center', fontSize: 12, marginTop: 8, ...inter(400) },
+});

@@ -1,0 +1,97 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRead } from '@/core/provider-container';
+import { authRepositoryProvider } from '@/core/providers';
+import { inter, useTovu, withOpacity } from '@/core/theme';
+
+/**
+ * Reminds a user with an unconfirmed address and asks for the mail again, at most once per visit.
+ * A failed request says nothing and leaves the button for another try.
+ */
+export function VerifyEmailBanner() {
+  const tovu = useTovu();
+  const repository = useRead(authRepositoryProvider);
+  const [sending, setSending] = useState(false);
+  const [sent, setSent] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _resend = async () => {
+    if (sending) return;
+    setSending(true);
+    try {
+      await repository.resendVerification();
+      if (mounted.current) setSent(true);
+    } catch {
+      // The user can simply press again.
+    } finally {
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  return (
+    <View
+      style={[
+        styles.box,
+        { backgroundColor: withOpacity(tovu.accent, 0.08), borderColor: withOpacity(tovu.accent, 0.4) },
+      ]}
+      testID="verify-email-banner"
+    >
+      <MaterialCommunityIcons name="email-alert-outline" size={24} color={tovu.accent} />
+      <View style={styles.texts}>
+        <Text style={[styles.title, { color: tovu.text }]}>Verify your email</Text>
+        <Text style={[styles.status, { color: tovu.textMuted }]} accessibilityLiveRegion="polite">
+          {sent ? 'Sent — check your inbox.' : 'Confirm your address to secure your account.'}
+        </Text>
+      </View>
+      {sent ? null : (
+        <TouchableRipple
+          accessibilityRole="button"
+          accessibilityLabel="Resend"
+          accessibilityState={{ disabled: sending, busy: sending }}
+          aria-busy={sending}
+          disabled={sending}
+          onPress={() => void _resend()}
+          borderless
+          rippleColor={withOpacity(tovu.accent, 0.16)}
+          style={styles.button}
+          testID="resend"
+        >
+          <View style={styles.buttonInner}>
+            {sending ? (
+              <ActivityIndicator size={16} color={tovu.accent} testID="resend-busy" />
+            ) : (
+              <Text style={[styles.buttonLabel, { color: tovu.accent }]}>Resend</Text>
+            )}
+          </View>
+        </TouchableRipple>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingLeft: 14,
+    paddingRight: 6,
+    paddingVertical: 12,
+  },
+  texts: { flex: 1, gap: 2 },
+  title: { fontSize: 14, ...inter(700) },
+  status: { fontSize: 13, lineHeight: 18, ...inter(400) },
+  button: { borderRadius: 20, minWidth: 72, height: 40, paddingHorizontal: 12, justifyContent: 'center' },
+  buttonInner: { alignItems: 'center', justifyContent: 'center', minHeight: 20 },
+  buttonLabel: { fontSize: 14, ...inter(600) },
+});
