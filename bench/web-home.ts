@@ -13,22 +13,26 @@
  * - open: the dashboard's first frame (its list is in the document, showing its placeholders);
  * - drawn: the dashboard shows every block with the backend's data (balance card, countdown,
  *   progress card, mission rows; no shimmer left);
- * - the seven requests' durations from the browser's resource timing, from the moment the app
- *   asked for each to its last byte (time waiting for a free connection included);
- * - ratio = (drawn − open) / the slowest of the seven.
+ * - the seven requests from the browser's resource timing: the slowest from the app asking for it
+ *   to its last byte (waiting for a free connection included), and the slowest by its own time,
+ *   from being sent to its last byte;
+ * - ratio = (drawn − open) / the slowest request, against either figure.
  *
  * The dashboard can only be drawn once its last answer is in, so the ratio is at least 1; what
- * lies above 1 is the app's own cost (reading the token, starting the requests, drawing). With the
- * requests one after another it would be near the sum of the seven, several times the slowest.
+ * lies above 1 is the app's own cost (reading the token, starting the requests, reading the
+ * answers, drawing). With the requests one after another it would be near the sum of the seven.
  *
  * The browser reaches the server through a relay that holds every API answer back by a latency,
- * to stand for a phone network: `BENCH_LATENCY_MS`, a comma-separated list measured one after the
- * other in the same run (default "0,100"). `BENCH_LOADS` (default 15) openings per setting; the
- * medians are reported.
+ * to stand for a phone network, once over plain HTTP/1.1 and once over HTTPS with HTTP/2 (a
+ * self-signed certificate made with openssl), as a TLS front of the server would serve it. Over
+ * HTTP/1.1 a browser opens at most six connections to one host, so one of the seven waits for
+ * another's answer. `BENCH_LATENCY_MS`: a comma-separated list of latencies, each measured in the
+ * same run (default "0,100"). `BENCH_LOADS` (default 15): openings per setting; medians reported.
  */
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import http2 from 'node:http2';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -95,32 +99,82 @@ function startServer(webDir: string, dataDir: string): Promise<{ child: ChildPro
   });
 }
 
-/** A loopback relay to the server that holds each API answer back by `latency.ms`. */
+/** Headers that belong to one HTTP/1.1 connection and may not be passed on over HTTP/2. */
+const hopHeaders = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection']);
+
+/**
+ * A loopback relay to the server that holds each API answer back by `latency.ms`: plain HTTP/1.1,
+ * or, given a certificate, HTTPS with HTTP/2 (as a TLS front of the server would offer it).
+ */
 function startRelay(
   target: string,
   latency: { ms: number },
-): Promise<{ server: http.Server; origin: string }> {
+  tls?: { key: Buffer; cert: Buffer },
+): Promise<{ server: http.Server | http2.Http2SecureServer; origin: string }> {
   const to = new URL(target);
-  const server = http.createServer((req, res) => {
+  const relay = (
+    req: http.IncomingMessage | http2.Http2ServerRequest,
+    res: http.ServerResponse | http2.Http2ServerResponse,
+  ) => {
+    const headers: http.OutgoingHttpHeaders = {};
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (!name.startsWith(':') && !hopHeaders.has(name)) headers[name] = value;
+    }
+    headers['host'] = to.host;
     const upstream = http.request(
-      { host: to.hostname, port: to.port, path: req.url, method: req.method, headers: req.headers },
+      { host: to.hostname, port: to.port, path: req.url, method: req.method, headers },
       (answer) => {
         const delay = req.url?.startsWith('/api/') ? latency.ms : 0;
+        const back: http.OutgoingHttpHeaders = {};
+        for (const [name, value] of Object.entries(answer.headers)) {
+          if (!hopHeaders.has(name)) back[name] = value;
+        }
         setTimeout(() => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
+          res.writeHead(answer.statusCode ?? 502, back);
+          answer.pipe(res as NodeJS.WritableStream);
         }, delay);
       },
     );
     upstream.on('error', () => res.destroy());
     req.pipe(upstream);
-  });
+  };
+  const server = tls
+    ? http2.createSecureServer({ ...tls, allowHTTP1: true }, relay)
+    : http.createServer(relay);
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {
       const address = server.address() as { port: number };
-      resolve({ server, origin: `http://127.0.0.1:${address.port}` });
+      resolve({ server, origin: `${tls ? 'https' : 'http'}://127.0.0.1:${address.port}` });
     }),
   );
+}
+
+/** A self-signed certificate for 127.0.0.1, made with the system's openssl. */
+function selfSignedCertificate(dir: string): { key: Buffer; cert: Buffer } {
+  const key = path.join(dir, 'key.pem');
+  const cert = path.join(dir, 'cert.pem');
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ],
+    { stdio: 'ignore' },
+  );
+  return { key: fs.readFileSync(key), cert: fs.readFileSync(cert) };
 }
 
 function chromiumPath(): string {
@@ -182,12 +236,18 @@ interface Load {
   start: number;
   /** From the first frame to the data drawn. */
   screen: number;
+  /** The slowest of the seven, from the app asking for it to its last byte. */
   slowest: number;
+  /** The slowest of the seven by its own time, from being sent to its last byte (no queueing). */
+  slowestOwn: number;
+  /** The protocols the seven went over, as the browser names them ("http/1.1", "h2"). */
+  protocols: string;
   /** From the first frame to the first of the seven requests being asked for. */
   toFirstRequest: number;
   /** From the last of the seven answers to the data drawn. */
   afterLastAnswer: number;
   ratio: number;
+  ratioOwn: number;
 }
 
 /**
@@ -218,22 +278,32 @@ async function measure(page: Page, how: 'page load' | 'tab'): Promise<Load> {
     requests: performance
       .getEntriesByType('resource')
       .map((e) => e as PerformanceResourceTiming)
-      .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
+      .map((e) => ({
+        path: new URL(e.name).pathname,
+        start: e.startTime,
+        sent: e.requestStart,
+        end: e.responseEnd,
+        protocol: e.nextHopProtocol,
+      })),
   }));
   const seven = dashboardPaths.map((p) => {
     const found = requests.filter((r) => r.path === p);
     if (found.length !== 1) throw new Error(`expected one request to ${p}, saw ${found.length}`);
     return found[0]!;
   });
-  const slowest = seven.reduce((a, b) => (b.end - b.start > a.end - a.start ? b : a));
+  const slowest = Math.max(...seven.map((r) => r.end - r.start));
+  const slowestOwn = Math.max(...seven.map((r) => r.end - r.sent));
   const screen = marks.drawn - marks.open;
   return {
     start: marks.open,
     screen,
-    slowest: slowest.end - slowest.start,
+    slowest,
+    slowestOwn,
+    protocols: [...new Set(seven.map((r) => r.protocol))].join(','),
     toFirstRequest: Math.min(...seven.map((r) => r.start)) - marks.open,
     afterLastAnswer: marks.drawn - Math.max(...seven.map((r) => r.end)),
-    ratio: screen / (slowest.end - slowest.start),
+    ratio: screen / slowest,
+    ratioOwn: screen / slowestOwn,
   };
 }
 
@@ -243,21 +313,44 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 };
 
+async function signInThroughTheApp(page: Page, account: { email: string; password: string }): Promise<void> {
+  await page.goto('/');
+  await page.waitForURL((u) => u.pathname === '/onboarding');
+  await page.getByText('Skip', { exact: true }).click();
+  await page.waitForURL((u) => u.pathname === '/login');
+  await page.getByPlaceholder('Email').fill(account.email);
+  await page.getByPlaceholder('Password').fill(account.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL((u) => u.pathname === '/home');
+}
+
+const row = (name: string, value: string) => console.log(`${name.padEnd(48)}${value.padStart(12)}`);
+
 async function main(): Promise<void> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-web-home-'));
   const webDir = path.join(scratch, 'web');
   let server: ChildProcess | undefined;
-  let relay: http.Server | undefined;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  const relays: { close(): void }[] = [];
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--no-sandbox', '--ignore-certificate-errors'],
+  });
   try {
     process.stdout.write('exporting the web app… ');
     exportWeb(webDir);
     const started = await startServer(webDir, path.join(scratch, 'data'));
     server = started.child;
     const latency = { ms: 0 };
-    const front = await startRelay(started.origin, latency);
-    relay = front.server;
-    console.log(`server at ${started.origin}, browser through the relay at ${front.origin}`);
+    const fronts = {
+      'HTTP/1.1': await startRelay(started.origin, latency),
+      'HTTP/2': await startRelay(started.origin, latency, selfSignedCertificate(scratch)),
+    };
+    for (const front of Object.values(fronts)) relays.push(front.server);
+    console.log(
+      `server at ${started.origin}; relays at ${Object.values(fronts)
+        .map((f) => f.origin)
+        .join(', ')}`,
+    );
 
     // An account with a claim, a spin and missions, so every block has something to draw.
     const tag = Date.now().toString(36);
@@ -274,67 +367,78 @@ async function main(): Promise<void> {
     await api(started.origin, '/api/claim', {}, token);
     await api(started.origin, '/api/spin', { ad_verified: false }, token);
 
-    const context = await browser.newContext({
-      baseURL: front.origin,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    await context.addInitScript({ content: watchDashboard });
-    const page = await context.newPage();
-    await page.goto('/');
-    await page.waitForURL((u) => u.pathname === '/onboarding');
-    await page.getByText('Skip', { exact: true }).click();
-    await page.waitForURL((u) => u.pathname === '/login');
-    await page.getByPlaceholder('Email').fill(account.email);
-    await page.getByPlaceholder('Password').fill(account.password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.waitForURL((u) => u.pathname === '/home');
-
-    const row = (name: string, value: string) => console.log(`${name.padEnd(46)}${value.padStart(10)}`);
     const summary: string[] = [];
-    for (const ms of LATENCIES) {
-      latency.ms = ms;
-      for (const how of ['tab', 'page load'] as const) {
-        await measure(page, how); // warm-up: the browser's and the server's caches
-        const loads: Load[] = [];
-        for (let i = 0; i < LOADS; i++) loads.push(await measure(page, how));
-        const m = (pick: (l: Load) => number) => median(loads.map(pick)).toFixed(1);
-        const opened = how === 'tab' ? 'the Claim tab' : 'a page load';
-        console.log(`\n${ms} ms per API answer, /home opened by ${opened}, ${LOADS} times; medians in ms:`);
-        if (how === 'page load')
-          row(
-            'page start to the dashboard first frame',
-            m((l) => l.start),
+    for (const [protocol, front] of Object.entries(fronts)) {
+      const context = await browser.newContext({
+        baseURL: front.origin,
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        ignoreHTTPSErrors: true,
+      });
+      await context.addInitScript({ content: watchDashboard });
+      const page = await context.newPage();
+      latency.ms = 0;
+      await signInThroughTheApp(page, account);
+      for (const ms of LATENCIES) {
+        latency.ms = ms;
+        for (const how of ['tab', 'page load'] as const) {
+          await measure(page, how); // warm-up: the browser's and the server's caches
+          const loads: Load[] = [];
+          for (let i = 0; i < LOADS; i++) loads.push(await measure(page, how));
+          const m = (pick: (l: Load) => number, digits = 1) => median(loads.map(pick)).toFixed(digits);
+          const opened = how === 'tab' ? 'the Claim tab' : 'a page load';
+          const seen = [...new Set(loads.map((l) => l.protocols))].join(' ');
+          console.log(
+            `\n${protocol} (${seen}), ${ms} ms per API answer, /home opened by ${opened}, ${LOADS} times; medians:`,
           );
-        row(
-          'first frame to data drawn',
-          m((l) => l.screen),
-        );
-        row(
-          '  first frame to the first request',
-          m((l) => l.toFirstRequest),
-        );
-        row(
-          '  last answer to data drawn',
-          m((l) => l.afterLastAnswer),
-        );
-        row(
-          'slowest of the seven requests',
-          m((l) => l.slowest),
-        );
-        const all = loads.map((l) => l.ratio);
-        row('ratio', median(all).toFixed(2));
-        row('  range', `${Math.min(...all).toFixed(2)}-${Math.max(...all).toFixed(2)}`);
-        summary.push(`${String(ms).padStart(4)} ms, ${opened.padEnd(14)} ${median(all).toFixed(2)}`);
+          if (how === 'page load')
+            row(
+              'page start to the dashboard first frame (ms)',
+              m((l) => l.start),
+            );
+          row(
+            'first frame to data drawn (ms)',
+            m((l) => l.screen),
+          );
+          row(
+            '  first frame to the first request (ms)',
+            m((l) => l.toFirstRequest),
+          );
+          row(
+            '  last answer to data drawn (ms)',
+            m((l) => l.afterLastAnswer),
+          );
+          row(
+            'slowest request, asked to answered (ms)',
+            m((l) => l.slowest),
+          );
+          row(
+            'slowest request, sent to answered (ms)',
+            m((l) => l.slowestOwn),
+          );
+          row(
+            'ratio to the slowest request as asked',
+            m((l) => l.ratio, 2),
+          );
+          row(
+            'ratio to the slowest request as sent',
+            m((l) => l.ratioOwn, 2),
+          );
+          summary.push(
+            `${protocol.padEnd(9)}${`${ms} ms`.padStart(7)}  ${opened.padEnd(14)}` +
+              `${m((l) => l.ratio, 2).padStart(8)}${m((l) => l.ratioOwn, 2).padStart(8)}`,
+          );
+        }
       }
+      await context.close();
     }
-    console.log(`\nratio, data drawn / slowest request (aim at most ${LIMIT}):\n${summary.join('\n')}`);
-    await context.close();
+    console.log(`\nratio of data drawn to the slowest request (aim at most ${LIMIT}): as asked, as sent`);
+    for (const line of summary) console.log(line);
   } finally {
     await browser.close();
-    relay?.close();
+    for (const relay of relays) relay.close();
     server?.kill();
     fs.rmSync(scratch, { recursive: true, force: true });
   }
