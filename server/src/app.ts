@@ -22,6 +22,7 @@ import textFields from './http/plugins/text-fields';
 import { validationMessage } from './http/plugins/validation-messages';
 import webApp from './http/plugins/web-app';
 import accountPages from './http/routes/account-pages';
+import privacyPageRoute from './http/routes/privacy-page';
 import healthRoutes from './http/routes/health';
 import { apiRoutes } from './http/routes';
 import { resolveJwtSecret } from './jwt-secret';
@@ -134,6 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(healthRoutes, { ping: database.ping });
     for (const routes of apiRoutes) await app.register(routes);
     await app.register(accountPages);
+    await app.register(privacyPageRoute);
     await app.register(webApp, { root: config.staticDir });
   } catch (error) {
     // A half-built app still holds the database and the mailer.

@@ -44,7 +44,8 @@ const STYLE = `
   code { color: var(--text); }
 `;
 
-function page(title: string, body: string): string {
+/** The shell of every page the server renders itself: palette, wordmark, column. */
+export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
