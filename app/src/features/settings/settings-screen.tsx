@@ -103,7 +103,7 @@ export function SettingsScreen() {
   const _signOut = () => void signOut.run(() => auth.logout());
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
+    <View style={[styles.root, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={styles.page}>
         <AppBar title="Settings" />
         <ScrollView contentContainerStyle={styles.list} testID="settings-list">
@@ -309,6 +309,9 @@ function RowTexts({ title, subtitle, titleColor }: { title: string; subtitle?: s
 }
 
 const styles = StyleSheet.create({
+  // On the web the stack lets a tall page grow past the window and scroll the document; pinned to
+  // the card, the page keeps the window's height, so the list scrolls and the snack bar stays in view.
+  root: { ...StyleSheet.absoluteFillObject },
   page: { flex: 1 },
   list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32, gap: 16 },
   profile: { flexDirection: 'row', alignItems: 'center', gap: 16 },

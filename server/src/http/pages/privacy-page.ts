@@ -24,7 +24,7 @@ with advertisers.</p>
   sign-in so the server can tell your devices apart. It is not linked to your phone's hardware.</li>
   <li><strong>Your preferences</strong>: whether you have seen the welcome slides, the theme
   (system, light or dark) and whether you want notifications.</li>
-  <li><strong>The last figures shown</strong>, held in memory only while the app runs, so screens
+  <li><strong>The last figures shown</strong>: held in memory only while the app runs, so screens
   can draw at once.</li>
 </ul>
 <p>These are kept in the device's secure storage and stay until you remove the app or its data;
