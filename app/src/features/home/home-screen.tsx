@@ -302,7 +302,8 @@ function ActionCard({ icon, title, subtitle, onTap, testID }: ActionCardProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 28, gap: 16 },
+  // As on a phone, the dashboard's text is not selectable: a mouse pull on the web would select it.
+  list: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 28, gap: 16, userSelect: 'none' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   greeting: { flex: 1, minWidth: 0 },
   welcome: { fontSize: 13, ...inter(400) },
