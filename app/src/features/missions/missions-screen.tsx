@@ -17,7 +17,7 @@ import { TovuCard } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
 import { claimedCount, missionProgress, missionStatus, splitMissions, webLink } from './mission-rules';
 import { openExternally } from './open-link';
-import { TabBar, TabPages, useTabPosition } from './tab-view';
+import { TabBar, TabPages, useTabPosition, verticalPanOnly } from './tab-view';
 
 const messageDuration = 4000;
 
@@ -142,7 +142,12 @@ interface MissionListProps {
 function MissionList({ missions, header, empty, refreshing, onRefresh, ...card }: MissionListProps) {
   const tovu = useTovu();
   return (
-    <RefreshableScrollView refreshing={refreshing} onRefresh={onRefresh} contentContainerStyle={styles.list}>
+    <RefreshableScrollView
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      style={verticalPanOnly}
+      contentContainerStyle={styles.list}
+    >
       {missions.length === 0 ? (
         <Text style={[styles.empty, { color: tovu.textMuted }]}>{empty}</Text>
       ) : (

@@ -8,6 +8,7 @@ import {
   Text,
   View,
   type LayoutChangeEvent,
+  type ViewStyle,
 } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { inter, useTovu } from '@/core/theme';
@@ -223,6 +224,14 @@ export function TabPages({
   );
 }
 
+/**
+ * On the web the browser keeps vertical scrolling and leaves sideways moves to the pages, so a
+ * swipe to the right changes the tab instead of going back in the browser's history. A list
+ * inside a page is a scroll container of its own and needs it too.
+ */
+export const verticalPanOnly: ViewStyle | null =
+  Platform.OS === 'web' ? ({ userSelect: 'none', touchAction: 'pan-y' } as ViewStyle) : null;
+
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
   tab: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
@@ -238,7 +247,7 @@ const styles = StyleSheet.create({
   viewport: {
     flex: 1,
     overflow: 'hidden',
-    ...(Platform.OS === 'web' ? { userSelect: 'none' as const } : null),
+    ...verticalPanOnly,
   },
   row: { flex: 1, flexDirection: 'row' },
   page: { height: '100%' },
