@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -76,16 +76,15 @@ export function HomeScreen() {
   const secondsRemaining = useClaimCountdown(data.claimStatus);
   const progress = claimProgress(secondsRemaining, intervalSecondsOf(data.claimStatus));
 
-  const { reload } = screen;
-  const _claim = useCallback(() => {
+  const _claim = () => {
     void claiming.run(async (alive) => {
       haptics.medium();
       const result = await repository.claim();
       haptics.heavy();
       if (alive()) snackBar.show(`Claimed +${formatAmount(result.credited, 0)} TOVU 🎉`);
-      await reload();
+      await screen.reload();
     });
-  }, [claiming, repository, snackBar, reload]);
+  };
 
   return (
     <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
