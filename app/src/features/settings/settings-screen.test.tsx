@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import * as Clipboard from 'expo-clipboard';
 import * as Linking from 'expo-linking';
+import type { UserRecord } from '@tovu/protocol';
 import { ApiException } from '@/core/api-client';
 import { AuthController, type SessionRepository } from '@/core/auth-controller';
 import { DataCache } from '@/core/cache';
@@ -48,12 +49,12 @@ interface Harness {
 async function openSettings(
   user = '{"username":"ada","email":"ada@example.com","referral_code":"K7MQ2XPA"}',
   stored: Record<string, string> = {},
-  prefsStore?: KeyValueStore,
+  { prefsStore, restoring }: { prefsStore?: KeyValueStore; restoring?: Held<UserRecord> } = {},
 ): Promise<Harness> {
   const store = new RecordingStore({ tovu_jwt: 'token-1', tovu_device_id: 'a'.repeat(32), ...stored });
   const resend = new Held<void>();
   const session = {
-    me: async () => readView('me', parseJson(`{"user":${user}}`)).user,
+    me: async () => (restoring ? restoring.fn() : readView('me', parseJson(`{"user":${user}}`)).user),
     resendVerification: () => resend.fn(),
   } as unknown as SessionRepository;
   const auth = new AuthController({
@@ -61,7 +62,7 @@ async function openSettings(
     authRepository: () => session,
     clearCache: () => DataCache.clear(),
   });
-  await auth.bootstrapped;
+  if (!restoring) await auth.bootstrapped;
   const prefs = new Prefs(prefsStore ?? store);
   const theme = new ThemeController(prefs);
   const consent = new Held<boolean>();
@@ -286,7 +287,7 @@ describe('notifications switch', () => {
       setItem: () => Promise.resolve(),
       deleteItem: () => Promise.resolve(),
     };
-    await openSettings(undefined, {}, failing);
+    await openSettings(undefined, {}, { prefsStore: failing });
     expect(notificationsSwitch()).toBeChecked();
   });
 
@@ -297,7 +298,7 @@ describe('notifications switch', () => {
       setItem: () => Promise.resolve(),
       deleteItem: () => Promise.resolve(),
     };
-    await openSettings(undefined, {}, slow);
+    await openSettings(undefined, {}, { prefsStore: slow });
     await toggle('Push notifications');
     await act(async () => answer('true'));
     expect(notificationsSwitch()).not.toBeChecked();
@@ -314,6 +315,14 @@ describe('leaderboard switch', () => {
     await openSettings(user);
     if (on) expect(leaderboardSwitch()).toBeChecked();
     else expect(leaderboardSwitch()).not.toBeChecked();
+  });
+
+  it('opened while the session is still being restored, starts from the record that arrives', async () => {
+    const restoring = new Held<UserRecord>();
+    await openSettings(undefined, {}, { restoring });
+    expect(leaderboardSwitch()).not.toBeChecked();
+    await restoring.settle({ value: readView('me', parseJson('{"user":{"leaderboard_opt_in":true}}')).user });
+    expect(leaderboardSwitch()).toBeChecked();
   });
 
   it('shows "Saving…" with the old value while the server decides, then exactly its answer', async () => {

@@ -64,6 +64,14 @@ export function SettingsScreen() {
   }, [prefs]);
 
   const [optIn, setOptIn] = useState(() => auth.state.user?.leaderboard_opt_in === true);
+  // Opened while the stored session is still being restored, the screen has no record yet: the
+  // switch then starts from the first record that arrives, not from a stand-in "off".
+  const optInSeeded = useRef(auth.state.user !== null);
+  useEffect(() => {
+    if (optInSeeded.current || !user) return;
+    optInSeeded.current = true;
+    setOptIn(user.leaderboard_opt_in === true);
+  }, [user]);
   const consent = useAction({ snackBar });
   const signOut = useAction({ snackBar });
 
@@ -76,6 +84,7 @@ export function SettingsScreen() {
 
   const _setConsent = (wanted: boolean) =>
     void consent.run(async (alive) => {
+      optInSeeded.current = true;
       const recorded = await repository.setLeaderboardConsent(wanted);
       if (alive()) setOptIn(recorded);
     });
@@ -311,7 +320,7 @@ function RowTexts({ title, subtitle, titleColor }: { title: string; subtitle?: s
 const styles = StyleSheet.create({
   // On the web the stack lets a tall page grow past the window and scroll the document; pinned to
   // the card, the page keeps the window's height, so the list scrolls and the snack bar stays in view.
-  root: { ...StyleSheet.absoluteFillObject },
+  root: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   page: { flex: 1 },
   list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32, gap: 16 },
   profile: { flexDirection: 'row', alignItems: 'center', gap: 16 },
