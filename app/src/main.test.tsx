@@ -233,9 +233,10 @@ describe('the guard on later changes', () => {
 });
 
 describe('the shell', () => {
+  // The shell's bar comes after the page, whose screen may have tabs of its own.
+  const shellTabs = () => screen.getAllByRole('tab').slice(-4);
   const selectedTab = () =>
-    screen.getAllByRole('tab').find((tab) => tab.props.accessibilityState?.selected)?.props
-      .accessibilityLabel;
+    shellTabs().find((tab) => tab.props.accessibilityState?.selected)?.props.accessibilityLabel;
 
   it.each([
     ['/home', 'Claim'],
@@ -246,7 +247,7 @@ describe('the shell', () => {
   ] as const)('on %s highlights %s', async (path, tab) => {
     const w = world({ tovu_jwt: 'stored' });
     await start(w, path, true);
-    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+    expect(shellTabs().map((t) => t.props.accessibilityLabel)).toEqual([
       'Claim',
       'Spin',
       'Missions',
