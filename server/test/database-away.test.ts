@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,10 +11,21 @@ import { databaseKind, freshDatabase } from './helpers/test-app';
 /*
  * PostgreSQL going away under load, as the server sees it: every connection to it drops and new
  * ones are refused for a while (a relay between the two is cut), then it is back. The real server
- * runs as its own process. Longer outages: TOVU_OUTAGE_SECONDS=10.
+ * runs as its own process. Longer outages: TOVU_OUTAGE_SECONDS=10. With
+ * TOVU_OUTAGE_CLUSTER=15/away (and TEST_DATABASE_URL on that cluster) the outage is that
+ * PostgreSQL cluster really stopped and started again with pg_ctlcluster, for a cluster no other
+ * test shares.
  */
 const OUTAGE_MS = Number(process.env['TOVU_OUTAGE_SECONDS'] ?? 2) * 1000;
 const WORKERS = 16;
+const CLUSTER = process.env['TOVU_OUTAGE_CLUSTER']?.split('/');
+
+function pgCtl(action: 'stop' | 'start'): void {
+  const [version = '', name = ''] = CLUSTER ?? [];
+  const args = [version, name, action, ...(action === 'stop' ? ['-m', 'fast'] : [])];
+  const run = spawnSync('pg_ctlcluster', ['--skip-systemctl-redirect', ...args], { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`pg_ctlcluster ${args.join(' ')}: ${run.stderr}`);
+}
 
 interface Answer {
   readonly path: string;
@@ -25,7 +37,7 @@ interface Answer {
 
 describe.skipIf(databaseKind !== 'postgres')('the database going away under load', () => {
   let database: Awaited<ReturnType<typeof freshDatabase>>;
-  let proxy: TcpProxy;
+  let proxy: TcpProxy | undefined;
   let server: ServerProcess;
   const tokens: string[] = [];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-away-'));
@@ -33,9 +45,11 @@ describe.skipIf(databaseKind !== 'postgres')('the database going away under load
   beforeAll(async () => {
     database = await freshDatabase();
     const url = new URL(database.env['DATABASE_URL'] ?? '');
-    proxy = await startTcpProxy(url.hostname, Number(url.port || 5432));
-    url.hostname = '127.0.0.1';
-    url.port = String(proxy.port);
+    if (CLUSTER === undefined) {
+      proxy = await startTcpProxy(url.hostname, Number(url.port || 5432));
+      url.hostname = '127.0.0.1';
+      url.port = String(proxy.port);
+    }
     server = await startServerProcess({
       DATABASE_URL: url.href,
       TOVU_JWT_SECRET: 'a test secret that is long enough for the check',
@@ -103,10 +117,12 @@ describe.skipIf(databaseKind !== 'postgres')('the database going away under load
     const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
     await sleep(500);
     const cutAt = Date.now();
-    proxy.cut();
+    if (proxy !== undefined) proxy.cut();
+    else pgCtl('stop');
     await sleep(OUTAGE_MS);
     const restoredAt = Date.now();
-    proxy.restore();
+    if (proxy !== undefined) proxy.restore();
+    else pgCtl('start');
 
     let recoveredAt = 0;
     while (recoveredAt === 0 && Date.now() - restoredAt < 15_000) {
