@@ -61,153 +61,159 @@ const env = {
   ...database.env,
 };
 
-it('keeps every acknowledged write and nothing twice across SIGKILLs', async () => {
-  const books = new Books();
-  const players: Player[] = [];
-  let server: ServerProcess | undefined;
-  let serverUp: Promise<ServerProcess> = startServerProcess(env);
-  let missionIds: number[] = [];
-  let running = true;
-  let serial = 0;
+it(
+  'keeps every acknowledged write and nothing twice across SIGKILLs',
+  async () => {
+    const books = new Books();
+    const players: Player[] = [];
+    let server: ServerProcess | undefined;
+    let serverUp: Promise<ServerProcess> = startServerProcess(env);
+    let missionIds: number[] = [];
+    let running = true;
+    let serial = 0;
 
-  async function post(path: string, token: string | null, body: unknown = undefined) {
-    const { baseUrl } = await serverUp;
-    const response = await fetch(`${baseUrl}${path}`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        ...(token !== null ? { authorization: `Bearer ${token}` } : {}),
-      },
-      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-    });
-    const json = (await response.json()) as { data?: Record<string, unknown> };
-    if (response.status >= 500) throw new ServerFault(`${path} answered ${response.status}`);
-    return { status: response.status, data: json.data ?? {} };
-  }
+    async function post(path: string, token: string | null, body: unknown = undefined) {
+      const { baseUrl } = await serverUp;
+      const response = await fetch(`${baseUrl}${path}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(token !== null ? { authorization: `Bearer ${token}` } : {}),
+        },
+        ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+      });
+      const json = (await response.json()) as { data?: Record<string, unknown> };
+      if (response.status >= 500) throw new ServerFault(`${path} answered ${response.status}`);
+      return { status: response.status, data: json.data ?? {} };
+    }
 
-  /** One write of a random kind; a lost answer counts as "maybe written". */
-  async function step(): Promise<void> {
-    const player =
-      players.length < 4 || Math.random() < 0.15
-        ? null
-        : players[Math.floor(Math.random() * players.length)]!;
-    if (player === null) {
-      const name = `k${process.pid % 1000}_${serial++}`;
-      const email = `${name}@example.com`;
-      const referrer =
-        players.length > 0 && Math.random() < 0.4
-          ? players[Math.floor(Math.random() * players.length)]
-          : undefined;
+    /** One write of a random kind; a lost answer counts as "maybe written". */
+    async function step(): Promise<void> {
+      const player =
+        players.length < 4 || Math.random() < 0.15
+          ? null
+          : players[Math.floor(Math.random() * players.length)]!;
+      if (player === null) {
+        const name = `k${process.pid % 1000}_${serial++}`;
+        const email = `${name}@example.com`;
+        const referrer =
+          players.length > 0 && Math.random() < 0.4
+            ? players[Math.floor(Math.random() * players.length)]
+            : undefined;
+        try {
+          const { status, data } = await post('/api/auth/signup', null, {
+            username: name,
+            email,
+            password: 'a good password',
+            ...(referrer !== undefined ? { referral_code: referrer.referralCode } : {}),
+          });
+          if (status !== 200) throw new ServerFault(`signup answered ${status}`);
+          const user = data['user'] as { referral_code: string };
+          books.signups.push(email);
+          players.push({ email, token: data['token'] as string, referralCode: user.referral_code });
+        } catch (error) {
+          if (error instanceof ServerFault) throw error;
+          books.unknownSignups += 1;
+        }
+        return;
+      }
+      const roll = Math.random();
+      const kind: WriteKind = roll < 0.3 ? 'claim' : roll < 0.75 ? 'spin' : 'mission';
+      const mission = missionIds[Math.floor(Math.random() * missionIds.length)] ?? 0;
       try {
-        const { status, data } = await post('/api/auth/signup', null, {
-          username: name,
-          email,
-          password: 'a good password',
-          ...(referrer !== undefined ? { referral_code: referrer.referralCode } : {}),
-        });
-        if (status !== 200) throw new ServerFault(`signup answered ${status}`);
-        const user = data['user'] as { referral_code: string };
-        books.signups.push(email);
-        players.push({ email, token: data['token'] as string, referralCode: user.referral_code });
+        if (kind === 'mission') await post(`/api/missions/${mission}/visit`, player.token);
+        const { status, data } =
+          kind === 'claim'
+            ? await post('/api/claim', player.token)
+            : kind === 'spin'
+              ? await post('/api/spin', player.token, { ad_verified: true })
+              : await post(`/api/missions/${mission}/claim`, player.token);
+        if (status === 200) {
+          books.ack(
+            player.email,
+            kind,
+            Math.round(Number(data[kind === 'spin' ? 'reward' : 'credited']) * 1000),
+          );
+        } else if (status !== 409) {
+          throw new ServerFault(`${kind} answered ${status}`);
+        }
       } catch (error) {
         if (error instanceof ServerFault) throw error;
-        books.unknownSignups += 1;
-      }
-      return;
-    }
-    const roll = Math.random();
-    const kind: WriteKind = roll < 0.3 ? 'claim' : roll < 0.75 ? 'spin' : 'mission';
-    const mission = missionIds[Math.floor(Math.random() * missionIds.length)] ?? 0;
-    try {
-      if (kind === 'mission') await post(`/api/missions/${mission}/visit`, player.token);
-      const { status, data } =
-        kind === 'claim'
-          ? await post('/api/claim', player.token)
-          : kind === 'spin'
-            ? await post('/api/spin', player.token, { ad_verified: true })
-            : await post(`/api/missions/${mission}/claim`, player.token);
-      if (status === 200) {
-        books.ack(
-          player.email,
-          kind,
-          Math.round(Number(data[kind === 'spin' ? 'reward' : 'credited']) * 1000),
-        );
-      } else if (status !== 409) {
-        throw new ServerFault(`${kind} answered ${status}`);
-      }
-    } catch (error) {
-      if (error instanceof ServerFault) throw error;
-      books.lost(player.email, kind);
-    }
-  }
-
-  async function worker(): Promise<void> {
-    while (running) {
-      try {
-        await step();
-      } catch (error) {
-        books.failures.push(String(error));
+        books.lost(player.email, kind);
       }
     }
-  }
 
-  server = await serverUp;
-  const missions = await fetch(`${server.baseUrl}/api/missions`, {
-    headers: { authorization: `Bearer ${await signUpFirst()}` },
-  });
-  missionIds = ((await missions.json()) as { data: { missions: { id: number }[] } }).data.missions.map(
-    (m) => m.id,
-  );
-  const load = Array.from({ length: WORKERS }, worker);
+    async function worker(): Promise<void> {
+      while (running) {
+        try {
+          await step();
+        } catch (error) {
+          books.failures.push(String(error));
+        }
+      }
+    }
 
-  async function signUpFirst(): Promise<string> {
-    const email = `first${process.pid % 1000}@example.com`;
-    const { data } = await post('/api/auth/signup', null, {
-      username: `first${process.pid % 1000}`,
-      email,
-      password: 'a good password',
+    server = await serverUp;
+    const missions = await fetch(`${server.baseUrl}/api/missions`, {
+      headers: { authorization: `Bearer ${await signUpFirst()}` },
     });
-    books.signups.push(email);
-    const player = {
-      email,
-      token: data['token'] as string,
-      referralCode: (data['user'] as { referral_code: string }).referral_code,
-    };
-    players.push(player);
-    return player.token;
-  }
+    missionIds = ((await missions.json()) as { data: { missions: { id: number }[] } }).data.missions.map(
+      (m) => m.id,
+    );
+    const load = Array.from({ length: WORKERS }, worker);
 
-  for (let kill = 0; kill < KILLS; kill++) {
-    await new Promise((resolve) => setTimeout(resolve, random(300, 1200)));
-    let restarted!: (s: ServerProcess) => void;
-    serverUp = new Promise((resolve) => (restarted = resolve));
-    server.child.kill('SIGKILL');
-    await server.exited;
-    server = await startServerProcess(env);
-    restarted(server);
-  }
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  running = false;
-  await Promise.all(load);
-  server.child.kill('SIGTERM');
-  expect(await server.exited).toBe(0);
+    async function signUpFirst(): Promise<string> {
+      const email = `first${process.pid % 1000}@example.com`;
+      const { data } = await post('/api/auth/signup', null, {
+        username: `first${process.pid % 1000}`,
+        email,
+        password: 'a good password',
+      });
+      books.signups.push(email);
+      const player = {
+        email,
+        token: data['token'] as string,
+        referralCode: (data['user'] as { referral_code: string }).referral_code,
+      };
+      players.push(player);
+      return player.token;
+    }
 
-  const violations = await audit(books);
-  const acknowledged =
-    books.signups.length + [...books.acked.values()].reduce((n, list) => n + list.length, 0);
-  const found =
-    acknowledged -
-    violations
-      .filter((v) => v.startsWith('missing'))
-      .reduce((n, v) => n + Number(/ (\d+) acknowledged/.exec(v)?.[1] ?? 1), 0);
-  const unanswered = books.unknownSignups + [...books.unknown.values()].reduce((n, c) => n + c, 0);
-  console.log(`${databaseKind}, ${KILLS} kills, ${players.length} accounts, ${unanswered} writes unanswered`);
-  console.log(`acknowledged ${acknowledged}, found ${found}, violations ${violations.length}`);
-  for (const v of violations.slice(0, 20)) console.log(`  ${v}`);
-  expect(books.failures).toEqual([]);
-  expect(violations).toEqual([]);
-  expect(acknowledged).toBeGreaterThan(KILLS * 10);
-}, 120_000);
+    for (let kill = 0; kill < KILLS; kill++) {
+      await new Promise((resolve) => setTimeout(resolve, random(300, 1200)));
+      let restarted!: (s: ServerProcess) => void;
+      serverUp = new Promise((resolve) => (restarted = resolve));
+      server.child.kill('SIGKILL');
+      await server.exited;
+      server = await startServerProcess(env);
+      restarted(server);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    running = false;
+    await Promise.all(load);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+
+    const violations = await audit(books);
+    const acknowledged =
+      books.signups.length + [...books.acked.values()].reduce((n, list) => n + list.length, 0);
+    const found =
+      acknowledged -
+      violations
+        .filter((v) => v.startsWith('missing'))
+        .reduce((n, v) => n + Number(/ (\d+) acknowledged/.exec(v)?.[1] ?? 1), 0);
+    const unanswered = books.unknownSignups + [...books.unknown.values()].reduce((n, c) => n + c, 0);
+    console.log(
+      `${databaseKind}, ${KILLS} kills, ${players.length} accounts, ${unanswered} writes unanswered`,
+    );
+    console.log(`acknowledged ${acknowledged}, found ${found}, violations ${violations.length}`);
+    for (const v of violations.slice(0, 20)) console.log(`  ${v}`);
+    expect(books.failures).toEqual([]);
+    expect(violations).toEqual([]);
+    expect(acknowledged).toBeGreaterThan(KILLS * 10);
+  },
+  60_000 + KILLS * 5000,
+);
 
 class ServerFault extends Error {}
 
