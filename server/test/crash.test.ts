@@ -194,14 +194,10 @@ it(
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
 
-    const violations = await audit(books);
+    const { violations, missing } = await audit(books);
     const acknowledged =
       books.signups.length + [...books.acked.values()].reduce((n, list) => n + list.length, 0);
-    const found =
-      acknowledged -
-      violations
-        .filter((v) => v.startsWith('missing'))
-        .reduce((n, v) => n + Number(/ (\d+) acknowledged/.exec(v)?.[1] ?? 1), 0);
+    const found = acknowledged - missing;
     const unanswered = books.unknownSignups + [...books.unknown.values()].reduce((n, c) => n + c, 0);
     console.log(
       `${databaseKind}, ${KILLS} kills, ${players.length} accounts, ${unanswered} writes unanswered`,
@@ -218,7 +214,7 @@ it(
 class ServerFault extends Error {}
 
 /** Compares the database with what the load was told. */
-async function audit(books: Books): Promise<string[]> {
+async function audit(books: Books): Promise<{ violations: string[]; missing: number }> {
   const url = database.env['DATABASE_URL'];
   const settings: DatabaseSettings =
     url !== undefined
@@ -235,9 +231,13 @@ async function audit(books: Books): Promise<string[]> {
       .select(['account_id', 'type', 'amount'])
       .execute();
     const violations: string[] = [];
+    let missingTotal = 0;
     const byEmail = new Map(accounts.map((a) => [a.email, a]));
     for (const email of books.signups) {
-      if (!byEmail.has(email)) violations.push(`missing account ${email}: 1 acknowledged`);
+      if (!byEmail.has(email)) {
+        violations.push(`missing account ${email}`);
+        missingTotal += 1;
+      }
     }
     if (accounts.length > books.signups.length + books.unknownSignups) {
       violations.push(
@@ -262,6 +262,7 @@ async function audit(books: Books): Promise<string[]> {
         else stored.splice(at, 1);
       }
       if (missing > 0) violations.push(`missing ${kind} of ${email}: ${missing} acknowledged not found`);
+      missingTotal += missing;
       // What is left are lines whose answer was lost; there can be no more of them than such requests.
       if (stored.length > (books.unknown.get(key) ?? 0)) {
         violations.push(
@@ -280,7 +281,7 @@ async function audit(books: Books): Promise<string[]> {
           `total earned of ${account.email} is ${account.total_earned}, its credits sum to ${earned}`,
         );
     }
-    return violations;
+    return { violations, missing: missingTotal };
   } finally {
     await handle.close();
   }
