@@ -1,3 +1,4 @@
+import { useLayoutEffect } from 'react';
 import { act, renderHook } from '@testing-library/react-native';
 import { ApiException } from './api-client';
 import { DataCache } from './cache';
@@ -71,6 +72,22 @@ describe('useScreenData with a cache key', () => {
     load.mockResolvedValueOnce(wallet(3));
     await act(() => result.current.refresh());
     expect(result.current).toMatchObject({ data: wallet(3), loading: false });
+  });
+});
+
+describe('when the load starts', () => {
+  it("is already on its way when the screen's layout effects run, before the first paint", async () => {
+    const load = jest.fn(() => new Promise<number>(() => undefined));
+    let callsAtLayout = -1;
+    await renderHook(() => {
+      const data = useScreenData({ load });
+      useLayoutEffect(() => {
+        callsAtLayout = load.mock.calls.length;
+      }, []);
+      return data;
+    });
+    expect(callsAtLayout).toBe(1);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { DataCache, type DataCacheEntries, type DataCacheKey } from './cache';
 
 /** What a screen with backend data draws from. */
@@ -32,7 +32,7 @@ export interface CachedScreenDataOptions<K extends DataCacheKey> {
 
 /**
  * The load cycle of a screen with backend data: draw from the cache when it has the data, load in
- * the background when the screen starts, write the cache after each success. A failed load changes
+ * the background as soon as the screen is in place (before its first paint), write the cache after each success. A failed load changes
  * nothing (the user retries by pulling), and nothing changes once the screen is gone. Overlapping
  * loads are not prevented; each applies its result when it completes.
  */
@@ -76,7 +76,9 @@ export function useScreenData<T>(
     }
   }, [reload]);
 
-  useEffect(() => {
+  // Started in a layout effect, so the requests leave in the commit that puts the screen in
+  // place, before it is painted, rather than a frame later.
+  useLayoutEffect(() => {
     mounted.current = true;
     void reload();
     return () => {

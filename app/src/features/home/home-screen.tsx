@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -56,19 +56,9 @@ export function HomeScreen() {
     };
   }, []);
   const [seed] = useState(_seedFromCache);
-  // The first load starts as soon as the page is in place, before it is painted; the data hook,
-  // which starts its load after the paint, takes over the requests already on their way.
-  const firstLoad = useRef<Promise<HomeData> | null>(null);
-  useLayoutEffect(() => {
-    firstLoad.current = _load(repository, () => shown.current);
-  }, [repository]);
   const screen = useScreenData<HomeData>({
     cached: () => (isDrawable(seed) ? seed : undefined),
-    load: () => {
-      const started = firstLoad.current;
-      firstLoad.current = null;
-      return started ?? _load(repository, () => shown.current);
-    },
+    load: () => _load(repository, () => shown.current),
   });
   // Until a load succeeds, whatever the cache held (a spin status, progress) is still drawn.
   const data = screen.data ?? seed;
@@ -301,8 +291,7 @@ function ActionCard({ icon, title, subtitle, onTap, testID }: ActionCardProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  // As on a phone, the dashboard's text is not selectable: a mouse pull on the web would select it.
-  list: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 28, gap: 16, userSelect: 'none' },
+  list: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 28, gap: 16 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   greeting: { flex: 1, minWidth: 0 },
   welcome: { fontSize: 13, ...inter(400) },
