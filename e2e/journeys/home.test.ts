@@ -180,6 +180,8 @@ describe('the home dashboard', () => {
     await pullToRefresh(page);
     await page.getByText('4 left today').waitFor();
     expect([...asked].sort()).toEqual([...dashboardPaths].sort());
+    // The mouse drag over the text selected none of it.
+    expect(await page.evaluate(() => getSelection()?.toString())).toBe('');
   });
 
   it('keeps quiet when loads fail, and shows defaults for answers of the wrong shape', async () => {

@@ -81,7 +81,7 @@ export function RefreshableScrollView({
   return (
     <ScrollView
       style={style}
-      contentContainerStyle={contentStyle}
+      contentContainerStyle={[contentStyle, web.mousePulling && webNoSelection]}
       testID={testID}
       onScroll={web.onScroll}
       scrollEventThrottle={16}
@@ -109,11 +109,15 @@ export function RefreshableScrollView({
   );
 }
 
-/** The pull gesture of the web: tracked only while the list is at its very top. */
+/**
+ * The pull gesture of the web: tracked only while the list is at its very top. While a mouse
+ * pulls, the list's text cannot be selected, or the drag would select it as it went.
+ */
 function usePullOnWeb(onRefresh: () => Promise<void> | void, refreshing: boolean) {
   const offset = useRef(0);
   const start = useRef<number | null>(null);
   const [pulled, setPulledState] = useState(0);
+  const [mousePulling, setMousePulling] = useState(false);
   const pulledRef = useRef(0);
   const setPulled = (distance: number) => {
     pulledRef.current = distance;
@@ -128,11 +132,17 @@ function usePullOnWeb(onRefresh: () => Promise<void> | void, refreshing: boolean
     setPulled(Math.max(0, (y - start.current) / 2));
   };
   const end = () => {
+    setMousePulling(false);
     if (start.current === null) return;
     start.current = null;
     const distance = pulledRef.current;
     setPulled(0);
     if (distance >= pullDistance) void onRefresh();
+  };
+  const cancel = () => {
+    setMousePulling(false);
+    start.current = null;
+    setPulled(0);
   };
 
   type Touchy = { nativeEvent: { pageY?: number; touches?: ArrayLike<{ pageY: number }> } };
@@ -142,6 +152,7 @@ function usePullOnWeb(onRefresh: () => Promise<void> | void, refreshing: boolean
 
   return {
     pulled,
+    mousePulling,
     onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       offset.current = e.nativeEvent.contentOffset.y;
     },
@@ -149,12 +160,11 @@ function usePullOnWeb(onRefresh: () => Promise<void> | void, refreshing: boolean
       onTouchStart: (e: Touchy) => begin(touchY(e)),
       onTouchMove: (e: Touchy) => move(touchY(e)),
       onTouchEnd: end,
-      onTouchCancel: () => {
-        start.current = null;
-        setPulled(0);
-      },
+      onTouchCancel: cancel,
       onPointerDown: (e: Pointy) => {
-        if (isMouse(e)) begin(e.nativeEvent.pageY ?? 0);
+        if (!isMouse(e)) return;
+        begin(e.nativeEvent.pageY ?? 0);
+        if (start.current !== null) setMousePulling(true);
       },
       onPointerMove: (e: Pointy) => {
         if (isMouse(e)) move(e.nativeEvent.pageY ?? 0);
@@ -162,9 +172,19 @@ function usePullOnWeb(onRefresh: () => Promise<void> | void, refreshing: boolean
       onPointerUp: (e: Pointy) => {
         if (isMouse(e)) end();
       },
+      // A mouse let go outside the list sends it no pointer-up: leaving ends the pull unfinished.
+      onPointerLeave: (e: Pointy) => {
+        if (isMouse(e)) cancel();
+      },
+      onPointerCancel: (e: Pointy) => {
+        if (isMouse(e)) cancel();
+      },
     },
   };
 }
+
+/** React Native types `userSelect` for text only; on the web a View takes it as well. */
+const webNoSelection = { userSelect: 'none' } as ViewStyle;
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
