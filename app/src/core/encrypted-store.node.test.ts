@@ -46,6 +46,33 @@ it('reads back what it wrote, and keeps neither the value nor the key in the cle
   expect(await store.getItem('tovu_jwt')).toBeNull();
 });
 
+it('decrypts an unchanged value once, and reads a value another tab wrote or deleted', async () => {
+  const { keys, values, store } = setUp();
+  const decrypt = jest.spyOn(globalThis.crypto.subtle, 'decrypt');
+  try {
+    await store.setItem('tovu_jwt', 'mine');
+    const mine = values.items.get('tovu_secure:tovu_jwt')!;
+    expect(await Promise.all([store.getItem('tovu_jwt'), store.getItem('tovu_jwt')])).toEqual([
+      'mine',
+      'mine',
+    ]);
+    expect(decrypt).not.toHaveBeenCalled();
+
+    const otherTab = new EncryptedStore(globalThis.crypto, keys, values);
+    await otherTab.setItem('tovu_jwt', 'theirs');
+    expect(await store.getItem('tovu_jwt')).toBe('theirs');
+    expect(await store.getItem('tovu_jwt')).toBe('theirs');
+    expect(decrypt).toHaveBeenCalledTimes(1);
+
+    values.items.delete('tovu_secure:tovu_jwt');
+    expect(await store.getItem('tovu_jwt')).toBeNull();
+    values.items.set('tovu_secure:tovu_jwt', mine);
+    expect(await store.getItem('tovu_jwt')).toBe('mine');
+  } finally {
+    decrypt.mockRestore();
+  }
+});
+
 it('uses a fresh IV for each write', async () => {
   const { values, store } = setUp();
   await store.setItem('tovu_jwt', 'same');

@@ -25,6 +25,12 @@ const IV_BYTES = 12;
  */
 export class EncryptedStore implements KeyValueStore {
   private _key: Promise<CryptoKey> | null = null;
+  /**
+   * Per entry, the last value read or written with the ciphertext it is stored as. The stored text
+   * is read on every call, so a change by another tab is seen; only an unchanged ciphertext is
+   * answered without decrypting it again (every request reads the token).
+   */
+  private readonly _known = new Map<string, { stored: string; value: string }>();
 
   constructor(
     private readonly _crypto: Crypto,
@@ -35,6 +41,8 @@ export class EncryptedStore implements KeyValueStore {
   async getItem(name: string): Promise<string | null> {
     const stored = this._values.getItem(SLOT_PREFIX + name);
     if (stored === null) return null;
+    const known = this._known.get(name);
+    if (known?.stored === stored) return known.value;
     const key = await this._cryptoKey();
     try {
       const [iv, data, ...rest] = stored.split('.');
@@ -44,7 +52,9 @@ export class EncryptedStore implements KeyValueStore {
         key,
         fromBase64(data),
       );
-      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+      const value = new TextDecoder('utf-8', { fatal: true }).decode(plain);
+      this._known.set(name, { stored, value });
+      return value;
     } catch {
       throw new Error(`The stored value "${name}" could not be decrypted`);
     }
@@ -58,11 +68,14 @@ export class EncryptedStore implements KeyValueStore {
       key,
       utf8(value),
     );
-    this._values.setItem(SLOT_PREFIX + name, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
+    const stored = `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`;
+    this._values.setItem(SLOT_PREFIX + name, stored);
+    this._known.set(name, { stored, value });
   }
 
   async deleteItem(name: string): Promise<void> {
     this._values.removeItem(SLOT_PREFIX + name);
+    this._known.delete(name);
   }
 
   private _cryptoKey(): Promise<CryptoKey> {
