@@ -118,6 +118,17 @@ describe('the home dashboard', () => {
     expect(await page.getByRole('button', { name: 'Come back soon' }).isDisabled()).toBe(true);
   });
 
+  it.each([
+    ['dark', 'rgba(52, 227, 196, 0.18)'],
+    ['light', 'rgba(15, 184, 155, 0.18)'],
+  ] as const)('the balance card casts its soft accent shadow downwards (%s)', async (scheme, color) => {
+    const { page } = await signedInHome(scheme);
+    const shadow = await page
+      .getByTestId('balance-card')
+      .evaluate((card) => getComputedStyle(card).boxShadow);
+    expect(shadow).toBe(`${color} 0px 10px 24px 0px`);
+  });
+
   it('after a spin, shows the new spin count at once on coming back, before the fresh answer', async () => {
     const { page } = await signedInHome();
     await page.getByText('5 left today').waitFor();

@@ -232,7 +232,21 @@ function BalanceCard({ balance, totalEarned }: { balance: number; totalEarned: n
   const tovu = useTovu();
   return (
     <View
-      style={[styles.balance, { backgroundColor: balanceCardColor(tovu), shadowColor: tovu.accent }]}
+      style={[
+        styles.balance,
+        {
+          backgroundColor: balanceCardColor(tovu),
+          boxShadow: [
+            {
+              offsetX: 0,
+              offsetY: 10,
+              blurRadius: 24,
+              spreadDistance: 0,
+              color: withOpacity(tovu.accent, 0.18),
+            },
+          ],
+        },
+      ]}
       testID="balance-card"
     >
       <View style={styles.balanceTop}>
@@ -313,10 +327,6 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     padding: 20,
     gap: 8,
-    shadowOpacity: 0.18,
-    shadowOffset: { width: 0, height: 10 },
-    shadowRadius: 24,
-    elevation: 8,
   },
   balanceTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   balanceLabel: { fontSize: 13, color: 'rgba(255,255,255,0.8)', ...inter(500) },
