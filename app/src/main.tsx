@@ -1,6 +1,13 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, useColorScheme } from 'react-native';
-import { DarkTheme, DefaultTheme, ThemeProvider, useNavigationContainerRef, usePathname } from 'expo-router';
+import {
+  DarkTheme,
+  DefaultTheme,
+  ThemeProvider,
+  useGlobalSearchParams,
+  useNavigationContainerRef,
+  usePathname,
+} from 'expo-router';
 import { Stack } from 'expo-router/js-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
@@ -112,6 +119,9 @@ function useSignInWork(container: ProviderContainer): void {
 /** Applies the route guard to every location shown and again on every change of the session. */
 function useRouteGuard(router: TovuRouter): void {
   const pathname = usePathname();
+  // The guard sees an invitation's code, so that onboarding can lead on to sign-up with it.
+  const { ref } = useGlobalSearchParams<{ ref?: string | string[] }>();
+  const location = typeof ref === 'string' ? `${pathname}?ref=${encodeURIComponent(ref)}` : pathname;
   const navigation = useNavigationContainerRef();
   const [refreshes, setRefreshes] = useState(0);
 
@@ -124,9 +134,9 @@ function useRouteGuard(router: TovuRouter): void {
 
   // The forbidden page itself is never drawn meanwhile: `GuardedPage` holds it back.
   useEffect(() => {
-    const target = router.redirect(pathname);
-    if (target !== null && target !== pathname) router.go(target);
-  }, [router, pathname, refreshes]);
+    const target = router.redirect(location);
+    if (target !== null && target !== location) router.go(target);
+  }, [router, location, refreshes]);
 }
 
 function navigationThemeFor(theme: TovuTheme) {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectPath, phonesForEachTest, type AppPage } from '../support/browser';
+import { baseUrl, expectPath, phonesForEachTest, signUpViaApi, type AppPage } from '../support/browser';
 
 const phones = phonesForEachTest();
 let app: AppPage;
@@ -100,5 +100,57 @@ describe('a first visit', () => {
     await page.keyboard.press('ArrowLeft');
     await expectSlide(page, 2);
     await page.getByRole('button', { name: 'Next', exact: true }).waitFor();
+  });
+});
+
+/** The inviter's own code and how many it has invited, as the server tells the inviter. */
+async function referralOf(email: string, password: string): Promise<{ code: string; count: number }> {
+  const post = await fetch(`${baseUrl()}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, device_fingerprint: 'e2e', platform: 'android' }),
+  });
+  const token = ((await post.json()) as { data: { token: string } }).data.token;
+  const info = await fetch(`${baseUrl()}/api/referral`, { headers: { authorization: `Bearer ${token}` } });
+  const { data } = (await info.json()) as { data: { referral_code: string; referral_count: number } };
+  return { code: data.referral_code, count: data.referral_count };
+}
+
+describe('an invitation link', () => {
+  it('shows a first-time visitor the slides, then sign-up with the code filled in, which counts', async () => {
+    const inviter = await signUpViaApi();
+    const { code, count } = await referralOf(inviter.email, inviter.password);
+    app = await phones.open();
+    const { page } = app;
+    await page.goto(`/signup?ref=${code}`);
+    await expectPath(page, '/onboarding');
+    await expectSlide(page, 0);
+    await page.getByRole('button', { name: 'Skip', exact: true }).click();
+    await expectPath(page, '/signup');
+    const field = page.getByRole('textbox', { name: 'Referral code (optional)', exact: true });
+    await expect.poll(() => field.inputValue()).toBe(code);
+
+    const tag = `${process.pid.toString(36)}${Date.now().toString(36)}`;
+    await page.getByRole('textbox', { name: 'Username', exact: true }).fill(`inv_${tag}`.slice(0, 20));
+    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(`inv.${tag}@example.com`);
+    await page
+      .getByRole('textbox', { name: 'Password (8+ characters)', exact: true })
+      .fill('a long password 1');
+    await page.getByRole('button', { name: 'Create account', exact: true }).click();
+    await expectPath(page, '/home');
+    expect((await referralOf(inviter.email, inviter.password)).count).toBe(count + 1);
+  });
+
+  it('opens sign-up with the code filled in once onboarding has been seen', async () => {
+    app = await phones.open();
+    const { page } = app;
+    await page.goto('/');
+    await expectPath(page, '/onboarding');
+    await page.getByRole('button', { name: 'Skip', exact: true }).click();
+    await expectPath(page, '/login');
+    await page.goto('/signup?ref=FRIEND42');
+    await expectPath(page, '/signup');
+    const field = page.getByRole('textbox', { name: 'Referral code (optional)', exact: true });
+    await expect.poll(() => field.inputValue()).toBe('FRIEND42');
   });
 });

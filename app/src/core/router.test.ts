@@ -65,6 +65,19 @@ describe('routeGuard', () => {
     expect(routeGuard(status, true, location)).toBe(target);
   });
 
+  it.each([
+    // An invitation's code goes through onboarding with the visitor, but only from sign-up.
+    [false, '/signup?ref=AB12CD', '/onboarding?ref=AB12CD'],
+    [false, '/signup?x=1&ref=%20a%20b%20#top', '/onboarding?ref=a%20b'],
+    [false, '/signup?ref=', '/onboarding'],
+    [false, '/signup?ref=%20', '/onboarding'],
+    [false, '/login?ref=AB12CD', '/onboarding'],
+    [false, '/onboarding?ref=AB12CD', null],
+    [true, '/signup?ref=AB12CD', null],
+  ] as const)('a signed-out visit (onboarding seen: %s) to %s gives %s', (seen, location, target) => {
+    expect(routeGuard('unauthenticated', seen, location)).toBe(target);
+  });
+
   // Where the guard sends someone it lets them stay, so a redirect never leads to another one.
   it.each(
     (['unknown', 'unauthenticated', 'authenticated'] as AuthStatus[]).flatMap((status) =>

@@ -63,6 +63,20 @@ export function isShellPath(path: string): boolean {
   return routeTable.some((r) => r.path === path && r.inShell);
 }
 
+/** Where the app can go: a path, or a path with a query (an invitation's "/signup?ref=CODE"). */
+export type TovuLocation = TovuPath | `${TovuPath}?${string}`;
+
+/** The inviter's code in a location's "ref" query parameter, trimmed; null when there is none. */
+export function invitationCode(location: string): string | null {
+  const start = location.indexOf('?');
+  if (start === -1) return null;
+  const end = location.indexOf('#', start);
+  const code = new URLSearchParams(location.slice(start + 1, end === -1 ? undefined : end))
+    .get('ref')
+    ?.trim();
+  return code ? code : null;
+}
+
 /** The path alone: no query, no fragment. */
 function pathOf(location: string): string {
   const end = location.search(/[?#]/);
@@ -72,9 +86,14 @@ function pathOf(location: string): string {
 /**
  * Where a page may not be shown, the path to go to instead; null to stay. While the session is
  * still being checked nothing moves. A signed-out user sees onboarding until it has been seen,
- * and otherwise only onboarding and the account pages; a signed-in user never sees those.
+ * and otherwise only onboarding and the account pages; a signed-in user never sees those. An
+ * invitation to sign up keeps its code on the way through onboarding, which then leads to sign-up.
  */
-export function routeGuard(status: AuthStatus, onboardingSeen: boolean, location: string): TovuPath | null {
+export function routeGuard(
+  status: AuthStatus,
+  onboardingSeen: boolean,
+  location: string,
+): TovuLocation | null {
   const path = pathOf(location);
   const onOnboarding = path === '/onboarding';
   const onAuthPage = (authPages as readonly string[]).includes(path);
@@ -82,7 +101,10 @@ export function routeGuard(status: AuthStatus, onboardingSeen: boolean, location
     case 'unknown':
       return null;
     case 'unauthenticated':
-      if (!onboardingSeen && !onOnboarding) return '/onboarding';
+      if (!onboardingSeen && !onOnboarding) {
+        const code = path === '/signup' ? invitationCode(location) : null;
+        return code ? `/onboarding?ref=${encodeURIComponent(code)}` : '/onboarding';
+      }
       if (onOnboarding || onAuthPage) return null;
       return '/login';
     case 'authenticated':
@@ -163,7 +185,7 @@ export class TovuRouter {
   }
 
   /** The guard's answer for `location` with the current session and onboarding flag. */
-  redirect(location: string): TovuPath | null {
+  redirect(location: string): TovuLocation | null {
     const { status } = this._container.readState(authControllerProvider);
     return routeGuard(status, onboardingSeenFlag.value, location);
   }
@@ -173,7 +195,7 @@ export class TovuRouter {
     this._navigation = navigation;
   }
 
-  go(path: TovuPath): void {
+  go(path: TovuLocation): void {
     const navigation = this._navigation;
     const stacks = navigation?.isReady()
       ? shownStacks(navigation.getRootState() as unknown as StackState)

@@ -5,8 +5,8 @@ import { OnboardingScreen } from './onboarding-screen';
 
 const titles = ['Claim every 12 hours', 'Spin to win', 'Invite & earn 10%', 'Build your streak'];
 
-async function showOnboarding() {
-  const harness = await renderAccountScreen(<OnboardingScreen />);
+async function showOnboarding(onboarding = <OnboardingScreen />) {
+  const harness = await renderAccountScreen(onboarding);
   // The pager lays its pages out once it knows its width.
   await fireEvent.layout(screen.getByTestId('onboarding-pager'), { x: 0, y: 0, width: 390, height: 600 });
   return harness;
@@ -87,5 +87,12 @@ describe('OnboardingScreen', () => {
     await settle();
     expect(onboardingSeenFlag.value).toBe(true);
     expect(went).toEqual(['/login']);
+  });
+
+  it('leads an invited visitor on to sign-up, the code kept', async () => {
+    const { went } = await showOnboarding(<OnboardingScreen referralCode="AB 12" />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+    await settle();
+    expect(went).toEqual(['/signup?ref=AB%2012']);
   });
 });

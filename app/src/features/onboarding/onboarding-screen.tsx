@@ -50,8 +50,13 @@ const lastPage = slides.length - 1;
 const nextDuration = 320;
 const easeOut = Easing.bezier(0, 0, 0.58, 1);
 
+export interface OnboardingScreenProps {
+  /** The inviter's code of the link that opened the app; the slides then lead to sign-up with it. */
+  referralCode?: string;
+}
+
 /** The first-run slides; finishing them, by "Skip" or at the end, is remembered on the device. */
-export function OnboardingScreen() {
+export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
   const tovu = useTovu();
   const prefs = useRead(prefsProvider);
   const router = useRead(routerProvider);
@@ -73,7 +78,8 @@ export function OnboardingScreen() {
       // keep the user from signing in now.
     }
     onboardingSeenFlag.value = true;
-    if (mounted.current) router.go('/login');
+    if (!mounted.current) return;
+    router.go(referralCode ? `/signup?ref=${encodeURIComponent(referralCode)}` : '/login');
   };
 
   const _next = () => {
