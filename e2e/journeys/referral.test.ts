@@ -91,4 +91,43 @@ describe('referral', () => {
       .toEqual([{ text: inviteText(code) }]);
     expect(await page.getByText('Invite copied to the clipboard').count()).toBe(0);
   });
+
+  it("the invitation link opens sign-up with the code filled in, and the new account is the inviter's referral", async () => {
+    const inviter = await signUpViaApi();
+    const before = await referralInfo(inviter);
+    const sender = await phoneWithClipboard();
+    await openInvite(sender.page, inviter);
+    await sender.page.getByRole('button', { name: 'Share invite link', exact: true }).click();
+    await sender.page.getByText('Invite copied to the clipboard', { exact: true }).waitFor();
+    const invitation = await clipboard(sender.page);
+    expect(invitation).toBe(inviteText(before.referral_code));
+
+    // A friend opens the link on a device that has never run the app.
+    const link = invitation.slice(invitation.lastIndexOf(' ') + 1);
+    const { page } = await phones.open();
+    await page.goto(link);
+    await expectPath(page, '/onboarding');
+    await page.getByText('Skip', { exact: true }).click();
+    await expectPath(page, '/signup');
+    const field = (name: string) => page.getByRole('textbox', { name, exact: true });
+    await expect.poll(() => field('Referral code (optional)').inputValue()).toBe(before.referral_code);
+    const tag = `${process.pid.toString(36)}${Date.now().toString(36)}`;
+    await field('Username').fill(`friend_${tag}`.slice(0, 20));
+    await field('Email').fill(`friend.${tag}@example.com`);
+    await field('Password (8+ characters)').fill('a long password 1');
+    await page.getByRole('button', { name: 'Create account', exact: true }).click();
+    await expectPath(page, '/home');
+    expect((await referralInfo(inviter)).referral_count).toBe(before.referral_count + 1);
+
+    // The inviter sees the friend counted after pulling the list down.
+    const list = sender.page.getByTestId('referral-list');
+    const box = (await list.boundingBox())!;
+    await sender.page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await sender.page.mouse.down();
+    await sender.page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 12 });
+    await sender.page.mouse.up();
+    await expect
+      .poll(() => sender.page.getByTestId('friends-invited').innerText())
+      .toContain(String(before.referral_count + 1));
+  });
 });
