@@ -52,4 +52,26 @@ describe('the wallet', () => {
     await expect.poll(() => balance.innerText()).toBe(amountText(claimed + won));
     expect(await page.getByTestId('wallet-total').innerText()).toBe(amountText(claimed + won));
   });
+
+  it('keeps a long figure on one line inside its tile', async () => {
+    const account = await signUpViaApi();
+    const { page } = await phones.open('light');
+    await page.route('**/api/wallet/balance', (route) =>
+      route.fulfill({ json: { success: true, data: { balance: 25, total_earned: 98765432.5 } } }),
+    );
+    await skipOnboarding(page);
+    await signIn(page, account);
+    await page.goto('/wallet');
+    await expectPath(page, '/wallet');
+    const total = page.getByTestId('wallet-total');
+    await expect.poll(() => total.innerText(), { timeout: 5000 }).toBe('98765432.50');
+
+    const figure = async (testId: string) =>
+      (await page.getByTestId(testId).locator('div').first().boundingBox())!;
+    const short = await figure('wallet-balance');
+    const long = await figure('wallet-total');
+    expect(long.height).toBeLessThanOrEqual(short.height);
+    const tile = (await total.locator('xpath=..').boundingBox())!;
+    expect(long.x + long.width).toBeLessThanOrEqual(tile.x + tile.width);
+  });
 });

@@ -23,6 +23,19 @@ export function amountDecimals(amount: number): number {
   return amount % 1 !== 0 ? 2 : 0;
 }
 
+const metricSize = 24;
+/** How many characters of a tile's figure fit at full size on a phone-wide tile. */
+const metricFullLength = 9;
+
+/**
+ * The size of a tile's figure: 24, and smaller for a figure too long for half the screen, so it
+ * stays on one line instead of breaking in the middle of the number.
+ */
+export function metricFontSize(amount: number): number {
+  const length = formatAmount(amount, amountDecimals(amount)).length;
+  return length <= metricFullLength ? metricSize : Math.floor((metricSize * metricFullLength) / length);
+}
+
 /** "+25", "+2.50", "+0", "-5": a gain carries a plus, a loss its own minus. */
 export function signedAmountText(amount: number): string {
   return (amount >= 0 ? '+' : '') + formatAmount(amount, amountDecimals(amount));

@@ -11,7 +11,13 @@ import { useScreenData } from '@/core/screen-data';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
 import { CountUp, SectionTitle } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
-import { amountDecimals, signedAmountText, transactionDate, transactionKind } from './wallet-figures';
+import {
+  amountDecimals,
+  metricFontSize,
+  signedAmountText,
+  transactionDate,
+  transactionKind,
+} from './wallet-figures';
 
 interface WalletData {
   wallet: Wallet | undefined;
@@ -92,7 +98,11 @@ function Metric({
     <View style={[styles.metric, { backgroundColor: tovu.surface, borderColor: tovu.border }]}>
       <Text style={[styles.metricLabel, { color: tovu.textMuted }]}>{label}</Text>
       <View testID={testID}>
-        <CountUp value={value} decimals={amountDecimals(value)} style={[styles.metricValue, { color }]} />
+        <CountUp
+          value={value}
+          decimals={amountDecimals(value)}
+          style={[styles.metricValue, { color, fontSize: metricFontSize(value) }]}
+        />
       </View>
     </View>
   );
