@@ -213,3 +213,32 @@ async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
   expect(condition()).toBe(true);
 }
+
+describe('the signed-in user record', () => {
+  it('refreshUser takes a new profile load; a failed one keeps the record', async () => {
+    await store.setItem('tovu_jwt', 'stored');
+    let verified = false;
+    const { controller } = start((r) =>
+      r.path === '/api/auth/me' && verified
+        ? ok({ user: { ...alice, email_verified: true } })
+        : r.path === '/api/auth/me' && controller.state.status === 'authenticated'
+          ? { status: 500, body: { success: false, message: 'Down' } }
+          : ok({ user: { ...alice, email_verified: false } }),
+    );
+    await controller.bootstrapped;
+    await controller.refreshUser();
+    expect(controller.state.user?.email_verified).toBe(false);
+    verified = true;
+    await controller.refreshUser();
+    expect(controller.state).toEqual({ status: 'authenticated', user: { ...alice, email_verified: true } });
+  });
+
+  it('updateUser records a confirmed change and tells the listeners', async () => {
+    await store.setItem('tovu_jwt', 'stored');
+    const { controller, heard } = start(() => ok({ user: alice }));
+    await controller.bootstrapped;
+    controller.updateUser({ leaderboard_opt_in: true });
+    expect(controller.state.user?.leaderboard_opt_in).toBe(true);
+    expect(heard.map((s) => s.status)).toEqual(['authenticated', 'authenticated']);
+  });
+});

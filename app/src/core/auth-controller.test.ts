@@ -55,6 +55,24 @@ describe('session state', () => {
       ],
       { status: 'authenticated', user: bob },
     ],
+    [
+      'a fresher record of the signed-in user',
+      [
+        { type: 'signedIn', user: alice },
+        { type: 'userUpdated', user: { ...alice, leaderboard_opt_in: true } },
+      ],
+      { status: 'authenticated', user: { ...alice, leaderboard_opt_in: true } },
+    ],
+    [
+      'a record arriving after sign-out changes nothing',
+      [{ type: 'signedIn', user: alice }, { type: 'signedOut' }, { type: 'userUpdated', user: alice }],
+      signedOutAuthState,
+    ],
+    [
+      'a record while still unknown changes nothing',
+      [{ type: 'userUpdated', user: alice }],
+      initialAuthState,
+    ],
   ])('%s', (_, events, expected) => {
     expect(replay(events)).toEqual(expected);
   });

@@ -48,7 +48,9 @@ export type AuthEvent =
   | { readonly type: 'signedIn'; readonly user: UserRecord }
   | { readonly type: 'signedOut' }
   /** The backend answered 401. */
-  | { readonly type: 'forcedOut' };
+  | { readonly type: 'forcedOut' }
+  /** A fresher copy of the signed-in user's record: a new profile load or a changed setting. */
+  | { readonly type: 'userUpdated'; readonly user: UserRecord };
 
 /**
  * Every change of the session state. The start-up check only decides while the state is still
@@ -68,6 +70,11 @@ export function authReducer(state: AuthState, event: AuthEvent): AuthState {
     case 'signedOut':
     case 'forcedOut':
       return signedOutAuthState;
+    case 'userUpdated':
+      // Only the open session's record: a late answer after a sign-out must not revive it.
+      return state.status === AuthStatus.authenticated
+        ? Object.freeze({ ...state, user: event.user })
+        : state;
   }
 }
 
@@ -114,6 +121,29 @@ export class AuthController extends StateHolder<AuthState> {
       .clear()
       .catch(() => undefined);
     this._apply({ type: 'forcedOut' });
+  }
+
+  /**
+   * Loads the signed-in user's record again, so figures such as "email_verified" follow what
+   * happened elsewhere (a link opened in another tab). Failures keep the record as it was.
+   */
+  async refreshUser(): Promise<void> {
+    if (this.state.status !== AuthStatus.authenticated) return;
+    const opened = this._sessionsOpened;
+    try {
+      const user = await this._deps.authRepository().me();
+      // A sign-in as someone else while this ran makes its answer stale.
+      if (opened === this._sessionsOpened) this._apply({ type: 'userUpdated', user });
+    } catch {
+      // a background load: silent
+    }
+  }
+
+  /** Records a change the backend has confirmed, such as the leaderboard consent. */
+  updateUser(changes: Partial<UserRecord>): void {
+    const { user } = this.state;
+    if (user === null) return;
+    this._apply({ type: 'userUpdated', user: { ...user, ...changes } });
   }
 
   private async _bootstrap(): Promise<void> {

@@ -135,7 +135,7 @@ describe('LeaderboardScreen consent', () => {
   });
 
   it('joining sends the consent, shows the spinner, reloads and drops the prompt', async () => {
-    const { backend } = await openBoard(board(), '{"username":"ada"}');
+    const { backend, controller } = await openBoard(board(), '{"username":"ada"}');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Join' })));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Join' })));
     await backend.answer('setLeaderboardConsent', '{"leaderboard_opt_in":true}');
@@ -146,6 +146,8 @@ describe('LeaderboardScreen consent', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.queryByTestId('consent-prompt')).toBeNull();
     expect(rowTexts()).toEqual([['1', 'A', 'ada', '12']]);
+    // The session's record follows, so settings and the board opened again agree.
+    expect(controller.state.user?.leaderboard_opt_in).toBe(true);
   });
 
   it('a failed join shows the error in the snack bar and keeps the prompt', async () => {

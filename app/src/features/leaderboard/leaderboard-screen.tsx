@@ -63,7 +63,9 @@ export function LeaderboardScreen() {
 
   const _enable = () =>
     void joining.run(async (alive) => {
-      await repository.setLeaderboardConsent(true);
+      const recorded = await repository.setLeaderboardConsent(true);
+      // The session's record follows, so settings and a reopened board show the same consent.
+      container.read(authControllerProvider).updateUser({ leaderboard_opt_in: recorded });
       if (!alive()) return;
       setOptedIn(true);
       setReloading(true);

@@ -47,6 +47,12 @@ export function SettingsScreen() {
   const email = user?.email ?? '';
   const referralCode = user?.referral_code ?? '';
 
+  // The banner and the profile follow what happened elsewhere, e.g. a verification link opened
+  // in another tab or on another device.
+  useEffect(() => {
+    void auth.refreshUser();
+  }, [auth]);
+
   const [notifications, setNotifications] = useState(true);
   // Once the user has moved the switch, a late read of the stored value must not move it back.
   const notificationsTouched = useRef(false);
@@ -86,6 +92,8 @@ export function SettingsScreen() {
     void consent.run(async (alive) => {
       optInSeeded.current = true;
       const recorded = await repository.setLeaderboardConsent(wanted);
+      // The session's record follows, so the leaderboard screen opens with the same answer.
+      auth.updateUser({ leaderboard_opt_in: recorded });
       if (alive()) setOptIn(recorded);
     });
 

@@ -73,6 +73,7 @@ export class HeldBackend {
 
 export interface CommunityHarness {
   backend: HeldBackend;
+  controller: AuthController;
   unmount(): Promise<void>;
 }
 
@@ -108,5 +109,5 @@ export async function renderSignedIn(
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  return { backend, unmount: async () => act(() => rendered.unmount()) };
+  return { backend, controller, unmount: async () => act(() => rendered.unmount()) };
 }
