@@ -33,7 +33,8 @@ it.each([
   ['spin', 'Spin reward', 'casino'],
   ['referral_override', 'Referral bonus', 'people'],
   ['admin_adjust', 'Adjustment', 'tune'],
-  ['mission', 'mission', 'swap-horiz'],
+  ['mission', 'Mission reward', 'flag'],
+  ['bonus', 'bonus', 'swap-horiz'],
   ['Claim', 'Claim', 'swap-horiz'],
   ['toString', 'toString', 'swap-horiz'],
 ])('type %p is labelled %p with the %p icon', (type, label, icon) => {

@@ -11,6 +11,8 @@ const kinds: Readonly<Record<string, TransactionKind>> = {
   spin: { label: 'Spin reward', icon: 'casino' },
   referral_override: { label: 'Referral bonus', icon: 'people' },
   admin_adjust: { label: 'Adjustment', icon: 'tune' },
+  // The backend writes mission payouts under their own kind; a raw "mission" would look unfinished.
+  mission: { label: 'Mission reward', icon: 'flag' },
 };
 
 /** How a transaction of `type` is labelled and drawn; a kind the app does not know shows its own name. */
