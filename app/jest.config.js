@@ -7,6 +7,8 @@ const transformIgnorePatterns = [
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  // Beside the server suites and the browser journeys, a first render can take seconds to load.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',

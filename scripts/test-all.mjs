@@ -39,12 +39,12 @@ const selected = suites.filter(
   (suite) =>
     (only.length === 0 || only.some((o) => suite.name.startsWith(o))) && existsSync(join(root, suite.cwd)),
 );
-// Side by side, server runs with a worker per core starve the browser journeys (the longest suite)
-// and the server's own timing-sensitive tests: everything took 57 s that way, 45 s with four
-// workers per server run.
+// Side by side, runs with a worker per core starve the browser journeys (the longest suite) and
+// each other's timing-sensitive tests: everything took 57 s that way, 45 s with four workers per
+// server run; the app's jest run gets the same share.
 if (selected.length > 1) {
   const share = `--maxWorkers=${Math.max(2, Math.ceil(availableParallelism() / 4))}`;
-  for (const suite of selected) if (suite.cwd === 'server') suite.cmd = [...suite.cmd, share];
+  for (const suite of selected) if (suite.cwd !== 'e2e') suite.cmd = [...suite.cmd, share];
 }
 const width = Math.max(0, ...selected.map((s) => s.name.length));
 // Output goes through a pipe, so the runners would drop their colours; keep them for a terminal.
