@@ -123,6 +123,12 @@ describe('leaderboard', () => {
     const rows = page.getByTestId('leaderboard-row');
     expect(await rows.count()).toBe(entries.length - 3);
     if (entries.length > 3) {
+      const gap = await page.evaluate(() => {
+        const podium = document.querySelector('[data-testid="podium"]')!.getBoundingClientRect();
+        const row = document.querySelector('[data-testid="leaderboard-row"]')!.getBoundingClientRect();
+        return Math.round(row.top - podium.bottom);
+      });
+      expect(gap).toBe(16);
       await expect
         .poll(() => rows.first().innerText())
         .toMatch(new RegExp(`^${entries[3]!.rank}\\s+\\S\\s+${entries[3]!.username}\\s+`));

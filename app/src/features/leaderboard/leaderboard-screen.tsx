@@ -218,11 +218,13 @@ function Row({ rank, username, total }: { rank: number; username: string; total:
   );
 }
 
+const listGap = 8;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   bar: { height: 56, paddingHorizontal: 4, flexDirection: 'row', alignItems: 'center', gap: 4 },
   back: { margin: 0 },
-  list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 28, gap: 8 },
+  list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 28, gap: listGap },
   prompt: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -235,7 +237,8 @@ const styles = StyleSheet.create({
   promptText: { flex: 1, fontSize: 14, lineHeight: 20, ...inter(500) },
   join: { minWidth: 84 },
   empty: { textAlign: 'center', fontSize: 14, paddingVertical: 32, ...inter(500) },
-  podium: { flexDirection: 'row', alignItems: 'flex-end', gap: 10, marginTop: 8, marginBottom: 16 },
+  // The list's own gap makes up the rest of the 16 between the podium and the first row.
+  podium: { flexDirection: 'row', alignItems: 'flex-end', gap: 10, marginTop: 8, marginBottom: 16 - listGap },
   column: { flex: 1, minWidth: 0, alignItems: 'center', gap: 6 },
   avatar: { alignItems: 'center', justifyContent: 'center' },
   podiumName: { alignSelf: 'stretch', textAlign: 'center', fontSize: 14, ...inter(600) },
