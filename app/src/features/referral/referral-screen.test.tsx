@@ -5,8 +5,9 @@ import { ApiException } from '@/core/api-client';
 import { DataCache } from '@/core/cache';
 import { invitationLink } from '@/core/download-link';
 import { parseJson, readView } from '@/core/json';
+import { parseColor, tovuDarkPalette, tovuLightPalette } from '@/core/theme';
 import { renderSignedIn } from '@/features/leaderboard/testing/community-harness';
-import { ReferralScreen } from './referral-screen';
+import { bannerGradientEnd, ReferralScreen } from './referral-screen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 const copied = () => jest.mocked(Clipboard.setStringAsync).mock.calls.map(([text]) => text);
@@ -134,4 +135,18 @@ describe('ReferralScreen', () => {
     expect(screen.getByTestId('referral-code')).toHaveTextContent('K7MQ2XPA');
     expect(screen.queryByText('Network error')).toBeNull();
   });
+});
+
+/** WCAG contrast of white text over an opaque colour. */
+function contrastWithWhite(color: string): number {
+  const linear = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  const [r, g, b] = parseColor(color)!.map((c) => linear(c / 255));
+  return 1.05 / (0.2126 * r! + 0.7152 * g! + 0.0722 * b! + 0.05);
+}
+
+it.each([
+  ['dark', tovuDarkPalette],
+  ['light', tovuLightPalette],
+] as const)('the white banner text stays readable where the %s gradient ends', (brightness, palette) => {
+  expect(contrastWithWhite(bannerGradientEnd(palette, brightness))).toBeGreaterThanOrEqual(3);
 });

@@ -14,7 +14,7 @@ import { useRead } from '@/core/provider-container';
 import { LoadingView, RefreshableScrollView } from '@/core/refreshable';
 import { useScreenData } from '@/core/screen-data';
 import { SnackBarHost, useSnackBar } from '@/core/snack-bar';
-import { inter, useTovu, useTovuTheme } from '@/core/theme';
+import { inter, lerpColor, useTovu, useTovuTheme, type TovuBrightness, type TovuPalette } from '@/core/theme';
 import { CountUp, TovuCard } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
 import { noCode, shareInvitation, shareText } from './invitation';
@@ -120,8 +120,16 @@ export function ReferralScreen() {
   );
 }
 
+/**
+ * Where the banner's gradient ends. The light theme's `surfaceAlt` is nearly white, and the white
+ * text over it could not be read, so there the gradient only leans a fifth of the way toward it.
+ */
+export function bannerGradientEnd(tovu: TovuPalette, brightness: TovuBrightness): string {
+  return brightness === 'light' ? lerpColor(tovu.accentDeep, tovu.surfaceAlt, 0.2) : tovu.surfaceAlt;
+}
+
 function Banner({ percent }: { percent: string }) {
-  const tovu = useTovu();
+  const { tovu, brightness } = useTovuTheme();
   const gradientId = `banner${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   return (
     <View style={styles.banner} testID="referral-banner">
@@ -129,7 +137,7 @@ function Banner({ percent }: { percent: string }) {
         <Defs>
           <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
             <Stop offset="0" stopColor={tovu.accentDeep} />
-            <Stop offset="1" stopColor={tovu.surfaceAlt} />
+            <Stop offset="1" stopColor={bannerGradientEnd(tovu, brightness)} />
           </LinearGradient>
         </Defs>
         <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
