@@ -201,7 +201,8 @@ const styles = StyleSheet.create({
   },
   top: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 8 },
   slide: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
-  visual: { alignItems: 'center', marginTop: 36, marginBottom: 28 },
+  // As tall as the picture, so the mark and the title stand at the same height on every slide.
+  visual: { alignItems: 'center', justifyContent: 'center', height: 132, marginTop: 36, marginBottom: 28 },
   image: { width: 132, height: 132 },
   badge: { width: 120, height: 120, borderRadius: 60, alignItems: 'center', justifyContent: 'center' },
   centred: { textAlign: 'center' },
