@@ -226,6 +226,9 @@ export const routerProvider = provider('router', (container) => new TovuRouter(c
  */
 export const smoothPageOptions: StackNavigationOptions = {
   headerShown: false,
+  // A stack that fills the browser window otherwise lets a tall page grow past it and scrolls the
+  // whole document; as a floating-header stack each page keeps the window's height instead.
+  headerMode: 'float',
   animation: 'default',
   gestureEnabled: false,
   cardOverlayEnabled: false,

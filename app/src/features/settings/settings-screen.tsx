@@ -326,9 +326,7 @@ function RowTexts({ title, subtitle, titleColor }: { title: string; subtitle?: s
 }
 
 const styles = StyleSheet.create({
-  // On the web the stack lets a tall page grow past the window and scroll the document; pinned to
-  // the card, the page keeps the window's height, so the list scrolls and the snack bar stays in view.
-  root: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  root: { flex: 1 },
   page: { flex: 1 },
   list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32, gap: 16 },
   profile: { flexDirection: 'row', alignItems: 'center', gap: 16 },
