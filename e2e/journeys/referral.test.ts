@@ -92,6 +92,32 @@ describe('referral', () => {
     expect(await page.getByText('Invite copied to the clipboard').count()).toBe(0);
   });
 
+  it('keeps a long figure on one line inside its tile', async () => {
+    const account = await signUpViaApi();
+    const { page } = await phones.open();
+    await page.route('**/api/referral', (route) =>
+      route.fulfill({
+        json: {
+          success: true,
+          data: { referral_code: 'K7MQ2XPA', referral_count: 3, total_earned_from_referrals: 1234567.25 },
+        },
+      }),
+    );
+    await openInvite(page, account);
+    const earned = page.getByTestId('earned-from-referrals');
+    await expect.poll(() => earned.innerText(), { timeout: 5000 }).toContain('1234567.25');
+
+    const figure = (testId: string) =>
+      page.getByTestId(testId).evaluate((tile) => {
+        const { height, right } = tile.lastElementChild!.getBoundingClientRect();
+        return { height, right, tileRight: tile.getBoundingClientRect().right };
+      });
+    const short = await figure('friends-invited');
+    const long = await figure('earned-from-referrals');
+    expect(long.height).toBeLessThanOrEqual(short.height);
+    expect(long.right).toBeLessThanOrEqual(long.tileRight);
+  });
+
   it("the invitation link opens sign-up with the code filled in, and the new account is the inviter's referral", async () => {
     const inviter = await signUpViaApi();
     const before = await referralInfo(inviter);

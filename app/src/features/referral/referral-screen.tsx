@@ -29,6 +29,16 @@ export function codeText(info: ReferralInfo | undefined): string {
 /** Whole figures count up without decimals, others with two. */
 export const figureDecimals = (figure: number): number => (figure % 1 !== 0 ? 2 : 0);
 
+const figureSize = 24;
+/** How many characters of a figure fit at full size in a tile half a phone wide. */
+const figureFullLength = 9;
+
+/** 24, and smaller for a figure too long for its tile, so it never breaks inside the number. */
+export function figureFontSize(figure: number): number {
+  const length = formatAmount(figure, figureDecimals(figure)).length;
+  return length <= figureFullLength ? figureSize : Math.floor((figureSize * figureFullLength) / length);
+}
+
 /**
  * The user's invitation: the code to copy or share, the share of friends' earnings it brings, and
  * what it has brought so far. The last answer stays in the cache so the tab draws at once.
@@ -161,7 +171,7 @@ function StatTile({ label, value, testID }: { label: string; value: number; test
         <CountUp
           value={value}
           decimals={figureDecimals(value)}
-          style={[styles.statValue, { color: tovu.text }]}
+          style={[styles.statValue, { color: tovu.text, fontSize: figureFontSize(value) }]}
         />
       </TovuCard>
     </View>
