@@ -1,1 +1,5 @@
+import { runAnimationsOnJsDriverOnWeb } from '@/core/web-animation-driver';
+
+runAnimationsOnJsDriverOnWeb();
+
 export { RootLayout as default } from '@/main';
