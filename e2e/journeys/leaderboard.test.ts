@@ -51,12 +51,19 @@ async function earningAccount(spins: number, optIn: boolean): Promise<Account> {
 async function openBoard(page: Page, account: Account): Promise<Entry[]> {
   await skipOnboarding(page);
   await signIn(page, account);
-  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/leaderboard');
+  // Read as the answer passes through: a load the screen gave up on has no body to read later.
+  const boards: Entry[][] = [];
+  await page.route('**/api/leaderboard', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    boards.push((JSON.parse(body) as { data: { leaderboard: Entry[] } }).data.leaderboard);
+    await route.fulfill({ response, body });
+  });
   await page.getByRole('button', { name: 'Leaderboard', exact: true }).click();
   await expectPath(page, '/leaderboard');
-  const body = (await (await answer).json()) as { data: { leaderboard: Entry[] } };
   await page.getByTestId('leaderboard-list').waitFor();
-  return body.data.leaderboard;
+  await page.unroute('**/api/leaderboard');
+  return boards.at(-1)!;
 }
 
 const prompt = (page: Page) =>

@@ -206,7 +206,9 @@ function Row({ rank, username, total }: { rank: number; username: string; total:
       style={[styles.row, { backgroundColor: tovu.surface, borderColor: tovu.border }]}
       testID="leaderboard-row"
     >
-      <Text style={[styles.rowRank, { color: tovu.textMuted }]}>{integerText(rank)}</Text>
+      <Text numberOfLines={1} style={[styles.rowRank, { color: tovu.textMuted }]}>
+        {integerText(rank)}
+      </Text>
       <View style={[styles.rowAvatar, { backgroundColor: tovu.surfaceHigh }]}>
         <Text style={[styles.rowInitial, { color: tovu.accent }]}>{initialOf(username)}</Text>
       </View>
@@ -241,7 +243,15 @@ const styles = StyleSheet.create({
   podium: { flexDirection: 'row', alignItems: 'flex-end', gap: 10, marginTop: 8, marginBottom: 16 - listGap },
   column: { flex: 1, minWidth: 0, alignItems: 'center', gap: 6 },
   avatar: { alignItems: 'center', justifyContent: 'center' },
-  podiumName: { alignSelf: 'stretch', textAlign: 'center', fontSize: 14, ...inter(600) },
+  // An empty name keeps its line, so the columns' figures stay level with each other.
+  podiumName: {
+    alignSelf: 'stretch',
+    textAlign: 'center',
+    fontSize: 14,
+    lineHeight: 20,
+    minHeight: 20,
+    ...inter(600),
+  },
   podiumTotal: { fontSize: 12, ...inter(600), fontVariant: ['tabular-nums'] },
   pedestal: {
     alignSelf: 'stretch',
@@ -263,7 +273,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 10,
   },
-  rowRank: { width: 28, fontSize: 14, ...inter(700) },
+  // Three digits fit in 28; a longer rank widens its own row rather than breaking in two.
+  rowRank: { minWidth: 28, fontSize: 14, ...inter(700) },
   rowAvatar: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   rowInitial: { fontSize: 13, ...inter(700) },
   rowName: { flex: 1, fontSize: 14, ...inter(600) },
