@@ -40,9 +40,10 @@ describe.skipIf(databaseKind !== 'postgres')('the database going away under load
   let proxy: TcpProxy | undefined;
   let server: ServerProcess;
   const tokens: string[] = [];
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-away-'));
+  let dataDir = '';
 
   beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-away-'));
     database = await freshDatabase();
     const url = new URL(database.env['DATABASE_URL'] ?? '');
     if (CLUSTER === undefined) {
@@ -74,7 +75,7 @@ describe.skipIf(databaseKind !== 'postgres')('the database going away under load
     server?.child.kill('SIGKILL');
     await proxy?.close();
     await database?.drop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (dataDir !== '') fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   const requests: readonly [method: 'GET' | 'POST', path: string, body?: unknown][] = [
