@@ -39,18 +39,11 @@ export class SqliteDialect implements Dialect {
   }
 
   /**
-   * Runs a read at once, without a trip through Kysely's executor, when nobody holds the
-   * connection; gives undefined otherwise and the caller queues as usual. better-sqlite3 is
-   * synchronous, so the read cannot interleave with anything and sees only committed rows.
-   */
-  readNow<R>(sql: string, parameters: readonly unknown[]): R[] | undefined {
-    return this.driver.readNow<R>(sql, parameters);
-  }
-
-  /**
-   * The first row of one query for each parameter list, all inside one read transaction, at
-   * once when nobody holds the connection (undefined otherwise). One transaction for the lot
-   * takes and releases WAL's read lock once, not once per read.
+   * The first row of one query for each parameter list, at once and without a trip through
+   * Kysely's executor, when nobody holds the connection; undefined otherwise, and the caller
+   * queues as usual. better-sqlite3 is synchronous, so the reads cannot interleave with anything
+   * and see only committed rows. They share one read transaction, which takes and releases WAL's
+   * read lock once for the lot instead of once per read.
    */
   readEachNow<R>(
     sql: string,
@@ -128,11 +121,6 @@ class SqliteDriver implements Driver {
   }
 
   async init(): Promise<void> {}
-
-  readNow<R>(sql: string, parameters: readonly unknown[]): R[] | undefined {
-    if (this.lock.held || this.database.inTransaction) return undefined;
-    return this.connection.statement(sql).all(parameters as unknown[]) as R[];
-  }
 
   readEachNow<R>(
     sql: string,
