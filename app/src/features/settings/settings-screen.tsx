@@ -153,7 +153,7 @@ export function SettingsScreen() {
           </Section>
 
           <Section title="Preferences">
-            <TovuCard padding={{ vertical: 4 }}>
+            <RowsCard>
               <SwitchRow
                 title="Push notifications"
                 subtitle="Claim-ready and free-spin alerts"
@@ -168,11 +168,11 @@ export function SettingsScreen() {
                 disabled={consent.busy}
                 onValueChange={_setConsent}
               />
-            </TovuCard>
+            </RowsCard>
           </Section>
 
           <Section title="Rewards">
-            <TovuCard padding={{ vertical: 4 }}>
+            <RowsCard>
               <Row
                 icon={<MaterialIcons name="outlined-flag" size={24} color={tovu.accent} />}
                 title="Missions"
@@ -188,11 +188,11 @@ export function SettingsScreen() {
                 trailing={<Chevron />}
                 onPress={() => router.push('/tiers')}
               />
-            </TovuCard>
+            </RowsCard>
           </Section>
 
           <Section title="Account">
-            <TovuCard padding={{ vertical: 4 }}>
+            <RowsCard>
               <Row
                 icon={<MaterialIcons name="qr-code" size={24} color={tovu.accent} />}
                 title="Referral code"
@@ -218,7 +218,7 @@ export function SettingsScreen() {
                 titleColor={tovu.danger}
                 onPress={_signOut}
               />
-            </TovuCard>
+            </RowsCard>
           </Section>
 
           <Text style={[styles.version, { color: tovu.textMuted }]}>{`Tovu v${appVersion}`}</Text>
@@ -235,6 +235,15 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
       <SectionTitle title={title} />
       {children}
     </View>
+  );
+}
+
+/** A card of rows whose pressed and hovered highlight keeps to the card's rounded corners. */
+function RowsCard({ children }: { children: ReactNode }) {
+  return (
+    <TovuCard padding={0}>
+      <View style={styles.rows}>{children}</View>
+    </TovuCard>
   );
 }
 
@@ -336,6 +345,8 @@ const styles = StyleSheet.create({
   name: { fontSize: 18, ...inter(700) },
   email: { fontSize: 13, ...inter(400) },
   section: { gap: 10, marginTop: 6 },
+  // The card's corner radius less its border.
+  rows: { borderRadius: 17, overflow: 'hidden', paddingVertical: 4 },
   divider: { height: 1 },
   row: { paddingHorizontal: 16, paddingVertical: 12 },
   rowInner: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 40 },
