@@ -110,12 +110,14 @@ describe('referral', () => {
     const figure = (testId: string) =>
       page.getByTestId(testId).evaluate((tile) => {
         const { height, right } = tile.lastElementChild!.getBoundingClientRect();
-        return { height, right, tileRight: tile.getBoundingClientRect().right };
+        const box = tile.getBoundingClientRect();
+        return { height, right, tileRight: box.right, tileHeight: box.height };
       });
     const short = await figure('friends-invited');
     const long = await figure('earned-from-referrals');
     expect(long.height).toBeLessThanOrEqual(short.height);
     expect(long.right).toBeLessThanOrEqual(long.tileRight);
+    expect(long.tileHeight).toBe(short.tileHeight);
   });
 
   it("the invitation link opens sign-up with the code filled in, and the new account is the inviter's referral", async () => {

@@ -194,5 +194,6 @@ const styles = StyleSheet.create({
   stats: { flexDirection: 'row', gap: 12 },
   statSlot: { flex: 1 },
   statLabel: { fontSize: 12, ...inter(500) },
-  statValue: { fontSize: 24, marginTop: 6, ...inter(700), fontVariant: ['tabular-nums'] },
+  // One line height for every size, so a smaller figure leaves both tiles equally tall.
+  statValue: { fontSize: 24, lineHeight: 30, marginTop: 6, ...inter(700), fontVariant: ['tabular-nums'] },
 });
