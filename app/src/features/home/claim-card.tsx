@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -122,7 +122,11 @@ interface ClaimRingProps {
  */
 function ClaimRing({ progress, fill, track, icon, iconColor }: ClaimRingProps) {
   const [shown] = useState(() => new Animated.Value(0));
+  const target = useRef(0);
   useEffect(() => {
+    // Each frame of a glide redraws the ring; an empty ring first shown empty has nowhere to go.
+    if (progress === target.current) return;
+    target.current = progress;
     const glide = Animated.timing(shown, {
       toValue: progress,
       duration: ringDuration,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -64,7 +64,45 @@ export function HomeScreen() {
   const data = screen.data ?? seed;
 
   const secondsRemaining = useClaimCountdown(data.claimStatus);
-  const progress = claimProgress(secondsRemaining, intervalSecondsOf(data.claimStatus));
+  // The ring stays empty until there is a claim status to fill it from (or the first load ended).
+  const progress =
+    data.claimStatus === undefined && screen.loading
+      ? 0
+      : claimProgress(secondsRemaining, intervalSecondsOf(data.claimStatus));
+
+  // Stable, so the parts the answers do not change are not drawn again on each answer or tick.
+  const open = useMemo(
+    () => ({
+      tiers: () => router.push('/tiers'),
+      wallet: () => router.push('/wallet'),
+      settings: () => router.push('/settings'),
+      spin: () => router.go('/spin'),
+      referral: () => router.go('/referral'),
+      leaderboard: () => router.push('/leaderboard'),
+      missions: () => router.push('/missions'),
+    }),
+    [router],
+  );
+  const progressTitle = useMemo(
+    () => (
+      <SectionTitle
+        title="Your progress"
+        action={
+          <Button
+            mode="text"
+            compact
+            textColor={tovu.accent}
+            labelStyle={styles.textButton}
+            onPress={open.leaderboard}
+          >
+            Leaderboard
+          </Button>
+        }
+      />
+    ),
+    [tovu.accent, open],
+  );
+  const snackBarHost = useMemo(() => <SnackBarHost snackBar={snackBar} />, [snackBar]);
 
   const _claim = () => {
     void claiming.run(async (alive) => {
@@ -88,9 +126,9 @@ export function HomeScreen() {
           <Header
             name={user?.username || 'there'}
             tier={data.progress?.tier.current}
-            onTier={() => router.push('/tiers')}
-            onWallet={() => router.push('/wallet')}
-            onSettings={() => router.push('/settings')}
+            onTier={open.tiers}
+            onWallet={open.wallet}
+            onSettings={open.settings}
           />
           {screen.loading ? (
             <BalancePlaceholder />
@@ -109,43 +147,26 @@ export function HomeScreen() {
               icon="casino"
               title="Spin & win"
               subtitle={`${data.spinStatus?.spins_remaining ?? 0} left today`}
-              onTap={() => router.go('/spin')}
+              onTap={open.spin}
               testID="spin-card"
             />
             <ActionCard
               icon="people"
               title="Invite friends"
               subtitle={referralSubtitle(data.referral)}
-              onTap={() => router.go('/referral')}
+              onTap={open.referral}
               testID="invite-card"
             />
           </View>
-          <SectionTitle
-            title="Your progress"
-            action={
-              <Button
-                mode="text"
-                compact
-                textColor={tovu.accent}
-                labelStyle={styles.textButton}
-                onPress={() => router.push('/leaderboard')}
-              >
-                Leaderboard
-              </Button>
-            }
-          />
+          {progressTitle}
           {screen.loading && data.progress === undefined ? (
             <Shimmer width={Infinity} height={150} radius={16} />
           ) : (
-            <ProgressCard
-              progress={data.progress}
-              missions={data.missions}
-              onViewMissions={() => router.push('/missions')}
-            />
+            <ProgressCard progress={data.progress} missions={data.missions} onViewMissions={open.missions} />
           )}
         </RefreshableScrollView>
       </SafeAreaView>
-      <SnackBarHost snackBar={snackBar} />
+      {snackBarHost}
     </View>
   );
 }
@@ -158,7 +179,7 @@ interface HeaderProps {
   onSettings: () => void;
 }
 
-function Header({ name, tier, onTier, onWallet, onSettings }: HeaderProps) {
+const Header = memo(function Header({ name, tier, onTier, onWallet, onSettings }: HeaderProps) {
   const tovu = useTovu();
   return (
     <View style={styles.header}>
@@ -180,7 +201,7 @@ function Header({ name, tier, onTier, onWallet, onSettings }: HeaderProps) {
       <CircleButton icon="settings" label="Settings" onPress={onSettings} />
     </View>
   );
-}
+});
 
 function TierChip({ tier, onPress }: { tier: Tier; onPress: () => void }) {
   const tovu = useTovu();
@@ -205,7 +226,7 @@ function TierChip({ tier, onPress }: { tier: Tier; onPress: () => void }) {
   );
 }
 
-function CircleButton({
+const CircleButton = memo(function CircleButton({
   icon,
   label,
   onPress,
@@ -226,9 +247,15 @@ function CircleButton({
       <MaterialIcons name={icon} size={20} color={tovu.text} />
     </TouchableRipple>
   );
-}
+});
 
-function BalanceCard({ balance, totalEarned }: { balance: number; totalEarned: number }) {
+const BalanceCard = memo(function BalanceCard({
+  balance,
+  totalEarned,
+}: {
+  balance: number;
+  totalEarned: number;
+}) {
   const tovu = useTovu();
   return (
     <View
@@ -264,7 +291,7 @@ function BalanceCard({ balance, totalEarned }: { balance: number; totalEarned: n
       </View>
     </View>
   );
-}
+});
 
 function BalancePlaceholder() {
   return (
@@ -286,7 +313,7 @@ interface ActionCardProps {
   testID: string;
 }
 
-function ActionCard({ icon, title, subtitle, onTap, testID }: ActionCardProps) {
+const ActionCard = memo(function ActionCard({ icon, title, subtitle, onTap, testID }: ActionCardProps) {
   const tovu = useTovu();
   return (
     <View style={styles.actionSlot}>
@@ -301,7 +328,7 @@ function ActionCard({ icon, title, subtitle, onTap, testID }: ActionCardProps) {
       </TovuCard>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -13,7 +14,11 @@ export interface ProgressCardProps {
 }
 
 /** The streak with its multiplier, the way to the next tier, and today's first three missions. */
-export function ProgressCard({ progress, missions, onViewMissions }: ProgressCardProps) {
+export const ProgressCard = memo(function ProgressCard({
+  progress,
+  missions,
+  onViewMissions,
+}: ProgressCardProps) {
   const tovu = useTovu();
   const streak = streakLine(progress);
   const tier = tierLine(progress);
@@ -72,7 +77,7 @@ export function ProgressCard({ progress, missions, onViewMissions }: ProgressCar
       </View>
     </TovuCard>
   );
-}
+});
 
 function MissionRow({ row }: { row: MissionLine }) {
   const tovu = useTovu();
