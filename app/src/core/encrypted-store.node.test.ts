@@ -46,21 +46,20 @@ it('reads back what it wrote, and keeps neither the value nor the key in the cle
   expect(await store.getItem('tovu_jwt')).toBeNull();
 });
 
-it('decrypts an unchanged value once, and reads a value another tab wrote or deleted', async () => {
+it('decrypts an unchanged value once, overlapping reads included, and reads what another tab wrote or deleted', async () => {
   const { keys, values, store } = setUp();
   const decrypt = jest.spyOn(globalThis.crypto.subtle, 'decrypt');
   try {
     await store.setItem('tovu_jwt', 'mine');
     const mine = values.items.get('tovu_secure:tovu_jwt')!;
-    expect(await Promise.all([store.getItem('tovu_jwt'), store.getItem('tovu_jwt')])).toEqual([
-      'mine',
-      'mine',
-    ]);
+    const reads = [store.getItem('tovu_jwt'), store.getItem('tovu_jwt')];
+    expect(await Promise.all(reads)).toEqual(['mine', 'mine']);
     expect(decrypt).not.toHaveBeenCalled();
 
     const otherTab = new EncryptedStore(globalThis.crypto, keys, values);
     await otherTab.setItem('tovu_jwt', 'theirs');
-    expect(await store.getItem('tovu_jwt')).toBe('theirs');
+    const overlapping = [store.getItem('tovu_jwt'), store.getItem('tovu_jwt')];
+    expect(await Promise.all(overlapping)).toEqual(['theirs', 'theirs']);
     expect(await store.getItem('tovu_jwt')).toBe('theirs');
     expect(decrypt).toHaveBeenCalledTimes(1);
 
@@ -71,6 +70,19 @@ it('decrypts an unchanged value once, and reads a value another tab wrote or del
   } finally {
     decrypt.mockRestore();
   }
+});
+
+it('reads again after a read that failed, instead of keeping the failure', async () => {
+  const { keys, values, store } = setUp();
+  await store.setItem('tovu_jwt', 'token');
+  let failures = 1;
+  const flaky: KeyHolder = {
+    load: () => (failures-- > 0 ? Promise.reject(new Error('IndexedDB busy')) : keys.load()),
+    saveIfAbsent: (key) => keys.saveIfAbsent(key),
+  };
+  const later = new EncryptedStore(globalThis.crypto, flaky, values);
+  await expect(later.getItem('tovu_jwt')).rejects.toThrow('IndexedDB busy');
+  expect(await later.getItem('tovu_jwt')).toBe('token');
 });
 
 it('uses a fresh IV for each write', async () => {

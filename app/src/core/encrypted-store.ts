@@ -28,9 +28,10 @@ export class EncryptedStore implements KeyValueStore {
   /**
    * Per entry, the last value read or written with the ciphertext it is stored as. The stored text
    * is read on every call, so a change by another tab is seen; only an unchanged ciphertext is
-   * answered without decrypting it again (every request reads the token).
+   * answered without decrypting it again, and reads that overlap share one decryption (every
+   * request reads the token, and a screen sends several at once).
    */
-  private readonly _known = new Map<string, { stored: string; value: string }>();
+  private readonly _known = new Map<string, { stored: string; value: Promise<string> }>();
 
   constructor(
     private readonly _crypto: Crypto,
@@ -43,6 +44,16 @@ export class EncryptedStore implements KeyValueStore {
     if (stored === null) return null;
     const known = this._known.get(name);
     if (known?.stored === stored) return known.value;
+    const value = this._decrypt(name, stored);
+    this._known.set(name, { stored, value });
+    value.catch(() => {
+      // A failure is not remembered: the next read tries again.
+      if (this._known.get(name)?.value === value) this._known.delete(name);
+    });
+    return value;
+  }
+
+  private async _decrypt(name: string, stored: string): Promise<string> {
     const key = await this._cryptoKey();
     try {
       const [iv, data, ...rest] = stored.split('.');
@@ -52,9 +63,7 @@ export class EncryptedStore implements KeyValueStore {
         key,
         fromBase64(data),
       );
-      const value = new TextDecoder('utf-8', { fatal: true }).decode(plain);
-      this._known.set(name, { stored, value });
-      return value;
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
     } catch {
       throw new Error(`The stored value "${name}" could not be decrypted`);
     }
@@ -70,7 +79,7 @@ export class EncryptedStore implements KeyValueStore {
     );
     const stored = `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`;
     this._values.setItem(SLOT_PREFIX + name, stored);
-    this._known.set(name, { stored, value });
+    this._known.set(name, { stored, value: Promise.resolve(value) });
   }
 
   async deleteItem(name: string): Promise<void> {
