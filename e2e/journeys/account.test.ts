@@ -142,6 +142,20 @@ describe('sign-up', () => {
 });
 
 describe('sign-in', () => {
+  it('shows the logo 96 high, and nothing reaches past the sides of the page', async () => {
+    app = await phones.open();
+    await skipOnboarding(app.page);
+    const logo = (await app.page.getByLabel('Tovu', { exact: true }).boundingBox())!;
+    expect([logo.width, logo.height].map(Math.round)).toEqual([96, 96]);
+    const wider = await app.page.evaluate(() => {
+      const screens = document.querySelectorAll('[data-testid="screen"]');
+      return [...screens[screens.length - 1]!.querySelectorAll('*')]
+        .filter((e) => e.scrollWidth > e.clientWidth + 1)
+        .map((e) => `${e.tagName} ${e.scrollWidth}/${e.clientWidth}`);
+    });
+    expect(wider).toEqual([]);
+  });
+
   it('works with spaces around the e-mail', async () => {
     const account = await signUpViaApi();
     app = await phones.open();

@@ -73,7 +73,9 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  logo: { height: 96, aspectRatio: 1, alignSelf: 'center', marginBottom: 12 },
+  // The picture is square. Both sides are given: with the height alone the web lays the image out
+  // at its full 1024 pixels, which makes the page scroll sideways when a field takes the focus.
+  logo: { width: 96, height: 96, alignSelf: 'center', marginBottom: 12 },
   forgot: { fontSize: 13, ...inter(500) },
   newHere: { fontSize: 14, ...inter(400) },
   create: inter(600),
