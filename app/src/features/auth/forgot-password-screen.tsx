@@ -1,13 +1,13 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAction } from '@/core/action';
 import { TovuButton, TovuTextField } from '@/core/form';
 import { useContainer, useRead } from '@/core/provider-container';
 import { authRepositoryProvider } from '@/core/providers';
 import { routerProvider } from '@/core/router';
-import { inter, useTovuTheme } from '@/core/theme';
-import { AccountFrame, AccountHeading, ErrorLine, headlineStyle } from './account-frame';
+import { useTovuTheme } from '@/core/theme';
+import { AccountFrame, AccountHeading, ErrorLine } from './account-frame';
 import { BrandMark } from './brand-mark';
 
 /**
@@ -71,12 +71,10 @@ function Confirmation({ onBack }: { onBack: () => void }) {
       <View style={styles.icon}>
         <MaterialCommunityIcons name="email-check-outline" size={48} color={theme.tovu.accent} />
       </View>
-      <Text accessibilityRole="header" style={headlineStyle(theme)}>
-        Check your inbox
-      </Text>
-      <Text style={[styles.body, { color: theme.tovu.textMuted }]}>
-        If that email is registered, a reset link is on its way. It expires in 2 hours.
-      </Text>
+      <AccountHeading
+        title="Check your inbox"
+        subtitle="If that email is registered, a reset link is on its way. It expires in 2 hours."
+      />
       <TovuButton label="Back to sign in" onPress={onBack} testID="back-to-sign-in" />
     </>
   );
@@ -84,5 +82,4 @@ function Confirmation({ onBack }: { onBack: () => void }) {
 
 const styles = StyleSheet.create({
   icon: { alignItems: 'flex-start', marginTop: 12 },
-  body: { fontSize: 15, lineHeight: 21, marginBottom: 12, ...inter(400) },
 });
