@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { forwardRef, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import Svg, { Circle } from 'react-native-svg';
+import Svg, { Circle, type CircleProps } from 'react-native-svg';
 import { formatAmount } from '@/core/json';
 import { inter, useTovuTheme } from '@/core/theme';
 import { TovuCard } from '@/core/ui';
@@ -15,7 +15,14 @@ const ringStroke = 7;
 const ringRadius = (ringSize - ringStroke) / 2;
 const ringLength = 2 * Math.PI * ringRadius;
 
-const AnimatedCircle = Animated.createAnimatedComponent(Circle);
+// Animated hands its component `collapsable`, which the web's SVG circle would write to the DOM.
+const RingArc = forwardRef<Circle, CircleProps & { collapsable?: boolean }>(function RingArc(
+  { collapsable: _collapsable, ...props },
+  ref,
+) {
+  return <Circle ref={ref} {...props} />;
+});
+const AnimatedCircle = Animated.createAnimatedComponent(RingArc);
 
 export interface ClaimCardProps {
   /** Seconds until the next claim; 0 or less means ready. */

@@ -302,7 +302,13 @@ const _PointerPainter = memo(
           </Filter>
         </Defs>
         {/* Elevation 4: an opaque black occluder casting a soft shadow a little below itself. */}
-        <Path d={path} fill="#000000" fillOpacity={0.45} translateY={2} filter={`url(#${shadowId})`} />
+        <Path
+          d={path}
+          fill="#000000"
+          fillOpacity={0.45}
+          transform="translate(0 2)"
+          filter={`url(#${shadowId})`}
+        />
         <Path d={path} fill={color} />
       </Svg>
     );
