@@ -186,6 +186,21 @@ describe('notifications', () => {
     expect(await checked(page, name)).toBe('false');
     await expect.poll(() => sent).toEqual([{ enabled: false }]);
   });
+
+  it('a focused switch row flips on Space and on Enter, and Space does not scroll the list', async () => {
+    const account = await signUpViaApi();
+    const { page } = await phones.open();
+    await openSettings(page, account);
+    const name = 'Push notifications';
+    const list = page.getByTestId('settings-list');
+    await switchNamed(page, name).focus();
+    const scrolled = await list.evaluate((element) => element.scrollTop);
+    await page.keyboard.press('Space');
+    expect(await checked(page, name)).toBe('false');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => checked(page, name)).toBe('true');
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(scrolled);
+  });
 });
 
 describe('sign out', () => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Switch, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -294,9 +294,27 @@ interface SwitchRowProps {
   onValueChange: (value: boolean) => void;
 }
 
-/** The whole row is the switch: a tap anywhere on it flips the value. */
+interface KeyPress {
+  key: string;
+  repeat?: boolean;
+  preventDefault(): void;
+}
+
+/** The whole row is the switch: a tap anywhere on it, Enter or Space flips the value. */
 function SwitchRow({ title, subtitle, value, disabled = false, onValueChange }: SwitchRowProps) {
   const tovu = useTovu();
+  // The web presses a focused row on Enter only unless it is a button; Space also flips a switch,
+  // as it does a checkbox, instead of scrolling the list.
+  const spaceFlips =
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (event: KeyPress) => {
+            if (event.key !== ' ') return;
+            event.preventDefault();
+            if (!disabled && !event.repeat) onValueChange(!value);
+          },
+        }
+      : {};
   return (
     <TouchableRipple
       accessibilityRole="switch"
@@ -305,6 +323,7 @@ function SwitchRow({ title, subtitle, value, disabled = false, onValueChange }: 
       aria-checked={value}
       disabled={disabled}
       onPress={() => onValueChange(!value)}
+      {...spaceFlips}
       rippleColor={withOpacity(tovu.text, 0.08)}
       style={styles.row}
     >
