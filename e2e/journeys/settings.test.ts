@@ -203,6 +203,24 @@ describe('notifications', () => {
   });
 });
 
+describe('page frame', () => {
+  it('a page taller than the window keeps its height: its list scrolls and its snack bar is in view', async () => {
+    const account = await signUpViaApi();
+    const { page } = await phones.open();
+    await openSettings(page, account);
+    const windowHeight = page.viewportSize()!.height;
+    const list = await page
+      .getByTestId('settings-list')
+      .evaluate((element) => ({ content: element.scrollHeight, shown: element.clientHeight }));
+    expect(list.content).toBeGreaterThan(list.shown);
+    // Once the page's rise has settled.
+    await expect.poll(() => page.evaluate(() => document.scrollingElement!.scrollHeight)).toBe(windowHeight);
+    await page.getByRole('button', { name: 'Referral code', exact: true }).click();
+    const bar = (await page.getByText('Code copied', { exact: true }).boundingBox())!;
+    expect(bar.y + bar.height).toBeLessThanOrEqual(windowHeight);
+  });
+});
+
 describe('sign out', () => {
   it('lands on /login at once; the device id and the preferences stay, the token does not', async () => {
     const account = await signUpViaApi();
