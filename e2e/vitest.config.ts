@@ -7,6 +7,9 @@ export default defineConfig({
     globalSetup: ['support/global-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A page on a machine busy with the other suites can take seconds to reach a state; a poll
+    // still ends at once when the state is there.
+    expect: { poll: { timeout: 10_000 } },
     // The journeys share one server; a few browsers at a time keep the machine responsive.
     maxWorkers: 3,
   },
