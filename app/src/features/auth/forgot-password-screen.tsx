@@ -7,6 +7,7 @@ import { useContainer, useRead } from '@/core/provider-container';
 import { authRepositoryProvider } from '@/core/providers';
 import { routerProvider } from '@/core/router';
 import { useTovuTheme } from '@/core/theme';
+import { AccountForm } from './account-form';
 import { AccountFrame, AccountHeading, ErrorLine } from './account-frame';
 import { BrandMark } from './brand-mark';
 
@@ -34,7 +35,7 @@ export function ForgotPasswordScreen() {
       {sent ? (
         <Confirmation onBack={toLogin} />
       ) : (
-        <>
+        <AccountForm onSubmit={onSubmit}>
           <AccountHeading
             title="Reset your password"
             subtitle="Enter your email and we'll send you a reset link."
@@ -58,7 +59,7 @@ export function ForgotPasswordScreen() {
             onPress={onSubmit}
             testID="send-reset-link"
           />
-        </>
+        </AccountForm>
       )}
     </AccountFrame>
   );

@@ -6,6 +6,7 @@ import { useContainer, useRead } from '@/core/provider-container';
 import { authControllerProvider } from '@/core/providers';
 import { routerProvider } from '@/core/router';
 import { inter, useTovu } from '@/core/theme';
+import { AccountForm } from './account-form';
 import { AccountFrame, AccountHeading, ErrorLine, TextLink } from './account-frame';
 import { tovuLogo } from './brand-mark';
 
@@ -29,36 +30,38 @@ export function LoginScreen() {
     <AccountFrame>
       <Image source={tovuLogo} style={styles.logo} resizeMode="contain" accessibilityLabel="Tovu" />
       <AccountHeading title="Welcome back" subtitle="Sign in to keep earning TOVU." />
-      <TovuTextField
-        hint="Email"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoComplete="email"
-        returnKeyType="next"
-        onSubmitEditing={() => passwordField.current?.focus()}
-        testID="login-email"
-      />
-      <TovuTextField
-        ref={passwordField}
-        hint="Password"
-        value={password}
-        onChangeText={setPassword}
-        secureTextEntry={obscure}
-        autoComplete="current-password"
-        returnKeyType="go"
-        onSubmitEditing={() => {
-          if (!submit.busy) onSubmit();
-        }}
-        trailingIcon={{
-          name: obscure ? 'visibility-off' : 'visibility',
-          accessibilityLabel: obscure ? 'Show password' : 'Hide password',
-          onPress: () => setObscure((o) => !o),
-        }}
-        testID="login-password"
-      />
-      <ErrorLine text={submit.error} />
-      <TovuButton label="Sign in" busy={submit.busy} onPress={onSubmit} testID="sign-in" />
+      <AccountForm onSubmit={onSubmit}>
+        <TovuTextField
+          hint="Email"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoComplete="email"
+          returnKeyType="next"
+          onSubmitEditing={() => passwordField.current?.focus()}
+          testID="login-email"
+        />
+        <TovuTextField
+          ref={passwordField}
+          hint="Password"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry={obscure}
+          autoComplete="current-password"
+          returnKeyType="go"
+          onSubmitEditing={() => {
+            if (!submit.busy) onSubmit();
+          }}
+          trailingIcon={{
+            name: obscure ? 'visibility-off' : 'visibility',
+            accessibilityLabel: obscure ? 'Show password' : 'Hide password',
+            onPress: () => setObscure((o) => !o),
+          }}
+          testID="login-password"
+        />
+        <ErrorLine text={submit.error} />
+        <TovuButton label="Sign in" busy={submit.busy} onPress={onSubmit} testID="sign-in" />
+      </AccountForm>
       <TextLink label="Forgot password?" onPress={() => router.go('/forgot-password')}>
         <Text style={[styles.forgot, { color: tovu.textMuted }]}>Forgot password?</Text>
       </TextLink>

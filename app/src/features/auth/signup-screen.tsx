@@ -5,6 +5,7 @@ import { TovuButton, TovuTextField } from '@/core/form';
 import { useContainer, useRead } from '@/core/provider-container';
 import { authControllerProvider } from '@/core/providers';
 import { routerProvider } from '@/core/router';
+import { AccountForm } from './account-form';
 import { AccountFrame, AccountHeading, ErrorLine } from './account-frame';
 import { BrandMark } from './brand-mark';
 
@@ -37,53 +38,55 @@ export function SignupScreen({ referralCode: invitedBy = '' }: SignupScreenProps
     <AccountFrame onBack={() => router.go('/login')}>
       <BrandMark size={28} />
       <AccountHeading title="Create your account" subtitle="Start claiming and spinning for TOVU." />
-      <TovuTextField
-        hint="Username"
-        value={username}
-        onChangeText={setUsername}
-        autoComplete="username"
-        autoCapitalize="none"
-        returnKeyType="next"
-        onSubmitEditing={() => emailField.current?.focus()}
-        testID="signup-username"
-      />
-      <TovuTextField
-        ref={emailField}
-        hint="Email"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoComplete="email"
-        returnKeyType="next"
-        onSubmitEditing={() => passwordField.current?.focus()}
-        testID="signup-email"
-      />
-      <TovuTextField
-        ref={passwordField}
-        hint="Password (8+ characters)"
-        value={password}
-        onChangeText={setPassword}
-        secureTextEntry
-        autoComplete="new-password"
-        returnKeyType="next"
-        onSubmitEditing={() => referralField.current?.focus()}
-        testID="signup-password"
-      />
-      <TovuTextField
-        ref={referralField}
-        hint="Referral code (optional)"
-        value={referralCode}
-        onChangeText={setReferralCode}
-        autoCapitalize="characters"
-        autoComplete="off"
-        returnKeyType="go"
-        onSubmitEditing={() => {
-          if (!submit.busy) onSubmit();
-        }}
-        testID="signup-referral"
-      />
-      <ErrorLine text={submit.error} />
-      <TovuButton label="Create account" busy={submit.busy} onPress={onSubmit} testID="create-account" />
+      <AccountForm onSubmit={onSubmit}>
+        <TovuTextField
+          hint="Username"
+          value={username}
+          onChangeText={setUsername}
+          autoComplete="username"
+          autoCapitalize="none"
+          returnKeyType="next"
+          onSubmitEditing={() => emailField.current?.focus()}
+          testID="signup-username"
+        />
+        <TovuTextField
+          ref={emailField}
+          hint="Email"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoComplete="email"
+          returnKeyType="next"
+          onSubmitEditing={() => passwordField.current?.focus()}
+          testID="signup-email"
+        />
+        <TovuTextField
+          ref={passwordField}
+          hint="Password (8+ characters)"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoComplete="new-password"
+          returnKeyType="next"
+          onSubmitEditing={() => referralField.current?.focus()}
+          testID="signup-password"
+        />
+        <TovuTextField
+          ref={referralField}
+          hint="Referral code (optional)"
+          value={referralCode}
+          onChangeText={setReferralCode}
+          autoCapitalize="characters"
+          autoComplete="off"
+          returnKeyType="go"
+          onSubmitEditing={() => {
+            if (!submit.busy) onSubmit();
+          }}
+          testID="signup-referral"
+        />
+        <ErrorLine text={submit.error} />
+        <TovuButton label="Create account" busy={submit.busy} onPress={onSubmit} testID="create-account" />
+      </AccountForm>
     </AccountFrame>
   );
 }
