@@ -196,6 +196,86 @@ describe('sign-in', () => {
   });
 });
 
+/** Counts the page's sign-in requests, and marks the window so that a page load would show. */
+async function watchSignIn(
+  page: Page,
+): Promise<{ requests: () => number; reloaded: () => Promise<boolean> }> {
+  let requests = 0;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/auth/login')) requests += 1;
+  });
+  await page.evaluate(() => Object.assign(window, { tovuSamePage: true }));
+  return {
+    requests: () => requests,
+    reloaded: () => page.evaluate(() => !('tovuSamePage' in window)),
+  };
+}
+
+describe('the account forms in the browser', () => {
+  it('hold every field and button in a form, so Chromium has no advice about the password fields', async () => {
+    app = await phones.open();
+    const advice: string[] = [];
+    app.page.on('console', (message) => {
+      if (message.text().startsWith('[DOM]')) advice.push(message.text());
+    });
+    await skipOnboarding(app.page);
+    const outside = () =>
+      app.page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="screen"] input')]
+          .filter((input) => !input.closest('form'))
+          .map((input) => input.getAttribute('aria-label')),
+      );
+    const autoComplete = (name: string) => field(app.page, name).getAttribute('autocomplete');
+    expect(await outside()).toEqual([]);
+    expect([await autoComplete('Email'), await autoComplete('Password')]).toEqual([
+      'email',
+      'current-password',
+    ]);
+    await button(app.page, 'New here?  Create an account').click();
+    await expectPath(app.page, '/signup');
+    await field(app.page, 'Referral code (optional)').waitFor();
+    expect(await outside()).toEqual([]);
+    expect(
+      await Promise.all(['Username', 'Email', 'Password (8+ characters)'].map((name) => autoComplete(name))),
+    ).toEqual(['username', 'email', 'new-password']);
+    await app.page.goto('/forgot-password');
+    await field(app.page, 'Email').waitFor();
+    expect(await outside()).toEqual([]);
+    expect(advice).toEqual([]);
+  });
+
+  it('Enter in the e-mail field moves on to the password, and Enter there signs in once, without a page load', async () => {
+    const account = await signUpViaApi();
+    app = await phones.open();
+    await skipOnboarding(app.page);
+    const signIn = await watchSignIn(app.page);
+    await field(app.page, 'Email').fill(account.email);
+    await field(app.page, 'Email').press('Enter');
+    expect(await app.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Password',
+    );
+    expect(signIn.requests()).toBe(0);
+    await app.page.keyboard.type(account.password);
+    await app.page.keyboard.press('Enter');
+    await expectPath(app.page, '/home');
+    expect(signIn.requests()).toBe(1);
+    expect(await signIn.reloaded()).toBe(false);
+  });
+
+  it('a submit of the form from outside, as a password manager may send, signs in once, without a page load', async () => {
+    const account = await signUpViaApi();
+    app = await phones.open();
+    await skipOnboarding(app.page);
+    const signIn = await watchSignIn(app.page);
+    await field(app.page, 'Email').fill(account.email);
+    await field(app.page, 'Password').fill(account.password);
+    await app.page.locator('form').evaluate((form: HTMLFormElement) => form.requestSubmit());
+    await expectPath(app.page, '/home');
+    expect(signIn.requests()).toBe(1);
+    expect(await signIn.reloaded()).toBe(false);
+  });
+});
+
 /** The reset link of the newest mail to `email` in the development outbox, as a path on this server. */
 async function mailedResetPath(email: string, before: Set<string>): Promise<string> {
   const outbox = path.join(inject('dataDir'), 'outbox');
