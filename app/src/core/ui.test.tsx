@@ -4,7 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { buildTovuDarkTheme, tovuDarkPalette } from './theme';
 import { formatAmount } from './json';
-import { CountUp, SectionTitle, Shimmer, TovuCard } from './ui';
+import { CountUp, SectionTitle, Shimmer, TovuCard, shimmerPeriod } from './ui';
+import { Shimmer as WebShimmer, shimmerPeriod as webShimmerPeriod } from './shimmer.web';
 
 const theme = buildTovuDarkTheme();
 const inTheme = (node: ReactNode) => <PaperProvider theme={theme}>{node}</PaperProvider>;
@@ -199,5 +200,22 @@ describe('Shimmer', () => {
       jest.advanceTimersByTime(3000);
     });
     expect(renders).toHaveBeenCalledTimes(1);
+  });
+
+  it('on the web sweeps the same band by keyframes in percent of the box, with no layout pass', async () => {
+    await render(inTheme(<WebShimmer width={Infinity} height={150} radius={16} />));
+    const box = screen.getByTestId('shimmer');
+    expect(box).toHaveStyle({ width: '100%', height: 150, overflow: 'hidden' });
+    expect(box.props.onLayout).toBeUndefined();
+    const band = box.children[0] as unknown as { props: { style: unknown } };
+    expect(Object.assign({}, ...[band.props.style].flat(3))).toMatchObject({
+      width: '100%',
+      animationKeyframes: [{ from: { transform: 'translateX(-100%)' }, to: { transform: 'translateX(0%)' } }],
+      animationDuration: `${shimmerPeriod}ms`,
+      animationTimingFunction: 'linear',
+      animationIterationCount: 'infinite',
+      backgroundImage: `linear-gradient(to right, ${tovuDarkPalette.surface}, ${tovuDarkPalette.surfaceHigh}, ${tovuDarkPalette.surface})`,
+    });
+    expect(webShimmerPeriod).toBe(shimmerPeriod);
   });
 });
