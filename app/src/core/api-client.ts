@@ -1,5 +1,6 @@
+import { PayloadError, type PayloadEndpointName, type PayloadView } from '@tovu/protocol';
 import { configuredBackendAddress, checkBackendOrigin, type BackendAddress } from './backend-address';
-import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, parseJson, readView, stringifyJson, type JsonObject, type JsonValue } from './json';
 import type { TokenStorage } from './token-storage';
 
 /** The one error backend access raises; its text form is the message alone, ready for the user. */
@@ -17,6 +18,19 @@ export class ApiException extends Error {
 
   override toString(): string {
     return this.message;
+  }
+}
+
+/** The payload's typed view; an answer that cannot be one is the server's fault, told as such. */
+export function readAnswer<N extends PayloadEndpointName>(
+  name: N,
+  data: JsonValue | undefined,
+): PayloadView<N> {
+  try {
+    return readView(name, data);
+  } catch (error) {
+    if (error instanceof PayloadError) throw new ApiException('Unexpected answer from the server');
+    throw error;
   }
 }
 

@@ -1,16 +1,7 @@
-import {
-  endpointPath,
-  endpoints,
-  PayloadError,
-  type AuthResultView,
-  type PayloadEndpointName,
-  type PayloadView,
-  type UserRecord,
-} from '@tovu/protocol';
+import { endpointPath, endpoints, type AuthResultView, type UserRecord } from '@tovu/protocol';
 
-import { ApiException, type ApiClient } from '../../core/api-client';
+import { readAnswer, type ApiClient } from '../../core/api-client';
 import type { DeviceIdentity } from '../../core/device';
-import { readView, type JsonValue } from '../../core/json';
 import { requestBody } from '../../core/request-body';
 
 /** What sign-in and sign-up give: the session token and the user's record. */
@@ -32,7 +23,7 @@ export class AuthRepository {
       device_fingerprint: fingerprint,
       platform: this._device.platform,
     });
-    return authResult(view('login', await this._api.post(endpointPath(endpoints.login), body)));
+    return authResult(readAnswer('login', await this._api.post(endpointPath(endpoints.login), body)));
   }
 
   async signup(username: string, email: string, password: string, referralCode = ''): Promise<AuthResult> {
@@ -46,11 +37,11 @@ export class AuthRepository {
       platform: this._device.platform,
       ...(code !== '' ? { referral_code: code } : {}),
     });
-    return authResult(view('signup', await this._api.post(endpointPath(endpoints.signup), body)));
+    return authResult(readAnswer('signup', await this._api.post(endpointPath(endpoints.signup), body)));
   }
 
   async me(): Promise<UserRecord> {
-    return view('me', await this._api.get(endpointPath(endpoints.me))).user;
+    return readAnswer('me', await this._api.get(endpointPath(endpoints.me))).user;
   }
 
   async forgotPassword(email: string): Promise<void> {
@@ -65,17 +56,4 @@ export class AuthRepository {
 /** A session is only opened on a real token and user record; the reader refuses anything less. */
 function authResult(result: AuthResultView): AuthResult {
   return Object.freeze(result);
-}
-
-function view<N extends PayloadEndpointName>(name: N, data: JsonValue | undefined): PayloadView<N> {
-  try {
-    return readView(name, data);
-  } catch (error) {
-    if (error instanceof PayloadError) throw unexpectedAnswer();
-    throw error;
-  }
-}
-
-function unexpectedAnswer(): ApiException {
-  return new ApiException('Unexpected answer from the server');
 }

@@ -1,13 +1,11 @@
 import {
   endpointPath,
   endpoints,
-  PayloadError,
   type ClaimStatus,
   type CreditedResult,
   type Endpoint,
   type LeaderboardEntry,
   type Mission,
-  type PayloadEndpointName,
   type PayloadView,
   type Progress,
   type ReferralInfo,
@@ -17,8 +15,8 @@ import {
   type Wallet,
 } from '@tovu/protocol';
 
-import { ApiException, type ApiClient } from '../../core/api-client';
-import { isJsonObject, readView, type JsonValue } from '../../core/json';
+import { ApiException, readAnswer, type ApiClient } from '../../core/api-client';
+import { isJsonObject } from '../../core/json';
 import { provider, type ProviderContainer } from '../../core/provider-container';
 import { apiClientProvider } from '../../core/providers';
 import { requestBody } from '../../core/request-body';
@@ -36,63 +34,65 @@ export class TovuRepository {
   }
 
   async claimStatus(): Promise<ClaimStatus> {
-    return view('claimStatus', await this._api.get(endpointPath(endpoints.claimStatus)));
+    return readAnswer('claimStatus', await this._api.get(endpointPath(endpoints.claimStatus)));
   }
 
   async claim(): Promise<CreditedResult> {
-    return view('claim', await this._api.post(endpointPath(endpoints.claim)));
+    return readAnswer('claim', await this._api.post(endpointPath(endpoints.claim)));
   }
 
   async wallet(): Promise<Wallet> {
-    return view('wallet', await this._api.get(endpointPath(endpoints.wallet)));
+    return readAnswer('wallet', await this._api.get(endpointPath(endpoints.wallet)));
   }
 
   async transactions(): Promise<Transaction[]> {
-    return view('transactions', await this._api.get(endpointPath(endpoints.transactions))).transactions;
+    return readAnswer('transactions', await this._api.get(endpointPath(endpoints.transactions))).transactions;
   }
 
   async spinStatus(): Promise<SpinStatus> {
-    return view('spinStatus', await this._api.get(endpointPath(endpoints.spinStatus)));
+    return readAnswer('spinStatus', await this._api.get(endpointPath(endpoints.spinStatus)));
   }
 
   /** `adVerified` is true only right after the user confirmed the advertisement. */
   async spin(adVerified: boolean): Promise<SpinResult> {
     const body = requestBody('spin', { ad_verified: adVerified });
-    return view('spin', await this._api.post(endpointPath(endpoints.spin), body));
+    return readAnswer('spin', await this._api.post(endpointPath(endpoints.spin), body));
   }
 
   async referralInfo(): Promise<ReferralInfo> {
-    return view('referralInfo', await this._api.get(endpointPath(endpoints.referralInfo)));
+    return readAnswer('referralInfo', await this._api.get(endpointPath(endpoints.referralInfo)));
   }
 
   async leaderboard(): Promise<LeaderboardEntry[]> {
-    return view('leaderboard', await this._api.get(endpointPath(endpoints.leaderboard))).leaderboard;
+    return readAnswer('leaderboard', await this._api.get(endpointPath(endpoints.leaderboard))).leaderboard;
   }
 
   /** The consent the backend recorded, or the one that was sent when it does not say. */
   async setLeaderboardConsent(optIn: boolean): Promise<boolean> {
     const body = requestBody('setLeaderboardConsent', { opt_in: optIn });
     const data = await this._api.post(endpointPath(endpoints.setLeaderboardConsent), body);
-    const recorded = isJsonObject(data) ? view('setLeaderboardConsent', data).leaderboard_opt_in : undefined;
+    const recorded = isJsonObject(data)
+      ? readAnswer('setLeaderboardConsent', data).leaderboard_opt_in
+      : undefined;
     return recorded ?? optIn;
   }
 
   async progress(): Promise<Progress> {
-    return view('progress', await this._api.get(endpointPath(endpoints.progress)));
+    return readAnswer('progress', await this._api.get(endpointPath(endpoints.progress)));
   }
 
   async missions(): Promise<Mission[]> {
-    return view('missions', await this._api.get(endpointPath(endpoints.missions))).missions;
+    return readAnswer('missions', await this._api.get(endpointPath(endpoints.missions))).missions;
   }
 
   /** Callers ignore the answer, so an answer without an object still counts as a visit. */
   async visitMission(id: number): Promise<PayloadView<'visitMission'>> {
     const data = await this._api.post(missionPath(endpoints.visitMission, id));
-    return isJsonObject(data) ? view('visitMission', data) : {};
+    return isJsonObject(data) ? readAnswer('visitMission', data) : {};
   }
 
   async claimMission(id: number): Promise<CreditedResult> {
-    return view('claimMission', await this._api.post(missionPath(endpoints.claimMission, id)));
+    return readAnswer('claimMission', await this._api.post(missionPath(endpoints.claimMission, id)));
   }
 
   async setNotificationPreference(enabled: boolean): Promise<void> {
@@ -120,22 +120,8 @@ export const tovuRepositoryProvider = provider(
   (container) => new TovuRepository(container),
 );
 
-/** The payload's typed view; an answer that cannot be one is the server's fault, told as such. */
-function view<N extends PayloadEndpointName>(name: N, data: JsonValue | undefined): PayloadView<N> {
-  try {
-    return readView(name, data);
-  } catch (error) {
-    if (error instanceof PayloadError) throw unexpectedAnswer();
-    throw error;
-  }
-}
-
 /** A mission's id goes into the path, so it must be a plain decimal integer. */
 function missionPath(ep: Endpoint, id: number): string {
   if (!Number.isSafeInteger(id) || id < 0) throw new ApiException(`Invalid mission id: ${String(id)}`);
   return endpointPath(ep, id);
-}
-
-function unexpectedAnswer(): ApiException {
-  return new ApiException('Unexpected answer from the server');
 }
