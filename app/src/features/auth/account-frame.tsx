@@ -3,6 +3,8 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import type { Action } from '@/core/action';
+import { TovuButton } from '@/core/form';
 import { inter, useTovuTheme, type TovuTheme } from '@/core/theme';
 
 export interface AccountFrameProps {
@@ -65,6 +67,26 @@ export function ErrorLine({ text }: { text: string | null }) {
     <Text accessibilityRole="alert" style={[styles.error, { color: theme.tovu.danger }]}>
       {text}
     </Text>
+  );
+}
+
+/** The end of an account form: the submit's failure, if any, over its button. */
+export function AccountSubmit({
+  action,
+  label,
+  onPress,
+  testID,
+}: {
+  action: Action;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <>
+      <ErrorLine text={action.error} />
+      <TovuButton label={label} busy={action.busy} onPress={onPress} testID={testID} />
+    </>
   );
 }
 

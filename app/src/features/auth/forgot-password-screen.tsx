@@ -8,7 +8,7 @@ import { authRepositoryProvider } from '@/core/providers';
 import { routerProvider } from '@/core/router';
 import { useTovuTheme } from '@/core/theme';
 import { AccountForm } from './account-form';
-import { AccountFrame, AccountHeading, ErrorLine } from './account-frame';
+import { AccountFrame, AccountHeading, AccountSubmit } from './account-frame';
 import { BrandMark } from './brand-mark';
 
 /**
@@ -47,15 +47,12 @@ export function ForgotPasswordScreen() {
             keyboardType="email-address"
             autoComplete="email"
             returnKeyType="send"
-            onSubmitEditing={() => {
-              if (!submit.busy) onSubmit();
-            }}
+            onSubmitEditing={onSubmit}
             testID="forgot-email"
           />
-          <ErrorLine text={submit.error} />
-          <TovuButton
+          <AccountSubmit
+            action={submit}
             label="Send reset link"
-            busy={submit.busy}
             onPress={onSubmit}
             testID="send-reset-link"
           />

@@ -1,13 +1,13 @@
 import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, type TextInput } from 'react-native';
 import { useAction } from '@/core/action';
-import { TovuButton, TovuTextField } from '@/core/form';
+import { TovuTextField } from '@/core/form';
 import { useContainer, useRead } from '@/core/provider-container';
 import { authControllerProvider } from '@/core/providers';
 import { routerProvider } from '@/core/router';
 import { inter, useTovu } from '@/core/theme';
 import { AccountForm } from './account-form';
-import { AccountFrame, AccountHeading, ErrorLine, TextLink } from './account-frame';
+import { AccountFrame, AccountHeading, AccountSubmit, TextLink } from './account-frame';
 import { tovuLogo } from './brand-mark';
 
 /** Sign-in. Once the session opens, the route guard takes the user on to the home page. */
@@ -49,9 +49,7 @@ export function LoginScreen() {
           secureTextEntry={obscure}
           autoComplete="current-password"
           returnKeyType="go"
-          onSubmitEditing={() => {
-            if (!submit.busy) onSubmit();
-          }}
+          onSubmitEditing={onSubmit}
           trailingIcon={{
             name: obscure ? 'visibility-off' : 'visibility',
             accessibilityLabel: obscure ? 'Show password' : 'Hide password',
@@ -59,8 +57,7 @@ export function LoginScreen() {
           }}
           testID="login-password"
         />
-        <ErrorLine text={submit.error} />
-        <TovuButton label="Sign in" busy={submit.busy} onPress={onSubmit} testID="sign-in" />
+        <AccountSubmit action={submit} label="Sign in" onPress={onSubmit} testID="sign-in" />
       </AccountForm>
       <TextLink label="Forgot password?" onPress={() => router.go('/forgot-password')}>
         <Text style={[styles.forgot, { color: tovu.textMuted }]}>Forgot password?</Text>

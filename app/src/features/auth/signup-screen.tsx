@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 import { useAction } from '@/core/action';
-import { TovuButton, TovuTextField } from '@/core/form';
+import { TovuTextField, type TovuTextFieldProps } from '@/core/form';
 import { useContainer, useRead } from '@/core/provider-container';
 import { authControllerProvider } from '@/core/providers';
 import { routerProvider } from '@/core/router';
 import { AccountForm } from './account-form';
-import { AccountFrame, AccountHeading, ErrorLine } from './account-frame';
+import { AccountFrame, AccountHeading, AccountSubmit } from './account-frame';
 import { BrandMark } from './brand-mark';
 
 export interface SignupScreenProps {
@@ -14,21 +14,66 @@ export interface SignupScreenProps {
   referralCode?: string;
 }
 
+interface SignupValues {
+  username: string;
+  email: string;
+  password: string;
+  referralCode: string;
+}
+
+type SignupField = { name: keyof SignupValues } & Pick<
+  TovuTextFieldProps,
+  'hint' | 'keyboardType' | 'secureTextEntry' | 'autoComplete' | 'autoCapitalize' | 'testID'
+>;
+
+// In focus order: each field's keyboard action moves to the next, the last one submits.
+const signupFields: readonly SignupField[] = [
+  {
+    name: 'username',
+    hint: 'Username',
+    autoComplete: 'username',
+    autoCapitalize: 'none',
+    testID: 'signup-username',
+  },
+  {
+    name: 'email',
+    hint: 'Email',
+    keyboardType: 'email-address',
+    autoComplete: 'email',
+    testID: 'signup-email',
+  },
+  {
+    name: 'password',
+    hint: 'Password (8+ characters)',
+    secureTextEntry: true,
+    autoComplete: 'new-password',
+    testID: 'signup-password',
+  },
+  {
+    name: 'referralCode',
+    hint: 'Referral code (optional)',
+    autoCapitalize: 'characters',
+    autoComplete: 'off',
+    testID: 'signup-referral',
+  },
+];
+
 /** Creates the account and opens its session in one step; the route guard then moves on. */
 export function SignupScreen({ referralCode: invitedBy = '' }: SignupScreenProps) {
   const container = useContainer();
   const router = useRead(routerProvider);
-  const [username, setUsername] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [referralCode, setReferralCode] = useState(invitedBy);
+  const [values, setValues] = useState<SignupValues>(() => ({
+    username: '',
+    email: '',
+    password: '',
+    referralCode: invitedBy,
+  }));
   const submit = useAction();
-  const emailField = useRef<TextInput>(null);
-  const passwordField = useRef<TextInput>(null);
-  const referralField = useRef<TextInput>(null);
+  const inputs = useRef<(TextInput | null)[]>([]);
 
   const onSubmit = () =>
     void submit.run(async () => {
+      const { username, email, password, referralCode } = values;
       await container
         .read(authControllerProvider)
         .signup(username.trim(), email.trim(), password, referralCode.trim());
@@ -39,53 +84,23 @@ export function SignupScreen({ referralCode: invitedBy = '' }: SignupScreenProps
       <BrandMark size={28} />
       <AccountHeading title="Create your account" subtitle="Start claiming and spinning for TOVU." />
       <AccountForm onSubmit={onSubmit}>
-        <TovuTextField
-          hint="Username"
-          value={username}
-          onChangeText={setUsername}
-          autoComplete="username"
-          autoCapitalize="none"
-          returnKeyType="next"
-          onSubmitEditing={() => emailField.current?.focus()}
-          testID="signup-username"
-        />
-        <TovuTextField
-          ref={emailField}
-          hint="Email"
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoComplete="email"
-          returnKeyType="next"
-          onSubmitEditing={() => passwordField.current?.focus()}
-          testID="signup-email"
-        />
-        <TovuTextField
-          ref={passwordField}
-          hint="Password (8+ characters)"
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoComplete="new-password"
-          returnKeyType="next"
-          onSubmitEditing={() => referralField.current?.focus()}
-          testID="signup-password"
-        />
-        <TovuTextField
-          ref={referralField}
-          hint="Referral code (optional)"
-          value={referralCode}
-          onChangeText={setReferralCode}
-          autoCapitalize="characters"
-          autoComplete="off"
-          returnKeyType="go"
-          onSubmitEditing={() => {
-            if (!submit.busy) onSubmit();
-          }}
-          testID="signup-referral"
-        />
-        <ErrorLine text={submit.error} />
-        <TovuButton label="Create account" busy={submit.busy} onPress={onSubmit} testID="create-account" />
+        {signupFields.map(({ name, ...field }, i) => {
+          const last = i === signupFields.length - 1;
+          return (
+            <TovuTextField
+              key={name}
+              {...field}
+              ref={(input) => {
+                inputs.current[i] = input;
+              }}
+              value={values[name]}
+              onChangeText={(text) => setValues((v) => ({ ...v, [name]: text }))}
+              returnKeyType={last ? 'go' : 'next'}
+              onSubmitEditing={last ? onSubmit : () => inputs.current[i + 1]?.focus()}
+            />
+          );
+        })}
+        <AccountSubmit action={submit} label="Create account" onPress={onSubmit} testID="create-account" />
       </AccountForm>
     </AccountFrame>
   );

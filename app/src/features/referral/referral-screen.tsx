@@ -15,6 +15,7 @@ import { LoadingView, RefreshableScrollView } from '@/core/refreshable';
 import { useScreenData } from '@/core/screen-data';
 import { SnackBarHost, useSnackBar } from '@/core/snack-bar';
 import { inter, lerpColor, useTovu, useTovuTheme, type TovuBrightness, type TovuPalette } from '@/core/theme';
+import { figureDecimals, figureFontSize } from '@/core/tile-figure';
 import { CountUp, TovuCard } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
 import { noCode, shareInvitation, shareText } from './invitation';
@@ -24,19 +25,6 @@ export function codeText(info: ReferralInfo | undefined): string {
   const code = info?.referral_code;
   if (typeof code !== 'number') return code || noCode;
   return isReal(info!, 'referral_code') || !Number.isInteger(code) ? realText(code) : integerText(code);
-}
-
-/** Whole figures count up without decimals, others with two. */
-export const figureDecimals = (figure: number): number => (figure % 1 !== 0 ? 2 : 0);
-
-const figureSize = 24;
-/** How many characters of a figure fit at full size in a tile half a phone wide. */
-const figureFullLength = 9;
-
-/** 24, and smaller for a figure too long for its tile, so it never breaks inside the number. */
-export function figureFontSize(figure: number): number {
-  const length = formatAmount(figure, figureDecimals(figure)).length;
-  return length <= figureFullLength ? figureSize : Math.floor((figureSize * figureFullLength) / length);
 }
 
 /**

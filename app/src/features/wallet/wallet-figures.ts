@@ -1,5 +1,6 @@
 import type { MaterialIconName } from '@/core/router';
 import { formatAmount } from '@/core/json';
+import { figureDecimals } from '@/core/tile-figure';
 
 interface TransactionKind {
   readonly label: string;
@@ -20,27 +21,9 @@ export function transactionKind(type: string): TransactionKind {
   return Object.hasOwn(kinds, type) ? kinds[type]! : { label: type, icon: 'swap-horiz' };
 }
 
-/** Two decimals for an amount with a fraction, none for a whole one. */
-export function amountDecimals(amount: number): number {
-  return amount % 1 !== 0 ? 2 : 0;
-}
-
-const metricSize = 24;
-/** How many characters of a tile's figure fit at full size on a phone-wide tile. */
-const metricFullLength = 9;
-
-/**
- * The size of a tile's figure: 24, and smaller for a figure too long for half the screen, so it
- * stays on one line instead of breaking in the middle of the number.
- */
-export function metricFontSize(amount: number): number {
-  const length = formatAmount(amount, amountDecimals(amount)).length;
-  return length <= metricFullLength ? metricSize : Math.floor((metricSize * metricFullLength) / length);
-}
-
 /** "+25", "+2.50", "+0", "-5": a gain carries a plus, a loss its own minus. */
 export function signedAmountText(amount: number): string {
-  return (amount >= 0 ? '+' : '') + formatAmount(amount, amountDecimals(amount));
+  return (amount >= 0 ? '+' : '') + formatAmount(amount, figureDecimals(amount));
 }
 
 // Date, optional time with optional seconds and fraction, optional offset; a space may stand for "T".

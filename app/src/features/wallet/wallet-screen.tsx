@@ -9,15 +9,10 @@ import { useRead } from '@/core/provider-container';
 import { LoadingView, RefreshableScrollView } from '@/core/refreshable';
 import { useScreenData } from '@/core/screen-data';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
+import { figureDecimals, figureFontSize } from '@/core/tile-figure';
 import { CountUp, SectionTitle } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
-import {
-  amountDecimals,
-  metricFontSize,
-  signedAmountText,
-  transactionDate,
-  transactionKind,
-} from './wallet-figures';
+import { signedAmountText, transactionDate, transactionKind } from './wallet-figures';
 
 interface WalletData {
   wallet: Wallet | undefined;
@@ -100,8 +95,8 @@ function Metric({
       <View testID={testID}>
         <CountUp
           value={value}
-          decimals={amountDecimals(value)}
-          style={[styles.metricValue, { color, fontSize: metricFontSize(value) }]}
+          decimals={figureDecimals(value)}
+          style={[styles.metricValue, { color, fontSize: figureFontSize(value) }]}
         />
       </View>
     </View>
