@@ -1,23 +1,22 @@
 import { StyleSheet } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import * as Linking from 'expo-linking';
 import type { UserRecord } from '@tovu/protocol';
 import { ApiException } from '@/core/api-client';
-import { AuthController, type SessionRepository } from '@/core/auth-controller';
+import type { AuthController, SessionRepository } from '@/core/auth-controller';
 import { DataCache } from '@/core/cache';
 import { parseJson, readView } from '@/core/json';
 import type { KeyValueStore } from '@/core/key-value-store';
 import { Prefs } from '@/core/prefs';
-import { override, ProviderContainer, ProviderScope } from '@/core/provider-container';
+import { override, ProviderContainer } from '@/core/provider-container';
 import { authControllerProvider, authRepositoryProvider, prefsProvider } from '@/core/providers';
 import { routerProvider, type TovuRouter } from '@/core/router';
 import { RecordingStore } from '@/core/testing/recording-store';
+import { renderInApp } from '@/core/testing/render-in-app';
+import { controllerOver, userFromJson } from '@/core/testing/signed-in-controller';
 import { ThemeController, themeControllerProvider } from '@/core/theme-controller';
 import { buildTovuDarkTheme } from '@/core/theme';
-import { TokenStorage } from '@/core/token-storage';
 import { tovuRepositoryProvider, type TovuRepository } from '@/features/data/tovu-repository';
 import { avatarLetter, SettingsScreen } from './settings-screen';
 
@@ -54,14 +53,10 @@ async function openSettings(
   const store = new RecordingStore({ tovu_jwt: 'token-1', tovu_device_id: 'a'.repeat(32), ...stored });
   const resend = new Held<void>();
   const session = {
-    me: async () => (restoring ? restoring.fn() : readView('me', parseJson(`{"user":${user}}`)).user),
+    me: async () => (restoring ? restoring.fn() : userFromJson(user)),
     resendVerification: () => resend.fn(),
   } as unknown as SessionRepository;
-  const auth = new AuthController({
-    tokenStorage: () => new TokenStorage(store),
-    authRepository: () => session,
-    clearCache: () => DataCache.clear(),
-  });
+  const auth = controllerOver(store, session);
   if (!restoring) await auth.bootstrapped;
   const prefs = new Prefs(prefsStore ?? store);
   const theme = new ThemeController(prefs);
@@ -81,20 +76,7 @@ async function openSettings(
     override(tovuRepositoryProvider, repository),
     override(routerProvider, router),
   ]);
-  const rendered = await render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={buildTovuDarkTheme()}>
-        <ProviderScope container={container}>
-          <SettingsScreen />
-        </ProviderScope>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  const rendered = await renderInApp(<SettingsScreen />, container);
   await act(async () => undefined);
   return {
     store,

@@ -1,11 +1,8 @@
 import type { ReactElement } from 'react';
-import { render } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiException } from '@/core/api-client';
 import type { AuthResult, AuthState, SessionRepository } from '@/core/auth-controller';
 import { Prefs } from '@/core/prefs';
-import { override, ProviderContainer, ProviderScope } from '@/core/provider-container';
+import { override, ProviderContainer } from '@/core/provider-container';
 import {
   authControllerProvider,
   authRepositoryProvider,
@@ -14,7 +11,7 @@ import {
 } from '@/core/providers';
 import { routerProvider, type TovuRouter } from '@/core/router';
 import { RecordingStore } from '@/core/testing/recording-store';
-import { buildTovuDarkTheme } from '@/core/theme';
+import { renderInApp } from '@/core/testing/render-in-app';
 import { TokenStorage } from '@/core/token-storage';
 
 interface PendingCall {
@@ -86,17 +83,6 @@ export async function renderAccountScreen(screen: ReactElement): Promise<Account
     override(routerProvider, router as unknown as TovuRouter),
   ]);
   await container.read(authControllerProvider).bootstrapped;
-  await render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={buildTovuDarkTheme()}>
-        <ProviderScope container={container}>{screen}</ProviderScope>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  await renderInApp(screen, container);
   return { backend, store, went, authState: () => container.readState(authControllerProvider) };
 }
