@@ -11,16 +11,18 @@ export interface AppBarProps {
   action?: ReactNode;
   /** Drawn under the title row, e.g. a tab bar. */
   bottom?: ReactNode;
+  /** Runs instead of going back to the previous page; the arrow then shows on every visit. */
+  onBack?: () => void;
 }
 
 /**
  * A page's title bar in the theme's app-bar look. A page that was pushed over another one gets a
  * back arrow; a page reached by going to its path has nothing to go back to and shows none.
  */
-export function AppBar({ title, action, bottom }: AppBarProps) {
+export function AppBar({ title, action, bottom, onBack }: AppBarProps) {
   const theme = useTovuTheme();
   const navigation = useContext(NavigationContext);
-  const canGoBack = navigation?.canGoBack() ?? false;
+  const canGoBack = onBack !== undefined || (navigation?.canGoBack() ?? false);
   return (
     <View style={{ backgroundColor: theme.appBar.backgroundColor }}>
       <View style={[styles.row, canGoBack && styles.withBack]}>
@@ -29,7 +31,7 @@ export function AppBar({ title, action, bottom }: AppBarProps) {
             icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
             iconColor={theme.appBar.foregroundColor}
             accessibilityLabel="Back"
-            onPress={() => navigation?.goBack()}
+            onPress={onBack ?? (() => navigation?.goBack())}
             testID="app-bar-back"
           />
         ) : null}

@@ -1,12 +1,11 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router as expoRouter } from 'expo-router';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { isGiven, type LeaderboardEntry } from '@tovu/protocol';
 import { useAction } from '@/core/action';
+import { AppBar } from '@/core/app-bar';
 import { TovuButton } from '@/core/form';
 import { integerText } from '@/core/json';
 import { useContainer, useRead } from '@/core/provider-container';
@@ -89,19 +88,7 @@ export function LeaderboardScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={styles.page}>
-        <View style={styles.bar}>
-          <IconButton
-            icon={({ size }) => (
-              <MaterialIcons name="arrow-back" size={size} color={theme.appBar.foregroundColor} />
-            )}
-            accessibilityLabel="Back"
-            onPress={_back}
-            style={styles.back}
-          />
-          <Text accessibilityRole="header" style={theme.appBar.titleStyle}>
-            Leaderboard
-          </Text>
-        </View>
+        <AppBar title="Leaderboard" onBack={_back} />
         {screen.loading || reloading ? (
           <LoadingView />
         ) : (
@@ -224,8 +211,6 @@ const listGap = 8;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { height: 56, paddingHorizontal: 4, flexDirection: 'row', alignItems: 'center', gap: 4 },
-  back: { margin: 0 },
   list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 28, gap: listGap },
   prompt: {
     flexDirection: 'row',
