@@ -29,75 +29,19 @@
  * another's answer. `BENCH_LATENCY_MS`: a comma-separated list of latencies, each measured in the
  * same run (default "0,100"). `BENCH_LOADS` (default 15): openings per setting; medians reported.
  */
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import http2 from 'node:http2';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
+import { dashboardPaths } from '../e2e/support/dashboard';
+import { exportWebApp, startServer } from '../e2e/support/server';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
 const LOADS = Number(process.env['BENCH_LOADS'] ?? 15);
 const LATENCIES = (process.env['BENCH_LATENCY_MS'] ?? '0,100').split(',').map(Number);
 const LIMIT = 1.3;
-
-const dashboardPaths = [
-  '/api/claim/status',
-  '/api/wallet/balance',
-  '/api/spin/status',
-  '/api/referral',
-  '/api/leaderboard',
-  '/api/progress',
-  '/api/missions',
-];
-
-function exportWeb(outDir: string): void {
-  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: path.join(root, 'app'),
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) {
-    process.stderr.write(run.stdout + run.stderr);
-    throw new Error('expo export failed');
-  }
-}
-
-function startServer(webDir: string, dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  const serverDir = path.join(root, 'server');
-  const tsx = createRequire(path.join(serverDir, 'package.json')).resolve('tsx/cli');
-  const child = spawn(process.execPath, [tsx, 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TOVU_DATA_DIR: dataDir,
-      TOVU_STATIC_DIR: webDir,
-      LOG_LEVEL: 'warn',
-      TOVU_RATE_LIMIT_PER_MINUTE: '100000',
-      TOVU_LOGIN_FAILURES_PER_HOUR: '100000',
-      DATABASE_URL: '',
-      SMTP_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Tovu is running at (http:\/\/[^\s]+?)\/?\s/.exec(output);
-      if (match) resolve({ child, origin: match[1]! });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the server stopped (exit ${code}):\n${output}`)));
-  });
-}
 
 /** Headers that belong to one HTTP/1.1 connection and may not be passed on over HTTP/2. */
 const hopHeaders = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection']);
@@ -337,17 +281,27 @@ async function main(): Promise<void> {
   });
   try {
     process.stdout.write('exporting the web app… ');
-    exportWeb(webDir);
-    const started = await startServer(webDir, path.join(scratch, 'data'));
+    exportWebApp(webDir);
+    const started = await startServer({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TOVU_DATA_DIR: path.join(scratch, 'data'),
+      TOVU_STATIC_DIR: webDir,
+      LOG_LEVEL: 'warn',
+      TOVU_RATE_LIMIT_PER_MINUTE: '100000',
+      TOVU_LOGIN_FAILURES_PER_HOUR: '100000',
+      DATABASE_URL: '',
+      SMTP_URL: '',
+    });
     server = started.child;
     const latency = { ms: 0 };
     const fronts = {
-      'HTTP/1.1': await startRelay(started.origin, latency),
-      'HTTP/2': await startRelay(started.origin, latency, selfSignedCertificate(scratch)),
+      'HTTP/1.1': await startRelay(started.baseUrl, latency),
+      'HTTP/2': await startRelay(started.baseUrl, latency, selfSignedCertificate(scratch)),
     };
     for (const front of Object.values(fronts)) relays.push(front.server);
     console.log(
-      `server at ${started.origin}; relays at ${Object.values(fronts)
+      `server at ${started.baseUrl}; relays at ${Object.values(fronts)
         .map((f) => f.origin)
         .join(', ')}`,
     );
@@ -359,13 +313,13 @@ async function main(): Promise<void> {
       email: `bench.${tag}@example.com`,
       password: 'correct horse 1',
     };
-    const { token } = await api(started.origin, '/api/auth/signup', {
+    const { token } = await api(started.baseUrl, '/api/auth/signup', {
       ...account,
       device_fingerprint: 'bench',
       platform: 'android',
     });
-    await api(started.origin, '/api/claim', {}, token);
-    await api(started.origin, '/api/spin', { ad_verified: false }, token);
+    await api(started.baseUrl, '/api/claim', {}, token);
+    await api(started.baseUrl, '/api/spin', { ad_verified: false }, token);
 
     const summary: string[] = [];
     for (const [protocol, front] of Object.entries(fronts)) {

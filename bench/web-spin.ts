@@ -20,49 +20,16 @@
  * the spin's 4200 ms window, the share under 16.7 ms, the longest frame, and the share's ratio to
  * the idle page's. Knobs: BENCH_ROUNDS (default 3), TOVU_CHROMIUM (the browser's path).
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { exportWebApp, startServer } from '../e2e/support/server';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
 const SPIN_MS = 4200;
 const FRAME_BUDGET_MS = 16.7;
-
-function exportWebApp(outDir: string): void {
-  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: path.join(root, 'app'),
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`the web export failed:\n${run.stdout}\n${run.stderr}`);
-}
-
-function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; baseUrl: string }> {
-  const serverDir = path.join(root, 'server');
-  const tsx = createRequire(path.join(serverDir, 'package.json')).resolve('tsx/cli');
-  const child = spawn(process.execPath, [tsx, 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Tovu is running at (http:\/\/[^\s]+?)\/?\s/.exec(output);
-      if (match) resolve({ child, baseUrl: match[1]! });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the server stopped (exit ${code}):\n${output}`)));
-  });
-}
 
 function chromiumPath(): string {
   const configured = process.env['TOVU_CHROMIUM'];

@@ -2,8 +2,8 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { api, referralInfo } from '../support/api';
 import {
-  baseUrl,
   expectPath,
   phonesForEachTest,
   rgb,
@@ -15,33 +15,6 @@ import {
 
 const phones = phonesForEachTest();
 let app: AppPage;
-
-async function api(method: 'GET' | 'POST', route: string, body?: unknown, token?: string) {
-  const response = await fetch(`${baseUrl()}${route}`, {
-    method,
-    headers: {
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  return (await response.json()) as { success: boolean; message?: string; data?: Record<string, unknown> };
-}
-
-async function tokenOf(account: Account): Promise<string> {
-  const answer = await api('POST', '/api/auth/login', {
-    email: account.email,
-    password: account.password,
-    device_fingerprint: 'e2e',
-    platform: 'android',
-  });
-  return String(answer.data?.['token']);
-}
-
-async function referralInfo(account: Account): Promise<{ referral_code: string; referral_count: number }> {
-  const answer = await api('GET', '/api/referral', undefined, await tokenOf(account));
-  return answer.data as { referral_code: string; referral_count: number };
-}
 
 /** What the server itself says to a request, to compare with the line the page shows. */
 async function serverMessage(route: string, body: unknown): Promise<string> {

@@ -1,7 +1,8 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { api } from '../support/api';
+import { dashboardPaths } from '../support/dashboard';
 import {
-  baseUrl,
   expectPath,
   phonesForEachTest,
   signIn,
@@ -12,17 +13,6 @@ import {
 
 const phones = phonesForEachTest();
 
-/** The seven answers the dashboard asks for. */
-const dashboardPaths = [
-  '/api/claim/status',
-  '/api/wallet/balance',
-  '/api/spin/status',
-  '/api/referral',
-  '/api/leaderboard',
-  '/api/progress',
-  '/api/missions',
-];
-
 /** A fresh account, signed in through the app, on its home page. */
 async function signedInHome(colorScheme?: 'light' | 'dark'): Promise<AppPage & { token: string }> {
   const account = await signUpViaApi();
@@ -31,15 +21,6 @@ async function signedInHome(colorScheme?: 'light' | 'dark'): Promise<AppPage & {
   const token = await signIn(app.page, account);
   await app.page.getByText('Your claim is ready').waitFor();
   return { ...app, token };
-}
-
-async function api(token: string, method: 'GET' | 'POST', path: string, body?: unknown) {
-  const response = await fetch(`${baseUrl()}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as { success: boolean; data: Record<string, unknown> };
 }
 
 /** Holds every answer to `path` until the returned function is called; resolves it to let them go. */
@@ -183,7 +164,7 @@ describe('the home dashboard', () => {
   it('pulls to refresh: the same seven requests, and the new figures drawn', async () => {
     const { page, token } = await signedInHome();
     await page.getByText('5 left today').waitFor();
-    const spun = await api(token, 'POST', '/api/spin', { ad_verified: false });
+    const spun = await api('POST', '/api/spin', { ad_verified: false }, token);
     expect(spun.success).toBe(true);
 
     const asked: string[] = [];

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { api, tokenOf } from '../support/api';
 import {
-  baseUrl,
   expectPath,
   phonesForEachTest,
   rgb,
@@ -14,28 +14,6 @@ import {
 const phones = phonesForEachTest();
 
 type Entry = { rank: number; username: string; total_earned: number };
-
-async function api(method: 'GET' | 'POST', route: string, body?: unknown, token?: string) {
-  const response = await fetch(`${baseUrl()}${route}`, {
-    method,
-    headers: {
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  return (await response.json()) as { success: boolean; data?: Record<string, unknown> };
-}
-
-async function tokenOf(account: Account): Promise<string> {
-  const answer = await api('POST', '/api/auth/login', {
-    email: account.email,
-    password: account.password,
-    device_fingerprint: 'e2e',
-    platform: 'android',
-  });
-  return String(answer.data?.['token']);
-}
 
 /** An account that has earned something, so that it ranks above those that have earned nothing. */
 async function earningAccount(spins: number, optIn: boolean): Promise<Account> {

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { referralInfo } from '../support/api';
 import {
   baseUrl,
   expectPath,
@@ -12,29 +13,6 @@ import {
 } from '../support/browser';
 
 const phones = phonesForEachTest();
-
-async function api(method: 'GET' | 'POST', route: string, body?: unknown, token?: string) {
-  const response = await fetch(`${baseUrl()}${route}`, {
-    method,
-    headers: {
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  return (await response.json()) as { success: boolean; data?: Record<string, unknown> };
-}
-
-async function referralInfo(account: Account): Promise<{ referral_code: string; referral_count: number }> {
-  const login = await api('POST', '/api/auth/login', {
-    email: account.email,
-    password: account.password,
-    device_fingerprint: 'e2e',
-    platform: 'android',
-  });
-  const answer = await api('GET', '/api/referral', undefined, String(login.data?.['token']));
-  return answer.data as { referral_code: string; referral_count: number };
-}
 
 /** A phone whose page may read back what the app put on the clipboard. */
 async function phoneWithClipboard(): Promise<AppPage> {

@@ -2,8 +2,8 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { api } from '../support/api';
 import {
-  baseUrl,
   expectPath,
   pageBackground,
   phonesForEachTest,
@@ -18,18 +18,6 @@ const darkBg = '#070D16';
 const lightBg = '#F3F6FB';
 
 const phones = phonesForEachTest();
-
-async function api(method: 'GET' | 'POST', route: string, body?: unknown, token?: string) {
-  const response = await fetch(`${baseUrl()}${route}`, {
-    method,
-    headers: {
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  return (await response.json()) as { success: boolean; data?: Record<string, unknown> };
-}
 
 /** Signs in on a fresh phone and opens Settings from the home dashboard's header. */
 async function openSettings(page: Page, account: Account): Promise<string> {
