@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Easing, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { inter, useTovu } from './theme';
 import { runFrames } from './frames';
 import { formatAmount } from './json';
@@ -124,6 +125,36 @@ export function CountUp({ value, style, decimals = 0, prefix = '', suffix = '' }
       {formatAmount(shown, decimals)}
       {suffix}
     </Text>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// GradientFill
+
+export interface GradientFillProps {
+  from: string;
+  to: string;
+  /** Top to bottom, or from the top left corner to the bottom right one. */
+  direction: 'down' | 'diagonal';
+}
+
+/**
+ * A linear gradient over the whole of its parent, behind the parent's other children; the parent
+ * clips it to its own corners.
+ */
+export function GradientFill({ from, to, direction }: GradientFillProps) {
+  // A gradient is found by its id across the whole document on the web, so each needs its own.
+  const gradientId = `fill${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  return (
+    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+      <Defs>
+        <LinearGradient id={gradientId} x1="0" y1="0" x2={direction === 'down' ? '0' : '1'} y2="1">
+          <Stop offset="0" stopColor={from} />
+          <Stop offset="1" stopColor={to} />
+        </LinearGradient>
+      </Defs>
+      <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
+    </Svg>
   );
 }
 

@@ -1,8 +1,7 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { router as expoRouter } from 'expo-router';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { isGiven, type LeaderboardEntry } from '@tovu/protocol';
 import { useAction } from '@/core/action';
 import { AppBar } from '@/core/app-bar';
@@ -15,7 +14,7 @@ import { routerProvider } from '@/core/router';
 import { useScreenData } from '@/core/screen-data';
 import { SnackBarHost, useSnackBar } from '@/core/snack-bar';
 import { inter, useTovu, useTovuTheme, withOpacity, type TovuPalette } from '@/core/theme';
-import { CountUp } from '@/core/ui';
+import { CountUp, GradientFill } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
 
 /** The podium's places, left to right: the second entry, the first, the third. */
@@ -149,7 +148,6 @@ function PodiumColumn({
   const tovu = useTovu();
   const color = place.color(tovu);
   const r = place.avatarRadius;
-  const gradientId = `pedestal${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   return (
     <View style={styles.column} testID={`podium-${place.entry + 1}`}>
       <View
@@ -171,15 +169,7 @@ function PodiumColumn({
         style={[styles.pedestal, { height: place.pedestalHeight, borderColor: tovu.border }]}
         testID="pedestal"
       >
-        <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-          <Defs>
-            <LinearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
-              <Stop offset="0" stopColor={withOpacity(color, 0.5)} />
-              <Stop offset="1" stopColor={tovu.surface} />
-            </LinearGradient>
-          </Defs>
-          <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
-        </Svg>
+        <GradientFill from={withOpacity(color, 0.5)} to={tovu.surface} direction="down" />
         <Text style={[styles.pedestalRank, { color }]}>{integerText(rank)}</Text>
       </View>
     </View>

@@ -1,10 +1,8 @@
-import { useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { isReal, type ReferralInfo } from '@tovu/protocol';
 import { useAction } from '@/core/action';
 import { invitationLink } from '@/core/download-link';
@@ -16,7 +14,7 @@ import { useScreenData } from '@/core/screen-data';
 import { SnackBarHost, useSnackBar } from '@/core/snack-bar';
 import { inter, lerpColor, useTovu, useTovuTheme, type TovuBrightness, type TovuPalette } from '@/core/theme';
 import { figureDecimals, figureFontSize } from '@/core/tile-figure';
-import { CountUp, TovuCard } from '@/core/ui';
+import { CountUp, GradientFill, TovuCard } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
 import { noCode, shareInvitation, shareText } from './invitation';
 
@@ -128,18 +126,9 @@ export function bannerGradientEnd(tovu: TovuPalette, brightness: TovuBrightness)
 
 function Banner({ percent }: { percent: string }) {
   const { tovu, brightness } = useTovuTheme();
-  const gradientId = `banner${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   return (
     <View style={styles.banner} testID="referral-banner">
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-        <Defs>
-          <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor={tovu.accentDeep} />
-            <Stop offset="1" stopColor={bannerGradientEnd(tovu, brightness)} />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
-      </Svg>
+      <GradientFill from={tovu.accentDeep} to={bannerGradientEnd(tovu, brightness)} direction="diagonal" />
       <Text style={styles.bannerTitle}>{`Earn ${percent}% forever`}</Text>
       <Text style={styles.bannerText}>
         {`Every time someone you invite claims or spins, you get ${percent}% on top — they keep 100% of theirs.`}

@@ -1,8 +1,6 @@
-import { useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import type { Tier, TierProgress } from '@tovu/protocol';
 import { AppBar } from '@/core/app-bar';
 import { formatAmount } from '@/core/json';
@@ -11,7 +9,7 @@ import { LoadingView, RefreshableScrollView } from '@/core/refreshable';
 import { useScreenData } from '@/core/screen-data';
 import { tierColorOf } from '@/core/tier-colors';
 import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
-import { SectionTitle } from '@/core/ui';
+import { GradientFill, SectionTitle } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
 
 /** The user's tier, the way to the next one, and the whole ladder with what each step gives. */
@@ -53,21 +51,12 @@ export function TiersScreen() {
 function CurrentTierCard({ current, tier }: { current: Tier; tier: TierProgress }) {
   const tovu = useTovu();
   const color = tierColorOf(current.code) ?? tovu.accent;
-  const gradientId = `tier${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   const next = tier.next ?? null;
   const share = Math.min(1, Math.max(0, tier.progress_to_next));
 
   return (
     <View style={[styles.card, { borderColor: tovu.border }]} testID="current-tier">
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
-        <Defs>
-          <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor={withOpacity(color, 0.35)} />
-            <Stop offset="1" stopColor={tovu.surface} />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
-      </Svg>
+      <GradientFill from={withOpacity(color, 0.35)} to={tovu.surface} direction="diagonal" />
       <View style={styles.cardHead}>
         <MaterialIcons name="workspace-premium" size={30} color={color} testID="current-tier-icon" />
         <Text style={[styles.cardName, { color: tovu.text }]}>{current.name}</Text>
