@@ -21,11 +21,6 @@ export function balanceCardColor(tovu: Pick<TovuPalette, 'accentDeep' | 'surface
     : tovu.surfaceAlt;
 }
 
-/** Two decimals when the amount has a fractional part, none when it is whole. */
-export function amountDecimals(amount: number): number {
-  return amount % 1 !== 0 ? 2 : 0;
-}
-
 /** "2.0x", "1.25x": the multiplier as a real number in its shortest form. */
 export function multiplierText(multiplier: number): string {
   return `${realText(multiplier)}x`;

@@ -14,13 +14,14 @@ import { routerProvider, type MaterialIconName } from '@/core/router';
 import { useScreenData } from '@/core/screen-data';
 import { SnackBarHost, useSnackBar } from '@/core/snack-bar';
 import { tierColorOf } from '@/core/tier-colors';
+import { figureDecimals } from '@/core/tile-figure';
 import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { CountUp, SectionTitle, Shimmer, TovuCard } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
 import { ClaimCard } from './claim-card';
 import { claimProgress, intervalSecondsOf, useClaimCountdown } from './countdown';
 import { _load, _seedFromCache, isDrawable, type HomeData } from './home-data';
-import { amountDecimals, balanceCardColor, referralSubtitle } from './home-figures';
+import { balanceCardColor, referralSubtitle } from './home-figures';
 import { ProgressCard } from './progress-card';
 
 /** The phone's haptics; the web has none to give. */
@@ -283,7 +284,7 @@ const BalanceCard = memo(function BalanceCard({
         </View>
       </View>
       <View testID="balance">
-        <CountUp value={balance} decimals={amountDecimals(balance)} style={styles.balanceValue} />
+        <CountUp value={balance} decimals={figureDecimals(balance)} style={styles.balanceValue} />
       </View>
       <View style={styles.lifetime}>
         <MaterialIcons name="trending-up" size={16} color="rgba(255,255,255,0.85)" />
