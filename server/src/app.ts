@@ -113,7 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     adNetworkKeys:
       config.adVerificationKeysUrl === undefined
         ? undefined
-        : new AdNetworkKeys(config.adVerificationKeysUrl),
+        : new AdNetworkKeys(config.adVerificationKeysUrl, now),
   };
 
   const pruning = setInterval(() => {

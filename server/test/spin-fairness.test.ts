@@ -162,9 +162,11 @@ describe('the verifiable wheel', () => {
   it('lets a rotation in parallel with spins leave every spin drawn by exactly one seed', async () => {
     const user = await signUp(t.app);
     const first = await fairness(user);
-    const spinning = Array.from({ length: 30 }, () => spin(user));
+    // The rotation is sent in the middle of the burst, so spins run on both sides of it.
+    const early = Array.from({ length: 15 }, () => spin(user));
     const rotation = rotate(user);
-    const spins = await Promise.all(spinning);
+    const late = Array.from({ length: 15 }, () => spin(user));
+    const spins = await Promise.all([...early, ...late]);
     const { revealed, server_seed_hash: second } = await rotation;
     const { revealed: last } = await rotate(user);
     const byHash = new Map<string, Revealed>();

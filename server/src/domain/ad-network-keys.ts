@@ -48,8 +48,8 @@ export class AdNetworkKeys {
 
   constructor(
     private readonly url: string,
+    private readonly now: () => number = Date.now,
     private readonly fetchKeys: FetchKeys = (url, init) => fetch(url, init),
-    private readonly monotonicNow: () => number = () => performance.now(),
   ) {}
 
   private async refresh(): Promise<void> {
@@ -60,7 +60,7 @@ export class AdNetworkKeys {
         const text = await response.text();
         if (text.length > MAX_KEYS_BYTES) throw new Error('the key list is too large');
         this.keys = parseKeys(JSON.parse(text));
-        this.fetchedAt = this.monotonicNow();
+        this.fetchedAt = this.now();
       } finally {
         this.pending = undefined;
       }
@@ -72,7 +72,7 @@ export class AdNetworkKeys {
   async key(keyId: string): Promise<KeyObject | undefined> {
     const known = this.keys.get(keyId);
     if (known !== undefined) return known;
-    if (this.monotonicNow() - this.fetchedAt < REFETCH_GAP_MS) return undefined;
+    if (this.now() - this.fetchedAt < REFETCH_GAP_MS) return undefined;
     try {
       await this.refresh();
     } catch {
