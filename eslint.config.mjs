@@ -67,6 +67,23 @@ export default tseslint.config(
     },
   },
   {
+    // The rules know nothing of the web: the HTTP layer calls them, never the other way round.
+    files: ['server/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['fastify', 'fastify/**', '@fastify/**', '**/http', '**/http/**'],
+              message: 'domain/ never imports http/ or Fastify: let the route translate between the two.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

@@ -12,23 +12,23 @@ import { Stack } from 'expo-router/js-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
 import { PaperProvider } from 'react-native-paper';
-import { GestureHandlerRootView } from '@/core/gesture-root';
-import type { AuthState } from '@/core/auth-controller';
-import { onboardingSeenFlag } from '@/core/onboarding-flag';
-import { Prefs } from '@/core/prefs';
+import { GestureHandlerRootView } from '@/core/ui/gesture-root';
+import type { AuthState } from '@/core/session/auth-controller';
+import { onboardingSeenFlag } from '@/core/navigation/onboarding-flag';
+import { Prefs } from '@/core/storage/prefs';
 import { ProviderContainer, ProviderScope, useContainer, useRead, useWatch } from '@/core/provider-container';
 import { authControllerProvider } from '@/core/providers';
-import { PushService } from '@/core/push-service';
+import { PushService } from '@/core/push/push-service';
 import {
   routeTable,
   routerProvider,
   shellRouteName,
   smoothPageOptions,
   type TovuRouter,
-} from '@/core/router';
-import { guardedScreenLayout } from '@/core/guarded-page';
+} from '@/core/navigation/router';
+import { guardedScreenLayout } from '@/core/navigation/guarded-page';
 import { interFonts, useAnimatedTheme, type TovuTheme } from '@/core/theme';
-import { brightnessFor, themeControllerProvider } from '@/core/theme-controller';
+import { brightnessFor, themeControllerProvider } from '@/core/theme/theme-controller';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
 import { appProviderOverrides } from '@/provider-overrides';
 

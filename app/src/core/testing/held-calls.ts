@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 import type { PayloadEndpointName } from '@tovu/protocol';
-import { ApiException } from '../api-client';
-import { parseJson, readView } from '../json';
+import { ApiException } from '../api/api-client';
+import { parseJson, readView } from '../api/json';
 
 export interface HeldCall<Operation extends string> {
   name: Operation;

@@ -1,6 +1,6 @@
-import { ApiClient } from '../../core/api-client';
-import { Device } from '../../core/device';
-import { TokenStorage } from '../../core/token-storage';
+import { ApiClient } from '@/core/api/api-client';
+import { Device } from '@/core/storage/device';
+import { TokenStorage } from '@/core/session/token-storage';
 import { LoopbackServer, ok } from '../../core/testing/loopback-server';
 import { RecordingStore } from '../../core/testing/recording-store';
 import { AuthRepository } from './auth-repository';

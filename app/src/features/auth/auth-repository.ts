@@ -1,8 +1,8 @@
 import { endpointPath, endpoints, type AuthResultView, type UserRecord } from '@tovu/protocol';
 
-import { readAnswer, type ApiClient } from '../../core/api-client';
-import type { DeviceIdentity } from '../../core/device';
-import { requestBody } from '../../core/request-body';
+import { readAnswer, type ApiClient } from '@/core/api/api-client';
+import type { DeviceIdentity } from '@/core/storage/device';
+import { requestBody } from '@/core/api/request-body';
 
 /** What sign-in and sign-up give: the session token and the user's record. */
 export type AuthResult = Readonly<AuthResultView>;

@@ -1,9 +1,9 @@
-import { ApiClient, ApiException } from '../../core/api-client';
-import { MemoryStore } from '../../core/key-value-store';
+import { ApiClient, ApiException } from '@/core/api/api-client';
+import { MemoryStore } from '@/core/storage/key-value-store';
 import { override, ProviderContainer } from '../../core/provider-container';
 import { apiClientProvider } from '../../core/providers';
 import { LoopbackServer, ok, type Handler } from '../../core/testing/loopback-server';
-import { TokenStorage } from '../../core/token-storage';
+import { TokenStorage } from '@/core/session/token-storage';
 import { TovuRepository, tovuRepositoryProvider } from './tovu-repository';
 
 let server: LoopbackServer;

@@ -15,11 +15,11 @@ import {
   type Wallet,
 } from '@tovu/protocol';
 
-import { ApiException, readAnswer, type ApiClient } from '../../core/api-client';
-import { isJsonObject } from '../../core/json';
+import { ApiException, readAnswer, type ApiClient } from '@/core/api/api-client';
+import { isJsonObject } from '@/core/api/json';
 import { provider, type ProviderContainer } from '../../core/provider-container';
 import { apiClientProvider } from '../../core/providers';
-import { requestBody } from '../../core/request-body';
+import { requestBody } from '@/core/api/request-body';
 
 /**
  * One operation per reward endpoint, each exactly one request, each answer read into its typed

@@ -3,7 +3,7 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Svg, { Circle, type CircleProps } from 'react-native-svg';
-import { formatAmount } from '@/core/json';
+import { formatAmount } from '@/core/api/json';
 import { inter, useTovuTheme } from '@/core/theme';
 import { TovuCard } from '@/core/ui';
 import { _fmtCountdown } from './countdown';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { ClaimStatus } from '@tovu/protocol';
-import { roundHalfAwayFromZero } from '@/core/json';
+import { roundHalfAwayFromZero } from '@/core/api/json';
 
 /** How often the countdown moves on. */
 export const tickPeriod = 1000;

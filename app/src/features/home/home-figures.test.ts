@@ -1,4 +1,4 @@
-import { tierColorOf } from '@/core/tier-colors';
+import { tierColorOf } from '@/core/theme/tier-colors';
 import { tovuDarkPalette, tovuLightPalette } from '@/core/theme';
 import { balanceCardColor, relativeLuminance } from './home-figures';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
-import { ApiException } from '@/core/api-client';
-import { DataCache } from '@/core/cache';
+import { ApiException } from '@/core/api/api-client';
+import { DataCache } from '@/core/data/cache';
 import { HomeScreen } from './home-screen';
 import { dashboardOperations, renderSignedIn, viewOf } from './testing/home-harness';
 

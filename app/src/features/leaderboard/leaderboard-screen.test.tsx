@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { ApiException } from '@/core/api-client';
+import { ApiException } from '@/core/api/api-client';
 import { tovuDarkPalette } from '@/core/theme';
 import { LeaderboardScreen } from './leaderboard-screen';
 import { renderSignedIn } from './testing/community-harness';

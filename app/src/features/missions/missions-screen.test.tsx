@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import * as Linking from 'expo-linking';
-import { ApiException } from '@/core/api-client';
-import { DataCache } from '@/core/cache';
+import { ApiException } from '@/core/api/api-client';
+import { DataCache } from '@/core/data/cache';
 import { tovuDarkPalette } from '@/core/theme';
 import { MissionsScreen } from './missions-screen';
 import { renderScreen, viewOf } from './testing/screen-harness';

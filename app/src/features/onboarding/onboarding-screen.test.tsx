@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { onboardingSeenFlag } from '@/core/onboarding-flag';
+import { onboardingSeenFlag } from '@/core/navigation/onboarding-flag';
 import { renderAccountScreen } from '@/features/auth/testing/account-harness';
 import { OnboardingScreen } from './onboarding-screen';
 

@@ -3,11 +3,11 @@ import { Animated, Easing, Image, StyleSheet, Text, View, type ImageSourcePropTy
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { TovuButton } from '@/core/form';
-import { onboardingSeenFlag } from '@/core/onboarding-flag';
+import { TovuButton } from '@/core/ui/form';
+import { onboardingSeenFlag } from '@/core/navigation/onboarding-flag';
 import { useRead } from '@/core/provider-container';
 import { prefsProvider } from '@/core/providers';
-import { routerProvider } from '@/core/router';
+import { routerProvider } from '@/core/navigation/router';
 import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { BrandMark, tovuLogo } from '@/features/auth/brand-mark';
 import { Pager, type PagerHandle } from './pager';

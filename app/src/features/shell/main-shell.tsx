@@ -5,9 +5,9 @@ import { Stack } from 'expo-router/js-stack';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { guardedScreenLayout } from '@/core/guarded-page';
+import { guardedScreenLayout } from '@/core/navigation/guarded-page';
 import { useRead } from '@/core/provider-container';
-import { routerProvider, shellTabs, smoothPageOptions, tabIndexFor } from '@/core/router';
+import { routerProvider, shellTabs, smoothPageOptions, tabIndexFor } from '@/core/navigation/router';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
 
 /** The page of the five shell routes: the current one above, the bottom bar below. */

@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react-native';
-import { ApiException } from '@/core/api-client';
-import { DataCache } from '@/core/cache';
-import { tierColors } from '@/core/tier-colors';
+import { ApiException } from '@/core/api/api-client';
+import { DataCache } from '@/core/data/cache';
+import { tierColors } from '@/core/theme/tier-colors';
 import { tovuDarkPalette } from '@/core/theme';
 import { renderScreen, viewOf } from '@/features/missions/testing/screen-harness';
 import { TiersScreen } from './tiers-screen';

@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react-native';
-import { ApiException } from '@/core/api-client';
-import { DataCache } from '@/core/cache';
+import { ApiException } from '@/core/api/api-client';
+import { DataCache } from '@/core/data/cache';
 import { tovuDarkPalette } from '@/core/theme';
 import { renderScreen, viewOf } from '@/features/missions/testing/screen-harness';
 import { WalletScreen } from './wallet-screen';

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
-import { ApiException } from '@/core/api-client';
-import type { AuthResult, AuthState, SessionRepository } from '@/core/auth-controller';
-import { Prefs } from '@/core/prefs';
+import { ApiException } from '@/core/api/api-client';
+import type { AuthResult, AuthState, SessionRepository } from '@/core/session/auth-controller';
+import { Prefs } from '@/core/storage/prefs';
 import { override, ProviderContainer } from '@/core/provider-container';
 import {
   authControllerProvider,
@@ -9,10 +9,10 @@ import {
   prefsProvider,
   tokenStorageProvider,
 } from '@/core/providers';
-import { routerProvider, type TovuRouter } from '@/core/router';
+import { routerProvider, type TovuRouter } from '@/core/navigation/router';
 import { RecordingStore } from '@/core/testing/recording-store';
 import { renderInApp } from '@/core/testing/render-in-app';
-import { TokenStorage } from '@/core/token-storage';
+import { TokenStorage } from '@/core/session/token-storage';
 
 interface PendingCall {
   name: string;
