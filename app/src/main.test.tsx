@@ -11,7 +11,7 @@ import {
   tokenStorageProvider,
 } from '@/core/providers';
 import { PushService } from '@/core/push/push-service';
-import { routerProvider } from '@/core/navigation/router';
+import { routerProvider } from '@/core/navigation';
 import { tovuDarkPalette, tovuLightPalette } from '@/core/theme';
 import { themeControllerProvider } from '@/core/theme/theme-controller';
 import { TokenStorage } from '@/core/session/token-storage';

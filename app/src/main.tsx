@@ -25,7 +25,7 @@ import {
   shellRouteName,
   smoothPageOptions,
   type TovuRouter,
-} from '@/core/navigation/router';
+} from '@/core/navigation';
 import { guardedScreenLayout } from '@/core/navigation/guarded-page';
 import { interFonts, useAnimatedTheme, type TovuTheme } from '@/core/theme';
 import { brightnessFor, themeControllerProvider } from '@/core/theme/theme-controller';

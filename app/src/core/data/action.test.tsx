@@ -5,7 +5,7 @@ import { ApiException } from '../api/api-client';
 import { errorText, useAction } from './action';
 import { TovuButton } from '../ui/form';
 import { SnackBarHost, snackBarDuration, useSnackBar } from '../ui/snack-bar';
-import { buildTovuDarkTheme } from '../theme/tovu-theme';
+import { buildTovuDarkTheme } from '../theme';
 
 function deferred() {
   let resolve!: () => void;

@@ -2,7 +2,8 @@ import type { ReactElement } from 'react';
 import { onboardingSeenFlag } from './onboarding-flag';
 import { useWatch } from '../provider-container';
 import { authControllerProvider } from '../providers';
-import { isTovuPath, routeGuard, shellRouteName, startLocation, type TovuPath } from './router';
+import { routeGuard } from './route-guard';
+import { isTovuPath, shellRouteName, startLocation, type TovuPath } from './routes';
 
 /** The path a navigator's route stands for; the shell group's pages all share the guard's answer. */
 function pathOfRoute(name: string): TovuPath | null {

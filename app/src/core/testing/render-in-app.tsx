@@ -3,7 +3,7 @@ import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { type ProviderContainer, ProviderScope } from '../provider-container';
-import { buildTovuDarkTheme, type TovuTheme } from '../theme/tovu-theme';
+import { buildTovuDarkTheme, type TovuTheme } from '../theme';
 
 /** A phone's screen with no notch or bars, so layouts under test get the whole frame. */
 const phoneMetrics = {

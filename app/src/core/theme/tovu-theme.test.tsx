@@ -13,7 +13,7 @@ import {
   useAnimatedTheme,
   useTovu,
   type TovuBrightness,
-} from './tovu-theme';
+} from '.';
 
 describe('TovuPalette.lerp', () => {
   it('gives this palette at 0 and the other at 1', () => {

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from 'expo-router/react-navigation';
-import { useTovuTheme } from '../theme/tovu-theme';
+import { useTovuTheme } from '../theme';
 
 export interface AppBarProps {
   title: string;

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { TovuButton, TovuTextField } from './form';
-import { buildTovuDarkTheme, buildTovuLightTheme } from '../theme/tovu-theme';
+import { buildTovuDarkTheme, buildTovuLightTheme } from '../theme';
 
 const dark = buildTovuDarkTheme();
 const inTheme = (node: ReactNode, theme = dark) => <PaperProvider theme={theme}>{node}</PaperProvider>;

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, IconButton, TouchableRipple } from 'react-native-paper';
-import { inter, useTovuTheme } from '../theme/tovu-theme';
+import { inter, useTovuTheme } from '../theme';
 
 // ---------------------------------------------------------------------------------------------
 // TovuTextField

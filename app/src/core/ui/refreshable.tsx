@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { useTovu } from '../theme/tovu-theme';
+import { useTovu } from '../theme';
 
 /** How far a list must be pulled down past its top before letting go refreshes it, on the web. */
 export const pullDistance = 64;

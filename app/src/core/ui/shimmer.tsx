@@ -1,7 +1,7 @@
 import { useEffect, useId, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
-import { useTovu } from '../theme/tovu-theme';
+import { useTovu } from '../theme';
 
 export const shimmerPeriod = 1200;
 

@@ -1,5 +1,5 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-import { useTovu } from '../theme/tovu-theme';
+import { useTovu } from '../theme';
 import type { ShimmerProps } from './shimmer';
 
 export type { ShimmerProps };

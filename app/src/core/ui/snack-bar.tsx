@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
-import { inter, useTovuTheme } from '../theme/tovu-theme';
+import { inter, useTovuTheme } from '../theme';
 
 /** How long a snack bar stays unless a screen says otherwise. */
 export const snackBarDuration = 4000;

@@ -5,7 +5,7 @@ import { useAction } from '@/core/data/action';
 import { TovuButton, TovuTextField } from '@/core/ui/form';
 import { useContainer, useRead } from '@/core/provider-container';
 import { authRepositoryProvider } from '@/core/providers';
-import { routerProvider } from '@/core/navigation/router';
+import { routerProvider } from '@/core/navigation';
 import { useTovuTheme } from '@/core/theme';
 import { AccountForm } from './account-form';
 import { AccountFrame, AccountHeading, AccountSubmit } from './account-frame';

@@ -4,7 +4,7 @@ import { useAction } from '@/core/data/action';
 import { TovuTextField } from '@/core/ui/form';
 import { useContainer, useRead } from '@/core/provider-container';
 import { authControllerProvider } from '@/core/providers';
-import { routerProvider } from '@/core/navigation/router';
+import { routerProvider } from '@/core/navigation';
 import { inter, useTovu } from '@/core/theme';
 import { AccountForm } from './account-form';
 import { AccountFrame, AccountHeading, AccountSubmit, TextLink } from './account-frame';

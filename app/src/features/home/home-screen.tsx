@@ -10,7 +10,7 @@ import { formatAmount } from '@/core/api/json';
 import { useRead, useWatch } from '@/core/provider-container';
 import { authControllerProvider } from '@/core/providers';
 import { RefreshableScrollView } from '@/core/ui/refreshable';
-import { routerProvider, type MaterialIconName } from '@/core/navigation/router';
+import { routerProvider, type MaterialIconName } from '@/core/navigation';
 import { useScreenData } from '@/core/data/screen-data';
 import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
 import { tierColorOf } from '@/core/theme/tier-colors';

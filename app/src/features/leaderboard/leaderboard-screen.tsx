@@ -10,7 +10,7 @@ import { integerText } from '@/core/api/json';
 import { useContainer, useRead } from '@/core/provider-container';
 import { authControllerProvider } from '@/core/providers';
 import { LoadingView, RefreshableScrollView } from '@/core/ui/refreshable';
-import { routerProvider } from '@/core/navigation/router';
+import { routerProvider } from '@/core/navigation';
 import { useScreenData } from '@/core/data/screen-data';
 import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
 import { inter, useTovu, useTovuTheme, withOpacity, type TovuPalette } from '@/core/theme';

@@ -7,7 +7,7 @@ import { TovuButton } from '@/core/ui/form';
 import { onboardingSeenFlag } from '@/core/navigation/onboarding-flag';
 import { useRead } from '@/core/provider-container';
 import { prefsProvider } from '@/core/providers';
-import { routerProvider } from '@/core/navigation/router';
+import { routerProvider } from '@/core/navigation';
 import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { BrandMark, tovuLogo } from '@/features/auth/brand-mark';
 import { Pager, type PagerHandle } from './pager';

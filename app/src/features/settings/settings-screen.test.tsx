@@ -11,7 +11,7 @@ import type { KeyValueStore } from '@/core/storage/key-value-store';
 import { Prefs } from '@/core/storage/prefs';
 import { override, ProviderContainer } from '@/core/provider-container';
 import { authControllerProvider, authRepositoryProvider, prefsProvider } from '@/core/providers';
-import { routerProvider, type TovuRouter } from '@/core/navigation/router';
+import { routerProvider, type TovuRouter } from '@/core/navigation';
 import { RecordingStore } from '@/core/testing/recording-store';
 import { renderInApp } from '@/core/testing/render-in-app';
 import { controllerOver, userFromJson } from '@/core/testing/signed-in-controller';

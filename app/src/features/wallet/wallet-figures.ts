@@ -1,4 +1,4 @@
-import type { MaterialIconName } from '@/core/navigation/router';
+import type { MaterialIconName } from '@/core/navigation';
 import { formatAmount } from '@/core/api/json';
 import { figureDecimals } from '@/core/ui/tile-figure';
 

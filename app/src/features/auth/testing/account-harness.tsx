@@ -9,7 +9,7 @@ import {
   prefsProvider,
   tokenStorageProvider,
 } from '@/core/providers';
-import { routerProvider, type TovuRouter } from '@/core/navigation/router';
+import { routerProvider, type TovuRouter } from '@/core/navigation';
 import { RecordingStore } from '@/core/testing/recording-store';
 import { renderInApp } from '@/core/testing/render-in-app';
 import { TokenStorage } from '@/core/session/token-storage';

@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { buildTovuDarkTheme, tovuDarkPalette } from '../theme/tovu-theme';
+import { buildTovuDarkTheme, tovuDarkPalette } from '../theme';
 import { formatAmount } from '../api/json';
-import { CountUp, SectionTitle, Shimmer, TovuCard, shimmerPeriod } from './card';
+import { CountUp, SectionTitle, Shimmer, TovuCard, shimmerPeriod } from '.';
 import { Shimmer as WebShimmer, shimmerPeriod as webShimmerPeriod } from './shimmer.web';
 
 const theme = buildTovuDarkTheme();

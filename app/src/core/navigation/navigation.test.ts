@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { routeGuard, routeTable, shellRouteName, shellTabs, tabIndexFor } from './router';
+import { routeGuard, routeTable, shellRouteName, shellTabs, tabIndexFor } from '.';
 import type { AuthStatus } from '../session/auth-controller';
 
 const allPaths = routeTable.map((r) => r.path);
