@@ -84,7 +84,7 @@ export function RootLayout() {
  * The work that follows each sign-in: one "app_open" event, and the push set-up, whose token goes
  * to the backend; a registration that fails is dropped, the next sign-in or token refresh retries.
  */
-export async function _onAuthenticated(container: ProviderContainer): Promise<void> {
+export async function onAuthenticated(container: ProviderContainer): Promise<void> {
   const repository = container.read(tovuRepositoryProvider);
   void repository.logEvent('app_open');
   await PushService.init(async (token, platform) => {
@@ -103,7 +103,7 @@ function useSignInWork(container: ProviderContainer): void {
     const onState = (next: AuthState) => {
       if (next.status === 'authenticated' && !signedIn.current) {
         signedIn.current = true;
-        void _onAuthenticated(container);
+        void onAuthenticated(container);
       } else if (next.status === 'unauthenticated') {
         signedIn.current = false;
       }

@@ -116,7 +116,7 @@ describe('answers', () => {
     ['the connection closed without an answer', 'drop', { message: 'Connection was closed by the server' }],
   ];
 
-  it.each(cases)('%s', async (_, reply, expected) => {
+  it.each(cases)('%s', async (scenario, reply, expected) => {
     server.handler = () => reply;
     const result = client().get('/api/wallet/balance');
     if ('data' in expected) await expect(result).resolves.toEqual(expected.data);
@@ -126,7 +126,7 @@ describe('answers', () => {
   it.each([
     ['refused', async () => LoopbackServer.closedOrigin(), 'Connection refused'],
     ['name lookup failure', async () => 'https://tovu-backend.invalid', 'Server address could not be found'],
-  ])('connection %s fails with the transport description', async (_, origin, message) => {
+  ])('connection %s fails with the transport description', async (scenario, origin, message) => {
     const api = new ApiClient(tokens, { baseUrl: await origin() });
     expect((await failure(api.get('/api/claim/status'))).message).toBe(message);
   });
@@ -143,7 +143,7 @@ describe('time-outs', () => {
   it.each([
     ['accepts and never answers', 'hang' as const],
     ['sends the headers and never finishes the body', 'stall' as const],
-  ])('a backend that %s fails after the receive time-out', async (_, reply) => {
+  ])('a backend that %s fails after the receive time-out', async (scenario, reply) => {
     server.handler = () => reply;
     const started = Date.now();
     const error = await failure(

@@ -66,44 +66,44 @@ export class ApiClient {
   /** Called once for every 401 answer, before the caller sees the failure. */
   onUnauthorized: (() => void) | null = null;
 
-  private readonly _address: BackendAddress;
-  private readonly _connectTimeoutMs: number;
-  private readonly _receiveTimeoutMs: number;
+  private readonly address: BackendAddress;
+  private readonly connectTimeoutMs: number;
+  private readonly receiveTimeoutMs: number;
 
   constructor(
-    private readonly _tokenStorage: TokenStorage,
+    private readonly tokenStorage: TokenStorage,
     options: ApiClientOptions = {},
   ) {
-    this._address =
+    this.address =
       options.baseUrl === undefined ? configuredBackendAddress() : checkBackendOrigin(options.baseUrl);
-    this._connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
-    this._receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 
   get(path: string): Promise<JsonValue | undefined> {
-    return this._send('GET', path);
+    return this.send('GET', path);
   }
 
   post(path: string, body?: JsonObject): Promise<JsonValue | undefined> {
-    return this._send('POST', path, body);
+    return this.send('POST', path, body);
   }
 
-  private async _send(
+  private async send(
     method: 'GET' | 'POST',
     path: string,
     body?: JsonObject,
   ): Promise<JsonValue | undefined> {
-    if ('problem' in this._address) throw new ApiException(this._address.problem);
+    if ('problem' in this.address) throw new ApiException(this.address.problem);
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     let token: string | null;
     try {
-      token = await this._tokenStorage.read();
+      token = await this.tokenStorage.read();
     } catch {
       throw new ApiException('The saved session could not be read');
     }
     if (token !== null) headers['Authorization'] = `Bearer ${token}`;
 
-    const exchange = await this._exchange(this._address.origin + path, {
+    const exchange = await this.exchange(this.address.origin + path, {
       method,
       headers,
       body: body === undefined ? undefined : stringifyJson(body),
@@ -131,17 +131,17 @@ export class ApiClient {
     throw new ApiException(failure ?? 'Network error', status);
   }
 
-  private async _exchange(url: string, init: RequestInit): Promise<Exchange> {
+  private async exchange(url: string, init: RequestInit): Promise<Exchange> {
     const controller = new AbortController();
     let status: number | undefined;
     try {
       const response = await withDeadline(
         fetch(url, { ...init, signal: controller.signal }),
-        Math.max(this._connectTimeoutMs, this._receiveTimeoutMs),
+        Math.max(this.connectTimeoutMs, this.receiveTimeoutMs),
         controller,
       );
       status = response.status;
-      return { status, body: await this._readBody(response, controller) };
+      return { status, body: await this.readBody(response, controller) };
     } catch (error) {
       return { status, failure: describeFailure(error) };
     } finally {
@@ -149,17 +149,17 @@ export class ApiClient {
     }
   }
 
-  private async _readBody(response: Response, controller: AbortController): Promise<string> {
+  private async readBody(response: Response, controller: AbortController): Promise<string> {
     const stream = response.body;
     if (!stream || typeof stream.getReader !== 'function') {
       // Some platforms' fetch cannot stream; then the whole body gets one receive time-out.
-      return withDeadline(response.text(), this._receiveTimeoutMs, controller);
+      return withDeadline(response.text(), this.receiveTimeoutMs, controller);
     }
     const reader = stream.getReader();
     const decoder = new TextDecoder();
     let text = '';
     for (;;) {
-      const { done, value } = await withDeadline(reader.read(), this._receiveTimeoutMs, controller);
+      const { done, value } = await withDeadline(reader.read(), this.receiveTimeoutMs, controller);
       if (done) return text + decoder.decode();
       text += decoder.decode(value, { stream: true });
     }

@@ -42,7 +42,7 @@ describe('invitationLink', () => {
     ['a code is escaped', 'A&B C', '', 'https://web.tovu.app', 'https://web.tovu.app/signup?ref=A%26B%20C'],
     ['no code: the plain sign-up page', null, '', 'https://web.tovu.app', 'https://web.tovu.app/signup'],
     ['no setting and no web origin: nothing to link', 'K7MQ2XPA', '', undefined, null],
-  ])('%s', (_, code, setting, origin, expected) => {
+  ])('%s', (scenario, code, setting, origin, expected) => {
     expect(invitationLink(code, setting, origin)).toBe(expected);
   });
 });

@@ -62,7 +62,7 @@ describe('readers', () => {
     ['true', true, 9, 9, 'true', true],
     ['the string "true"', 'true', 9, 9, 'true', false],
     ['object', { a: 1 }, 9, 9, '{"a":1}', false],
-  ])('%s', (_, value, number, integer, text, truth) => {
+  ])('%s', (scenario, value, number, integer, text, truth) => {
     expect(asNumber(value, 9)).toBe(number);
     expect(asInt(value, 9)).toBe(integer);
     expect(asText(value, '-')).toBe(text);
@@ -176,7 +176,7 @@ describe('readView', () => {
         prize_table: [{ reward: 1.5 }, { reward: 0 }],
       },
     ],
-  ])('spin status with %s', (_, json, expected) => {
+  ])('spin status with %s', (scenario, json, expected) => {
     expect(status(json)).toEqual(expected);
   });
 
@@ -184,7 +184,7 @@ describe('readView', () => {
     ['a list', '[]'],
     ['a number', '3'],
     ['null', 'null'],
-  ])('refuses %s where an object payload belongs', (_, json) => {
+  ])('refuses %s where an object payload belongs', (scenario, json) => {
     expect(() => readView('wallet', parseJson(json))).toThrow('not an object');
   });
 

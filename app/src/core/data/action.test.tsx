@@ -80,7 +80,7 @@ describe('useAction without a snack bar (the account screens)', () => {
   it.each([
     ['succeeds', (g: ReturnType<typeof deferred>) => g.resolve()],
     ['fails', (g: ReturnType<typeof deferred>) => g.reject(new ApiException('late'))],
-  ])('changes nothing once the screen is gone, when the task %s', async (_, finish) => {
+  ])('changes nothing once the screen is gone, when the task %s', async (scenario, finish) => {
     const renders: unknown[] = [];
     const { result, unmount } = await renderHook(() => {
       const action = useAction();

@@ -35,17 +35,17 @@ const LIST_KEYS: ReadonlySet<DataCacheKey> = new Set<DataCacheKey>([
  * view it stored changes the cached value too.
  */
 export class DataCache {
-  private static readonly _store = new Map<DataCacheKey, object>();
+  private static readonly store = new Map<DataCacheKey, object>();
 
   static set<K extends DataCacheKey>(key: K, value: DataCacheEntries[K]): DataCacheEntries[K] {
-    DataCache._store.set(key, value);
+    DataCache.store.set(key, value);
     return value;
   }
 
   static get<K extends DataCacheKey>(key: K): DataCacheEntries[K] | undefined;
   static get<T extends object>(key: DataCacheKey): T | undefined;
   static get(key: DataCacheKey): object | undefined {
-    const value = DataCache._store.get(key);
+    const value = DataCache.store.get(key);
     if (value !== undefined && Array.isArray(value) !== LIST_KEYS.has(key)) {
       throw new TypeError(`The cached "${key}" is not a ${LIST_KEYS.has(key) ? 'list' : 'JSON object'}`);
     }
@@ -53,6 +53,6 @@ export class DataCache {
   }
 
   static clear(): void {
-    DataCache._store.clear();
+    DataCache.store.clear();
   }
 }

@@ -35,7 +35,7 @@ describe('useScreenData with a cache key', () => {
   it.each([
     ['cached', wallet(1), { data: wallet(1), loading: false }],
     ['not cached', undefined, { data: undefined, loading: true }],
-  ])('when %s, draws from the cache at once and loads in the background', async (_, cached, first) => {
+  ])('when %s, draws from the cache at once and loads in the background', async (scenario, cached, first) => {
     if (cached) DataCache.set('wallet', cached);
     const load = deferred<Wallet>();
     const { result } = await renderHook(() =>
@@ -53,7 +53,7 @@ describe('useScreenData with a cache key', () => {
   it.each([
     ['an ApiException', new ApiException('Network error')],
     ['any other error', new TypeError('boom')],
-  ])('keeps what it showed and the cache when a load fails with %s', async (_, error) => {
+  ])('keeps what it showed and the cache when a load fails with %s', async (scenario, error) => {
     DataCache.set('wallet', wallet(1));
     const load = jest.fn<Promise<Wallet>, []>().mockRejectedValue(error);
     const { result } = await renderHook(() => useScreenData({ cacheKey: 'wallet', load }));

@@ -118,7 +118,7 @@ describe('the route table', () => {
   it.each([
     ['full-screen', appDir, false],
     ['shell', join(appDir, shellRouteName), true],
-  ])('declares exactly the %s routes that have route files', (_, dir, inShell) => {
+  ])('declares exactly the %s routes that have route files', (scenario, dir, inShell) => {
     const declared = routeTable.filter((r) => r.inShell === inShell).map((r) => r.path);
     expect(routesIn(dir)).toEqual([...declared].sort());
   });

@@ -9,19 +9,19 @@ import { shellRouteName, type TovuLocation, type TovuPath } from './routes';
 type Listener = () => void;
 
 /** Tells its listeners of every change of the session state: the router's refresh signal. */
-class _AuthListenable {
-  private readonly _listeners = new Set<Listener>();
+class AuthListenable {
+  private readonly listeners = new Set<Listener>();
 
   constructor(container: ProviderContainer) {
     container.listen(authControllerProvider, () => {
-      for (const listener of [...this._listeners]) listener();
+      for (const listener of [...this.listeners]) listener();
     });
   }
 
   addListener(listener: Listener): () => void {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   }
 }
@@ -59,28 +59,28 @@ function shownStacks(root: StackState | undefined): StackState[] {
  * full-screen page drops the shell), `push` stacks the page over the current one.
  */
 export class TovuRouter {
-  readonly refresh: _AuthListenable;
-  private readonly _container: ProviderContainer;
-  private _navigation: NavigationContainerRef<ParamListBase> | null = null;
+  readonly refresh: AuthListenable;
+  private readonly container: ProviderContainer;
+  private navigation: NavigationContainerRef<ParamListBase> | null = null;
 
   constructor(container: ProviderContainer) {
-    this._container = container;
-    this.refresh = new _AuthListenable(container);
+    this.container = container;
+    this.refresh = new AuthListenable(container);
   }
 
   /** The guard's answer for `location` with the current session and onboarding flag. */
   redirect(location: string): TovuLocation | null {
-    const { status } = this._container.readState(authControllerProvider);
+    const { status } = this.container.readState(authControllerProvider);
     return routeGuard(status, onboardingSeenFlag.value, location);
   }
 
   /** Hands the router the navigation container; until it is ready, going only replaces the page. */
   attach(navigation: NavigationContainerRef<ParamListBase> | null): void {
-    this._navigation = navigation;
+    this.navigation = navigation;
   }
 
   go(path: TovuLocation): void {
-    const navigation = this._navigation;
+    const navigation = this.navigation;
     const stacks = navigation?.isReady()
       ? shownStacks(navigation.getRootState() as unknown as StackState)
       : [];

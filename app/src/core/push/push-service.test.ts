@@ -18,48 +18,48 @@ class FakePush implements PushModule {
   handler: NotificationHandler | null = null;
   token: string | null = 'device-token-1';
   failAt: string | null = null;
-  private _tokenListeners: ((token: DevicePushToken) => void)[] = [];
-  private _messageListeners: ((n: Notification) => void)[] = [];
+  private tokenListeners: ((token: DevicePushToken) => void)[] = [];
+  private messageListeners: ((n: Notification) => void)[] = [];
 
   constructor(readonly os = 'android') {}
 
-  private _step(name: string) {
+  private step(name: string) {
     this.calls.push(name);
     if (this.failAt === name) throw new Error(`${name} refused`);
   }
 
   assertConfigured() {
-    this._step('configure');
+    this.step('configure');
   }
   setNotificationHandler(handler: NotificationHandler | null) {
-    this._step('handler');
+    this.step('handler');
     this.handler = handler;
   }
   async getNotificationChannelAsync(id: string) {
-    this._step('getChannel');
+    this.step('getChannel');
     return (this.channels.get(id) ?? null) as never;
   }
   async setNotificationChannelAsync(id: string, channel: unknown) {
-    this._step('setChannel');
+    this.step('setChannel');
     this.channels.set(id, channel);
     return null;
   }
   async requestPermissionsAsync() {
-    this._step('permission');
+    this.step('permission');
     return { granted: false };
   }
   async getDevicePushTokenAsync(): Promise<DevicePushToken> {
-    this._step('token');
+    this.step('token');
     return { type: 'android', data: this.token ?? '' };
   }
   addPushTokenListener(listener: (token: DevicePushToken) => void) {
-    this._step('tokenListener');
-    this._tokenListeners.push(listener);
+    this.step('tokenListener');
+    this.tokenListeners.push(listener);
     return { remove: () => undefined };
   }
   addNotificationReceivedListener(listener: (n: Notification) => void) {
-    this._step('messageListener');
-    this._messageListeners.push(listener);
+    this.step('messageListener');
+    this.messageListeners.push(listener);
     return { remove: () => undefined };
   }
   async scheduleNotificationAsync(request: NotificationRequestInput) {
@@ -68,10 +68,10 @@ class FakePush implements PushModule {
   }
 
   refreshToken(data: string) {
-    for (const l of this._tokenListeners) l({ type: 'android', data });
+    for (const l of this.tokenListeners) l({ type: 'android', data });
   }
   receive(n: Notification) {
-    for (const l of this._messageListeners) l(n);
+    for (const l of this.messageListeners) l(n);
   }
 }
 
@@ -223,7 +223,7 @@ describe('PushService.init', () => {
   it.each([
     ['a data-only message', pushMessage('m-3', null)],
     ['a notification the app showed itself', localNotification],
-  ])('ignores %s', async (_what, notification) => {
+  ])('ignores %s', async (scenario, notification) => {
     const push = new FakePush();
     await PushService.init(async () => undefined, push);
     push.receive(notification);

@@ -120,7 +120,7 @@ describe('sign-in and sign-up', () => {
       'signup',
       (c: ReturnType<typeof start>['controller']) => c.signup('alice', 'alice@example.com', 'pw', ''),
     ],
-  ])('%s stores the token before any listener sees authenticated', async (_, open) => {
+  ])('%s stores the token before any listener sees authenticated', async (scenario, open) => {
     const { controller } = start(() => ok({ token: 'fresh', user: alice }));
     await controller.bootstrapped;
     const tokenWhenHeard: (string | undefined)[] = [];
@@ -146,14 +146,17 @@ describe('sign-in and sign-up', () => {
       'store write failed',
     ],
     ['the answer has no token', () => ok({ user: alice }), () => {}, 'Unexpected answer from the server'],
-  ])('when %s, fails and stays signed out with nothing stored', async (_, handler, breakStore, message) => {
-    const { controller } = start(handler);
-    await controller.bootstrapped;
-    breakStore(store);
-    await expect(controller.login('alice@example.com', 'pw')).rejects.toThrow(message);
-    expect(controller.state.status).toBe('unauthenticated');
-    expect(store.entries.has('tovu_jwt')).toBe(false);
-  });
+  ])(
+    'when %s, fails and stays signed out with nothing stored',
+    async (scenario, handler, breakStore, message) => {
+      const { controller } = start(handler);
+      await controller.bootstrapped;
+      breakStore(store);
+      await expect(controller.login('alice@example.com', 'pw')).rejects.toThrow(message);
+      expect(controller.state.status).toBe('unauthenticated');
+      expect(store.entries.has('tovu_jwt')).toBe(false);
+    },
+  );
 });
 
 describe('sign-out', () => {

@@ -73,7 +73,7 @@ describe('session state', () => {
       [{ type: 'userUpdated', user: alice }],
       initialAuthState,
     ],
-  ])('%s', (_, events, expected) => {
+  ])('%s', (scenario, events, expected) => {
     expect(replay(events)).toEqual(expected);
   });
 

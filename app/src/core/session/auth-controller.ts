@@ -88,39 +88,37 @@ export interface AuthControllerDeps {
 export class AuthController extends StateHolder<AuthState> {
   /** Settles when the start-up check of the stored session has ended; nothing needs to wait for it. */
   readonly bootstrapped: Promise<void>;
-  private _sessionsOpened = 0;
+  private sessionsOpened = 0;
 
-  constructor(private readonly _deps: AuthControllerDeps) {
+  constructor(private readonly deps: AuthControllerDeps) {
     super(initialAuthState);
-    this.bootstrapped = this._bootstrap();
+    this.bootstrapped = this.bootstrap();
   }
 
   async login(email: string, password: string): Promise<void> {
-    await this._openSession(await this._deps.authRepository().login(email, password));
+    await this.openSession(await this.deps.authRepository().login(email, password));
   }
 
   async signup(username: string, email: string, password: string, referralCode = ''): Promise<void> {
-    await this._openSession(
-      await this._deps.authRepository().signup(username, email, password, referralCode),
-    );
+    await this.openSession(await this.deps.authRepository().signup(username, email, password, referralCode));
   }
 
   /** The backend is not told; only this device forgets the session. */
   async logout(): Promise<void> {
-    this._deps.clearCache();
-    await this._deps.tokenStorage().clear();
-    this._apply({ type: 'signedOut' });
+    this.deps.clearCache();
+    await this.deps.tokenStorage().clear();
+    this.apply({ type: 'signedOut' });
   }
 
   /** For a 401: ends the session at once. Safe to repeat, as overlapping requests will. */
   forceLogout(): void {
-    this._deps.clearCache();
+    this.deps.clearCache();
     // Nobody waits for this delete and nobody could be told if it failed; the next 401 retries it.
-    this._deps
+    this.deps
       .tokenStorage()
       .clear()
       .catch(() => undefined);
-    this._apply({ type: 'forcedOut' });
+    this.apply({ type: 'forcedOut' });
   }
 
   /**
@@ -129,11 +127,11 @@ export class AuthController extends StateHolder<AuthState> {
    */
   async refreshUser(): Promise<void> {
     if (this.state.status !== AuthStatus.authenticated) return;
-    const opened = this._sessionsOpened;
+    const opened = this.sessionsOpened;
     try {
-      const user = await this._deps.authRepository().me();
+      const user = await this.deps.authRepository().me();
       // A sign-in as someone else while this ran makes its answer stale.
-      if (opened === this._sessionsOpened) this._apply({ type: 'userUpdated', user });
+      if (opened === this.sessionsOpened) this.apply({ type: 'userUpdated', user });
     } catch {
       // a background load: silent
     }
@@ -143,39 +141,39 @@ export class AuthController extends StateHolder<AuthState> {
   updateUser(changes: Partial<UserRecord>): void {
     const { user } = this.state;
     if (user === null) return;
-    this._apply({ type: 'userUpdated', user: { ...user, ...changes } });
+    this.apply({ type: 'userUpdated', user: { ...user, ...changes } });
   }
 
-  private async _bootstrap(): Promise<void> {
+  private async bootstrap(): Promise<void> {
     try {
-      const token = await this._deps.tokenStorage().read();
+      const token = await this.deps.tokenStorage().read();
       if (token === null) {
-        this._apply({ type: 'bootstrapFoundNoToken' });
+        this.apply({ type: 'bootstrapFoundNoToken' });
         return;
       }
-      const user = await this._deps.authRepository().me();
-      this._apply({ type: 'bootstrapConfirmed', user });
+      const user = await this.deps.authRepository().me();
+      this.apply({ type: 'bootstrapConfirmed', user });
     } catch {
       // A session that cannot be confirmed is dropped, even when only the network failed. A
       // sign-in that happened meanwhile stored a new token, which must survive this clean-up.
-      if (this._sessionsOpened === 0) {
-        await this._deps
+      if (this.sessionsOpened === 0) {
+        await this.deps
           .tokenStorage()
           .clear()
           .catch(() => undefined);
       }
-      this._apply({ type: 'bootstrapFailed' });
+      this.apply({ type: 'bootstrapFailed' });
     }
   }
 
-  private async _openSession(result: AuthResult): Promise<void> {
-    this._sessionsOpened++;
+  private async openSession(result: AuthResult): Promise<void> {
+    this.sessionsOpened++;
     // Stored first: whoever sees "authenticated" may send a request at once.
-    await this._deps.tokenStorage().write(result.token);
-    this._apply({ type: 'signedIn', user: result.user });
+    await this.deps.tokenStorage().write(result.token);
+    this.apply({ type: 'signedIn', user: result.user });
   }
 
-  private _apply(event: AuthEvent): void {
+  private apply(event: AuthEvent): void {
     this.state = authReducer(this.state, event);
   }
 }

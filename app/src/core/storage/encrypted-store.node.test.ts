@@ -107,7 +107,7 @@ it.each<[string, (values: MemoryCiphertexts) => void]>([
     'a value moved from another entry',
     (v) => v.items.set('tovu_secure:tovu_jwt', v.items.get('tovu_secure:other')!),
   ],
-])('reports %s as a failure and leaves it in place', async (_, damage) => {
+])('reports %s as a failure and leaves it in place', async (scenario, damage) => {
   const { values, store } = setUp();
   await store.setItem('tovu_jwt', 'token');
   await store.setItem('other', 'something else');

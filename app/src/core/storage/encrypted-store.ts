@@ -24,41 +24,41 @@ const IV_BYTES = 12;
  * decrypted is reported as a failure and left in place, never silently dropped.
  */
 export class EncryptedStore implements KeyValueStore {
-  private _key: Promise<CryptoKey> | null = null;
+  private key: Promise<CryptoKey> | null = null;
   /**
    * Per entry, the last value read or written with the ciphertext it is stored as. The stored text
    * is read on every call, so a change by another tab is seen; only an unchanged ciphertext is
    * answered without decrypting it again, and reads that overlap share one decryption (every
    * request reads the token, and a screen sends several at once).
    */
-  private readonly _known = new Map<string, { stored: string; value: Promise<string> }>();
+  private readonly known = new Map<string, { stored: string; value: Promise<string> }>();
 
   constructor(
-    private readonly _crypto: Crypto,
-    private readonly _keys: KeyHolder,
-    private readonly _values: CiphertextStore,
+    private readonly crypto: Crypto,
+    private readonly keys: KeyHolder,
+    private readonly values: CiphertextStore,
   ) {}
 
   async getItem(name: string): Promise<string | null> {
-    const stored = this._values.getItem(SLOT_PREFIX + name);
+    const stored = this.values.getItem(SLOT_PREFIX + name);
     if (stored === null) return null;
-    const known = this._known.get(name);
+    const known = this.known.get(name);
     if (known?.stored === stored) return known.value;
-    const value = this._decrypt(name, stored);
-    this._known.set(name, { stored, value });
+    const value = this.decrypt(name, stored);
+    this.known.set(name, { stored, value });
     value.catch(() => {
       // A failure is not remembered: the next read tries again.
-      if (this._known.get(name)?.value === value) this._known.delete(name);
+      if (this.known.get(name)?.value === value) this.known.delete(name);
     });
     return value;
   }
 
-  private async _decrypt(name: string, stored: string): Promise<string> {
-    const key = await this._cryptoKey();
+  private async decrypt(name: string, stored: string): Promise<string> {
+    const key = await this.cryptoKey();
     try {
       const [iv, data, ...rest] = stored.split('.');
       if (iv === undefined || data === undefined || rest.length > 0) throw new Error('malformed');
-      const plain = await this._crypto.subtle.decrypt(
+      const plain = await this.crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: fromBase64(iv), additionalData: utf8(name) },
         key,
         fromBase64(data),
@@ -70,41 +70,41 @@ export class EncryptedStore implements KeyValueStore {
   }
 
   async setItem(name: string, value: string): Promise<void> {
-    const key = await this._cryptoKey();
-    const iv = this._crypto.getRandomValues(new Uint8Array(IV_BYTES));
-    const data = await this._crypto.subtle.encrypt(
+    const key = await this.cryptoKey();
+    const iv = this.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const data = await this.crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: utf8(name) },
       key,
       utf8(value),
     );
     const stored = `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`;
-    this._values.setItem(SLOT_PREFIX + name, stored);
-    this._known.set(name, { stored, value: Promise.resolve(value) });
+    this.values.setItem(SLOT_PREFIX + name, stored);
+    this.known.set(name, { stored, value: Promise.resolve(value) });
   }
 
   async deleteItem(name: string): Promise<void> {
-    this._values.removeItem(SLOT_PREFIX + name);
-    this._known.delete(name);
+    this.values.removeItem(SLOT_PREFIX + name);
+    this.known.delete(name);
   }
 
-  private _cryptoKey(): Promise<CryptoKey> {
-    this._key ??= this._loadOrCreateKey().catch((error: unknown) => {
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= this.loadOrCreateKey().catch((error: unknown) => {
       // A key holder that failed once may work on the next call; do not remember the failure.
-      this._key = null;
+      this.key = null;
       throw error;
     });
-    return this._key;
+    return this.key;
   }
 
-  private async _loadOrCreateKey(): Promise<CryptoKey> {
-    const existing = await this._keys.load();
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const existing = await this.keys.load();
     if (existing) return existing;
-    const fresh = await this._crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    const fresh = await this.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
     // Another tab may have created its key in the meantime; everyone must use the stored one.
-    return this._keys.saveIfAbsent(fresh);
+    return this.keys.saveIfAbsent(fresh);
   }
 }
 

@@ -7,32 +7,32 @@ const NOTIFICATIONS_KEY = 'tovu_notifications';
 
 /** The user's three preferences, kept in the same secure store as the token. */
 export class Prefs {
-  constructor(private readonly _store: KeyValueStore = secureStore) {}
+  constructor(private readonly store: KeyValueStore = secureStore) {}
 
   async onboardingSeen(): Promise<boolean> {
-    return (await this._store.getItem(ONBOARDED_KEY)) === 'true';
+    return (await this.store.getItem(ONBOARDED_KEY)) === 'true';
   }
 
   /** There is deliberately no way back: the slides are shown once per installation. */
   setOnboardingSeen(): Promise<void> {
-    return this._store.setItem(ONBOARDED_KEY, 'true');
+    return this.store.setItem(ONBOARDED_KEY, 'true');
   }
 
   /** The stored name as it is ("system", "light", "dark" or anything else), or null. */
   themeMode(): Promise<string | null> {
-    return this._store.getItem(THEME_MODE_KEY);
+    return this.store.getItem(THEME_MODE_KEY);
   }
 
   setThemeMode(name: string): Promise<void> {
-    return this._store.setItem(THEME_MODE_KEY, name);
+    return this.store.setItem(THEME_MODE_KEY, name);
   }
 
   /** Enabled unless the stored value is exactly "false". */
   async notificationsEnabled(): Promise<boolean> {
-    return (await this._store.getItem(NOTIFICATIONS_KEY)) !== 'false';
+    return (await this.store.getItem(NOTIFICATIONS_KEY)) !== 'false';
   }
 
   setNotifications(enabled: boolean): Promise<void> {
-    return this._store.setItem(NOTIFICATIONS_KEY, enabled ? 'true' : 'false');
+    return this.store.setItem(NOTIFICATIONS_KEY, enabled ? 'true' : 'false');
   }
 }

@@ -22,11 +22,11 @@ function openDatabase(): Promise<IDBDatabase> {
 }
 
 class IndexedDbKeyHolder implements KeyHolder {
-  constructor(private readonly _db: IDBDatabase) {}
+  constructor(private readonly db: IDBDatabase) {}
 
   load(): Promise<CryptoKey | null> {
     return new Promise((resolve, reject) => {
-      const request = this._db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).get(KEY_ID);
+      const request = this.db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).get(KEY_ID);
       request.onsuccess = () => resolve((request.result as CryptoKey | undefined) ?? null);
       request.onerror = () => reject(request.error ?? new Error('The storage key could not be read'));
     });
@@ -35,7 +35,7 @@ class IndexedDbKeyHolder implements KeyHolder {
   saveIfAbsent(key: CryptoKey): Promise<CryptoKey> {
     // One read-write transaction, so two tabs racing on first start cannot both store a key.
     return new Promise((resolve, reject) => {
-      const tx = this._db.transaction(DB_STORE, 'readwrite');
+      const tx = this.db.transaction(DB_STORE, 'readwrite');
       const store = tx.objectStore(DB_STORE);
       let kept = key;
       const existing = store.get(KEY_ID);

@@ -9,7 +9,7 @@ describe('reading what is stored', () => {
   const onboarding: Read = (p) => p.onboardingSeen();
   const theme: Read = (p) => p.themeMode();
   const notifications: Read = (p) => p.notificationsEnabled();
-  const token: Read = (_, t) => t.read();
+  const token: Read = (scenario, t) => t.read();
 
   it.each<[string, string, string | undefined, Read, unknown]>([
     ['onboarding, absent', 'tovu_onboarded', undefined, onboarding, false],
@@ -24,7 +24,7 @@ describe('reading what is stored', () => {
     ['notifications, empty', 'tovu_notifications', '', notifications, true],
     ['token, absent', 'tovu_jwt', undefined, token, null],
     ['token, exactly as stored', 'tovu_jwt', ' a.b.c ', token, ' a.b.c '],
-  ])('%s', async (_, key, stored, read, expected) => {
+  ])('%s', async (scenario, key, stored, read, expected) => {
     const store = new MemoryStore(stored === undefined ? {} : { [key]: stored });
     await expect(read(new Prefs(store), new TokenStorage(store))).resolves.toEqual(expected);
   });
@@ -36,8 +36,12 @@ describe('writing', () => {
     ['setThemeMode keeps any name', (p) => p.setThemeMode('dark'), { tovu_theme_mode: 'dark' }],
     ['setNotifications(false)', (p) => p.setNotifications(false), { tovu_notifications: 'false' }],
     ['setNotifications(true)', (p) => p.setNotifications(true), { tovu_notifications: 'true' }],
-    ['write replaces the token', async (_, t) => (await t.write('old'), t.write('new')), { tovu_jwt: 'new' }],
-  ])('%s', async (_, write, expected) => {
+    [
+      'write replaces the token',
+      async (scenario, t) => (await t.write('old'), t.write('new')),
+      { tovu_jwt: 'new' },
+    ],
+  ])('%s', async (scenario, write, expected) => {
     const store = new MemoryStore();
     await write(new Prefs(store), new TokenStorage(store));
     expect(Object.fromEntries(store.entries)).toEqual(expected);

@@ -18,24 +18,24 @@ export function brightnessFor(mode: ThemeMode, deviceScheme: string | null | und
 
 /** Holds the chosen theme mode; it starts on `system` and picks up the stored choice as soon as it is read. */
 export class ThemeController extends StateHolder<ThemeMode> {
-  private readonly _prefs: Pick<Prefs, 'themeMode' | 'setThemeMode'>;
+  private readonly prefs: Pick<Prefs, 'themeMode' | 'setThemeMode'>;
 
   constructor(prefs: Pick<Prefs, 'themeMode' | 'setThemeMode'>) {
     super('system');
-    this._prefs = prefs;
+    this.prefs = prefs;
     // A store that cannot be read leaves the mode on `system` for this run; there is nobody to tell.
-    this._load().catch(() => undefined);
+    this.load().catch(() => undefined);
   }
 
-  async _load(): Promise<void> {
-    const stored = await this._prefs.themeMode();
+  async load(): Promise<void> {
+    const stored = await this.prefs.themeMode();
     this.state = parseThemeMode(stored);
   }
 
   /** Shows the new mode at once; the returned promise settles with the write of the choice. */
   async set(mode: ThemeMode): Promise<void> {
     this.state = mode;
-    await this._prefs.setThemeMode(mode);
+    await this.prefs.setThemeMode(mode);
   }
 }
 

@@ -59,9 +59,9 @@ describe('the two themes', () => {
   it.each([
     ['dark', buildTovuDarkTheme(), tovuDarkPalette, tovuDarkPalette.bg],
     ['light', buildTovuLightTheme(), tovuLightPalette, tovuLightPalette.surfaceAlt],
-  ] as const)('the %s theme draws from its palette', (_name, theme, palette, inputFill) => {
+  ] as const)('the %s theme draws from its palette', (look, theme, palette, inputFill) => {
     expect(theme.tovu).toBe(palette);
-    expect(theme.dark).toBe(_name === 'dark');
+    expect(theme.dark).toBe(look === 'dark');
     expect(theme.scaffoldBackground).toBe(palette.bg);
     expect(theme.inputDecoration.fillColor).toBe(inputFill);
     expect(theme.colors).toMatchObject({
@@ -75,7 +75,6 @@ describe('the two themes', () => {
     expect(theme.snackBar).toEqual({
       backgroundColor: palette.surfaceHigh,
       textColor: palette.text,
-      floating: true,
     });
     expect(theme.elevatedButton).toMatchObject({
       backgroundColor: palette.accent,

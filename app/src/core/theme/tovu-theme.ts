@@ -11,36 +11,29 @@ export interface TovuTheme extends MD3Theme {
   brightness: TovuBrightness;
   tovu: TovuPalette;
   scaffoldBackground: string;
-  dividerColor: string;
   appBar: {
     backgroundColor: string;
     foregroundColor: string;
-    elevation: number;
-    centerTitle: boolean;
     titleStyle: TextStyle;
   };
   inputDecoration: {
-    filled: boolean;
     fillColor: string;
     hintColor: string;
     contentPadding: { horizontal: number; vertical: number };
     enabledBorder: { radius: number; width: number; color: string };
     focusedBorder: { radius: number; width: number; color: string };
-    floatingLabel: 'auto';
-    labelAlign: 'start';
   };
   elevatedButton: {
     backgroundColor: string;
     foregroundColor: string;
-    elevation: number;
     padding: { horizontal: number; vertical: number };
     labelStyle: TextStyle;
     borderRadius: number;
   };
-  snackBar: { backgroundColor: string; textColor: string; floating: boolean };
+  snackBar: { backgroundColor: string; textColor: string };
 }
 
-function _build(palette: TovuPalette, brightness: TovuBrightness): TovuTheme {
+function build(palette: TovuPalette, brightness: TovuBrightness): TovuTheme {
   const base = brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
 
   const fonts = { ...base.fonts } as MD3Theme['fonts'];
@@ -67,42 +60,35 @@ function _build(palette: TovuPalette, brightness: TovuBrightness): TovuTheme {
     fonts,
     tovu: palette,
     scaffoldBackground: palette.bg,
-    dividerColor: palette.border,
     appBar: {
       backgroundColor: 'transparent',
       foregroundColor: palette.text,
-      elevation: 0,
-      centerTitle: false,
       titleStyle: { ...fonts.titleLarge, ...inter(700), color: palette.text },
     },
     inputDecoration: {
-      filled: true,
       fillColor: brightness === 'dark' ? palette.bg : palette.surfaceAlt,
       hintColor: palette.textMuted,
       contentPadding: { horizontal: 14, vertical: 16 },
       enabledBorder: { radius: 12, width: 1, color: palette.border },
       focusedBorder: { radius: 12, width: 1.5, color: palette.accentDeep },
-      floatingLabel: 'auto',
-      labelAlign: 'start',
     },
     elevatedButton: {
       backgroundColor: palette.accent,
       foregroundColor: palette.onAccent,
-      elevation: 0,
       padding: { horizontal: 0, vertical: 16 },
       labelStyle: { ...fonts.labelLarge, fontSize: 15, ...inter(700), color: palette.onAccent },
       borderRadius: 12,
     },
-    snackBar: { backgroundColor: palette.surfaceHigh, textColor: palette.text, floating: true },
+    snackBar: { backgroundColor: palette.surfaceHigh, textColor: palette.text },
   };
 }
 
 export function buildTovuDarkTheme(): TovuTheme {
-  return _build(tovuDarkPalette, 'dark');
+  return build(tovuDarkPalette, 'dark');
 }
 
 export function buildTovuLightTheme(): TovuTheme {
-  return _build(tovuLightPalette, 'light');
+  return build(tovuLightPalette, 'light');
 }
 
 type ColorTree = { readonly [key: string]: string | ColorTree };
@@ -126,7 +112,7 @@ function lerpColorTree<T extends ColorTree>(a: T, b: T, t: number): T {
 export function lerpTovuTheme(a: TovuTheme, b: TovuTheme, t: number): TovuTheme {
   if (t <= 0) return a;
   if (t >= 1) return b;
-  const theme = _build(a.tovu.lerp(b.tovu, t), t < 0.5 ? a.brightness : b.brightness);
+  const theme = build(a.tovu.lerp(b.tovu, t), t < 0.5 ? a.brightness : b.brightness);
   return { ...theme, colors: lerpColorTree(a.colors, b.colors, t) };
 }
 

@@ -7,7 +7,7 @@ type Navigation = NonNullable<React.ContextType<typeof NavigationContext>>;
 it.each([
   ['with a page under it shows a back arrow that goes back', true],
   ['reached by its path shows none', false],
-])('a page %s', async (_c, canGoBack) => {
+])('a page %s', async (scenario, canGoBack) => {
   const goBack = jest.fn();
   const navigation = { canGoBack: () => canGoBack, goBack } as unknown as Navigation;
   await render(

@@ -28,7 +28,7 @@ describe('formatAmount', () => {
 });
 
 describe('TovuCard', () => {
-  it('takes no taps without onTap', async () => {
+  it('takes no presses without onPress', async () => {
     await render(
       inTheme(
         <TovuCard padding={18} testID="card">
@@ -40,19 +40,19 @@ describe('TovuCard', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
-  it('calls onTap once for a tap anywhere on it, its padding included', async () => {
-    const onTap = jest.fn();
+  it('calls onPress once for a press anywhere on it, its padding included', async () => {
+    const onPress = jest.fn();
     await render(
       inTheme(
-        <TovuCard padding={18} onTap={onTap} testID="card">
+        <TovuCard padding={18} onPress={onPress} testID="card">
           <Text>body</Text>
         </TovuCard>,
       ),
     );
     await fireEvent.press(screen.getByTestId('card'));
-    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(onPress).toHaveBeenCalledTimes(1);
     await fireEvent.press(screen.getByText('body'));
-    expect(onTap).toHaveBeenCalledTimes(2);
+    expect(onPress).toHaveBeenCalledTimes(2);
   });
 
   it('draws the bordered surface', async () => {

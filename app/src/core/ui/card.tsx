@@ -25,12 +25,12 @@ export interface TovuCardProps {
   children: ReactNode;
   padding: EdgeInsets;
   /** Makes the whole card, its padding included, one tap target with a splash. */
-  onTap?: () => void;
+  onPress?: () => void;
   testID?: string;
 }
 
 /** The bordered surface that holds most blocks of content. */
-export function TovuCard({ children, padding, onTap, testID }: TovuCardProps) {
+export function TovuCard({ children, padding, onPress, testID }: TovuCardProps) {
   const tovu = useTovu();
   const box: ViewStyle = {
     backgroundColor: tovu.surface,
@@ -39,7 +39,7 @@ export function TovuCard({ children, padding, onTap, testID }: TovuCardProps) {
     borderRadius: cardRadius,
     ...paddingStyle(padding),
   };
-  if (!onTap) {
+  if (!onPress) {
     return (
       <View style={box} testID={testID}>
         {children}
@@ -49,7 +49,7 @@ export function TovuCard({ children, padding, onTap, testID }: TovuCardProps) {
   // The splash is clipped to the card's corners; the card itself looks the same either way.
   return (
     <TouchableRipple
-      onPress={onTap}
+      onPress={onPress}
       borderless={false}
       accessibilityRole="button"
       style={[box, styles.clip]}

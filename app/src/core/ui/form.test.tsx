@@ -11,7 +11,7 @@ describe('TovuTextField', () => {
   it.each([
     ['dark', dark],
     ['light', buildTovuLightTheme()],
-  ])('takes its fill, hint colour and borders from the %s theme', async (_, theme) => {
+  ])('takes its fill, hint colour and borders from the %s theme', async (scenario, theme) => {
     await render(
       inTheme(<TovuTextField hint="Email" value="" onChangeText={() => undefined} testID="email" />, theme),
     );

@@ -70,7 +70,7 @@ export const TovuTextField = forwardRef<TextInput, TovuTextFieldProps>(function 
       style={[
         styles.field,
         {
-          backgroundColor: decoration.filled ? decoration.fillColor : 'transparent',
+          backgroundColor: decoration.fillColor,
           borderRadius: border.radius,
           // The focused border is wider; the padding shrinks by as much, so nothing moves.
           borderWidth: border.width,

@@ -18,7 +18,7 @@ export interface ShimmerProps {
  */
 export function Shimmer({ width, height, radius }: ShimmerProps) {
   const tovu = useTovu();
-  const [_c] = useState(() => new Animated.Value(0));
+  const [scenario] = useState(() => new Animated.Value(0));
   const fills = Number.isFinite(width);
   const [measured, setMeasured] = useState(fills ? width : 0);
   const boxWidth = fills ? width : measured;
@@ -26,7 +26,7 @@ export function Shimmer({ width, height, radius }: ShimmerProps) {
 
   useEffect(() => {
     const loop = Animated.loop(
-      Animated.timing(_c, {
+      Animated.timing(scenario, {
         toValue: 1,
         duration: shimmerPeriod,
         easing: Easing.linear,
@@ -35,13 +35,13 @@ export function Shimmer({ width, height, radius }: ShimmerProps) {
     );
     loop.start();
     return () => loop.stop();
-  }, [_c]);
+  }, [scenario]);
 
   const onLayout = fills ? undefined : (e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width);
 
   // With the box running from -1 to 1, the gradient spans [-1 - 2(1 - t), 1 - 2(1 - t)]: one box
   // width, sliding from just off the left edge (t = 0) until its brightest line is centred (t = 1).
-  const translateX = _c.interpolate({ inputRange: [0, 1], outputRange: [-boxWidth, 0] });
+  const translateX = scenario.interpolate({ inputRange: [0, 1], outputRange: [-boxWidth, 0] });
 
   return (
     <View

@@ -53,11 +53,7 @@ export function SnackBarHost({ snackBar }: { snackBar: SnackBarController }) {
       visible={shown !== null}
       onDismiss={hide}
       duration={shown?.duration ?? snackBarDuration}
-      style={[
-        styles.bar,
-        { backgroundColor: theme.snackBar.backgroundColor },
-        !theme.snackBar.floating && styles.fixed,
-      ]}
+      style={[styles.bar, { backgroundColor: theme.snackBar.backgroundColor }]}
       theme={{ colors: { inverseOnSurface: theme.snackBar.textColor } }}
     >
       {shown?.text ?? ''}
@@ -67,5 +63,4 @@ export function SnackBarHost({ snackBar }: { snackBar: SnackBarController }) {
 
 const styles = StyleSheet.create({
   bar: { borderRadius: 8, ...inter(500) },
-  fixed: { marginHorizontal: 0, marginBottom: 0, borderRadius: 0 },
 });

@@ -8,7 +8,7 @@ function startAllOn(os: typeof Platform.OS): { useNativeDriver?: boolean }[] {
   const seen: { useNativeDriver?: boolean }[] = [];
   const animated = Animated as unknown as Record<string, unknown>;
   for (const name of starts) {
-    animated[name] = (_value: unknown, config: { useNativeDriver?: boolean }) => {
+    animated[name] = (value: unknown, config: { useNativeDriver?: boolean }) => {
       seen.push(config);
       return { start: () => undefined };
     };

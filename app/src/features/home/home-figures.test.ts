@@ -6,7 +6,7 @@ describe('balanceCardColor', () => {
   it.each([
     ['dark', tovuDarkPalette, tovuDarkPalette.surfaceAlt],
     ['light', tovuLightPalette, tovuLightPalette.accentDeep],
-  ])('in the %s palette picks the darker colour', (_, palette, expected) => {
+  ])('in the %s palette picks the darker colour', (scenario, palette, expected) => {
     expect(balanceCardColor(palette)).toBe(expected);
   });
 

@@ -59,7 +59,7 @@ export function LeaderboardScreen() {
   const entries = screen.data ?? [];
   const { reload } = screen;
 
-  const _enable = () =>
+  const enable = () =>
     void joining.run(async (alive) => {
       const recorded = await repository.setLeaderboardConsent(true);
       // The session's record follows, so settings and a reopened board show the same consent.
@@ -72,7 +72,7 @@ export function LeaderboardScreen() {
       });
     });
 
-  const _back = () => {
+  const goBack = () => {
     try {
       if (expoRouter.canGoBack()) {
         expoRouter.back();
@@ -87,7 +87,7 @@ export function LeaderboardScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={styles.page}>
-        <AppBar title="Leaderboard" onBack={_back} />
+        <AppBar title="Leaderboard" onBack={goBack} />
         {screen.loading || reloading ? (
           <LoadingView />
         ) : (
@@ -105,7 +105,7 @@ export function LeaderboardScreen() {
                 <Text style={[styles.promptText, { color: tovu.textMuted }]}>
                   Join the leaderboard to show your rank to others.
                 </Text>
-                <TovuButton label="Join" onPress={_enable} style={styles.join} testID="join" />
+                <TovuButton label="Join" onPress={enable} style={styles.join} testID="join" />
               </View>
             )}
             {entries.length === 0 ? (

@@ -59,7 +59,7 @@ export function MissionsScreen() {
   const { reload } = screen;
   const { show } = snackBar;
 
-  const _visit = useCallback(
+  const visit = useCallback(
     async (id: number, link: string) => {
       setVisitingId(id);
       try {
@@ -77,7 +77,7 @@ export function MissionsScreen() {
     [repository, reload, show],
   );
 
-  const _claim = useCallback(
+  const claim = useCallback(
     async (id: number) => {
       setClaimingId(id);
       try {
@@ -115,8 +115,8 @@ export function MissionsScreen() {
                 onRefresh={screen.refresh}
                 claimingId={claimingId}
                 visitingId={visitingId}
-                onClaim={(id) => void _claim(id)}
-                onVisit={(id, link) => void _visit(id, link)}
+                onClaim={(id) => void claim(id)}
+                onVisit={(id, link) => void visit(id, link)}
               />
             )}
           />

@@ -67,7 +67,7 @@ describe('OnboardingScreen', () => {
   it.each([
     ['"Skip" on the first slide', 0],
     ['"Get started" on the last', 3],
-  ])('%s stores that onboarding was seen, then goes to sign-in', async (_, nexts) => {
+  ])('%s stores that onboarding was seen, then goes to sign-in', async (scenario, nexts) => {
     const { store, went } = await showOnboarding();
     for (let i = 0; i < nexts; i++) {
       await fireEvent.press(screen.getByRole('button', { name: 'Next' }));

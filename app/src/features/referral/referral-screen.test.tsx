@@ -64,7 +64,7 @@ describe('ReferralScreen', () => {
       'a payload of the wrong shape',
       '{"referral_code":["x"],"referral_percent":"lots","referral_count":null}',
     ],
-  ])('after %s shows the fallbacks, and copy and share carry "—"', async (_, answer) => {
+  ])('after %s shows the fallbacks, and copy and share carry "—"', async (scenario, answer) => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
     await openWith(answer);
     expect(screen.getByTestId('referral-code')).toHaveTextContent('—');

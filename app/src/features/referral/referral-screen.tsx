@@ -43,12 +43,12 @@ export function ReferralScreen() {
   const friends = Math.trunc(info?.referral_count ?? 0);
   const earned = info?.total_earned_from_referrals ?? 0;
 
-  const _copy = () => {
+  const copy = () => {
     void Clipboard.setStringAsync(code).catch(() => undefined);
     snackBar.show('Code copied');
   };
 
-  const _share = () =>
+  const share = () =>
     void sharing.run(async (alive) => {
       const text = shareText(code, invitationLink(code === noCode ? null : code));
       const outcome = await shareInvitation(text);
@@ -88,13 +88,13 @@ export function ReferralScreen() {
                   <IconButton
                     icon={({ size }) => <MaterialIcons name="content-copy" size={size} color={tovu.accent} />}
                     accessibilityLabel="Copy code"
-                    onPress={_copy}
+                    onPress={copy}
                     style={styles.copy}
                   />
                 </View>
               </TovuCard>
             </View>
-            <TovuButton label="Share invite link" onPress={_share} testID="share-invite">
+            <TovuButton label="Share invite link" onPress={share} testID="share-invite">
               <View style={styles.shareLabel}>
                 <MaterialIcons name="ios-share" size={20} color={theme.elevatedButton.foregroundColor} />
                 <Text

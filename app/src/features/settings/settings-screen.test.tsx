@@ -61,7 +61,7 @@ async function openSettings(
   const prefs = new Prefs(prefsStore ?? store);
   const theme = new ThemeController(prefs);
   const consent = new Held<boolean>();
-  const notificationPreference = jest.fn((_: boolean) => Promise.resolve());
+  const notificationPreference = jest.fn<Promise<void>, [boolean]>(() => Promise.resolve());
   const repository = {
     setLeaderboardConsent: consent.fn,
     setNotificationPreference: notificationPreference,
@@ -118,13 +118,16 @@ describe('profile card', () => {
     ['an empty username and e-mail', '{"username":"","email":""}', '', 'T', null],
     ['a name that starts with an accent', '{"username":"émile"}', 'émile', 'É', null],
     ['a name that starts with an emoji', '{"username":"🦊fox"}', '🦊fox', '🦊', null],
-  ])('with %s shows the name, the letter and the e-mail line', async (_, user, name, letter, email) => {
-    await openSettings(user);
-    expect(screen.getByTestId('display-name')).toHaveTextContent(name, { exact: true });
-    expect(screen.getByTestId('avatar-letter')).toHaveTextContent(letter, { exact: true });
-    if (email === null) expect(screen.queryByTestId('email')).toBeNull();
-    else expect(screen.getByTestId('email')).toHaveTextContent(email);
-  });
+  ])(
+    'with %s shows the name, the letter and the e-mail line',
+    async (scenario, user, name, letter, email) => {
+      await openSettings(user);
+      expect(screen.getByTestId('display-name')).toHaveTextContent(name, { exact: true });
+      expect(screen.getByTestId('avatar-letter')).toHaveTextContent(letter, { exact: true });
+      if (email === null) expect(screen.queryByTestId('email')).toBeNull();
+      else expect(screen.getByTestId('email')).toHaveTextContent(email);
+    },
+  );
 
   it('takes the first character whole, even outside the basic plane', () => {
     expect(avatarLetter('𝒜lice')).toBe('𝒜');

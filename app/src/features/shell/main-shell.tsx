@@ -15,7 +15,8 @@ export function MainShell({ children }: { children: ReactNode }) {
   const tovu = useTovu();
   const theme = useTovuTheme();
   const router = useRead(routerProvider);
-  const selected = MainShell._indexFor(usePathname());
+  // "/wallet" and anything else that starts with no tab path lights the first tab.
+  const selected = tabIndexFor(usePathname());
   const insets = useSafeAreaInsets();
 
   return (
@@ -66,9 +67,6 @@ export function MainShell({ children }: { children: ReactNode }) {
     </View>
   );
 }
-
-/** "/wallet" and anything else that starts with no tab path lights the first tab. */
-MainShell._indexFor = (location: string): number => tabIndexFor(location);
 
 /** The shell route's layout: the shell around its own stack of pages. */
 export function ShellLayout() {

@@ -45,7 +45,7 @@ describe('shouldRepaint', () => {
     ['another accent', { accentColor: '#0FB89B' }, true],
     ['another rim', { rimColor: '#F3F6FB' }, true],
     ['another hub', { hubColor: '#FFFFFF' }, true],
-  ])('%s → %s', (_, change, expected) => {
+  ])('%s → %s', (scenario, change, expected) => {
     expect(shouldRepaint(base, { ...base, ...change })).toBe(expected);
   });
 });

@@ -28,18 +28,18 @@ interface PendingCall {
 export class HeldBackend {
   readonly calls: PendingCall[] = [];
 
-  private _hold(name: string, args: unknown[]): Promise<never> {
+  private hold(name: string, args: unknown[]): Promise<never> {
     return new Promise((resolve, reject) => {
       this.calls.push({ name, args, resolve: resolve as (v?: unknown) => void, reject });
     });
   }
 
   readonly repository = {
-    login: (...args: unknown[]) => this._hold('login', args),
-    signup: (...args: unknown[]) => this._hold('signup', args),
-    forgotPassword: (...args: unknown[]) => this._hold('forgotPassword', args),
-    me: () => this._hold('me', []),
-    resendVerification: () => this._hold('resendVerification', []),
+    login: (...args: unknown[]) => this.hold('login', args),
+    signup: (...args: unknown[]) => this.hold('signup', args),
+    forgotPassword: (...args: unknown[]) => this.hold('forgotPassword', args),
+    me: () => this.hold('me', []),
+    resendVerification: () => this.hold('resendVerification', []),
   } as SessionRepository;
 
   last(): PendingCall {
