@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseTovu } from './domain/money';
+import { readPushSettings, type PushSettings } from './push/push-settings';
 import { defaultRateLimits, type RateLimitSettings } from './domain/rate-limits';
 import { defaultRules, type RewardRules } from './domain/rules';
 
@@ -33,6 +34,8 @@ export interface Config {
   readonly metricsToken: string | undefined;
   /** Server processes sharing the port (PostgreSQL only). */
   readonly workers: number;
+  /** The push channels that are configured; each is off without its settings. */
+  readonly push: PushSettings;
 }
 
 export class ConfigError extends Error {
@@ -270,6 +273,8 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('TOVU_METRICS_TOKEN must be 16 to 256 printable characters without spaces');
   }
 
+  const push = readPushSettings(read, problems);
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   return {
@@ -299,5 +304,6 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimits,
     metricsToken,
     workers,
+    push,
   };
 }

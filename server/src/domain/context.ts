@@ -17,4 +17,6 @@ export interface DomainContext {
   readonly mailer: Mailer;
   /** Origin for links in mails. */
   readonly publicUrl: string;
+  /** Where a browser's push subscription may point. */
+  readonly webPushEndpoints: readonly string[];
 }
