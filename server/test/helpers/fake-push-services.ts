@@ -51,6 +51,8 @@ export interface FakePushServices {
   readonly refusals: string[];
   /** Answers a token's next requests get instead of success, one each. */
   script(token: string, ...answers: ScriptedAnswer[]): void;
+  /** How long each service takes to answer an accepted message from now on. */
+  setLatency(ms: number): void;
   /** From now on the service says the token is no longer registered. */
   forget(token: string): void;
   fcmToken(): string;
@@ -127,6 +129,8 @@ export async function startFakePushServices(): Promise<FakePushServices> {
   const forgotten = new Set<string>();
   const issuedAccessTokens = new Set<string>();
   let exchanges = 0;
+  let latencyMs = 0;
+  const pause = () => new Promise((resolve) => setTimeout(resolve, latencyMs));
 
   const serviceAccount = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const apnsKey = generateKeyPairSync('ec', { namedCurve: 'P-256' });
@@ -207,6 +211,7 @@ export async function startFakePushServices(): Promise<FakePushServices> {
       }
       const scripted = nextScripted(token);
       if (scripted !== undefined) return send(scripted.status, scripted.body ?? {}, scripted.headers);
+      await pause();
       received.push({
         channel: 'fcm',
         token,
@@ -264,6 +269,7 @@ export async function startFakePushServices(): Promise<FakePushServices> {
       if (forgotten.has(token)) return answer(410, 'Unregistered');
       const scripted = nextScripted(token);
       if (scripted !== undefined) return answer(scripted.status, 'TooManyRequests', scripted.headers);
+      await pause();
       received.push({
         channel: 'apns',
         token,
@@ -328,6 +334,7 @@ export async function startFakePushServices(): Promise<FakePushServices> {
       if (forgotten.has(token)) return answer(410);
       const scripted = nextScripted(token);
       if (scripted !== undefined) return answer(scripted.status, scripted.headers);
+      await pause();
       received.push({
         channel: 'web',
         token,
@@ -377,6 +384,9 @@ export async function startFakePushServices(): Promise<FakePushServices> {
     refusals,
     script(token, ...answers) {
       scripts.set(token, [...(scripts.get(token) ?? []), ...answers]);
+    },
+    setLatency(ms) {
+      latencyMs = ms;
     },
     forget(token) {
       forgotten.add(token);
