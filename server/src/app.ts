@@ -133,6 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     mailer,
     publicUrl: config.publicUrl,
     webPushEndpoints: config.push.webPush?.endpoints ?? defaultWebPushEndpoints,
+    webPushKey: config.push.webPush?.publicKey,
   };
 
   const pruning = setInterval(() => {

@@ -19,4 +19,6 @@ export interface DomainContext {
   readonly publicUrl: string;
   /** Where a browser's push subscription may point. */
   readonly webPushEndpoints: readonly string[];
+  /** The VAPID public key browsers subscribe with, when Web Push is on. */
+  readonly webPushKey: string | undefined;
 }
