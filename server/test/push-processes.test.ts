@@ -13,7 +13,8 @@ import { databaseKind, freshDatabase, waitUntil } from './helpers/test-app';
  * and unsent, then started again; and two processes sharing a PostgreSQL database.
  */
 const INTERVAL_S = 4;
-const platformOf: Record<Channel, string> = { fcm: 'android', apns: 'ios', web: 'web' };
+// As the apps send it: every phone says "android", whatever it runs.
+const platformOf: Record<Channel, string> = { fcm: 'android', apns: 'android', web: 'web' };
 
 let fakes: FakePushServices;
 beforeAll(async () => {
