@@ -27,6 +27,7 @@ import {
   type TovuRouter,
 } from '@/core/navigation';
 import { guardedScreenLayout } from '@/core/navigation/guarded-page';
+import { FocusStyle } from '@/core/ui/focus-style';
 import { interFonts, useAnimatedTheme, type TovuTheme } from '@/core/theme';
 import { brightnessFor, themeControllerProvider } from '@/core/theme/theme-controller';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
@@ -179,6 +180,7 @@ export function TovuApp() {
     <PaperProvider theme={theme}>
       <ThemeProvider value={navigationTheme}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
+        <FocusStyle theme={theme} />
         <Stack
           screenLayout={guardedScreenLayout}
           screenOptions={{
