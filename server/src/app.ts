@@ -4,6 +4,8 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import { openDatabase } from './db/database';
 import type { DomainContext } from './domain/context';
+import { AdNetworkKeys } from './domain/ad-network-keys';
+import { pruneAdSessions } from './domain/ad-sessions';
 import { createMailer } from './domain/mail/mailer';
 import { pruneRateLimits } from './domain/rate-limits';
 import { SessionTokens } from './domain/session-tokens';
@@ -132,13 +134,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokens: new SessionTokens(resolveJwtSecret(config.jwtSecret, config.dataDir), now),
     mailer,
     publicUrl: config.publicUrl,
+    adNetworkKeys:
+      config.adVerificationKeysUrl === undefined
+        ? undefined
+        : new AdNetworkKeys(config.adVerificationKeysUrl, now),
     webPushEndpoints: config.push.webPush?.endpoints ?? defaultWebPushEndpoints,
     webPushKey: config.push.webPush?.publicKey,
   };
 
   const pruning = setInterval(() => {
-    pruneRateLimits(database.db, now()).catch((error: unknown) =>
-      app.log.warn({ err: error }, 'pruning failed'),
+    Promise.all([pruneRateLimits(database.db, now()), pruneAdSessions(database.db, now())]).catch(
+      (error: unknown) => app.log.warn({ err: error }, 'pruning failed'),
     );
   }, 10 * 60_000);
   pruning.unref();
