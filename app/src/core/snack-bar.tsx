@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { inter, useTovuTheme } from './theme';
+import { useMounted } from './mounted';
 
 /** How long a snack bar stays unless a screen says otherwise. */
 export const snackBarDuration = 4000;
@@ -23,20 +24,17 @@ export interface SnackBarController {
 
 export function useSnackBar(): SnackBarController {
   const [shown, setShown] = useState<Shown | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const ids = useRef(0);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const show = useCallback((text: string, duration = snackBarDuration) => {
-    if (mounted.current) setShown({ text, duration, id: ++ids.current });
-  }, []);
+  const show = useCallback(
+    (text: string, duration = snackBarDuration) => {
+      if (mounted()) setShown({ text, duration, id: ++ids.current });
+    },
+    [mounted],
+  );
   const hide = useCallback(() => {
-    if (mounted.current) setShown(null);
-  }, []);
+    if (mounted()) setShown(null);
+  }, [mounted]);
   return useMemo(() => ({ shown, show, hide }), [shown, show, hide]);
 }
 

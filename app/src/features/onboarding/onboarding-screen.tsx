@@ -11,6 +11,7 @@ import { routerProvider } from '@/core/router';
 import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { BrandMark, tovuLogo } from '@/features/auth/brand-mark';
 import { Pager, type PagerHandle } from './pager';
+import { useMounted } from '@/core/mounted';
 
 interface _Slide {
   icon: keyof typeof MaterialIcons.glyphMap;
@@ -62,13 +63,7 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
   const router = useRead(routerProvider);
   const [_page, setPage] = useState(0);
   const pager = useRef<PagerHandle>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _finish = async () => {
     try {
@@ -78,7 +73,7 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
       // keep the user from signing in now.
     }
     onboardingSeenFlag.value = true;
-    if (!mounted.current) return;
+    if (!mounted()) return;
     router.go(referralCode ? `/signup?ref=${encodeURIComponent(referralCode)}` : '/login');
   };
 
