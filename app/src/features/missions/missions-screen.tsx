@@ -7,6 +7,7 @@ import { errorText, useItemActions } from '@/core/action';
 import { AppBar } from '@/core/app-bar';
 import { haptics } from '@/core/haptics';
 import { formatAmount } from '@/core/json';
+import { Pager, usePagerPosition, verticalPanOnly } from '@/core/pager';
 import { useRead } from '@/core/provider-container';
 import { LoadingView, RefreshableScrollView } from '@/core/refreshable';
 import { useScreenData } from '@/core/screen-data';
@@ -16,7 +17,7 @@ import { TovuCard } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
 import { claimedCount, missionProgress, missionStatus, splitMissions, webLink } from './mission-rules';
 import { openExternally } from './open-link';
-import { TabBar, TabPages, useTabPosition, verticalPanOnly } from './tab-view';
+import { TabBar } from './tab-bar';
 
 const messageDuration = 4000;
 
@@ -38,7 +39,7 @@ export function MissionsScreen() {
   const snackBar = useSnackBar();
   const screen = useScreenData({ cacheKey: 'missions', load: () => repository.missions() });
   const { quests, tasks } = splitMissions(screen.data ?? []);
-  const tabs = useTabPosition(2);
+  const tabs = usePagerPosition(2);
 
   const claims = useItemActions<number>({ snackBar, duration: messageDuration });
   const visits = useItemActions<number>({ snackBar, duration: messageDuration });
@@ -76,8 +77,9 @@ export function MissionsScreen() {
         {screen.loading ? (
           <LoadingView testID="missions-loading" />
         ) : (
-          <TabPages
-            tabs={tabs}
+          <Pager
+            pager={tabs}
+            pageTestID={(i) => `tab-page-${i}`}
             renderPage={(i) => (
               <MissionList
                 missions={lists[i]!}

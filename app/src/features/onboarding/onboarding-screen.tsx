@@ -1,16 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TovuButton } from '@/core/form';
 import { onboardingSeenFlag } from '@/core/onboarding-flag';
+import { Pager, usePagerPosition } from '@/core/pager';
 import { useRead } from '@/core/provider-container';
 import { prefsProvider } from '@/core/providers';
 import { routerProvider } from '@/core/router';
 import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { BrandMark, tovuLogo } from '@/features/auth/brand-mark';
-import { Pager, type PagerHandle } from './pager';
 import { useMounted } from '@/core/mounted';
 
 interface _Slide {
@@ -61,8 +61,8 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
   const tovu = useTovu();
   const prefs = useRead(prefsProvider);
   const router = useRead(routerProvider);
-  const [_page, setPage] = useState(0);
-  const pager = useRef<PagerHandle>(null);
+  const pager = usePagerPosition(slides.length);
+  const shownPage = pager.index;
   const mounted = useMounted();
 
   const _finish = async () => {
@@ -77,9 +77,11 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
     router.go(referralCode ? `/signup?ref=${encodeURIComponent(referralCode)}` : '/login');
   };
 
-  const _next = () => {
-    if (_page > lastPage - 1) void _finish();
-    else pager.current?.animateToPage(_page + 1, nextDuration, easeOut);
+  const next = () => {
+    // A press during a slide's glide goes on from the slide the pager is heading to.
+    const heading = pager.heading();
+    if (shownPage === lastPage && heading === lastPage) void _finish();
+    else pager.slideTo(heading + 1, { duration: nextDuration, easing: easeOut });
   };
 
   return (
@@ -97,24 +99,23 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
           </Button>
         </View>
         <Pager
-          ref={pager}
-          pageCount={slides.length}
-          onPageChanged={setPage}
+          pager={pager}
+          arrowKeys
           renderPage={(i) => <SlideView slide={slides[i]!} />}
           testID="onboarding-pager"
         />
         <View
           style={styles.dots}
           accessibilityRole="text"
-          accessibilityLabel={`Slide ${_page + 1} of ${slides.length}`}
+          accessibilityLabel={`Slide ${shownPage + 1} of ${slides.length}`}
         >
           {slides.map((slide, i) => (
-            <PageDot key={slide.title} active={i === _page} />
+            <PageDot key={slide.title} active={i === shownPage} />
           ))}
         </View>
         <TovuButton
-          label={_page === lastPage ? 'Get started' : 'Next'}
-          onPress={_next}
+          label={shownPage === lastPage ? 'Get started' : 'Next'}
+          onPress={next}
           testID="onboarding-next"
         />
       </View>
