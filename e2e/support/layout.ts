@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 /**
  * What on the page is wider than the room it has: every scroll container (a clipping frame
  * included: a scroll-into-view moves it all the same) whose content is wider than its box, and the
- * document itself. A pager's row is left out: its off-screen pages are meant to stand beside it.
+ * document itself. A pager's row is left out: its off-screen pages are meant to stand beside it;
+ * so is a line of text that ends in an ellipsis.
  */
 export function widerThanRoom(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -18,8 +19,10 @@ export function widerThanRoom(page: Page): Promise<string[]> {
       );
     for (const element of Array.from(document.querySelectorAll('body *'))) {
       if (!(element instanceof HTMLElement)) continue;
-      const overflow = getComputedStyle(element).overflowX;
-      if (overflow === 'visible' || overflow === 'clip') continue;
+      const style = getComputedStyle(element);
+      if (style.overflowX === 'visible' || style.overflowX === 'clip') continue;
+      // A line cut short with an ellipsis is meant to be cut.
+      if (style.textOverflow === 'ellipsis') continue;
       if (element.scrollWidth <= element.clientWidth + 1 || holdsPager(element)) continue;
       if (element.closest('[aria-hidden="true"]')) continue;
       const id = element.closest('[data-testid]')?.getAttribute('data-testid') ?? element.tagName;
