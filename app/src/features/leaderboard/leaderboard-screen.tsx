@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { router as expoRouter } from 'expo-router';
 import { isGiven, type LeaderboardEntry } from '@tovu/protocol';
 import { useAction } from '@/core/action';
 import { AppBar } from '@/core/app-bar';
@@ -10,7 +9,6 @@ import { integerText } from '@/core/json';
 import { useContainer, useRead, useWatch } from '@/core/provider-container';
 import { authControllerProvider } from '@/core/providers';
 import { LoadingView, RefreshableScrollView } from '@/core/refreshable';
-import { routerProvider } from '@/core/router';
 import { useScreenData } from '@/core/screen-data';
 import { SnackBarHost, useSnackBar } from '@/core/snack-bar';
 import { inter, useTovu, useTovuTheme, withOpacity, type TovuPalette } from '@/core/theme';
@@ -40,7 +38,6 @@ export function LeaderboardScreen() {
   const tovu = theme.tovu;
   const container = useContainer();
   const repository = useRead(tovuRepositoryProvider);
-  const router = useRead(routerProvider);
   const snackBar = useSnackBar();
   const joining = useAction({ snackBar });
   // Read from the session as it changes: opened while the stored session is still being restored,
@@ -67,22 +64,10 @@ export function LeaderboardScreen() {
       });
     });
 
-  const _back = () => {
-    try {
-      if (expoRouter.canGoBack()) {
-        expoRouter.back();
-        return;
-      }
-    } catch {
-      // no navigation history to go back through
-    }
-    router.go('/home');
-  };
-
   return (
     <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={styles.page}>
-        <AppBar title="Leaderboard" onBack={_back} />
+        <AppBar title="Leaderboard" backTo="/home" />
         {screen.loading || reloading ? (
           <LoadingView />
         ) : (

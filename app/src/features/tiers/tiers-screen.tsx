@@ -23,7 +23,7 @@ export function TiersScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={styles.page}>
-        <AppBar title="Tiers" />
+        <AppBar title="Tiers" backTo="/home" />
         {screen.loading ? (
           <LoadingView testID="tiers-loading" />
         ) : (
