@@ -189,6 +189,35 @@ describe('the prize wheel', () => {
     expect(await widerThanRoom(page)).toEqual([]);
   });
 
+  it('shows a failed spin in a snack bar above the button, never over it', async () => {
+    const account = await signUpViaApi();
+    app = await phones.open();
+    const { page } = app;
+    await skipOnboarding(page);
+    await signIn(page, account);
+    await page.getByRole('tab', { name: 'Spin' }).click();
+    await page.getByText('5 of 5 spins left today').waitFor();
+    await page.route('**/api/spin', (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: '{"success":false,"message":"The wheel is resting"}',
+      }),
+    );
+    await button(page).click();
+    const message = page.getByText('The wheel is resting', { exact: true });
+    await message.waitFor();
+    // The bar is the text's nearest painted box; measured once it has finished coming in.
+    const barBottom = () =>
+      message.evaluate((text) => {
+        let box: Element | null = text;
+        while (box && getComputedStyle(box).backgroundColor === 'rgba(0, 0, 0, 0)') box = box.parentElement;
+        return box!.getBoundingClientRect().bottom;
+      });
+    const spinTop = async () => (await button(page).boundingBox())!.y;
+    await expect.poll(async () => (await barBottom()) <= (await spinTop())).toBe(true);
+  });
+
   it('left while it turns, shows no result; back on it, the spin has counted', async () => {
     const account = await signUpViaApi();
     app = await phones.open('dark');

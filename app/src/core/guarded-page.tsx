@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { onboardingSeenFlag } from './onboarding-flag';
+import { PageColumn } from './page-column';
 import { useWatch } from './provider-container';
 import { authControllerProvider } from './providers';
 import { isTovuPath, routeGuard, shellRouteName, startLocation, type TovuPath } from './router';
@@ -22,7 +23,10 @@ export function GuardedPage({ routeName, children }: { routeName: string; childr
   return children;
 }
 
-/** For a navigator's `screenLayout`. */
+/**
+ * For a navigator's `screenLayout`: every page guarded and in the page column. The shell is not a
+ * page of its own: its pages and its bottom bar each stand in the column.
+ */
 export function guardedScreenLayout({
   route,
   children,
@@ -30,5 +34,9 @@ export function guardedScreenLayout({
   route: { name: string };
   children: ReactElement;
 }) {
-  return <GuardedPage routeName={route.name}>{children}</GuardedPage>;
+  return (
+    <GuardedPage routeName={route.name}>
+      {route.name === shellRouteName ? children : <PageColumn>{children}</PageColumn>}
+    </GuardedPage>
+  );
 }

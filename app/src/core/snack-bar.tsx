@@ -1,5 +1,5 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { inter, useTovuTheme } from './theme';
 import { useMounted } from './mounted';
@@ -63,7 +63,23 @@ export function SnackBarHost({ snackBar }: { snackBar: SnackBarController }) {
   );
 }
 
+/**
+ * A screen's main button with the screen's snack bar standing right above it, so a message never
+ * covers the button it is about: for a button fixed at the bottom of the screen.
+ */
+export function SnackBarAbove({ snackBar, children }: { snackBar: SnackBarController; children: ReactNode }) {
+  return (
+    <View>
+      {children}
+      <View style={styles.above} pointerEvents="box-none" testID="snack-bar-anchor">
+        <SnackBarHost snackBar={snackBar} />
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  above: { position: 'absolute', left: 0, right: 0, bottom: '100%' },
   bar: { borderRadius: 8, ...inter(500) },
   fixed: { marginHorizontal: 0, marginBottom: 0, borderRadius: 0 },
 });

@@ -240,7 +240,7 @@ function CardButton({ label, icon, busy, onPress, testID }: CardButtonProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { padding: 16, gap: 12, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  list: { padding: 16, gap: 12 },
   header: { fontSize: 13, lineHeight: 19, marginBottom: 2, ...inter(400) },
   empty: { fontSize: 14, textAlign: 'center', marginTop: 48, ...inter(500) },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },

@@ -13,7 +13,7 @@ import { numberText } from '@/core/json';
 import { useRead } from '@/core/provider-container';
 import { LoadingView } from '@/core/refreshable';
 import { useScreenData } from '@/core/screen-data';
-import { SnackBarHost, useSnackBar } from '@/core/snack-bar';
+import { SnackBarAbove, useSnackBar } from '@/core/snack-bar';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
 import { WheelPainter, wheelInset } from './wheel-painter';
@@ -149,12 +149,14 @@ export function SpinScreen() {
                 ) : null}
               </View>
             </View>
-            <SpinButton
-              spinning={spinning.busy}
-              remaining={status?.spins_remaining ?? 0}
-              requiresAd={status?.next_spin_requires_ad ?? false}
-              onPress={() => void spin()}
-            />
+            <SnackBarAbove snackBar={snackBar}>
+              <SpinButton
+                spinning={spinning.busy}
+                remaining={status?.spins_remaining ?? 0}
+                requiresAd={status?.next_spin_requires_ad ?? false}
+                onPress={() => void spin()}
+              />
+            </SnackBarAbove>
           </View>
         )}
       </SafeAreaView>
@@ -201,7 +203,6 @@ export function SpinScreen() {
           </Dialog.Actions>
         </Dialog>
       </Portal>
-      <SnackBarHost snackBar={snackBar} />
     </View>
   );
 }
