@@ -7,8 +7,8 @@ import type {
   SpinStatus,
   Wallet,
 } from '@tovu/protocol';
-import { DataCache } from '@/core/cache';
-import { readView } from '@/core/json';
+import { DataCache } from '@/core/data/cache';
+import { readView } from '@/core/api/json';
 import type { TovuRepository } from '@/features/data/tovu-repository';
 
 /** What the dashboard draws; a part the backend has not given yet is absent. */
@@ -24,7 +24,7 @@ export interface HomeData {
 }
 
 /** Whatever the cache holds of the dashboard, read when the screen starts. */
-export function seedFromCache(): HomeData {
+export function homeDataFromCache(): HomeData {
   return {
     claimStatus: DataCache.get('claim_status'),
     wallet: DataCache.get('wallet'),

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Animated, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
-import type { PagerPosition } from '@/core/pager';
+import type { PagerPosition } from '@/core/ui/pager';
 import { inter, useTovu } from '@/core/theme';
 
 /** The tab labels with the indicator under the selected one; a tap slides to its tab. */

@@ -3,24 +3,24 @@ import { Animated, Easing, Image, StyleSheet, Text, View, type ImageSourcePropTy
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { TovuButton } from '@/core/form';
-import { onboardingSeenFlag } from '@/core/onboarding-flag';
-import { Pager, usePagerPosition } from '@/core/pager';
+import { TovuButton } from '@/core/ui/form';
+import { onboardingSeenFlag } from '@/core/navigation/onboarding-flag';
+import { Pager, usePagerPosition } from '@/core/ui/pager';
 import { useRead } from '@/core/provider-container';
 import { prefsProvider } from '@/core/providers';
-import { routerProvider } from '@/core/router';
+import { routerProvider } from '@/core/navigation';
 import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { BrandMark, tovuLogo } from '@/features/auth/brand-mark';
-import { useMounted } from '@/core/mounted';
+import { useMounted } from '@/core/data/mounted';
 
-interface _Slide {
+interface Slide {
   icon: keyof typeof MaterialIcons.glyphMap;
   title: string;
   body: string;
   image: ImageSourcePropType | null;
 }
 
-const slides: readonly _Slide[] = [
+const slides: readonly Slide[] = [
   {
     icon: 'bolt',
     title: 'Claim every 12 hours',
@@ -65,7 +65,7 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
   const shownPage = pager.index;
   const mounted = useMounted();
 
-  const _finish = async () => {
+  const finish = async () => {
     try {
       await prefs.setOnboardingSeen();
     } catch {
@@ -80,7 +80,7 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
   const next = () => {
     // A press during a slide's glide goes on from the slide the pager is heading to.
     const heading = pager.heading();
-    if (shownPage === lastPage && heading === lastPage) void _finish();
+    if (shownPage === lastPage && heading === lastPage) void finish();
     else pager.slideTo(heading + 1, { duration: nextDuration, easing: easeOut });
   };
 
@@ -93,7 +93,7 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
             textColor={tovu.textMuted}
             labelStyle={inter(600)}
             accessibilityLabel="Skip"
-            onPress={() => void _finish()}
+            onPress={() => void finish()}
           >
             Skip
           </Button>
@@ -123,7 +123,7 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
   );
 }
 
-function SlideView({ slide }: { slide: _Slide }) {
+function SlideView({ slide }: { slide: Slide }) {
   const theme = useTovuTheme();
   const { tovu } = theme;
   return (
@@ -160,9 +160,9 @@ const dotDuration = 250;
 
 function PageDot({ active }: { active: boolean }) {
   const tovu = useTovu();
-  const [_t] = useState(() => new Animated.Value(active ? 1 : 0));
+  const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
   useEffect(() => {
-    const animation = Animated.timing(_t, {
+    const animation = Animated.timing(progress, {
       toValue: active ? 1 : 0,
       duration: dotDuration,
       easing: Easing.linear,
@@ -170,15 +170,18 @@ function PageDot({ active }: { active: boolean }) {
     });
     animation.start();
     return () => animation.stop();
-  }, [_t, active]);
+  }, [progress, active]);
   return (
     <Animated.View
       testID={active ? 'dot-active' : 'dot'}
       style={[
         styles.dot,
         {
-          width: _t.interpolate({ inputRange: [0, 1], outputRange: [8, 22] }),
-          backgroundColor: _t.interpolate({ inputRange: [0, 1], outputRange: [tovu.border, tovu.accent] }),
+          width: progress.interpolate({ inputRange: [0, 1], outputRange: [8, 22] }),
+          backgroundColor: progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: [tovu.border, tovu.accent],
+          }),
         },
       ]}
     />

@@ -5,7 +5,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRead } from '@/core/provider-container';
 import { authRepositoryProvider } from '@/core/providers';
 import { inter, useTovu, withOpacity } from '@/core/theme';
-import { useMounted } from '@/core/mounted';
+import { useMounted } from '@/core/data/mounted';
 
 /**
  * Reminds a user with an unconfirmed address and asks for the mail again, at most once per visit.
@@ -18,7 +18,7 @@ export function VerifyEmailBanner() {
   const [sent, setSent] = useState(false);
   const mounted = useMounted();
 
-  const _resend = async () => {
+  const resend = async () => {
     if (sending) return;
     setSending(true);
     try {
@@ -53,7 +53,7 @@ export function VerifyEmailBanner() {
           accessibilityState={{ disabled: sending, busy: sending }}
           aria-busy={sending}
           disabled={sending}
-          onPress={() => void _resend()}
+          onPress={() => void resend()}
           borderless
           rippleColor={withOpacity(tovu.accent, 0.16)}
           style={styles.button}

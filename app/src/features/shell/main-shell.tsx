@@ -5,10 +5,10 @@ import { Stack } from 'expo-router/js-stack';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { guardedScreenLayout } from '@/core/guarded-page';
-import { pageColumnWidth } from '@/core/page-column';
+import { guardedScreenLayout } from '@/core/navigation/guarded-page';
+import { pageColumnWidth } from '@/core/ui/page-column';
 import { useRead } from '@/core/provider-container';
-import { routerProvider, shellTabs, smoothPageOptions, tabIndexFor } from '@/core/router';
+import { routerProvider, shellTabs, smoothPageOptions, tabIndexFor } from '@/core/navigation';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
 
 /** The page of the five shell routes: the current one above, the bottom bar below. */
@@ -16,7 +16,8 @@ export function MainShell({ children }: { children: ReactNode }) {
   const tovu = useTovu();
   const theme = useTovuTheme();
   const router = useRead(routerProvider);
-  const selected = MainShell._indexFor(usePathname());
+  // "/wallet" and anything else that starts with no tab path lights the first tab.
+  const selected = tabIndexFor(usePathname());
   const insets = useSafeAreaInsets();
 
   return (
@@ -67,9 +68,6 @@ export function MainShell({ children }: { children: ReactNode }) {
     </View>
   );
 }
-
-/** "/wallet" and anything else that starts with no tab path lights the first tab. */
-MainShell._indexFor = (location: string): number => tabIndexFor(location);
 
 /** The shell route's layout: the shell around its own stack of pages. */
 export function ShellLayout() {

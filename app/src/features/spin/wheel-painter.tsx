@@ -74,7 +74,7 @@ function WheelPainterView({ prizes, angle, accentColor, rimColor, hubColor, size
       >
         <WheelRotor ref={ref} angle={angle} size={diameter}>
           <Svg width={diameter} height={diameter} style={styles.layer}>
-            {prizes.map((_, i) => {
+            {prizes.map((prize, i) => {
               const d = slicePath(i, n, r);
               return [
                 <Path key={`fill${i}`} d={d} fill={segmentColor(i)} />,
@@ -100,7 +100,7 @@ function WheelPainterView({ prizes, angle, accentColor, rimColor, hubColor, size
             >
               <View style={[styles.labelLine, { left: r + 0.52 * r, width: r, height: diameter }]}>
                 <Text allowFontScaling={false} numberOfLines={1} style={styles.label}>
-                  {WheelPainter.label(prize)}
+                  {segmentLabel(prize)}
                 </Text>
               </View>
             </View>
@@ -146,13 +146,12 @@ export function shouldRepaint(previous: WheelPainterProps, next: WheelPainterPro
   );
 }
 
-export const WheelPainter = Object.assign(
-  memo(WheelPainterView, (previous, next) => !shouldRepaint(previous, next)),
-  {
-    /** The text on a segment. */
-    label: (prize: Prize): string => prizeLabel(prize.reward, isReal(prize, 'reward')),
-  },
-);
+export const WheelPainter = memo(WheelPainterView, (previous, next) => !shouldRepaint(previous, next));
+
+/** The text on a segment. */
+function segmentLabel(prize: Prize): string {
+  return prizeLabel(prize.reward, isReal(prize, 'reward'));
+}
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, top: 0 },
