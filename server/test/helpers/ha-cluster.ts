@@ -108,6 +108,10 @@ export interface HaCluster {
   killNode(node: HaNode): void;
   /** Starts the Patroni of a node killed with killNode again. */
   startNode(node: HaNode): void;
+  /** How much a node's Patroni has logged so far: a mark for howRejoined. */
+  logMark(node: HaNode): number;
+  /** How a node came back as a standby since the mark, read from its Patroni's log. */
+  howRejoined(node: HaNode, mark: number): string;
   /** The last lines each process wrote, to show why a run failed. */
   logTail(lines?: number): string;
   stop(): Promise<void>;
@@ -318,6 +322,18 @@ export async function startHaCluster(timings: HaTimings = defaultTimings): Promi
       killPostmasterOf(node);
     },
     startNode,
+    logMark(node) {
+      const file = logs.get(node.name);
+      return file !== undefined && fs.existsSync(file) ? fs.statSync(file).size : 0;
+    },
+    howRejoined(node, mark) {
+      const file = logs.get(node.name);
+      const text = file !== undefined ? fs.readFileSync(file).subarray(mark).toString('utf8') : '';
+      if (/pg_rewind exit code=0/.test(text)) return 'rewound with pg_rewind';
+      if (/running pg_rewind/.test(text)) return 'pg_rewind failed, copied anew';
+      if (/basebackup|bootstrap from leader/i.test(text)) return 'copied anew';
+      return 'no divergence, replayed';
+    },
     logTail(lines = 30) {
       return [...logs.entries()]
         .map(([name, file]) => {
