@@ -28,20 +28,21 @@ import { startServerProcess, type ServerProcess } from './helpers/server-process
  * the books are audited against what the clients were told.
  */
 
-/** CI installs the cluster's packages in the background and names a file it writes when done. */
-async function packagesReady(): Promise<void> {
-  const status = process.env['TOVU_CLUSTER_INSTALL_STATUS'];
-  if (status === undefined || status === '') return;
-  await waitUntil('the cluster packages to be installed', 600_000, () =>
-    fs.existsSync(status) ? true : undefined,
+/** CI installs the cluster's packages in the background and writes their exit status to a file. */
+async function installStatus(): Promise<string | undefined> {
+  const file = process.env['TOVU_CLUSTER_INSTALL_STATUS'];
+  if (file === undefined || file === '') return undefined;
+  return waitUntil('the cluster packages to be installed', 600_000, () =>
+    fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim() || undefined : undefined,
   );
 }
-await packagesReady();
+const installed = await installStatus();
 const missing = missingClusterParts();
 if (missing.length > 0) {
   console.log(
-    `failover run skipped: ${missing.join(', ')} not found ` +
-      '(apt-get install patroni etcd-server python3-etcd haproxy postgresql-15)',
+    `failover run skipped: ${missing.join(', ')} not found` +
+      (installed !== undefined && installed !== '0' ? ` (installing them failed, exit ${installed})` : '') +
+      '; apt-get install patroni etcd-server python3-etcd haproxy postgresql-15',
   );
 }
 
