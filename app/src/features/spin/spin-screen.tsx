@@ -104,7 +104,7 @@ export function SpinScreen() {
     }
     await spinning.run(async (alive) => {
       let adSessionId: string | undefined;
-      if (adVerified && spinStatus.ad_verification === 'server') {
+      if (adVerified && status.ad_verification === 'server') {
         // The backend takes an ad spin only once the ad network has confirmed this session's view;
         // an ad SDK would be handed the id as the ad's custom data here.
         adSessionId = (await repository.createAdSession()).ad_session_id;
