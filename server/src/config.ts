@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseTovu } from './domain/money';
+import { readPushSettings, type PushSettings } from './push/push-settings';
 import { defaultRateLimits, type RateLimitSettings } from './domain/rate-limits';
 import { defaultRules, type RewardRules } from './domain/rules';
 
@@ -38,6 +39,8 @@ export interface Config {
    * otherwise the app's word is taken.
    */
   readonly adVerificationKeysUrl: string | undefined;
+  /** The push channels that are configured; each is off without its settings. */
+  readonly push: PushSettings;
 }
 
 export class ConfigError extends Error {
@@ -290,6 +293,8 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('TOVU_METRICS_TOKEN must be 16 to 256 printable characters without spaces');
   }
 
+  const push = readPushSettings(read, problems);
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   return {
@@ -321,5 +326,6 @@ export function loadConfig(env: Env = process.env): Config {
     metricsToken,
     workers,
     adVerificationKeysUrl,
+    push,
   };
 }

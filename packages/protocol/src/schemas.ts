@@ -54,12 +54,15 @@ export const userRecordSchema = payload({
   leaderboard_opt_in: { type: ['boolean', 'null'], default: false },
 });
 
-export const authResultSchema = payload({ token: { type: 'string', minLength: 1 }, user: userRecordSchema }, [
-  'token',
-  'user',
-]);
+/** The server's VAPID public key, which a browser subscribes with; absent when Web Push is off. */
+const webPushKey = { type: ['string', 'null'], default: null } as const;
 
-export const meSchema = payload({ user: userRecordSchema }, ['user']);
+export const authResultSchema = payload(
+  { token: { type: 'string', minLength: 1 }, user: userRecordSchema, web_push_key: webPushKey },
+  ['token', 'user'],
+);
+
+export const meSchema = payload({ user: userRecordSchema, web_push_key: webPushKey }, ['user']);
 
 export const loginBodySchema = body(
   { email: text, password: text, device_fingerprint: text, platform: text },

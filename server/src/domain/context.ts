@@ -20,4 +20,8 @@ export interface DomainContext {
   readonly publicUrl: string;
   /** The ad network's keys when ad views are confirmed by the network; absent, the app's word counts. */
   readonly adNetworkKeys: AdNetworkKeys | undefined;
+  /** Where a browser's push subscription may point. */
+  readonly webPushEndpoints: readonly string[];
+  /** The VAPID public key browsers subscribe with, when Web Push is on. */
+  readonly webPushKey: string | undefined;
 }
