@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
+import { Button, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Svg, { Defs, FeGaussianBlur, Filter, Path } from 'react-native-svg';
@@ -11,7 +11,7 @@ import { numberText } from '@/core/api/json';
 import { useRead } from '@/core/provider-container';
 import { LoadingView } from '@/core/ui/refreshable';
 import { useScreenData } from '@/core/data/screen-data';
-import { useEscapeKey } from '@/core/ui/escape-key';
+import { ModalDialog } from '@/core/ui/modal-dialog';
 import { haptics } from '@/core/ui/haptics';
 import { SnackBarAbove, useSnackBar } from '@/core/ui/snack-bar';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
@@ -76,8 +76,8 @@ export function SpinScreen() {
     },
     [],
   );
-  // Escape is the web's back action: it dismisses a dialog as a tap outside it does.
-  useEscapeKey(dialog !== null, () => closeDialog.current?.(false));
+  // A tap outside, Escape and the back button: the ad counts as not watched, nothing is sent.
+  const dismissDialog = useCallback(() => closeDialog.current?.(false), []);
 
   const angleRef = useRef(angle);
   const animateTo = async (index: number): Promise<boolean> => {
@@ -179,48 +179,38 @@ export function SpinScreen() {
         )}
       </SafeAreaView>
 
-      <Portal>
-        <Dialog
-          visible={dialog?.kind === 'ad'}
-          onDismiss={() => closeDialog.current?.(false)}
-          style={{ backgroundColor: tovu.surface }}
-          testID="ad-dialog"
-        >
-          <Dialog.Title style={[styles.dialogTitle, { color: tovu.text }]}>Watch an ad to spin</Dialog.Title>
-          <Dialog.Content>
-            <Text style={[styles.dialogText, { color: tovu.text }]}>
-              Your free spins are used up. Watch a short ad to earn another spin.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions style={styles.actions}>
-            <Button
-              mode="text"
-              textColor={tovu.accent}
-              labelStyle={styles.textButton}
-              onPress={() => closeDialog.current?.(false)}
-            >
-              Not now
-            </Button>
-            <TovuButton label="Watch ad" onPress={() => closeDialog.current?.(true)} style={styles.raised} />
-          </Dialog.Actions>
-        </Dialog>
-        <Dialog
-          visible={dialog?.kind === 'result'}
-          onDismiss={() => closeDialog.current?.(false)}
-          style={[styles.resultDialog, { backgroundColor: tovu.surface }]}
-          testID="result-dialog"
-        >
-          <Dialog.Title style={[styles.dialogTitle, { color: tovu.text }]}>You won!</Dialog.Title>
-          <Dialog.Content>
-            <Text style={[styles.dialogText, { color: tovu.textMuted }]}>
-              {`+${dialog?.kind === 'result' ? dialog.reward : ''} TOVU has been added to your balance.`}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions style={styles.actions}>
-            <TovuButton label="Nice!" onPress={() => closeDialog.current?.(true)} style={styles.raised} />
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ModalDialog
+        visible={dialog?.kind === 'ad'}
+        onDismiss={dismissDialog}
+        title="Watch an ad to spin"
+        titleStyle={styles.dialogTitle}
+        testID="ad-dialog"
+      >
+        <Text style={[styles.dialogText, { color: tovu.text }]}>
+          Your free spins are used up. Watch a short ad to earn another spin.
+        </Text>
+        <View style={styles.actions}>
+          <Button mode="text" textColor={tovu.accent} labelStyle={styles.textButton} onPress={dismissDialog}>
+            Not now
+          </Button>
+          <TovuButton label="Watch ad" onPress={() => closeDialog.current?.(true)} style={styles.raised} />
+        </View>
+      </ModalDialog>
+      <ModalDialog
+        visible={dialog?.kind === 'result'}
+        onDismiss={dismissDialog}
+        title="You won!"
+        titleStyle={styles.dialogTitle}
+        style={styles.resultDialog}
+        testID="result-dialog"
+      >
+        <Text style={[styles.dialogText, { color: tovu.textMuted }]}>
+          {`+${dialog?.kind === 'result' ? dialog.reward : ''} TOVU has been added to your balance.`}
+        </Text>
+        <View style={styles.actions}>
+          <TovuButton label="Nice!" onPress={() => closeDialog.current?.(true)} style={styles.raised} />
+        </View>
+      </ModalDialog>
       <FairnessSheet visible={fairnessShown} onDismiss={() => setFairnessShown(false)} />
     </View>
   );
@@ -352,7 +342,7 @@ const styles = StyleSheet.create({
   resultDialog: { borderRadius: 18 },
   dialogTitle: { ...inter(700) },
   dialogText: { ...inter(400), fontSize: 15, lineHeight: 22 },
-  actions: { gap: 8, paddingHorizontal: 16, paddingBottom: 16 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
   raised: { minWidth: 96 },
   textButton: { ...inter(700), fontSize: 15 },
 });
