@@ -23,7 +23,7 @@ describe('the fairness sheet', () => {
       const { page } = await phones.open(scheme);
       await skipOnboarding(page);
       const token = await signIn(page, account);
-      await page.getByRole('tab', { name: 'Spin' }).click();
+      await page.getByRole('link', { name: 'Spin' }).click();
       await expectPath(page, '/spin');
       await page.getByText('5 of 5 spins left today').waitFor();
       for (let i = 0; i < 2; i++) await spinAndClose(page);

@@ -51,6 +51,7 @@ export const ProgressCard = memo(function ProgressCard({
         <View
           style={[styles.track, { backgroundColor: tovu.surfaceHigh }]}
           accessibilityRole="progressbar"
+          accessibilityLabel={tier.barName}
           accessibilityValue={{ min: 0, max: 100, now: Math.round(tier.progress * 100) }}
           testID="tier-bar"
         >

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Switch, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -16,6 +16,7 @@ import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { SectionTitle, TovuCard } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
 import { openPrivacyPolicy, privacyPolicyAddress } from './privacy-policy';
+import { SwitchLook } from './switch-look';
 import { ThemeSelector } from './theme-selector';
 import { VerifyEmailBanner } from './verify-email-banner';
 
@@ -329,13 +330,7 @@ function SwitchRow({ title, subtitle, value, disabled = false, onValueChange }: 
     >
       <View style={styles.rowInner}>
         <RowTexts title={title} subtitle={subtitle} titleColor={tovu.text} />
-        <View
-          pointerEvents="none"
-          importantForAccessibility="no-hide-descendants"
-          accessibilityElementsHidden
-        >
-          <Switch value={value} disabled={disabled} color={tovu.accent} tabIndex={-1} />
-        </View>
+        <SwitchLook value={value} disabled={disabled} />
       </View>
     </TouchableRipple>
   );

@@ -29,15 +29,15 @@ export function MainShell({ children }: { children: ReactNode }) {
           { backgroundColor: tovu.surface, borderTopColor: tovu.border, paddingBottom: insets.bottom },
         ]}
       >
-        <View accessibilityRole="tablist" style={styles.bar} testID="shell-tabs">
+        {/* After the page in reading order, so no skip link is needed to reach the page first. */}
+        <View role="navigation" aria-label="Main" style={styles.bar} testID="shell-tabs">
           {shellTabs.map((tab, i) => {
             const isSelected = i === selected;
             return (
               <TouchableRipple
                 key={tab.label}
-                accessibilityRole="tab"
-                accessibilityState={{ selected: isSelected }}
-                aria-selected={isSelected}
+                accessibilityRole="link"
+                aria-current={isSelected ? 'page' : undefined}
                 accessibilityLabel={tab.label}
                 borderless
                 style={styles.destination}
