@@ -33,6 +33,10 @@ export interface Config {
   readonly metricsToken: string | undefined;
   /** Server processes sharing the port (PostgreSQL only). */
   readonly workers: number;
+  /** How long a client may take to send a request's headers. */
+  readonly headersTimeoutMs: number;
+  /** Open connections one client address may hold in one server process; 0 means no cap. */
+  readonly connectionsPerAddress: number;
 }
 
 export class ConfigError extends Error {
@@ -263,7 +267,28 @@ export function loadConfig(env: Env = process.env): Config {
       1,
       1_000_000,
     ),
+    loginCeilingPerHour: integer(
+      'TOVU_LOGIN_CEILING_PER_HOUR',
+      defaultRateLimits.loginCeilingPerHour,
+      1,
+      1_000_000,
+    ),
+    mailRecipientsPerHour: integer(
+      'TOVU_MAIL_RECIPIENTS_PER_HOUR',
+      defaultRateLimits.mailRecipientsPerHour,
+      1,
+      1_000_000,
+    ),
   };
+
+  const headersTimeoutMs = integer('TOVU_HEADERS_TIMEOUT_SECONDS', 10, 1, 300) * 1000;
+  // Behind a proxy every connection comes from the proxy, which has limits of its own.
+  const connectionsPerAddress = integer(
+    'TOVU_CONNECTIONS_PER_ADDRESS',
+    trustProxyRaw === 'true' ? 0 : 256,
+    0,
+    1_000_000,
+  );
 
   const metricsToken = read('TOVU_METRICS_TOKEN');
   if (metricsToken !== undefined && !/^[\x21-\x7e]{16,256}$/.test(metricsToken)) {
@@ -299,5 +324,7 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimits,
     metricsToken,
     workers,
+    headersTimeoutMs,
+    connectionsPerAddress,
   };
 }

@@ -58,6 +58,7 @@ describe.skipIf(databaseKind !== 'postgres')('the database going away under load
       TOVU_STATIC_DIR: '/nonexistent',
       LOG_LEVEL: 'error',
       TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
+      TOVU_MAIL_RECIPIENTS_PER_HOUR: '1000000',
       TOVU_DAILY_SPIN_COUNT: '1000',
     });
     for (let i = 0; i < 8; i++) {

@@ -122,4 +122,6 @@ export const successExamples: Record<EndpointName | 'health', unknown> = {
   setNotificationPreference: {},
   registerDevice: {},
   logEvent: {},
+  logout: {},
+  logoutAll: {},
 };
