@@ -96,6 +96,24 @@ function strangeValue(random: Random, depth = 0): unknown {
   }
 }
 
+/** JSON nested far deeper than any body needs, as arrays, objects or both, within the body limit. */
+function deepJson(random: Random): string {
+  switch (random.int(3)) {
+    case 0: {
+      const depth = 1 + random.int(8000);
+      return `${'['.repeat(depth)}${']'.repeat(depth)}`;
+    }
+    case 1: {
+      const depth = 1 + random.int(2500);
+      return `${'{"email":'.repeat(depth)}"x"${'}'.repeat(depth)}`;
+    }
+    default: {
+      const depth = 1 + random.int(1500);
+      return `{"a":${'[{"b":'.repeat(depth)}0${'}]'.repeat(depth)}}`;
+    }
+  }
+}
+
 interface Template {
   readonly method: string;
   readonly url: string;
@@ -275,6 +293,7 @@ function mutate(random: Random, template: Template, account: SignedUp, ip: strin
           `{"a":"${'x'.repeat(17_000)}"}`,
           '\u0000\u0001\u0002',
         ]);
+        if (random.chance(0.3)) raw = deepJson(random);
         break;
       }
       case 9:

@@ -90,7 +90,7 @@ export const authResultSchema = payload({ token: { type: 'string', minLength: 1 
 export const meSchema = payload({ user: userRecordSchema }, ['user']);
 
 /** A device detail kept as it comes; anything past 200 (fingerprint) or 40 (platform) characters is cut. */
-const deviceDetail = plainText;
+const deviceDetail = { ...plainText, maxLength: 1000 } as const;
 
 export const loginBodySchema = body(
   {
@@ -112,6 +112,7 @@ export const signupBodySchema = body(
     platform: deviceDetail,
     referral_code: {
       ...plainText,
+      maxLength: 64,
       description: "an account's referral code, in any case; empty or absent for none",
     },
   },

@@ -150,6 +150,10 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
     success: 'The visit is recorded',
     failures: {
       404: missionNotFound,
+      409: {
+        description: 'The mission is a daily quest, not a link task',
+        example: 'Only link tasks can be visited',
+      },
     },
   },
   claimMission: {
