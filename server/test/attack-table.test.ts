@@ -317,7 +317,8 @@ describe('requests any web page can make its visitors send', () => {
       .where('email', 'in', ['v1@example.com', 'v2@example.com', 'v3@example.com'])
       .execute();
     expect(victim).toEqual([]);
-    expect(t.printed.length).toBe(before);
+    // Mails of earlier rows may still be printing; none may be for a victim.
+    expect(t.printed.slice(before).filter((line) => /to v\d@example\.com/.test(line))).toEqual([]);
   });
 });
 
