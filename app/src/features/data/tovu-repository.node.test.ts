@@ -1,9 +1,9 @@
-import { ApiClient, ApiException } from '../../core/api-client';
-import { MemoryStore } from '../../core/key-value-store';
+import { ApiClient, ApiException } from '@/core/api/api-client';
+import { MemoryStore } from '@/core/storage/key-value-store';
 import { override, ProviderContainer } from '../../core/provider-container';
 import { apiClientProvider } from '../../core/providers';
 import { LoopbackServer, ok, type Handler } from '../../core/testing/loopback-server';
-import { TokenStorage } from '../../core/token-storage';
+import { TokenStorage } from '@/core/session/token-storage';
 import { TovuRepository, tovuRepositoryProvider } from './tovu-repository';
 
 let server: LoopbackServer;
@@ -58,7 +58,7 @@ describe('request lines', () => {
       '{"fcm_token":"push-token","platform":"android"}',
     ],
     ['logEvent', (r) => r.logEvent('app_open'), 'POST', '/api/analytics/event', '{"event":"app_open"}'],
-  ])('%s sends exactly one request', async (_, call, method, path, body) => {
+  ])('%s sends exactly one request', async (scenario, call, method, path, body) => {
     await call(repository());
     expect(server.requests.map((r) => [r.method, r.path, r.body, r.headers['authorization']])).toEqual([
       [method, path, body, 'Bearer t'],
@@ -82,7 +82,7 @@ describe('payloads', () => {
     ['the key null', { missions: null }, []],
     ['an object instead of a list', { missions: { 0: mission } }, []],
     ['items that are not objects', { missions: [7, null, mission, 'x'] }, [read]],
-  ])('missions() with %s', async (_, data, expected) => {
+  ])('missions() with %s', async (scenario, data, expected) => {
     await expect(repository(() => ok(data)).missions()).resolves.toEqual(expected);
   });
 
@@ -91,14 +91,14 @@ describe('payloads', () => {
     ['recorded false', { leaderboard_opt_in: false }, true, false],
     ['not said', {}, true, true],
     ['null', { leaderboard_opt_in: null }, false, false],
-  ])('setLeaderboardConsent when the backend has %s', async (_, data, sent, expected) => {
+  ])('setLeaderboardConsent when the backend has %s', async (scenario, data, sent, expected) => {
     await expect(repository(() => ok(data)).setLeaderboardConsent(sent)).resolves.toBe(expected);
   });
 
   it.each<[string, unknown]>([
     ['no data', undefined],
     ['a list instead of an object', [1]],
-  ])('fails with ApiException on an object payload with %s', async (_, data) => {
+  ])('fails with ApiException on an object payload with %s', async (scenario, data) => {
     await expect(repository(() => ok(data)).claimStatus()).rejects.toThrow(
       'Unexpected answer from the server',
     );
@@ -108,7 +108,7 @@ describe('payloads', () => {
     ['absent', {}],
     ['null', { credited: null }],
     ['a string', { credited: '5' }],
-  ])('fails with ApiException when the required "credited" is %s', async (_, data) => {
+  ])('fails with ApiException when the required "credited" is %s', async (scenario, data) => {
     await expect(repository(() => ok(data)).claim()).rejects.toThrow('Unexpected answer from the server');
   });
 
@@ -122,7 +122,7 @@ describe('logEvent', () => {
   it.each<[string, () => Promise<TovuRepository>]>([
     ['the backend is unreachable', async () => repository(undefined, await LoopbackServer.closedOrigin())],
     ['the backend fails', async () => repository(() => ({ status: 500, body: 'oops' }))],
-  ])('completes normally when %s', async (_, make) => {
+  ])('completes normally when %s', async (scenario, make) => {
     await expect((await make()).logEvent('app_open')).resolves.toBeUndefined();
   });
 });
