@@ -187,7 +187,7 @@ describe('sign-out', () => {
     ['refuses it', () => ({ status: 500, body: { success: false, message: 'Broken' } })],
     ['has ended the session already', () => ({ status: 401, body: { success: false, message: 'Expired' } })],
     ['drops the connection', () => 'drop'],
-  ])('logout signs out on this device even when the backend %s', async (_label, answer) => {
+  ])('logout signs out on this device even when the backend %s', async (label, answer) => {
     const { controller } = await signedIn((r) =>
       r.path === '/api/auth/me' ? ok({ user: alice }) : answer(r),
     );
