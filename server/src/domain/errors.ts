@@ -3,7 +3,14 @@
  * other error is a fault and is answered with a generic 500.
  */
 export type DomainErrorKind =
-  'invalid' | 'unauthorized' | 'forbidden' | 'not_found' | 'method_not_allowed' | 'conflict' | 'rate_limited';
+  | 'invalid'
+  | 'unauthorized'
+  | 'forbidden'
+  | 'not_found'
+  | 'method_not_allowed'
+  | 'conflict'
+  | 'rate_limited'
+  | 'unavailable';
 
 export class DomainError extends Error {
   constructor(
@@ -32,5 +39,8 @@ export const methodNotAllowed = (method: string, allow: readonly string[]) =>
     allow,
   );
 export const conflict = (message: string) => new DomainError('conflict', message);
+/** Something we depend on cannot answer right now (503); the caller may try again. */
+export const unavailable = (message: string, retryAfterSeconds: number) =>
+  new DomainError('unavailable', message, retryAfterSeconds);
 export const rateLimited = (message: string, retryAfterSeconds: number) =>
   new DomainError('rate_limited', message, retryAfterSeconds);

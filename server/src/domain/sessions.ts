@@ -65,7 +65,7 @@ export async function signUp(ctx: DomainContext, input: SignupInput, ip: string)
   );
   // The verification mail goes to whatever address was typed: it counts as mail to a stranger.
   await chargeRecipient(ctx, ip, normaliseEmail(input.email));
-  const account = await createAccount(ctx.db, input, ctx.now());
+  const account = await createAccount(ctx.db, { ...input, signupAddress: ip }, ctx.now());
   await sendVerificationMail(ctx, account);
   return openSession(ctx, account);
 }

@@ -15,6 +15,7 @@ const statusOf: Record<DomainErrorKind, number> = {
   method_not_allowed: 405,
   conflict: 409,
   rate_limited: 429,
+  unavailable: 503,
 };
 
 /** Fastify's own client errors, in words for a person. */
