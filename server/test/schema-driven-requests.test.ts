@@ -117,6 +117,8 @@ describe('requests the API document allows', () => {
     const ids = idSchema !== undefined ? candidatesFor(idSchema) : [undefined];
     expect(ids.length).toBeGreaterThan(0);
 
+    // A session of its own: another row may have signed out of all devices.
+    const session = await freshSession();
     const allowed = [200, ...(stateRefusals[name] ?? [])];
     const problems: string[] = [];
     const rounds = Math.min(80, Math.max(20, ...Object.values(values).map((v) => v.length)));
@@ -129,7 +131,7 @@ describe('requests the API document allows', () => {
       }
       const id = ids[round % ids.length] as number | undefined;
       // Signing out ends the session it is sent with: each round signs in afresh.
-      const token = name === 'logout' || name === 'logoutAll' ? await freshSession() : user.token;
+      const token = name === 'logout' || name === 'logoutAll' ? await freshSession() : session;
       const response = await t.app.inject({
         method: 'POST',
         url: endpointPath(endpoint, id),

@@ -234,6 +234,9 @@ export const rotateSeedBodySchema = body(
   {
     client_seed: {
       type: 'string',
+      minLength: 1,
+      maxLength: 64,
+      pattern: '^[\\x20-\\x7e]+$',
       description: '1 to 64 printable ASCII characters; a fresh one when absent',
     },
   },

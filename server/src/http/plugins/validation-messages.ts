@@ -2,6 +2,7 @@ import type { FastifySchemaValidationError } from 'fastify/types/schema';
 import { PASSWORD_MAX, PASSWORD_MIN, USERNAME_RULE } from '../../domain/account-rules';
 import { EVENT_NAME_RULE } from '../../domain/analytics';
 import { FCM_TOKEN_RULE, PLATFORM_RULE } from '../../domain/notifications';
+import { INVALID_CLIENT_SEED } from '../../domain/spin-seeds';
 import { CONTROL_CHARACTER, DIRECTION_CHARACTER } from '../../domain/text-rules';
 
 const article: Record<string, string> = {
@@ -27,6 +28,7 @@ const fieldRules: Record<string, string> = {
   fcm_token: FCM_TOKEN_RULE,
   platform: PLATFORM_RULE,
   event: EVENT_NAME_RULE,
+  client_seed: INVALID_CLIENT_SEED,
 };
 
 const formKeywords = new Set(['minLength', 'maxLength', 'pattern', 'format']);
