@@ -307,6 +307,11 @@ async function audit(handle: DatabaseHandle, answers: readonly Answer[]) {
     else violations.push(`sign-up of ${a.email} acknowledged, no account`);
   }
 
+  const signUpsSent = new Set(answers.filter((a) => a.kind === 'signup').map((a) => a.email));
+  if (accounts.length > signUpsSent.size) {
+    violations.push(`${accounts.length} accounts for ${signUpsSent.size} addresses signed up`);
+  }
+
   const stored = new Map<string, number[]>();
   for (const line of lines) {
     const key = `${emailOf.get(line.account_id)} ${line.type}`;
