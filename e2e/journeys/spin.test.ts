@@ -177,7 +177,7 @@ describe('the prize wheel', () => {
     await signIn(page, account);
     await page.getByRole('tab', { name: 'Spin' }).click();
     await page.getByText('5 of 5 spins left today').waitFor();
-    expect(await widerThanRoom(page)).toEqual([]);
+    await expect.poll(() => widerThanRoom(page)).toEqual([]);
     const wheel = (await page.getByTestId('wheel').boundingBox())!;
     expect(wheel.x).toBeGreaterThanOrEqual(0);
     expect(wheel.x + wheel.width).toBeLessThanOrEqual(390);
@@ -186,7 +186,7 @@ describe('the prize wheel', () => {
     await page.keyboard.press('Escape');
     await page.getByTestId('result-dialog').waitFor({ state: 'detached' });
     await page.getByText('4 of 5 spins left today').waitFor();
-    expect(await widerThanRoom(page)).toEqual([]);
+    await expect.poll(() => widerThanRoom(page)).toEqual([]);
   });
 
   it('shows a failed spin in a snack bar above the button, never over it', async () => {
