@@ -96,7 +96,10 @@ export async function onAuthenticated(container: ProviderContainer): Promise<voi
       }
     },
     undefined,
-    () => repository.webPushKey(),
+    {
+      serverKey: () => repository.webPushKey(),
+      onOpen: (route) => container.read(routerProvider).go(route),
+    },
   );
 }
 
