@@ -10,11 +10,11 @@ import {
 } from 'expo-router';
 import { Stack } from 'expo-router/js-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useFonts } from 'expo-font';
 import { PaperProvider } from 'react-native-paper';
 import { GestureHandlerRootView } from '@/core/gesture-root';
 import type { AuthState } from '@/core/auth-controller';
 import { onboardingSeenFlag } from '@/core/onboarding-flag';
+import { usePageTitle } from '@/core/page-title';
 import { Prefs } from '@/core/prefs';
 import { ProviderContainer, ProviderScope, useContainer, useRead, useWatch } from '@/core/provider-container';
 import { authControllerProvider } from '@/core/providers';
@@ -27,7 +27,8 @@ import {
   type TovuRouter,
 } from '@/core/router';
 import { guardedScreenLayout } from '@/core/guarded-page';
-import { interFonts, useAnimatedTheme, type TovuTheme } from '@/core/theme';
+import { useAppFontsReady } from '@/core/app-fonts';
+import { useAnimatedTheme, type TovuTheme } from '@/core/theme';
 import { brightnessFor, themeControllerProvider } from '@/core/theme-controller';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
 import { appProviderOverrides } from '@/provider-overrides';
@@ -60,7 +61,7 @@ export function main(): Promise<ProviderContainer> {
 /** The root route: nothing until start-up and the fonts are done, then the app inside its container. */
 export function RootLayout() {
   const [container, setContainer] = useState<ProviderContainer | null>(null);
-  const [fontsLoaded, fontError] = useFonts(interFonts);
+  const fontsReady = useAppFontsReady();
   useEffect(() => {
     let live = true;
     void main().then((c) => {
@@ -70,7 +71,7 @@ export function RootLayout() {
       live = false;
     };
   }, []);
-  if (!container || (!fontsLoaded && !fontError)) return null;
+  if (!container || !fontsReady) return null;
   return (
     <GestureHandlerRootView style={styles.fill}>
       <ProviderScope container={container}>
@@ -166,6 +167,7 @@ export function TovuApp() {
   useSignInWork(container);
   const router = useRead(routerProvider);
   useRouteGuard(router);
+  usePageTitle();
 
   const mode = useWatch(themeControllerProvider);
   const theme = useAnimatedTheme(brightnessFor(mode, useColorScheme()));

@@ -10,6 +10,7 @@ import { SessionTokens } from './domain/session-tokens';
 import { clientErrorHandler } from './http/client-errors';
 import authentication from './http/plugins/authentication';
 import bodyParsers from './http/plugins/body-parsers';
+import compression from './http/plugins/compression';
 import cors from './http/plugins/cors';
 import domain from './http/plugins/domain';
 import errorHandler, { sendError } from './http/plugins/error-handler';
@@ -126,6 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(metrics, { token: config.metricsToken });
     await app.register(bodyParsers);
     await app.register(securityHeaders, { https: config.publicUrl.startsWith('https:') });
+    await app.register(compression);
     await app.register(requestPaths);
     await app.register(textFields);
     await app.register(cors, { allowedOrigins: config.corsOrigins });

@@ -49,8 +49,15 @@ export function defineRoute<N extends EndpointName>(
       ...extra.schema,
     },
     ...(endpoint.auth ? { onRequest: app.requireSession } : {}),
+    ...(carriesSessionToken(schemas.payload) ? { compress: false as const } : {}),
     handler: async (request, reply) => success(await handler(request as RouteRequest<N>, reply)),
   });
+}
+
+/** Whether the payload holds a session token: such answers are never compressed. */
+function carriesSessionToken(schema: unknown): boolean {
+  const properties = (schema as { properties?: Record<string, unknown> } | undefined)?.properties;
+  return properties !== undefined && 'token' in properties;
 }
 
 /** The signed-in account on a route that requires a session. */
