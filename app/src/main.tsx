@@ -13,6 +13,9 @@ import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { GestureHandlerRootView } from '@/core/gesture-root';
 import type { AuthState } from '@/core/auth-controller';
+import { deviceOfflineCopy } from '@/core/offline/device-offline-copy';
+import { keepOfflineCopy } from '@/core/offline/keep-offline-copy';
+import { OfflineNotice } from '@/core/offline/offline-notice';
 import { onboardingSeenFlag } from '@/core/onboarding-flag';
 import { usePageTitle } from '@/core/page-title';
 import { Prefs } from '@/core/prefs';
@@ -53,7 +56,9 @@ export function main(): Promise<ProviderContainer> {
     }
     onboardingSeenFlag.value = seen;
     console.log(`[onboarding] seen=${seen}`);
-    return new ProviderContainer(appProviderOverrides);
+    const container = new ProviderContainer(appProviderOverrides);
+    keepOfflineCopy(deviceOfflineCopy, () => container.readState(authControllerProvider));
+    return container;
   })();
   return startUp;
 }
@@ -194,6 +199,7 @@ export function TovuApp() {
           ))}
           <Stack.Screen name={shellRouteName} />
         </Stack>
+        <OfflineNotice />
       </ThemeProvider>
     </PaperProvider>
   );

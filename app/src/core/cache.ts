@@ -36,9 +36,11 @@ const LIST_KEYS: ReadonlySet<DataCacheKey> = new Set<DataCacheKey>([
  */
 export class DataCache {
   private static readonly _store = new Map<DataCacheKey, object>();
+  private static readonly _listeners = new Set<() => void>();
 
   static set<K extends DataCacheKey>(key: K, value: DataCacheEntries[K]): DataCacheEntries[K] {
     DataCache._store.set(key, value);
+    DataCache._changed();
     return value;
   }
 
@@ -54,5 +56,21 @@ export class DataCache {
 
   static clear(): void {
     DataCache._store.clear();
+    DataCache._changed();
+  }
+
+  /** Every key with its value, as stored now. */
+  static entries(): Partial<DataCacheEntries> {
+    return Object.fromEntries(DataCache._store) as Partial<DataCacheEntries>;
+  }
+
+  /** Called after every set and clear; gives the function that stops it. */
+  static listen(listener: () => void): () => void {
+    DataCache._listeners.add(listener);
+    return () => DataCache._listeners.delete(listener);
+  }
+
+  private static _changed(): void {
+    for (const listener of DataCache._listeners) listener();
   }
 }

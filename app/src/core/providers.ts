@@ -1,6 +1,8 @@
 import { ApiClient } from './api-client';
 import { AuthController, type SessionRepository } from './auth-controller';
 import { DataCache } from './cache';
+import { deviceOfflineCopy } from './offline/device-offline-copy';
+import { OfflineCopy } from './offline/offline-copy';
 import { Prefs } from './prefs';
 import { provider, stateProvider } from './provider-container';
 import { secureStore } from './secure-store';
@@ -31,5 +33,17 @@ export const authControllerProvider = stateProvider(
       tokenStorage: () => container.read(tokenStorageProvider),
       authRepository: () => container.read(authRepositoryProvider),
       clearCache: () => DataCache.clear(),
+      ...offlineSessionDep(deviceOfflineCopy),
     }),
 );
+
+/** Where the device keeps an offline copy, the session controller may open with it. */
+function offlineSessionDep(copy: OfflineCopy | null) {
+  if (copy === null) return {};
+  return {
+    offlineSession: async () => {
+      const session = await copy.load();
+      return session === null ? null : OfflineCopy.restore(session);
+    },
+  };
+}
