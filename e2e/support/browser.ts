@@ -34,9 +34,17 @@ export interface AppPage {
   errors: string[];
 }
 
-/** A fresh device: empty storage, a phone-sized screen, touch. */
-export async function newPhone(browser: Browser, colorScheme: 'light' | 'dark' = 'light'): Promise<AppPage> {
+/**
+ * A fresh device: empty storage, a phone-sized screen, touch. The web app's service worker is
+ * kept out unless asked for: keeping the app for offline use is its own journey.
+ */
+export async function newPhone(
+  browser: Browser,
+  colorScheme: 'light' | 'dark' = 'light',
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<AppPage> {
   const context = await browser.newContext({
+    serviceWorkers,
     baseURL: baseUrl(),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -135,7 +143,9 @@ export async function signIn(page: Page, account: Account): Promise<string> {
  * Sets up a journey file: one browser for the file and a fresh phone for each test, closed after
  * it; a phone that saw a page error fails its test.
  */
-export function phonesForEachTest(): { open(colorScheme?: 'light' | 'dark'): Promise<AppPage> } {
+export function phonesForEachTest(): {
+  open(colorScheme?: 'light' | 'dark', serviceWorkers?: 'allow' | 'block'): Promise<AppPage>;
+} {
   let browser: Browser;
   const opened: AppPage[] = [];
   beforeAll(async () => {
@@ -150,8 +160,8 @@ export function phonesForEachTest(): { open(colorScheme?: 'light' | 'dark'): Pro
     for (const app of apps) expect(app.errors).toEqual([]);
   });
   return {
-    async open(colorScheme) {
-      const app = await newPhone(browser, colorScheme);
+    async open(colorScheme, serviceWorkers) {
+      const app = await newPhone(browser, colorScheme, serviceWorkers);
       opened.push(app);
       return app;
     },
