@@ -13,6 +13,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { makeWebIconSubsets } from './web-icon-subset.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -30,13 +31,22 @@ function filesUnder(dir) {
   });
 }
 
-export function expoExport(outDir, { sourceMaps = false } = {}) {
+export function expoExport(outDir, { sourceMaps = false, webIcons } = {}) {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
   if (sourceMaps) args.push('--source-maps');
   const run = spawnSync('npx', args, {
     cwd: appDir,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      // Metro drops the exports nothing imports (the bundle goes from 2.05 MB to 1.82 MB); both
+      // switches are needed, and they only act on production exports.
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      ...(webIcons ? { TOVU_WEB_ICONS: webIcons } : {}),
+    },
   });
   if (run.status !== 0) throw new Error(`expo export failed (${run.error?.message ?? `exit ${run.status}`})`);
 }
@@ -91,8 +101,11 @@ export function compressExport(outDir) {
   return count;
 }
 
-export function exportWeb(outDir, options = {}) {
-  expoExport(outDir, options);
+export async function exportWeb(outDir, options = {}) {
+  // Inside node_modules, ignored by git and the linters, where Metro sees it; not in a dot
+  // folder, whose files the server would not send.
+  const webIcons = await makeWebIconSubsets(appDir, path.join(appDir, 'node_modules', 'tovu-web-icons'));
+  expoExport(outDir, { ...options, webIcons });
   copyWebFont(outDir);
   const build = writeServiceWorker(outDir);
   const compressed = compressExport(outDir);
@@ -110,7 +123,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   }
   try {
     if (args.includes('--compress-only')) compressExport(path.resolve(dir));
-    else exportWeb(path.resolve(dir), { sourceMaps: args.includes('--source-maps') });
+    else await exportWeb(path.resolve(dir), { sourceMaps: args.includes('--source-maps') });
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

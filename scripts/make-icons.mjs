@@ -30,6 +30,8 @@ const outputs = [
   { file: 'brand-mark.png', size: 132, tile: true, scale: 1 },
   { file: 'brand-mark@2x.png', size: 264, tile: true, scale: 1 },
   { file: 'brand-mark@3x.png', size: 396, tile: true, scale: 1 },
+  // The web page's own first frame shows the splash as phones do, 160 pixels wide, at 2x.
+  { dir: webIconDir, file: 'splash-320.png', size: 320, tile: false, scale: 1.15 },
   { dir: webIconDir, file: 'icon-192.png', size: 192, tile: true, scale: 1 },
   { dir: webIconDir, file: 'icon-512.png', size: 512, tile: true, scale: 1 },
   // A maskable icon keeps what matters inside the middle 80 % circle.

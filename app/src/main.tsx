@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, useColorScheme } from 'react-native';
+import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import {
   DarkTheme,
   DefaultTheme,
@@ -14,7 +14,8 @@ import { PaperProvider } from 'react-native-paper';
 import { GestureHandlerRootView } from '@/core/gesture-root';
 import type { AuthState } from '@/core/auth-controller';
 import { deviceOfflineCopy } from '@/core/offline/device-offline-copy';
-import { keepOfflineCopy } from '@/core/offline/keep-offline-copy';
+import { isOffline } from '@/core/offline/connectivity';
+import { keepOfflineCopy, seedCacheWhileOffline } from '@/core/offline/keep-offline-copy';
 import { OfflineNotice } from '@/core/offline/offline-notice';
 import { onboardingSeenFlag } from '@/core/onboarding-flag';
 import { usePageTitle } from '@/core/page-title';
@@ -56,6 +57,7 @@ export function main(): Promise<ProviderContainer> {
     }
     onboardingSeenFlag.value = seen;
     console.log(`[onboarding] seen=${seen}`);
+    await seedCacheWhileOffline(deviceOfflineCopy, isOffline());
     const container = new ProviderContainer(appProviderOverrides);
     keepOfflineCopy(deviceOfflineCopy, () => container.readState(authControllerProvider));
     return container;
@@ -186,20 +188,22 @@ export function TovuApp() {
     <PaperProvider theme={theme}>
       <ThemeProvider value={navigationTheme}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
-        <Stack
-          screenLayout={guardedScreenLayout}
-          screenOptions={{
-            ...smoothPageOptions,
-            title: appTitle,
-            cardStyle: { backgroundColor: theme.scaffoldBackground },
-          }}
-        >
-          {fullScreenRoutes.map((name) => (
-            <Stack.Screen key={name} name={name} />
-          ))}
-          <Stack.Screen name={shellRouteName} />
-        </Stack>
-        <OfflineNotice />
+        <View style={styles.fill}>
+          <OfflineNotice />
+          <Stack
+            screenLayout={guardedScreenLayout}
+            screenOptions={{
+              ...smoothPageOptions,
+              title: appTitle,
+              cardStyle: { backgroundColor: theme.scaffoldBackground },
+            }}
+          >
+            {fullScreenRoutes.map((name) => (
+              <Stack.Screen key={name} name={name} />
+            ))}
+            <Stack.Screen name={shellRouteName} />
+          </Stack>
+        </View>
       </ThemeProvider>
     </PaperProvider>
   );

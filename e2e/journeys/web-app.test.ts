@@ -132,6 +132,12 @@ describe('the first visit', () => {
     await page.getByText('Skip', { exact: true }).click();
     await expectPath(page, '/login');
     await expect.poll(() => page.title()).toBe('Sign in · Tovu');
+    await page.getByText('Forgot password?').click();
+    await expectPath(page, '/forgot-password');
+    await expect.poll(() => page.title()).toBe('Reset password · Tovu');
+    await page.goto('/login');
+    await expectPath(page, '/login');
+    await expect.poll(() => page.title()).toBe('Sign in · Tovu');
     await signIn(page, account);
     await expect.poll(() => page.title()).toBe('Home · Tovu');
     for (const [tab, title] of [
@@ -142,8 +148,6 @@ describe('the first visit', () => {
       await page.getByRole('tab', { name: tab }).click();
       await expect.poll(() => page.title(), { message: tab }).toBe(title);
     }
-    await page.goto('/forgot-password');
-    await expect.poll(() => page.title()).toBe('Reset password · Tovu');
   });
 });
 
@@ -152,12 +156,15 @@ describe('offline', () => {
     const app = await signedInWithWorker();
     const { page, context } = app;
     const balance = await page.getByTestId('balance').textContent();
+    // Another page loaded afresh in between: what home showed is still kept.
+    await page.goto('/missions');
+    await page.getByRole('tab', { name: /^Tasks/ }).waitFor();
 
     await context.setOffline(true);
-    await page.reload();
+    await page.goto('/home');
     await expectPath(page, '/home');
     await page.getByTestId('offline-notice').waitFor();
-    await page.getByText('Your claim is ready').waitFor();
+    await page.getByText('+25 TOVU waiting').waitFor();
     expect(await page.getByTestId('balance').textContent()).toBe(balance);
 
     // The claim needs the server: it says so, and nothing changes.

@@ -1,6 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type APIResponse,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Route,
+} from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 
 /** The machine's own Chromium: TOVU_CHROMIUM, else the one on the PATH. */
@@ -118,6 +125,17 @@ export async function skipOnboarding(page: Page): Promise<void> {
 }
 
 /**
+ * Lets an answer the test has read go on to the page. The text read is the decoded body, so it goes
+ * without the encoding (brotli, gzip) and length the server sent it with.
+ */
+export async function passOn(route: Route, response: APIResponse, body: string): Promise<void> {
+  const headers = { ...response.headers() };
+  delete headers['content-encoding'];
+  delete headers['content-length'];
+  await route.fulfill({ status: response.status(), headers, body });
+}
+
+/**
  * Signs in through the app's sign-in page; resolves with the token the server issued, read off
  * the answer as it passes through to the page unchanged.
  */
@@ -128,7 +146,7 @@ export async function signIn(page: Page, account: Account): Promise<string> {
     const response = await route.fetch();
     const body = await response.text();
     token = (JSON.parse(body) as { data?: { token?: string } }).data?.token ?? '';
-    await route.fulfill({ response, body });
+    await passOn(route, response, body);
   });
   await page.getByPlaceholder('Email').fill(account.email);
   await page.getByPlaceholder('Password').fill(account.password);

@@ -8,7 +8,8 @@ import { keepOfflineCopy } from './keep-offline-copy';
 import { OfflineCopy } from './offline-copy';
 
 const alice = { username: 'alice', email: 'a@example.com', referral_code: 'A1', leaderboard_opt_in: false };
-const wallet = { balance: 12.5, pending: 0, lifetime_earned: 40 } as never;
+const walletView = { balance: 12.5, pending: 0, lifetime_earned: 40 };
+const wallet = walletView as never;
 
 let store: MemoryStore;
 let copy: OfflineCopy;
@@ -47,7 +48,7 @@ async function noAnswer(): Promise<never> {
 
 describe('a start without an answer from the server', () => {
   it('opens the kept session with its user and its screens’ data, and keeps the token', async () => {
-    await copy.save({ user: alice, entries: { wallet } });
+    await copy.merge(alice, { wallet });
     const controller = startWith(noAnswer);
     await controller.bootstrapped;
     expect(controller.state).toEqual({ status: 'authenticated', user: alice });
@@ -61,7 +62,7 @@ describe('a start without an answer from the server', () => {
     ['the server said 401', () => Promise.reject(new ApiException('Session expired', 401)), true, true],
     ['the server failed', () => Promise.reject(new ApiException('Boom', 500)), true, true],
   ])('drops the session as before with %s', async (_, me, kept, deviceKeepsCopies) => {
-    if (kept) await copy.save({ user: alice, entries: { wallet } });
+    if (kept) await copy.merge(alice, { wallet });
     const controller = startWith(me, deviceKeepsCopies);
     await controller.bootstrapped;
     expect(controller.state.status).toBe('unauthenticated');
@@ -75,6 +76,20 @@ describe('a start without an answer from the server', () => {
 });
 
 describe('the kept copy', () => {
+  const signedIn = () => ({ status: 'authenticated' as const, user: alice });
+
+  it('gathers across page loads: a new answer replaces its own kind, the rest stays', async () => {
+    await copy.merge(alice, { wallet, missions: [] });
+    // A new page load: the cache starts empty and only the missions screen has loaded.
+    const stop = keepOfflineCopy(copy, signedIn);
+    const missions = [{ id: 1 }] as never;
+    DataCache.set('missions', missions);
+    expect(await copy.load()).toEqual({ user: alice, entries: { wallet, missions } });
+    DataCache.set('wallet', { ...walletView, balance: 13 } as never);
+    expect((await copy.load())?.entries).toEqual({ wallet: { ...walletView, balance: 13 }, missions });
+    stop();
+  });
+
   it('follows the cache while signed in and goes when the session ends', async () => {
     let user: typeof alice | null = alice;
     const stop = keepOfflineCopy(copy, () => ({ status: user ? 'authenticated' : 'unauthenticated', user }));

@@ -13,16 +13,46 @@ export interface OfflineSession {
 /**
  * The signed-in user's record and the screens' last answers, kept in the device's secure store
  * (encrypted, like the token) for a start without a connection. It belongs to the session: it is
- * removed whenever the session ends, and a copy that cannot be read counts as none.
+ * removed whenever the session ends, and a copy that cannot be read counts as none. Reads and
+ * writes happen one after the other, in the order they were asked for.
  */
 export class OfflineCopy {
-  private _pending: OfflineSession | null = null;
-  private _writing: Promise<void> = Promise.resolve();
+  private _queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly _store: KeyValueStore) {}
 
-  async load(): Promise<OfflineSession | null> {
-    await this._writing;
+  load(): Promise<OfflineSession | null> {
+    return this._next(() => this._read());
+  }
+
+  /** Puts `entries` over what was kept, each replacing its own kind, with the current user. */
+  merge(user: UserRecord, entries: Partial<DataCacheEntries>): Promise<void> {
+    return this._next(async () => {
+      const kept = await this._read();
+      const session: OfflineSession = { user, entries: { ...kept?.entries, ...entries } };
+      await this._store.setItem(COPY_KEY, JSON.stringify(session)).catch(() => undefined);
+    });
+  }
+
+  clear(): Promise<void> {
+    return this._next(() => this._store.deleteItem(COPY_KEY).catch(() => undefined));
+  }
+
+  /** Puts a kept session's answers back in the screen data cache; gives its user record. */
+  static restore(session: OfflineSession): UserRecord {
+    for (const [key, value] of Object.entries(session.entries)) {
+      if (value !== undefined) DataCache.set(key as keyof DataCacheEntries, value as never);
+    }
+    return session.user;
+  }
+
+  private _next<T>(step: () => Promise<T>): Promise<T> {
+    const done = this._queue.then(step);
+    this._queue = done.catch(() => undefined);
+    return done;
+  }
+
+  private async _read(): Promise<OfflineSession | null> {
     try {
       const text = await this._store.getItem(COPY_KEY);
       if (text === null) return null;
@@ -33,34 +63,5 @@ export class OfflineCopy {
     } catch {
       return null;
     }
-  }
-
-  /** Writes the latest session only: saves that come while one is written are folded into one. */
-  save(session: OfflineSession): Promise<void> {
-    const idle = this._pending === null;
-    this._pending = session;
-    if (idle) {
-      this._writing = this._writing.then(async () => {
-        const latest = this._pending;
-        this._pending = null;
-        if (latest === null) return;
-        await this._store.setItem(COPY_KEY, JSON.stringify(latest)).catch(() => undefined);
-      });
-    }
-    return this._writing;
-  }
-
-  clear(): Promise<void> {
-    this._pending = null;
-    this._writing = this._writing.then(() => this._store.deleteItem(COPY_KEY).catch(() => undefined));
-    return this._writing;
-  }
-
-  /** Puts a kept session's answers back in the screen data cache; gives its user record. */
-  static restore(session: OfflineSession): UserRecord {
-    for (const [key, value] of Object.entries(session.entries)) {
-      if (value !== undefined) DataCache.set(key as keyof DataCacheEntries, value as never);
-    }
-    return session.user;
   }
 }
