@@ -11,29 +11,29 @@ import {
 import { Stack } from 'expo-router/js-stack';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
-import { GestureHandlerRootView } from '@/core/gesture-root';
-import type { AuthState } from '@/core/auth-controller';
+import { GestureHandlerRootView } from '@/core/ui/gesture-root';
+import type { AuthState } from '@/core/session/auth-controller';
+import { onboardingSeenFlag } from '@/core/navigation/onboarding-flag';
+import { Prefs } from '@/core/storage/prefs';
 import { deviceOfflineCopy } from '@/core/offline/device-offline-copy';
 import { isOffline } from '@/core/offline/connectivity';
 import { keepOfflineCopy, seedCacheWhileOffline } from '@/core/offline/keep-offline-copy';
 import { OfflineNotice } from '@/core/offline/offline-notice';
-import { onboardingSeenFlag } from '@/core/onboarding-flag';
-import { usePageTitle } from '@/core/page-title';
-import { Prefs } from '@/core/prefs';
+import { usePageTitle } from '@/core/navigation/page-title';
 import { ProviderContainer, ProviderScope, useContainer, useRead, useWatch } from '@/core/provider-container';
 import { authControllerProvider } from '@/core/providers';
-import { PushService } from '@/core/push-service';
+import { PushService } from '@/core/push/push-service';
 import {
   routeTable,
   routerProvider,
   shellRouteName,
   smoothPageOptions,
   type TovuRouter,
-} from '@/core/router';
-import { guardedScreenLayout } from '@/core/guarded-page';
-import { useAppFontsReady } from '@/core/app-fonts';
+} from '@/core/navigation';
+import { guardedScreenLayout } from '@/core/navigation/guarded-page';
+import { useAppFontsReady } from '@/core/theme/app-fonts';
 import { useAnimatedTheme, type TovuTheme } from '@/core/theme';
-import { brightnessFor, themeControllerProvider } from '@/core/theme-controller';
+import { brightnessFor, themeControllerProvider } from '@/core/theme/theme-controller';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
 import { appProviderOverrides } from '@/provider-overrides';
 
@@ -92,16 +92,20 @@ export function RootLayout() {
  * The work that follows each sign-in: one "app_open" event, and the push set-up, whose token goes
  * to the backend; a registration that fails is dropped, the next sign-in or token refresh retries.
  */
-export async function _onAuthenticated(container: ProviderContainer): Promise<void> {
+export async function onAuthenticated(container: ProviderContainer): Promise<void> {
   const repository = container.read(tovuRepositoryProvider);
   void repository.logEvent('app_open');
-  await PushService.init(async (token, platform) => {
-    try {
-      await repository.registerDevice(token, platform);
-    } catch {
-      // dropped on purpose
-    }
-  });
+  await PushService.init(
+    async (token, platform) => {
+      try {
+        await repository.registerDevice(token, platform);
+      } catch {
+        // dropped on purpose
+      }
+    },
+    undefined,
+    () => repository.webPushKey(),
+  );
 }
 
 /** Runs the on-sign-in work once per session: armed again when the session ends. */
@@ -111,7 +115,7 @@ function useSignInWork(container: ProviderContainer): void {
     const onState = (next: AuthState) => {
       if (next.status === 'authenticated' && !signedIn.current) {
         signedIn.current = true;
-        void _onAuthenticated(container);
+        void onAuthenticated(container);
       } else if (next.status === 'unauthenticated') {
         signedIn.current = false;
       }

@@ -22,7 +22,7 @@ async function bundlePath(): Promise<string> {
 /** Signed in on "/home", with the service worker in charge of the page. */
 async function signedInWithWorker(): Promise<AppPage> {
   const account = await signUpViaApi();
-  const app = await phones.open('light', 'allow');
+  const app = await phones.open('light', undefined, 'allow');
   await skipOnboarding(app.page);
   await signIn(app.page, account);
   await app.page.getByText('Your claim is ready').waitFor();
@@ -64,7 +64,7 @@ describe('the first visit', () => {
   });
 
   it('names its manifest, icons and colours, and Chromium finds it installable', async () => {
-    const { page, context } = await phones.open('light', 'allow');
+    const { page, context } = await phones.open('light', undefined, 'allow');
     await page.goto('/');
     await expectPath(page, '/onboarding');
     const head = await page.evaluate(() => ({
@@ -184,7 +184,7 @@ describe('offline', () => {
   });
 
   it('a signed-out reload offline opens the app too', async () => {
-    const { page, context } = await phones.open('dark', 'allow');
+    const { page, context } = await phones.open('dark', undefined, 'allow');
     await page.goto('/');
     await expectPath(page, '/onboarding');
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });

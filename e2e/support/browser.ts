@@ -41,22 +41,32 @@ export interface AppPage {
   errors: string[];
 }
 
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+/** The desktop window the wide layout is checked in. */
+export const desktopWindow: WindowSize = { width: 1280, height: 800 };
+
 /**
- * A fresh device: empty storage, a phone-sized screen, touch. The web app's service worker is
- * kept out unless asked for: keeping the app for offline use is its own journey.
+ * A fresh device: empty storage, a phone-sized screen, touch; or, given a window size, a desktop
+ * browser's window of that size with a mouse. The web app's service worker is kept out unless
+ * asked for: keeping the app for offline use is its own journey.
  */
 export async function newPhone(
   browser: Browser,
   colorScheme: 'light' | 'dark' = 'light',
+  window?: WindowSize,
   serviceWorkers: 'allow' | 'block' = 'block',
 ): Promise<AppPage> {
   const context = await browser.newContext({
     serviceWorkers,
     baseURL: baseUrl(),
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport: window ?? { width: 390, height: 844 },
+    deviceScaleFactor: window ? 1 : 2,
+    isMobile: !window,
+    hasTouch: !window,
     colorScheme,
     locale: 'en-US',
   });
@@ -162,7 +172,11 @@ export async function signIn(page: Page, account: Account): Promise<string> {
  * it; a phone that saw a page error fails its test.
  */
 export function phonesForEachTest(): {
-  open(colorScheme?: 'light' | 'dark', serviceWorkers?: 'allow' | 'block'): Promise<AppPage>;
+  open(
+    colorScheme?: 'light' | 'dark',
+    window?: WindowSize,
+    serviceWorkers?: 'allow' | 'block',
+  ): Promise<AppPage>;
 } {
   let browser: Browser;
   const opened: AppPage[] = [];
@@ -178,8 +192,8 @@ export function phonesForEachTest(): {
     for (const app of apps) expect(app.errors).toEqual([]);
   });
   return {
-    async open(colorScheme, serviceWorkers) {
-      const app = await newPhone(browser, colorScheme, serviceWorkers);
+    async open(colorScheme, window, serviceWorkers) {
+      const app = await newPhone(browser, colorScheme, window, serviceWorkers);
       opened.push(app);
       return app;
     },

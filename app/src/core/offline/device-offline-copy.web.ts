@@ -1,4 +1,4 @@
-import { secureStore } from '../secure-store';
+import { secureStore } from '../storage/secure-store';
 import { OfflineCopy } from './offline-copy';
 
 /** The web app is reloaded from scratch, offline too: it keeps a copy of the session to open with. */

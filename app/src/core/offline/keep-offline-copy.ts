@@ -1,5 +1,5 @@
-import type { AuthState } from '../auth-controller';
-import { DataCache } from '../cache';
+import type { AuthState } from '../session/auth-controller';
+import { DataCache } from '../data/cache';
 import { OfflineCopy } from './offline-copy';
 
 /**

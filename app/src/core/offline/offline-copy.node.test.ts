@@ -1,9 +1,9 @@
-import { ApiClient, ApiException } from '../api-client';
-import { AuthController, type SessionRepository } from '../auth-controller';
-import { DataCache } from '../cache';
-import { MemoryStore } from '../key-value-store';
+import { ApiClient, ApiException } from '../api/api-client';
+import { AuthController, type SessionRepository } from '../session/auth-controller';
+import { DataCache } from '../data/cache';
+import { MemoryStore } from '../storage/key-value-store';
 import { LoopbackServer } from '../testing/loopback-server';
-import { TokenStorage } from '../token-storage';
+import { TokenStorage } from '../session/token-storage';
 import { keepOfflineCopy } from './keep-offline-copy';
 import { OfflineCopy } from './offline-copy';
 
@@ -40,7 +40,7 @@ function startWith(me: () => Promise<never>, offlineSession = true) {
 
 /** The failure of a real request that gets no answer: the server's port is closed. */
 async function noAnswer(): Promise<never> {
-  const client = new ApiClient(new TokenStorage(new MemoryStore()), {
+  const client = new ApiClient(new TokenStorage(new MemoryStore({ tovu_jwt: 'stored' })), {
     baseUrl: await LoopbackServer.closedOrigin(),
   });
   return (await client.get('/api/auth/me')) as never;
@@ -61,7 +61,7 @@ describe('a start without an answer from the server', () => {
     ['a device that keeps none (a phone)', noAnswer, true, false],
     ['the server said 401', () => Promise.reject(new ApiException('Session expired', 401)), true, true],
     ['the server failed', () => Promise.reject(new ApiException('Boom', 500)), true, true],
-  ])('drops the session as before with %s', async (_, me, kept, deviceKeepsCopies) => {
+  ])('drops the session as before with %s', async (scenario, me, kept, deviceKeepsCopies) => {
     if (kept) await copy.merge(alice, { wallet });
     const controller = startWith(me, deviceKeepsCopies);
     await controller.bootstrapped;

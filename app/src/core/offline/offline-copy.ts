@@ -1,6 +1,6 @@
 import type { UserRecord } from '@tovu/protocol';
-import { DataCache, type DataCacheEntries } from '../cache';
-import type { KeyValueStore } from '../key-value-store';
+import { DataCache, type DataCacheEntries } from '../data/cache';
+import type { KeyValueStore } from '../storage/key-value-store';
 
 const COPY_KEY = 'tovu_offline_copy';
 
@@ -17,25 +17,25 @@ export interface OfflineSession {
  * writes happen one after the other, in the order they were asked for.
  */
 export class OfflineCopy {
-  private _queue: Promise<unknown> = Promise.resolve();
+  private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly _store: KeyValueStore) {}
+  constructor(private readonly store: KeyValueStore) {}
 
   load(): Promise<OfflineSession | null> {
-    return this._next(() => this._read());
+    return this.next(() => this.read());
   }
 
   /** Puts `entries` over what was kept, each replacing its own kind, with the current user. */
   merge(user: UserRecord, entries: Partial<DataCacheEntries>): Promise<void> {
-    return this._next(async () => {
-      const kept = await this._read();
+    return this.next(async () => {
+      const kept = await this.read();
       const session: OfflineSession = { user, entries: { ...kept?.entries, ...entries } };
-      await this._store.setItem(COPY_KEY, JSON.stringify(session)).catch(() => undefined);
+      await this.store.setItem(COPY_KEY, JSON.stringify(session)).catch(() => undefined);
     });
   }
 
   clear(): Promise<void> {
-    return this._next(() => this._store.deleteItem(COPY_KEY).catch(() => undefined));
+    return this.next(() => this.store.deleteItem(COPY_KEY).catch(() => undefined));
   }
 
   /** Puts a kept session's answers back in the screen data cache; gives its user record. */
@@ -46,15 +46,15 @@ export class OfflineCopy {
     return session.user;
   }
 
-  private _next<T>(step: () => Promise<T>): Promise<T> {
-    const done = this._queue.then(step);
-    this._queue = done.catch(() => undefined);
+  private next<T>(step: () => Promise<T>): Promise<T> {
+    const done = this.queue.then(step);
+    this.queue = done.catch(() => undefined);
     return done;
   }
 
-  private async _read(): Promise<OfflineSession | null> {
+  private async read(): Promise<OfflineSession | null> {
     try {
-      const text = await this._store.getItem(COPY_KEY);
+      const text = await this.store.getItem(COPY_KEY);
       if (text === null) return null;
       const copy = JSON.parse(text) as Partial<OfflineSession>;
       if (typeof copy.user !== 'object' || copy.user === null || typeof copy.entries !== 'object')

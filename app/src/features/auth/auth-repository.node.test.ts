@@ -1,6 +1,6 @@
-import { ApiClient } from '../../core/api-client';
-import { Device } from '../../core/device';
-import { TokenStorage } from '../../core/token-storage';
+import { ApiClient } from '@/core/api/api-client';
+import { Device } from '@/core/storage/device';
+import { TokenStorage } from '@/core/session/token-storage';
 import { LoopbackServer, ok } from '../../core/testing/loopback-server';
 import { RecordingStore } from '../../core/testing/recording-store';
 import { AuthRepository } from './auth-repository';
@@ -42,7 +42,7 @@ it.each<[string, string, string | undefined]>([
   ['a code with spaces around it', '  FRIEND42 ', 'FRIEND42'],
   ['only white space', ' \t ', undefined],
   ['an empty code', '', undefined],
-])('signup with %s', async (_, code, sent) => {
+])('signup with %s', async (scenario, code, sent) => {
   await store.setItem('tovu_device_id', 'known-device');
   await repository.signup('alice', 'a@b.c', 'pw', code);
   expect(server.requests[0]!.path).toBe('/api/auth/signup');
@@ -56,7 +56,11 @@ it.each<[string, string, string | undefined]>([
   });
 });
 
+/** The calls below are the signed-in user's, with the session's token stored. */
+const signedIn = () => new TokenStorage(store).write('tok');
+
 it('me gives the user record under "user"', async () => {
+  await signedIn();
   server.handler = () => ok({ user: alice });
   await expect(repository.me()).resolves.toEqual(aliceRead);
   expect(server.requests.map((r) => [r.method, r.path, r.body])).toEqual([['GET', '/api/auth/me', '']]);
@@ -66,12 +70,14 @@ it.each([
   ['no user', ok({})],
   ['a user that is not an object', ok({ user: 'alice' })],
   ['a null user', ok({ user: null })],
-])('me fails on an answer with %s', async (_, reply) => {
+])('me fails on an answer with %s', async (scenario, reply) => {
+  await signedIn();
   server.handler = () => reply;
   await expect(repository.me()).rejects.toThrow('Unexpected answer from the server');
 });
 
 it('forgotPassword and resendVerification send their bodies and ignore the payload', async () => {
+  await signedIn();
   server.handler = () => ok('anything');
   await expect(repository.forgotPassword('a@b.c')).resolves.toBeUndefined();
   await expect(repository.resendVerification()).resolves.toBeUndefined();

@@ -24,6 +24,17 @@ describe('SignupScreen', () => {
     expect(screen.queryByLabelText('Show password')).toBeNull();
   });
 
+  it("says what a filled field holds: an invitation's code, and each field once typed in", async () => {
+    await renderAccountScreen(<SignupScreen referralCode="5NRU43ZU" />);
+    const label = (hint: string) => screen.queryByText(hint, { includeHiddenElements: true });
+    expect(label('Referral code (optional)')).toBeOnTheScreen();
+    for (const hint of hints.slice(0, 3)) expect(label(hint)).toBeNull();
+    await fill(['ada', 'ada@example.com', 'pass word 1']);
+    for (const hint of hints) expect(label(hint)).toBeOnTheScreen();
+    await fireEvent.changeText(field('Email'), '');
+    expect(label('Email')).toBeNull();
+  });
+
   it.each([
     [
       'trims the name, e-mail and code, keeps the password',
@@ -35,7 +46,7 @@ describe('SignupScreen', () => {
       ['ada', 'ada@example.com', 'short', '   '],
       ['ada', 'ada@example.com', 'short', ''],
     ],
-  ])('%s', async (_, typed, sent) => {
+  ])('%s', async (scenario, typed, sent) => {
     const { backend, authState } = await renderAccountScreen(<SignupScreen />);
     await fill(typed);
     await fireEvent.press(create());

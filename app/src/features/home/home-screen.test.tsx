@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
-import { ApiException } from '@/core/api-client';
-import { DataCache } from '@/core/cache';
+import { ApiException } from '@/core/api/api-client';
+import { DataCache } from '@/core/data/cache';
 import { HomeScreen } from './home-screen';
 import { dashboardOperations, renderSignedIn, viewOf } from './testing/home-harness';
 
@@ -33,7 +33,13 @@ describe('HomeScreen loading', () => {
     const { backend } = await renderSignedIn(<HomeScreen />, '{}');
     expect(backend.names()).toEqual([...dashboardOperations]);
     expect(screen.getByTestId('balance-placeholder')).toBeOnTheScreen();
-    expect(shimmers()).toBe(4);
+    // The claim card cannot judge a claim before its status: its loading look, no offer.
+    const card = within(screen.getByTestId('claim-card'));
+    expect(card.getByTestId('claim-card-loading')).toBeOnTheScreen();
+    expect(card.queryByText('Your claim is ready')).toBeNull();
+    expect(card.queryByText(/TOVU waiting/)).toBeNull();
+    expect(claimButton()).toBeDisabled();
+    expect(shimmers()).toBe(6);
     expect(screen.getByText('there')).toBeOnTheScreen();
 
     const writes = jest.spyOn(DataCache, 'set');
@@ -94,12 +100,13 @@ describe('HomeScreen loading', () => {
   });
 
   it.each(dashboardOperations.slice(0, 4))(
-    'a failed %s ends the load quietly: defaults shown, nothing cached, no message',
+    'a failed %s ends the load quietly: defaults shown, the claim unjudged, nothing cached, no message',
     async (failing) => {
       DataCache.set('progress', viewOf('progress', '{"streak":{"streak_count":2}}'));
       const { backend } = await renderSignedIn(<HomeScreen />);
       await backend.answerLoad({ [failing]: new ApiException('Network error') });
-      expect(shimmers()).toBe(0);
+      expect(shimmers()).toBe(within(screen.getByTestId('claim-card')).queryAllByTestId('shimmer').length);
+      expect(claimButton()).toBeDisabled();
       expect(screen.getByText('0 left today')).toBeOnTheScreen();
       expect(screen.getByText('Earn 10%')).toBeOnTheScreen();
       expect(screen.getByText('2-day streak')).toBeOnTheScreen();
@@ -131,7 +138,7 @@ describe('HomeScreen progress card', () => {
     ['a real 2.0', '{"streak_count":1,"multiplier":2.0}', '1-day streak', '2.0x'],
     ['an integer 2', '{"streak_count":1.9,"multiplier":2}', '1-day streak', '2.0x'],
     ['no streak', '{"streak_count":0,"multiplier":3}', 'Start your streak', '3.0x'],
-  ])('with %s shows the streak and its pill', async (_, streak, label, pill) => {
+  ])('with %s shows the streak and its pill', async (scenario, streak, label, pill) => {
     const { backend } = await renderSignedIn(<HomeScreen />);
     await backend.answerLoad({ progress: `{"streak":${streak}}` });
     expect(screen.getByText(label)).toBeOnTheScreen();
@@ -183,7 +190,7 @@ describe('HomeScreen progress card', () => {
   it.each([
     ['no invitations', 'Earn 10%', '{"referral_count":0,"total_earned_from_referrals":50}'],
     ['three invitations', '3 · +13', '{"referral_count":3.8,"total_earned_from_referrals":12.6}'],
-  ])('the invite card with %s reads "%s"', async (_, text, referral) => {
+  ])('the invite card with %s reads "%s"', async (scenario, text, referral) => {
     const { backend } = await renderSignedIn(<HomeScreen />);
     await backend.answerLoad({ referralInfo: referral });
     expect(screen.getByText(text)).toBeOnTheScreen();
@@ -210,7 +217,7 @@ describe('HomeScreen claim card', () => {
   it.each([
     ['negative', -30, 'Your claim is ready'],
     ['zero', 0, 'Your claim is ready'],
-  ])('a %s remaining time is ready and never counts', async (_, seconds, title) => {
+  ])('a %s remaining time is ready and never counts', async (scenario, seconds, title) => {
     const { backend } = await renderSignedIn(<HomeScreen />);
     await backend.answerLoad({ claimStatus: claimStatus(seconds) });
     await wait(3000);
@@ -250,7 +257,7 @@ describe('HomeScreen claim card', () => {
   it.each([
     ['the backend refuses', new ApiException('Already claimed'), 'Already claimed'],
     ['the answer has no credited amount', '{"amount":5}', 'Unexpected answer from the server'],
-  ])('when %s shows the error, reloads nothing and can be pressed again', async (_, answer, text) => {
+  ])('when %s shows the error, reloads nothing and can be pressed again', async (scenario, answer, text) => {
     const { backend } = await renderSignedIn(<HomeScreen />);
     await backend.answerLoad({ claimStatus: claimStatus(0) });
     await fireEvent.press(claimButton());
@@ -261,7 +268,7 @@ describe('HomeScreen claim card', () => {
     expect(impacts()).toEqual([Haptics.ImpactFeedbackStyle.Medium]);
   });
 
-  it('shows nothing and caches nothing when the screen has gone before the claim and its reload end', async () => {
+  it('shows nothing when the screen has gone before the claim and its reload end; the answers still go to the cache', async () => {
     const errors = jest.spyOn(console, 'error');
     const { backend, unmount } = await renderSignedIn(<HomeScreen />);
     await backend.answerLoad({ claimStatus: claimStatus(0) });
@@ -271,7 +278,7 @@ describe('HomeScreen claim card', () => {
     await backend.answer('claim', '{"credited":25}');
     await backend.answerLoad({ wallet: '{"balance":25}' });
     await wait(2000);
-    expect(DataCache.get('wallet')).toBeUndefined();
+    expect(DataCache.get('wallet')).toEqual(viewOf('wallet', '{"balance":25}'));
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });

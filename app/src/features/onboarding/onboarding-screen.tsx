@@ -1,25 +1,26 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { TovuButton } from '@/core/form';
-import { onboardingSeenFlag } from '@/core/onboarding-flag';
+import { TovuButton } from '@/core/ui/form';
+import { onboardingSeenFlag } from '@/core/navigation/onboarding-flag';
+import { Pager, usePagerPosition } from '@/core/ui/pager';
 import { useRead } from '@/core/provider-container';
 import { prefsProvider } from '@/core/providers';
-import { routerProvider } from '@/core/router';
+import { routerProvider } from '@/core/navigation';
 import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { BrandMark, tovuLogo } from '@/features/auth/brand-mark';
-import { Pager, type PagerHandle } from './pager';
+import { useMounted } from '@/core/data/mounted';
 
-interface _Slide {
+interface Slide {
   icon: keyof typeof MaterialIcons.glyphMap;
   title: string;
   body: string;
   image: ImageSourcePropType | null;
 }
 
-const slides: readonly _Slide[] = [
+const slides: readonly Slide[] = [
   {
     icon: 'bolt',
     title: 'Claim every 12 hours',
@@ -60,17 +61,11 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
   const tovu = useTovu();
   const prefs = useRead(prefsProvider);
   const router = useRead(routerProvider);
-  const [_page, setPage] = useState(0);
-  const pager = useRef<PagerHandle>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const pager = usePagerPosition(slides.length);
+  const shownPage = pager.index;
+  const mounted = useMounted();
 
-  const _finish = async () => {
+  const finish = async () => {
     try {
       await prefs.setOnboardingSeen();
     } catch {
@@ -78,13 +73,15 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
       // keep the user from signing in now.
     }
     onboardingSeenFlag.value = true;
-    if (!mounted.current) return;
+    if (!mounted()) return;
     router.go(referralCode ? `/signup?ref=${encodeURIComponent(referralCode)}` : '/login');
   };
 
-  const _next = () => {
-    if (_page > lastPage - 1) void _finish();
-    else pager.current?.animateToPage(_page + 1, nextDuration, easeOut);
+  const next = () => {
+    // A press during a slide's glide goes on from the slide the pager is heading to.
+    const heading = pager.heading();
+    if (shownPage === lastPage && heading === lastPage) void finish();
+    else pager.slideTo(heading + 1, { duration: nextDuration, easing: easeOut });
   };
 
   return (
@@ -96,30 +93,29 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
             textColor={tovu.textMuted}
             labelStyle={inter(600)}
             accessibilityLabel="Skip"
-            onPress={() => void _finish()}
+            onPress={() => void finish()}
           >
             Skip
           </Button>
         </View>
         <Pager
-          ref={pager}
-          pageCount={slides.length}
-          onPageChanged={setPage}
+          pager={pager}
+          arrowKeys
           renderPage={(i) => <SlideView slide={slides[i]!} />}
           testID="onboarding-pager"
         />
         <View
           style={styles.dots}
           accessibilityRole="text"
-          accessibilityLabel={`Slide ${_page + 1} of ${slides.length}`}
+          accessibilityLabel={`Slide ${shownPage + 1} of ${slides.length}`}
         >
           {slides.map((slide, i) => (
-            <PageDot key={slide.title} active={i === _page} />
+            <PageDot key={slide.title} active={i === shownPage} />
           ))}
         </View>
         <TovuButton
-          label={_page === lastPage ? 'Get started' : 'Next'}
-          onPress={_next}
+          label={shownPage === lastPage ? 'Get started' : 'Next'}
+          onPress={next}
           testID="onboarding-next"
         />
       </View>
@@ -127,7 +123,7 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
   );
 }
 
-function SlideView({ slide }: { slide: _Slide }) {
+function SlideView({ slide }: { slide: Slide }) {
   const theme = useTovuTheme();
   const { tovu } = theme;
   return (
@@ -164,9 +160,9 @@ const dotDuration = 250;
 
 function PageDot({ active }: { active: boolean }) {
   const tovu = useTovu();
-  const [_t] = useState(() => new Animated.Value(active ? 1 : 0));
+  const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
   useEffect(() => {
-    const animation = Animated.timing(_t, {
+    const animation = Animated.timing(progress, {
       toValue: active ? 1 : 0,
       duration: dotDuration,
       easing: Easing.linear,
@@ -174,15 +170,18 @@ function PageDot({ active }: { active: boolean }) {
     });
     animation.start();
     return () => animation.stop();
-  }, [_t, active]);
+  }, [progress, active]);
   return (
     <Animated.View
       testID={active ? 'dot-active' : 'dot'}
       style={[
         styles.dot,
         {
-          width: _t.interpolate({ inputRange: [0, 1], outputRange: [8, 22] }),
-          backgroundColor: _t.interpolate({ inputRange: [0, 1], outputRange: [tovu.border, tovu.accent] }),
+          width: progress.interpolate({ inputRange: [0, 1], outputRange: [8, 22] }),
+          backgroundColor: progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: [tovu.border, tovu.accent],
+          }),
         },
       ]}
     />

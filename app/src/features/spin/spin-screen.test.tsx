@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { SpinResult, SpinStatus } from '@tovu/protocol';
-import { ApiException } from '@/core/api-client';
-import { DataCache } from '@/core/cache';
-import { parseJson, readView } from '@/core/json';
+import { ApiException } from '@/core/api/api-client';
+import { DataCache } from '@/core/data/cache';
+import { parseJson, readView } from '@/core/api/json';
 import { ProviderContainer, ProviderScope } from '@/core/provider-container';
 import { buildTovuDarkTheme } from '@/core/theme';
 import { tovuRepositoryProvider, type TovuRepository } from '@/features/data/tovu-repository';
@@ -25,12 +25,18 @@ const prizeTable = '[{"reward": 5}, {"reward": 10}, {"reward": 2.5}, {"reward": 
 /** The backend as the screen sees it; each answer is read from JSON text by the app's own reader. */
 class Backend {
   readonly spins: boolean[] = [];
+  readonly adSessions: (string | undefined)[] = [];
+  createAdSession = async () => ({
+    ad_session_id: `session-${this.adSessions.length + 1}`,
+    expires_in_seconds: 1800,
+  });
   statusAnswer: () => Promise<SpinStatus> = () => new Promise(() => undefined);
   spinAnswer: () => Promise<SpinResult> = async () =>
     result('{"prize_index": 0, "reward": 5, "spins_remaining": 4}');
   spinStatus = () => this.statusAnswer();
-  spin = (adVerified: boolean) => {
+  spin = (adVerified: boolean, adSessionId?: string) => {
     this.spins.push(adVerified);
+    this.adSessions.push(adSessionId);
     return this.spinAnswer();
   };
 }
@@ -80,7 +86,7 @@ describe('after a spin', () => {
     ['5', 3, 0, '100.0', false, 'No spins left today'],
     [null, 3, 2, '10', false, 'Spin'],
   ])(
-    'daily %s, free %i, %i left (reward %s): the cached status itself is updated',
+    'daily %s, free %i, %i left (reward %s): a new status goes to the cache, the old one untouched',
     async (daily, free, left, reward, adNext, label) => {
       const cached = status(
         `{${daily === null ? '' : `"daily_spin_count": ${daily}, `}"free_spins_count": ${free},
@@ -105,9 +111,11 @@ describe('after a spin', () => {
       await settle();
 
       expect(backend.spins).toEqual([false]);
-      expect(DataCache.get('spin_status')).toBe(cached);
-      expect(cached.spins_remaining).toBe(left);
-      expect(cached.next_spin_requires_ad).toBe(adNext);
+      const saved = DataCache.get('spin_status')!;
+      expect(saved).not.toBe(cached);
+      expect(cached.spins_remaining).toBe(left + 1);
+      expect(saved).toMatchObject({ spins_remaining: left, next_spin_requires_ad: adNext });
+      expect(screen.getByText(`${left} of ${daily ?? 5} spins left today`)).toBeOnTheScreen();
       expect(screen.getByText(`+${reward} TOVU has been added to your balance.`)).toBeTruthy();
       expect(button()).toHaveAccessibleName(label);
       expect(button()).toHaveProp('accessibilityState', expect.objectContaining({ disabled: left === 0 }));
@@ -142,14 +150,34 @@ describe('the ad confirmation', () => {
     await fireEvent.press(screen.getByText('Watch ad'));
     await settle();
     expect(backend.spins).toEqual([true]);
+    expect(backend.adSessions).toEqual([undefined]);
+  });
+
+  it('asks for an ad session first and sends its id when the backend checks ad views', async () => {
+    DataCache.set(
+      'spin_status',
+      status(
+        `{"spins_remaining": 2, "free_spins_count": 3, "next_spin_requires_ad": true,
+          "ad_verification": "server", "prize_table": ${prizeTable}}`,
+      ),
+    );
+    const backend = new Backend();
+    await open(backend);
+    await fireEvent.press(button());
+    await settle(100);
+    await fireEvent.press(screen.getByText('Watch ad'));
+    await settle();
+    expect(backend.spins).toEqual([true]);
+    expect(backend.adSessions).toEqual(['session-1']);
   });
 });
 
 describe('edge cases', () => {
-  it('does nothing at all on an empty prize table', async () => {
+  it('does nothing at all on an empty prize table, the pointer still drawn over the empty wheel', async () => {
     DataCache.set('spin_status', status('{"spins_remaining": 5, "prize_table": []}'));
     const backend = new Backend();
     await open(backend);
+    expect(screen.getByTestId('wheel-pointer')).toBeOnTheScreen();
     await fireEvent.press(button());
     await settle();
     expect(backend.spins).toEqual([]);

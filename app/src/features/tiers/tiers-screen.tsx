@@ -2,12 +2,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Tier, TierProgress } from '@tovu/protocol';
-import { AppBar } from '@/core/app-bar';
-import { formatAmount } from '@/core/json';
+import { AppBar } from '@/core/ui/app-bar';
+import { formatAmount } from '@/core/api/json';
 import { useRead } from '@/core/provider-container';
-import { LoadingView, RefreshableScrollView } from '@/core/refreshable';
-import { useScreenData } from '@/core/screen-data';
-import { tierColorOf } from '@/core/tier-colors';
+import { LoadingView, RefreshableScrollView } from '@/core/ui/refreshable';
+import { useScreenData } from '@/core/data/screen-data';
+import { tierColorOf } from '@/core/theme/tier-colors';
 import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { GradientFill, SectionTitle } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
@@ -23,7 +23,7 @@ export function TiersScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={styles.page}>
-        <AppBar title="Tiers" />
+        <AppBar title="Tiers" backTo="/home" />
         {screen.loading ? (
           <LoadingView testID="tiers-loading" />
         ) : (
@@ -109,7 +109,7 @@ function TierRow({ tier, isCurrent }: { tier: Tier; isCurrent: boolean }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { padding: 16, paddingTop: 4, gap: 10, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  list: { padding: 16, paddingTop: 4, gap: 10 },
   card: { borderWidth: 1, borderRadius: 18, padding: 20, gap: 14, overflow: 'hidden' },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   cardName: { fontSize: 24, ...inter(800) },

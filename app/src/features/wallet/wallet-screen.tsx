@@ -3,13 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Transaction, Wallet } from '@tovu/protocol';
-import { AppBar } from '@/core/app-bar';
-import { DataCache } from '@/core/cache';
+import { AppBar } from '@/core/ui/app-bar';
+import { DataCache } from '@/core/data/cache';
 import { useRead } from '@/core/provider-container';
-import { LoadingView, RefreshableScrollView } from '@/core/refreshable';
-import { useScreenData } from '@/core/screen-data';
+import { LoadingView, RefreshableScrollView } from '@/core/ui/refreshable';
+import { useScreenData } from '@/core/data/screen-data';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
-import { figureDecimals, figureFontSize } from '@/core/tile-figure';
+import { figureDecimals, figureFontSize } from '@/core/ui/tile-figure';
 import { CountUp, SectionTitle } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
 import { signedAmountText, transactionDate, transactionKind } from './wallet-figures';
@@ -131,7 +131,7 @@ function TransactionRow({ transaction }: { transaction: Transaction }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { padding: 16, paddingTop: 4, gap: 10, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  list: { padding: 16, paddingTop: 4, gap: 10 },
   metrics: { flexDirection: 'row', gap: 12 },
   metric: { flex: 1, borderWidth: 1, borderRadius: 16, padding: 16, gap: 6 },
   metricLabel: { fontSize: 12, ...inter(500) },

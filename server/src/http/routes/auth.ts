@@ -10,6 +10,7 @@ export const FORGOT_PASSWORD_ANSWER =
 
 export default async function authRoutes(app: FastifyInstance) {
   const ctx = app.domain;
+  const pushKey = ctx.webPushKey === undefined ? {} : { web_push_key: ctx.webPushKey };
 
   defineRoute(app, 'login', async (request) => {
     const { email, password, device_fingerprint, platform } = request.body;
@@ -34,6 +35,7 @@ export default async function authRoutes(app: FastifyInstance) {
 
   defineRoute(app, 'me', async (request) => ({
     user: userRecord(signedIn(request)),
+    ...pushKey,
   }));
 
   defineRoute(app, 'forgotPassword', async (request) => {

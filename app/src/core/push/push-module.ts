@@ -1,0 +1,53 @@
+import { Platform } from 'react-native';
+import Constants from 'expo-constants';
+import * as Notifications from 'expo-notifications';
+import type {
+  DevicePushToken,
+  EventSubscription,
+  Notification,
+  NotificationChannel,
+  NotificationChannelInput,
+  NotificationHandler,
+  NotificationPermissionsRequest,
+  NotificationRequestInput,
+} from 'expo-notifications';
+
+/** What the push set-up needs from the notifications library, so that tests can stand in for it. */
+export interface PushModule {
+  /** The operating system the app runs on; the channel exists only on Android. */
+  readonly os: string;
+  /** Fails when this build carries no push configuration. */
+  assertConfigured(): void;
+  setNotificationHandler(handler: NotificationHandler | null): void;
+  getNotificationChannelAsync(channelId: string): Promise<NotificationChannel | null>;
+  setNotificationChannelAsync(
+    channelId: string,
+    channel: NotificationChannelInput,
+  ): Promise<NotificationChannel | null>;
+  requestPermissionsAsync(request: NotificationPermissionsRequest): Promise<unknown>;
+  /** In a browser the subscription is made with the server's key; phones do without one. */
+  getDevicePushTokenAsync(serverKey: string | null): Promise<DevicePushToken>;
+  addPushTokenListener(listener: (token: DevicePushToken) => void): EventSubscription;
+  addNotificationReceivedListener(listener: (notification: Notification) => void): EventSubscription;
+  scheduleNotificationAsync(request: NotificationRequestInput): Promise<string>;
+}
+
+/** On Android the push service needs the Firebase file the build was made with. */
+function assertConfigured(): void {
+  if (Platform.OS === 'android' && !Constants.expoConfig?.android?.googleServicesFile) {
+    throw new Error('no Firebase configuration in this build');
+  }
+}
+
+export const pushModule: PushModule = {
+  os: Platform.OS,
+  assertConfigured,
+  setNotificationHandler: Notifications.setNotificationHandler,
+  getNotificationChannelAsync: Notifications.getNotificationChannelAsync,
+  setNotificationChannelAsync: Notifications.setNotificationChannelAsync,
+  requestPermissionsAsync: Notifications.requestPermissionsAsync,
+  getDevicePushTokenAsync: () => Notifications.getDevicePushTokenAsync(),
+  addPushTokenListener: Notifications.addPushTokenListener,
+  addNotificationReceivedListener: Notifications.addNotificationReceivedListener,
+  scheduleNotificationAsync: Notifications.scheduleNotificationAsync,
+};
