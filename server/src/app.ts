@@ -19,6 +19,7 @@ import {
 } from './http/connection-limits';
 import authentication from './http/plugins/authentication';
 import bodyParsers from './http/plugins/body-parsers';
+import compression from './http/plugins/compression';
 import cors from './http/plugins/cors';
 import domain from './http/plugins/domain';
 import errorHandler, { sendError } from './http/plugins/error-handler';
@@ -184,6 +185,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(metrics, { token: config.metricsToken, push: pushTally });
     await app.register(bodyParsers);
     await app.register(securityHeaders, { https: config.publicUrl.startsWith('https:') });
+    await app.register(compression);
     await app.register(requestPaths);
     await app.register(textFields);
     await app.register(cors, { allowedOrigins: config.corsOrigins });

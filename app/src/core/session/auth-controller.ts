@@ -90,6 +90,18 @@ export interface AuthControllerDeps {
   tokenStorage(): TokenStorage;
   authRepository(): SessionRepository;
   clearCache(): void;
+  /**
+   * For a start without an answer from the server: the user record kept from the last session on
+   * this device, with the screens' last data put back in the cache; null where nothing is kept.
+   */
+  offlineSession?(): Promise<UserRecord | null>;
+}
+
+/** Whether a failure is the server not answering at all (as opposed to an answer saying no). */
+function unanswered(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { unanswered?: unknown }).unanswered === true
+  );
 }
 
 export class AuthController extends StateHolder<AuthState> {
@@ -179,9 +191,18 @@ export class AuthController extends StateHolder<AuthState> {
       }
       const user = await this.deps.authRepository().me();
       this.apply({ type: 'bootstrapConfirmed', user });
-    } catch {
-      // A session that cannot be confirmed is dropped, even when only the network failed. A
-      // sign-in that happened meanwhile stored a new token, which must survive this clean-up.
+    } catch (error) {
+      // Without an answer the session is kept where the device holds a copy of it to show
+      // (the web app offline); it is checked again with the next request that gets through.
+      if (unanswered(error) && this.sessionsOpened === 0 && this.deps.offlineSession) {
+        const user = await this.deps.offlineSession().catch(() => null);
+        if (user !== null) {
+          this.apply({ type: 'bootstrapConfirmed', user });
+          return;
+        }
+      }
+      // Otherwise a session that cannot be confirmed is dropped, even when only the network failed.
+      // A sign-in that happened meanwhile stored a new token, which must survive this clean-up.
       if (this.sessionsOpened === 0) {
         await this.deps
           .tokenStorage()

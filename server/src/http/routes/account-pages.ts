@@ -31,7 +31,8 @@ export default async function accountPages(app: FastifyInstance) {
 
   app.get<{ Querystring: { token?: string } }>(
     '/reset-password',
-    { schema: { hide: true, querystring: tokenQuery } },
+    // The form carries the link's token.
+    { schema: { hide: true, querystring: tokenQuery }, compress: false },
     async (request, reply) => {
       const token = request.query.token ?? '';
       if (!(await isResetTokenLive(ctx, token))) return html(reply, 400, linkInvalid('Reset link not valid'));
@@ -41,7 +42,7 @@ export default async function accountPages(app: FastifyInstance) {
 
   app.post<{ Body: Record<string, unknown> | undefined }>(
     '/reset-password',
-    { schema: { hide: true } },
+    { schema: { hide: true }, compress: false },
     async (request, reply) => {
       const fields = request.body ?? {};
       const token = typeof fields['token'] === 'string' ? fields['token'] : '';

@@ -52,6 +52,7 @@ export function defineRoute<N extends EndpointName>(
     // A route without a body ignores whatever body came, before anything looks into it.
     ...(schemas.body === undefined ? { preValidation: dropBody } : {}),
     ...(takesEmail(schemas.body) ? { preValidation: trimEmail } : {}),
+    ...(carriesSessionToken(schemas.payload) ? { compress: false as const } : {}),
     handler: async (request, reply) => success(await handler(request as RouteRequest<N>, reply)),
   });
 }
@@ -76,6 +77,12 @@ function trimEmail(request: FastifyRequest, _reply: FastifyReply, done: () => vo
 function dropBody(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
   request.body = undefined;
   done();
+}
+
+/** Whether the payload holds a session token: such answers are never compressed. */
+function carriesSessionToken(schema: unknown): boolean {
+  const properties = (schema as { properties?: Record<string, unknown> } | undefined)?.properties;
+  return properties !== undefined && 'token' in properties;
 }
 
 /** The signed-in account on a route that requires a session. */
