@@ -228,7 +228,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     ...inter(400),
     minHeight: 24,
-    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : {}),
+    ...(Platform.OS === 'web' ? { outlineWidth: 0, outlineStyle: 'solid' as const } : {}),
   },
   label: { position: 'absolute', right: 14, fontSize: 12, lineHeight: 16, ...inter(500) },
   trailing: { margin: 0, marginRight: 2 },
