@@ -125,10 +125,10 @@ describe('a signed-in user', () => {
 
   it('moves between the tabs, with "/wallet" under "Claim"', async () => {
     await signedIn();
-    await app.page.getByRole('tab', { name: 'Spin' }).click();
+    await app.page.getByRole('link', { name: 'Spin' }).click();
     await expectPath(app.page, '/spin');
     expect(await selectedTab(app.page)).toBe('Spin');
-    await app.page.getByRole('tab', { name: 'Invite' }).click();
+    await app.page.getByRole('link', { name: 'Invite' }).click();
     await expectPath(app.page, '/referral');
     expect(await selectedTab(app.page)).toBe('Invite');
     await app.page.goto('/wallet');

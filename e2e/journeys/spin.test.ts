@@ -101,7 +101,7 @@ describe('the prize wheel', () => {
     const count = await prizeCount(token);
     expect(count).toBeGreaterThan(1);
 
-    await page.getByRole('tab', { name: 'Spin' }).click();
+    await page.getByRole('link', { name: 'Spin' }).click();
     await expectPath(page, '/spin');
     await page.getByText('5 of 5 spins left today').waitFor();
     await expect.poll(() => label(page)).toBe('Spin');
@@ -176,7 +176,7 @@ describe('the prize wheel', () => {
     const { page } = app;
     await skipOnboarding(page);
     await signIn(page, account);
-    await page.getByRole('tab', { name: 'Spin' }).click();
+    await page.getByRole('link', { name: 'Spin' }).click();
     await page.getByText('5 of 5 spins left today').waitFor();
     await expect.poll(() => widerThanRoom(page)).toEqual([]);
     const wheel = (await page.getByTestId('wheel').boundingBox())!;
@@ -196,7 +196,7 @@ describe('the prize wheel', () => {
     const { page } = app;
     await skipOnboarding(page);
     await signIn(page, account);
-    await page.getByRole('tab', { name: 'Spin' }).click();
+    await page.getByRole('link', { name: 'Spin' }).click();
     await page.getByText('5 of 5 spins left today').waitFor();
     await page.route('**/api/spin', (route) =>
       route.fulfill({
@@ -230,17 +230,17 @@ describe('the prize wheel', () => {
     const { page } = app;
     await skipOnboarding(page);
     await signIn(page, account);
-    await page.getByRole('tab', { name: 'Spin' }).click();
+    await page.getByRole('link', { name: 'Spin' }).click();
     await page.getByText('5 of 5 spins left today').waitFor();
 
     await button(page).click();
     await expect.poll(() => label(page)).toBe('Spinning…');
-    await page.getByRole('tab', { name: 'Missions' }).click();
+    await page.getByRole('link', { name: 'Missions' }).click();
     await expectPath(page, '/missions');
     await page.waitForTimeout(4500);
     expect(await page.getByText('You won!').count()).toBe(0);
 
-    await page.getByRole('tab', { name: 'Spin' }).click();
+    await page.getByRole('link', { name: 'Spin' }).click();
     await page.getByText('4 of 5 spins left today').waitFor();
     await expect.poll(() => label(page)).toBe('Spin');
   });
