@@ -1,4 +1,4 @@
-import { useId, useRef, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -43,7 +43,8 @@ export function ModalDialog({
   testID,
 }: ModalDialogProps) {
   const tovu = useTovu();
-  const panel = useRef<View>(null);
+  // A state, not a ref: the portal draws the dialog a render later, and the focus waits for it.
+  const [panel, setPanel] = useState<View | null>(null);
   const titleRef = useRef<View>(null);
   const titleId = `modal-title-${useId().replace(/[^a-zA-Z0-9-]/g, '')}`;
   useEscapeKey(visible, onDismiss);
@@ -63,7 +64,7 @@ export function ModalDialog({
           testID={testID === undefined ? undefined : `${testID}-backdrop`}
         />
         <View
-          ref={panel}
+          ref={setPanel}
           role="dialog"
           aria-modal
           aria-labelledby={titleId}

@@ -13,7 +13,7 @@ export function useModalFocus({ visible, panel, title, onDismiss }: ModalFocusOp
       onDismiss();
       return true;
     });
-    const target = findNodeHandle(title.current ?? panel.current);
+    const target = findNodeHandle(title.current ?? panel);
     if (target !== null) AccessibilityInfo.setAccessibilityFocus(target);
     return () => back.remove();
   }, [visible, panel, title, onDismiss]);

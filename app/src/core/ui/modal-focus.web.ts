@@ -4,8 +4,16 @@ import type { ModalFocusOptions } from './modal-focus-options';
 const focusable =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-/** The element that opened the last modal, for a modal opened while the focus was nowhere. */
-let lastOpener: HTMLElement | null = null;
+/**
+ * The last element that had the focus. A control that turns disabled while it has the focus (a
+ * button that is busy) drops it to the page; a dialog it then opens still gives it back there.
+ */
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (event) => {
+    if (event.target instanceof HTMLElement && event.target !== document.body) lastFocused = event.target;
+  });
+}
 
 function focusablesIn(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(focusable)).filter(
@@ -37,11 +45,10 @@ function inertOutside(panel: HTMLElement): () => void {
  */
 export function useModalFocus({ visible, panel }: ModalFocusOptions): void {
   useEffect(() => {
-    const root = panel.current as unknown as HTMLElement | null;
+    const root = panel as unknown as HTMLElement | null;
     if (!visible || !root || typeof document === 'undefined') return;
     const active = document.activeElement;
-    const opener = active instanceof HTMLElement && active !== document.body ? active : lastOpener;
-    lastOpener = opener;
+    const opener = active instanceof HTMLElement && active !== document.body ? active : lastFocused;
     const undoInert = inertOutside(root);
 
     const first = focusablesIn(root)[0];

@@ -10,6 +10,7 @@ import { AppBar } from '@/core/ui/app-bar';
 import { useRead, useWatch } from '@/core/provider-container';
 import { authControllerProvider, prefsProvider } from '@/core/providers';
 import { routerProvider } from '@/core/navigation';
+import { enterActivates } from '@/core/ui/link-keys';
 import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
 import { themeControllerProvider, type ThemeMode } from '@/core/theme/theme-controller';
 import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
@@ -287,6 +288,7 @@ function Row({ icon, title, subtitle, titleColor, trailing, onPress, role = 'but
       accessibilityRole={role}
       accessibilityLabel={title}
       onPress={onPress}
+      {...(role === 'link' ? enterActivates(onPress) : {})}
       rippleColor={withOpacity(tovu.text, 0.08)}
       style={styles.row}
     >

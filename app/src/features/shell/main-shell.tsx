@@ -6,6 +6,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { guardedScreenLayout } from '@/core/navigation/guarded-page';
+import { enterActivates } from '@/core/ui/link-keys';
 import { pageColumnWidth } from '@/core/ui/page-column';
 import { useRead } from '@/core/provider-container';
 import { routerProvider, shellTabs, smoothPageOptions, tabIndexFor } from '@/core/navigation';
@@ -42,6 +43,7 @@ export function MainShell({ children }: { children: ReactNode }) {
                 borderless
                 style={styles.destination}
                 onPress={() => router.go(tab.path)}
+                {...enterActivates(() => router.go(tab.path))}
               >
                 <View style={styles.destinationInner}>
                   <View style={[styles.indicator, isSelected && { backgroundColor: tovu.surfaceHigh }]}>
