@@ -2,6 +2,7 @@ import { useEffect, useId, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { useTovu } from '../theme';
+import { useReducedMotion } from './reduced-motion';
 
 export const shimmerPeriod = 1200;
 
@@ -24,7 +25,11 @@ export function Shimmer({ width, height, radius }: ShimmerProps) {
   const boxWidth = fills ? width : measured;
   const gradientId = `shimmer${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
 
+  const still = useReducedMotion();
+
   useEffect(() => {
+    // With reduced motion the placeholder stands still, its highlight where it starts.
+    if (still) return;
     const loop = Animated.loop(
       Animated.timing(scenario, {
         toValue: 1,
@@ -35,7 +40,7 @@ export function Shimmer({ width, height, radius }: ShimmerProps) {
     );
     loop.start();
     return () => loop.stop();
-  }, [scenario]);
+  }, [scenario, still]);
 
   const onLayout = fills ? undefined : (e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width);
 

@@ -21,6 +21,8 @@ export function segmentColor(index: number): string {
 /** The whole turns of a spin on top of the part turn that brings the prize under the pointer. */
 export const extraTurns = 6;
 export const spinDuration = 4200;
+/** The short, even turn that reduced motion gets instead. */
+export const plainSpinDuration = 600;
 /** Ease-out quartic, as the control points of a cubic Bézier. */
 export const spinCurve = [0.165, 0.84, 0.44, 1.0] as const;
 
@@ -91,9 +93,9 @@ export function restAngleFor(index: number, count: number): number {
  * brings the segment's middle under the pointer plus six whole turns. The angle keeps growing
  * from spin to spin; only its value modulo 2π matters.
  */
-export function spinEndAngle(angle: number, index: number, count: number): number {
+export function spinEndAngle(angle: number, index: number, count: number, turns = extraTurns): number {
   const delta = normalizeAngle(restAngleFor(index, count) - normalizeAngle(angle));
-  return angle + delta + extraTurns * fullTurn;
+  return angle + delta + turns * fullTurn;
 }
 
 /** The segment under the pointer at wheel angle `angle`. */

@@ -1,7 +1,7 @@
 import { useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 import type { WheelRotorHandle } from './wheel-rotor-handle';
-import { spinCurve, spinDuration } from './wheel-geometry';
+import { plainSpinDuration, spinCurve, spinDuration } from './wheel-geometry';
 
 export interface WheelRotorProps {
   /** The angle at rest, in radians. */
@@ -35,14 +35,14 @@ export function WheelRotor({ angle, size, children, ref }: WheelRotorProps) {
   useImperativeHandle(
     ref,
     () => ({
-      turn: (from, to) =>
+      turn: (from, to, plain = false) =>
         new Promise<boolean>((resolve) => {
           running.current?.stop();
           rotation.setValue(from);
           const animation = Animated.timing(rotation, {
             toValue: to,
-            duration: spinDuration,
-            easing: spinEasing,
+            duration: plain ? plainSpinDuration : spinDuration,
+            easing: plain ? Easing.inOut(Easing.quad) : spinEasing,
             useNativeDriver: true,
             isInteraction: false,
           });

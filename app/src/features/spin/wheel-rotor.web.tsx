@@ -1,7 +1,7 @@
 import { useEffect, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { WheelRotorHandle } from './wheel-rotor-handle';
-import { spinCurve, spinDuration } from './wheel-geometry';
+import { plainSpinDuration, spinCurve, spinDuration } from './wheel-geometry';
 
 export interface WheelRotorProps {
   /** The angle at rest, in radians. */
@@ -39,14 +39,14 @@ export function WheelRotor({ angle, size, children, ref }: WheelRotorProps) {
   useImperativeHandle(
     ref,
     () => ({
-      async turn(from, to) {
+      async turn(from, to, plain = false) {
         // React Native Web renders a view as its DOM element.
         const element = layer.current as unknown as HTMLElement | null;
         if (!element) return false;
         running.current?.cancel();
         const animation = element.animate([{ transform: rotation(from) }, { transform: rotation(to) }], {
-          duration: spinDuration,
-          easing: spinEasing,
+          duration: plain ? plainSpinDuration : spinDuration,
+          easing: plain ? 'ease-in-out' : spinEasing,
           fill: 'forwards',
         });
         running.current = animation;
