@@ -30,7 +30,6 @@ export function CountUp({ value, style, decimals = 0, prefix = '', suffix = '' }
     if (from === value) return;
     if (still) {
       shownRef.current = value;
-      setShown(value);
       return;
     }
     return runFrames(countUpDuration, (t) => {
@@ -43,7 +42,7 @@ export function CountUp({ value, style, decimals = 0, prefix = '', suffix = '' }
   return (
     <Text style={style}>
       {prefix}
-      {formatAmount(shown, decimals)}
+      {formatAmount(still ? value : shown, decimals)}
       {suffix}
     </Text>
   );
