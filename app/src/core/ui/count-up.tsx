@@ -28,10 +28,8 @@ export function CountUp({ value, style, decimals = 0, prefix = '', suffix = '' }
   useEffect(() => {
     const from = shownRef.current;
     if (from === value) return;
-    if (still) {
-      shownRef.current = value;
-      return;
-    }
+    // Drawn as it is meanwhile; should motion come back, the figure glides on from what it last drew.
+    if (still) return;
     return runFrames(countUpDuration, (t) => {
       const current = t >= 1 ? value : from + (value - from) * easeOutCubic(t);
       shownRef.current = current;
