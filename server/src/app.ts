@@ -25,7 +25,15 @@ import accountPages from './http/routes/account-pages';
 import privacyPageRoute from './http/routes/privacy-page';
 import healthRoutes from './http/routes/health';
 import { apiRoutes } from './http/routes';
+import type { DatabaseTraffic } from './db/traffic';
 import { resolveJwtSecret } from './jwt-secret';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What this app sent its database so far. */
+    databaseTraffic: DatabaseTraffic;
+  }
+}
 
 export interface AppOptions {
   readonly config: Config;
@@ -123,7 +131,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(domain, { context });
     await app.register(errorHandler);
     await app.register(requestLog);
-    await app.register(metrics, { token: config.metricsToken });
+    app.decorate('databaseTraffic', database.traffic);
+    await app.register(metrics, { token: config.metricsToken, traffic: database.traffic });
     await app.register(bodyParsers);
     await app.register(securityHeaders, { https: config.publicUrl.startsWith('https:') });
     await app.register(requestPaths);

@@ -7,7 +7,9 @@ import type { DatabaseSettings } from '../config';
 import { batchedLookup } from './batched-reads';
 import { migrateToLatest } from './migrator';
 import { SqliteDialect } from './sqlite-dialect';
+import { CountingClient } from './postgres-client';
 import type { AccountsTable, Database, Db, Dialect } from './schema';
+import { newTraffic, type DatabaseTraffic } from './traffic';
 
 type SessionAccount = Omit<Selectable<AccountsTable>, 'password_hash'>;
 
@@ -38,6 +40,8 @@ export interface DatabaseHandle {
   readonly dialect: Dialect;
   /** The account row by id: the one read every signed-in request makes. */
   findAccount(id: number): Promise<SessionAccount | undefined>;
+  /** Counts of what was sent to the database, for tests and the bench. */
+  readonly traffic: DatabaseTraffic;
   ping(): Promise<void>;
   close(): Promise<void>;
 }
@@ -59,20 +63,31 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-function openSqlite(file: string): { db: Kysely<Database>; dialect: SqliteDialect } {
+function openSqlite(
+  file: string,
+  traffic: DatabaseTraffic,
+): { db: Kysely<Database>; dialect: SqliteDialect } {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  const database = new SqliteDatabase(file);
-  database.pragma('journal_mode = WAL');
+  const writer = new SqliteDatabase(file);
+  writer.pragma('journal_mode = WAL');
   // Every ledger commit is on disk before the answer goes out.
-  database.pragma('synchronous = FULL');
-  database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  const dialect = new SqliteDialect(database);
+  writer.pragma('synchronous = FULL');
+  writer.pragma('foreign_keys = ON');
+  writer.pragma('busy_timeout = 5000');
+  const reader = new SqliteDatabase(file);
+  reader.pragma('query_only = ON');
+  reader.pragma('busy_timeout = 5000');
+  const dialect = new SqliteDialect(writer, reader, traffic);
   return { db: new Kysely<Database>({ dialect }), dialect };
 }
 
-function openPostgres(url: string, poolSize: number): { db: Kysely<Database>; pool: pg.Pool } {
+function openPostgres(
+  url: string,
+  poolSize: number,
+  traffic: DatabaseTraffic,
+): { db: Kysely<Database>; pool: pg.Pool } {
   const pool = new pg.Pool({
+    Client: CountingClient.counting(traffic),
     connectionString: url,
     max: poolSize,
     types: pgTypes,
@@ -93,8 +108,9 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
   let db: Kysely<Database>;
   let sqlite: SqliteDialect | undefined;
   let pool: pg.Pool | undefined;
-  if (settings.kind === 'sqlite') ({ db, dialect: sqlite } = openSqlite(settings.file));
-  else ({ db, pool } = openPostgres(settings.url, settings.poolSize));
+  const traffic = newTraffic();
+  if (settings.kind === 'sqlite') ({ db, dialect: sqlite } = openSqlite(settings.file, traffic));
+  else ({ db, pool } = openPostgres(settings.url, settings.poolSize, traffic));
   try {
     await migrateToLatest(db, dialect);
   } catch (error) {
@@ -104,10 +120,6 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
   const byId = db.selectFrom('accounts').select(sessionColumns).where('id', '=', 0).compile().sql;
   const byIds = byId.replace(/"id" = \$1$/, '"id" = any($1)');
   if (byIds === byId && pool !== undefined) throw new Error('unexpected shape of the session read');
-  const viaKysely = async (ids: readonly number[]) => {
-    const rows = await db.selectFrom('accounts').select(sessionColumns).where('id', 'in', ids).execute();
-    return new Map(rows.map((row) => [row.id, row]));
-  };
   const findAccount = batchedLookup<number, SessionAccount>(async (ids) => {
     if (pool !== undefined) {
       // A named statement is parsed and planned once per pooled connection, not on every batch.
@@ -118,12 +130,12 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
       });
       return new Map(result.rows.map((row) => [row.id, row]));
     }
-    // On SQLite the hot read skips Kysely's executor when the connection is free.
-    const rows = sqlite?.readEachNow<SessionAccount>(
+    // On SQLite the hot read skips Kysely's executor.
+    const rows = sqlite?.readEach<SessionAccount>(
       byId,
       ids.map((id) => [id]),
     );
-    if (rows === undefined) return viaKysely(ids);
+    if (rows === undefined) throw new Error('no session read for this database');
     const found = new Map<number, SessionAccount>();
     for (const row of rows) if (row !== undefined) found.set(row.id, row);
     return found;
@@ -132,6 +144,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
     db,
     dialect,
     findAccount,
+    traffic,
     async ping() {
       await sql`select 1`.execute(db);
     },
