@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, Trx } from '../db/schema';
-import { credit, type CreditResult, type LedgerType } from './ledger';
+import { credit, creditIf, type AccountGuard, type CreditResult, type LedgerType } from './ledger';
 import { referralShareMinor } from './referral-share';
 import type { RewardRules } from './rules';
 
@@ -13,6 +13,11 @@ export interface EarningInput {
   readonly type: Exclude<LedgerType, typeof REFERRAL_OVERRIDE>;
   readonly reason: string;
   readonly now: number;
+  /**
+   * The earner's referrer and device, when the caller already holds its account row (neither
+   * changes after sign-up): an account nobody invited then costs no lookup.
+   */
+  readonly earner?: { readonly referred_by: number | null; readonly device_fingerprint: string | null };
 }
 
 export interface EarningResult extends CreditResult {
@@ -22,17 +27,20 @@ export interface EarningResult extends CreditResult {
 
 type ReferralRules = Pick<RewardRules, 'referralPercent'>;
 
-/**
- * Credits what an account earned and, in the same transaction, its referrer's share on top (the
- * earner keeps all of its own). No share goes to a referrer on the same device as the earner.
- */
-export async function creditEarning(
-  trx: Trx,
-  input: EarningInput,
-  rules: ReferralRules,
-): Promise<EarningResult> {
-  const credited = await credit(trx, input);
-  const link = await trx
+async function referrerOf(trx: Trx, input: EarningInput) {
+  if (input.earner !== undefined) {
+    const { referred_by: referrerId, device_fingerprint: invitedDevice } = input.earner;
+    if (referrerId === null) return undefined;
+    const referrer = await trx
+      .selectFrom('accounts')
+      .select('device_fingerprint')
+      .where('id', '=', referrerId)
+      .executeTakeFirst();
+    return referrer === undefined
+      ? undefined
+      : { referrerId, referrerDevice: referrer.device_fingerprint, invitedDevice };
+  }
+  return trx
     .selectFrom('accounts as invited')
     .innerJoin('accounts as referrer', 'referrer.id', 'invited.referred_by')
     .select([
@@ -42,6 +50,15 @@ export async function creditEarning(
     ])
     .where('invited.id', '=', input.accountId)
     .executeTakeFirst();
+}
+
+async function payReferrer(
+  trx: Trx,
+  input: EarningInput,
+  credited: CreditResult,
+  rules: ReferralRules,
+): Promise<EarningResult> {
+  const link = await referrerOf(trx, input);
   if (link === undefined) return { ...credited, override: null };
   if (link.invitedDevice !== null && link.invitedDevice === link.referrerDevice)
     return { ...credited, override: null };
@@ -67,6 +84,29 @@ export async function creditEarning(
     })
     .execute();
   return { ...credited, override: { referrerId: link.referrerId, amountMinor: share } };
+}
+
+/**
+ * Credits what an account earned and, in the same transaction, its referrer's share on top (the
+ * earner keeps all of its own). No share goes to a referrer on the same device as the earner.
+ */
+export async function creditEarning(
+  trx: Trx,
+  input: EarningInput,
+  rules: ReferralRules,
+): Promise<EarningResult> {
+  return payReferrer(trx, input, await credit(trx, input), rules);
+}
+
+/** `creditEarning` only when the earner's row meets the guard; undefined (nothing written) otherwise. */
+export async function creditEarningIf(
+  trx: Trx,
+  input: EarningInput,
+  guard: AccountGuard,
+  rules: ReferralRules,
+): Promise<EarningResult | undefined> {
+  const credited = await creditIf(trx, input, guard);
+  return credited === undefined ? undefined : payReferrer(trx, input, credited, rules);
 }
 
 export interface ReferralInfo {

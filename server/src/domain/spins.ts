@@ -1,4 +1,4 @@
-import type { Db, Trx } from '../db/schema';
+import type { Db } from '../db/schema';
 import { lockEarner } from './account-lock';
 import { utcDay } from './calendar';
 import { conflict, forbidden } from './errors';
@@ -28,7 +28,7 @@ function allowanceFor(totalEarnedMinor: number, rules: RewardRules): number {
   return dailySpinAllowance(rules, tierStanding(totalEarnedMinor, rules.tiers).current);
 }
 
-async function spinsToday(db: Db | Trx, accountId: number, day: number): Promise<number> {
+async function spinsToday(db: Db, accountId: number, day: number): Promise<number> {
   const row = await db
     .selectFrom('daily_activity')
     .select('spins')
@@ -60,7 +60,8 @@ export async function spinStatus(
 /**
  * One spin: the prize is drawn here, before the answer, and the day's count, the ledger line and
  * the referrer's share commit together. The count only moves through a conditional upsert, so
- * even a spin that slipped past the checks cannot take the day past its allowance.
+ * even concurrent spins cannot take the day past its allowance; the count it answers is what the
+ * checks go by, and a spin they refuse is rolled back with its count.
  */
 export async function spin(
   db: Db,
@@ -74,11 +75,6 @@ export async function spin(
   return db.transaction().execute(async (trx) => {
     const account = await lockEarner(trx, accountId);
     const allowance = allowanceFor(account.total_earned, rules);
-    const used = await spinsToday(trx, accountId, day);
-    const gate = spinGate(used, allowance, rules.freeSpinsCount, adVerified);
-    if (gate === 'no_spins_left') throw conflict(NO_SPINS_LEFT);
-    if (gate === 'ad_required') throw forbidden(AD_REQUIRED);
-
     const counted = await trx
       .insertInto('daily_activity')
       .values({ account_id: accountId, day, claims: 0, spins: 1 })
@@ -91,13 +87,23 @@ export async function spin(
       .returning('spins')
       .executeTakeFirst();
     if (counted === undefined || counted.spins > allowance) throw conflict(NO_SPINS_LEFT);
+    const gate = spinGate(counted.spins - 1, allowance, rules.freeSpinsCount, adVerified);
+    if (gate === 'no_spins_left') throw conflict(NO_SPINS_LEFT);
+    if (gate === 'ad_required') throw forbidden(AD_REQUIRED);
 
     const prizeIndex = drawPrizeIndex(rules.prizeTable, random);
     const prize = rules.prizeTable[prizeIndex];
     if (prize === undefined) throw new RangeError(`prize ${prizeIndex} is not on the wheel`);
     const { balanceMinor } = await creditEarning(
       trx,
-      { accountId, amountMinor: prize.rewardMinor, type: 'spin', reason: 'Prize wheel', now },
+      {
+        accountId,
+        amountMinor: prize.rewardMinor,
+        type: 'spin',
+        reason: 'Prize wheel',
+        now,
+        earner: account,
+      },
       rules,
     );
     // The prize may lift the account into a tier with more spins.
