@@ -33,16 +33,22 @@ const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 10);
 const CEILING_SECONDS = Number(process.env['BENCH_CEILING_SECONDS'] ?? 5);
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
 const POOL_SIZE = Number(process.env['BENCH_POOL_SIZE'] ?? 10);
+// Server processes on PostgreSQL (TOVU_WORKERS); the ceiling then gets as many connections as they all hold.
+const WORKERS = postgresRun() ? Number(process.env['BENCH_WORKERS'] ?? 1) : 1;
 const CLAIM_ACCOUNTS = Number(process.env['BENCH_CLAIM_ACCOUNTS'] ?? 100_000);
 const SPIN_ACCOUNTS = Number(process.env['BENCH_SPIN_ACCOUNTS'] ?? 20_000);
 const MISSION_ACCOUNTS = Number(process.env['BENCH_MISSION_ACCOUNTS'] ?? 25_000);
 const CEILING_ACCOUNTS = 10_000;
 const KINDS = (process.env['BENCH_KINDS'] ?? 'claim,spin,mission').split(',') as Kind[];
 const baseUrl = process.env['DATABASE_URL'] ?? '';
-const postgres = baseUrl !== '';
+const postgres = postgresRun();
 const DAY_MS = 86_400_000;
 
 type Kind = 'claim' | 'spin' | 'mission';
+
+function postgresRun(): boolean {
+  return (process.env['DATABASE_URL'] ?? '') !== '';
+}
 
 interface Write {
   readonly path: string;
@@ -60,6 +66,8 @@ interface Row {
   readonly refused?: number;
   readonly ceiling?: number;
   readonly perRequest?: string;
+  /** The server process's CPU time (user + system) per answered write. */
+  readonly cpuUs?: number;
 }
 
 const metricsToken = randomBytes(16).toString('hex');
@@ -279,7 +287,7 @@ function sqliteCeiling(file: string, ids: number[]): Row {
 
 /** The same transaction through pg, from as many clients as the server's pool holds. */
 async function postgresCeiling(url: string, ids: number[]): Promise<Row> {
-  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE });
+  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE * WORKERS });
   let count = 0;
   let next = 0;
   const start = performance.now();
@@ -314,7 +322,7 @@ async function postgresCeiling(url: string, ids: number[]): Promise<Row> {
   latencies.sort((a, b) => a - b);
   const at = (q: number) => Math.round(latencies[Math.floor(q * (latencies.length - 1))] ?? 0);
   return {
-    name: `ceiling: the same transaction through pg, pool of ${POOL_SIZE}, ${CONNECTIONS} at a time`,
+    name: `ceiling: the same transaction through pg, pool of ${POOL_SIZE * WORKERS}, ${CONNECTIONS} at a time`,
     answered: count,
     elapsedS,
     rate: count / elapsedS,
@@ -376,6 +384,7 @@ function startServer(dataDir: string, where: string): ChildProcess {
       TOVU_METRICS_TOKEN: metricsToken,
       TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
       DATABASE_POOL_SIZE: String(POOL_SIZE),
+      TOVU_WORKERS: String(WORKERS),
       DATABASE_URL: postgres ? where : '',
       SMTP_URL: '',
     },
@@ -413,9 +422,22 @@ async function traffic(): Promise<Traffic | undefined> {
   return Number.isNaN(found.statements) ? undefined : found;
 }
 
-async function drive(kind: Kind, writes: Write[]): Promise<Row> {
+/** User plus system CPU time of a process, in microseconds, from /proc (Linux only). */
+function cpuTimeUs(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    const ticks = Number(fields[11]) + Number(fields[12]);
+    return Number.isFinite(ticks) ? (ticks * 1e6) / 100 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function drive(kind: Kind, writes: Write[], serverPid: number | undefined): Promise<Row> {
   let next = 0;
   const before = await traffic();
+  const cpuBefore = cpuTimeUs(serverPid);
   const start = performance.now();
   const result = await autocannon({
     url: `http://${HOST}:${PORT}`,
@@ -441,6 +463,7 @@ async function drive(kind: Kind, writes: Write[]): Promise<Row> {
     ],
   });
   const elapsedS = (performance.now() - start) / 1000;
+  const cpuAfter = cpuTimeUs(serverPid);
   const after = await traffic();
   const answered = result.requests.total - result.non2xx;
   if (next > writes.length) console.warn(`${kind}: ran out of fresh accounts; raise the account count`);
@@ -458,6 +481,9 @@ async function drive(kind: Kind, writes: Write[]): Promise<Row> {
     p99: result.latency.p99,
     refused: result.non2xx + result.errors + result.timeouts,
     ...(perRequest !== undefined ? { perRequest } : {}),
+    ...(cpuBefore !== undefined && cpuAfter !== undefined
+      ? { cpuUs: (cpuAfter - cpuBefore) / answered }
+      : {}),
   };
 }
 
@@ -488,7 +514,11 @@ async function main(): Promise<void> {
         ? await postgresCeiling(databases.ceiling, ceilingIds)
         : sqliteCeiling(databases.ceiling, ceilingIds);
       rows.push(ceiling);
-      rows.push({ ...(await drive(kind, writes[kind])), ceiling: ceiling.rate });
+      // With several processes the primary only hands out connections: its CPU says nothing.
+      rows.push({
+        ...(await drive(kind, writes[kind], WORKERS === 1 ? server.pid : undefined)),
+        ceiling: ceiling.rate,
+      });
     }
 
     console.log(
@@ -497,18 +527,18 @@ async function main(): Promise<void> {
         .map((l) => l.toFixed(1))
         .join(
           ' ',
-        )}; database: ${postgres ? `PostgreSQL, server pool of ${POOL_SIZE}` : 'SQLite (WAL, synchronous = FULL)'}; ` +
+        )}; database: ${postgres ? `PostgreSQL, ${WORKERS} server process(es) with a pool of ${POOL_SIZE} each` : 'SQLite (WAL, synchronous = FULL)'}; ` +
         `${CONNECTIONS} connections; ${SECONDS} s per write, ${CEILING_SECONDS} s per ceiling; server ${path.relative(process.cwd(), serverDir) || '.'}\n`,
     );
     console.log(
-      '| what | done | seconds | per second | p50 ms | p99 ms | ÷ ceiling | not 2xx | statements / round trips / commits per request |',
+      '| what | done | seconds | per second | p50 ms | p99 ms | ÷ ceiling | not 2xx | statements / round trips / commits per request | server CPU µs per write |',
     );
-    console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | --- |');
+    console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | --- | ---: |');
     for (const r of rows) {
       console.log(
         `| ${r.name} | ${r.answered} | ${r.elapsedS.toFixed(2)} | ${Math.round(r.rate)} | ${r.p50 ?? ''} | ${r.p99 ?? ''} | ${
           r.ceiling !== undefined ? `**${(r.rate / r.ceiling).toFixed(2)}**` : ''
-        } | ${r.refused ?? ''} | ${r.perRequest ?? ''} |`,
+        } | ${r.refused ?? ''} | ${r.perRequest ?? ''} | ${r.cpuUs !== undefined ? Math.round(r.cpuUs) : ''} |`,
       );
     }
   } finally {

@@ -171,8 +171,10 @@ class SqliteDriver implements Driver {
     const lease = connection as Lease;
     lease.state = 'done';
     if (!this.group.intact(lease.generation)) {
+      const lost = new Error('the transaction was rolled back by the database');
+      this.group.checkLost(lost);
       this.group.release();
-      throw new Error('the transaction was rolled back by the database');
+      throw lost;
     }
     this.group.run('release request');
     await this.group.releaseAndWait();

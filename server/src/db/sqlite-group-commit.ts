@@ -59,8 +59,6 @@ interface Group {
   readonly generation: number;
   readonly members: Member[];
   readonly openedAt: number;
-  /** Set when SQLite dropped the whole transaction: every member's writes are gone. */
-  lost?: unknown;
 }
 
 /**
@@ -96,6 +94,9 @@ export class GroupCommit {
    * that the group it began in is still the open one. Call while holding the connection.
    */
   ensureGroup(): number {
+    if (this.group !== undefined && !this.database.inTransaction) {
+      this.loseGroup(new Error('the transaction was rolled back by the database'));
+    }
     if (this.group === undefined) {
       this.run('begin immediate');
       this.generations += 1;
@@ -114,13 +115,14 @@ export class GroupCommit {
    * transaction (a full disk, an I/O error), every member so far has lost its writes.
    */
   checkLost(error: unknown): void {
+    if (this.group !== undefined && !this.database.inTransaction) this.loseGroup(error);
+  }
+
+  private loseGroup(error: unknown): void {
     const group = this.group;
-    if (group !== undefined && !this.database.inTransaction) {
-      group.lost = error;
-      this.group = undefined;
-      for (const member of group.members) member.reject(error);
-      group.members.length = 0;
-    }
+    if (group === undefined) return;
+    this.group = undefined;
+    for (const member of group.members) member.reject(error);
   }
 
   /** Whether the group a holder began in is still open and whole. */
@@ -174,6 +176,10 @@ export class GroupCommit {
   private commit(): void {
     const group = this.group;
     if (group === undefined) return;
+    if (!this.database.inTransaction) {
+      this.loseGroup(new Error('the transaction was rolled back by the database'));
+      return;
+    }
     this.group = undefined;
     try {
       this.run('commit');
