@@ -67,10 +67,48 @@ export default tseslint.config(
     },
   },
   {
+    // The rules know nothing of the web: the HTTP layer calls them, never the other way round.
+    files: ['server/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['fastify', 'fastify/**', '@fastify/**', '**/http', '**/http/**'],
+              message: 'domain/ never imports http/ or Fastify: let the route translate between the two.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
+    },
+  },
+  {
+    // A module's exports are its privacy: no name in the app marks itself private with an underscore.
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true }],
+      '@typescript-eslint/naming-convention': [
+        'error',
+        {
+          selector: ['variableLike', 'memberLike', 'typeLike'],
+          format: null,
+          leadingUnderscore: 'forbid',
+          trailingUnderscore: 'forbid',
+        },
+        // Route files and the router's overrides are named by the framework ("_layout").
+        { selector: 'objectLiteralProperty', format: null },
+      ],
     },
   },
 );

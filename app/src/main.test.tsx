@@ -1,8 +1,8 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import type { JsonObject } from '@/core/json';
-import { MemoryStore } from '@/core/key-value-store';
-import { onboardingSeenFlag } from '@/core/onboarding-flag';
-import { Prefs } from '@/core/prefs';
+import type { JsonObject } from '@/core/api/json';
+import { MemoryStore } from '@/core/storage/key-value-store';
+import { onboardingSeenFlag } from '@/core/navigation/onboarding-flag';
+import { Prefs } from '@/core/storage/prefs';
 import { ProviderContainer, ProviderScope } from '@/core/provider-container';
 import {
   authControllerProvider,
@@ -10,11 +10,11 @@ import {
   prefsProvider,
   tokenStorageProvider,
 } from '@/core/providers';
-import { PushService } from '@/core/push-service';
-import { routerProvider } from '@/core/router';
+import { PushService } from '@/core/push/push-service';
+import { routerProvider } from '@/core/navigation';
 import { tovuDarkPalette, tovuLightPalette } from '@/core/theme';
-import { themeControllerProvider } from '@/core/theme-controller';
-import { TokenStorage } from '@/core/token-storage';
+import { themeControllerProvider } from '@/core/theme/theme-controller';
+import { TokenStorage } from '@/core/session/token-storage';
 import type { AuthRepository } from '@/features/auth/auth-repository';
 import { tovuRepositoryProvider, type TovuRepository } from '@/features/data/tovu-repository';
 import { TovuApp } from './main';

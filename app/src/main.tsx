@@ -12,23 +12,23 @@ import { Stack } from 'expo-router/js-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
 import { PaperProvider } from 'react-native-paper';
-import { GestureHandlerRootView } from '@/core/gesture-root';
-import type { AuthState } from '@/core/auth-controller';
-import { onboardingSeenFlag } from '@/core/onboarding-flag';
-import { Prefs } from '@/core/prefs';
+import { GestureHandlerRootView } from '@/core/ui/gesture-root';
+import type { AuthState } from '@/core/session/auth-controller';
+import { onboardingSeenFlag } from '@/core/navigation/onboarding-flag';
+import { Prefs } from '@/core/storage/prefs';
 import { ProviderContainer, ProviderScope, useContainer, useRead, useWatch } from '@/core/provider-container';
 import { authControllerProvider } from '@/core/providers';
-import { PushService } from '@/core/push-service';
+import { PushService } from '@/core/push/push-service';
 import {
   routeTable,
   routerProvider,
   shellRouteName,
   smoothPageOptions,
   type TovuRouter,
-} from '@/core/router';
-import { guardedScreenLayout } from '@/core/guarded-page';
+} from '@/core/navigation';
+import { guardedScreenLayout } from '@/core/navigation/guarded-page';
 import { interFonts, useAnimatedTheme, type TovuTheme } from '@/core/theme';
-import { brightnessFor, themeControllerProvider } from '@/core/theme-controller';
+import { brightnessFor, themeControllerProvider } from '@/core/theme/theme-controller';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
 import { appProviderOverrides } from '@/provider-overrides';
 
@@ -84,7 +84,7 @@ export function RootLayout() {
  * The work that follows each sign-in: one "app_open" event, and the push set-up, whose token goes
  * to the backend; a registration that fails is dropped, the next sign-in or token refresh retries.
  */
-export async function _onAuthenticated(container: ProviderContainer): Promise<void> {
+export async function onAuthenticated(container: ProviderContainer): Promise<void> {
   const repository = container.read(tovuRepositoryProvider);
   void repository.logEvent('app_open');
   await PushService.init(async (token, platform) => {
@@ -103,7 +103,7 @@ function useSignInWork(container: ProviderContainer): void {
     const onState = (next: AuthState) => {
       if (next.status === 'authenticated' && !signedIn.current) {
         signedIn.current = true;
-        void _onAuthenticated(container);
+        void onAuthenticated(container);
       } else if (next.status === 'unauthenticated') {
         signedIn.current = false;
       }

@@ -1,4 +1,4 @@
-import { Device } from './core/device';
+import { Device } from '@/core/storage/device';
 import { overrideWith } from './core/provider-container';
 import { apiClientProvider, authRepositoryProvider } from './core/providers';
 import { AuthRepository } from './features/auth/auth-repository';

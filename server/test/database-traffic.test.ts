@@ -49,7 +49,7 @@ const fresh: Setup = async () => ({ user: await signUp(t.app), path: '/api/claim
 type PerDialect = Record<'sqlite' | 'postgres', [statements: number, commits: number]>;
 
 it.each<[string, Setup, number, PerDialect]>([
-  ['a claim', fresh, 200, { sqlite: [8, 1], postgres: [6, 1] }],
+  ['a claim', fresh, 200, { sqlite: [9, 1], postgres: [7, 1] }],
   [
     'a claim by an invited account',
     async () => {
@@ -57,7 +57,7 @@ it.each<[string, Setup, number, PerDialect]>([
       return { user: await signUp(t.app, { referral_code: referrer.referralCode }), path: '/api/claim' };
     },
     200,
-    { sqlite: [12, 1], postgres: [10, 1] },
+    { sqlite: [13, 1], postgres: [11, 1] },
   ],
   [
     'a claim refused as too early',
@@ -70,10 +70,20 @@ it.each<[string, Setup, number, PerDialect]>([
     { sqlite: [1, 0], postgres: [1, 0] },
   ],
   [
-    'a spin',
+    "an account's first spin, which makes its seed",
     async () => ({ user: await signUp(t.app), path: '/api/spin', body: { ad_verified: false } }),
     200,
-    { sqlite: [9, 1], postgres: [7, 1] },
+    { sqlite: [13, 1], postgres: [11, 1] },
+  ],
+  [
+    'a spin',
+    async () => {
+      const user = await signUp(t.app);
+      await post('/api/spin', user, { ad_verified: false });
+      return { user, path: '/api/spin', body: { ad_verified: false } };
+    },
+    200,
+    { sqlite: [10, 1], postgres: [8, 1] },
   ],
   [
     'a mission claim',

@@ -1,4 +1,4 @@
-import { runAnimationsOnJsDriverOnWeb } from '@/core/web-animation-driver';
+import { runAnimationsOnJsDriverOnWeb } from '@/core/ui/web-animation-driver';
 
 runAnimationsOnJsDriverOnWeb();
 

@@ -17,29 +17,29 @@ export type Listener<S> = (next: S, previous: S) => void;
 
 /** A holder of one immutable state value; listeners hear of every real change, in order. */
 export class StateHolder<S> {
-  private _state: S;
-  private readonly _listeners = new Set<Listener<S>>();
+  private current: S;
+  private readonly listeners = new Set<Listener<S>>();
 
   constructor(initial: S) {
-    this._state = initial;
+    this.current = initial;
   }
 
   get state(): S {
-    return this._state;
+    return this.current;
   }
 
   /** Replacing the state with the very same value is no change and tells nobody. */
   protected set state(next: S) {
-    const previous = this._state;
+    const previous = this.current;
     if (Object.is(previous, next)) return;
-    this._state = next;
-    for (const listener of [...this._listeners]) listener(next, previous);
+    this.current = next;
+    for (const listener of [...this.listeners]) listener(next, previous);
   }
 
   addListener(listener: Listener<S>): () => void {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   }
 }
@@ -96,17 +96,17 @@ export function overrideWith<T>(
 }
 
 export class ProviderContainer {
-  private readonly _values = new Map<AnyProvider, unknown>();
-  private readonly _factories = new Map<AnyProvider, (container: ProviderContainer) => unknown>();
-  private readonly _creating = new Set<AnyProvider>();
+  private readonly values = new Map<AnyProvider, unknown>();
+  private readonly factories = new Map<AnyProvider, (container: ProviderContainer) => unknown>();
+  private readonly creating = new Set<AnyProvider>();
 
   /**
    * Values given here replace what the provider would create; tests use this to inject fakes.
    */
   constructor(overrides: readonly (readonly [AnyProvider, unknown])[] = []) {
     for (const [p, value] of overrides) {
-      if (value instanceof FactoryOverride) this._factories.set(p, value.create);
-      else this._values.set(p, value);
+      if (value instanceof FactoryOverride) this.factories.set(p, value.create);
+      else this.values.set(p, value);
     }
   }
 
@@ -114,15 +114,15 @@ export class ProviderContainer {
   read<T>(p: Provider<T>): T;
   read<H extends StateHolder<S>, S>(p: StateProvider<H, S>): H;
   read(p: AnyProvider): unknown {
-    if (this._values.has(p)) return this._values.get(p);
-    if (this._creating.has(p)) throw new Error(`provider ${p.name} depends on itself`);
-    this._creating.add(p);
+    if (this.values.has(p)) return this.values.get(p);
+    if (this.creating.has(p)) throw new Error(`provider ${p.name} depends on itself`);
+    this.creating.add(p);
     try {
-      const value = (this._factories.get(p) ?? p.create)(this);
-      this._values.set(p, value);
+      const value = (this.factories.get(p) ?? p.create)(this);
+      this.values.set(p, value);
       return value;
     } finally {
-      this._creating.delete(p);
+      this.creating.delete(p);
     }
   }
 
@@ -133,7 +133,7 @@ export class ProviderContainer {
 
   /** Whether the provider has been created already, without creating it. */
   exists(p: AnyProvider): boolean {
-    return this._values.has(p);
+    return this.values.has(p);
   }
 
   /** Hears of each later change of the state, not of the current one. */

@@ -1,10 +1,10 @@
-import { ApiClient } from './api-client';
-import { AuthController, type SessionRepository } from './auth-controller';
-import { DataCache } from './cache';
-import { Prefs } from './prefs';
+import { ApiClient } from './api/api-client';
+import { AuthController, type SessionRepository } from './session/auth-controller';
+import { DataCache } from './data/cache';
+import { Prefs } from './storage/prefs';
 import { provider, stateProvider } from './provider-container';
-import { secureStore } from './secure-store';
-import { TokenStorage } from './token-storage';
+import { secureStore } from './storage/secure-store';
+import { TokenStorage } from './session/token-storage';
 
 export const tokenStorageProvider = provider('tokenStorage', () => new TokenStorage(secureStore));
 

@@ -1,6 +1,7 @@
 import type { Db } from '../db/schema';
 import { conflict, notFound } from './errors';
 import { creditEarningIf } from './referrals';
+import { remindWhenClaimOpens } from './reminders';
 import { claimIntervalMs, type RewardRules } from './rules';
 import { applyMultiplier, multiplierPercent as multiplierPercentOf } from './streak-rules';
 import { claimMultiplierAt, claimStreakAt, countClaimToday, type StreakColumns } from './streaks';
@@ -57,6 +58,7 @@ export interface ClaimingAccount extends StreakColumns {
   readonly id: number;
   readonly referred_by: number | null;
   readonly device_fingerprint: string | null;
+  readonly email_verified: number;
 }
 
 function tooEarly(lastClaimAt: number | null, rules: RewardRules, now: number) {
@@ -71,7 +73,8 @@ function tooEarly(lastClaimAt: number | null, rules: RewardRules, now: number) {
  * PostgreSQL the others wait for the row lock and then no longer match; on SQLite transactions
  * run one at a time. One that no longer matches reads the row again in its transaction and
  * decides on that. The update is also the account lock every reward transaction takes first; the
- * day's count, the ledger line and the referrer's share follow in the same transaction. A claim
+ * day's count, the ledger line, the referrer's share and the reminder for the next claim follow in
+ * the same transaction. A claim
  * that is plainly too early is refused from the row read, without a transaction.
  */
 export async function claim(
@@ -113,6 +116,7 @@ export async function claim(
       );
       if (paid !== undefined) {
         await countClaimToday(trx, account.id, now);
+        await remindWhenClaimOpens(trx, account.id, now + interval);
         return {
           creditedMinor: amountMinor,
           multiplierPercent,

@@ -13,6 +13,8 @@ export interface CreditInput {
   /** Free text for people reading the ledger: why this line exists. */
   readonly reason: string;
   readonly now: number;
+  /** For a prize: the seed hash and nonce it was drawn with. */
+  readonly draw?: { readonly seedHash: string; readonly nonce: number } | undefined;
 }
 
 export interface CreditResult {
@@ -53,10 +55,17 @@ async function moveBalance(trx: Trx, input: CreditInput, guard: AccountGuard | u
 }
 
 async function writeLine(trx: Trx, input: CreditInput, balanceMinor: number): Promise<CreditResult> {
-  const { accountId, amountMinor, type, reason, now } = input;
+  const { accountId, amountMinor, type, reason, now, draw } = input;
   const entry = await trx
     .insertInto('ledger_entries')
-    .values({ account_id: accountId, amount: amountMinor, type, reason, created_at: now })
+    .values({
+      account_id: accountId,
+      amount: amountMinor,
+      type,
+      reason,
+      created_at: now,
+      ...(draw !== undefined ? { spin_seed_hash: draw.seedHash, spin_nonce: draw.nonce } : {}),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { entryId: entry.id, balanceMinor };

@@ -34,6 +34,9 @@ interface Earner {
   readonly device_fingerprint: string | null;
 }
 
+/** Whether only invited accounts with a verified e-mail count for the invite quest. */
+export type InviteRules = Partial<Pick<RewardRules, 'referralRequiresVerifiedEmail'>>;
+
 /** The period a claim of the mission belongs to: today for a daily quest, forever for a task. */
 function periodOf(mission: Mission, day: number): number {
   return mission.kind === 'daily' ? day : 0;
@@ -54,7 +57,7 @@ async function activityOn(db: Db | Trx, earner: Earner, day: number) {
  * Accounts invited on the day. One on the inviter's own device does not count, for the same
  * reason it earns the inviter no share.
  */
-async function invitedOn(db: Db | Trx, earner: Earner, day: number): Promise<number> {
+async function invitedOn(db: Db | Trx, earner: Earner, day: number, invites: InviteRules): Promise<number> {
   const row = await db
     .selectFrom('accounts')
     .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -69,20 +72,35 @@ async function invitedOn(db: Db | Trx, earner: Earner, day: number): Promise<num
             eb('device_fingerprint', '<>', earner.device_fingerprint),
           ]),
     )
+    .$if(invites.referralRequiresVerifiedEmail === true, (qb) => qb.where('email_verified', '=', 1))
     .executeTakeFirstOrThrow();
   return Number(row.count);
 }
 
-async function dayCounts(db: Db | Trx, earner: Earner, day: number): Promise<Record<QuestCounter, number>> {
-  const [activity, invited] = await Promise.all([activityOn(db, earner, day), invitedOn(db, earner, day)]);
+async function dayCounts(
+  db: Db | Trx,
+  earner: Earner,
+  day: number,
+  invites: InviteRules,
+): Promise<Record<QuestCounter, number>> {
+  const [activity, invited] = await Promise.all([
+    activityOn(db, earner, day),
+    invitedOn(db, earner, day, invites),
+  ]);
   return { ...activity, invite: invited };
 }
 
-async function views(db: Db | Trx, earner: Earner, missions: Mission[], day: number): Promise<MissionView[]> {
+async function views(
+  db: Db | Trx,
+  earner: Earner,
+  missions: Mission[],
+  day: number,
+  invites: InviteRules = {},
+): Promise<MissionView[]> {
   if (missions.length === 0) return [];
   const ids = missions.map((m) => m.id);
   const [counts, claims, visits] = await Promise.all([
-    missions.some((m) => m.kind === 'daily') ? dayCounts(db, earner, day) : undefined,
+    missions.some((m) => m.kind === 'daily') ? dayCounts(db, earner, day, invites) : undefined,
     db
       .selectFrom('mission_claims')
       .select(['mission_id', 'period'])
@@ -142,7 +160,12 @@ async function activeMission(db: Db | Trx, missionId: number): Promise<Mission> 
 }
 
 /** Every active mission with this account's progress, in catalogue order. */
-export async function listMissions(db: Db, accountId: number, now: number): Promise<MissionView[]> {
+export async function listMissions(
+  db: Db,
+  accountId: number,
+  now: number,
+  invites: InviteRules = {},
+): Promise<MissionView[]> {
   const [account, missions] = await Promise.all([
     earner(db, accountId),
     db
@@ -153,7 +176,7 @@ export async function listMissions(db: Db, accountId: number, now: number): Prom
       .orderBy('id')
       .execute(),
   ]);
-  return views(db, account, missions, utcDay(now));
+  return views(db, account, missions, utcDay(now), invites);
 }
 
 /** Opening a task's link completes it; a second visit changes nothing. */
@@ -182,7 +205,13 @@ export interface MissionClaim {
 }
 
 /** Whether the account has done what the mission asks, counting only what that takes. */
-async function isCompleted(trx: Trx, earner: Earner, mission: Mission, day: number): Promise<boolean> {
+async function isCompleted(
+  trx: Trx,
+  earner: Earner,
+  mission: Mission,
+  day: number,
+  invites: InviteRules,
+): Promise<boolean> {
   if (mission.kind === 'link') {
     const visit = await trx
       .selectFrom('mission_visits')
@@ -195,7 +224,7 @@ async function isCompleted(trx: Trx, earner: Earner, mission: Mission, day: numb
   if (mission.counter === null) return false;
   const count =
     mission.counter === 'invite'
-      ? await invitedOn(trx, earner, day)
+      ? await invitedOn(trx, earner, day, invites)
       : (await activityOn(trx, earner, day))[mission.counter];
   return count >= mission.target;
 }
@@ -208,7 +237,7 @@ export async function claimMission(
   db: Db,
   accountId: number,
   missionId: number,
-  rules: Pick<RewardRules, 'referralPercent'>,
+  rules: Pick<RewardRules, 'referralPercent'> & InviteRules,
   now: number,
 ): Promise<MissionClaim> {
   const day = utcDay(now);
@@ -216,8 +245,8 @@ export async function claimMission(
     return await db.transaction().execute(async (trx) => {
       const account = await lockEarner(trx, accountId);
       const mission = await activeMission(trx, missionId);
-      if (!(await isCompleted(trx, account, mission, day))) {
-        const [view] = await views(trx, account, [mission], day);
+      if (!(await isCompleted(trx, account, mission, day, rules))) {
+        const [view] = await views(trx, account, [mission], day, rules);
         throw conflict(view?.claimed === true ? MISSION_ALREADY_CLAIMED : MISSION_NOT_COMPLETED);
       }
       const credited = await creditEarning(

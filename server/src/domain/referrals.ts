@@ -1,6 +1,13 @@
 import { sql } from 'kysely';
 import type { Db, Trx } from '../db/schema';
-import { credit, creditIf, type AccountGuard, type CreditResult, type LedgerType } from './ledger';
+import {
+  credit,
+  creditIf,
+  type AccountGuard,
+  type CreditInput,
+  type CreditResult,
+  type LedgerType,
+} from './ledger';
 import { referralShareMinor } from './referral-share';
 import type { RewardRules } from './rules';
 
@@ -13,11 +20,17 @@ export interface EarningInput {
   readonly type: Exclude<LedgerType, typeof REFERRAL_OVERRIDE>;
   readonly reason: string;
   readonly now: number;
+  readonly draw?: CreditInput['draw'];
   /**
-   * The earner's referrer and device, when the caller already holds its account row (neither
-   * changes after sign-up): an account nobody invited then costs no lookup.
+   * The earner's referrer, device and e-mail check as read with its account row, when the caller
+   * holds one (referrer and device never change after sign-up): an account nobody invited then
+   * costs no lookup.
    */
-  readonly earner?: { readonly referred_by: number | null; readonly device_fingerprint: string | null };
+  readonly earner?: {
+    readonly referred_by: number | null;
+    readonly device_fingerprint: string | null;
+    readonly email_verified: number;
+  };
 }
 
 export interface EarningResult extends CreditResult {
@@ -25,11 +38,12 @@ export interface EarningResult extends CreditResult {
   readonly override: { readonly referrerId: number; readonly amountMinor: number } | null;
 }
 
-type ReferralRules = Pick<RewardRules, 'referralPercent'>;
+type ReferralRules = Pick<RewardRules, 'referralPercent'> &
+  Partial<Pick<RewardRules, 'referralRequiresVerifiedEmail'>>;
 
 async function referrerOf(trx: Trx, input: EarningInput) {
   if (input.earner !== undefined) {
-    const { referred_by: referrerId, device_fingerprint: invitedDevice } = input.earner;
+    const { referred_by: referrerId, device_fingerprint: invitedDevice, email_verified } = input.earner;
     if (referrerId === null) return undefined;
     const referrer = await trx
       .selectFrom('accounts')
@@ -38,7 +52,12 @@ async function referrerOf(trx: Trx, input: EarningInput) {
       .executeTakeFirst();
     return referrer === undefined
       ? undefined
-      : { referrerId, referrerDevice: referrer.device_fingerprint, invitedDevice };
+      : {
+          referrerId,
+          referrerDevice: referrer.device_fingerprint,
+          invitedDevice,
+          invitedVerified: email_verified,
+        };
   }
   return trx
     .selectFrom('accounts as invited')
@@ -47,6 +66,7 @@ async function referrerOf(trx: Trx, input: EarningInput) {
       'referrer.id as referrerId',
       'referrer.device_fingerprint as referrerDevice',
       'invited.device_fingerprint as invitedDevice',
+      'invited.email_verified as invitedVerified',
     ])
     .where('invited.id', '=', input.accountId)
     .executeTakeFirst();
@@ -61,6 +81,8 @@ async function payReferrer(
   const link = await referrerOf(trx, input);
   if (link === undefined) return { ...credited, override: null };
   if (link.invitedDevice !== null && link.invitedDevice === link.referrerDevice)
+    return { ...credited, override: null };
+  if (rules.referralRequiresVerifiedEmail === true && link.invitedVerified !== 1)
     return { ...credited, override: null };
   const share = referralShareMinor(input.amountMinor, rules.referralPercent);
   if (share <= 0) return { ...credited, override: null };
@@ -88,7 +110,9 @@ async function payReferrer(
 
 /**
  * Credits what an account earned and, in the same transaction, its referrer's share on top (the
- * earner keeps all of its own). No share goes to a referrer on the same device as the earner.
+ * earner keeps all of its own). No share goes to a referrer on the same device as the earner,
+ * nor, when the rules ask for it, for what an account earned before it verified its e-mail: such
+ * earnings never pay a share, not even later.
  */
 export async function creditEarning(
   trx: Trx,

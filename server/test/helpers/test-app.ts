@@ -61,6 +61,7 @@ export async function freshDatabase(): Promise<{ env: Record<string, string>; dr
 export async function startTestApp(
   settings: Record<string, string> = {},
   logStream?: { write(line: string): void },
+  appOptions: { readonly pushPollMs?: number } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-test-'));
   const database = await freshDatabase();
@@ -88,6 +89,7 @@ export async function startTestApp(
     now: clock.now,
     print: (line) => printed.push(line),
     ...(logStream !== undefined ? { logStream } : {}),
+    ...appOptions,
   });
   recordAnswers(app);
   return {
@@ -180,4 +182,13 @@ export async function waitForLink(printed: string[], page: string, from = 0): Pr
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   throw new Error(`no ${page} link was printed`);
+}
+
+/** Resolves once the condition holds, checking every 50 ms; fails after the deadline. */
+export async function waitUntil(condition: () => boolean | Promise<boolean>, what: string, ms = 15_000) {
+  const deadline = Date.now() + ms;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }

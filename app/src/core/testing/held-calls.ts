@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 import type { PayloadEndpointName } from '@tovu/protocol';
-import { ApiException } from '../api-client';
-import { parseJson, readView } from '../json';
+import { ApiException } from '../api/api-client';
+import { parseJson, readView } from '../api/json';
 
 export interface HeldCall<Operation extends string> {
   name: Operation;
@@ -32,9 +32,7 @@ export class HeldCalls<Operation extends string> {
   }
 
   /** What the repository returns for `name` given its payload view; the view itself unless told. */
-  protected valueOf(_name: Operation, view: Record<string, unknown>, _args: unknown[]): unknown {
-    return view;
-  }
+  protected valueOf?(name: Operation, view: Record<string, unknown>, args: unknown[]): unknown;
 
   /** Answers the oldest open call of `name` with the payload in `json`, or fails it. */
   async answer(name: Operation, json: string | Error): Promise<void> {
@@ -48,7 +46,8 @@ export class HeldCalls<Operation extends string> {
       }
       try {
         const view = readView(name as unknown as PayloadEndpointName, parseJson(json));
-        call.resolve(this.valueOf(name, view as Record<string, unknown>, call.args));
+        const payload = view as Record<string, unknown>;
+        call.resolve(this.valueOf ? this.valueOf(name, payload, call.args) : payload);
       } catch {
         call.reject(new ApiException('Unexpected answer from the server'));
       }

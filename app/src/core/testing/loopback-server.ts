@@ -24,11 +24,11 @@ export class LoopbackServer {
   readonly requests: ReceivedRequest[] = [];
   handler: Handler = () => ({ status: 404, body: { success: false, message: 'No route' } });
 
-  private readonly _sockets = new Set<Socket>();
-  private readonly _held = new Set<ServerResponse>();
+  private readonly sockets = new Set<Socket>();
+  private readonly held = new Set<ServerResponse>();
 
   private constructor(
-    private readonly _server: Server,
+    private readonly server: Server,
     readonly origin: string,
   ) {}
 
@@ -45,12 +45,12 @@ export class LoopbackServer {
           body: Buffer.concat(chunks).toString('utf8'),
         };
         self!.requests.push(received);
-        void Promise.resolve(self!.handler(received)).then((reply) => self!._answer(res, reply));
+        void Promise.resolve(self!.handler(received)).then((reply) => self!.answer(res, reply));
       });
     });
     server.on('connection', (socket) => {
-      self?._sockets.add(socket);
-      socket.on('close', () => self?._sockets.delete(socket));
+      self?.sockets.add(socket);
+      socket.on('close', () => self?.sockets.delete(socket));
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const address = server.address();
@@ -73,14 +73,14 @@ export class LoopbackServer {
   }
 
   async close(): Promise<void> {
-    for (const res of this._held) res.destroy();
-    for (const socket of this._sockets) socket.destroy();
-    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+    for (const res of this.held) res.destroy();
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  private _answer(res: ServerResponse, reply: Reply): void {
+  private answer(res: ServerResponse, reply: Reply): void {
     if (reply === 'hang') {
-      this._held.add(res);
+      this.held.add(res);
       return;
     }
     if (reply === 'drop') {
@@ -90,7 +90,7 @@ export class LoopbackServer {
     if (reply === 'stall') {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"success":true,');
-      this._held.add(res);
+      this.held.add(res);
       return;
     }
     const text =

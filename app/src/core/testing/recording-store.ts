@@ -1,4 +1,4 @@
-import { MemoryStore } from '../key-value-store';
+import { MemoryStore } from '../storage/key-value-store';
 
 /** A memory store that logs its writes and deletes ("set tovu_jwt", "delete tovu_jwt"), and can be made to fail. */
 export class RecordingStore extends MemoryStore {

@@ -1,8 +1,8 @@
 import type { UserRecord } from '@tovu/protocol';
-import { AuthController, type SessionRepository } from '../auth-controller';
-import { DataCache } from '../cache';
-import { type KeyValueStore, MemoryStore } from '../key-value-store';
-import { TokenStorage } from '../token-storage';
+import { AuthController, type SessionRepository } from '../session/auth-controller';
+import { DataCache } from '../data/cache';
+import { type KeyValueStore, MemoryStore } from '../storage/key-value-store';
+import { TokenStorage } from '../session/token-storage';
 import { viewOf } from './view-of';
 
 /** The user record `me` answers for `user` (a JSON record), read by the app's own reader. */

@@ -3,8 +3,8 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { Action } from '@/core/action';
-import { TovuButton } from '@/core/form';
+import type { Action } from '@/core/data/action';
+import { TovuButton } from '@/core/ui/form';
 import { inter, useTovuTheme, type TovuTheme } from '@/core/theme';
 
 export interface AccountFrameProps {

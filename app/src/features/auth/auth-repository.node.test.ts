@@ -1,6 +1,6 @@
-import { ApiClient } from '../../core/api-client';
-import { Device } from '../../core/device';
-import { TokenStorage } from '../../core/token-storage';
+import { ApiClient } from '@/core/api/api-client';
+import { Device } from '@/core/storage/device';
+import { TokenStorage } from '@/core/session/token-storage';
 import { LoopbackServer, ok } from '../../core/testing/loopback-server';
 import { RecordingStore } from '../../core/testing/recording-store';
 import { AuthRepository } from './auth-repository';
@@ -35,14 +35,14 @@ it('login makes and stores the device id before sending it with the platform', a
   expect(server.requests[0]!.body).toBe(
     `{"email":"a@b.c","password":"secret","device_fingerprint":"${deviceId}","platform":"android"}`,
   );
-  expect(result).toEqual({ token: 'tok', user: aliceRead });
+  expect(result).toEqual({ token: 'tok', user: aliceRead, web_push_key: null });
 });
 
 it.each<[string, string, string | undefined]>([
   ['a code with spaces around it', '  FRIEND42 ', 'FRIEND42'],
   ['only white space', ' \t ', undefined],
   ['an empty code', '', undefined],
-])('signup with %s', async (_, code, sent) => {
+])('signup with %s', async (scenario, code, sent) => {
   await store.setItem('tovu_device_id', 'known-device');
   await repository.signup('alice', 'a@b.c', 'pw', code);
   expect(server.requests[0]!.path).toBe('/api/auth/signup');
@@ -66,7 +66,7 @@ it.each([
   ['no user', ok({})],
   ['a user that is not an object', ok({ user: 'alice' })],
   ['a null user', ok({ user: null })],
-])('me fails on an answer with %s', async (_, reply) => {
+])('me fails on an answer with %s', async (scenario, reply) => {
   server.handler = () => reply;
   await expect(repository.me()).rejects.toThrow('Unexpected answer from the server');
 });

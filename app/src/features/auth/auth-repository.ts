@@ -1,8 +1,8 @@
 import { endpointPath, endpoints, type AuthResultView, type UserRecord } from '@tovu/protocol';
 
-import { readAnswer, type ApiClient } from '../../core/api-client';
-import type { DeviceIdentity } from '../../core/device';
-import { requestBody } from '../../core/request-body';
+import { readAnswer, type ApiClient } from '@/core/api/api-client';
+import type { DeviceIdentity } from '@/core/storage/device';
+import { requestBody } from '@/core/api/request-body';
 
 /** What sign-in and sign-up give: the session token and the user's record. */
 export type AuthResult = Readonly<AuthResultView>;
@@ -10,46 +10,46 @@ export type AuthResult = Readonly<AuthResultView>;
 /** The five account calls. */
 export class AuthRepository {
   constructor(
-    private readonly _api: ApiClient,
-    private readonly _device: DeviceIdentity,
+    private readonly api: ApiClient,
+    private readonly device: DeviceIdentity,
   ) {}
 
   async login(email: string, password: string): Promise<AuthResult> {
     // Made (on the first sign-in) and stored before the request leaves.
-    const fingerprint = await this._device.id();
+    const fingerprint = await this.device.id();
     const body = requestBody('login', {
       email,
       password,
       device_fingerprint: fingerprint,
-      platform: this._device.platform,
+      platform: this.device.platform,
     });
-    return authResult(readAnswer('login', await this._api.post(endpointPath(endpoints.login), body)));
+    return authResult(readAnswer('login', await this.api.post(endpointPath(endpoints.login), body)));
   }
 
   async signup(username: string, email: string, password: string, referralCode = ''): Promise<AuthResult> {
-    const fingerprint = await this._device.id();
+    const fingerprint = await this.device.id();
     const code = referralCode.trim();
     const body = requestBody('signup', {
       username,
       email,
       password,
       device_fingerprint: fingerprint,
-      platform: this._device.platform,
+      platform: this.device.platform,
       ...(code !== '' ? { referral_code: code } : {}),
     });
-    return authResult(readAnswer('signup', await this._api.post(endpointPath(endpoints.signup), body)));
+    return authResult(readAnswer('signup', await this.api.post(endpointPath(endpoints.signup), body)));
   }
 
   async me(): Promise<UserRecord> {
-    return readAnswer('me', await this._api.get(endpointPath(endpoints.me))).user;
+    return readAnswer('me', await this.api.get(endpointPath(endpoints.me))).user;
   }
 
   async forgotPassword(email: string): Promise<void> {
-    await this._api.post(endpointPath(endpoints.forgotPassword), requestBody('forgotPassword', { email }));
+    await this.api.post(endpointPath(endpoints.forgotPassword), requestBody('forgotPassword', { email }));
   }
 
   async resendVerification(): Promise<void> {
-    await this._api.post(endpointPath(endpoints.resendVerification));
+    await this.api.post(endpointPath(endpoints.resendVerification));
   }
 }
 

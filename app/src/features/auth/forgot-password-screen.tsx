@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useAction } from '@/core/action';
-import { TovuButton, TovuTextField } from '@/core/form';
+import { useAction } from '@/core/data/action';
+import { TovuButton, TovuTextField } from '@/core/ui/form';
 import { useContainer, useRead } from '@/core/provider-container';
 import { authRepositoryProvider } from '@/core/providers';
-import { routerProvider } from '@/core/router';
+import { routerProvider } from '@/core/navigation';
 import { useTovuTheme } from '@/core/theme';
 import { AccountForm } from './account-form';
 import { AccountFrame, AccountHeading, AccountSubmit } from './account-frame';

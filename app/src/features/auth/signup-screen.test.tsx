@@ -35,7 +35,7 @@ describe('SignupScreen', () => {
       ['ada', 'ada@example.com', 'short', '   '],
       ['ada', 'ada@example.com', 'short', ''],
     ],
-  ])('%s', async (_, typed, sent) => {
+  ])('%s', async (scenario, typed, sent) => {
     const { backend, authState } = await renderAccountScreen(<SignupScreen />);
     await fill(typed);
     await fireEvent.press(create());

@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
-import { useAction } from '@/core/action';
-import { TovuTextField, type TovuTextFieldProps } from '@/core/form';
+import { useAction } from '@/core/data/action';
+import { TovuTextField, type TovuTextFieldProps } from '@/core/ui/form';
 import { useContainer, useRead } from '@/core/provider-container';
 import { authControllerProvider } from '@/core/providers';
-import { routerProvider } from '@/core/router';
+import { routerProvider } from '@/core/navigation';
 import { AccountForm } from './account-form';
 import { AccountFrame, AccountHeading, AccountSubmit } from './account-frame';
 import { BrandMark } from './brand-mark';

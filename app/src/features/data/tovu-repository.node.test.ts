@@ -1,9 +1,9 @@
-import { ApiClient, ApiException } from '../../core/api-client';
-import { MemoryStore } from '../../core/key-value-store';
+import { ApiClient, ApiException } from '@/core/api/api-client';
+import { MemoryStore } from '@/core/storage/key-value-store';
 import { override, ProviderContainer } from '../../core/provider-container';
 import { apiClientProvider } from '../../core/providers';
 import { LoopbackServer, ok, type Handler } from '../../core/testing/loopback-server';
-import { TokenStorage } from '../../core/token-storage';
+import { TokenStorage } from '@/core/session/token-storage';
 import { TovuRepository, tovuRepositoryProvider } from './tovu-repository';
 
 let server: LoopbackServer;
@@ -11,7 +11,20 @@ let server: LoopbackServer;
 beforeEach(async () => {
   // Enough for every operation, whose payloads require different keys.
   server = await LoopbackServer.start(() =>
-    ok({ credited: 1, prize_index: 0, reward: 1, spins_remaining: 0 }),
+    ok({
+      credited: 1,
+      prize_index: 0,
+      reward: 1,
+      spins_remaining: 0,
+      ad_session_id: 's1',
+      expires_in_seconds: 1800,
+      server_seed_hash: 'ab'.repeat(32),
+      client_seed: 'c',
+      nonce: 0,
+      weights: [1],
+      rewards: [1],
+      revealed: null,
+    }),
   );
 });
 afterEach(() => server.close());
@@ -30,6 +43,23 @@ describe('request lines', () => {
     ['transactions', (r) => r.transactions(), 'GET', '/api/wallet/transactions', ''],
     ['spinStatus', (r) => r.spinStatus(), 'GET', '/api/spin/status', ''],
     ['spin', (r) => r.spin(true), 'POST', '/api/spin', '{"ad_verified":true}'],
+    [
+      'spin with an ad session',
+      (r) => r.spin(true, 's1'),
+      'POST',
+      '/api/spin',
+      '{"ad_verified":true,"ad_session_id":"s1"}',
+    ],
+    ['createAdSession', (r) => r.createAdSession(), 'POST', '/api/spin/ad-session', ''],
+    ['spinFairness', (r) => r.spinFairness(), 'GET', '/api/spin/fairness', ''],
+    ['rotateSpinSeed', (r) => r.rotateSpinSeed(), 'POST', '/api/spin/fairness/rotate', '{}'],
+    [
+      'rotateSpinSeed with a client seed',
+      (r) => r.rotateSpinSeed('my words'),
+      'POST',
+      '/api/spin/fairness/rotate',
+      '{"client_seed":"my words"}',
+    ],
     ['referralInfo', (r) => r.referralInfo(), 'GET', '/api/referral', ''],
     ['leaderboard', (r) => r.leaderboard(), 'GET', '/api/leaderboard', ''],
     [
@@ -58,7 +88,7 @@ describe('request lines', () => {
       '{"fcm_token":"push-token","platform":"android"}',
     ],
     ['logEvent', (r) => r.logEvent('app_open'), 'POST', '/api/analytics/event', '{"event":"app_open"}'],
-  ])('%s sends exactly one request', async (_, call, method, path, body) => {
+  ])('%s sends exactly one request', async (scenario, call, method, path, body) => {
     await call(repository());
     expect(server.requests.map((r) => [r.method, r.path, r.body, r.headers['authorization']])).toEqual([
       [method, path, body, 'Bearer t'],
@@ -82,7 +112,7 @@ describe('payloads', () => {
     ['the key null', { missions: null }, []],
     ['an object instead of a list', { missions: { 0: mission } }, []],
     ['items that are not objects', { missions: [7, null, mission, 'x'] }, [read]],
-  ])('missions() with %s', async (_, data, expected) => {
+  ])('missions() with %s', async (scenario, data, expected) => {
     await expect(repository(() => ok(data)).missions()).resolves.toEqual(expected);
   });
 
@@ -91,14 +121,14 @@ describe('payloads', () => {
     ['recorded false', { leaderboard_opt_in: false }, true, false],
     ['not said', {}, true, true],
     ['null', { leaderboard_opt_in: null }, false, false],
-  ])('setLeaderboardConsent when the backend has %s', async (_, data, sent, expected) => {
+  ])('setLeaderboardConsent when the backend has %s', async (scenario, data, sent, expected) => {
     await expect(repository(() => ok(data)).setLeaderboardConsent(sent)).resolves.toBe(expected);
   });
 
   it.each<[string, unknown]>([
     ['no data', undefined],
     ['a list instead of an object', [1]],
-  ])('fails with ApiException on an object payload with %s', async (_, data) => {
+  ])('fails with ApiException on an object payload with %s', async (scenario, data) => {
     await expect(repository(() => ok(data)).claimStatus()).rejects.toThrow(
       'Unexpected answer from the server',
     );
@@ -108,7 +138,7 @@ describe('payloads', () => {
     ['absent', {}],
     ['null', { credited: null }],
     ['a string', { credited: '5' }],
-  ])('fails with ApiException when the required "credited" is %s', async (_, data) => {
+  ])('fails with ApiException when the required "credited" is %s', async (scenario, data) => {
     await expect(repository(() => ok(data)).claim()).rejects.toThrow('Unexpected answer from the server');
   });
 
@@ -122,7 +152,7 @@ describe('logEvent', () => {
   it.each<[string, () => Promise<TovuRepository>]>([
     ['the backend is unreachable', async () => repository(undefined, await LoopbackServer.closedOrigin())],
     ['the backend fails', async () => repository(() => ({ status: 500, body: 'oops' }))],
-  ])('completes normally when %s', async (_, make) => {
+  ])('completes normally when %s', async (scenario, make) => {
     await expect((await make()).logEvent('app_open')).resolves.toBeUndefined();
   });
 });

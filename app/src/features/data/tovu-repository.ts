@@ -7,19 +7,22 @@ import {
   type LeaderboardEntry,
   type Mission,
   type PayloadView,
+  type AdSession,
   type Progress,
   type ReferralInfo,
+  type SeedRotation,
+  type SpinFairness,
   type SpinResult,
   type SpinStatus,
   type Transaction,
   type Wallet,
 } from '@tovu/protocol';
 
-import { ApiException, readAnswer, type ApiClient } from '../../core/api-client';
-import { isJsonObject } from '../../core/json';
+import { ApiException, readAnswer, type ApiClient } from '@/core/api/api-client';
+import { isJsonObject } from '@/core/api/json';
 import { provider, type ProviderContainer } from '../../core/provider-container';
 import { apiClientProvider } from '../../core/providers';
-import { requestBody } from '../../core/request-body';
+import { requestBody } from '@/core/api/request-body';
 
 /**
  * One operation per reward endpoint, each exactly one request, each answer read into its typed
@@ -27,50 +30,68 @@ import { requestBody } from '../../core/request-body';
  * business.
  */
 export class TovuRepository {
-  constructor(private readonly _container: ProviderContainer) {}
+  constructor(private readonly container: ProviderContainer) {}
 
-  private get _api(): ApiClient {
-    return this._container.read(apiClientProvider);
+  private get api(): ApiClient {
+    return this.container.read(apiClientProvider);
   }
 
   async claimStatus(): Promise<ClaimStatus> {
-    return readAnswer('claimStatus', await this._api.get(endpointPath(endpoints.claimStatus)));
+    return readAnswer('claimStatus', await this.api.get(endpointPath(endpoints.claimStatus)));
   }
 
   async claim(): Promise<CreditedResult> {
-    return readAnswer('claim', await this._api.post(endpointPath(endpoints.claim)));
+    return readAnswer('claim', await this.api.post(endpointPath(endpoints.claim)));
   }
 
   async wallet(): Promise<Wallet> {
-    return readAnswer('wallet', await this._api.get(endpointPath(endpoints.wallet)));
+    return readAnswer('wallet', await this.api.get(endpointPath(endpoints.wallet)));
   }
 
   async transactions(): Promise<Transaction[]> {
-    return readAnswer('transactions', await this._api.get(endpointPath(endpoints.transactions))).transactions;
+    return readAnswer('transactions', await this.api.get(endpointPath(endpoints.transactions))).transactions;
   }
 
   async spinStatus(): Promise<SpinStatus> {
-    return readAnswer('spinStatus', await this._api.get(endpointPath(endpoints.spinStatus)));
+    return readAnswer('spinStatus', await this.api.get(endpointPath(endpoints.spinStatus)));
   }
 
-  /** `adVerified` is true only right after the user confirmed the advertisement. */
-  async spin(adVerified: boolean): Promise<SpinResult> {
-    const body = requestBody('spin', { ad_verified: adVerified });
-    return readAnswer('spin', await this._api.post(endpointPath(endpoints.spin), body));
+  /**
+   * `adVerified` is true only right after the user confirmed the advertisement; `adSessionId` is
+   * the ad session the ad network confirmed, when the backend checks ad views itself.
+   */
+  async spin(adVerified: boolean, adSessionId?: string): Promise<SpinResult> {
+    const body = requestBody('spin', { ad_verified: adVerified, ad_session_id: adSessionId });
+    return readAnswer('spin', await this.api.post(endpointPath(endpoints.spin), body));
+  }
+
+  /** A one-time id for the ad to carry, so the ad network can confirm the view to the backend. */
+  async createAdSession(): Promise<AdSession> {
+    return readAnswer('createAdSession', await this.api.post(endpointPath(endpoints.createAdSession)));
+  }
+
+  async spinFairness(): Promise<SpinFairness> {
+    return readAnswer('spinFairness', await this.api.get(endpointPath(endpoints.spinFairness)));
+  }
+
+  /** Reveals the seed the spins were drawn with and starts a new one with this client seed, if given. */
+  async rotateSpinSeed(clientSeed?: string): Promise<SeedRotation> {
+    const body = requestBody('rotateSpinSeed', { client_seed: clientSeed });
+    return readAnswer('rotateSpinSeed', await this.api.post(endpointPath(endpoints.rotateSpinSeed), body));
   }
 
   async referralInfo(): Promise<ReferralInfo> {
-    return readAnswer('referralInfo', await this._api.get(endpointPath(endpoints.referralInfo)));
+    return readAnswer('referralInfo', await this.api.get(endpointPath(endpoints.referralInfo)));
   }
 
   async leaderboard(): Promise<LeaderboardEntry[]> {
-    return readAnswer('leaderboard', await this._api.get(endpointPath(endpoints.leaderboard))).leaderboard;
+    return readAnswer('leaderboard', await this.api.get(endpointPath(endpoints.leaderboard))).leaderboard;
   }
 
   /** The consent the backend recorded, or the one that was sent when it does not say. */
   async setLeaderboardConsent(optIn: boolean): Promise<boolean> {
     const body = requestBody('setLeaderboardConsent', { opt_in: optIn });
-    const data = await this._api.post(endpointPath(endpoints.setLeaderboardConsent), body);
+    const data = await this.api.post(endpointPath(endpoints.setLeaderboardConsent), body);
     const recorded = isJsonObject(data)
       ? readAnswer('setLeaderboardConsent', data).leaderboard_opt_in
       : undefined;
@@ -78,37 +99,37 @@ export class TovuRepository {
   }
 
   async progress(): Promise<Progress> {
-    return readAnswer('progress', await this._api.get(endpointPath(endpoints.progress)));
+    return readAnswer('progress', await this.api.get(endpointPath(endpoints.progress)));
   }
 
   async missions(): Promise<Mission[]> {
-    return readAnswer('missions', await this._api.get(endpointPath(endpoints.missions))).missions;
+    return readAnswer('missions', await this.api.get(endpointPath(endpoints.missions))).missions;
   }
 
   /** Callers ignore the answer, so an answer without an object still counts as a visit. */
   async visitMission(id: number): Promise<PayloadView<'visitMission'>> {
-    const data = await this._api.post(missionPath(endpoints.visitMission, id));
+    const data = await this.api.post(missionPath(endpoints.visitMission, id));
     return isJsonObject(data) ? readAnswer('visitMission', data) : {};
   }
 
   async claimMission(id: number): Promise<CreditedResult> {
-    return readAnswer('claimMission', await this._api.post(missionPath(endpoints.claimMission, id)));
+    return readAnswer('claimMission', await this.api.post(missionPath(endpoints.claimMission, id)));
   }
 
   async setNotificationPreference(enabled: boolean): Promise<void> {
     const body = requestBody('setNotificationPreference', { enabled });
-    await this._api.post(endpointPath(endpoints.setNotificationPreference), body);
+    await this.api.post(endpointPath(endpoints.setNotificationPreference), body);
   }
 
   async registerDevice(token: string, platform: string): Promise<void> {
     const body = requestBody('registerDevice', { fcm_token: token, platform });
-    await this._api.post(endpointPath(endpoints.registerDevice), body);
+    await this.api.post(endpointPath(endpoints.registerDevice), body);
   }
 
   /** Analytics must never disturb the user: every failure is dropped. */
   async logEvent(name: string): Promise<void> {
     try {
-      await this._api.post(endpointPath(endpoints.logEvent), requestBody('logEvent', { event: name }));
+      await this.api.post(endpointPath(endpoints.logEvent), requestBody('logEvent', { event: name }));
     } catch {
       // deliberately silent
     }

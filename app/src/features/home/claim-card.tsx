@@ -3,10 +3,10 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Svg, { Circle, type CircleProps } from 'react-native-svg';
-import { formatAmount } from '@/core/json';
+import { formatAmount } from '@/core/api/json';
 import { inter, useTovuTheme } from '@/core/theme';
 import { TovuCard } from '@/core/ui';
-import { _fmtCountdown } from './countdown';
+import { formatCountdown } from './countdown';
 
 /** How long the ring takes to move to a new value. */
 export const ringDuration = 600;
@@ -17,7 +17,7 @@ const ringLength = 2 * Math.PI * ringRadius;
 
 // Animated hands its component `collapsable`, which the web's SVG circle would write to the DOM.
 const RingArc = forwardRef<Circle, CircleProps & { collapsable?: boolean }>(function RingArc(
-  { collapsable: _collapsable, ...props },
+  { collapsable, ...props },
   ref,
 ) {
   return <Circle ref={ref} {...props} />;
@@ -60,7 +60,7 @@ export function ClaimCard({ secondsRemaining, amount, progress, claiming, onClai
             </Text>
           ) : (
             <Text style={[styles.countdown, { color: tovu.textMuted }]} testID="claim-countdown">
-              {_fmtCountdown(secondsRemaining)}
+              {formatCountdown(secondsRemaining)}
             </Text>
           )}
           <ClaimButton ready={ready} claiming={claiming} onPress={onClaim} />

@@ -1,7 +1,7 @@
 import { viewOf } from './testing/home-harness';
-import { _fmtCountdown, claimProgress, intervalSecondsOf } from './countdown';
+import { formatCountdown, claimProgress, intervalSecondsOf } from './countdown';
 
-describe('_fmtCountdown', () => {
+describe('formatCountdown', () => {
   it.each([
     [0, '00:00:00'],
     [59, '00:00:59'],
@@ -12,7 +12,7 @@ describe('_fmtCountdown', () => {
     [43200, '12:00:00'],
     [360000, '100:00:00'],
   ])('%i seconds read %s', (seconds, text) => {
-    expect(_fmtCountdown(seconds)).toBe(text);
+    expect(formatCountdown(seconds)).toBe(text);
   });
 });
 
@@ -24,7 +24,7 @@ describe('claimProgress', () => {
     ['just started', 43200, 43200, 0],
     ['more left than the interval', 50000, 43200, 0],
     ['an interval of zero while waiting', 10, 0, 0],
-  ])('%s', (_, remaining, interval, progress) => {
+  ])('%s', (scenario, remaining, interval, progress) => {
     expect(claimProgress(remaining, interval)).toBe(progress);
   });
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { ClaimStatus } from '@tovu/protocol';
-import { roundHalfAwayFromZero } from '@/core/json';
+import { roundHalfAwayFromZero } from '@/core/api/json';
 
 /** How often the countdown moves on. */
 export const tickPeriod = 1000;
@@ -8,7 +8,7 @@ export const tickPeriod = 1000;
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "HH:MM:SS" for a non-negative number of seconds; hours are not cut at two digits ("100:00:00"). */
-export function _fmtCountdown(seconds: number): string {
+export function formatCountdown(seconds: number): string {
   const whole = Math.max(0, Math.trunc(seconds));
   const hours = Math.trunc(whole / 3600);
   const minutes = Math.trunc((whole % 3600) / 60);

@@ -7,8 +7,8 @@ import type {
   SpinStatus,
   Wallet,
 } from '@tovu/protocol';
-import { DataCache } from '@/core/cache';
-import { readView } from '@/core/json';
+import { DataCache } from '@/core/data/cache';
+import { readView } from '@/core/api/json';
 import type { TovuRepository } from '@/features/data/tovu-repository';
 
 /** What the dashboard draws; a part the backend has not given yet is absent. */
@@ -22,7 +22,7 @@ export interface HomeData {
 }
 
 /** Whatever the cache holds of the dashboard, read when the screen starts. */
-export function _seedFromCache(): HomeData {
+export function homeDataFromCache(): HomeData {
   return {
     claimStatus: DataCache.get('claim_status'),
     wallet: DataCache.get('wallet'),
@@ -54,7 +54,7 @@ function first<T>(result: PromiseSettledResult<T>): T {
  * all seven have ended, and then nothing is cached. `shown` says whether the screen is still
  * there: once it has gone the answers are dropped and the cache is left alone.
  */
-export async function _load(repository: TovuRepository, shown: () => boolean): Promise<HomeData> {
+export async function loadHomeData(repository: TovuRepository, shown: () => boolean): Promise<HomeData> {
   const settled = await Promise.allSettled([
     repository.claimStatus(),
     repository.wallet(),

@@ -1,4 +1,4 @@
-import { tierColorOf } from '@/core/tier-colors';
+import { tierColorOf } from '@/core/theme/tier-colors';
 import { tovuDarkPalette, tovuLightPalette } from '@/core/theme';
 import { balanceCardColor, relativeLuminance } from './home-figures';
 
@@ -6,7 +6,7 @@ describe('balanceCardColor', () => {
   it.each([
     ['dark', tovuDarkPalette, tovuDarkPalette.surfaceAlt],
     ['light', tovuLightPalette, tovuLightPalette.accentDeep],
-  ])('in the %s palette picks the darker colour', (_, palette, expected) => {
+  ])('in the %s palette picks the darker colour', (scenario, palette, expected) => {
     expect(balanceCardColor(palette)).toBe(expected);
   });
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
-import { ApiException } from '@/core/api-client';
-import { DataCache } from '@/core/cache';
+import { ApiException } from '@/core/api/api-client';
+import { DataCache } from '@/core/data/cache';
 import { HomeScreen } from './home-screen';
 import { dashboardOperations, renderSignedIn, viewOf } from './testing/home-harness';
 
@@ -131,7 +131,7 @@ describe('HomeScreen progress card', () => {
     ['a real 2.0', '{"streak_count":1,"multiplier":2.0}', '1-day streak', '2.0x'],
     ['an integer 2', '{"streak_count":1.9,"multiplier":2}', '1-day streak', '2.0x'],
     ['no streak', '{"streak_count":0,"multiplier":3}', 'Start your streak', '3.0x'],
-  ])('with %s shows the streak and its pill', async (_, streak, label, pill) => {
+  ])('with %s shows the streak and its pill', async (scenario, streak, label, pill) => {
     const { backend } = await renderSignedIn(<HomeScreen />);
     await backend.answerLoad({ progress: `{"streak":${streak}}` });
     expect(screen.getByText(label)).toBeOnTheScreen();
@@ -183,7 +183,7 @@ describe('HomeScreen progress card', () => {
   it.each([
     ['no invitations', 'Earn 10%', '{"referral_count":0,"total_earned_from_referrals":50}'],
     ['three invitations', '3 · +13', '{"referral_count":3.8,"total_earned_from_referrals":12.6}'],
-  ])('the invite card with %s reads "%s"', async (_, text, referral) => {
+  ])('the invite card with %s reads "%s"', async (scenario, text, referral) => {
     const { backend } = await renderSignedIn(<HomeScreen />);
     await backend.answerLoad({ referralInfo: referral });
     expect(screen.getByText(text)).toBeOnTheScreen();
@@ -210,7 +210,7 @@ describe('HomeScreen claim card', () => {
   it.each([
     ['negative', -30, 'Your claim is ready'],
     ['zero', 0, 'Your claim is ready'],
-  ])('a %s remaining time is ready and never counts', async (_, seconds, title) => {
+  ])('a %s remaining time is ready and never counts', async (scenario, seconds, title) => {
     const { backend } = await renderSignedIn(<HomeScreen />);
     await backend.answerLoad({ claimStatus: claimStatus(seconds) });
     await wait(3000);
@@ -250,7 +250,7 @@ describe('HomeScreen claim card', () => {
   it.each([
     ['the backend refuses', new ApiException('Already claimed'), 'Already claimed'],
     ['the answer has no credited amount', '{"amount":5}', 'Unexpected answer from the server'],
-  ])('when %s shows the error, reloads nothing and can be pressed again', async (_, answer, text) => {
+  ])('when %s shows the error, reloads nothing and can be pressed again', async (scenario, answer, text) => {
     const { backend } = await renderSignedIn(<HomeScreen />);
     await backend.answerLoad({ claimStatus: claimStatus(0) });
     await fireEvent.press(claimButton());

@@ -5,22 +5,22 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Haptics from 'expo-haptics';
 import type { Tier } from '@tovu/protocol';
-import { useAction } from '@/core/action';
-import { formatAmount } from '@/core/json';
+import { useAction } from '@/core/data/action';
+import { formatAmount } from '@/core/api/json';
 import { useRead, useWatch } from '@/core/provider-container';
 import { authControllerProvider } from '@/core/providers';
-import { RefreshableScrollView } from '@/core/refreshable';
-import { routerProvider, type MaterialIconName } from '@/core/router';
-import { useScreenData } from '@/core/screen-data';
-import { SnackBarHost, useSnackBar } from '@/core/snack-bar';
-import { tierColorOf } from '@/core/tier-colors';
-import { figureDecimals } from '@/core/tile-figure';
+import { RefreshableScrollView } from '@/core/ui/refreshable';
+import { routerProvider, type MaterialIconName } from '@/core/navigation';
+import { useScreenData } from '@/core/data/screen-data';
+import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
+import { tierColorOf } from '@/core/theme/tier-colors';
+import { figureDecimals } from '@/core/ui/tile-figure';
 import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { CountUp, SectionTitle, Shimmer, TovuCard } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
 import { ClaimCard } from './claim-card';
 import { claimProgress, intervalSecondsOf, useClaimCountdown } from './countdown';
-import { _load, _seedFromCache, isDrawable, type HomeData } from './home-data';
+import { loadHomeData, homeDataFromCache, isDrawable, type HomeData } from './home-data';
 import { balanceCardColor, referralSubtitle } from './home-figures';
 import { ProgressCard } from './progress-card';
 
@@ -56,10 +56,10 @@ export function HomeScreen() {
       shown.current = false;
     };
   }, []);
-  const [seed] = useState(_seedFromCache);
+  const [seed] = useState(homeDataFromCache);
   const screen = useScreenData<HomeData>({
     cached: () => (isDrawable(seed) ? seed : undefined),
-    load: () => _load(repository, () => shown.current),
+    load: () => loadHomeData(repository, () => shown.current),
   });
   // Until a load succeeds, whatever the cache held (a spin status, progress) is still drawn.
   const data = screen.data ?? seed;
@@ -105,7 +105,7 @@ export function HomeScreen() {
   );
   const snackBarHost = useMemo(() => <SnackBarHost snackBar={snackBar} />, [snackBar]);
 
-  const _claim = () => {
+  const claim = () => {
     void claiming.run(async (alive) => {
       haptics.medium();
       const result = await repository.claim();
@@ -141,21 +141,21 @@ export function HomeScreen() {
             amount={data.claimStatus?.claim_amount ?? 0}
             progress={progress}
             claiming={claiming.busy}
-            onClaim={_claim}
+            onClaim={claim}
           />
           <View style={styles.actions}>
             <ActionCard
               icon="casino"
               title="Spin & win"
               subtitle={`${data.spinStatus?.spins_remaining ?? 0} left today`}
-              onTap={open.spin}
+              onPress={open.spin}
               testID="spin-card"
             />
             <ActionCard
               icon="people"
               title="Invite friends"
               subtitle={referralSubtitle(data.referral)}
-              onTap={open.referral}
+              onPress={open.referral}
               testID="invite-card"
             />
           </View>
@@ -310,15 +310,15 @@ interface ActionCardProps {
   icon: MaterialIconName;
   title: string;
   subtitle: string;
-  onTap: () => void;
+  onPress: () => void;
   testID: string;
 }
 
-const ActionCard = memo(function ActionCard({ icon, title, subtitle, onTap, testID }: ActionCardProps) {
+const ActionCard = memo(function ActionCard({ icon, title, subtitle, onPress, testID }: ActionCardProps) {
   const tovu = useTovu();
   return (
     <View style={styles.actionSlot}>
-      <TovuCard padding={16} onTap={onTap} testID={testID}>
+      <TovuCard padding={16} onPress={onPress} testID={testID}>
         <View style={[styles.iconTile, { backgroundColor: tovu.surfaceHigh }]}>
           <MaterialIcons name={icon} size={22} color={tovu.accent} />
         </View>

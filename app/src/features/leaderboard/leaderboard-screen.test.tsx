@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { ApiException } from '@/core/api-client';
+import { ApiException } from '@/core/api/api-client';
 import { tovuDarkPalette } from '@/core/theme';
 import { LeaderboardScreen } from './leaderboard-screen';
 import { renderSignedIn } from './testing/community-harness';
@@ -58,7 +58,7 @@ describe('LeaderboardScreen', () => {
       1,
       2,
     ],
-  ])('with %s: %i podium, %i rows', async (_, json, podiums, rowCount) => {
+  ])('with %s: %i podium, %i rows', async (scenario, json, podiums, rowCount) => {
     await openBoard(json);
     expect(screen.queryAllByTestId('podium')).toHaveLength(podiums);
     expect(rows()).toHaveLength(rowCount);
@@ -95,7 +95,7 @@ describe('LeaderboardScreen', () => {
   it.each([
     ['without a username', '{"rank":1,"total_earned":5}'],
     ['with an empty username', '{"rank":1,"username":"","total_earned":5}'],
-  ])('an entry %s shows "?" and an empty name, on the podium and in a row', async (_, nameless) => {
+  ])('an entry %s shows "?" and an empty name, on the podium and in a row', async (scenario, nameless) => {
     await openBoard(board(nameless, entry(2, 'b', 4), entry(3, 'c', 3), nameless));
     expect(within(screen.getByTestId('podium-1')).getByText('?')).toBeOnTheScreen();
     expect(rowTexts()).toEqual([['1', '?', '', '5']]);
@@ -128,7 +128,7 @@ describe('LeaderboardScreen consent', () => {
     ['with null', '{"username":"ada","leaderboard_opt_in":null}', true],
     ['opted out', '{"username":"ada","leaderboard_opt_in":false}', true],
     ['opted in', optedIn, false],
-  ])('a user record %s: prompt shown %p', async (_, user, prompt) => {
+  ])('a user record %s: prompt shown %p', async (scenario, user, prompt) => {
     await openBoard(board(), user);
     expect(screen.queryByText('Join the leaderboard to show your rank to others.') !== null).toBe(prompt);
     expect(screen.queryByRole('button', { name: 'Join' }) !== null).toBe(prompt);

@@ -3,16 +3,16 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { router as expoRouter } from 'expo-router';
 import { isGiven, type LeaderboardEntry } from '@tovu/protocol';
-import { useAction } from '@/core/action';
-import { AppBar } from '@/core/app-bar';
-import { TovuButton } from '@/core/form';
-import { integerText } from '@/core/json';
+import { useAction } from '@/core/data/action';
+import { AppBar } from '@/core/ui/app-bar';
+import { TovuButton } from '@/core/ui/form';
+import { integerText } from '@/core/api/json';
 import { useContainer, useRead } from '@/core/provider-container';
 import { authControllerProvider } from '@/core/providers';
-import { LoadingView, RefreshableScrollView } from '@/core/refreshable';
-import { routerProvider } from '@/core/router';
-import { useScreenData } from '@/core/screen-data';
-import { SnackBarHost, useSnackBar } from '@/core/snack-bar';
+import { LoadingView, RefreshableScrollView } from '@/core/ui/refreshable';
+import { routerProvider } from '@/core/navigation';
+import { useScreenData } from '@/core/data/screen-data';
+import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
 import { inter, useTovu, useTovuTheme, withOpacity, type TovuPalette } from '@/core/theme';
 import { CountUp, GradientFill } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
@@ -59,7 +59,7 @@ export function LeaderboardScreen() {
   const entries = screen.data ?? [];
   const { reload } = screen;
 
-  const _enable = () =>
+  const enable = () =>
     void joining.run(async (alive) => {
       const recorded = await repository.setLeaderboardConsent(true);
       // The session's record follows, so settings and a reopened board show the same consent.
@@ -72,7 +72,7 @@ export function LeaderboardScreen() {
       });
     });
 
-  const _back = () => {
+  const goBack = () => {
     try {
       if (expoRouter.canGoBack()) {
         expoRouter.back();
@@ -87,7 +87,7 @@ export function LeaderboardScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={styles.page}>
-        <AppBar title="Leaderboard" onBack={_back} />
+        <AppBar title="Leaderboard" onBack={goBack} />
         {screen.loading || reloading ? (
           <LoadingView />
         ) : (
@@ -105,7 +105,7 @@ export function LeaderboardScreen() {
                 <Text style={[styles.promptText, { color: tovu.textMuted }]}>
                   Join the leaderboard to show your rank to others.
                 </Text>
-                <TovuButton label="Join" onPress={_enable} style={styles.join} testID="join" />
+                <TovuButton label="Join" onPress={enable} style={styles.join} testID="join" />
               </View>
             )}
             {entries.length === 0 ? (

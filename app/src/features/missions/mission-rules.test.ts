@@ -1,5 +1,5 @@
 import type { Mission } from '@tovu/protocol';
-import { parseJson, readView } from '@/core/json';
+import { parseJson, readView } from '@/core/api/json';
 import { claimedCount, missionProgress, missionStatus, splitMissions, webLink } from './mission-rules';
 
 const mission = (json: string): Mission =>

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import * as Linking from 'expo-linking';
-import { ApiException } from '@/core/api-client';
-import { DataCache } from '@/core/cache';
+import { ApiException } from '@/core/api/api-client';
+import { DataCache } from '@/core/data/cache';
 import { tovuDarkPalette } from '@/core/theme';
 import { MissionsScreen } from './missions-screen';
 import { renderScreen, viewOf } from './testing/screen-harness';
@@ -79,7 +79,7 @@ describe('MissionsScreen', () => {
     ['no missions', list()],
     ['a payload of the wrong shape', '{"missions":{"id":1}}'],
     ['a failed first load', new ApiException('No connection')],
-  ])('shows both empty texts after %s', async (_c, answer) => {
+  ])('shows both empty texts after %s', async (scenario, answer) => {
     const { backend } = await renderScreen(<MissionsScreen />);
     await backend.answer('missions', answer);
     expect(tabLabels()).toEqual(['Missions  0/0', 'Tasks  0/0']);
@@ -159,7 +159,7 @@ describe('MissionsScreen', () => {
   it.each([
     ['the error', new ApiException('Already claimed'), 'Already claimed'],
     ['the unexpected answer', '{"balance":3}', 'Unexpected answer from the server'],
-  ])('shows %s when a claim fails', async (_c, answer, text) => {
+  ])('shows %s when a claim fails', async (scenario, answer, text) => {
     const { backend } = await renderScreen(<MissionsScreen />);
     await backend.answer('missions', list(quest(1, ',"completed":true')));
     await fireEvent.press(card(1).getByRole('button', { name: 'Claim' }));

@@ -5,13 +5,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Haptics from 'expo-haptics';
 import type { Mission } from '@tovu/protocol';
-import { errorText } from '@/core/action';
-import { AppBar } from '@/core/app-bar';
-import { formatAmount } from '@/core/json';
+import { errorText } from '@/core/data/action';
+import { AppBar } from '@/core/ui/app-bar';
+import { formatAmount } from '@/core/api/json';
 import { useRead } from '@/core/provider-container';
-import { LoadingView, RefreshableScrollView } from '@/core/refreshable';
-import { useScreenData } from '@/core/screen-data';
-import { SnackBarHost, useSnackBar } from '@/core/snack-bar';
+import { LoadingView, RefreshableScrollView } from '@/core/ui/refreshable';
+import { useScreenData } from '@/core/data/screen-data';
+import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
 import { TovuCard } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
@@ -59,7 +59,7 @@ export function MissionsScreen() {
   const { reload } = screen;
   const { show } = snackBar;
 
-  const _visit = useCallback(
+  const visit = useCallback(
     async (id: number, link: string) => {
       setVisitingId(id);
       try {
@@ -77,7 +77,7 @@ export function MissionsScreen() {
     [repository, reload, show],
   );
 
-  const _claim = useCallback(
+  const claim = useCallback(
     async (id: number) => {
       setClaimingId(id);
       try {
@@ -115,8 +115,8 @@ export function MissionsScreen() {
                 onRefresh={screen.refresh}
                 claimingId={claimingId}
                 visitingId={visitingId}
-                onClaim={(id) => void _claim(id)}
-                onVisit={(id, link) => void _visit(id, link)}
+                onClaim={(id) => void claim(id)}
+                onVisit={(id, link) => void visit(id, link)}
               />
             )}
           />

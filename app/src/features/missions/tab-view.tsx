@@ -115,53 +115,53 @@ export function TabBar({ tabs, labels }: { tabs: TabPosition; labels: readonly s
 
 /** A horizontal drag of the pages: they follow the finger, and on release settle on a neighbour. */
 class PageDrag {
-  private _tabs: TabPosition;
-  private _width = 0;
+  private tabs: TabPosition;
+  private width = 0;
   /** Where the pages stand now, in tabs. */
-  private _shown = 0;
-  private _start = 0;
+  private shown = 0;
+  private start = 0;
 
   constructor(tabs: TabPosition) {
-    this._tabs = tabs;
+    this.tabs = tabs;
   }
 
   /** The latest tab position of the screen. */
   follow(tabs: TabPosition): void {
-    this._tabs = tabs;
+    this.tabs = tabs;
   }
 
   measured(width: number): void {
-    this._width = width;
+    this.width = width;
   }
 
   moved(position: number): void {
-    this._shown = position;
+    this.shown = position;
   }
 
-  private _follow(dx: number): number {
-    const last = this._tabs.count - 1;
-    let p = this._start - dx / (this._width || 1);
+  private positionAt(dx: number): number {
+    const last = this.tabs.count - 1;
+    let p = this.start - dx / (this.width || 1);
     if (p < 0) p *= edgeResistance;
     else if (p > last) p = last + (p - last) * edgeResistance;
     return p;
   }
 
-  private _release(dx: number, vx: number): void {
-    const projected = this._follow(dx) - (vx * flingProjectionMs) / (this._width || 1);
-    const from = Math.round(this._start);
-    this._tabs.slideTo(Math.min(from + 1, Math.max(from - 1, Math.round(projected))));
+  private release(dx: number, vx: number): void {
+    const projected = this.positionAt(dx) - (vx * flingProjectionMs) / (this.width || 1);
+    const from = Math.round(this.start);
+    this.tabs.slideTo(Math.min(from + 1, Math.max(from - 1, Math.round(projected))));
   }
 
   readonly panResponder = PanResponder.create({
-    onMoveShouldSetPanResponder: (_e, g) => isHorizontal(g.dx, g.dy),
-    onMoveShouldSetPanResponderCapture: (_e, g) => isHorizontal(g.dx, g.dy),
+    onMoveShouldSetPanResponder: (event, g) => isHorizontal(g.dx, g.dy),
+    onMoveShouldSetPanResponderCapture: (event, g) => isHorizontal(g.dx, g.dy),
     onPanResponderGrant: () => {
-      this._tabs.position.stopAnimation();
-      this._start = this._shown;
+      this.tabs.position.stopAnimation();
+      this.start = this.shown;
     },
-    onPanResponderMove: (_e, g) => this._tabs.position.setValue(this._follow(g.dx)),
-    onPanResponderRelease: (_e, g) => this._release(g.dx, g.vx),
-    onPanResponderTerminate: (_e, g) => this._release(g.dx, 0),
+    onPanResponderMove: (event, g) => this.tabs.position.setValue(this.positionAt(g.dx)),
+    onPanResponderRelease: (event, g) => this.release(g.dx, g.vx),
+    onPanResponderTerminate: (event, g) => this.release(g.dx, 0),
   });
 }
 
@@ -207,7 +207,7 @@ export function TabPages({
       ) : null}
       {width > 0 ? (
         <Animated.View style={[styles.row, { width: width * tabs.count, transform: [{ translateX }] }]}>
-          {Array.from({ length: tabs.count }, (_, i) => (
+          {[...Array(tabs.count).keys()].map((i) => (
             <View
               key={i}
               style={[styles.page, { width }]}

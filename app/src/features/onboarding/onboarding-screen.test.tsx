@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { onboardingSeenFlag } from '@/core/onboarding-flag';
+import { onboardingSeenFlag } from '@/core/navigation/onboarding-flag';
 import { renderAccountScreen } from '@/features/auth/testing/account-harness';
 import { OnboardingScreen } from './onboarding-screen';
 
@@ -67,7 +67,7 @@ describe('OnboardingScreen', () => {
   it.each([
     ['"Skip" on the first slide', 0],
     ['"Get started" on the last', 3],
-  ])('%s stores that onboarding was seen, then goes to sign-in', async (_, nexts) => {
+  ])('%s stores that onboarding was seen, then goes to sign-in', async (scenario, nexts) => {
     const { store, went } = await showOnboarding();
     for (let i = 0; i < nexts; i++) {
       await fireEvent.press(screen.getByRole('button', { name: 'Next' }));

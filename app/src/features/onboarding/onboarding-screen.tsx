@@ -3,23 +3,23 @@ import { Animated, Easing, Image, StyleSheet, Text, View, type ImageSourcePropTy
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { TovuButton } from '@/core/form';
-import { onboardingSeenFlag } from '@/core/onboarding-flag';
+import { TovuButton } from '@/core/ui/form';
+import { onboardingSeenFlag } from '@/core/navigation/onboarding-flag';
 import { useRead } from '@/core/provider-container';
 import { prefsProvider } from '@/core/providers';
-import { routerProvider } from '@/core/router';
+import { routerProvider } from '@/core/navigation';
 import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { BrandMark, tovuLogo } from '@/features/auth/brand-mark';
 import { Pager, type PagerHandle } from './pager';
 
-interface _Slide {
+interface Slide {
   icon: keyof typeof MaterialIcons.glyphMap;
   title: string;
   body: string;
   image: ImageSourcePropType | null;
 }
 
-const slides: readonly _Slide[] = [
+const slides: readonly Slide[] = [
   {
     icon: 'bolt',
     title: 'Claim every 12 hours',
@@ -60,7 +60,7 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
   const tovu = useTovu();
   const prefs = useRead(prefsProvider);
   const router = useRead(routerProvider);
-  const [_page, setPage] = useState(0);
+  const [page, setPage] = useState(0);
   const pager = useRef<PagerHandle>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -70,7 +70,7 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
     };
   }, []);
 
-  const _finish = async () => {
+  const finish = async () => {
     try {
       await prefs.setOnboardingSeen();
     } catch {
@@ -82,9 +82,9 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
     router.go(referralCode ? `/signup?ref=${encodeURIComponent(referralCode)}` : '/login');
   };
 
-  const _next = () => {
-    if (_page > lastPage - 1) void _finish();
-    else pager.current?.animateToPage(_page + 1, nextDuration, easeOut);
+  const next = () => {
+    if (page > lastPage - 1) void finish();
+    else pager.current?.animateToPage(page + 1, nextDuration, easeOut);
   };
 
   return (
@@ -96,7 +96,7 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
             textColor={tovu.textMuted}
             labelStyle={inter(600)}
             accessibilityLabel="Skip"
-            onPress={() => void _finish()}
+            onPress={() => void finish()}
           >
             Skip
           </Button>
@@ -111,15 +111,15 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
         <View
           style={styles.dots}
           accessibilityRole="text"
-          accessibilityLabel={`Slide ${_page + 1} of ${slides.length}`}
+          accessibilityLabel={`Slide ${page + 1} of ${slides.length}`}
         >
           {slides.map((slide, i) => (
-            <PageDot key={slide.title} active={i === _page} />
+            <PageDot key={slide.title} active={i === page} />
           ))}
         </View>
         <TovuButton
-          label={_page === lastPage ? 'Get started' : 'Next'}
-          onPress={_next}
+          label={page === lastPage ? 'Get started' : 'Next'}
+          onPress={next}
           testID="onboarding-next"
         />
       </View>
@@ -127,7 +127,7 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
   );
 }
 
-function SlideView({ slide }: { slide: _Slide }) {
+function SlideView({ slide }: { slide: Slide }) {
   const theme = useTovuTheme();
   const { tovu } = theme;
   return (
@@ -164,9 +164,9 @@ const dotDuration = 250;
 
 function PageDot({ active }: { active: boolean }) {
   const tovu = useTovu();
-  const [_t] = useState(() => new Animated.Value(active ? 1 : 0));
+  const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
   useEffect(() => {
-    const animation = Animated.timing(_t, {
+    const animation = Animated.timing(progress, {
       toValue: active ? 1 : 0,
       duration: dotDuration,
       easing: Easing.linear,
@@ -174,15 +174,18 @@ function PageDot({ active }: { active: boolean }) {
     });
     animation.start();
     return () => animation.stop();
-  }, [_t, active]);
+  }, [progress, active]);
   return (
     <Animated.View
       testID={active ? 'dot-active' : 'dot'}
       style={[
         styles.dot,
         {
-          width: _t.interpolate({ inputRange: [0, 1], outputRange: [8, 22] }),
-          backgroundColor: _t.interpolate({ inputRange: [0, 1], outputRange: [tovu.border, tovu.accent] }),
+          width: progress.interpolate({ inputRange: [0, 1], outputRange: [8, 22] }),
+          backgroundColor: progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: [tovu.border, tovu.accent],
+          }),
         },
       ]}
     />

@@ -42,8 +42,8 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
   const [width, setWidth] = useState(0);
   const [page, setPage] = useState(0);
   const widthRef = useRef(0);
-  const [_position] = useState(() => new Animated.Value(0));
-  const [_offset] = useState(() => new Animated.Value(0));
+  const [position] = useState(() => new Animated.Value(0));
+  const [offset] = useState(() => new Animated.Value(0));
   const positionRef = useRef(0);
   const centred = useRef(0);
   const running = useRef<Animated.CompositeAnimation | null>(null);
@@ -51,7 +51,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
   latest.current = { pageCount, onPageChanged };
 
   useEffect(() => {
-    const id = _position.addListener(({ value }) => {
+    const id = position.addListener(({ value }) => {
       positionRef.current = value;
       const page = Math.min(latest.current.pageCount - 1, Math.max(0, Math.round(value)));
       if (page !== centred.current) {
@@ -61,16 +61,16 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
       }
     });
     return () => {
-      _position.removeListener(id);
+      position.removeListener(id);
       running.current?.stop();
     };
-  }, [_position]);
+  }, [position]);
 
   const api = useMemo(() => {
     const slideTo = (page: number, duration: number, easing: EasingFunction) => {
       const target = Math.min(latest.current.pageCount - 1, Math.max(0, page));
       running.current?.stop();
-      const animation = Animated.timing(_position, {
+      const animation = Animated.timing(position, {
         toValue: target,
         duration,
         easing,
@@ -82,7 +82,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
       });
     };
     return { slideTo };
-  }, [_position]);
+  }, [position]);
 
   useImperativeHandle(ref, () => ({ animateToPage: api.slideTo }), [api]);
 
@@ -104,19 +104,19 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
       api.slideTo(target, settleDuration, settleEasing);
     };
     return PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => horizontal(g.dx, g.dy),
-      onMoveShouldSetPanResponderCapture: (_e, g) => horizontal(g.dx, g.dy),
+      onMoveShouldSetPanResponder: (event, g) => horizontal(g.dx, g.dy),
+      onMoveShouldSetPanResponderCapture: (event, g) => horizontal(g.dx, g.dy),
       onPanResponderGrant: () => {
         running.current?.stop();
         running.current = null;
         start = positionRef.current;
       },
-      onPanResponderMove: (_e, g) => _position.setValue(follow(g.dx)),
-      onPanResponderRelease: (_e, g) => release(g.dx, g.vx),
-      onPanResponderTerminate: (_e, g) => release(g.dx, 0),
+      onPanResponderMove: (event, g) => position.setValue(follow(g.dx)),
+      onPanResponderRelease: (event, g) => release(g.dx, g.vx),
+      onPanResponderTerminate: (event, g) => release(g.dx, 0),
       onPanResponderTerminationRequest: () => false,
     });
-  }, [_position, api]);
+  }, [position, api]);
 
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
@@ -136,16 +136,16 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
   const onLayout = (event: LayoutChangeEvent) => {
     const w = event.nativeEvent.layout.width;
     widthRef.current = w;
-    _offset.setValue(-w);
+    offset.setValue(-w);
     setWidth(w);
   };
 
-  const translateX = Animated.multiply(_position, _offset);
+  const translateX = Animated.multiply(position, offset);
 
   return (
     <View style={styles.viewport} onLayout={onLayout} testID={testID} {...panResponder.panHandlers}>
       <Animated.View style={[styles.row, { width: width * pageCount, transform: [{ translateX }] }]}>
-        {Array.from({ length: pageCount }, (_, i) => (
+        {[...Array(pageCount).keys()].map((i) => (
           <View
             key={i}
             style={[styles.page, { width }]}

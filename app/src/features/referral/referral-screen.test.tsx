@@ -1,10 +1,10 @@
 import { Share } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { ApiException } from '@/core/api-client';
-import { DataCache } from '@/core/cache';
-import { invitationLink } from '@/core/download-link';
-import { parseJson, readView } from '@/core/json';
+import { ApiException } from '@/core/api/api-client';
+import { DataCache } from '@/core/data/cache';
+import { invitationLink } from '@/core/api/download-link';
+import { parseJson, readView } from '@/core/api/json';
 import { parseColor, tovuDarkPalette, tovuLightPalette } from '@/core/theme';
 import { renderSignedIn } from '@/features/leaderboard/testing/community-harness';
 import { bannerGradientEnd, ReferralScreen } from './referral-screen';
@@ -64,7 +64,7 @@ describe('ReferralScreen', () => {
       'a payload of the wrong shape',
       '{"referral_code":["x"],"referral_percent":"lots","referral_count":null}',
     ],
-  ])('after %s shows the fallbacks, and copy and share carry "—"', async (_, answer) => {
+  ])('after %s shows the fallbacks, and copy and share carry "—"', async (scenario, answer) => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
     await openWith(answer);
     expect(screen.getByTestId('referral-code')).toHaveTextContent('—');

@@ -4,16 +4,16 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
 import { isReal, type ReferralInfo } from '@tovu/protocol';
-import { useAction } from '@/core/action';
-import { invitationLink } from '@/core/download-link';
-import { TovuButton } from '@/core/form';
-import { formatAmount, integerText, realText } from '@/core/json';
+import { useAction } from '@/core/data/action';
+import { invitationLink } from '@/core/api/download-link';
+import { TovuButton } from '@/core/ui/form';
+import { formatAmount, integerText, realText } from '@/core/api/json';
 import { useRead } from '@/core/provider-container';
-import { LoadingView, RefreshableScrollView } from '@/core/refreshable';
-import { useScreenData } from '@/core/screen-data';
-import { SnackBarHost, useSnackBar } from '@/core/snack-bar';
+import { LoadingView, RefreshableScrollView } from '@/core/ui/refreshable';
+import { useScreenData } from '@/core/data/screen-data';
+import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
 import { inter, lerpColor, useTovu, useTovuTheme, type TovuBrightness, type TovuPalette } from '@/core/theme';
-import { figureDecimals, figureFontSize } from '@/core/tile-figure';
+import { figureDecimals, figureFontSize } from '@/core/ui/tile-figure';
 import { CountUp, GradientFill, TovuCard } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
 import { noCode, shareInvitation, shareText } from './invitation';
@@ -43,12 +43,12 @@ export function ReferralScreen() {
   const friends = Math.trunc(info?.referral_count ?? 0);
   const earned = info?.total_earned_from_referrals ?? 0;
 
-  const _copy = () => {
+  const copy = () => {
     void Clipboard.setStringAsync(code).catch(() => undefined);
     snackBar.show('Code copied');
   };
 
-  const _share = () =>
+  const share = () =>
     void sharing.run(async (alive) => {
       const text = shareText(code, invitationLink(code === noCode ? null : code));
       const outcome = await shareInvitation(text);
@@ -88,13 +88,13 @@ export function ReferralScreen() {
                   <IconButton
                     icon={({ size }) => <MaterialIcons name="content-copy" size={size} color={tovu.accent} />}
                     accessibilityLabel="Copy code"
-                    onPress={_copy}
+                    onPress={copy}
                     style={styles.copy}
                   />
                 </View>
               </TovuCard>
             </View>
-            <TovuButton label="Share invite link" onPress={_share} testID="share-invite">
+            <TovuButton label="Share invite link" onPress={share} testID="share-invite">
               <View style={styles.shareLabel}>
                 <MaterialIcons name="ios-share" size={20} color={theme.elevatedButton.foregroundColor} />
                 <Text

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 import * as Linking from 'expo-linking';
-import { configuredBackendAddress, type BackendAddress } from '@/core/backend-address';
+import { configuredBackendAddress, type BackendAddress } from '@/core/api/backend-address';
 
 /** The backend's own privacy page, or why there is no address to open. */
 export function privacyPolicyAddress(

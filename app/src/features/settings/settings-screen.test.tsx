@@ -3,19 +3,19 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import * as Linking from 'expo-linking';
 import type { UserRecord } from '@tovu/protocol';
-import { ApiException } from '@/core/api-client';
-import type { AuthController, SessionRepository } from '@/core/auth-controller';
-import { DataCache } from '@/core/cache';
-import { parseJson, readView } from '@/core/json';
-import type { KeyValueStore } from '@/core/key-value-store';
-import { Prefs } from '@/core/prefs';
+import { ApiException } from '@/core/api/api-client';
+import type { AuthController, SessionRepository } from '@/core/session/auth-controller';
+import { DataCache } from '@/core/data/cache';
+import { parseJson, readView } from '@/core/api/json';
+import type { KeyValueStore } from '@/core/storage/key-value-store';
+import { Prefs } from '@/core/storage/prefs';
 import { override, ProviderContainer } from '@/core/provider-container';
 import { authControllerProvider, authRepositoryProvider, prefsProvider } from '@/core/providers';
-import { routerProvider, type TovuRouter } from '@/core/router';
+import { routerProvider, type TovuRouter } from '@/core/navigation';
 import { RecordingStore } from '@/core/testing/recording-store';
 import { renderInApp } from '@/core/testing/render-in-app';
 import { controllerOver, userFromJson } from '@/core/testing/signed-in-controller';
-import { ThemeController, themeControllerProvider } from '@/core/theme-controller';
+import { ThemeController, themeControllerProvider } from '@/core/theme/theme-controller';
 import { buildTovuDarkTheme } from '@/core/theme';
 import { tovuRepositoryProvider, type TovuRepository } from '@/features/data/tovu-repository';
 import { avatarLetter, SettingsScreen } from './settings-screen';
@@ -61,7 +61,7 @@ async function openSettings(
   const prefs = new Prefs(prefsStore ?? store);
   const theme = new ThemeController(prefs);
   const consent = new Held<boolean>();
-  const notificationPreference = jest.fn((_: boolean) => Promise.resolve());
+  const notificationPreference = jest.fn<Promise<void>, [boolean]>(() => Promise.resolve());
   const repository = {
     setLeaderboardConsent: consent.fn,
     setNotificationPreference: notificationPreference,
@@ -118,13 +118,16 @@ describe('profile card', () => {
     ['an empty username and e-mail', '{"username":"","email":""}', '', 'T', null],
     ['a name that starts with an accent', '{"username":"émile"}', 'émile', 'É', null],
     ['a name that starts with an emoji', '{"username":"🦊fox"}', '🦊fox', '🦊', null],
-  ])('with %s shows the name, the letter and the e-mail line', async (_, user, name, letter, email) => {
-    await openSettings(user);
-    expect(screen.getByTestId('display-name')).toHaveTextContent(name, { exact: true });
-    expect(screen.getByTestId('avatar-letter')).toHaveTextContent(letter, { exact: true });
-    if (email === null) expect(screen.queryByTestId('email')).toBeNull();
-    else expect(screen.getByTestId('email')).toHaveTextContent(email);
-  });
+  ])(
+    'with %s shows the name, the letter and the e-mail line',
+    async (scenario, user, name, letter, email) => {
+      await openSettings(user);
+      expect(screen.getByTestId('display-name')).toHaveTextContent(name, { exact: true });
+      expect(screen.getByTestId('avatar-letter')).toHaveTextContent(letter, { exact: true });
+      if (email === null) expect(screen.queryByTestId('email')).toBeNull();
+      else expect(screen.getByTestId('email')).toHaveTextContent(email);
+    },
+  );
 
   it('takes the first character whole, even outside the basic plane', () => {
     expect(avatarLetter('𝒜lice')).toBe('𝒜');

@@ -5,13 +5,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
-import { useAction } from '@/core/action';
-import { AppBar } from '@/core/app-bar';
+import { useAction } from '@/core/data/action';
+import { AppBar } from '@/core/ui/app-bar';
 import { useRead, useWatch } from '@/core/provider-container';
 import { authControllerProvider, prefsProvider } from '@/core/providers';
-import { routerProvider } from '@/core/router';
-import { SnackBarHost, useSnackBar } from '@/core/snack-bar';
-import { themeControllerProvider, type ThemeMode } from '@/core/theme-controller';
+import { routerProvider } from '@/core/navigation';
+import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
+import { themeControllerProvider, type ThemeMode } from '@/core/theme/theme-controller';
 import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { SectionTitle, TovuCard } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
@@ -79,16 +79,16 @@ export function SettingsScreen() {
     setOptIn(user.leaderboard_opt_in === true);
   }, [user]);
   const consent = useAction({ snackBar });
-  const signOut = useAction({ snackBar });
+  const signingOut = useAction({ snackBar });
 
-  const _setNotifications = (enabled: boolean) => {
+  const changeNotifications = (enabled: boolean) => {
     notificationsTouched.current = true;
     setNotifications(enabled);
     prefs.setNotifications(enabled).catch(() => undefined);
     repository.setNotificationPreference(enabled).catch(() => undefined);
   };
 
-  const _setConsent = (wanted: boolean) =>
+  const setConsent = (wanted: boolean) =>
     void consent.run(async (alive) => {
       optInSeeded.current = true;
       const recorded = await repository.setLeaderboardConsent(wanted);
@@ -97,17 +97,17 @@ export function SettingsScreen() {
       if (alive()) setOptIn(recorded);
     });
 
-  const _selectMode = (chosen: ThemeMode) => {
+  const selectMode = (chosen: ThemeMode) => {
     // A store that cannot be written keeps the choice for this run only; there is nothing to say.
     themeController.set(chosen).catch(() => undefined);
   };
 
-  const _copyCode = () => {
+  const copyCode = () => {
     Clipboard.setStringAsync(referralCode).catch(() => undefined);
     snackBar.show('Code copied');
   };
 
-  const _openPrivacyPolicy = () => {
+  const showPrivacyPolicy = () => {
     const address = privacyPolicyAddress();
     if ('problem' in address) {
       snackBar.show(address.problem);
@@ -117,7 +117,7 @@ export function SettingsScreen() {
   };
 
   // A failure here means the token is still stored; the session then stays, and says why.
-  const _signOut = () => void signOut.run(() => auth.logout());
+  const signOut = () => void signingOut.run(() => auth.logout());
 
   return (
     <View style={[styles.root, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
@@ -148,7 +148,7 @@ export function SettingsScreen() {
 
           <Section title="Appearance">
             <TovuCard padding={8}>
-              <ThemeSelector mode={mode} onSelect={_selectMode} />
+              <ThemeSelector mode={mode} onSelect={selectMode} />
             </TovuCard>
           </Section>
 
@@ -158,7 +158,7 @@ export function SettingsScreen() {
                 title="Push notifications"
                 subtitle="Claim-ready and free-spin alerts"
                 value={notifications}
-                onValueChange={_setNotifications}
+                onValueChange={changeNotifications}
               />
               <Divider />
               <SwitchRow
@@ -166,7 +166,7 @@ export function SettingsScreen() {
                 subtitle={consent.busy ? 'Saving…' : 'Share your username and total earned publicly'}
                 value={optIn}
                 disabled={consent.busy}
-                onValueChange={_setConsent}
+                onValueChange={setConsent}
               />
             </RowsCard>
           </Section>
@@ -201,14 +201,14 @@ export function SettingsScreen() {
                     {referralCode}
                   </Text>
                 }
-                onPress={_copyCode}
+                onPress={copyCode}
               />
               <Divider />
               <Row
                 icon={<MaterialCommunityIcons name="shield-outline" size={24} color={tovu.textMuted} />}
                 title="Privacy policy"
                 trailing={<MaterialIcons name="open-in-new" size={18} color={tovu.textMuted} />}
-                onPress={_openPrivacyPolicy}
+                onPress={showPrivacyPolicy}
                 role="link"
               />
               <Divider />
@@ -216,7 +216,7 @@ export function SettingsScreen() {
                 icon={<MaterialIcons name="logout" size={24} color={tovu.danger} />}
                 title="Sign out"
                 titleColor={tovu.danger}
-                onPress={_signOut}
+                onPress={signOut}
               />
             </RowsCard>
           </Section>

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { MaterialIconName } from '@/core/router';
-import type { ThemeMode } from '@/core/theme-controller';
+import type { MaterialIconName } from '@/core/navigation';
+import type { ThemeMode } from '@/core/theme/theme-controller';
 import { inter, useTovu, withOpacity } from '@/core/theme';
 
 /** How long the fill takes to move to the chosen segment. */

@@ -23,7 +23,7 @@ export function VerifyEmailBanner() {
     };
   }, []);
 
-  const _resend = async () => {
+  const resend = async () => {
     if (sending) return;
     setSending(true);
     try {
@@ -58,7 +58,7 @@ export function VerifyEmailBanner() {
           accessibilityState={{ disabled: sending, busy: sending }}
           aria-busy={sending}
           disabled={sending}
-          onPress={() => void _resend()}
+          onPress={() => void resend()}
           borderless
           rippleColor={withOpacity(tovu.accent, 0.16)}
           style={styles.button}

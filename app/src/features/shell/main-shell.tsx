@@ -5,9 +5,9 @@ import { Stack } from 'expo-router/js-stack';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { guardedScreenLayout } from '@/core/guarded-page';
+import { guardedScreenLayout } from '@/core/navigation/guarded-page';
 import { useRead } from '@/core/provider-container';
-import { routerProvider, shellTabs, smoothPageOptions, tabIndexFor } from '@/core/router';
+import { routerProvider, shellTabs, smoothPageOptions, tabIndexFor } from '@/core/navigation';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
 
 /** The page of the five shell routes: the current one above, the bottom bar below. */
@@ -15,7 +15,8 @@ export function MainShell({ children }: { children: ReactNode }) {
   const tovu = useTovu();
   const theme = useTovuTheme();
   const router = useRead(routerProvider);
-  const selected = MainShell._indexFor(usePathname());
+  // "/wallet" and anything else that starts with no tab path lights the first tab.
+  const selected = tabIndexFor(usePathname());
   const insets = useSafeAreaInsets();
 
   return (
@@ -66,9 +67,6 @@ export function MainShell({ children }: { children: ReactNode }) {
     </View>
   );
 }
-
-/** "/wallet" and anything else that starts with no tab path lights the first tab. */
-MainShell._indexFor = (location: string): number => tabIndexFor(location);
 
 /** The shell route's layout: the shell around its own stack of pages. */
 export function ShellLayout() {

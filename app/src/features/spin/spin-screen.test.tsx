@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { SpinResult, SpinStatus } from '@tovu/protocol';
-import { ApiException } from '@/core/api-client';
-import { DataCache } from '@/core/cache';
-import { parseJson, readView } from '@/core/json';
+import { ApiException } from '@/core/api/api-client';
+import { DataCache } from '@/core/data/cache';
+import { parseJson, readView } from '@/core/api/json';
 import { ProviderContainer, ProviderScope } from '@/core/provider-container';
 import { buildTovuDarkTheme } from '@/core/theme';
 import { tovuRepositoryProvider, type TovuRepository } from '@/features/data/tovu-repository';
@@ -25,12 +25,18 @@ const prizeTable = '[{"reward": 5}, {"reward": 10}, {"reward": 2.5}, {"reward": 
 /** The backend as the screen sees it; each answer is read from JSON text by the app's own reader. */
 class Backend {
   readonly spins: boolean[] = [];
+  readonly adSessions: (string | undefined)[] = [];
+  createAdSession = async () => ({
+    ad_session_id: `session-${this.adSessions.length + 1}`,
+    expires_in_seconds: 1800,
+  });
   statusAnswer: () => Promise<SpinStatus> = () => new Promise(() => undefined);
   spinAnswer: () => Promise<SpinResult> = async () =>
     result('{"prize_index": 0, "reward": 5, "spins_remaining": 4}');
   spinStatus = () => this.statusAnswer();
-  spin = (adVerified: boolean) => {
+  spin = (adVerified: boolean, adSessionId?: string) => {
     this.spins.push(adVerified);
+    this.adSessions.push(adSessionId);
     return this.spinAnswer();
   };
 }
@@ -142,6 +148,25 @@ describe('the ad confirmation', () => {
     await fireEvent.press(screen.getByText('Watch ad'));
     await settle();
     expect(backend.spins).toEqual([true]);
+    expect(backend.adSessions).toEqual([undefined]);
+  });
+
+  it('asks for an ad session first and sends its id when the backend checks ad views', async () => {
+    DataCache.set(
+      'spin_status',
+      status(
+        `{"spins_remaining": 2, "free_spins_count": 3, "next_spin_requires_ad": true,
+          "ad_verification": "server", "prize_table": ${prizeTable}}`,
+      ),
+    );
+    const backend = new Backend();
+    await open(backend);
+    await fireEvent.press(button());
+    await settle(100);
+    await fireEvent.press(screen.getByText('Watch ad'));
+    await settle();
+    expect(backend.spins).toEqual([true]);
+    expect(backend.adSessions).toEqual(['session-1']);
   });
 });
 

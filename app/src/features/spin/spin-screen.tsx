@@ -6,15 +6,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Haptics from 'expo-haptics';
 import Svg, { Defs, FeGaussianBlur, Filter, Path } from 'react-native-svg';
 import { isGiven, type SpinStatus } from '@tovu/protocol';
-import { useAction } from '@/core/action';
-import { TovuButton } from '@/core/form';
-import { numberText } from '@/core/json';
+import { useAction } from '@/core/data/action';
+import { TovuButton } from '@/core/ui/form';
+import { numberText } from '@/core/api/json';
 import { useRead } from '@/core/provider-container';
-import { LoadingView } from '@/core/refreshable';
-import { useScreenData } from '@/core/screen-data';
-import { SnackBarHost, useSnackBar } from '@/core/snack-bar';
+import { LoadingView } from '@/core/ui/refreshable';
+import { useScreenData } from '@/core/data/screen-data';
+import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
+import { FairnessSheet } from './fairness-sheet';
 import { WheelPainter } from './wheel-painter';
 import type { WheelRotorHandle } from './wheel-rotor-handle';
 import { spinEndAngle } from './wheel-geometry';
@@ -48,18 +49,19 @@ export function SpinScreen() {
   const spinning = useAction({ snackBar });
   const screen = useScreenData({ cacheKey: 'spin_status', load: () => repository.spinStatus() });
   // The status is the cached object itself and is updated in place after a spin; this redraws.
-  const [, _statusChanged] = useReducer((n: number) => n + 1, 0);
+  const [, statusChanged] = useReducer((n: number) => n + 1, 0);
 
-  const _status: SpinStatus | undefined = screen.data;
-  const statusRef = useRef(_status);
+  const spinStatus: SpinStatus | undefined = screen.data;
+  const statusRef = useRef(spinStatus);
   useLayoutEffect(() => {
-    statusRef.current = _status;
+    statusRef.current = spinStatus;
   });
-  const _prizes = useMemo(() => _status?.prize_table ?? [], [_status]);
-  const [_angle, setAngle] = useState(0);
+  const prizes = useMemo(() => spinStatus?.prize_table ?? [], [spinStatus]);
+  const [angle, setAngle] = useState(0);
   const rotor = useRef<WheelRotorHandle>(null);
 
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const [fairnessShown, setFairnessShown] = useState(false);
   const closeDialog = useRef<((value: boolean) => void) | null>(null);
   const showDialog = useCallback((open: OpenDialog) => {
     closeDialog.current?.(false);
@@ -79,18 +81,18 @@ export function SpinScreen() {
     [],
   );
 
-  const _toast = (text: string) => snackBar.show(text);
+  const toast = (text: string) => snackBar.show(text);
 
-  const _watchRewardedAd = () => showDialog({ kind: 'ad' });
+  const watchRewardedAd = () => showDialog({ kind: 'ad' });
 
-  const _showResult = (reward: string) => {
+  const showResult = (reward: string) => {
     void showDialog({ kind: 'result', reward });
   };
 
-  const angleRef = useRef(_angle);
-  const _animateTo = async (index: number): Promise<boolean> => {
+  const angleRef = useRef(angle);
+  const animateTo = async (index: number): Promise<boolean> => {
     const from = angleRef.current;
-    const end = spinEndAngle(from, index, _prizes.length);
+    const end = spinEndAngle(from, index, prizes.length);
     const finished = (await rotor.current?.turn(from, end)) ?? false;
     if (finished) {
       angleRef.current = end;
@@ -99,31 +101,37 @@ export function SpinScreen() {
     return finished;
   };
 
-  const _spin = async () => {
-    if (spinning.busy || _prizes.length === 0 || !_status) return;
-    if (_status.spins_remaining <= 0) {
-      _toast('No spins left today. Come back tomorrow!');
+  const spin = async () => {
+    if (spinning.busy || prizes.length === 0 || !spinStatus) return;
+    if (spinStatus.spins_remaining <= 0) {
+      toast('No spins left today. Come back tomorrow!');
       return;
     }
     let adVerified = false;
-    if (_status.next_spin_requires_ad) {
-      if (!(await _watchRewardedAd())) return;
+    if (spinStatus.next_spin_requires_ad) {
+      if (!(await watchRewardedAd())) return;
       adVerified = true;
     }
     await spinning.run(async (alive) => {
+      let adSessionId: string | undefined;
+      if (adVerified && spinStatus.ad_verification === 'server') {
+        // The backend takes an ad spin only once the ad network has confirmed this session's view;
+        // an ad SDK would be handed the id as the ad's custom data here.
+        adSessionId = (await repository.createAdSession()).ad_session_id;
+      }
       haptics.selection();
-      const result = await repository.spin(adVerified);
+      const result = await repository.spin(adVerified, adSessionId);
       // The wheel cut short means the screen has gone; the prize is granted all the same.
-      if (!(await _animateTo(result.prize_index))) return;
+      if (!(await animateTo(result.prize_index))) return;
       haptics.heavy();
       if (!alive()) return;
-      const status = statusRef.current ?? _status;
+      const status = statusRef.current ?? spinStatus;
       status.spins_remaining = result.spins_remaining;
       const daily = isGiven(status, 'daily_spin_count') ? status.daily_spin_count : 0;
       status.next_spin_requires_ad =
         result.spins_remaining >= 1 && daily - result.spins_remaining >= status.free_spins_count;
-      _statusChanged();
-      _showResult(numberText(result, 'reward'));
+      statusChanged();
+      showResult(numberText(result, 'reward'));
     });
   };
 
@@ -137,38 +145,51 @@ export function SpinScreen() {
     <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
         <View style={styles.bar}>
-          <Text accessibilityRole="header" style={theme.appBar.titleStyle}>
+          <Text accessibilityRole="header" style={[styles.barTitle, theme.appBar.titleStyle]}>
             Spin to earn
           </Text>
+          <Button
+            mode="text"
+            icon={({ size }) => <MaterialIcons name="verified-user" size={size} color={tovu.accent} />}
+            textColor={tovu.accent}
+            labelStyle={styles.textButton}
+            onPress={() => setFairnessShown(true)}
+            testID="fairness-open"
+          >
+            Fairness
+          </Button>
         </View>
         {screen.loading ? (
           <LoadingView />
         ) : (
           <View style={styles.column}>
-            <SpinsPill remaining={_status?.spins_remaining ?? 0} daily={_status?.daily_spin_count ?? 5} />
+            <SpinsPill
+              remaining={spinStatus?.spins_remaining ?? 0}
+              daily={spinStatus?.daily_spin_count ?? 5}
+            />
             <View style={styles.wheelArea} onLayout={onWheelArea} testID="wheel-area">
               <View style={{ width: square, height: square }}>
                 <WheelPainter
                   ref={rotor}
-                  prizes={_prizes}
-                  angle={_angle}
+                  prizes={prizes}
+                  angle={angle}
                   accentColor={tovu.accent}
                   rimColor={tovu.bg}
                   hubColor={tovu.surface}
                   size={square}
                 />
-                {square > 0 && _prizes.length > 0 ? (
+                {square > 0 && prizes.length > 0 ? (
                   <View style={styles.pointer} pointerEvents="none">
-                    <_PointerPainter color={tovu.gold} />
+                    <PointerPainter color={tovu.gold} />
                   </View>
                 ) : null}
               </View>
             </View>
             <SpinButton
               spinning={spinning.busy}
-              remaining={_status?.spins_remaining ?? 0}
-              requiresAd={_status?.next_spin_requires_ad ?? false}
-              onPress={() => void _spin()}
+              remaining={spinStatus?.spins_remaining ?? 0}
+              requiresAd={spinStatus?.next_spin_requires_ad ?? false}
+              onPress={() => void spin()}
             />
           </View>
         )}
@@ -216,6 +237,7 @@ export function SpinScreen() {
           </Dialog.Actions>
         </Dialog>
       </Portal>
+      <FairnessSheet visible={fairnessShown} onDismiss={() => setFairnessShown(false)} />
       <SnackBarHost snackBar={snackBar} />
     </View>
   );
@@ -285,8 +307,8 @@ const pointerShadowBlur = 2;
 const pointerShadowReach = 3 * pointerShadowBlur + 2;
 
 /** The gold triangle at the top of the wheel, its tip over the middle of the winning segment. */
-const _PointerPainter = memo(
-  function _PointerPainter({ color }: { color: string }) {
+const PointerPainter = memo(
+  function PointerPainter({ color }: { color: string }) {
     const shadowId = 'pointerShadow';
     const pad = pointerShadowReach;
     const path = `M ${pad + pointerWidth / 2} ${pad + pointerHeight} L ${pad} ${pad} L ${pad + pointerWidth} ${pad} Z`;
@@ -319,6 +341,7 @@ const _PointerPainter = memo(
 const styles = StyleSheet.create({
   page: { flex: 1 },
   bar: { height: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
+  barTitle: { flex: 1 },
   column: { flex: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 20, gap: 20 },
   pill: {
     alignSelf: 'center',

@@ -1,4 +1,4 @@
-import { integerText, realText, roundHalfAwayFromZero } from '@/core/json';
+import { integerText, realText, roundHalfAwayFromZero } from '@/core/api/json';
 
 /**
  * Where things sit on the prize wheel. Angles are in radians with 0 at three o'clock and positive

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import type { Prize } from '@tovu/protocol';
-import { parseJson, readView } from '@/core/json';
+import { parseJson, readView } from '@/core/api/json';
 import { shouldRepaint, WheelPainter, type WheelPainterProps } from './wheel-painter';
 
 /** Prizes as the reader gives them from the JSON text, so "100.0" stays a real. */
@@ -45,7 +45,7 @@ describe('shouldRepaint', () => {
     ['another accent', { accentColor: '#0FB89B' }, true],
     ['another rim', { rimColor: '#F3F6FB' }, true],
     ['another hub', { hubColor: '#FFFFFF' }, true],
-  ])('%s → %s', (_, change, expected) => {
+  ])('%s → %s', (scenario, change, expected) => {
     expect(shouldRepaint(base, { ...base, ...change })).toBe(expected);
   });
 });

@@ -60,7 +60,7 @@ function WheelPainterView({ prizes, angle, accentColor, rimColor, hubColor, size
 
       <WheelRotor ref={ref} angle={angle} size={size}>
         <Svg width={size} height={size} style={styles.layer}>
-          {prizes.map((_, i) => {
+          {prizes.map((prize, i) => {
             const d = slicePath(i, n, r);
             return [
               <Path key={`fill${i}`} d={d} fill={segmentColor(i)} />,
@@ -86,7 +86,7 @@ function WheelPainterView({ prizes, angle, accentColor, rimColor, hubColor, size
           >
             <View style={[styles.labelLine, { left: r + 0.52 * r, width: r, height: size }]}>
               <Text allowFontScaling={false} numberOfLines={1} style={styles.label}>
-                {WheelPainter._label(prize)}
+                {segmentLabel(prize)}
               </Text>
             </View>
           </View>
@@ -124,13 +124,12 @@ export function shouldRepaint(previous: WheelPainterProps, next: WheelPainterPro
   );
 }
 
-export const WheelPainter = Object.assign(
-  memo(WheelPainterView, (previous, next) => !shouldRepaint(previous, next)),
-  {
-    /** The text on a segment. */
-    _label: (prize: Prize): string => prizeLabel(prize.reward, isReal(prize, 'reward')),
-  },
-);
+export const WheelPainter = memo(WheelPainterView, (previous, next) => !shouldRepaint(previous, next));
+
+/** The text on a segment. */
+function segmentLabel(prize: Prize): string {
+  return prizeLabel(prize.reward, isReal(prize, 'reward'));
+}
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, top: 0 },

@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react-native';
-import { ApiException } from '@/core/api-client';
-import { DataCache } from '@/core/cache';
-import { tierColors } from '@/core/tier-colors';
+import { ApiException } from '@/core/api/api-client';
+import { DataCache } from '@/core/data/cache';
+import { tierColors } from '@/core/theme/tier-colors';
 import { tovuDarkPalette } from '@/core/theme';
 import { renderScreen, viewOf } from '@/features/missions/testing/screen-harness';
 import { TiersScreen } from './tiers-screen';
@@ -52,7 +52,7 @@ describe('TiersScreen', () => {
   it.each([
     ['null', '"next":null'],
     ['absent', ''],
-  ])('with "next" %s shows the top tier and no bar', async (_c, next) => {
+  ])('with "next" %s shows the top tier and no bar', async (scenario, next) => {
     const { backend } = await renderScreen(<TiersScreen />);
     await backend.answer('progress', progress(`{"current":${gold}${next ? ',' + next : ''},"tiers":[]}`));
     expect(screen.getByText('Top tier reached 🎉')).toBeOnTheScreen();
@@ -63,7 +63,7 @@ describe('TiersScreen', () => {
     ['absent', '', '100%'],
     ['above one', ',"progress_to_next":1.7', '100%'],
     ['below zero', ',"progress_to_next":-0.2', '0%'],
-  ])('fills the bar to the end or not at all when the share is %s', async (_c, share, width) => {
+  ])('fills the bar to the end or not at all when the share is %s', async (scenario, share, width) => {
     const { backend } = await renderScreen(<TiersScreen />);
     await backend.answer('progress', progress(`{"current":${bronze},"next":${silver}${share}}`));
     expect(fillWidth()).toBe(width);
@@ -98,7 +98,7 @@ describe('TiersScreen', () => {
     ['a payload that is no object', '"tiers"'],
     ['no tier object', '{"tier":null}'],
     ['a tier of the wrong shape', '{"tier":{"current":"gold","tiers":{"a":1}}}'],
-  ])('shows only the section title after %s', async (_c, answer) => {
+  ])('shows only the section title after %s', async (scenario, answer) => {
     const { backend } = await renderScreen(<TiersScreen />);
     await backend.answer('progress', answer);
     expect(screen.getByText('All tiers')).toBeOnTheScreen();

@@ -1,6 +1,6 @@
-import type { MaterialIconName } from '@/core/router';
-import { formatAmount } from '@/core/json';
-import { figureDecimals } from '@/core/tile-figure';
+import type { MaterialIconName } from '@/core/navigation';
+import { formatAmount } from '@/core/api/json';
+import { figureDecimals } from '@/core/ui/tile-figure';
 
 interface TransactionKind {
   readonly label: string;

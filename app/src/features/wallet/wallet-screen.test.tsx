@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react-native';
-import { ApiException } from '@/core/api-client';
-import { DataCache } from '@/core/cache';
+import { ApiException } from '@/core/api/api-client';
+import { DataCache } from '@/core/data/cache';
 import { tovuDarkPalette } from '@/core/theme';
 import { renderScreen, viewOf } from '@/features/missions/testing/screen-harness';
 import { WalletScreen } from './wallet-screen';
@@ -95,7 +95,7 @@ describe('WalletScreen', () => {
   it.each([
     ['a balance that is no object', '[1,2]', '{"transactions":[]}'],
     ['figures of the wrong type and a list that is no list', '{"balance":"lots"}', '{"transactions":"none"}'],
-  ])('shows zeros for %s', async (_case, wallet, list) => {
+  ])('shows zeros for %s', async (scenario, wallet, list) => {
     const { backend } = await renderScreen(<WalletScreen />);
     await backend.answer('wallet', wallet);
     if (backend.open('transactions')) await backend.answer('transactions', list);

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
-import { ApiException } from '@/core/api-client';
-import type { AuthResult, AuthState, SessionRepository } from '@/core/auth-controller';
-import { Prefs } from '@/core/prefs';
+import { ApiException } from '@/core/api/api-client';
+import type { AuthResult, AuthState, SessionRepository } from '@/core/session/auth-controller';
+import { Prefs } from '@/core/storage/prefs';
 import { override, ProviderContainer } from '@/core/provider-container';
 import {
   authControllerProvider,
@@ -9,10 +9,10 @@ import {
   prefsProvider,
   tokenStorageProvider,
 } from '@/core/providers';
-import { routerProvider, type TovuRouter } from '@/core/router';
+import { routerProvider, type TovuRouter } from '@/core/navigation';
 import { RecordingStore } from '@/core/testing/recording-store';
 import { renderInApp } from '@/core/testing/render-in-app';
-import { TokenStorage } from '@/core/token-storage';
+import { TokenStorage } from '@/core/session/token-storage';
 
 interface PendingCall {
   name: string;
@@ -28,18 +28,18 @@ interface PendingCall {
 export class HeldBackend {
   readonly calls: PendingCall[] = [];
 
-  private _hold(name: string, args: unknown[]): Promise<never> {
+  private hold(name: string, args: unknown[]): Promise<never> {
     return new Promise((resolve, reject) => {
       this.calls.push({ name, args, resolve: resolve as (v?: unknown) => void, reject });
     });
   }
 
   readonly repository = {
-    login: (...args: unknown[]) => this._hold('login', args),
-    signup: (...args: unknown[]) => this._hold('signup', args),
-    forgotPassword: (...args: unknown[]) => this._hold('forgotPassword', args),
-    me: () => this._hold('me', []),
-    resendVerification: () => this._hold('resendVerification', []),
+    login: (...args: unknown[]) => this.hold('login', args),
+    signup: (...args: unknown[]) => this.hold('signup', args),
+    forgotPassword: (...args: unknown[]) => this.hold('forgotPassword', args),
+    me: () => this.hold('me', []),
+    resendVerification: () => this.hold('resendVerification', []),
   } as SessionRepository;
 
   last(): PendingCall {

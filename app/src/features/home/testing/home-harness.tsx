@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { act } from '@testing-library/react-native';
 import { override, ProviderContainer } from '@/core/provider-container';
 import { authControllerProvider } from '@/core/providers';
-import { routerProvider, type TovuRouter } from '@/core/router';
+import { routerProvider, type TovuRouter } from '@/core/navigation';
 import { HeldCalls } from '@/core/testing/held-calls';
 import { renderInApp } from '@/core/testing/render-in-app';
 import { signedInController } from '@/core/testing/signed-in-controller';

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { act } from '@testing-library/react-native';
 import { override, ProviderContainer } from '@/core/provider-container';
-import { routerProvider, type TovuRouter } from '@/core/router';
+import { routerProvider, type TovuRouter } from '@/core/navigation';
 import { type HeldCall, HeldCalls } from '@/core/testing/held-calls';
 import { renderInApp } from '@/core/testing/render-in-app';
 import { buildTovuDarkTheme, buildTovuLightTheme } from '@/core/theme';

@@ -1,0 +1,35 @@
+import type { ReactElement } from 'react';
+import { onboardingSeenFlag } from './onboarding-flag';
+import { useWatch } from '../provider-container';
+import { authControllerProvider } from '../providers';
+import { routeGuard } from './route-guard';
+import { isTovuPath, shellRouteName, startLocation, type TovuPath } from './routes';
+
+/** The path a navigator's route stands for; the shell group's pages all share the guard's answer. */
+function pathOfRoute(name: string): TovuPath | null {
+  if (name === shellRouteName) return startLocation;
+  const path = `/${name}`;
+  return isTovuPath(path) ? path : null;
+}
+
+/**
+ * Wraps every page of a navigator: a page the guard would move away from is never drawn, not even
+ * for the frame before the redirect (browser back and forward land on a page before anyone asks).
+ */
+export function GuardedPage({ routeName, children }: { routeName: string; children: ReactElement }) {
+  const { status } = useWatch(authControllerProvider);
+  const path = pathOfRoute(routeName);
+  if (path !== null && routeGuard(status, onboardingSeenFlag.value, path) !== null) return <></>;
+  return children;
+}
+
+/** For a navigator's `screenLayout`. */
+export function guardedScreenLayout({
+  route,
+  children,
+}: {
+  route: { name: string };
+  children: ReactElement;
+}) {
+  return <GuardedPage routeName={route.name}>{children}</GuardedPage>;
+}

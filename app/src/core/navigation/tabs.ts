@@ -1,0 +1,30 @@
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { pathOf, type TovuPath } from './routes';
+
+/** A name of the Material icon set. */
+export type MaterialIconName = keyof typeof MaterialIcons.glyphMap;
+
+export interface ShellTab {
+  readonly path: TovuPath;
+  readonly label: string;
+  readonly icon: MaterialIconName;
+  /** Drawn in `accent` while the tab is selected; the set has no outlined bolt or casino. */
+  readonly selectedIcon: MaterialIconName;
+}
+
+/** The bottom bar's destinations, in tab order; every path is a shell route. */
+export const shellTabs: readonly ShellTab[] = [
+  { path: '/home', label: 'Claim', icon: 'bolt', selectedIcon: 'bolt' },
+  { path: '/spin', label: 'Spin', icon: 'casino', selectedIcon: 'casino' },
+  { path: '/missions', label: 'Missions', icon: 'outlined-flag', selectedIcon: 'flag' },
+  { path: '/referral', label: 'Invite', icon: 'people-outline', selectedIcon: 'people' },
+];
+
+export const tabPaths: readonly TovuPath[] = shellTabs.map((tab) => tab.path);
+
+/** The highlighted tab: the first tab path the location starts with, else the first tab. */
+export function tabIndexFor(location: string): number {
+  const path = pathOf(location);
+  const index = tabPaths.findIndex((tab) => path.startsWith(tab));
+  return index === -1 ? 0 : index;
+}

@@ -1,0 +1,148 @@
+import type {
+  AndroidAudioUsage,
+  AndroidImportance,
+  AndroidNotificationPriority,
+  DevicePushToken,
+  Notification,
+  NotificationChannelInput,
+  NotificationPermissionsRequest,
+  PushNotificationTrigger,
+} from 'expo-notifications';
+import { Device } from '../storage/device';
+import { pushModule, type PushModule } from './push-module';
+
+export type { PushModule };
+
+/** Registers a device token with the backend; the caller decides what a failure means. */
+export type TokenCallback = (token: string, platform: string) => Promise<void>;
+
+export const notificationChannelId = 'tovu_default';
+
+// The library's enum values, written out so that this file does not load the library itself.
+const importanceHigh: AndroidImportance.HIGH = 6;
+const usageNotification: AndroidAudioUsage.NOTIFICATION = 5;
+const priorityHigh: `${AndroidNotificationPriority.HIGH}` = 'high';
+
+export const notificationChannel: NotificationChannelInput = {
+  name: 'Tovu',
+  importance: importanceHigh,
+  showBadge: true,
+  sound: 'default',
+  enableVibrate: true,
+  enableLights: false,
+  audioAttributes: { usage: usageNotification },
+};
+
+const permissionRequest: NotificationPermissionsRequest = {
+  ios: {
+    allowAlert: true,
+    allowBadge: true,
+    allowSound: true,
+    allowCriticalAlerts: false,
+    allowProvisional: false,
+    allowDisplayInCarPlay: false,
+  },
+};
+
+/** The push trigger of a message from the push service; null for a notification this app showed itself. */
+function pushTrigger(notification: Notification): PushNotificationTrigger | null {
+  const trigger = notification.request.trigger;
+  return typeof trigger === 'object' && trigger !== null && 'type' in trigger && trigger.type === 'push'
+    ? (trigger as PushNotificationTrigger)
+    : null;
+}
+
+/** The title and body of a push message, or null for a data-only message. */
+export function notificationPart(
+  notification: Notification,
+): { title: string | null; body: string | null } | null {
+  const trigger = pushTrigger(notification);
+  if (!trigger) return null;
+  const remote = trigger.remoteMessage;
+  if (remote)
+    return remote.notification ? { title: remote.notification.title, body: remote.notification.body } : null;
+  const { title, body } = notification.request.content;
+  return title == null && body == null ? null : { title, body };
+}
+
+/**
+ * A positive number below 2^30 taken from the message's own identity, so that one message
+ * handled twice shows once while different messages add up in the tray.
+ */
+export function notificationIdFor(notification: Notification): number {
+  const identity = pushTrigger(notification)?.remoteMessage?.messageId ?? notification.request.identifier;
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < identity.length; i++) {
+    hash ^= identity.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash & 0x3fffffff || 1;
+}
+
+function tokenText(token: DevicePushToken): string | null {
+  return typeof token.data === 'string' && token.data !== '' ? token.data : null;
+}
+
+export const PushService = {
+  /**
+   * Prepares notifications, registers the device token through `onToken` and keeps it current,
+   * and shows foreground push messages as local notifications. Never fails: when push cannot be
+   * set up (no configuration in this build, the platform refuses) it prints one line and stops,
+   * keeping whatever it had subscribed already.
+   */
+  async init(onToken: TokenCallback, push: PushModule = pushModule): Promise<void> {
+    try {
+      push.assertConfigured();
+
+      // Push messages are shown by the listener below as local notifications; only those show.
+      push.setNotificationHandler({
+        handleNotification: async (notification) => {
+          const show = pushTrigger(notification) === null;
+          return {
+            shouldShowBanner: show,
+            shouldShowList: show,
+            shouldPlaySound: show,
+            shouldSetBadge: false,
+          };
+        },
+      });
+
+      if (push.os === 'android' && !(await push.getNotificationChannelAsync(notificationChannelId))) {
+        await push.setNotificationChannelAsync(notificationChannelId, notificationChannel);
+      }
+
+      // Refusal does not stop the set-up: the token is still registered.
+      await push.requestPermissionsAsync(permissionRequest);
+
+      const token = tokenText(await push.getDevicePushTokenAsync());
+      if (token !== null) await onToken(token, Device.platform);
+
+      push.addPushTokenListener((next) => {
+        const refreshed = tokenText(next);
+        if (refreshed !== null) onToken(refreshed, Device.platform).catch(() => undefined);
+      });
+
+      push.addNotificationReceivedListener((notification) => {
+        const part = notificationPart(notification);
+        if (!part) return;
+        push
+          .scheduleNotificationAsync({
+            identifier: String(notificationIdFor(notification)),
+            content: {
+              title: part.title,
+              body: part.body,
+              data: {},
+              sound: 'default',
+              priority: priorityHigh,
+              autoDismiss: true,
+              sticky: false,
+            },
+            trigger: { channelId: notificationChannelId },
+          })
+          .catch(() => undefined);
+      });
+    } catch (error) {
+      console.log(`[push] disabled (not configured): ${String(error)}`);
+    }
+  },
+};

@@ -1,0 +1,179 @@
+import type { UserRecord } from '@tovu/protocol';
+
+import { StateHolder } from '../provider-container';
+import type { TokenStorage } from './token-storage';
+
+/** What sign-in and sign-up give: the session token and the user's record. */
+export interface AuthResult {
+  readonly token: string;
+  readonly user: UserRecord;
+}
+
+/** The account calls the session and the account screens make; the app's auth repository makes them. */
+export interface SessionRepository {
+  login(email: string, password: string): Promise<AuthResult>;
+  signup(username: string, email: string, password: string, referralCode?: string): Promise<AuthResult>;
+  me(): Promise<UserRecord>;
+  forgotPassword(email: string): Promise<void>;
+  resendVerification(): Promise<void>;
+}
+
+export const AuthStatus = {
+  unknown: 'unknown',
+  authenticated: 'authenticated',
+  unauthenticated: 'unauthenticated',
+} as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the values and their type share one name
+export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
+
+/** The session as everyone else sees it; `user` is set exactly when the status is authenticated. */
+export interface AuthState {
+  readonly status: AuthStatus;
+  readonly user: UserRecord | null;
+}
+
+/** Before the stored session has been checked. */
+export const initialAuthState: AuthState = Object.freeze({ status: AuthStatus.unknown, user: null });
+/** No session. One shared value, so signing out twice is no change and tells nobody. */
+export const signedOutAuthState: AuthState = Object.freeze({
+  status: AuthStatus.unauthenticated,
+  user: null,
+});
+
+export type AuthEvent =
+  | { readonly type: 'bootstrapFoundNoToken' }
+  | { readonly type: 'bootstrapConfirmed'; readonly user: UserRecord }
+  | { readonly type: 'bootstrapFailed' }
+  /** Sign-in or sign-up succeeded and the token is stored. */
+  | { readonly type: 'signedIn'; readonly user: UserRecord }
+  | { readonly type: 'signedOut' }
+  /** The backend answered 401. */
+  | { readonly type: 'forcedOut' }
+  /** A fresher copy of the signed-in user's record: a new profile load or a changed setting. */
+  | { readonly type: 'userUpdated'; readonly user: UserRecord };
+
+/**
+ * Every change of the session state. The start-up check only decides while the state is still
+ * unknown: if a 401 or a new sign-in got there first, its late answer changes nothing.
+ */
+export function authReducer(state: AuthState, event: AuthEvent): AuthState {
+  switch (event.type) {
+    case 'bootstrapFoundNoToken':
+    case 'bootstrapFailed':
+      return state.status === AuthStatus.unknown ? signedOutAuthState : state;
+    case 'bootstrapConfirmed':
+      return state.status === AuthStatus.unknown
+        ? Object.freeze({ status: AuthStatus.authenticated, user: event.user })
+        : state;
+    case 'signedIn':
+      return Object.freeze({ status: AuthStatus.authenticated, user: event.user });
+    case 'signedOut':
+    case 'forcedOut':
+      return signedOutAuthState;
+    case 'userUpdated':
+      // Only the open session's record: a late answer after a sign-out must not revive it.
+      return state.status === AuthStatus.authenticated
+        ? Object.freeze({ ...state, user: event.user })
+        : state;
+  }
+}
+
+/** What the controller reaches each time it needs it (through the provider container in the app). */
+export interface AuthControllerDeps {
+  tokenStorage(): TokenStorage;
+  authRepository(): SessionRepository;
+  clearCache(): void;
+}
+
+export class AuthController extends StateHolder<AuthState> {
+  /** Settles when the start-up check of the stored session has ended; nothing needs to wait for it. */
+  readonly bootstrapped: Promise<void>;
+  private sessionsOpened = 0;
+
+  constructor(private readonly deps: AuthControllerDeps) {
+    super(initialAuthState);
+    this.bootstrapped = this.bootstrap();
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    await this.openSession(await this.deps.authRepository().login(email, password));
+  }
+
+  async signup(username: string, email: string, password: string, referralCode = ''): Promise<void> {
+    await this.openSession(await this.deps.authRepository().signup(username, email, password, referralCode));
+  }
+
+  /** The backend is not told; only this device forgets the session. */
+  async logout(): Promise<void> {
+    this.deps.clearCache();
+    await this.deps.tokenStorage().clear();
+    this.apply({ type: 'signedOut' });
+  }
+
+  /** For a 401: ends the session at once. Safe to repeat, as overlapping requests will. */
+  forceLogout(): void {
+    this.deps.clearCache();
+    // Nobody waits for this delete and nobody could be told if it failed; the next 401 retries it.
+    this.deps
+      .tokenStorage()
+      .clear()
+      .catch(() => undefined);
+    this.apply({ type: 'forcedOut' });
+  }
+
+  /**
+   * Loads the signed-in user's record again, so figures such as "email_verified" follow what
+   * happened elsewhere (a link opened in another tab). Failures keep the record as it was.
+   */
+  async refreshUser(): Promise<void> {
+    if (this.state.status !== AuthStatus.authenticated) return;
+    const opened = this.sessionsOpened;
+    try {
+      const user = await this.deps.authRepository().me();
+      // A sign-in as someone else while this ran makes its answer stale.
+      if (opened === this.sessionsOpened) this.apply({ type: 'userUpdated', user });
+    } catch {
+      // a background load: silent
+    }
+  }
+
+  /** Records a change the backend has confirmed, such as the leaderboard consent. */
+  updateUser(changes: Partial<UserRecord>): void {
+    const { user } = this.state;
+    if (user === null) return;
+    this.apply({ type: 'userUpdated', user: { ...user, ...changes } });
+  }
+
+  private async bootstrap(): Promise<void> {
+    try {
+      const token = await this.deps.tokenStorage().read();
+      if (token === null) {
+        this.apply({ type: 'bootstrapFoundNoToken' });
+        return;
+      }
+      const user = await this.deps.authRepository().me();
+      this.apply({ type: 'bootstrapConfirmed', user });
+    } catch {
+      // A session that cannot be confirmed is dropped, even when only the network failed. A
+      // sign-in that happened meanwhile stored a new token, which must survive this clean-up.
+      if (this.sessionsOpened === 0) {
+        await this.deps
+          .tokenStorage()
+          .clear()
+          .catch(() => undefined);
+      }
+      this.apply({ type: 'bootstrapFailed' });
+    }
+  }
+
+  private async openSession(result: AuthResult): Promise<void> {
+    this.sessionsOpened++;
+    // Stored first: whoever sees "authenticated" may send a request at once.
+    await this.deps.tokenStorage().write(result.token);
+    this.apply({ type: 'signedIn', user: result.user });
+  }
+
+  private apply(event: AuthEvent): void {
+    this.state = authReducer(this.state, event);
+  }
+}

@@ -1,0 +1,5 @@
+export * from './colors';
+export * from './palettes';
+export * from './fonts';
+export * from './tovu-theme';
+export * from './animated-theme';

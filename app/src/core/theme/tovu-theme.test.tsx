@@ -1,0 +1,165 @@
+import { Text } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import {
+  buildTovuDarkTheme,
+  buildTovuLightTheme,
+  lerpColor,
+  lerpTovuTheme,
+  tovuColorNames,
+  tovuDarkPalette,
+  tovuLightPalette,
+  TovuPalette,
+  useAnimatedTheme,
+  useTovu,
+  type TovuBrightness,
+} from '.';
+
+describe('TovuPalette.lerp', () => {
+  it('gives this palette at 0 and the other at 1', () => {
+    const start = tovuDarkPalette.lerp(tovuLightPalette, 0);
+    const end = tovuDarkPalette.lerp(tovuLightPalette, 1);
+    for (const name of tovuColorNames) {
+      expect(start[name]).toBe(tovuDarkPalette[name]);
+      expect(end[name]).toBe(tovuLightPalette[name]);
+    }
+  });
+
+  it('moves every channel linearly', () => {
+    const a = new TovuPalette({ ...tovuDarkPalette, bg: '#000000', danger: '#FF000080' });
+    const b = new TovuPalette({ ...tovuDarkPalette, bg: '#FFFFFF', danger: '#0000FF00' });
+    const mid = a.lerp(b, 0.5);
+    expect(mid.bg).toBe('#808080');
+    expect(mid.danger).toBe('#80008040');
+    expect(mid.accent).toBe(tovuDarkPalette.accent);
+  });
+
+  it.each([null, undefined, {}, { ...tovuLightPalette }, MD3LightTheme])(
+    'returns the very same palette for something that is not a palette (%#)',
+    (other) => {
+      expect(tovuDarkPalette.lerp(other, 0.5)).toBe(tovuDarkPalette);
+    },
+  );
+});
+
+describe('lerpColor', () => {
+  it.each([
+    ['#000', '#FFF', 0.25, '#404040'],
+    ['rgb(0, 0, 0)', 'rgba(255, 255, 255, 0.5)', 1, '#FFFFFF80'],
+    ['transparent', '#FF0000', 0.5, '#80000080'],
+    // Past the ends the channels stop at their limits.
+    ['#000000', '#FFFFFF', 2, '#FFFFFF'],
+    ['#808080', '#FFFFFF', -1, '#010101'],
+  ])('%s to %s at %d is %s', (a, b, t, expected) => {
+    expect(lerpColor(a, b, t)).toBe(expected);
+  });
+});
+
+describe('the two themes', () => {
+  it.each([
+    ['dark', buildTovuDarkTheme(), tovuDarkPalette, tovuDarkPalette.bg],
+    ['light', buildTovuLightTheme(), tovuLightPalette, tovuLightPalette.surfaceAlt],
+  ] as const)('the %s theme draws from its palette', (look, theme, palette, inputFill) => {
+    expect(theme.tovu).toBe(palette);
+    expect(theme.dark).toBe(look === 'dark');
+    expect(theme.scaffoldBackground).toBe(palette.bg);
+    expect(theme.inputDecoration.fillColor).toBe(inputFill);
+    expect(theme.colors).toMatchObject({
+      primary: palette.accent,
+      onPrimary: palette.onAccent,
+      secondary: palette.gold,
+      surface: palette.surface,
+      onSurface: palette.text,
+      error: palette.danger,
+    });
+    expect(theme.snackBar).toEqual({
+      backgroundColor: palette.surfaceHigh,
+      textColor: palette.text,
+    });
+    expect(theme.elevatedButton).toMatchObject({
+      backgroundColor: palette.accent,
+      foregroundColor: palette.onAccent,
+    });
+    expect(theme.inputDecoration.focusedBorder).toEqual({
+      radius: 12,
+      width: 1.5,
+      color: palette.accentDeep,
+    });
+  });
+
+  it('sets every text style in Inter', () => {
+    for (const style of Object.values(buildTovuLightTheme().fonts)) {
+      expect(style.fontFamily).toMatch(/^Inter_/);
+    }
+    expect(buildTovuDarkTheme().fonts.titleMedium.fontFamily).toBe('Inter_500Medium');
+    expect(buildTovuDarkTheme().fonts.bodyLarge.fontFamily).toBe('Inter_400Regular');
+  });
+
+  it('passes through the colours between the two looks during a change', () => {
+    const dark = buildTovuDarkTheme();
+    const light = buildTovuLightTheme();
+    expect(lerpTovuTheme(dark, light, 0)).toBe(dark);
+    expect(lerpTovuTheme(dark, light, 1)).toBe(light);
+    const mid = lerpTovuTheme(dark, light, 0.5);
+    expect(mid.tovu.bg).toBe(lerpColor(tovuDarkPalette.bg, tovuLightPalette.bg, 0.5));
+    expect(mid.colors.primary).toBe(lerpColor(tovuDarkPalette.accent, tovuLightPalette.accent, 0.5));
+    expect(mid.colors.elevation.level2).toBe(
+      lerpColor(dark.colors.elevation.level2, light.colors.elevation.level2, 0.5),
+    );
+  });
+});
+
+function Swatch() {
+  return <Text testID="swatch">{useTovu().bg}</Text>;
+}
+
+describe('useTovu', () => {
+  it('gives the dark palette under a theme that carries none', async () => {
+    await render(
+      <PaperProvider theme={MD3LightTheme}>
+        <Swatch />
+      </PaperProvider>,
+    );
+    expect(screen.getByTestId('swatch')).toHaveTextContent(tovuDarkPalette.bg);
+  });
+
+  it('gives the palette of the theme it is under', async () => {
+    await render(
+      <PaperProvider theme={buildTovuLightTheme()}>
+        <Swatch />
+      </PaperProvider>,
+    );
+    expect(screen.getByTestId('swatch')).toHaveTextContent(tovuLightPalette.bg);
+  });
+});
+
+describe('useAnimatedTheme', () => {
+  function Root({ brightness }: { brightness: TovuBrightness }) {
+    return (
+      <PaperProvider theme={useAnimatedTheme(brightness)}>
+        <Swatch />
+      </PaperProvider>
+    );
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the first look at once and glides to a new one in 200 ms', async () => {
+    const view = await render(<Root brightness="dark" />);
+    expect(screen.getByTestId('swatch')).toHaveTextContent(tovuDarkPalette.bg);
+
+    await view.rerender(<Root brightness="light" />);
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    const halfway = String(screen.getByTestId('swatch').props.children);
+    expect(halfway).not.toBe(tovuDarkPalette.bg);
+    expect(halfway).not.toBe(tovuLightPalette.bg);
+
+    await act(async () => {
+      jest.advanceTimersByTime(150);
+    });
+    expect(screen.getByTestId('swatch')).toHaveTextContent(tovuLightPalette.bg);
+  });
+});

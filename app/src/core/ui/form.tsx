@@ -1,0 +1,206 @@
+import { forwardRef, useState, type ReactNode } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ActivityIndicator, IconButton, TouchableRipple } from 'react-native-paper';
+import { inter, useTovuTheme } from '../theme';
+
+// ---------------------------------------------------------------------------------------------
+// TovuTextField
+
+export interface TovuTextFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Shown while the field is empty; also the field's accessible name unless `label` is given. */
+  hint: string;
+  label?: string;
+  keyboardType?: KeyboardTypeOptions;
+  /** Hides what is typed (passwords). */
+  secureTextEntry?: boolean;
+  /** The keyboard's submit action; leave it out for a field with none of its own. */
+  onSubmitEditing?: () => void;
+  autoComplete?: TextInputProps['autoComplete'];
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  returnKeyType?: TextInputProps['returnKeyType'];
+  editable?: boolean;
+  /** An icon button at the field's end, in `textMuted` (e.g. the password's eye). */
+  trailingIcon?: {
+    name: keyof typeof MaterialIcons.glyphMap;
+    accessibilityLabel: string;
+    onPress: () => void;
+  };
+  testID?: string;
+}
+
+/** The one-line text field of the account and settings screens, in the theme's input look. */
+export const TovuTextField = forwardRef<TextInput, TovuTextFieldProps>(function TovuTextField(
+  {
+    value,
+    onChangeText,
+    hint,
+    label,
+    keyboardType,
+    secureTextEntry,
+    onSubmitEditing,
+    autoComplete,
+    autoCapitalize,
+    returnKeyType,
+    editable = true,
+    trailingIcon,
+    testID,
+  },
+  ref,
+) {
+  const theme = useTovuTheme();
+  const decoration = theme.inputDecoration;
+  const [focused, setFocused] = useState(false);
+  const border = focused ? decoration.focusedBorder : decoration.enabledBorder;
+  return (
+    <View
+      testID={testID ? `${testID}-field` : undefined}
+      style={[
+        styles.field,
+        {
+          backgroundColor: decoration.fillColor,
+          borderRadius: border.radius,
+          // The focused border is wider; the padding shrinks by as much, so nothing moves.
+          borderWidth: border.width,
+          borderColor: border.color,
+          paddingLeft: decoration.contentPadding.horizontal - border.width,
+          paddingRight: trailingIcon ? 0 : decoration.contentPadding.horizontal - border.width,
+        },
+      ]}
+    >
+      <TextInput
+        ref={ref}
+        style={[
+          styles.input,
+          { color: theme.tovu.text, paddingVertical: decoration.contentPadding.vertical - border.width },
+        ]}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={hint}
+        placeholderTextColor={decoration.hintColor}
+        accessibilityLabel={label ?? hint}
+        keyboardType={keyboardType}
+        secureTextEntry={secureTextEntry}
+        onSubmitEditing={onSubmitEditing ? () => onSubmitEditing() : undefined}
+        submitBehavior={onSubmitEditing ? 'blurAndSubmit' : undefined}
+        autoComplete={autoComplete}
+        autoCapitalize={autoCapitalize ?? (keyboardType === 'email-address' ? 'none' : undefined)}
+        autoCorrect={keyboardType === 'email-address' || secureTextEntry ? false : undefined}
+        returnKeyType={returnKeyType}
+        editable={editable}
+        selectionColor={theme.tovu.accent}
+        cursorColor={theme.tovu.accent}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        testID={testID}
+      />
+      {trailingIcon ? (
+        <IconButton
+          icon={({ size }) => (
+            <MaterialIcons name={trailingIcon.name} size={size} color={theme.tovu.textMuted} />
+          )}
+          accessibilityLabel={trailingIcon.accessibilityLabel}
+          onPress={trailingIcon.onPress}
+          style={styles.trailing}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+// ---------------------------------------------------------------------------------------------
+// TovuButton
+
+export interface TovuButtonProps {
+  label: string;
+  onPress: () => void;
+  /** Disables the button and shows the spinner in place of the label. */
+  busy?: boolean;
+  disabled?: boolean;
+  /** Replaces the label (e.g. an icon with text); the label stays the accessible name. */
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The raised button of the theme: full accent, with a 20-point spinner while busy. */
+export function TovuButton({
+  label,
+  onPress,
+  busy = false,
+  disabled = false,
+  children,
+  style,
+  testID,
+}: TovuButtonProps) {
+  const theme = useTovuTheme();
+  const look = theme.elevatedButton;
+  const inactive = busy || disabled;
+  return (
+    <View
+      style={[
+        styles.buttonFrame,
+        { borderRadius: look.borderRadius, backgroundColor: look.backgroundColor },
+        disabled && !busy && styles.disabled,
+        style,
+      ]}
+    >
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: inactive, busy }}
+        aria-busy={busy}
+        disabled={inactive}
+        onPress={onPress}
+        rippleColor={theme.tovu.onAccent + '33'}
+        style={[
+          styles.button,
+          { paddingVertical: look.padding.vertical, paddingHorizontal: look.padding.horizontal || 16 },
+        ]}
+        testID={testID}
+      >
+        <View style={styles.buttonInner}>
+          {busy ? (
+            <ActivityIndicator
+              size={20}
+              color={look.foregroundColor}
+              testID={testID ? `${testID}-busy` : undefined}
+            />
+          ) : (
+            (children ?? <Text style={[look.labelStyle, { color: look.foregroundColor }]}>{label}</Text>)
+          )}
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { flexDirection: 'row', alignItems: 'center' },
+  // The browser's own focus ring would draw inside the field's border; the border shows focus.
+  input: {
+    flex: 1,
+    fontSize: 16,
+    ...inter(400),
+    minHeight: 24,
+    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : {}),
+  },
+  trailing: { margin: 0, marginRight: 2 },
+  buttonFrame: { overflow: 'hidden' },
+  button: { alignItems: 'center', justifyContent: 'center' },
+  // The label's line and the spinner share one height, so the button keeps its size while busy.
+  buttonInner: { minHeight: 20, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.38 },
+});

@@ -1,0 +1,26 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { inter, useTovu } from '../theme';
+
+export interface SectionTitleProps {
+  title: string;
+  /** A text button shown at the right end of the row. */
+  action?: ReactNode;
+}
+
+export function SectionTitle({ title, action }: SectionTitleProps) {
+  const tovu = useTovu();
+  return (
+    <View style={styles.sectionRow}>
+      <Text accessibilityRole="header" style={[styles.sectionTitle, { color: tovu.text }]}>
+        {title}
+      </Text>
+      {action ?? null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sectionRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  sectionTitle: { fontSize: 16, ...inter(700) },
+});
