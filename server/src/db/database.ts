@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { DatabaseSettings } from '../config';
 import { batchedLookup } from './batched-reads';
 import { migrateToLatest } from './migrator';
+import { PrimaryPool } from './primary-pool';
 import { SqliteDialect } from './sqlite-dialect';
 import { CountingClient } from './postgres-client';
 import type { AccountsTable, Database, Db, Dialect } from './schema';
@@ -85,17 +86,20 @@ function openSqlite(
 function openPostgres(
   url: string,
   poolSize: number,
+  waitMs: number,
   traffic: DatabaseTraffic,
 ): { db: Kysely<Database>; pool: pg.Pool } {
-  const pool = new pg.Pool({
-    Client: CountingClient.counting(traffic),
-    connectionString: url,
-    max: poolSize,
-    types: pgTypes,
-    // Without a limit a request waits forever for a database that does not answer.
-    connectionTimeoutMillis: 5000,
-    keepAlive: true,
-  });
+  // Without a limit a request waits forever for a database that does not answer.
+  const pool = new PrimaryPool(
+    {
+      Client: CountingClient.counting(traffic),
+      connectionString: url,
+      max: poolSize,
+      types: pgTypes,
+      keepAlive: true,
+    },
+    waitMs,
+  );
   // A client that loses its connection, idle or checked out between two queries, must not take
   // the process down; its next query fails, the request gets a 503 and the pool drops it.
   pool.on('error', () => {});
@@ -111,7 +115,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
   let pool: pg.Pool | undefined;
   const traffic = newTraffic();
   if (settings.kind === 'sqlite') ({ db, dialect: sqlite } = openSqlite(settings.file, traffic));
-  else ({ db, pool } = openPostgres(settings.url, settings.poolSize, traffic));
+  else ({ db, pool } = openPostgres(settings.url, settings.poolSize, settings.waitMs ?? 5000, traffic));
   try {
     await migrateToLatest(db, dialect);
   } catch (error) {

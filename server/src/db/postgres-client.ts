@@ -45,6 +45,8 @@ export class CountingClient extends pg.Client {
 
   private count(text: string): void {
     const traffic = this.traffic!;
+    // What a new connection is asked before it is handed out is no request's cost.
+    if (/^\s*show\b/i.test(text)) return;
     traffic.roundTrips += 1;
     traffic.statements += 1;
     const word = /^\s*(\w+)/.exec(text)?.[1]?.toLowerCase();
