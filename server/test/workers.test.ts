@@ -51,8 +51,14 @@ it.skipIf(databaseKind !== 'postgres')(
       for (let i = 0; i < 100 && !server.output().includes('starting another'); i++) {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
-      await new Promise((resolve) => setTimeout(resolve, 2500));
-      expect((await pids()).size).toBe(2);
+      // The replacement starts a whole process; on a busy machine that takes a while.
+      const deadline = Date.now() + 30_000;
+      let serving = (await pids()).size;
+      while (serving < 2 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        serving = (await pids()).size;
+      }
+      expect(serving).toBe(2);
       server.child.kill('SIGTERM');
       expect(await server.exited).toBe(0);
     } finally {
