@@ -122,7 +122,7 @@ interface ServerModules {
     secret: string,
     now: () => number,
   ) => {
-    issue(account: { id: number; session_version: number }): Promise<string>;
+    issue(account: { id: number; session_version: number }, sessionId: string): Promise<string>;
   };
 }
 
@@ -141,10 +141,17 @@ async function serverModules(): Promise<ServerModules> {
 const settingsOf = (where: string) =>
   postgres ? { kind: 'postgres', url: where, poolSize: 4 } : { kind: 'sqlite', file: where };
 
-/** Accounts that never wrote, inserted straight into the server's schema; their ids in order. */
-async function seedAccounts(db: Db, tag: string, count: number): Promise<number[]> {
+interface Seeded {
+  readonly id: number;
+  /** Its session (one per device) where the server keeps them; a tree without sessions ignores it. */
+  readonly sessionId: string;
+}
+
+/** Accounts that never wrote, each signed in once, inserted straight into the server's schema. */
+async function seedAccounts(db: Db, tag: string, count: number): Promise<Seeded[]> {
   const now = Date.now();
-  const ids: number[] = [];
+  const seeded: Seeded[] = [];
+  let sessions = true;
   for (let start = 0; start < count; start += 1000) {
     const rows = Array.from({ length: Math.min(1000, count - start) }, (_, k) => {
       const name = `${tag}${start + k}`;
@@ -164,22 +171,44 @@ async function seedAccounts(db: Db, tag: string, count: number): Promise<number[
       };
     });
     const inserted = await db.insertInto('accounts').values(rows).returning('id').execute();
-    ids.push(...inserted.map((r) => Number(r.id)));
+    const batch = inserted.map((r) => ({
+      id: Number(r.id),
+      sessionId: randomBytes(18).toString('base64url'),
+    }));
+    if (sessions) {
+      try {
+        await db
+          .insertInto('sessions')
+          .values(
+            batch.map((a) => ({
+              id: a.sessionId,
+              account_id: a.id,
+              created_at: now,
+              expires_at: now + DAY_MS,
+            })),
+          )
+          .execute();
+      } catch {
+        // An older tree keeps no sessions: its tokens name the account alone.
+        sessions = false;
+      }
+    }
+    seeded.push(...batch);
   }
-  return ids;
+  return seeded;
 }
 
 async function prepareServerData(modules: ServerModules, where: string): Promise<Record<Kind, Write[]>> {
   const handle = await modules.openDatabase(settingsOf(where));
   const db = handle.db;
   const tokens = new modules.SessionTokens(jwtSecret, Date.now);
-  const sign = (id: number) => tokens.issue({ id, session_version: 0 });
+  const sign = (account: Seeded) => tokens.issue({ id: account.id, session_version: 0 }, account.sessionId);
   try {
     const writes: Record<Kind, Write[]> = { claim: [], spin: [], mission: [] };
     if (KINDS.includes('claim')) {
       console.log(`Creating ${CLAIM_ACCOUNTS} accounts for claims…`);
-      for (const id of await seedAccounts(db, 'c', CLAIM_ACCOUNTS)) {
-        writes.claim.push({ path: '/api/claim', token: await sign(id) });
+      for (const account of await seedAccounts(db, 'c', CLAIM_ACCOUNTS)) {
+        writes.claim.push({ path: '/api/claim', token: await sign(account) });
       }
     }
     if (KINDS.includes('spin')) {
@@ -193,7 +222,8 @@ async function prepareServerData(modules: ServerModules, where: string): Promise
     }
     if (KINDS.includes('mission')) {
       console.log(`Creating ${MISSION_ACCOUNTS} accounts for mission claims, their quests and tasks done…`);
-      const ids = await seedAccounts(db, 'm', MISSION_ACCOUNTS);
+      const accounts = await seedAccounts(db, 'm', MISSION_ACCOUNTS);
+      const ids = accounts.map((a) => a.id);
       const missions = await db
         .selectFrom('missions')
         .select(['id', 'kind', 'counter'])
@@ -220,7 +250,7 @@ async function prepareServerData(modules: ServerModules, where: string): Promise
           )
           .execute();
       }
-      const tokenList = await Promise.all(ids.map(sign));
+      const tokenList = await Promise.all(accounts.map(sign));
       for (const mission of claimable) {
         for (const token of tokenList)
           writes.mission.push({ path: `/api/missions/${mission.id}/claim`, token });
@@ -246,7 +276,7 @@ const ceilingStatements = {
 async function prepareCeiling(modules: ServerModules, where: string): Promise<number[]> {
   const handle = await modules.openDatabase(settingsOf(where));
   try {
-    return await seedAccounts(handle.db, 'x', CEILING_ACCOUNTS);
+    return (await seedAccounts(handle.db, 'x', CEILING_ACCOUNTS)).map((a) => a.id);
   } finally {
     await handle.close();
   }

@@ -40,8 +40,8 @@ const sessionColumns = Object.keys(sessionColumnSet) as (keyof SessionAccount)[]
 export interface DatabaseHandle {
   readonly db: Db;
   readonly dialect: Dialect;
-  /** The account row by id: the one read every signed-in request makes. */
-  findAccount(id: number): Promise<SessionAccount | undefined>;
+  /** The account a live session belongs to, by the session's id. */
+  findSession(sessionId: string): Promise<SessionAccount | undefined>;
   /** Counts of what was sent to the database, for tests and the bench. */
   readonly traffic: DatabaseTraffic;
   ping(): Promise<void>;
@@ -122,33 +122,40 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
     await db.destroy();
     throw error;
   }
-  const byId = db.selectFrom('accounts').select(sessionColumns).where('id', '=', 0).compile().sql;
-  const byIds = byId.replace(/"id" = \$1$/, '"id" = any($1)');
-  if (byIds === byId && pool !== undefined) throw new Error('unexpected shape of the session read');
-  const findAccount = batchedLookup<number, SessionAccount>(async (ids) => {
+  // The account behind a session, in one indexed read: the one read every signed-in request makes.
+  const bySession = db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .select([...sessionColumns.map((column) => `accounts.${column}` as const), 'sessions.id as session_id'])
+    .where('sessions.id', '=', '')
+    .compile().sql;
+  const bySessions = bySession.replace(/"sessions"\."id" = \$1$/, '"sessions"."id" = any($1)');
+  if (bySessions === bySession && pool !== undefined) throw new Error('unexpected shape of the session read');
+  type Row = SessionAccount & { session_id: string };
+  const findSession = batchedLookup<string, SessionAccount>(async (ids) => {
     if (pool !== undefined) {
       // A named statement is parsed and planned once per pooled connection, not on every batch.
-      const result = await pool.query<SessionAccount>({
+      const result = await pool.query<Row>({
         name: 'tovu_session_accounts',
-        text: byIds,
+        text: bySessions,
         values: [ids],
       });
-      return new Map(result.rows.map((row) => [row.id, row]));
+      return new Map(result.rows.map((row) => [row.session_id, row]));
     }
     // On SQLite the hot read skips Kysely's executor.
-    const rows = sqlite?.readEach<SessionAccount>(
-      byId,
+    const rows = sqlite?.readEach<Row>(
+      bySession,
       ids.map((id) => [id]),
     );
     if (rows === undefined) throw new Error('no session read for this database');
-    const found = new Map<number, SessionAccount>();
-    for (const row of rows) if (row !== undefined) found.set(row.id, row);
+    const found = new Map<string, Row>();
+    for (const row of rows) if (row !== undefined) found.set(row.session_id, row);
     return found;
   });
   return {
     db,
     dialect,
-    findAccount,
+    findSession,
     traffic,
     async ping() {
       await sql`select 1`.execute(db);

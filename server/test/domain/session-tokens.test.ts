@@ -8,10 +8,12 @@ const now = Date.UTC(2030, 0, 1);
 const tokens = new SessionTokens(secret, () => now);
 const key = new TextEncoder().encode(secret);
 const seconds = Math.floor(now / 1000);
+const sid = 'session-id-of-16-or-more';
 
 function sign(payload: JWTPayload, header: Record<string, unknown> = {}): Promise<string> {
   return new SignJWT({
     sv: 0,
+    sid,
     sub: '7',
     iss: TOKEN_ISSUER,
     aud: TOKEN_AUDIENCE,
@@ -28,6 +30,7 @@ function signRaw(header: Record<string, unknown>): string {
   const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
   const payload = {
     sv: 0,
+    sid,
     sub: '7',
     iss: TOKEN_ISSUER,
     aud: TOKEN_AUDIENCE,
@@ -40,8 +43,8 @@ function signRaw(header: Record<string, unknown>): string {
 
 describe('session token check', () => {
   it('accepts what it issues, and the same claims from any HS256 signer of the secret', async () => {
-    const issued = await tokens.issue({ id: 7, session_version: 3 });
-    expect(await tokens.verify(issued)).toMatchObject({ accountId: 7, sessionVersion: 3 });
+    const issued = await tokens.issue({ id: 7, session_version: 3 }, sid);
+    expect(await tokens.verify(issued)).toMatchObject({ accountId: 7, sessionVersion: 3, sessionId: sid });
     expect(await tokens.verify(await sign({ aud: ['other', TOKEN_AUDIENCE] }))).toMatchObject({
       accountId: 7,
     });
@@ -58,6 +61,8 @@ describe('session token check', () => {
     ['not valid before a later time', () => sign({ nbf: seconds + 10 })],
     ['a subject that is not an account id', () => sign({ sub: '7; drop' })],
     ['a session version that is not a number', () => sign({ sv: '0' })],
+    ['no session id', () => sign({ sid: undefined })],
+    ['a session id too short', () => sign({ sid: 'short' })],
     ['another audience', () => sign({ aud: 'someone' })],
     ['a signature with a character added', async () => `${await sign({})}A`],
     ['a signature cut short', async () => (await sign({})).slice(0, -1)],

@@ -10,6 +10,7 @@ import type {
   NotificationHandler,
   NotificationPermissionsRequest,
   NotificationRequestInput,
+  NotificationResponse,
 } from 'expo-notifications';
 
 /** What the push set-up needs from the notifications library, so that tests can stand in for it. */
@@ -25,10 +26,17 @@ export interface PushModule {
     channel: NotificationChannelInput,
   ): Promise<NotificationChannel | null>;
   requestPermissionsAsync(request: NotificationPermissionsRequest): Promise<unknown>;
-  getDevicePushTokenAsync(): Promise<DevicePushToken>;
+  /** In a browser the subscription is made with the server's key; phones do without one. */
+  getDevicePushTokenAsync(serverKey: string | null): Promise<DevicePushToken>;
   addPushTokenListener(listener: (token: DevicePushToken) => void): EventSubscription;
   addNotificationReceivedListener(listener: (notification: Notification) => void): EventSubscription;
   scheduleNotificationAsync(request: NotificationRequestInput): Promise<string>;
+  /** Taps on a notification while the app runs. */
+  addNotificationResponseReceivedListener(
+    listener: (response: NotificationResponse) => void,
+  ): EventSubscription;
+  /** The tap that opened the app, if one did. */
+  getLastNotificationResponse(): NotificationResponse | null;
 }
 
 /** On Android the push service needs the Firebase file the build was made with. */
@@ -45,8 +53,10 @@ export const pushModule: PushModule = {
   getNotificationChannelAsync: Notifications.getNotificationChannelAsync,
   setNotificationChannelAsync: Notifications.setNotificationChannelAsync,
   requestPermissionsAsync: Notifications.requestPermissionsAsync,
-  getDevicePushTokenAsync: Notifications.getDevicePushTokenAsync,
+  getDevicePushTokenAsync: () => Notifications.getDevicePushTokenAsync(),
   addPushTokenListener: Notifications.addPushTokenListener,
   addNotificationReceivedListener: Notifications.addNotificationReceivedListener,
   scheduleNotificationAsync: Notifications.scheduleNotificationAsync,
+  addNotificationResponseReceivedListener: Notifications.addNotificationResponseReceivedListener,
+  getLastNotificationResponse: Notifications.getLastNotificationResponse,
 };

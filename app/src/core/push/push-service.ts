@@ -5,6 +5,7 @@ import type {
   DevicePushToken,
   Notification,
   NotificationChannelInput,
+  NotificationResponse,
   NotificationPermissionsRequest,
   PushNotificationTrigger,
 } from 'expo-notifications';
@@ -15,6 +16,27 @@ export type { PushModule };
 
 /** Registers a device token with the backend; the caller decides what a failure means. */
 export type TokenCallback = (token: string, platform: string) => Promise<void>;
+
+/** The server's web push key, which a browser subscribes with; null when the server has none. */
+export type ServerKeySource = () => Promise<string | null>;
+
+const noServerKey: ServerKeySource = async () => null;
+
+/** The pages a reminder may open; anything else in a message is ignored. */
+export type ReminderRoute = '/home' | '/spin';
+
+/** Opens an app route; given the route a tapped reminder names. */
+export type RouteOpener = (route: ReminderRoute) => void;
+
+export interface PushOptions {
+  readonly serverKey?: ServerKeySource;
+  readonly onOpen?: RouteOpener;
+}
+
+const reminderRoutes: ReadonlySet<string> = new Set<ReminderRoute>(['/home', '/spin']);
+
+/** Taps already acted on in this run, so a later sign-in does not act on the launching one again. */
+const handledTaps = new Set<string>();
 
 export const notificationChannelId = 'tovu_default';
 
@@ -65,6 +87,21 @@ export function notificationPart(
   return title == null && body == null ? null : { title, body };
 }
 
+function routeIn(data: unknown): ReminderRoute | null {
+  const route = typeof data === 'object' && data !== null ? (data as { route?: unknown }).route : undefined;
+  return typeof route === 'string' && reminderRoutes.has(route) ? (route as ReminderRoute) : null;
+}
+
+/** The route a message names: in its data (FCM, and notifications this app showed) or its APNs payload. */
+export function messageRoute(notification: Notification): ReminderRoute | null {
+  const trigger = pushTrigger(notification);
+  return (
+    routeIn(notification.request.content.data) ??
+    routeIn(trigger?.remoteMessage?.data) ??
+    routeIn((trigger as { payload?: unknown } | null)?.payload)
+  );
+}
+
 /**
  * A positive number below 2^30 taken from the message's own identity, so that one message
  * handled twice shows once while different messages add up in the tray.
@@ -79,7 +116,11 @@ export function notificationIdFor(notification: Notification): number {
   return hash & 0x3fffffff || 1;
 }
 
+/** A phone's token as it is; a browser's subscription as its JSON, which the backend keeps whole. */
 function tokenText(token: DevicePushToken): string | null {
+  if (token.type === 'web' && typeof token.data === 'object' && token.data !== null) {
+    return JSON.stringify(token.data);
+  }
   return typeof token.data === 'string' && token.data !== '' ? token.data : null;
 }
 
@@ -90,9 +131,19 @@ export const PushService = {
    * set up (no configuration in this build, the platform refuses) it prints one line and stops,
    * keeping whatever it had subscribed already.
    */
-  async init(onToken: TokenCallback, push: PushModule = pushModule): Promise<void> {
+  async init(
+    onToken: TokenCallback,
+    push: PushModule = pushModule,
+    options: PushOptions = {},
+  ): Promise<void> {
+    const { serverKey = noServerKey, onOpen } = options;
     try {
       push.assertConfigured();
+      // Asked before the permission prompt, so a browser is never prompted for nothing.
+      const key = push.os === 'web' ? await serverKey() : null;
+      if (push.os === 'web' && key === null) throw new Error('the server has no web push key');
+      // The backend tells a browser's subscription from a phone's token by this.
+      const platform = push.os === 'web' ? 'web' : Device.platform;
 
       // Push messages are shown by the listener below as local notifications; only those show.
       push.setNotificationHandler({
@@ -114,24 +165,26 @@ export const PushService = {
       // Refusal does not stop the set-up: the token is still registered.
       await push.requestPermissionsAsync(permissionRequest);
 
-      const token = tokenText(await push.getDevicePushTokenAsync());
-      if (token !== null) await onToken(token, Device.platform);
+      const token = tokenText(await push.getDevicePushTokenAsync(key));
+      if (token !== null) await onToken(token, platform);
 
       push.addPushTokenListener((next) => {
         const refreshed = tokenText(next);
-        if (refreshed !== null) onToken(refreshed, Device.platform).catch(() => undefined);
+        if (refreshed !== null) onToken(refreshed, platform).catch(() => undefined);
       });
 
       push.addNotificationReceivedListener((notification) => {
         const part = notificationPart(notification);
         if (!part) return;
+        const route = messageRoute(notification);
         push
           .scheduleNotificationAsync({
             identifier: String(notificationIdFor(notification)),
             content: {
               title: part.title,
               body: part.body,
-              data: {},
+              // The route the message names, so that a tap on it opens that page too.
+              data: route === null ? {} : { route },
               sound: 'default',
               priority: priorityHigh,
               autoDismiss: true,
@@ -141,6 +194,19 @@ export const PushService = {
           })
           .catch(() => undefined);
       });
+
+      if (onOpen !== undefined) {
+        const onTap = (response: NotificationResponse) => {
+          const tap = `${response.notification.request.identifier} ${response.notification.date}`;
+          const route = messageRoute(response.notification);
+          if (route === null || handledTaps.has(tap)) return;
+          handledTaps.add(tap);
+          onOpen(route);
+        };
+        push.addNotificationResponseReceivedListener(onTap);
+        const launching = push.getLastNotificationResponse();
+        if (launching !== null) onTap(launching);
+      }
     } catch (error) {
       console.log(`[push] disabled (not configured): ${String(error)}`);
     }

@@ -121,6 +121,11 @@ export class TovuRepository {
     await this.api.post(endpointPath(endpoints.setNotificationPreference), body);
   }
 
+  /** The key a browser subscribes to web push with; null when the server sends none. */
+  async webPushKey(): Promise<string | null> {
+    return readAnswer('me', await this.api.get(endpointPath(endpoints.me))).web_push_key;
+  }
+
   async registerDevice(token: string, platform: string): Promise<void> {
     const body = requestBody('registerDevice', { fcm_token: token, platform });
     await this.api.post(endpointPath(endpoints.registerDevice), body);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { userRecord } from '../../domain/accounts';
 import { resendVerification } from '../../domain/email-verification';
 import { requestPasswordReset } from '../../domain/password-reset';
-import { signIn, signUp } from '../../domain/sessions';
+import { signIn, signOut, signOutEverywhere, signUp } from '../../domain/sessions';
 import { defineRoute, signedIn } from './define-route';
 
 export const FORGOT_PASSWORD_ANSWER =
@@ -14,19 +14,12 @@ export default async function authRoutes(app: FastifyInstance) {
 
   defineRoute(app, 'login', async (request) => {
     const { email, password, device_fingerprint, platform } = request.body;
-    return {
-      ...(await signIn(
-        ctx,
-        { email, password, deviceFingerprint: device_fingerprint, platform },
-        request.ip,
-      )),
-      ...pushKey,
-    };
+    return signIn(ctx, { email, password, deviceFingerprint: device_fingerprint, platform }, request.ip);
   });
 
   defineRoute(app, 'signup', async (request) => {
     const { username, email, password, device_fingerprint, platform, referral_code } = request.body;
-    const session = await signUp(
+    return signUp(
       ctx,
       {
         username,
@@ -38,7 +31,6 @@ export default async function authRoutes(app: FastifyInstance) {
       },
       request.ip,
     );
-    return { ...session, ...pushKey };
   });
 
   defineRoute(app, 'me', async (request) => ({
@@ -53,6 +45,16 @@ export default async function authRoutes(app: FastifyInstance) {
 
   defineRoute(app, 'resendVerification', async (request) => {
     await resendVerification(ctx, request.accountId, request.ip);
+    return {};
+  });
+
+  defineRoute(app, 'logout', async (request) => {
+    await signOut(ctx, request.sessionId);
+    return {};
+  });
+
+  defineRoute(app, 'logoutAll', async (request) => {
+    await signOutEverywhere(ctx, request.accountId);
     return {};
   });
 }
