@@ -8,6 +8,7 @@ import {
   signUpViaApi,
   skipOnboarding,
   type AppPage,
+  passOn,
 } from '../support/browser';
 import { widerThanRoom } from '../support/layout';
 
@@ -62,7 +63,7 @@ async function spinOnce(page: Page, confirmAd: boolean): Promise<Spun> {
   await page.route('**/api/spin', async (route) => {
     const response = await route.fetch();
     const text = await response.text();
-    await route.fulfill({ response, body: text });
+    await passOn(route, response, text);
     answered({ sent: route.request().postData() ?? '{}', text });
   });
   await button(page).click();

@@ -1,6 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type APIResponse,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Route,
+} from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 
 /** The machine's own Chromium: TOVU_CHROMIUM, else the one on the PATH. */
@@ -44,14 +51,17 @@ export const desktopWindow: WindowSize = { width: 1280, height: 800 };
 
 /**
  * A fresh device: empty storage, a phone-sized screen, touch; or, given a window size, a desktop
- * browser's window of that size with a mouse.
+ * browser's window of that size with a mouse. The web app's service worker is kept out unless
+ * asked for: keeping the app for offline use is its own journey.
  */
 export async function newPhone(
   browser: Browser,
   colorScheme: 'light' | 'dark' = 'light',
   window?: WindowSize,
+  serviceWorkers: 'allow' | 'block' = 'block',
 ): Promise<AppPage> {
   const context = await browser.newContext({
+    serviceWorkers,
     baseURL: baseUrl(),
     viewport: window ?? { width: 390, height: 844 },
     deviceScaleFactor: window ? 1 : 2,
@@ -125,6 +135,17 @@ export async function skipOnboarding(page: Page): Promise<void> {
 }
 
 /**
+ * Lets an answer the test has read go on to the page. The text read is the decoded body, so it goes
+ * without the encoding (brotli, gzip) and length the server sent it with.
+ */
+export async function passOn(route: Route, response: APIResponse, body: string): Promise<void> {
+  const headers = { ...response.headers() };
+  delete headers['content-encoding'];
+  delete headers['content-length'];
+  await route.fulfill({ status: response.status(), headers, body });
+}
+
+/**
  * Signs in through the app's sign-in page; resolves with the token the server issued, read off
  * the answer as it passes through to the page unchanged.
  */
@@ -135,7 +156,7 @@ export async function signIn(page: Page, account: Account): Promise<string> {
     const response = await route.fetch();
     const body = await response.text();
     token = (JSON.parse(body) as { data?: { token?: string } }).data?.token ?? '';
-    await route.fulfill({ response, body });
+    await passOn(route, response, body);
   });
   await page.getByPlaceholder('Email').fill(account.email);
   await page.getByPlaceholder('Password').fill(account.password);
@@ -151,7 +172,11 @@ export async function signIn(page: Page, account: Account): Promise<string> {
  * it; a phone that saw a page error fails its test.
  */
 export function phonesForEachTest(): {
-  open(colorScheme?: 'light' | 'dark', window?: WindowSize): Promise<AppPage>;
+  open(
+    colorScheme?: 'light' | 'dark',
+    window?: WindowSize,
+    serviceWorkers?: 'allow' | 'block',
+  ): Promise<AppPage>;
 } {
   let browser: Browser;
   const opened: AppPage[] = [];
@@ -167,8 +192,8 @@ export function phonesForEachTest(): {
     for (const app of apps) expect(app.errors).toEqual([]);
   });
   return {
-    async open(colorScheme, window) {
-      const app = await newPhone(browser, colorScheme, window);
+    async open(colorScheme, window, serviceWorkers) {
+      const app = await newPhone(browser, colorScheme, window, serviceWorkers);
       opened.push(app);
       return app;
     },

@@ -222,7 +222,7 @@ export function TovuButton({
 
 const styles = StyleSheet.create({
   field: { flexDirection: 'row', alignItems: 'center' },
-  // The browser's own focus ring would draw inside the field's border; the border shows focus.
+  // The browser's own focus ring would draw inside the field's border, which shows focus itself.
   input: {
     flex: 1,
     fontSize: 16,
