@@ -29,7 +29,7 @@ import {
 import { guardedScreenLayout } from '@/core/navigation/guarded-page';
 import { interFonts, useAnimatedTheme, type TovuTheme } from '@/core/theme';
 import { brightnessFor, themeControllerProvider } from '@/core/theme/theme-controller';
-import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { appProviderOverrides } from '@/provider-overrides';
 
 export const appTitle = 'Tovu';

@@ -17,7 +17,7 @@ import { tierColorOf } from '@/core/theme/tier-colors';
 import { figureDecimals } from '@/core/ui/tile-figure';
 import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { CountUp, SectionTitle, Shimmer, TovuCard } from '@/core/ui';
-import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { ClaimCard } from './claim-card';
 import { claimProgress, intervalSecondsOf, useClaimCountdown } from './countdown';
 import { loadHomeData, homeDataFromCache, isDrawable, type HomeData } from './home-data';

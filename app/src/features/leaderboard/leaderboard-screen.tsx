@@ -15,7 +15,7 @@ import { useScreenData } from '@/core/data/screen-data';
 import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
 import { inter, useTovu, useTovuTheme, withOpacity, type TovuPalette } from '@/core/theme';
 import { CountUp, GradientFill } from '@/core/ui';
-import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 
 /** The podium's places, left to right: the second entry, the first, the third. */
 export const podiumPlaces = [

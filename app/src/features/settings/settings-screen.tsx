@@ -14,7 +14,7 @@ import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
 import { themeControllerProvider, type ThemeMode } from '@/core/theme/theme-controller';
 import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { SectionTitle, TovuCard } from '@/core/ui';
-import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { openPrivacyPolicy, privacyPolicyAddress } from './privacy-policy';
 import { ThemeSelector } from './theme-selector';
 import { VerifyEmailBanner } from './verify-email-banner';

@@ -14,7 +14,7 @@ import { LoadingView } from '@/core/ui/refreshable';
 import { useScreenData } from '@/core/data/screen-data';
 import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
-import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { WheelPainter } from './wheel-painter';
 import type { WheelRotorHandle } from './wheel-rotor-handle';
 import { spinEndAngle } from './wheel-geometry';

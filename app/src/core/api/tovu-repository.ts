@@ -15,23 +15,47 @@ import {
   type Wallet,
 } from '@tovu/protocol';
 
-import { ApiException, readAnswer, type ApiClient } from '@/core/api/api-client';
-import { isJsonObject } from '@/core/api/json';
-import { provider, type ProviderContainer } from '../../core/provider-container';
-import { apiClientProvider } from '../../core/providers';
-import { requestBody } from '@/core/api/request-body';
+import { provider } from '../provider-container';
+import { apiClientProvider } from '../providers';
+import { ApiException, readAnswer, type ApiClient } from './api-client';
+import { isJsonObject } from './json';
+import { requestBody } from './request-body';
 
 /**
- * One operation per reward endpoint, each exactly one request, each answer read into its typed
- * view. It keeps nothing: what a caller gets is its own fresh object, and caching is the screens'
- * business.
+ * The reward endpoints as screens reach them: one operation per endpoint, each answer a typed
+ * view. Screens and tests know only this; the app's own implementation talks to the backend.
  */
-export class TovuRepository {
-  constructor(private readonly container: ProviderContainer) {}
+export interface TovuRepository {
+  claimStatus(): Promise<ClaimStatus>;
+  claim(): Promise<CreditedResult>;
+  wallet(): Promise<Wallet>;
+  transactions(): Promise<Transaction[]>;
+  spinStatus(): Promise<SpinStatus>;
+  /** `adVerified` is true only right after the user confirmed the advertisement. */
+  spin(adVerified: boolean): Promise<SpinResult>;
+  referralInfo(): Promise<ReferralInfo>;
+  leaderboard(): Promise<LeaderboardEntry[]>;
+  /** The consent the backend recorded, or the one that was sent when it does not say. */
+  setLeaderboardConsent(optIn: boolean): Promise<boolean>;
+  progress(): Promise<Progress>;
+  missions(): Promise<Mission[]>;
+  visitMission(id: number): Promise<PayloadView<'visitMission'>>;
+  claimMission(id: number): Promise<CreditedResult>;
+  setNotificationPreference(enabled: boolean): Promise<void>;
+  registerDevice(token: string, platform: string): Promise<void>;
+  /** Never fails: analytics must not disturb the user. */
+  logEvent(name: string): Promise<void>;
+}
 
-  private get api(): ApiClient {
-    return this.container.read(apiClientProvider);
-  }
+/** What the repository needs of the API client. */
+export type BackendCalls = Pick<ApiClient, 'get' | 'post'>;
+
+/**
+ * Each operation exactly one request, each answer read into its typed view. It keeps nothing:
+ * what a caller gets is its own fresh object, and caching is the screens' business.
+ */
+export class TovuApiRepository implements TovuRepository {
+  constructor(private readonly api: BackendCalls) {}
 
   async claimStatus(): Promise<ClaimStatus> {
     return readAnswer('claimStatus', await this.api.get(endpointPath(endpoints.claimStatus)));
@@ -53,7 +77,6 @@ export class TovuRepository {
     return readAnswer('spinStatus', await this.api.get(endpointPath(endpoints.spinStatus)));
   }
 
-  /** `adVerified` is true only right after the user confirmed the advertisement. */
   async spin(adVerified: boolean): Promise<SpinResult> {
     const body = requestBody('spin', { ad_verified: adVerified });
     return readAnswer('spin', await this.api.post(endpointPath(endpoints.spin), body));
@@ -67,7 +90,6 @@ export class TovuRepository {
     return readAnswer('leaderboard', await this.api.get(endpointPath(endpoints.leaderboard))).leaderboard;
   }
 
-  /** The consent the backend recorded, or the one that was sent when it does not say. */
   async setLeaderboardConsent(optIn: boolean): Promise<boolean> {
     const body = requestBody('setLeaderboardConsent', { opt_in: optIn });
     const data = await this.api.post(endpointPath(endpoints.setLeaderboardConsent), body);
@@ -115,9 +137,9 @@ export class TovuRepository {
   }
 }
 
-export const tovuRepositoryProvider = provider(
+export const tovuRepositoryProvider = provider<TovuRepository>(
   'tovuRepository',
-  (container) => new TovuRepository(container),
+  (container) => new TovuApiRepository(container.read(apiClientProvider)),
 );
 
 /** A mission's id goes into the path, so it must be a plain decimal integer. */
