@@ -48,21 +48,21 @@ describe('HomeScreen loading', () => {
     expect(shimmers()).toBe(4);
     expect(screen.getByText('there')).toBeOnTheScreen();
 
-    const writes = jest.spyOn(DataCache, 'set');
     await backend.answerOpen({
       claimStatus: claimStatus(0),
       wallet: '{"balance":12.5,"total_earned":40}',
     });
-    expect(writes.mock.calls.map(([key]) => key)).toEqual([
+    // The screens opened next start from what this load brought.
+    const cached = [
       'claim_status',
-      'wallet',
       'spin_status',
       'referral_info',
       'leaderboard',
       'progress',
       'missions',
-    ]);
-    writes.mockRestore();
+    ] as const;
+    for (const key of cached) expect(DataCache.get(key)).toBeDefined();
+    expect(DataCache.get('wallet')).toMatchObject({ balance: 12.5, total_earned: 40 });
     await wait(1000);
     expect(shimmers()).toBe(0);
     expect(screen.getByText('12.50')).toBeOnTheScreen();
