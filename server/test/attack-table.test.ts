@@ -4,10 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { SignJWT, base64url, decodeJwt } from 'jose';
 import type { InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { expectFailure, expectPayload } from './helpers/protocol';
 import { listeningPort, sendRaw } from './helpers/raw-http';
 import { call, freshIp, signUp, startTestApp, waitForLink, type TestApp } from './helpers/test-app';
+import { waitFor } from './helpers/wait-for';
 
 /*
  * What an attacker from outside tries, one row each; every row must be refused the way it says.
@@ -156,14 +157,19 @@ describe('sign-in guessing', () => {
   it('sends at most 5 reset mails for one address from a burst over 30 addresses', async () => {
     const user = await signUp(t.app);
     const before = t.printed.length;
+    // Whether a mail goes out is settled before each answer; the deliveries may come later.
+    const sent = vi.spyOn(t.app.domain.mailer, 'send');
     const answers = await Promise.all(
       Array.from({ length: 30 }, () =>
         call(t.app, 'POST', '/api/auth/forgot-password', { email: user.email }, { ip: freshIp() }),
       ),
     );
     expect(countStatuses(answers.map((a) => a.statusCode))).toEqual({ 200: 5, 429: 25 });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(t.printed.slice(before).filter((line) => line.includes('reset-password'))).toHaveLength(5);
+    expect(sent).toHaveBeenCalledTimes(5);
+    sent.mockRestore();
+    const resetLinks = () => t.printed.slice(before).filter((line) => line.includes('reset-password'));
+    await waitFor('the five reset mails to be printed', () => resetLinks().length >= 5);
+    expect(resetLinks()).toHaveLength(5);
   });
 });
 
@@ -334,6 +340,9 @@ function logsSince(mark: number): string[] {
   return logLines.slice(mark);
 }
 
+/** Whether a request answered since `mark` has had its line written (after its answer went out). */
+const requestLogged = (mark: number) => logsSince(mark).some((line) => line.includes('"request completed"'));
+
 function expectQuietLogs(mark: number): void {
   const lines = logsSince(mark);
   expect(lines.filter((line) => (JSON.parse(line) as { level: number }).level > 30)).toEqual([]);
@@ -360,7 +369,7 @@ describe('paths that climb out or carry a NUL', () => {
     expect(JSON.parse(answer.body)).toMatchObject({ success: false });
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect(answer.body).not.toContain('root:');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitFor('the request to be logged', () => requestLogged(mark));
     expectQuietLogs(mark);
   });
 });
@@ -394,11 +403,12 @@ describe('requests the HTTP parser refuses', () => {
       'strict-transport-security': expect.stringContaining('max-age='),
       'content-security-policy': expect.stringContaining("default-src 'self'"),
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expectQuietLogs(mark);
+    // The server still serves; once that next request is logged, so is whatever the refusal logged.
     expect(
       (await sendRaw(port, 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'))
         .status,
     ).toBe(200);
+    await waitFor('the next request to be logged', () => requestLogged(mark));
+    expectQuietLogs(mark);
   });
 });

@@ -7,6 +7,7 @@ import { DATABASE_UNAVAILABLE_MESSAGE } from '../src/http/plugins/error-handler'
 import { startServerProcess, type ServerProcess } from './helpers/server-process';
 import { startTcpProxy, type TcpProxy } from './helpers/tcp-proxy';
 import { databaseKind, freshDatabase } from './helpers/test-app';
+import { waitFor } from './helpers/wait-for';
 
 /*
  * PostgreSQL going away under load, as the server sees it: every connection to it drops and new
@@ -116,7 +117,7 @@ describe.skipIf(databaseKind !== 'postgres')('the database going away under load
     });
 
     const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-    await sleep(500);
+    await waitFor('the load to be answered', () => answers.filter((a) => a.status === 200).length >= WORKERS);
     const cutAt = Date.now();
     if (proxy !== undefined) proxy.cut();
     else pgCtl('stop');
@@ -132,7 +133,10 @@ describe.skipIf(databaseKind !== 'postgres')('the database going away under load
       else await sleep(50);
     }
     expect(recoveredAt, 'serving again after the database came back').toBeGreaterThan(0);
-    await sleep(1000);
+    await waitFor(
+      'answers after the recovery',
+      () => answers.filter((a) => a.sentAt > recoveredAt + 200).length > 2 * WORKERS,
+    );
     running = false;
     await Promise.all(load);
 

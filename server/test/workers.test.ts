@@ -5,6 +5,7 @@ import { expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config';
 import { startServerProcess } from './helpers/server-process';
 import { databaseKind, freshDatabase } from './helpers/test-app';
+import { waitFor } from './helpers/wait-for';
 
 it.each([
   ['1', {}, 1],
@@ -48,11 +49,9 @@ it.skipIf(databaseKind !== 'postgres')(
       const worker = /"pid":(\d+)/.exec(server.output())?.[1];
       expect(worker).toBeDefined();
       process.kill(Number(worker), 'SIGKILL');
-      for (let i = 0; i < 100 && !server.output().includes('starting another'); i++) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      await new Promise((resolve) => setTimeout(resolve, 2500));
-      expect((await pids()).size).toBe(2);
+      await waitFor('the primary to start a replacement', () => server.output().includes('starting another'));
+      // Until the replacement listens, the survivor answers every connection alone.
+      await waitFor('two processes answering again', async () => (await pids()).size === 2, 30_000);
       server.child.kill('SIGTERM');
       expect(await server.exited).toBe(0);
     } finally {

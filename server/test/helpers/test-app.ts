@@ -7,6 +7,7 @@ import pg from 'pg';
 import { buildApp } from '../../src/app';
 import { loadConfig } from '../../src/config';
 import { recordAnswers } from './api-conformance';
+import { waitFor } from './wait-for';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -171,13 +172,13 @@ export async function signUp(
 }
 
 /** Waits for the development mailer to print a link to the given page. */
-export async function waitForLink(printed: string[], page: string, from = 0): Promise<string> {
-  for (let i = 0; i < 200; i++) {
+export function waitForLink(printed: string[], page: string, from = 0): Promise<string> {
+  const link = new RegExp(`https?://\\S+/${page}\\?token=\\S+`);
+  return waitFor(`a ${page} link to be printed`, () => {
     for (const line of printed.slice(from)) {
-      const match = new RegExp(`https?://\\S+/${page}\\?token=\\S+`).exec(line);
+      const match = link.exec(line);
       if (match) return match[0];
     }
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`no ${page} link was printed`);
+    return undefined;
+  });
 }
