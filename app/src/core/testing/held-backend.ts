@@ -40,24 +40,12 @@ interface HeldCall {
 export class HeldBackend {
   private readonly calls: HeldCall[] = [];
 
-  readonly repository: TovuRepository = {
-    claimStatus: () => this.hold('claimStatus'),
-    claim: () => this.hold('claim'),
-    wallet: () => this.hold('wallet'),
-    transactions: () => this.hold('transactions'),
-    spinStatus: () => this.hold('spinStatus'),
-    spin: (adVerified) => this.hold('spin', adVerified),
-    referralInfo: () => this.hold('referralInfo'),
-    leaderboard: () => this.hold('leaderboard'),
-    setLeaderboardConsent: (optIn) => this.hold('setLeaderboardConsent', optIn),
-    progress: () => this.hold('progress'),
-    missions: () => this.hold('missions'),
-    visitMission: (id) => this.hold('visitMission', id),
-    claimMission: (id) => this.hold('claimMission', id),
-    setNotificationPreference: (enabled) => this.hold('setNotificationPreference', enabled),
-    registerDevice: (token, platform) => this.hold('registerDevice', token, platform),
-    logEvent: (name) => this.hold('logEvent', name),
-  };
+  /** Every operation of the app's repository, held; a new one is held without a change here. */
+  readonly repository: TovuRepository = Object.fromEntries(
+    Object.getOwnPropertyNames(TovuApiRepository.prototype)
+      .filter((name) => name !== 'constructor')
+      .map((name) => [name, (...args: unknown[]) => this.hold(name as Operation, ...args)]),
+  ) as Record<keyof TovuRepository, (...args: unknown[]) => Promise<never>>;
 
   /** The account calls, for the screens that sign in, sign up or change the session. */
   readonly session: SessionRepository = {

@@ -6,9 +6,7 @@ import { authenticate } from '../../domain/session-tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in account's id; set on routes that require a session. */
-    accountId: number;
-    /** The signed-in account's row as read when the request arrived. */
+    /** The signed-in account's row as read when the request arrived; read it with `signedIn`. */
     account: SessionAccount | null;
   }
   interface FastifyInstance {
@@ -19,7 +17,6 @@ declare module 'fastify' {
 const BEARER = /^Bearer[ \t]+([A-Za-z0-9_\-.]+)[ \t]*$/i;
 
 async function authentication(app: FastifyInstance) {
-  app.decorateRequest('accountId', 0);
   app.decorateRequest('account', null);
   app.decorate('requireSession', async (request: FastifyRequest) => {
     const header = request.headers.authorization;
@@ -28,7 +25,6 @@ async function authentication(app: FastifyInstance) {
     if (match === null) throw unauthorized('Your session has expired. Please sign in again.');
     const account = await authenticate(app.domain.findAccount, app.domain.tokens, match[1] ?? '');
     request.account = account;
-    request.accountId = account.id;
   });
 }
 

@@ -42,7 +42,7 @@ export default async function authRoutes(app: FastifyInstance) {
   });
 
   defineRoute(app, 'resendVerification', async (request) => {
-    await resendVerification(ctx, request.accountId, request.ip);
+    await resendVerification(ctx, signedIn(request).id, request.ip);
     return {};
   });
 }

@@ -18,7 +18,7 @@ export default async function spinRoutes(app: FastifyInstance) {
   });
 
   defineRoute(app, 'spin', async (request) => {
-    const r = await spin(ctx.db, request.accountId, request.body.ad_verified, ctx.rules, ctx.now());
+    const r = await spin(ctx.db, signedIn(request).id, request.body.ad_verified, ctx.rules, ctx.now());
     return {
       prize_index: r.prizeIndex,
       reward: toTovu(r.rewardMinor),
