@@ -12,6 +12,8 @@ import {
 } from './domain/mission-catalogue';
 import { auditLedger } from './domain/ledger-audit';
 import { formatTovu, parseTovu } from './domain/money';
+import { referralReport } from './domain/referral-report';
+import { verifySpins } from './domain/spin-verification';
 
 const COMMANDS = [
   ['help', 'lists these commands'],
@@ -27,6 +29,14 @@ const COMMANDS = [
   ['missions', 'lists the mission catalogue'],
   ['mission-add <reward> <link> <title>', 'adds a link task'],
   [`mission-set <id> <${catalogueFields.join('|')}> <value>`, 'changes a mission'],
+  [
+    'verify-spins <email>',
+    'redraws every prize of an account from its seeds and the ledger; exits 1 on any that does not match',
+  ],
+  [
+    'referrals <email>',
+    "lists a referrer's invitees with sign-up address, device id, e-mail verification and the shares each paid",
+  ],
 ] as const;
 
 const USAGE = [
@@ -74,6 +84,68 @@ function parse(args: readonly string[], out: Out): Command | string {
           `  ${new Date(line.createdAt).toISOString()}  ${amount.padStart(12)}  ${line.type.padEnd(18)} ${line.reason}`,
         );
       }
+    };
+  }
+  if (command === 'verify-spins' && rest.length === 1 && rest[0] !== undefined) {
+    const email = rest[0];
+    return async (db) => {
+      const v = await verifySpins(db, email);
+      out(`Account ${v.accountId}: ${v.username} <${v.email}>`);
+      let spins = 0;
+      let failed = 0;
+      for (const seed of v.seeds) {
+        spins += seed.spins;
+        const state = seed.isRevealed ? 'revealed' : 'live';
+        const verdict =
+          seed.firstProblem === undefined
+            ? `${seed.spins} spin${seed.spins === 1 ? '' : 's'} verified`
+            : `MISMATCH: ${seed.firstProblem}`;
+        if (seed.firstProblem !== undefined) failed += 1;
+        out(
+          `  seed ${seed.serverSeedHash} (${state}, client seed ${JSON.stringify(seed.clientSeed)}): ${verdict}`,
+        );
+      }
+      if (v.unseededSpins > 0) {
+        out(
+          `${v.unseededSpins} earlier spin${v.unseededSpins === 1 ? '' : 's'} came before seeded draws and cannot be redrawn.`,
+        );
+      }
+      out(
+        failed === 0
+          ? `All ${spins} seeded spins verified.`
+          : `${failed} seed${failed === 1 ? '' : 's'} do not verify.`,
+      );
+      return failed === 0 ? 0 : 1;
+    };
+  }
+  if (command === 'referrals' && rest.length === 1 && rest[0] !== undefined) {
+    const email = rest[0];
+    return async (db) => {
+      const r = await referralReport(db, email);
+      out(`Referrer ${r.username} <${r.email}>, device ${r.deviceFingerprint ?? '-'}`);
+      if (r.invitees.length === 0) {
+        out('No invitees.');
+        return;
+      }
+      out('  signed up (UTC)           address          verified  shares  paid TOVU  device id  invitee');
+      for (const i of r.invitees) {
+        out(
+          `  ${new Date(i.createdAt).toISOString()}  ${(i.signupAddress ?? '-').padEnd(15)}  ` +
+            `${(i.emailVerified ? 'yes' : 'no').padEnd(8)}  ${String(i.sharesPaid).padStart(6)}  ` +
+            `${formatTovu(i.sharesPaidMinor).padStart(9)}  ${i.deviceFingerprint ?? '-'}  ${i.username} <${i.email}>`,
+        );
+      }
+      const byAddress = new Map<string, number>();
+      for (const i of r.invitees) {
+        const address = i.signupAddress ?? '-';
+        byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
+      }
+      const verified = r.invitees.filter((i) => i.emailVerified).length;
+      const paid = r.invitees.reduce((sum, i) => sum + i.sharesPaidMinor, 0);
+      out(
+        `${r.invitees.length} invitees, ${verified} verified, ${formatTovu(paid)} TOVU of shares; ` +
+          `by sign-up address: ${[...byAddress].map(([a, n]) => `${a} ×${n}`).join(', ')}`,
+      );
     };
   }
   if (command === 'adjust') {

@@ -4,6 +4,8 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import { openDatabase } from './db/database';
 import type { DomainContext } from './domain/context';
+import { AdNetworkKeys } from './domain/ad-network-keys';
+import { pruneAdSessions } from './domain/ad-sessions';
 import { createMailer } from './domain/mail/mailer';
 import { pruneRateLimits } from './domain/rate-limits';
 import { SessionTokens } from './domain/session-tokens';
@@ -26,6 +28,11 @@ import privacyPageRoute from './http/routes/privacy-page';
 import healthRoutes from './http/routes/health';
 import { apiRoutes } from './http/routes';
 import { resolveJwtSecret } from './jwt-secret';
+import { pushChannels } from './push/push-channels';
+import { defaultWebPushEndpoints } from './push/push-settings';
+import { PushTally } from './push/push-tally';
+import { ReminderWorker } from './push/reminder-worker';
+import { claimIntervalMs } from './domain/rules';
 
 export interface AppOptions {
   readonly config: Config;
@@ -35,6 +42,8 @@ export interface AppOptions {
   readonly print?: (line: string) => void;
   /** Where log lines go instead of standard output. */
   readonly logStream?: { write(line: string): void };
+  /** How often the push worker looks for due reminders. */
+  readonly pushPollMs?: number;
 }
 
 export const BODY_LIMIT = 16 * 1024;
@@ -94,7 +103,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     print: options.print ?? ((line) => console.log(line)),
     onError: (error) => app.log.error({ err: error }, 'mail could not be sent'),
   });
+  const pushTally = new PushTally();
+  const channels = pushChannels(config.push);
+  const reminders =
+    channels.size === 0
+      ? undefined
+      : new ReminderWorker({
+          db: database.db,
+          dialect: database.dialect,
+          now,
+          claimIntervalMs: claimIntervalMs(config.rules),
+          channels,
+          tally: pushTally,
+          log: app.log,
+          ...(options.pushPollMs !== undefined ? { pollMs: options.pushPollMs } : {}),
+        });
+  app.addHook('onReady', async () => reminders?.start());
   app.addHook('onClose', async () => {
+    await reminders?.stop();
     await mailer.close();
     await database.close();
   });
@@ -108,11 +134,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokens: new SessionTokens(resolveJwtSecret(config.jwtSecret, config.dataDir), now),
     mailer,
     publicUrl: config.publicUrl,
+    adNetworkKeys:
+      config.adVerificationKeysUrl === undefined
+        ? undefined
+        : new AdNetworkKeys(config.adVerificationKeysUrl, now),
+    webPushEndpoints: config.push.webPush?.endpoints ?? defaultWebPushEndpoints,
+    webPushKey: config.push.webPush?.publicKey,
   };
 
   const pruning = setInterval(() => {
-    pruneRateLimits(database.db, now()).catch((error: unknown) =>
-      app.log.warn({ err: error }, 'pruning failed'),
+    Promise.all([pruneRateLimits(database.db, now()), pruneAdSessions(database.db, now())]).catch(
+      (error: unknown) => app.log.warn({ err: error }, 'pruning failed'),
     );
   }, 10 * 60_000);
   pruning.unref();
@@ -123,7 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(domain, { context });
     await app.register(errorHandler);
     await app.register(requestLog);
-    await app.register(metrics, { token: config.metricsToken });
+    await app.register(metrics, { token: config.metricsToken, push: pushTally });
     await app.register(bodyParsers);
     await app.register(securityHeaders, { https: config.publicUrl.startsWith('https:') });
     await app.register(requestPaths);

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseTovu } from './domain/money';
+import { readPushSettings, type PushSettings } from './push/push-settings';
 import { defaultRateLimits, type RateLimitSettings } from './domain/rate-limits';
 import { defaultRules, type RewardRules } from './domain/rules';
 
@@ -33,6 +34,13 @@ export interface Config {
   readonly metricsToken: string | undefined;
   /** Server processes sharing the port (PostgreSQL only). */
   readonly workers: number;
+  /**
+   * The ad network's public-key list. When set, an ad spin needs a view the network confirmed;
+   * otherwise the app's word is taken.
+   */
+  readonly adVerificationKeysUrl: string | undefined;
+  /** The push channels that are configured; each is off without its settings. */
+  readonly push: PushSettings;
 }
 
 export class ConfigError extends Error {
@@ -211,6 +219,9 @@ export function loadConfig(env: Env = process.env): Config {
         'TOVU_PRIZE_TABLE must list 2 to 24 prizes in wheel order as reward:weight, e.g. "5:350,10:280,1000:2" ' +
           '(reward a positive TOVU amount, weight a whole number from 1)',
       );
+    } else if (valid.reduce((sum, p) => sum + p.weight, 0) > 2 ** 32) {
+      // The seeded draw reads 32-bit words.
+      problems.push('TOVU_PRIZE_TABLE weights must add up to at most 4294967296');
     } else {
       prizeTable = valid;
     }
@@ -265,10 +276,24 @@ export function loadConfig(env: Env = process.env): Config {
     ),
   };
 
+  const adKeysRaw = read('TOVU_AD_VERIFICATION_KEYS_URL');
+  // Kept as written (a trailing slash may matter to the network), once it parses.
+  const adVerificationKeysUrl =
+    adKeysRaw !== undefined && httpUrl('TOVU_AD_VERIFICATION_KEYS_URL', adKeysRaw) !== undefined
+      ? new URL(adKeysRaw).href
+      : undefined;
+
+  const verifiedEmailRaw = read('TOVU_REFERRAL_REQUIRES_VERIFIED_EMAIL') ?? 'false';
+  if (verifiedEmailRaw !== 'true' && verifiedEmailRaw !== 'false') {
+    problems.push(`TOVU_REFERRAL_REQUIRES_VERIFIED_EMAIL must be true or false (got "${verifiedEmailRaw}")`);
+  }
+
   const metricsToken = read('TOVU_METRICS_TOKEN');
   if (metricsToken !== undefined && !/^[\x21-\x7e]{16,256}$/.test(metricsToken)) {
     problems.push('TOVU_METRICS_TOKEN must be 16 to 256 printable characters without spaces');
   }
+
+  const push = readPushSettings(read, problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -294,10 +319,13 @@ export function loadConfig(env: Env = process.env): Config {
       streakCapPercent,
       tiers,
       referralPercent,
+      referralRequiresVerifiedEmail: verifiedEmailRaw === 'true',
       leaderboardSize,
     },
     rateLimits,
     metricsToken,
     workers,
+    adVerificationKeysUrl,
+    push,
   };
 }

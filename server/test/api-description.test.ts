@@ -138,7 +138,8 @@ describe('every answer matches the document', () => {
     async (name) => {
       const headers = { ...bearer(), 'content-type': 'application/json' };
       expect((await inject(name, headers, '{"a":')).statusCode).toBe(400);
-      expect((await inject(name, headers, '{}')).statusCode).toBe(400);
+      const required = (endpointSchemas[name] as EndpointSchemas).body?.['required'] as string[];
+      if (required.length > 0) expect((await inject(name, headers, '{}')).statusCode).toBe(400);
     },
   );
 

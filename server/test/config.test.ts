@@ -53,6 +53,12 @@ describe('settings', () => {
     [{ TOVU_TIER_MINIMUMS: '10,1000,5000,25000' }, 'TOVU_TIER_MINIMUMS'],
     [{ TOVU_TIER_MINIMUMS: '0,5000,1000,25000' }, 'TOVU_TIER_MINIMUMS'],
     [{ TOVU_TIER_SPIN_BONUSES: '0,1,2' }, 'TOVU_TIER_SPIN_BONUSES'],
+    [
+      { TOVU_PRIZE_TABLE: '5:999999999,10:999999999,25:999999999,50:999999999,100:999999999' },
+      'TOVU_PRIZE_TABLE',
+    ],
+    [{ TOVU_AD_VERIFICATION_KEYS_URL: 'file:///etc/keys' }, 'TOVU_AD_VERIFICATION_KEYS_URL'],
+    [{ TOVU_REFERRAL_REQUIRES_VERIFIED_EMAIL: 'yes' }, 'TOVU_REFERRAL_REQUIRES_VERIFIED_EMAIL'],
   ])('refuses %j naming %s', (env, name) => {
     let error: unknown;
     try {

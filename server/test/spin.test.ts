@@ -36,6 +36,7 @@ describe('prize wheel', () => {
       free_spins_count: 3,
       next_spin_requires_ad: false,
       prize_table: [5, 10, 25, 50, 100, 250, 500, 1000].map((reward) => ({ reward })),
+      ad_verification: 'client',
     });
   });
 

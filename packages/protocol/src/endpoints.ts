@@ -50,7 +50,7 @@ export const endpoints = {
   wallet: endpoint(8, 'GET', '/api/wallet/balance', [], true),
   transactions: endpoint(9, 'GET', '/api/wallet/transactions', [], true),
   spinStatus: endpoint(10, 'GET', '/api/spin/status', [], true),
-  spin: endpoint(11, 'POST', '/api/spin', ['ad_verified'], true),
+  spin: endpoint(11, 'POST', '/api/spin', ['ad_verified', 'ad_session_id'], true),
   referralInfo: endpoint(12, 'GET', '/api/referral', [], true),
   leaderboard: endpoint(13, 'GET', '/api/leaderboard', [], true),
   setLeaderboardConsent: endpoint(14, 'POST', '/api/leaderboard/consent', ['opt_in'], true),
@@ -61,6 +61,11 @@ export const endpoints = {
   setNotificationPreference: endpoint(19, 'POST', '/api/notifications/preference', ['enabled'], true),
   registerDevice: endpoint(20, 'POST', '/api/notifications/register', ['fcm_token', 'platform'], true),
   logEvent: endpoint(21, 'POST', '/api/analytics/event', ['event'], true),
+  spinFairness: endpoint(24, 'GET', '/api/spin/fairness', [], true),
+  rotateSpinSeed: endpoint(25, 'POST', '/api/spin/fairness/rotate', ['client_seed'], true),
+  createAdSession: endpoint(26, 'POST', '/api/spin/ad-session', [], true),
+  // Called by the ad network, never by the app; listed so it is registered and described the same way.
+  adRewardCallback: endpoint(27, 'GET', '/api/ads/reward-callback', [], false),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

@@ -124,6 +124,10 @@ export type TierProgress = Progress['tier'];
 export type Tier = NonNullable<TierProgress['next']>;
 export type Streak = Progress['streak'];
 export type Mission = PayloadView<'missions'>['missions'][number];
+export type SpinFairness = PayloadView<'spinFairness'>;
+export type RevealedSeed = SpinFairness['revealed'][number];
+export type SeedRotation = PayloadView<'rotateSpinSeed'>;
+export type AdSession = PayloadView<'createAdSession'>;
 
 // The endpoint table gives the order body keys are written in, the schema their types: both must
 // name the same keys, or this fails to compile.

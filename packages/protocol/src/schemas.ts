@@ -54,12 +54,15 @@ export const userRecordSchema = payload({
   leaderboard_opt_in: { type: ['boolean', 'null'], default: false },
 });
 
-export const authResultSchema = payload({ token: { type: 'string', minLength: 1 }, user: userRecordSchema }, [
-  'token',
-  'user',
-]);
+/** The server's VAPID public key, which a browser subscribes with; absent when Web Push is off. */
+const webPushKey = { type: ['string', 'null'], default: null } as const;
 
-export const meSchema = payload({ user: userRecordSchema }, ['user']);
+export const authResultSchema = payload(
+  { token: { type: 'string', minLength: 1 }, user: userRecordSchema, web_push_key: webPushKey },
+  ['token', 'user'],
+);
+
+export const meSchema = payload({ user: userRecordSchema, web_push_key: webPushKey }, ['user']);
 
 export const loginBodySchema = body(
   { email: text, password: text, device_fingerprint: text, platform: text },
@@ -122,14 +125,127 @@ export const spinStatusSchema = payload({
   free_spins_count: { type: 'integer', default: 0 },
   next_spin_requires_ad: { type: 'boolean', default: false },
   prize_table: { type: ['array', 'null'], items: prizeSchema, default: [] },
+  ad_verification: {
+    type: 'string',
+    enum: ['client', 'server'],
+    default: 'client',
+    description: '"server": an ad spin needs an ad session the ad network confirmed',
+  },
 });
 
-export const spinBodySchema = body({ ad_verified: flag }, ['ad_verified']);
+export const spinBodySchema = body(
+  {
+    ad_verified: flag,
+    ad_session_id: {
+      type: 'string',
+      minLength: 1,
+      maxLength: 64,
+      description: 'the confirmed ad session, when the spin status says "server"',
+    },
+  },
+  ['ad_verified'],
+);
+
+const seedHash = { type: 'string', pattern: '^[0-9a-f]{64}$' } as const;
 
 export const spinResultSchema = payload(
-  { prize_index: wholeNumber, reward: { type: 'number' }, spins_remaining: wholeNumber },
+  {
+    prize_index: wholeNumber,
+    reward: { type: 'number' },
+    spins_remaining: wholeNumber,
+    nonce: { type: 'integer', minimum: 0, description: 'the nonce this spin was drawn with' },
+    server_seed_hash: { ...seedHash, description: 'SHA-256 of the seed this spin was drawn with' },
+  },
   ['prize_index', 'reward', 'spins_remaining'],
 );
+
+export const revealedSeedSchema = payload(
+  {
+    server_seed: { type: 'string', pattern: '^[0-9a-f]{64}$', description: 'the 32 seed bytes in hex' },
+    server_seed_hash: seedHash,
+    client_seed: text,
+    first_nonce: { type: 'integer', minimum: 0 },
+    last_nonce: { type: ['integer', 'null'], description: 'null when the seed drew no spin' },
+    weights: { type: 'array', items: { type: 'integer' }, description: 'the weights the seed drew with' },
+    rewards: { type: 'array', items: { type: 'number' }, description: 'the prizes beside the weights' },
+  },
+  ['server_seed', 'server_seed_hash', 'client_seed', 'first_nonce', 'weights', 'rewards'],
+);
+
+export const fairnessSchema = payload(
+  {
+    server_seed_hash: seedHash,
+    client_seed: text,
+    nonce: { type: 'integer', minimum: 0, description: "the next spin's nonce" },
+    weights: { type: 'array', items: { type: 'integer' }, description: 'in prize-table order' },
+    rewards: { type: 'array', items: { type: 'number' }, description: 'the prizes beside the weights' },
+    revealed: {
+      type: ['array', 'null'],
+      items: revealedSeedSchema,
+      default: [],
+      description: 'newest first',
+    },
+  },
+  ['server_seed_hash', 'client_seed', 'nonce', 'weights', 'rewards'],
+);
+
+export const rotateSeedBodySchema = body(
+  {
+    client_seed: {
+      type: 'string',
+      description: '1 to 64 printable ASCII characters; a fresh one when absent',
+    },
+  },
+  [],
+);
+
+export const seedSpinSchema = payload(
+  { nonce: { type: 'integer', minimum: 0 }, reward: { type: 'number' } },
+  ['nonce', 'reward'],
+);
+
+export const rotationSchema = payload(
+  {
+    revealed: {
+      anyOf: [
+        {
+          ...revealedSeedSchema,
+          properties: {
+            ...revealedSeedSchema.properties,
+            spins: { type: 'array', items: seedSpinSchema, description: 'what the seed paid, by nonce' },
+          },
+        },
+        { type: 'null' },
+      ],
+      description: 'the seed just revealed; null when there was none yet',
+    },
+    server_seed_hash: seedHash,
+    client_seed: text,
+    nonce: { type: 'integer', minimum: 0 },
+  },
+  ['revealed', 'server_seed_hash', 'client_seed', 'nonce'],
+);
+
+export const adSessionSchema = payload(
+  {
+    ad_session_id: { type: 'string', minLength: 1, description: "the ad's custom data" },
+    expires_in_seconds: { type: 'integer', minimum: 1 },
+  },
+  ['ad_session_id', 'expires_in_seconds'],
+);
+
+export const adRewardQuerySchema = {
+  type: 'object',
+  properties: {
+    custom_data: text,
+    transaction_id: text,
+    timestamp: text,
+    key_id: text,
+    signature: text,
+  },
+  required: ['custom_data', 'transaction_id', 'timestamp', 'key_id', 'signature'],
+  additionalProperties: true,
+} as const;
 
 // ---- community ----
 
@@ -247,6 +363,10 @@ export const endpointSchemas = {
   setNotificationPreference: { body: notificationPreferenceBodySchema },
   registerDevice: { body: registerDeviceBodySchema },
   logEvent: { body: analyticsEventBodySchema },
+  spinFairness: { payload: fairnessSchema },
+  rotateSpinSeed: { body: rotateSeedBodySchema, payload: rotationSchema },
+  createAdSession: { payload: adSessionSchema },
+  adRewardCallback: { payload: objectPayloadSchema },
 } as const satisfies Record<EndpointName, EndpointSchemas>;
 
 /** The response envelope around a payload schema (or any value when none is given). */

@@ -30,6 +30,7 @@ const sessionColumnSet: Record<keyof SessionAccount, true> = {
   created_at: true,
   updated_at: true,
   claim_streak: true,
+  signup_address: true,
 };
 const sessionColumns = Object.keys(sessionColumnSet) as (keyof SessionAccount)[];
 

@@ -67,6 +67,28 @@ export interface PushDevicesTable {
   updated_at: number;
 }
 
+export type ReminderKind = 'claim_ready' | 'spins_back';
+
+export interface PushRemindersTable {
+  account_id: number;
+  kind: ReminderKind;
+  /** When the reminder is to go out: the moment the claim opens or the day's reset. */
+  due_at: number;
+  /** 1 until a worker has turned it into deliveries. */
+  pending: number;
+}
+
+export interface PushDeliveriesTable {
+  id: Generated<number>;
+  account_id: number;
+  kind: ReminderKind;
+  due_at: number;
+  token: string;
+  platform: string;
+  attempts: number;
+  next_attempt_at: number;
+}
+
 export interface AnalyticsEventsTable {
   id: Generated<number>;
   account_id: number;
@@ -82,5 +104,7 @@ export interface RewardTables {
   referral_earnings: ReferralEarningsTable;
   notification_settings: NotificationSettingsTable;
   push_devices: PushDevicesTable;
+  push_reminders: PushRemindersTable;
+  push_deliveries: PushDeliveriesTable;
   analytics_events: AnalyticsEventsTable;
 }

@@ -1,5 +1,6 @@
 import type { Generated, Kysely, Transaction } from 'kysely';
 import type { RewardTables } from './reward-tables';
+import type { TrustTables } from './trust-tables';
 
 /*
  * Conventions for every table: amounts are integers of the ledger's minor unit (domain/money.ts),
@@ -20,6 +21,8 @@ export interface AccountsTable {
   referred_by: number | null;
   device_fingerprint: string | null;
   platform: string | null;
+  /** The client address the account signed up from, for operators looking at referral farms. */
+  signup_address: string | null;
   balance: Generated<number>;
   total_earned: Generated<number>;
   last_claim_at: number | null;
@@ -38,6 +41,9 @@ export interface LedgerEntriesTable {
   type: string;
   reason: string;
   created_at: number;
+  /** For a prize: the seed hash and nonce it was drawn with. */
+  spin_seed_hash: string | null;
+  spin_nonce: number | null;
 }
 
 export type OneTimeTokenPurpose = 'password_reset' | 'email_verification';
@@ -61,7 +67,7 @@ export interface RateLimitsTable {
   allowed: number;
 }
 
-export interface Database extends RewardTables {
+export interface Database extends RewardTables, TrustTables {
   accounts: AccountsTable;
   ledger_entries: LedgerEntriesTable;
   one_time_tokens: OneTimeTokensTable;

@@ -18,6 +18,8 @@ export interface SignupInput {
   readonly deviceFingerprint?: string | undefined;
   readonly platform?: string | undefined;
   readonly referralCode?: string | undefined;
+  /** The client address the sign-up came from. */
+  readonly signupAddress?: string | undefined;
 }
 
 const USERNAME_TAKEN = 'This username is already taken';
@@ -76,6 +78,7 @@ export async function createAccount(db: Db, input: SignupInput, now: number): Pr
             referred_by: referredBy,
             device_fingerprint: deviceDetail(input.deviceFingerprint, 200),
             platform: deviceDetail(input.platform, 40),
+            signup_address: input.signupAddress ?? null,
             last_claim_at: null,
             created_at: now,
             updated_at: now,

@@ -1,6 +1,7 @@
 import type { Db } from '../db/schema';
 import { conflict, notFound } from './errors';
 import { creditEarning } from './referrals';
+import { remindWhenClaimOpens } from './reminders';
 import { claimIntervalMs, type RewardRules } from './rules';
 import { applyMultiplier, multiplierPercent as multiplierPercentOf } from './streak-rules';
 import { claimMultiplierAt, claimStreakAfter, countClaimToday, type StreakColumns } from './streaks';
@@ -85,6 +86,7 @@ export async function claim(
       throw conflict(`Already claimed. Your next claim is available in ${describeWait(Math.max(wait, 1))}.`);
     }
     await countClaimToday(trx, accountId, now);
+    await remindWhenClaimOpens(trx, accountId, now + interval);
     const multiplierPercent = multiplierPercentOf(taken.claim_streak, rules);
     const amountMinor = applyMultiplier(rules.claimAmountMinor, multiplierPercent);
     const { balanceMinor } = await creditEarning(

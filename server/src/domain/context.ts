@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema';
+import type { AdNetworkKeys } from './ad-network-keys';
 import type { SessionAccount } from './accounts';
 import type { Mailer } from './mail/mailer';
 import type { RateLimitSettings } from './rate-limits';
@@ -17,4 +18,10 @@ export interface DomainContext {
   readonly mailer: Mailer;
   /** Origin for links in mails. */
   readonly publicUrl: string;
+  /** The ad network's keys when ad views are confirmed by the network; absent, the app's word counts. */
+  readonly adNetworkKeys: AdNetworkKeys | undefined;
+  /** Where a browser's push subscription may point. */
+  readonly webPushEndpoints: readonly string[];
+  /** The VAPID public key browsers subscribe with, when Web Push is on. */
+  readonly webPushKey: string | undefined;
 }

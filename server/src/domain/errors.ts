@@ -3,7 +3,7 @@
  * other error is a fault and is answered with a generic 500.
  */
 export type DomainErrorKind =
-  'invalid' | 'unauthorized' | 'forbidden' | 'not_found' | 'conflict' | 'rate_limited';
+  'invalid' | 'unauthorized' | 'forbidden' | 'not_found' | 'conflict' | 'rate_limited' | 'unavailable';
 
 export class DomainError extends Error {
   constructor(
@@ -23,5 +23,8 @@ export const unauthorized = (message: string) => new DomainError('unauthorized',
 export const forbidden = (message: string) => new DomainError('forbidden', message);
 export const notFound = (message: string) => new DomainError('not_found', message);
 export const conflict = (message: string) => new DomainError('conflict', message);
+/** Something we depend on cannot answer right now (503); the caller may try again. */
+export const unavailable = (message: string, retryAfterSeconds: number) =>
+  new DomainError('unavailable', message, retryAfterSeconds);
 export const rateLimited = (message: string, retryAfterSeconds: number) =>
   new DomainError('rate_limited', message, retryAfterSeconds);

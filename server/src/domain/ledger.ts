@@ -13,6 +13,8 @@ export interface CreditInput {
   /** Free text for people reading the ledger: why this line exists. */
   readonly reason: string;
   readonly now: number;
+  /** For a prize: the seed hash and nonce it was drawn with. */
+  readonly draw?: { readonly seedHash: string; readonly nonce: number } | undefined;
 }
 
 export interface CreditResult {
@@ -26,7 +28,7 @@ export interface CreditResult {
  * therefore always equals the sum of its lines. Positive lines count toward lifetime earnings.
  */
 export async function credit(trx: Trx, input: CreditInput): Promise<CreditResult> {
-  const { accountId, amountMinor, type, reason, now } = input;
+  const { accountId, amountMinor, type, reason, now, draw } = input;
   if (!Number.isSafeInteger(amountMinor) || amountMinor === 0) {
     throw invalid('Amount must be a non-zero amount of at most 3 decimals');
   }
@@ -53,7 +55,14 @@ export async function credit(trx: Trx, input: CreditInput): Promise<CreditResult
   }
   const entry = await trx
     .insertInto('ledger_entries')
-    .values({ account_id: accountId, amount: amountMinor, type, reason, created_at: now })
+    .values({
+      account_id: accountId,
+      amount: amountMinor,
+      type,
+      reason,
+      created_at: now,
+      ...(draw !== undefined ? { spin_seed_hash: draw.seedHash, spin_nonce: draw.nonce } : {}),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { entryId: entry.id, balanceMinor: updated.balance };

@@ -34,6 +34,9 @@ interface Earner {
   readonly device_fingerprint: string | null;
 }
 
+/** Whether only invited accounts with a verified e-mail count for the invite quest. */
+export type InviteRules = Partial<Pick<RewardRules, 'referralRequiresVerifiedEmail'>>;
+
 /** The period a claim of the mission belongs to: today for a daily quest, forever for a task. */
 function periodOf(mission: Mission, day: number): number {
   return mission.kind === 'daily' ? day : 0;
@@ -43,7 +46,12 @@ function periodOf(mission: Mission, day: number): number {
  * The day's counts behind the daily quests. An invited account on the inviter's own device does
  * not count, for the same reason it earns the inviter no share.
  */
-async function dayCounts(db: Db | Trx, earner: Earner, day: number): Promise<Record<QuestCounter, number>> {
+async function dayCounts(
+  db: Db | Trx,
+  earner: Earner,
+  day: number,
+  invites: InviteRules,
+): Promise<Record<QuestCounter, number>> {
   const [activity, invited] = await Promise.all([
     db
       .selectFrom('daily_activity')
@@ -65,16 +73,23 @@ async function dayCounts(db: Db | Trx, earner: Earner, day: number): Promise<Rec
               eb('device_fingerprint', '<>', earner.device_fingerprint),
             ]),
       )
+      .$if(invites.referralRequiresVerifiedEmail === true, (qb) => qb.where('email_verified', '=', 1))
       .executeTakeFirstOrThrow(),
   ]);
   return { claim: activity?.claims ?? 0, spin: activity?.spins ?? 0, invite: Number(invited.count) };
 }
 
-async function views(db: Db | Trx, earner: Earner, missions: Mission[], day: number): Promise<MissionView[]> {
+async function views(
+  db: Db | Trx,
+  earner: Earner,
+  missions: Mission[],
+  day: number,
+  invites: InviteRules = {},
+): Promise<MissionView[]> {
   if (missions.length === 0) return [];
   const ids = missions.map((m) => m.id);
   const [counts, claims, visits] = await Promise.all([
-    missions.some((m) => m.kind === 'daily') ? dayCounts(db, earner, day) : undefined,
+    missions.some((m) => m.kind === 'daily') ? dayCounts(db, earner, day, invites) : undefined,
     db
       .selectFrom('mission_claims')
       .select(['mission_id', 'period'])
@@ -134,7 +149,12 @@ async function activeMission(db: Db | Trx, missionId: number): Promise<Mission> 
 }
 
 /** Every active mission with this account's progress, in catalogue order. */
-export async function listMissions(db: Db, accountId: number, now: number): Promise<MissionView[]> {
+export async function listMissions(
+  db: Db,
+  accountId: number,
+  now: number,
+  invites: InviteRules = {},
+): Promise<MissionView[]> {
   const [account, missions] = await Promise.all([
     earner(db, accountId),
     db
@@ -145,7 +165,7 @@ export async function listMissions(db: Db, accountId: number, now: number): Prom
       .orderBy('id')
       .execute(),
   ]);
-  return views(db, account, missions, utcDay(now));
+  return views(db, account, missions, utcDay(now), invites);
 }
 
 /** Opening a task's link completes it; a second visit changes nothing. */
@@ -181,7 +201,7 @@ export async function claimMission(
   db: Db,
   accountId: number,
   missionId: number,
-  rules: Pick<RewardRules, 'referralPercent'>,
+  rules: Pick<RewardRules, 'referralPercent'> & InviteRules,
   now: number,
 ): Promise<MissionClaim> {
   const day = utcDay(now);
@@ -189,7 +209,7 @@ export async function claimMission(
     return await db.transaction().execute(async (trx) => {
       const account = await lockEarner(trx, accountId);
       const mission = await activeMission(trx, missionId);
-      const [view] = await views(trx, account, [mission], day);
+      const [view] = await views(trx, account, [mission], day, rules);
       if (view === undefined) throw notFound(MISSION_NOT_FOUND);
       if (view.claimed) throw conflict(MISSION_ALREADY_CLAIMED);
       if (!view.completed) throw conflict(MISSION_NOT_COMPLETED);

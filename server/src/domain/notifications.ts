@@ -1,4 +1,6 @@
 import type { Db } from '../db/schema';
+import { defaultWebPushEndpoints } from '../push/push-settings';
+import { parseSubscription } from '../push/web-push-subscription';
 import { invalid } from './errors';
 
 export const FCM_TOKEN_MAX = 4096;
@@ -29,6 +31,7 @@ export async function registerDevice(
   fcmToken: string,
   platformInput: string,
   now: number,
+  webPushEndpoints: readonly string[] = defaultWebPushEndpoints,
 ): Promise<void> {
   const token = fcmToken.trim();
   if (token.length === 0 || token.length > FCM_TOKEN_MAX || !FCM_TOKEN.test(token)) {
@@ -36,6 +39,10 @@ export async function registerDevice(
   }
   const platform = platformInput.trim().toLowerCase();
   if (!PLATFORM.test(platform)) throw invalid('Platform must be a short lower-case name such as "android"');
+  if (platform === 'web') {
+    const subscription = parseSubscription(token, webPushEndpoints);
+    if (typeof subscription === 'string') throw invalid(subscription);
+  }
   await db
     .insertInto('push_devices')
     .values({ fcm_token: token, account_id: accountId, platform, created_at: now, updated_at: now })

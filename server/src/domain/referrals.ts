@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, Trx } from '../db/schema';
-import { credit, type CreditResult, type LedgerType } from './ledger';
+import { credit, type CreditInput, type CreditResult, type LedgerType } from './ledger';
 import { referralShareMinor } from './referral-share';
 import type { RewardRules } from './rules';
 
@@ -13,6 +13,7 @@ export interface EarningInput {
   readonly type: Exclude<LedgerType, typeof REFERRAL_OVERRIDE>;
   readonly reason: string;
   readonly now: number;
+  readonly draw?: CreditInput['draw'];
 }
 
 export interface EarningResult extends CreditResult {
@@ -20,11 +21,14 @@ export interface EarningResult extends CreditResult {
   readonly override: { readonly referrerId: number; readonly amountMinor: number } | null;
 }
 
-type ReferralRules = Pick<RewardRules, 'referralPercent'>;
+type ReferralRules = Pick<RewardRules, 'referralPercent'> &
+  Partial<Pick<RewardRules, 'referralRequiresVerifiedEmail'>>;
 
 /**
  * Credits what an account earned and, in the same transaction, its referrer's share on top (the
- * earner keeps all of its own). No share goes to a referrer on the same device as the earner.
+ * earner keeps all of its own). No share goes to a referrer on the same device as the earner,
+ * nor, when the rules ask for it, for what an account earned before it verified its e-mail: such
+ * earnings never pay a share, not even later.
  */
 export async function creditEarning(
   trx: Trx,
@@ -39,11 +43,14 @@ export async function creditEarning(
       'referrer.id as referrerId',
       'referrer.device_fingerprint as referrerDevice',
       'invited.device_fingerprint as invitedDevice',
+      'invited.email_verified as invitedVerified',
     ])
     .where('invited.id', '=', input.accountId)
     .executeTakeFirst();
   if (link === undefined) return { ...credited, override: null };
   if (link.invitedDevice !== null && link.invitedDevice === link.referrerDevice)
+    return { ...credited, override: null };
+  if (rules.referralRequiresVerifiedEmail === true && link.invitedVerified !== 1)
     return { ...credited, override: null };
   const share = referralShareMinor(input.amountMinor, rules.referralPercent);
   if (share <= 0) return { ...credited, override: null };

@@ -2,7 +2,7 @@ import { MINOR_PER_TOVU } from './money';
 
 const tovu = (amount: number) => amount * MINOR_PER_TOVU;
 
-/** One segment of the prize wheel. The weight never leaves the server. */
+/** One segment of the prize wheel. The weights are published, so anyone can check a seeded draw. */
 export interface PrizeRule {
   readonly rewardMinor: number;
   /** Relative chance, a positive whole number; chance = weight / sum of all weights. */
@@ -66,6 +66,8 @@ export interface RewardRules {
   readonly tiers: readonly TierRule[];
   /** Share of an invited account's earnings credited to its referrer, in percent. */
   readonly referralPercent: number;
+  /** Whether an invited account pays shares and counts for the invite quest only once its e-mail is verified. */
+  readonly referralRequiresVerifiedEmail: boolean;
   readonly leaderboardSize: number;
 }
 
@@ -79,6 +81,7 @@ export const defaultRules: RewardRules = {
   streakCapPercent: 200,
   tiers: defaultTiers,
   referralPercent: 10,
+  referralRequiresVerifiedEmail: false,
   leaderboardSize: 50,
 };
 

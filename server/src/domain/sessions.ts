@@ -24,7 +24,7 @@ export async function signUp(ctx: DomainContext, input: SignupInput, ip: string)
     { key: `signup:ip:${addressKey(ip)}`, max: ctx.rateLimits.perIpPerMinute, windowMs: MINUTE },
     ctx.now(),
   );
-  const account = await createAccount(ctx.db, input, ctx.now());
+  const account = await createAccount(ctx.db, { ...input, signupAddress: ip }, ctx.now());
   await sendVerificationMail(ctx, account);
   return { token: await ctx.tokens.issue(account), user: userRecord(account) };
 }

@@ -1,11 +1,13 @@
 import type { Db, Trx } from '../db/schema';
 import { lockEarner } from './account-lock';
 import { utcDay } from './calendar';
+import { useAdSession } from './ad-sessions';
 import { conflict, forbidden } from './errors';
-import { drawPrizeIndex, secureRandomBelow, type RandomBelow } from './prize-draw';
 import { creditEarning } from './referrals';
-import { AD_REQUIRED, NO_SPINS_LEFT } from './reward-messages';
+import { AD_NOT_CONFIRMED, AD_REQUIRED, NO_SPINS_LEFT } from './reward-messages';
 import type { PrizeRule, RewardRules } from './rules';
+import { seededPrizeIndex } from './seeded-draw';
+import { takeNonce, type SeedDraw } from './spin-seeds';
 import { dailySpinAllowance, spinAllowance, spinGate } from './spin-rules';
 import { tierStanding } from './tier-rules';
 
@@ -19,6 +21,8 @@ export interface SpinStatus {
 
 export interface SpinResult {
   readonly prizeIndex: number;
+  readonly nonce: number;
+  readonly serverSeedHash: string;
   readonly rewardMinor: number;
   readonly spinsRemaining: number;
   readonly balanceMinor: number;
@@ -57,6 +61,26 @@ export async function spinStatus(
   };
 }
 
+/** Picks the prize for a seed and nonce; a parameter only so tests can fix the outcome. */
+export type PrizeDraw = (draw: SeedDraw) => number;
+
+const seededDraw: PrizeDraw = (d) =>
+  seededPrizeIndex(
+    d.seed,
+    d.clientSeed,
+    d.nonce,
+    d.prizeTable.map((p) => p.weight),
+  );
+
+export interface SpinOptions {
+  readonly draw?: PrizeDraw;
+  /**
+   * When the ad network confirms ad views: the session it confirmed, which a spin past the free
+   * ones uses up. Absent, the client's word is taken.
+   */
+  readonly adSession?: { readonly id: string | undefined };
+}
+
 /**
  * One spin: the prize is drawn here, before the answer, and the day's count, the ledger line and
  * the referrer's share commit together. The count only moves through a conditional upsert, so
@@ -68,8 +92,9 @@ export async function spin(
   adVerified: boolean,
   rules: RewardRules,
   now: number,
-  random: RandomBelow = secureRandomBelow,
+  options: SpinOptions = {},
 ): Promise<SpinResult> {
+  const { draw = seededDraw, adSession } = options;
   const day = utcDay(now);
   return db.transaction().execute(async (trx) => {
     const account = await lockEarner(trx, accountId);
@@ -78,6 +103,12 @@ export async function spin(
     const gate = spinGate(used, allowance, rules.freeSpinsCount, adVerified);
     if (gate === 'no_spins_left') throw conflict(NO_SPINS_LEFT);
     if (gate === 'ad_required') throw forbidden(AD_REQUIRED);
+    const needsAd = spinAllowance(used, allowance, rules.freeSpinsCount).nextSpinRequiresAd;
+    if (needsAd && adSession !== undefined) {
+      if (adSession.id === undefined || !(await useAdSession(trx, accountId, adSession.id, now))) {
+        throw forbidden(AD_NOT_CONFIRMED);
+      }
+    }
 
     const counted = await trx
       .insertInto('daily_activity')
@@ -92,18 +123,28 @@ export async function spin(
       .executeTakeFirst();
     if (counted === undefined || counted.spins > allowance) throw conflict(NO_SPINS_LEFT);
 
-    const prizeIndex = drawPrizeIndex(rules.prizeTable, random);
+    const seed = await takeNonce(trx, accountId, rules.prizeTable, now);
+    const prizeIndex = draw(seed);
     const prize = rules.prizeTable[prizeIndex];
     if (prize === undefined) throw new RangeError(`prize ${prizeIndex} is not on the wheel`);
     const { balanceMinor } = await creditEarning(
       trx,
-      { accountId, amountMinor: prize.rewardMinor, type: 'spin', reason: 'Prize wheel', now },
+      {
+        accountId,
+        amountMinor: prize.rewardMinor,
+        type: 'spin',
+        reason: 'Prize wheel',
+        now,
+        draw: { seedHash: seed.seedHash, nonce: seed.nonce },
+      },
       rules,
     );
     // The prize may lift the account into a tier with more spins.
     const allowanceAfter = allowanceFor(account.total_earned + prize.rewardMinor, rules);
     return {
       prizeIndex,
+      nonce: seed.nonce,
+      serverSeedHash: seed.seedHash,
       rewardMinor: prize.rewardMinor,
       spinsRemaining: Math.max(0, allowanceAfter - counted.spins),
       balanceMinor,

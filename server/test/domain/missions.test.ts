@@ -112,7 +112,7 @@ describe('missions', () => {
     ].map((title) => byTitle(list, title).id);
 
     await claim(t.db, referrer, rules, today);
-    for (let i = 0; i < 2; i++) await spin(t.db, referrer, false, rules, today, () => 0);
+    for (let i = 0; i < 2; i++) await spin(t.db, referrer, false, rules, today, { draw: () => 0 });
     // Invited yesterday, invited today from the referrer's own phone, invited today elsewhere.
     await insertAccount(t.db, { referredBy: referrer, createdAt: today - DAY_MS });
     await insertAccount(t.db, { referredBy: referrer, createdAt: today, deviceFingerprint: 'phone-r' });
@@ -123,8 +123,8 @@ describe('missions', () => {
       [0, false],
     ]);
     await insertAccount(t.db, { referredBy: referrer, createdAt: today + 60_000 });
-    await spin(t.db, referrer, false, rules, today, () => 0);
-    await spin(t.db, referrer, true, rules, today, () => 0);
+    await spin(t.db, referrer, false, rules, today, { draw: () => 0 });
+    await spin(t.db, referrer, true, rules, today, { draw: () => 0 });
     views = await listMissions(t.db, referrer, today);
     // Progress stops at the target.
     expect(views.filter((m) => m.verifyMode === 'daily').map((m) => m.progress)).toEqual([1, 3, 1]);

@@ -29,7 +29,7 @@ describe('spins', () => {
 
     const remaining: number[] = [];
     for (let i = 0; i < 3; i++)
-      remaining.push((await spin(t.db, id, false, rules, noon, firstPrize)).spinsRemaining);
+      remaining.push((await spin(t.db, id, false, rules, noon, { draw: firstPrize })).spinsRemaining);
     expect(remaining).toEqual([4, 3, 2]);
     expect(await spinStatus(t.db, await accountRow(t.db, id), rules, noon)).toMatchObject({
       spinsRemaining: 2,
@@ -37,8 +37,8 @@ describe('spins', () => {
     });
 
     await expect(spin(t.db, id, false, rules, noon)).rejects.toThrow(AD_REQUIRED);
-    expect((await spin(t.db, id, true, rules, noon, firstPrize)).spinsRemaining).toBe(1);
-    expect((await spin(t.db, id, true, rules, noon, firstPrize)).spinsRemaining).toBe(0);
+    expect((await spin(t.db, id, true, rules, noon, { draw: firstPrize })).spinsRemaining).toBe(1);
+    expect((await spin(t.db, id, true, rules, noon, { draw: firstPrize })).spinsRemaining).toBe(0);
     await expect(spin(t.db, id, true, rules, noon)).rejects.toThrow(NO_SPINS_LEFT);
     expect(await spinStatus(t.db, await accountRow(t.db, id), rules, noon)).toMatchObject({
       spinsRemaining: 0,
@@ -59,7 +59,7 @@ describe('spins', () => {
     const id = await insertAccount(t.db, { totalEarnedMinor: 999_000 });
     expect((await spinStatus(t.db, await accountRow(t.db, id), rules, noon)).dailySpinCount).toBe(5);
     // A 5 TOVU prize takes 999 TOVU to 1004: silver, six spins a day.
-    const result = await spin(t.db, id, false, rules, noon, firstPrize);
+    const result = await spin(t.db, id, false, rules, noon, { draw: firstPrize });
     expect(result).toMatchObject({ prizeIndex: 0, rewardMinor: 5000, spinsRemaining: 5 });
     expect(await spinStatus(t.db, await accountRow(t.db, id), rules, noon)).toMatchObject({
       dailySpinCount: 6,
@@ -69,8 +69,7 @@ describe('spins', () => {
 
   it('answers the drawn prize with its index in the table', async () => {
     const id = await insertAccount(t.db);
-    const total = rules.prizeTable.reduce((s, p) => s + p.weight, 0);
-    const result = await spin(t.db, id, false, rules, noon, () => total - 1);
+    const result = await spin(t.db, id, false, rules, noon, { draw: () => 7 });
     expect(result).toMatchObject({ prizeIndex: 7, rewardMinor: 1_000_000 });
   });
 

@@ -62,6 +62,7 @@ export async function freshDatabase(): Promise<{ env: Record<string, string>; dr
 export async function startTestApp(
   settings: Record<string, string> = {},
   logStream?: { write(line: string): void },
+  appOptions: { readonly pushPollMs?: number } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-test-'));
   const database = await freshDatabase();
@@ -89,6 +90,7 @@ export async function startTestApp(
     now: clock.now,
     print: (line) => printed.push(line),
     ...(logStream !== undefined ? { logStream } : {}),
+    ...appOptions,
   });
   recordAnswers(app);
   return {
@@ -181,4 +183,13 @@ export function waitForLink(printed: string[], page: string, from = 0): Promise<
     }
     return undefined;
   });
+}
+
+/** Resolves once the condition holds, checking every 50 ms; fails after the deadline. */
+export async function waitUntil(condition: () => boolean | Promise<boolean>, what: string, ms = 15_000) {
+  const deadline = Date.now() + ms;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }

@@ -177,7 +177,8 @@ describe('readView', () => {
       },
     ],
   ])('spin status with %s', (scenario, json, expected) => {
-    expect(status(json)).toEqual(expected);
+    // A server that does not say how ad views are confirmed is taken at the app's word.
+    expect(status(json)).toEqual({ ad_verification: 'client', ...expected });
   });
 
   it.each<[string, string]>([

@@ -11,7 +11,20 @@ let server: LoopbackServer;
 beforeEach(async () => {
   // Enough for every operation, whose payloads require different keys.
   server = await LoopbackServer.start(() =>
-    ok({ credited: 1, prize_index: 0, reward: 1, spins_remaining: 0 }),
+    ok({
+      credited: 1,
+      prize_index: 0,
+      reward: 1,
+      spins_remaining: 0,
+      ad_session_id: 's1',
+      expires_in_seconds: 1800,
+      server_seed_hash: 'ab'.repeat(32),
+      client_seed: 'c',
+      nonce: 0,
+      weights: [1],
+      rewards: [1],
+      revealed: null,
+    }),
   );
 });
 afterEach(() => server.close());
@@ -30,6 +43,23 @@ describe('request lines', () => {
     ['transactions', (r) => r.transactions(), 'GET', '/api/wallet/transactions', ''],
     ['spinStatus', (r) => r.spinStatus(), 'GET', '/api/spin/status', ''],
     ['spin', (r) => r.spin(true), 'POST', '/api/spin', '{"ad_verified":true}'],
+    [
+      'spin with an ad session',
+      (r) => r.spin(true, 's1'),
+      'POST',
+      '/api/spin',
+      '{"ad_verified":true,"ad_session_id":"s1"}',
+    ],
+    ['createAdSession', (r) => r.createAdSession(), 'POST', '/api/spin/ad-session', ''],
+    ['spinFairness', (r) => r.spinFairness(), 'GET', '/api/spin/fairness', ''],
+    ['rotateSpinSeed', (r) => r.rotateSpinSeed(), 'POST', '/api/spin/fairness/rotate', '{}'],
+    [
+      'rotateSpinSeed with a client seed',
+      (r) => r.rotateSpinSeed('my words'),
+      'POST',
+      '/api/spin/fairness/rotate',
+      '{"client_seed":"my words"}',
+    ],
     ['referralInfo', (r) => r.referralInfo(), 'GET', '/api/referral', ''],
     ['leaderboard', (r) => r.leaderboard(), 'GET', '/api/leaderboard', ''],
     [

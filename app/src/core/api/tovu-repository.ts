@@ -7,8 +7,11 @@ import {
   type LeaderboardEntry,
   type Mission,
   type PayloadView,
+  type AdSession,
   type Progress,
   type ReferralInfo,
+  type SeedRotation,
+  type SpinFairness,
   type SpinResult,
   type SpinStatus,
   type Transaction,
@@ -31,8 +34,16 @@ export interface TovuRepository {
   wallet(): Promise<Wallet>;
   transactions(): Promise<Transaction[]>;
   spinStatus(): Promise<SpinStatus>;
-  /** `adVerified` is true only right after the user confirmed the advertisement. */
-  spin(adVerified: boolean): Promise<SpinResult>;
+  /**
+   * `adVerified` is true only right after the user confirmed the advertisement; `adSessionId` is
+   * the ad session the ad network confirmed, when the backend checks ad views itself.
+   */
+  spin(adVerified: boolean, adSessionId?: string): Promise<SpinResult>;
+  /** A one-time id for the ad to carry, so the ad network can confirm the view to the backend. */
+  createAdSession(): Promise<AdSession>;
+  spinFairness(): Promise<SpinFairness>;
+  /** Reveals the seed the spins were drawn with and starts a new one with this client seed, if given. */
+  rotateSpinSeed(clientSeed?: string): Promise<SeedRotation>;
   referralInfo(): Promise<ReferralInfo>;
   leaderboard(): Promise<LeaderboardEntry[]>;
   /** The consent the backend recorded, or the one that was sent when it does not say. */
@@ -77,9 +88,22 @@ export class TovuApiRepository implements TovuRepository {
     return readAnswer('spinStatus', await this.api.get(endpointPath(endpoints.spinStatus)));
   }
 
-  async spin(adVerified: boolean): Promise<SpinResult> {
-    const body = requestBody('spin', { ad_verified: adVerified });
+  async spin(adVerified: boolean, adSessionId?: string): Promise<SpinResult> {
+    const body = requestBody('spin', { ad_verified: adVerified, ad_session_id: adSessionId });
     return readAnswer('spin', await this.api.post(endpointPath(endpoints.spin), body));
+  }
+
+  async createAdSession(): Promise<AdSession> {
+    return readAnswer('createAdSession', await this.api.post(endpointPath(endpoints.createAdSession)));
+  }
+
+  async spinFairness(): Promise<SpinFairness> {
+    return readAnswer('spinFairness', await this.api.get(endpointPath(endpoints.spinFairness)));
+  }
+
+  async rotateSpinSeed(clientSeed?: string): Promise<SeedRotation> {
+    const body = requestBody('rotateSpinSeed', { client_seed: clientSeed });
+    return readAnswer('rotateSpinSeed', await this.api.post(endpointPath(endpoints.rotateSpinSeed), body));
   }
 
   async referralInfo(): Promise<ReferralInfo> {

@@ -58,6 +58,8 @@ export class HeldBackend {
   };
 
   private hold(name: Operation, ...args: unknown[]): Promise<never> {
+    // An optional argument left out and one passed as undefined are the same call.
+    while (args.length > 0 && args.at(-1) === undefined) args.pop();
     return new Promise((resolve, reject) => {
       this.calls.push({ name, args, settled: false, resolve: resolve as (v: unknown) => void, reject });
     });

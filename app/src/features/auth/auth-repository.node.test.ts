@@ -35,7 +35,7 @@ it('login makes and stores the device id before sending it with the platform', a
   expect(server.requests[0]!.body).toBe(
     `{"email":"a@b.c","password":"secret","device_fingerprint":"${deviceId}","platform":"android"}`,
   );
-  expect(result).toEqual({ token: 'tok', user: aliceRead });
+  expect(result).toEqual({ token: 'tok', user: aliceRead, web_push_key: null });
 });
 
 it.each<[string, string, string | undefined]>([

@@ -110,6 +110,24 @@ describe('the ad confirmation', () => {
     await settle();
     expect(spins(backend)).toEqual(['spin true']);
   });
+
+  it('asks for an ad session first and sends its id when the backend checks ad views', async () => {
+    DataCache.set(
+      'spin_status',
+      status(
+        `{"spins_remaining": 2, "free_spins_count": 3, "next_spin_requires_ad": true,
+          "ad_verification": "server", "prize_table": ${prizeTable}}`,
+      ),
+    );
+    const backend = await open();
+    await fireEvent.press(button());
+    await settle(100);
+    await fireEvent.press(screen.getByText('Watch ad'));
+    await settle(100);
+    await backend.answer('createAdSession', '{"ad_session_id": "session-1", "expires_in_seconds": 1800}');
+    await settle();
+    expect(spins(backend)).toEqual(['spin true "session-1"']);
+  });
 });
 
 describe('edge cases', () => {

@@ -15,6 +15,7 @@ import { useScreenData } from '@/core/data/screen-data';
 import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
 import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
+import { FairnessSheet } from './fairness-sheet';
 import { WheelPainter } from './wheel-painter';
 import type { WheelRotorHandle } from './wheel-rotor-handle';
 import { spinEndAngle } from './wheel-geometry';
@@ -60,6 +61,7 @@ export function SpinScreen() {
   const rotor = useRef<WheelRotorHandle>(null);
 
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const [fairnessShown, setFairnessShown] = useState(false);
   const closeDialog = useRef<((value: boolean) => void) | null>(null);
   const showDialog = useCallback((open: OpenDialog) => {
     closeDialog.current?.(false);
@@ -111,8 +113,14 @@ export function SpinScreen() {
       adVerified = true;
     }
     await spinning.run(async (alive) => {
+      let adSessionId: string | undefined;
+      if (adVerified && spinStatus.ad_verification === 'server') {
+        // The backend takes an ad spin only once the ad network has confirmed this session's view;
+        // an ad SDK would be handed the id as the ad's custom data here.
+        adSessionId = (await repository.createAdSession()).ad_session_id;
+      }
       haptics.selection();
-      const result = await repository.spin(adVerified);
+      const result = await repository.spin(adVerified, adSessionId);
       // The wheel cut short means the screen has gone; the prize is granted all the same.
       if (!(await animateTo(result.prize_index))) return;
       haptics.heavy();
@@ -137,9 +145,19 @@ export function SpinScreen() {
     <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
         <View style={styles.bar}>
-          <Text accessibilityRole="header" style={theme.appBar.titleStyle}>
+          <Text accessibilityRole="header" style={[styles.barTitle, theme.appBar.titleStyle]}>
             Spin to earn
           </Text>
+          <Button
+            mode="text"
+            icon={({ size }) => <MaterialIcons name="verified-user" size={size} color={tovu.accent} />}
+            textColor={tovu.accent}
+            labelStyle={styles.textButton}
+            onPress={() => setFairnessShown(true)}
+            testID="fairness-open"
+          >
+            Fairness
+          </Button>
         </View>
         {screen.loading ? (
           <LoadingView />
@@ -219,6 +237,7 @@ export function SpinScreen() {
           </Dialog.Actions>
         </Dialog>
       </Portal>
+      <FairnessSheet visible={fairnessShown} onDismiss={() => setFairnessShown(false)} />
       <SnackBarHost snackBar={snackBar} />
     </View>
   );
@@ -322,6 +341,7 @@ const PointerPainter = memo(
 const styles = StyleSheet.create({
   page: { flex: 1 },
   bar: { height: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
+  barTitle: { flex: 1 },
   column: { flex: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 20, gap: 20 },
   pill: {
     alignSelf: 'center',

@@ -28,6 +28,19 @@ const linkTask = {
   link_url: 'https://tovu.example.org/guide',
 };
 
+const seedHashExample = '5feceb66ffc86f38d952786c6d696c79c2dbc239dd4e91b46729d73a27fb57e9';
+const weights = [350, 280, 190, 100, 50, 20, 8, 2];
+const rewards = [5, 10, 25, 50, 100, 250, 500, 1000];
+const revealedExample = {
+  server_seed: '9a0364b9e99bb480dd25e1f0284c8555a2f0e8e1c7d0c3d2a1b4f6e8d7c9b0a1',
+  server_seed_hash: 'd4735e3a265e16eee03f59718b9b5d03019c07d8b6c51f90da3a666eec13ab35',
+  client_seed: 'a81be0f6c2d4e953',
+  first_nonce: 0,
+  last_nonce: 0,
+  weights,
+  rewards,
+};
+
 /** The "data" of a typical 200 answer of every operation, for the reference page. */
 export const successExamples: Record<EndpointName | 'health', unknown> = {
   health: { status: 'ok' },
@@ -71,8 +84,16 @@ export const successExamples: Record<EndpointName | 'health', unknown> = {
     free_spins_count: 3,
     next_spin_requires_ad: false,
     prize_table: [5, 10, 25, 50, 100, 250, 500, 1000].map((reward) => ({ reward })),
+    ad_verification: 'server',
   },
-  spin: { prize_index: 2, reward: 25, spins_remaining: 3, balance: 1352.5 },
+  spin: {
+    prize_index: 2,
+    reward: 25,
+    spins_remaining: 3,
+    balance: 1352.5,
+    nonce: 14,
+    server_seed_hash: seedHashExample,
+  },
   referralInfo: {
     referral_code: 'K7MQ2XPA',
     referral_percent: 10,
@@ -122,4 +143,20 @@ export const successExamples: Record<EndpointName | 'health', unknown> = {
   setNotificationPreference: {},
   registerDevice: {},
   logEvent: {},
+  spinFairness: {
+    server_seed_hash: seedHashExample,
+    client_seed: '3f9c2a71d04be856',
+    nonce: 15,
+    weights,
+    rewards,
+    revealed: [revealedExample],
+  },
+  rotateSpinSeed: {
+    revealed: { ...revealedExample, spins: [{ nonce: 0, reward: 5 }] },
+    server_seed_hash: 'b1946ac92492d2347c6235b4d2611184b1946ac92492d2347c6235b4d2611184',
+    client_seed: 'my lucky words',
+    nonce: 0,
+  },
+  createAdSession: { ad_session_id: 'pX2n9Qe4vK7tR1sW0aZb3c', expires_in_seconds: 1800 },
+  adRewardCallback: {},
 };

@@ -104,13 +104,14 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
   spin: {
     summary: 'Spin the prize wheel',
     description:
-      'The server draws the prize before it answers and credits it. A spin past the free ones needs ' +
-      '"ad_verified": true.',
-    success: 'The prize drawn and the spins left',
+      'The server draws the prize before it answers and credits it, with the seeded draw the fairness ' +
+      'endpoint describes; the answer names the seed hash and nonce. A spin past the free ones needs ' +
+      '"ad_verified": true, and, when the ad network confirms views, the "ad_session_id" it confirmed.',
+    success: 'The prize drawn, the spins left, and the seed hash and nonce it was drawn with',
     failures: {
       403: {
-        description: 'This spin needs an advertisement first',
-        example: 'Watch an ad to unlock this spin',
+        description: 'This spin needs an advertisement first, or the ad network has not confirmed the view',
+        example: 'Watch the ad to the end to spin.',
       },
       409: { description: "The day's spins are used up", example: 'No spins left today' },
     },
@@ -177,5 +178,48 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
     summary: 'Record an app event',
     description: 'Stores an event name such as "app_open" for the signed-in account.',
     success: 'The event is stored',
+  },
+  spinFairness: {
+    summary: 'Read the wheel’s commitment',
+    description:
+      'The SHA-256 of the live server seed, the client seed, the next nonce and the weights, and the ' +
+      'earlier seeds, revealed. A prize is HMAC-SHA256(seed, "{client_seed}:{nonce}:{round}") read as ' +
+      'eight big-endian 32-bit words; the first word u below ⌊2³²/W⌋·W (W the sum of the weights) ' +
+      'gives r = u mod W, and the prize is the first whose running weight exceeds r.',
+    success: 'The commitment and the revealed seeds',
+  },
+  rotateSpinSeed: {
+    summary: 'Reveal the seed and start a new one',
+    description:
+      'Reveals the live server seed with the prizes it paid by nonce, and starts a new seed at nonce 0 ' +
+      'with the given client seed (1 to 64 printable ASCII characters) or a fresh one.',
+    success: 'The revealed seed and the new commitment',
+  },
+  createAdSession: {
+    summary: 'Start an ad view',
+    description:
+      "A one-time id, valid 30 minutes, to hand to the ad as its custom data; the ad network's confirmation " +
+      'of the view unlocks one ad spin.',
+    success: 'The ad session',
+    failures: { 409: { description: "The day's spins are used up", example: 'No spins left today' } },
+  },
+  adRewardCallback: {
+    summary: 'Confirm a rewarded ad view (called by the ad network)',
+    description:
+      'Signed by the ad network with ECDSA P-256 over SHA-256 of the query string before "&signature=" ' +
+      '(base64url DER), checked with the published key of "key_id". Refused when older than an hour, ' +
+      'for a transaction id already seen, and for an unknown, expired or confirmed session.',
+    success: 'The view is recorded',
+    failures: {
+      403: { description: 'The signature does not verify', example: 'The reward signature does not verify' },
+      404: {
+        description: 'The session is unknown, expired or already confirmed, or ad verification is off',
+        example: 'Unknown, expired or already confirmed ad session',
+      },
+      409: {
+        description: 'The transaction id was seen before',
+        example: 'This ad transaction was already recorded',
+      },
+    },
   },
 };

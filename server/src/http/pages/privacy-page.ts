@@ -40,8 +40,11 @@ signing out removes only the session.</p>
   <li><strong>Your choices</strong>: whether you appear on the public leaderboard (only your
   username and total earned are shown, and only if you opt in) and whether you want
   notifications.</li>
-  <li><strong>Your device</strong>: the device identifier and platform sent at sign-in, and the push
+  <li><strong>Your device</strong>: the device identifier and platform sent at sign-in, the network
+  address you signed up from (to spot mass sign-ups that farm referral rewards), and the push
   token of a device that registered for notifications.</li>
+  <li><strong>Your wheel</strong>: the seeds your spins are drawn with (shown to you once you reveal
+  them), and the ad views the ad network confirmed for your spins.</li>
   <li><strong>Usage</strong>: the time the app was opened, and short-lived counters of requests per
   network address that protect accounts from abuse.</li>
   <li><strong>Mail links</strong>: the links for confirming your address and resetting your

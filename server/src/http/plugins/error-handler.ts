@@ -14,6 +14,7 @@ const statusOf: Record<DomainErrorKind, number> = {
   not_found: 404,
   conflict: 409,
   rate_limited: 429,
+  unavailable: 503,
 };
 
 /** Fastify's own client errors, in words for a person. */

@@ -5,11 +5,13 @@ import fp from 'fastify-plugin';
 import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { businessTotals, type BusinessTotals } from '../../domain/business-totals';
 import { MINOR_PER_TOVU } from '../../domain/money';
+import type { PushTally } from '../../push/push-tally';
 import { clusterMetrics, joinClusterMetrics } from '../cluster-metrics';
 
 export interface MetricsOptions {
   /** The bearer token a scrape must send; without one GET /metrics answers 404. */
   readonly token: string | undefined;
+  readonly push: PushTally;
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -82,6 +84,39 @@ function registerBusinessCounters(app: FastifyInstance, registry: Registry): voi
   });
 }
 
+/** Push outcomes of this process; the processes' counts are summed. */
+function registerPushCounters(registry: Registry, tally: PushTally): void {
+  const byChannel = (counts: ReadonlyMap<string, number>) =>
+    function (this: Counter) {
+      this.reset();
+      for (const [channel, count] of counts) this.inc({ channel }, count);
+    };
+  new Counter({
+    name: 'tovu_push_sent_total',
+    help: 'Pushes a push service accepted, by channel (fcm, apns, web)',
+    labelNames: ['channel'],
+    registers: [registry],
+    collect: byChannel(tally.sent),
+  });
+  new Counter({
+    name: 'tovu_push_failed_total',
+    help: 'Push attempts that failed and are tried again later (429, 5xx, no answer), by channel',
+    labelNames: ['channel'],
+    registers: [registry],
+    collect: byChannel(tally.failed),
+  });
+  new Counter({
+    name: 'tovu_push_dropped_total',
+    help: 'Pushes given up, by channel and reason (gone token, rejected, expired after a day of retries)',
+    labelNames: ['channel', 'reason'],
+    registers: [registry],
+    collect() {
+      this.reset();
+      for (const { channel, reason, count } of tally.droppedEntries()) this.inc({ channel, reason }, count);
+    },
+  });
+}
+
 /**
  * GET /metrics in Prometheus' text format, behind a bearer token: requests by route and status
  * and their latency (this process), the process's own figures, and the business counters.
@@ -110,6 +145,7 @@ async function metrics(app: FastifyInstance, options: MetricsOptions) {
     registers: [registry],
   });
   registerBusinessCounters(app, registry);
+  registerPushCounters(registry, options.push);
   if (cluster.isWorker) joinClusterMetrics(registry);
 
   app.addHook('onResponse', (request, reply, done) => {

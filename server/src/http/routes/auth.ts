@@ -10,15 +10,23 @@ export const FORGOT_PASSWORD_ANSWER =
 
 export default async function authRoutes(app: FastifyInstance) {
   const ctx = app.domain;
+  const pushKey = ctx.webPushKey === undefined ? {} : { web_push_key: ctx.webPushKey };
 
   defineRoute(app, 'login', async (request) => {
     const { email, password, device_fingerprint, platform } = request.body;
-    return signIn(ctx, { email, password, deviceFingerprint: device_fingerprint, platform }, request.ip);
+    return {
+      ...(await signIn(
+        ctx,
+        { email, password, deviceFingerprint: device_fingerprint, platform },
+        request.ip,
+      )),
+      ...pushKey,
+    };
   });
 
   defineRoute(app, 'signup', async (request) => {
     const { username, email, password, device_fingerprint, platform, referral_code } = request.body;
-    return signUp(
+    const session = await signUp(
       ctx,
       {
         username,
@@ -30,10 +38,12 @@ export default async function authRoutes(app: FastifyInstance) {
       },
       request.ip,
     );
+    return { ...session, ...pushKey };
   });
 
   defineRoute(app, 'me', async (request) => ({
     user: userRecord(signedIn(request)),
+    ...pushKey,
   }));
 
   defineRoute(app, 'forgotPassword', async (request) => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import adRoutes from './ads';
 import analyticsRoutes from './analytics';
 import authRoutes from './auth';
 import claimRoutes from './claim';
@@ -22,4 +23,5 @@ export const apiRoutes: readonly ((app: FastifyInstance) => Promise<void>)[] = [
   missionRoutes,
   notificationRoutes,
   analyticsRoutes,
+  adRoutes,
 ];

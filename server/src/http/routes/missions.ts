@@ -29,7 +29,7 @@ export default async function missionRoutes(app: FastifyInstance) {
   const ctx = app.domain;
 
   defineRoute(app, 'missions', async (request) => ({
-    missions: (await listMissions(ctx.db, signedIn(request).id, ctx.now())).map(mission),
+    missions: (await listMissions(ctx.db, signedIn(request).id, ctx.now(), ctx.rules)).map(mission),
   }));
 
   defineRoute(app, 'visitMission', async (request) =>

@@ -1,0 +1,202 @@
+import { useEffect, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { SeedRotation, SpinFairness } from '@tovu/protocol';
+import { errorText, useAction } from '@/core/data/action';
+import { useRead } from '@/core/provider-container';
+import { TovuButton, TovuTextField } from '@/core/ui/form';
+import { inter, useTovu } from '@/core/theme';
+import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
+import { verdictText, verifyRevealedSeed } from './seed-check';
+
+/** The server refuses the same; said here before anything is sent. */
+const clientSeedPattern = /^[\x20-\x7e]{1,64}$/;
+const INVALID_CLIENT_SEED = 'The client seed must be 1 to 64 printable ASCII characters';
+
+type Commitment = Pick<SpinFairness, 'server_seed_hash' | 'client_seed' | 'nonce'>;
+
+interface Outcome {
+  readonly ok: boolean;
+  readonly text: string;
+  readonly revealedSeed: string;
+}
+
+/** A first reveal of an account that never saw a commitment has no seed to check. */
+function outcomeOf(revealed: SeedRotation['revealed'], committed: string): Outcome {
+  if (revealed === null) return { ok: true, text: verdictText({ ok: true, spins: 0 }), revealedSeed: '' };
+  const verdict = verifyRevealedSeed(revealed, committed);
+  return { ok: verdict.ok, text: verdictText(verdict), revealedSeed: revealed.server_seed };
+}
+
+export interface FairnessSheetProps {
+  readonly visible: boolean;
+  readonly onDismiss: () => void;
+}
+
+/**
+ * The wheel's commitment: the hash of the seed the next spins are drawn with, the client seed and
+ * the nonce. Revealing the seed starts a new one, and every spin of the revealed seed is redrawn
+ * here on the device, so the user need not take the backend's word for any of them.
+ */
+export function FairnessSheet({ visible, onDismiss }: FairnessSheetProps) {
+  const tovu = useTovu();
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        style={styles.modal}
+        contentContainerStyle={[styles.sheet, { backgroundColor: tovu.surface, borderColor: tovu.border }]}
+        testID="fairness-sheet"
+      >
+        {/* Made anew on every opening, so each one reads the commitment afresh. */}
+        {visible ? <FairnessContent /> : null}
+      </Modal>
+    </Portal>
+  );
+}
+
+function FairnessContent() {
+  const tovu = useTovu();
+  const repository = useRead(tovuRepositoryProvider);
+  const [commitment, setCommitment] = useState<Commitment | null>(null);
+  const [loadFailed, setLoadFailed] = useState<string | null>(null);
+  const [clientSeed, setClientSeed] = useState('');
+  const [invalid, setInvalid] = useState<string | null>(null);
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
+  const revealing = useAction();
+
+  useEffect(() => {
+    let shown = true;
+    repository.spinFairness().then(
+      (f) => {
+        if (!shown) return;
+        setCommitment(f);
+        setClientSeed(f.client_seed);
+      },
+      (error: unknown) => {
+        if (shown) setLoadFailed(errorText(error));
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [repository]);
+
+  const reveal = () => {
+    if (commitment === null) return;
+    if (!clientSeedPattern.test(clientSeed)) {
+      setInvalid(INVALID_CLIENT_SEED);
+      return;
+    }
+    setInvalid(null);
+    const committed = commitment.server_seed_hash;
+    const chosen = clientSeed === commitment.client_seed ? undefined : clientSeed;
+    void revealing.run(async (alive) => {
+      const rotation = await repository.rotateSpinSeed(chosen);
+      if (!alive()) return;
+      setOutcome(outcomeOf(rotation.revealed, committed));
+      setCommitment(rotation);
+      setClientSeed(rotation.client_seed);
+    });
+  };
+
+  const message = invalid ?? revealing.error ?? loadFailed;
+
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Text accessibilityRole="header" style={[styles.title, { color: tovu.text }]}>
+        Fairness
+      </Text>
+      <Text style={[styles.body, { color: tovu.textMuted }]}>
+        Every spin is drawn from a secret server seed, your client seed and the nonce. The seed’s hash is
+        fixed before you spin; reveal the seed to check every spin it drew.
+      </Text>
+      {commitment === null ? (
+        loadFailed === null ? (
+          <ActivityIndicator color={tovu.accent} style={styles.loading} />
+        ) : null
+      ) : (
+        <>
+          <Field label="Server seed hash" value={commitment.server_seed_hash} testID="fairness-hash" />
+          <Text style={[styles.label, { color: tovu.textMuted }]}>Client seed</Text>
+          <TovuTextField
+            value={clientSeed}
+            onChangeText={setClientSeed}
+            hint="Client seed"
+            autoCapitalize="none"
+            testID="fairness-client-seed"
+          />
+          <Field label="Nonce" value={String(commitment.nonce)} testID="fairness-nonce" />
+        </>
+      )}
+      {outcome !== null ? (
+        <View style={styles.outcome}>
+          <MaterialIcons
+            name={outcome.ok ? 'verified' : 'error-outline'}
+            size={20}
+            color={outcome.ok ? tovu.accent : tovu.danger}
+          />
+          <Text
+            style={[styles.outcomeText, { color: outcome.ok ? tovu.text : tovu.danger }]}
+            testID="fairness-outcome"
+          >
+            {outcome.text}
+          </Text>
+        </View>
+      ) : null}
+      {outcome !== null && outcome.revealedSeed !== '' ? (
+        <Field label="Revealed server seed" value={outcome.revealedSeed} testID="fairness-revealed" />
+      ) : null}
+      {message !== null ? (
+        <Text style={[styles.body, { color: tovu.danger }]} testID="fairness-error">
+          {message}
+        </Text>
+      ) : null}
+      <TovuButton
+        label="Reveal seed and start a new one"
+        onPress={reveal}
+        busy={revealing.busy}
+        disabled={commitment === null}
+        testID="fairness-reveal"
+      />
+    </ScrollView>
+  );
+}
+
+function Field({ label, value, testID }: { label: string; value: string; testID: string }) {
+  const tovu = useTovu();
+  return (
+    <View style={styles.field}>
+      <Text style={[styles.label, { color: tovu.textMuted }]}>{label}</Text>
+      <Text selectable style={[styles.value, { color: tovu.text }]} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  modal: { justifyContent: 'flex-end' },
+  sheet: {
+    marginTop: 'auto',
+    borderTopLeftRadius: 18,
+    borderTopRightRadius: 18,
+    borderWidth: StyleSheet.hairlineWidth,
+    maxHeight: '90%',
+  },
+  content: { padding: 20, gap: 12 },
+  title: { ...inter(700), fontSize: 20 },
+  body: { ...inter(400), fontSize: 14, lineHeight: 20 },
+  loading: { marginVertical: 16 },
+  field: { gap: 4 },
+  label: { ...inter(600), fontSize: 12, letterSpacing: 0.4 },
+  value: {
+    fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
+    fontSize: 13,
+    lineHeight: 18,
+  },
+  outcome: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  outcomeText: { ...inter(600), fontSize: 15, flexShrink: 1 },
+});

@@ -1,0 +1,66 @@
+import { hmac } from '@noble/hashes/hmac';
+import { sha256 } from '@noble/hashes/sha256';
+import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils';
+
+/**
+ * The wheel's published draw, recomputed on the device: HMAC-SHA256 keyed by the seed over
+ * "{clientSeed}:{nonce}:{round}", eight big-endian 32-bit words a round; the first word below the
+ * largest multiple of W under 2³² gives r = word mod W, and the prize is the first whose running
+ * weight exceeds r.
+ */
+export function drawnIndex(seed: Uint8Array, clientSeed: string, nonce: number, weights: readonly number[]) {
+  const total = weights.reduce((sum, w) => sum + w, 0);
+  if (!(total >= 1 && total <= 2 ** 32)) throw new RangeError('the weights cannot be drawn from');
+  const limit = Math.floor(2 ** 32 / total) * total;
+  for (let round = 0; round < 1024; round++) {
+    const h = hmac(sha256, seed, utf8ToBytes(`${clientSeed}:${nonce}:${round}`));
+    const words = new DataView(h.buffer, h.byteOffset, h.byteLength);
+    for (let at = 0; at < 32; at += 4) {
+      const u = words.getUint32(at, false);
+      if (u >= limit) continue;
+      const r = u % total;
+      let running = 0;
+      for (const [index, weight] of weights.entries()) {
+        running += weight;
+        if (running > r) return index;
+      }
+    }
+  }
+  throw new RangeError('no word of the draw was usable');
+}
+
+export interface RevealedDraws {
+  readonly server_seed: string;
+  readonly server_seed_hash: string;
+  readonly client_seed: string;
+  readonly weights: readonly number[];
+  readonly rewards: readonly number[];
+  readonly spins?: readonly { readonly nonce: number; readonly reward: number }[] | undefined;
+}
+
+export type SeedVerdict =
+  | { readonly ok: true; readonly spins: number }
+  | { readonly ok: false; readonly reason: 'hash' }
+  | { readonly ok: false; readonly reason: 'spin'; readonly nonce: number };
+
+/**
+ * Checks a revealed seed against the hash shown before it was revealed, then redraws every spin
+ * it paid: each must be the prize its nonce draws.
+ */
+export function verifyRevealedSeed(revealed: RevealedDraws, committedHash: string): SeedVerdict {
+  const seed = /^[0-9a-f]{64}$/.test(revealed.server_seed) ? hexToBytes(revealed.server_seed) : undefined;
+  if (seed === undefined || bytesToHex(sha256(seed)) !== committedHash) return { ok: false, reason: 'hash' };
+  const spins = revealed.spins ?? [];
+  for (const spin of spins) {
+    const index = drawnIndex(seed, revealed.client_seed, spin.nonce, revealed.weights);
+    if (revealed.rewards[index] !== spin.reward) return { ok: false, reason: 'spin', nonce: spin.nonce };
+  }
+  return { ok: true, spins: spins.length };
+}
+
+/** What the fairness sheet says about a verdict. */
+export function verdictText(verdict: SeedVerdict): string {
+  if (verdict.ok) return `All ${verdict.spins} spin${verdict.spins === 1 ? '' : 's'} verified`;
+  if (verdict.reason === 'hash') return 'The revealed seed does not match the hash shown before';
+  return `Spin ${verdict.nonce + 1} (nonce ${verdict.nonce}) does not match its draw`;
+}

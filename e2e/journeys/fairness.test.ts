@@ -1,0 +1,53 @@
+import { createHash } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { api } from '../support/api';
+import { expectPath, phonesForEachTest, signIn, signUpViaApi, skipOnboarding } from '../support/browser';
+
+const phones = phonesForEachTest();
+
+async function spinAndClose(page: Page): Promise<void> {
+  await page.getByTestId('spin-button').click();
+  await page.getByTestId('result-dialog').getByText('You won!').waitFor({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'Nice!', exact: true }).click();
+  await page.getByTestId('result-dialog').waitFor({ state: 'detached' });
+}
+
+const textOf = (page: Page, testId: string) => page.getByTestId(testId).innerText();
+
+describe('the fairness sheet', () => {
+  it.each(['light', 'dark'] as const)(
+    'shows the commitment, reveals the seed and verifies every spin on the device (%s)',
+    async (scheme) => {
+      const account = await signUpViaApi();
+      const { page } = await phones.open(scheme);
+      await skipOnboarding(page);
+      const token = await signIn(page, account);
+      await page.getByRole('tab', { name: 'Spin' }).click();
+      await expectPath(page, '/spin');
+      await page.getByText('5 of 5 spins left today').waitFor();
+      for (let i = 0; i < 2; i++) await spinAndClose(page);
+
+      await page.getByTestId('fairness-open').click();
+      await page.getByTestId('fairness-sheet').getByText('Fairness', { exact: true }).waitFor();
+      const committed = (await api('GET', '/api/spin/fairness', undefined, token)).data ?? {};
+      await expect.poll(() => textOf(page, 'fairness-hash')).toBe(committed['server_seed_hash']);
+      expect(await textOf(page, 'fairness-nonce')).toBe('2');
+      expect(await page.getByTestId('fairness-client-seed').inputValue()).toBe(committed['client_seed']);
+
+      await page.getByTestId('fairness-client-seed').fill('my own words');
+      await page.getByRole('button', { name: 'Reveal seed and start a new one' }).click();
+      await expect.poll(() => textOf(page, 'fairness-outcome')).toBe('All 2 spins verified');
+      const revealed = await textOf(page, 'fairness-revealed');
+      expect(createHash('sha256').update(Buffer.from(revealed, 'hex')).digest('hex')).toBe(
+        committed['server_seed_hash'],
+      );
+      // The new commitment, with the user's client seed, from nonce 0.
+      const next = (await api('GET', '/api/spin/fairness', undefined, token)).data ?? {};
+      expect(next).toMatchObject({ client_seed: 'my own words', nonce: 0 });
+      expect(await textOf(page, 'fairness-hash')).toBe(next['server_seed_hash']);
+      expect(await textOf(page, 'fairness-nonce')).toBe('0');
+      expect(await page.getByTestId('fairness-client-seed').inputValue()).toBe('my own words');
+    },
+  );
+});
