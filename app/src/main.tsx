@@ -184,7 +184,7 @@ export function TovuApp() {
           screenOptions={{
             ...smoothPageOptions,
             title: appTitle,
-            cardStyle: { backgroundColor: theme.scaffoldBackground },
+            cardStyle: { backgroundColor: theme.screenBackground },
           }}
         >
           {fullScreenRoutes.map((name) => (

@@ -66,8 +66,8 @@ describe('the two themes', () => {
       else if (typeof value === 'object' && value !== null)
         for (const [key, inner] of Object.entries(value)) walk(inner, `${at}.${key}`);
     };
-    const { scaffoldBackground, appBar, inputDecoration, elevatedButton, snackBar } = theme;
-    walk({ scaffoldBackground, appBar, inputDecoration, elevatedButton, snackBar }, 'theme');
+    const { screenBackground, appBar, textField, button, snackBar } = theme;
+    walk({ screenBackground, appBar, textField, button, snackBar }, 'theme');
     return found;
   }
 

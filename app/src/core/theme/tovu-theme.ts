@@ -10,20 +10,20 @@ export type TovuBrightness = 'light' | 'dark';
 export interface TovuTheme extends MD3Theme {
   brightness: TovuBrightness;
   tovu: TovuPalette;
-  scaffoldBackground: string;
+  screenBackground: string;
   appBar: {
     backgroundColor: string;
     foregroundColor: string;
     titleStyle: TextStyle;
   };
-  inputDecoration: {
-    fillColor: string;
-    hintColor: string;
+  textField: {
+    backgroundColor: string;
+    placeholderColor: string;
     contentPadding: { horizontal: number; vertical: number };
-    enabledBorder: { radius: number; width: number; color: string };
-    focusedBorder: { radius: number; width: number; color: string };
+    border: { radius: number; width: number; color: string };
+    focusBorder: { radius: number; width: number; color: string };
   };
-  elevatedButton: {
+  button: {
     backgroundColor: string;
     foregroundColor: string;
     padding: { horizontal: number; vertical: number };
@@ -59,20 +59,20 @@ function build(palette: TovuPalette, brightness: TovuBrightness): TovuTheme {
     colors,
     fonts,
     tovu: palette,
-    scaffoldBackground: palette.bg,
+    screenBackground: palette.bg,
     appBar: {
       backgroundColor: 'transparent',
       foregroundColor: palette.text,
       titleStyle: { ...fonts.titleLarge, ...inter(700), color: palette.text },
     },
-    inputDecoration: {
-      fillColor: brightness === 'dark' ? palette.bg : palette.surfaceAlt,
-      hintColor: palette.textMuted,
+    textField: {
+      backgroundColor: brightness === 'dark' ? palette.bg : palette.surfaceAlt,
+      placeholderColor: palette.textMuted,
       contentPadding: { horizontal: 14, vertical: 16 },
-      enabledBorder: { radius: 12, width: 1, color: palette.border },
-      focusedBorder: { radius: 12, width: 1.5, color: palette.accentDeep },
+      border: { radius: 12, width: 1, color: palette.border },
+      focusBorder: { radius: 12, width: 1.5, color: palette.accentDeep },
     },
-    elevatedButton: {
+    button: {
       backgroundColor: palette.accent,
       foregroundColor: palette.onAccent,
       padding: { horizontal: 0, vertical: 16 },

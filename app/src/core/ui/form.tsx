@@ -21,7 +21,7 @@ export interface TovuTextFieldProps {
   value: string;
   onChangeText: (text: string) => void;
   /** Shown while the field is empty; also the field's accessible name unless `label` is given. */
-  hint: string;
+  placeholder: string;
   label?: string;
   keyboardType?: KeyboardTypeOptions;
   /** Hides what is typed (passwords). */
@@ -46,7 +46,7 @@ export const TovuTextField = forwardRef<TextInput, TovuTextFieldProps>(function 
   {
     value,
     onChangeText,
-    hint,
+    placeholder,
     label,
     keyboardType,
     secureTextEntry,
@@ -61,22 +61,22 @@ export const TovuTextField = forwardRef<TextInput, TovuTextFieldProps>(function 
   ref,
 ) {
   const theme = useTovuTheme();
-  const decoration = theme.inputDecoration;
+  const field = theme.textField;
   const [focused, setFocused] = useState(false);
-  const border = focused ? decoration.focusedBorder : decoration.enabledBorder;
+  const border = focused ? field.focusBorder : field.border;
   return (
     <View
       testID={testID ? `${testID}-field` : undefined}
       style={[
         styles.field,
         {
-          backgroundColor: decoration.fillColor,
+          backgroundColor: field.backgroundColor,
           borderRadius: border.radius,
           // The focused border is wider; the padding shrinks by as much, so nothing moves.
           borderWidth: border.width,
           borderColor: border.color,
-          paddingLeft: decoration.contentPadding.horizontal - border.width,
-          paddingRight: trailingIcon ? 0 : decoration.contentPadding.horizontal - border.width,
+          paddingLeft: field.contentPadding.horizontal - border.width,
+          paddingRight: trailingIcon ? 0 : field.contentPadding.horizontal - border.width,
         },
       ]}
     >
@@ -84,13 +84,13 @@ export const TovuTextField = forwardRef<TextInput, TovuTextFieldProps>(function 
         ref={ref}
         style={[
           styles.input,
-          { color: theme.tovu.text, paddingVertical: decoration.contentPadding.vertical - border.width },
+          { color: theme.tovu.text, paddingVertical: field.contentPadding.vertical - border.width },
         ]}
         value={value}
         onChangeText={onChangeText}
-        placeholder={hint}
-        placeholderTextColor={decoration.hintColor}
-        accessibilityLabel={label ?? hint}
+        placeholder={placeholder}
+        placeholderTextColor={field.placeholderColor}
+        accessibilityLabel={label ?? placeholder}
         keyboardType={keyboardType}
         secureTextEntry={secureTextEntry}
         onSubmitEditing={onSubmitEditing ? () => onSubmitEditing() : undefined}
@@ -146,7 +146,7 @@ export function TovuButton({
   testID,
 }: TovuButtonProps) {
   const theme = useTovuTheme();
-  const look = theme.elevatedButton;
+  const look = theme.button;
   const inactive = busy || disabled;
   return (
     <View

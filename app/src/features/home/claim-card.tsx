@@ -81,7 +81,7 @@ function ClaimButton({
 }) {
   const theme = useTovuTheme();
   const tovu = theme.tovu;
-  const look = theme.elevatedButton;
+  const look = theme.button;
   const label = ready ? 'Claim now' : 'Come back soon';
   const enabled = ready && !claiming;
   const foreground = ready ? tovu.onAccent : tovu.textMuted;

@@ -116,7 +116,7 @@ export function HomeScreen() {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
+    <View style={[styles.page, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
         <RefreshableScrollView
           refreshing={screen.refreshing}

@@ -85,7 +85,7 @@ export function LeaderboardScreen() {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
+    <View style={[styles.page, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={styles.page}>
         <AppBar title="Leaderboard" onBack={goBack} />
         {screen.loading || reloading ? (

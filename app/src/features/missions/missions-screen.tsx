@@ -98,7 +98,7 @@ export function MissionsScreen() {
   const labels = [`Missions  ${claimedCount(quests)}`, `Tasks  ${claimedCount(tasks)}`];
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
+    <View style={[styles.page, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
         <AppBar title="Rewards" bottom={<TabBar tabs={tabs} labels={labels} />} />
         {screen.loading ? (

@@ -56,7 +56,7 @@ export function ReferralScreen() {
     });
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
+    <View style={[styles.page, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
         <View style={styles.bar}>
           <Text accessibilityRole="header" style={theme.appBar.titleStyle}>
@@ -96,10 +96,8 @@ export function ReferralScreen() {
             </View>
             <TovuButton label="Share invite link" onPress={share} testID="share-invite">
               <View style={styles.shareLabel}>
-                <MaterialIcons name="ios-share" size={20} color={theme.elevatedButton.foregroundColor} />
-                <Text
-                  style={[theme.elevatedButton.labelStyle, { color: theme.elevatedButton.foregroundColor }]}
-                >
+                <MaterialIcons name="ios-share" size={20} color={theme.button.foregroundColor} />
+                <Text style={[theme.button.labelStyle, { color: theme.button.foregroundColor }]}>
                   Share invite link
                 </Text>
               </View>

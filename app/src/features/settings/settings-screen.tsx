@@ -120,7 +120,7 @@ export function SettingsScreen() {
   const signOut = () => void signingOut.run(() => auth.logout());
 
   return (
-    <View style={[styles.root, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
+    <View style={[styles.root, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={styles.page}>
         <AppBar title="Settings" />
         <ScrollView contentContainerStyle={styles.list} testID="settings-list">

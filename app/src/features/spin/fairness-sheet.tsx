@@ -124,7 +124,7 @@ function FairnessContent() {
           <TovuTextField
             value={clientSeed}
             onChangeText={setClientSeed}
-            hint="Client seed"
+            placeholder="Client seed"
             autoCapitalize="none"
             testID="fairness-client-seed"
           />

@@ -142,7 +142,7 @@ export function SpinScreen() {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
+    <View style={[styles.page, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
         <View style={styles.bar}>
           <Text accessibilityRole="header" style={[styles.barTitle, theme.appBar.titleStyle]}>
@@ -282,10 +282,7 @@ function SpinButton({ spinning, remaining, requiresAd, onPress }: SpinButtonProp
   const foreground = hasSpins ? tovu.onAccent : tovu.textMuted;
   return (
     <View
-      style={[
-        styles.spinButton,
-        { backgroundColor: background, borderRadius: theme.elevatedButton.borderRadius },
-      ]}
+      style={[styles.spinButton, { backgroundColor: background, borderRadius: theme.button.borderRadius }]}
     >
       <TouchableRipple
         accessibilityRole="button"
@@ -297,7 +294,7 @@ function SpinButton({ spinning, remaining, requiresAd, onPress }: SpinButtonProp
         style={styles.spinButtonInner}
         testID="spin-button"
       >
-        <Text style={[theme.elevatedButton.labelStyle, { color: foreground }]}>{label}</Text>
+        <Text style={[theme.button.labelStyle, { color: foreground }]}>{label}</Text>
       </TouchableRipple>
     </View>
   );

@@ -21,7 +21,7 @@ export function TiersScreen() {
   const current = tier?.current;
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
+    <View style={[styles.page, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={styles.page}>
         <AppBar title="Tiers" />
         {screen.loading ? (

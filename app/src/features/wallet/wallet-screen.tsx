@@ -46,7 +46,7 @@ export function WalletScreen() {
   const totalEarned = wallet?.total_earned ?? 0;
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
+    <View style={[styles.page, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
         <AppBar title="Wallet" />
         {screen.loading ? (
