@@ -21,6 +21,13 @@ const suites = [
   // The browser journeys take longest, so they start first.
   { name: 'e2e', cwd: 'e2e', kind: 'vitest', cmd: ['npx', 'vitest', 'run'] },
   { name: 'app', cwd: 'app', kind: 'jest', cmd: ['npx', 'jest', '--ci'] },
+  // A PostgreSQL cluster of its own that fails over three times: long, but mostly waiting.
+  {
+    name: 'server (failover)',
+    cwd: 'server',
+    kind: 'vitest',
+    cmd: ['npx', 'vitest', 'run', '--config', 'vitest.failover.config.ts'],
+  },
   {
     name: 'server (sqlite)',
     cwd: 'server',

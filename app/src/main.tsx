@@ -87,13 +87,17 @@ export function RootLayout() {
 export async function onAuthenticated(container: ProviderContainer): Promise<void> {
   const repository = container.read(tovuRepositoryProvider);
   void repository.logEvent('app_open');
-  await PushService.init(async (token, platform) => {
-    try {
-      await repository.registerDevice(token, platform);
-    } catch {
-      // dropped on purpose
-    }
-  });
+  await PushService.init(
+    async (token, platform) => {
+      try {
+        await repository.registerDevice(token, platform);
+      } catch {
+        // dropped on purpose
+      }
+    },
+    undefined,
+    () => repository.webPushKey(),
+  );
 }
 
 /** Runs the on-sign-in work once per session: armed again when the session ends. */

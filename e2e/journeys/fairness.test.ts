@@ -48,6 +48,10 @@ describe('the fairness sheet', () => {
       expect(await textOf(page, 'fairness-hash')).toBe(next['server_seed_hash']);
       expect(await textOf(page, 'fairness-nonce')).toBe('0');
       expect(await page.getByTestId('fairness-client-seed').inputValue()).toBe('my own words');
+
+      await page.keyboard.press('Escape');
+      await page.getByTestId('fairness-sheet').waitFor({ state: 'detached' });
+      await page.getByTestId('spin-button').waitFor();
     },
   );
 });

@@ -139,7 +139,11 @@ describe('the home dashboard', () => {
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
     await page.reload();
     await page.getByTestId('balance-placeholder').waitFor();
-    expect(await page.getByTestId('shimmer').count()).toBe(4);
+    // The claim card too: with no status yet it offers nothing, its button disabled.
+    await page.getByTestId('claim-card-loading').waitFor();
+    expect(await page.getByText('Your claim is ready').count()).toBe(0);
+    expect(await page.getByTestId('claim-button').getAttribute('aria-disabled')).toBe('true');
+    expect(await page.getByTestId('shimmer').count()).toBe(6);
     await expect
       .poll(() => asked.filter((path) => dashboardPaths.includes(path)).sort())
       .toEqual([...dashboardPaths].sort());

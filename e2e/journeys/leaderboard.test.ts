@@ -69,6 +69,19 @@ describe('leaderboard', () => {
     await expectPath(page, '/home');
   });
 
+  it('opened directly or reloaded, asks an opted-in user nothing', async () => {
+    const account = await earningAccount(1, true);
+    const { page } = await phones.open();
+    await skipOnboarding(page);
+    await signIn(page, account);
+    for (const open of [() => page.goto('/leaderboard'), () => page.reload()]) {
+      await open();
+      await expectPath(page, '/leaderboard');
+      await page.getByTestId('leaderboard-list').getByText(account.username, { exact: true }).waitFor();
+      expect(await prompt(page).count()).toBe(0);
+    }
+  });
+
   it('stands the second, first and third on the podium, left to right, and lists the rest below', async () => {
     const top = [await earningAccount(6, true), await earningAccount(4, true), await earningAccount(2, true)];
     const viewer = await earningAccount(0, true);

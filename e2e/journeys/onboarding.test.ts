@@ -76,6 +76,19 @@ describe('a first visit', () => {
     expect(new URL(page.url()).pathname).toBe('/login');
   });
 
+  it('counts every press of "Next", also those made while a slide glides', async () => {
+    const page = await firstVisit();
+    const next = page.getByTestId('onboarding-next');
+    for (let press = 0; press < 3; press++) {
+      await next.click();
+      // The pace of a quick thumb: each press lands while the slide before still glides.
+      if (press < 2) await page.waitForTimeout(60);
+    }
+    await expectSlide(page, 3);
+    await page.getByRole('button', { name: 'Get started', exact: true }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/onboarding');
+  });
+
   it('"Skip" on the first slide does the same', async () => {
     const page = await firstVisit();
     await page.getByRole('button', { name: 'Skip', exact: true }).click();

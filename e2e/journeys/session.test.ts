@@ -109,7 +109,7 @@ describe('a signed-in user', () => {
       .poll(() => app.console)
       .toEqual([
         '[onboarding] seen=false',
-        '[push] disabled (not configured): Error: no web push configuration in this build',
+        '[push] disabled (not configured): Error: the server has no web push key',
       ]);
     expect(await selectedTab(app.page)).toBe('Claim');
   });

@@ -9,6 +9,7 @@ import {
   skipOnboarding,
   type AppPage,
 } from '../support/browser';
+import { widerThanRoom } from '../support/layout';
 
 const phones = phonesForEachTest();
 let app: AppPage;
@@ -141,6 +142,11 @@ describe('the prize wheel', () => {
       .waitFor();
     await page.getByRole('button', { name: 'Not now', exact: true }).click();
     await page.getByTestId('ad-dialog').waitFor({ state: 'detached' });
+    // Escape, the web's back action, dismisses it as a tap outside does.
+    await button(page).click();
+    await page.getByTestId('ad-dialog').getByText('Watch an ad to spin').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('ad-dialog').waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
     page.off('request', watch);
     expect(sent).toEqual([]);
@@ -158,6 +164,55 @@ describe('the prize wheel', () => {
     await page.getByText('0 of 5 spins left today').waitFor();
     await expect.poll(() => label(page)).toBe('No spins left today');
     expect(await button(page).isDisabled()).toBe(true);
+  });
+
+  it('keeps the page within the window, the wheel turned or not; Escape closes the result', async () => {
+    const account = await signUpViaApi();
+    app = await phones.open();
+    const { page } = app;
+    await skipOnboarding(page);
+    await signIn(page, account);
+    await page.getByRole('tab', { name: 'Spin' }).click();
+    await page.getByText('5 of 5 spins left today').waitFor();
+    expect(await widerThanRoom(page)).toEqual([]);
+    const wheel = (await page.getByTestId('wheel').boundingBox())!;
+    expect(wheel.x).toBeGreaterThanOrEqual(0);
+    expect(wheel.x + wheel.width).toBeLessThanOrEqual(390);
+
+    await spinOnce(page, false);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('result-dialog').waitFor({ state: 'detached' });
+    await page.getByText('4 of 5 spins left today').waitFor();
+    expect(await widerThanRoom(page)).toEqual([]);
+  });
+
+  it('shows a failed spin in a snack bar above the button, never over it', async () => {
+    const account = await signUpViaApi();
+    app = await phones.open();
+    const { page } = app;
+    await skipOnboarding(page);
+    await signIn(page, account);
+    await page.getByRole('tab', { name: 'Spin' }).click();
+    await page.getByText('5 of 5 spins left today').waitFor();
+    await page.route('**/api/spin', (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: '{"success":false,"message":"The wheel is resting"}',
+      }),
+    );
+    await button(page).click();
+    const message = page.getByText('The wheel is resting', { exact: true });
+    await message.waitFor();
+    // The bar is the text's nearest painted box; measured once it has finished coming in.
+    const barBottom = () =>
+      message.evaluate((text) => {
+        let box: Element | null = text;
+        while (box && getComputedStyle(box).backgroundColor === 'rgba(0, 0, 0, 0)') box = box.parentElement;
+        return box!.getBoundingClientRect().bottom;
+      });
+    const spinTop = async () => (await button(page).boundingBox())!.y;
+    await expect.poll(async () => (await barBottom()) <= (await spinTop())).toBe(true);
   });
 
   it('left while it turns, shows no result; back on it, the spin has counted', async () => {

@@ -21,14 +21,29 @@ export interface AppPage {
   errors: string[];
 }
 
-/** A fresh device: empty storage, a phone-sized screen, touch. */
-export async function newPhone(browser: Browser, colorScheme: 'light' | 'dark' = 'light'): Promise<AppPage> {
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+/** The desktop window the wide layout is checked in. */
+export const desktopWindow: WindowSize = { width: 1280, height: 800 };
+
+/**
+ * A fresh device: empty storage, a phone-sized screen, touch; or, given a window size, a desktop
+ * browser's window of that size with a mouse.
+ */
+export async function newPhone(
+  browser: Browser,
+  colorScheme: 'light' | 'dark' = 'light',
+  window?: WindowSize,
+): Promise<AppPage> {
   const context = await browser.newContext({
     baseURL: baseUrl(),
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport: window ?? { width: 390, height: 844 },
+    deviceScaleFactor: window ? 1 : 2,
+    isMobile: !window,
+    hasTouch: !window,
     colorScheme,
     locale: 'en-US',
   });
@@ -64,7 +79,9 @@ export async function signUpViaApi(): Promise<Account> {
  * Sets up a journey file: one browser for the file and a fresh phone for each test, closed after
  * it; a phone that saw a page error fails its test.
  */
-export function phonesForEachTest(): { open(colorScheme?: 'light' | 'dark'): Promise<AppPage> } {
+export function phonesForEachTest(): {
+  open(colorScheme?: 'light' | 'dark', window?: WindowSize): Promise<AppPage>;
+} {
   let browser: Browser;
   const opened: AppPage[] = [];
   beforeAll(async () => {
@@ -79,8 +96,8 @@ export function phonesForEachTest(): { open(colorScheme?: 'light' | 'dark'): Pro
     for (const app of apps) expect(app.errors).toEqual([]);
   });
   return {
-    async open(colorScheme) {
-      const app = await newPhone(browser, colorScheme);
+    async open(colorScheme, window) {
+      const app = await newPhone(browser, colorScheme, window);
       opened.push(app);
       return app;
     },

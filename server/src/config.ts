@@ -7,7 +7,13 @@ import { defaultRules, type RewardRules } from './domain/rules';
 
 export type DatabaseSettings =
   | { readonly kind: 'sqlite'; readonly file: string }
-  | { readonly kind: 'postgres'; readonly url: string; readonly poolSize: number };
+  | {
+      readonly kind: 'postgres';
+      readonly url: string;
+      readonly poolSize: number;
+      /** How long a request waits for a writable connection before it is answered 503. */
+      readonly waitMs?: number;
+    };
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof logLevels)[number];
@@ -103,11 +109,12 @@ export function loadConfig(env: Env = process.env): Config {
 
   let database: DatabaseSettings = { kind: 'sqlite', file: path.join(dataDir, 'tovu.sqlite') };
   const poolSize = integer('DATABASE_POOL_SIZE', 10, 1, 1000);
+  const waitMs = Math.round(positiveNumber('DATABASE_WAIT_SECONDS', 5, 60) * 1000);
   const databaseUrl = read('DATABASE_URL');
   if (databaseUrl !== undefined) {
     // The address carries a password: it is never repeated in a message.
     if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
-      database = { kind: 'postgres', url: databaseUrl, poolSize };
+      database = { kind: 'postgres', url: databaseUrl, poolSize, waitMs };
     } else {
       problems.push('DATABASE_URL must be a postgres:// or postgresql:// address');
     }

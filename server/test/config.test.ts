@@ -17,20 +17,25 @@ describe('settings', () => {
     expect(config.mail.smtpUrl).toBeUndefined();
   });
 
-  it('reads PostgreSQL and the pool size', () => {
-    expect(loadConfig({ DATABASE_URL: 'postgres://u:p@db/tovu', DATABASE_POOL_SIZE: '25' }).database).toEqual(
-      {
-        kind: 'postgres',
-        url: 'postgres://u:p@db/tovu',
-        poolSize: 25,
-      },
-    );
+  it('reads PostgreSQL, the pool size and the wait for a writable connection', () => {
+    const url = 'postgres://u:p@db/tovu';
+    expect(loadConfig({ DATABASE_URL: url, DATABASE_POOL_SIZE: '25' }).database).toEqual({
+      kind: 'postgres',
+      url,
+      poolSize: 25,
+      waitMs: 5000,
+    });
+    expect(loadConfig({ DATABASE_URL: url, DATABASE_WAIT_SECONDS: '0.5' }).database).toMatchObject({
+      waitMs: 500,
+    });
   });
 
   it.each([
     [{ PORT: 'eighty' }, 'PORT'],
     [{ PORT: '70000' }, 'PORT'],
     [{ DATABASE_URL: 'mysql://u:hunter2@db/x' }, 'DATABASE_URL'],
+    [{ DATABASE_WAIT_SECONDS: '0' }, 'DATABASE_WAIT_SECONDS'],
+    [{ DATABASE_WAIT_SECONDS: '600' }, 'DATABASE_WAIT_SECONDS'],
     [{ TOVU_JWT_SECRET: 'short' }, 'TOVU_JWT_SECRET'],
     [{ TOVU_PUBLIC_URL: 'ftp://x' }, 'TOVU_PUBLIC_URL'],
     [{ SMTP_URL: 'http://mail' }, 'SMTP_URL'],

@@ -19,6 +19,8 @@ import { waitFor } from './helpers/wait-for';
  */
 const OUTAGE_MS = Number(process.env['TOVU_OUTAGE_SECONDS'] ?? 2) * 1000;
 const WORKERS = 16;
+// How long a request waits for the database before its 503.
+const WAIT_MS = 500;
 const CLUSTER = process.env['TOVU_OUTAGE_CLUSTER']?.split('/');
 
 function pgCtl(action: 'stop' | 'start'): void {
@@ -58,6 +60,7 @@ describe.skipIf(databaseKind !== 'postgres')('the database going away under load
       TOVU_DATA_DIR: dataDir,
       TOVU_STATIC_DIR: '/nonexistent',
       LOG_LEVEL: 'error',
+      DATABASE_WAIT_SECONDS: String(WAIT_MS / 1000),
       TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
       TOVU_DAILY_SPIN_COUNT: '1000',
     });
@@ -141,8 +144,9 @@ describe.skipIf(databaseKind !== 'postgres')('the database going away under load
     running = false;
     await Promise.all(load);
 
-    // A request that started before the cut may still finish normally.
-    const during = answers.filter((a) => a.sentAt > cutAt + 50 && a.sentAt < restoredAt - 50);
+    // A request that started before the cut may still finish normally, and one sent within the
+    // wait before the end may be served once it is back.
+    const during = answers.filter((a) => a.sentAt > cutAt + 50 && a.sentAt < restoredAt - WAIT_MS - 100);
     const after = answers.filter((a) => a.sentAt > recoveredAt + 200);
     const statuses = (list: Answer[]) => [...new Set(list.map((a) => a.status))].sort();
     console.log(

@@ -210,15 +210,10 @@ describe('sending, on a clock the test moves', () => {
     expect(t.clock.now() - dayStart(today)).toBeLessThan(DAY_MS);
   });
 
-  it('hands browsers the VAPID public key with the session', async () => {
+  it('hands browsers the VAPID public key with the account', async () => {
     const user = await signUp(t.app);
     const me = await call(t.app, 'GET', '/api/auth/me', undefined, user);
     expect(me.json().data.web_push_key).toBe(fakes.env['TOVU_VAPID_PUBLIC_KEY']);
-    const login = await call(t.app, 'POST', '/api/auth/login', {
-      email: user.email,
-      password: user.password,
-    });
-    expect(login.json().data.web_push_key).toBe(fakes.env['TOVU_VAPID_PUBLIC_KEY']);
   });
 
   it('takes one access token for many FCM sends and counts the outcomes by channel', async () => {

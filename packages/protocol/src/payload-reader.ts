@@ -48,6 +48,22 @@ export function isReal<T extends object>(view: T, key: keyof T & string): boolea
   return real !== undefined && Object.is(real, (view as Record<string, unknown>)[key]);
 }
 
+/**
+ * A new view with `changes` applied: the keys it changes count as given (and as written without a
+ * fraction); the others keep what the read noted of them. The original view stays as it was.
+ */
+export function withChanges<T extends object>(view: T, changes: Partial<T>): T {
+  const next = { ...view, ...changes };
+  const n = notes.get(view);
+  if (n !== undefined) {
+    const changed = Object.keys(changes);
+    const missing = new Set([...n.missing].filter((key) => !changed.includes(key)));
+    const reals = new Map([...n.reals].filter(([key]) => !changed.includes(key)));
+    notes.set(next, { missing, reals });
+  }
+  return next;
+}
+
 type Reading = { ok: true; value: unknown; real: boolean } | { ok: false };
 const NO: Reading = { ok: false };
 

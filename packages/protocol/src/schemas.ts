@@ -57,10 +57,10 @@ export const userRecordSchema = payload({
 /** The server's VAPID public key, which a browser subscribes with; absent when Web Push is off. */
 const webPushKey = { type: ['string', 'null'], default: null } as const;
 
-export const authResultSchema = payload(
-  { token: { type: 'string', minLength: 1 }, user: userRecordSchema, web_push_key: webPushKey },
-  ['token', 'user'],
-);
+export const authResultSchema = payload({ token: { type: 'string', minLength: 1 }, user: userRecordSchema }, [
+  'token',
+  'user',
+]);
 
 export const meSchema = payload({ user: userRecordSchema, web_push_key: webPushKey }, ['user']);
 

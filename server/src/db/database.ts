@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { DatabaseSettings } from '../config';
 import { batchedLookup } from './batched-reads';
 import { migrateToLatest } from './migrator';
+import { PrimaryPool } from './primary-pool';
 import { SqliteDialect } from './sqlite-dialect';
 import type { AccountsTable, Database, Db, Dialect } from './schema';
 
@@ -72,15 +73,16 @@ function openSqlite(file: string): { db: Kysely<Database>; dialect: SqliteDialec
   return { db: new Kysely<Database>({ dialect }), dialect };
 }
 
-function openPostgres(url: string, poolSize: number): { db: Kysely<Database>; pool: pg.Pool } {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: poolSize,
-    types: pgTypes,
-    // Without a limit a request waits forever for a database that does not answer.
-    connectionTimeoutMillis: 5000,
-    keepAlive: true,
-  });
+function openPostgres(
+  url: string,
+  poolSize: number,
+  waitMs: number,
+): { db: Kysely<Database>; pool: pg.Pool } {
+  // Without a limit a request waits forever for a database that does not answer.
+  const pool = new PrimaryPool(
+    { connectionString: url, max: poolSize, types: pgTypes, keepAlive: true },
+    waitMs,
+  );
   // A client that loses its connection, idle or checked out between two queries, must not take
   // the process down; its next query fails, the request gets a 503 and the pool drops it.
   pool.on('error', () => {});
@@ -95,7 +97,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
   let sqlite: SqliteDialect | undefined;
   let pool: pg.Pool | undefined;
   if (settings.kind === 'sqlite') ({ db, dialect: sqlite } = openSqlite(settings.file));
-  else ({ db, pool } = openPostgres(settings.url, settings.poolSize));
+  else ({ db, pool } = openPostgres(settings.url, settings.poolSize, settings.waitMs ?? 5000));
   try {
     await migrateToLatest(db, dialect);
   } catch (error) {

@@ -16,8 +16,8 @@ const networkCodes = new Set([
 ]);
 
 // PostgreSQL: connection exceptions (class 08), shutting down or starting up (57P01-57P03),
-// out of connections or resources (class 53).
-const postgresState = /^(08|53)[0-9A-Z]{3}$|^57P0[123]$/;
+// out of connections or resources (class 53), a write reaching a standby (25006: a failover).
+const postgresState = /^(08|53)[0-9A-Z]{3}$|^57P0[123]$|^25006$/;
 
 const sqliteCodes = new Set(['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_BUSY_RECOVERY']);
 

@@ -10,6 +10,7 @@ let tokens: TokenStorage;
 beforeEach(async () => {
   server = await LoopbackServer.start();
   tokens = new TokenStorage(new MemoryStore());
+  await tokens.write('session');
 });
 afterEach(() => server.close());
 
@@ -33,7 +34,8 @@ describe('requests', () => {
     server.handler = () => ok();
     const api = client();
 
-    await api.get('/api/claim/status');
+    await tokens.clear();
+    await api.post('/api/auth/forgot-password', { email: 'a@example.com' });
     await tokens.write('first');
     await api.post('/api/claim');
     await tokens.write('second');
@@ -45,11 +47,22 @@ describe('requests', () => {
     expect(second!.headers['authorization']).toBe('Bearer second');
     for (const r of server.requests) expect(r.headers['content-type']).toBe('application/json');
     expect(server.requests.map((r) => [r.method, r.path, r.body])).toEqual([
-      ['GET', '/api/claim/status', ''],
+      ['POST', '/api/auth/forgot-password', '{"email":"a@example.com"}'],
       ['POST', '/api/claim', ''],
       ['POST', '/api/spin', '{"ad_verified":true}'],
     ]);
   });
+
+  it.each(['/api/claim/status', '/api/auth/me', '/api/missions/3/claim'])(
+    'without a stored token refuses %s, which needs one, without sending it',
+    async (path) => {
+      await tokens.clear();
+      const refused = await failure(client().post(path));
+      expect(refused.message).toBe('You are not signed in');
+      expect(refused.status).toBeUndefined();
+      expect(server.requests).toEqual([]);
+    },
+  );
 
   it('keeps integers and reals apart in the answer', async () => {
     server.handler = () => ({

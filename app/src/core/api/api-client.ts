@@ -1,4 +1,4 @@
-import { PayloadError, type PayloadEndpointName, type PayloadView } from '@tovu/protocol';
+import { endpoints, PayloadError, type PayloadEndpointName, type PayloadView } from '@tovu/protocol';
 import { configuredBackendAddress, checkBackendOrigin, type BackendAddress } from './backend-address';
 import { isJsonObject, parseJson, readView, stringifyJson, type JsonObject, type JsonValue } from './json';
 import type { TokenStorage } from '../session/token-storage';
@@ -53,6 +53,13 @@ interface Exchange {
 
 class TimedOut extends Error {}
 
+/** The paths anyone may ask for; every other one needs the session's token. */
+const openPaths: ReadonlySet<string> = new Set(
+  Object.values(endpoints)
+    .filter((e) => !e.auth)
+    .map((e) => e.path),
+);
+
 /**
  * Talks to the backend: adds the session token, unwraps the {"success", "data", "message"}
  * envelope and turns every failure into an `ApiException`.
@@ -101,6 +108,9 @@ export class ApiClient {
     } catch {
       throw new ApiException('The saved session could not be read');
     }
+    // Without a token such a request can only be refused: a page opened signed out (its guard
+    // still deciding) asks for nothing rather than for a 401.
+    if (token === null && !openPaths.has(path)) throw new ApiException('You are not signed in');
     if (token !== null) headers['Authorization'] = `Bearer ${token}`;
 
     const exchange = await this.exchange(this.address.origin + path, {

@@ -112,12 +112,13 @@ describe('readView', () => {
   it.each<[string, string, object]>([
     [
       'all keys given',
-      '{"spins_remaining":2,"daily_spin_count":7,"free_spins_count":1,"next_spin_requires_ad":true,"prize_table":[{"reward":5}]}',
+      '{"spins_remaining":2,"daily_spin_count":7,"free_spins_count":1,"next_spin_requires_ad":true,"ad_verification":"server","prize_table":[{"reward":5}]}',
       {
         spins_remaining: 2,
         daily_spin_count: 7,
         free_spins_count: 1,
         next_spin_requires_ad: true,
+        ad_verification: 'server',
         prize_table: [{ reward: 5 }],
       },
     ],

@@ -53,6 +53,8 @@ export interface TovuRepository {
   visitMission(id: number): Promise<PayloadView<'visitMission'>>;
   claimMission(id: number): Promise<CreditedResult>;
   setNotificationPreference(enabled: boolean): Promise<void>;
+  /** The key a browser subscribes to web push with; null when the server sends none. */
+  webPushKey(): Promise<string | null>;
   registerDevice(token: string, platform: string): Promise<void>;
   /** Never fails: analytics must not disturb the user. */
   logEvent(name: string): Promise<void>;
@@ -144,6 +146,10 @@ export class TovuApiRepository implements TovuRepository {
   async setNotificationPreference(enabled: boolean): Promise<void> {
     const body = requestBody('setNotificationPreference', { enabled });
     await this.api.post(endpointPath(endpoints.setNotificationPreference), body);
+  }
+
+  async webPushKey(): Promise<string | null> {
+    return readAnswer('me', await this.api.get(endpointPath(endpoints.me))).web_push_key;
   }
 
   async registerDevice(token: string, platform: string): Promise<void> {

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { SnackBarController } from '../ui/snack-bar';
+import { useMounted } from './mounted';
 
 /** The text a user is shown for a failure: an `ApiException`'s message, or another error's. */
 export function errorText(error: unknown): string {
@@ -32,40 +33,79 @@ export function useAction(options: ActionOptions = {}): Action {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const running = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const latest = useRef(options);
   useLayoutEffect(() => {
     latest.current = options;
   });
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const run = useCallback(async (task: (alive: () => boolean) => Promise<void>): Promise<boolean> => {
-    if (running.current) return false;
-    running.current = true;
-    const alive = () => mounted.current;
-    setBusy(true);
-    if (!latest.current.snackBar) setError(null);
-    try {
-      await task(alive);
-      return alive();
-    } catch (e) {
-      if (alive()) {
-        const { snackBar, duration } = latest.current;
-        if (snackBar) snackBar.show(errorText(e), duration);
-        else setError(errorText(e));
+  const run = useCallback(
+    async (task: (alive: () => boolean) => Promise<void>): Promise<boolean> => {
+      if (running.current) return false;
+      running.current = true;
+      const alive = mounted;
+      setBusy(true);
+      if (!latest.current.snackBar) setError(null);
+      try {
+        await task(alive);
+        return alive();
+      } catch (e) {
+        if (alive()) {
+          const { snackBar, duration } = latest.current;
+          if (snackBar) snackBar.show(errorText(e), duration);
+          else setError(errorText(e));
+        }
+        return false;
+      } finally {
+        running.current = false;
+        if (alive()) setBusy(false);
       }
-      return false;
-    } finally {
-      running.current = false;
-      if (alive()) setBusy(false);
-    }
-  }, []);
+    },
+    [mounted],
+  );
 
   return { busy, error, run };
+}
+
+export interface ItemActions<K> {
+  /** Whether the action of this item runs: its button is disabled and shows its spinner. */
+  busy(key: K): boolean;
+  /**
+   * Runs `task` for the item unless that item's action already runs; other items' actions may
+   * run meanwhile. Failures go to the snack bar. Resolves as `Action.run` does.
+   */
+  run(key: K, task: (alive: () => boolean) => Promise<void>): Promise<boolean>;
+}
+
+/** The per-item form of `useAction`, for a list whose every card has its own button. */
+export function useItemActions<K>(options: ActionOptions & { snackBar: SnackBarController }): ItemActions<K> {
+  const [running, setRunning] = useState<ReadonlySet<K>>(() => new Set());
+  const started = useRef(new Set<K>());
+  const mounted = useMounted();
+  const latest = useRef(options);
+  useLayoutEffect(() => {
+    latest.current = options;
+  });
+
+  const run = useCallback(
+    async (key: K, task: (alive: () => boolean) => Promise<void>): Promise<boolean> => {
+      if (started.current.has(key)) return false;
+      started.current.add(key);
+      setRunning(new Set(started.current));
+      try {
+        await task(mounted);
+        return mounted();
+      } catch (e) {
+        if (mounted()) latest.current.snackBar.show(errorText(e), latest.current.duration);
+        return false;
+      } finally {
+        started.current.delete(key);
+        if (mounted()) setRunning(new Set(started.current));
+      }
+    },
+    [mounted],
+  );
+  const busy = useCallback((key: K) => running.has(key), [running]);
+
+  return useMemo(() => ({ busy, run }), [busy, run]);
 }

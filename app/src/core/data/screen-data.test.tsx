@@ -153,23 +153,31 @@ describe('pull to refresh', () => {
     expect(result.current).toMatchObject({ refreshing: false, data: 1 });
   });
 
-  it('lets overlapping loads each apply their result as they complete', async () => {
-    const loads: ReturnType<typeof deferred<number>>[] = [];
+  it.each([
+    ['the older load', 'answers after the newer one', 0],
+    ['an update', 'came after a load began', 1],
+  ])('drops an answer when %s %s: the newest data stays shown and saved', async (late, after, variant) => {
+    const loads: ReturnType<typeof deferred<Wallet>>[] = [];
     const load = () => {
-      loads.push(deferred<number>());
+      loads.push(deferred<Wallet>());
       return loads.at(-1)!.promise;
     };
-    const { result } = await renderHook(() => useScreenData({ load }));
-    let refreshed!: Promise<void>;
-    await act(async () => {
-      refreshed = result.current.refresh();
-    });
-    loads[1]!.resolve(2);
-    await act(() => refreshed);
-    expect(result.current.data).toBe(2);
-    loads[0]!.resolve(1);
+    const { result } = await renderHook(() => useScreenData({ cacheKey: 'wallet', load }));
+    if (variant === 0) {
+      let refreshed!: Promise<void>;
+      await act(async () => {
+        refreshed = result.current.refresh();
+      });
+      loads[1]!.resolve(wallet(2));
+      await act(() => refreshed);
+    } else {
+      await act(async () => result.current.update(wallet(2)));
+    }
+    expect(result.current.data).toEqual(wallet(2));
+    loads[0]!.resolve(wallet(1));
     await settle();
-    expect(result.current.data).toBe(1);
+    expect(result.current).toMatchObject({ data: wallet(2), loading: false });
+    expect(DataCache.get('wallet')).toEqual(wallet(2));
   });
 });
 

@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useMounted } from './mounted';
 import { DataCache, type DataCacheEntries, type DataCacheKey } from './cache';
 
 /** What a screen with backend data draws from. */
@@ -13,6 +14,11 @@ export interface ScreenData<T> {
   refresh(): Promise<void>;
   /** The same load without the pull indicator, e.g. after an action changed the figures. */
   reload(): Promise<void>;
+  /**
+   * Shows `data` at once and saves it as a load's answer would, for figures an action's answer
+   * already gives; a load that started before it is dropped when it ends.
+   */
+  update(data: T): void;
 }
 
 export interface ScreenDataOptions<T> {
@@ -32,9 +38,10 @@ export interface CachedScreenDataOptions<K extends DataCacheKey> {
 
 /**
  * The load cycle of a screen with backend data: draw from the cache when it has the data, load in
- * the background as soon as the screen is in place (before its first paint), write the cache after each success. A failed load changes
- * nothing (the user retries by pulling), and nothing changes once the screen is gone. Overlapping
- * loads are not prevented; each applies its result when it completes.
+ * the background as soon as the screen is in place (before its first paint), write the cache after
+ * each success. A failed load changes nothing (the user retries by pulling), and nothing changes
+ * once the screen is gone. Loads may overlap: only the newest one's answer is shown and saved, so
+ * an older answer that arrives late never replaces a newer one.
  */
 export function useScreenData<K extends DataCacheKey>(
   options: CachedScreenDataOptions<K>,
@@ -54,39 +61,48 @@ export function useScreenData<T>(
     return { data, loading: data === undefined };
   });
   const [refreshes, setRefreshes] = useState(0);
-  const mounted = useRef(true);
+  const mounted = useMounted();
+  // Counts the loads and updates begun; an answer applies only when nothing began after its load.
+  const generation = useRef(0);
 
   const reload = useCallback(async (): Promise<void> => {
     const { load, save } = latest.current;
+    const mine = ++generation.current;
     try {
       const data = await load();
+      if (mine !== generation.current) return;
       save?.(data);
-      if (mounted.current) setState({ data, loading: false });
+      if (mounted()) setState({ data, loading: false });
     } catch {
-      if (mounted.current) setState((s) => (s.loading ? { ...s, loading: false } : s));
+      if (mounted()) setState((s) => (s.loading ? { ...s, loading: false } : s));
     }
-  }, []);
+  }, [mounted]);
+
+  const update = useCallback(
+    (data: T): void => {
+      generation.current++;
+      latest.current.save?.(data);
+      if (mounted()) setState({ data, loading: false });
+    },
+    [mounted],
+  );
 
   const refresh = useCallback(async (): Promise<void> => {
-    if (mounted.current) setRefreshes((n) => n + 1);
+    if (mounted()) setRefreshes((n) => n + 1);
     try {
       await reload();
     } finally {
-      if (mounted.current) setRefreshes((n) => n - 1);
+      if (mounted()) setRefreshes((n) => n - 1);
     }
-  }, [reload]);
+  }, [mounted, reload]);
 
   // Started in a layout effect, so the requests leave in the commit that puts the screen in
   // place, before it is painted, rather than a frame later.
   useLayoutEffect(() => {
-    mounted.current = true;
     void reload();
-    return () => {
-      mounted.current = false;
-    };
   }, [reload]);
 
-  return { data: state.data, loading: state.loading, refreshing: refreshes > 0, refresh, reload };
+  return { data: state.data, loading: state.loading, refreshing: refreshes > 0, refresh, reload, update };
 }
 
 function normalise<T>(

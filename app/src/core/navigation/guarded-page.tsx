@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { onboardingSeenFlag } from './onboarding-flag';
 import { useWatch } from '../provider-container';
 import { authControllerProvider } from '../providers';
+import { PageColumn } from '../ui/page-column';
 import { routeGuard } from './route-guard';
 import { isTovuPath, shellRouteName, startLocation, type TovuPath } from './routes';
 
@@ -23,7 +24,10 @@ export function GuardedPage({ routeName, children }: { routeName: string; childr
   return children;
 }
 
-/** For a navigator's `screenLayout`. */
+/**
+ * For a navigator's `screenLayout`: every page guarded and in the page column. The shell is not a
+ * page of its own: its pages and its bottom bar each stand in the column.
+ */
 export function guardedScreenLayout({
   route,
   children,
@@ -31,5 +35,9 @@ export function guardedScreenLayout({
   route: { name: string };
   children: ReactElement;
 }) {
-  return <GuardedPage routeName={route.name}>{children}</GuardedPage>;
+  return (
+    <GuardedPage routeName={route.name}>
+      {route.name === shellRouteName ? children : <PageColumn>{children}</PageColumn>}
+    </GuardedPage>
+  );
 }

@@ -25,7 +25,8 @@ export interface PushModule {
     channel: NotificationChannelInput,
   ): Promise<NotificationChannel | null>;
   requestPermissionsAsync(request: NotificationPermissionsRequest): Promise<unknown>;
-  getDevicePushTokenAsync(): Promise<DevicePushToken>;
+  /** In a browser the subscription is made with the server's key; phones do without one. */
+  getDevicePushTokenAsync(serverKey: string | null): Promise<DevicePushToken>;
   addPushTokenListener(listener: (token: DevicePushToken) => void): EventSubscription;
   addNotificationReceivedListener(listener: (notification: Notification) => void): EventSubscription;
   scheduleNotificationAsync(request: NotificationRequestInput): Promise<string>;
@@ -45,7 +46,7 @@ export const pushModule: PushModule = {
   getNotificationChannelAsync: Notifications.getNotificationChannelAsync,
   setNotificationChannelAsync: Notifications.setNotificationChannelAsync,
   requestPermissionsAsync: Notifications.requestPermissionsAsync,
-  getDevicePushTokenAsync: Notifications.getDevicePushTokenAsync,
+  getDevicePushTokenAsync: () => Notifications.getDevicePushTokenAsync(),
   addPushTokenListener: Notifications.addPushTokenListener,
   addNotificationReceivedListener: Notifications.addNotificationReceivedListener,
   scheduleNotificationAsync: Notifications.scheduleNotificationAsync,

@@ -17,6 +17,7 @@ class FakePush implements PushModule {
   readonly shown: NotificationRequestInput[] = [];
   handler: NotificationHandler | null = null;
   token: string | null = 'device-token-1';
+  serverKeyGiven: string | null | undefined;
   failAt: string | null = null;
   private tokenListeners: ((token: DevicePushToken) => void)[] = [];
   private messageListeners: ((n: Notification) => void)[] = [];
@@ -48,8 +49,15 @@ class FakePush implements PushModule {
     this.step('permission');
     return { granted: false };
   }
-  async getDevicePushTokenAsync(): Promise<DevicePushToken> {
+  async getDevicePushTokenAsync(serverKey: string | null): Promise<DevicePushToken> {
     this.step('token');
+    this.serverKeyGiven = serverKey;
+    if (this.os === 'web') {
+      return {
+        type: 'web',
+        data: { endpoint: 'https://push.example/s/1', keys: { p256dh: 'BP', auth: 'au' } },
+      };
+    }
     return { type: 'android', data: this.token ?? '' };
   }
   addPushTokenListener(listener: (token: DevicePushToken) => void) {
@@ -277,5 +285,33 @@ describe('PushService.init', () => {
       throw new Error('backend down');
     }, push);
     expect(log).toHaveBeenCalledWith('[push] disabled (not configured): Error: backend down');
+  });
+
+  it('subscribes a browser with the server key and registers the subscription as "web"', async () => {
+    const push = new FakePush('web');
+    const onToken = jest.fn(async () => undefined);
+    await PushService.init(onToken, push, async () => 'server-key');
+    expect(push.serverKeyGiven).toBe('server-key');
+    expect(onToken).toHaveBeenCalledWith(
+      JSON.stringify({ endpoint: 'https://push.example/s/1', keys: { p256dh: 'BP', auth: 'au' } }),
+      'web',
+    );
+  });
+
+  it('asks a browser for nothing when the server has no web push key', async () => {
+    const push = new FakePush('web');
+    const onToken = jest.fn(async () => undefined);
+    await PushService.init(onToken, push, async () => null);
+    expect(log).toHaveBeenCalledWith(
+      '[push] disabled (not configured): Error: the server has no web push key',
+    );
+    expect(push.calls).toEqual(['configure']);
+    expect(onToken).not.toHaveBeenCalled();
+  });
+
+  it('never asks a phone for the server key', async () => {
+    const serverKey = jest.fn(async () => 'server-key');
+    await PushService.init(async () => undefined, new FakePush(), serverKey);
+    expect(serverKey).not.toHaveBeenCalled();
   });
 });

@@ -16,6 +16,11 @@ export type { PushModule };
 /** Registers a device token with the backend; the caller decides what a failure means. */
 export type TokenCallback = (token: string, platform: string) => Promise<void>;
 
+/** The server's web push key, which a browser subscribes with; null when the server has none. */
+export type ServerKeySource = () => Promise<string | null>;
+
+const noServerKey: ServerKeySource = async () => null;
+
 export const notificationChannelId = 'tovu_default';
 
 // The library's enum values, written out so that this file does not load the library itself.
@@ -79,7 +84,11 @@ export function notificationIdFor(notification: Notification): number {
   return hash & 0x3fffffff || 1;
 }
 
+/** A phone's token as it is; a browser's subscription as its JSON, which the backend keeps whole. */
 function tokenText(token: DevicePushToken): string | null {
+  if (token.type === 'web' && typeof token.data === 'object' && token.data !== null) {
+    return JSON.stringify(token.data);
+  }
   return typeof token.data === 'string' && token.data !== '' ? token.data : null;
 }
 
@@ -90,9 +99,18 @@ export const PushService = {
    * set up (no configuration in this build, the platform refuses) it prints one line and stops,
    * keeping whatever it had subscribed already.
    */
-  async init(onToken: TokenCallback, push: PushModule = pushModule): Promise<void> {
+  async init(
+    onToken: TokenCallback,
+    push: PushModule = pushModule,
+    serverKey: ServerKeySource = noServerKey,
+  ): Promise<void> {
     try {
       push.assertConfigured();
+      // Asked before the permission prompt, so a browser is never prompted for nothing.
+      const key = push.os === 'web' ? await serverKey() : null;
+      if (push.os === 'web' && key === null) throw new Error('the server has no web push key');
+      // The backend tells a browser's subscription from a phone's token by this.
+      const platform = push.os === 'web' ? 'web' : Device.platform;
 
       // Push messages are shown by the listener below as local notifications; only those show.
       push.setNotificationHandler({
@@ -114,12 +132,12 @@ export const PushService = {
       // Refusal does not stop the set-up: the token is still registered.
       await push.requestPermissionsAsync(permissionRequest);
 
-      const token = tokenText(await push.getDevicePushTokenAsync());
-      if (token !== null) await onToken(token, Device.platform);
+      const token = tokenText(await push.getDevicePushTokenAsync(key));
+      if (token !== null) await onToken(token, platform);
 
       push.addPushTokenListener((next) => {
         const refreshed = tokenText(next);
-        if (refreshed !== null) onToken(refreshed, Device.platform).catch(() => undefined);
+        if (refreshed !== null) onToken(refreshed, platform).catch(() => undefined);
       });
 
       push.addNotificationReceivedListener((notification) => {

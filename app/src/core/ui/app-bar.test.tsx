@@ -1,30 +1,50 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContext } from 'expo-router/react-navigation';
 import { AppBar } from './app-bar';
+import { ProviderContainer, ProviderScope } from '../provider-container';
+import { routerProvider, type TovuRouter } from '../navigation';
 
 type Navigation = NonNullable<React.ContextType<typeof NavigationContext>>;
 
-it.each([
-  ['with a page under it shows a back arrow that goes back', true],
-  ['reached by its path shows none', false],
-])('a page %s', async (scenario, canGoBack) => {
+async function open(bar: React.ReactElement, canGoBack: boolean | null) {
   const goBack = jest.fn();
-  const navigation = { canGoBack: () => canGoBack, goBack } as unknown as Navigation;
+  const go = jest.fn();
+  const container = new ProviderContainer([[routerProvider, { go } as unknown as TovuRouter]]);
+  const navigation = { canGoBack: () => canGoBack === true, goBack } as unknown as Navigation;
   await render(
-    <NavigationContext.Provider value={navigation}>
-      <AppBar title="Wallet" />
-    </NavigationContext.Provider>,
+    <ProviderScope container={container}>
+      {canGoBack === null ? (
+        bar
+      ) : (
+        <NavigationContext.Provider value={navigation}>{bar}</NavigationContext.Provider>
+      )}
+    </ProviderScope>,
   );
-  expect(screen.getByRole('header', { name: 'Wallet' })).toBeOnTheScreen();
-  if (!canGoBack) {
-    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
-    return;
-  }
-  await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-  expect(goBack).toHaveBeenCalledTimes(1);
-});
+  return { goBack, go };
+}
 
-it('shows no back arrow outside a navigator', async () => {
-  await render(<AppBar title="Tiers" bottom={<></>} />);
-  expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
-});
+it.each([
+  // where the page is, whether it names a way home, what the arrow does
+  ['with a page under it', true, false, 'back'],
+  ['over the shell, with a page under it', true, true, 'back'],
+  ['over the shell, reached by its path', false, true, 'home'],
+  ['over the shell, outside a navigator', null, true, 'home'],
+  ['reached by its path', false, false, 'none'],
+  ['outside a navigator', null, false, 'none'],
+] as const)(
+  'a page %s (a page beneath: %s, a way home: %s): the back arrow leads %s',
+  async (place, canGoBack, overShell, leads) => {
+    const { goBack, go } = await open(
+      <AppBar title="Tiers" backTo={overShell ? '/home' : undefined} />,
+      canGoBack,
+    );
+    expect(screen.getByRole('header', { name: 'Tiers' })).toBeOnTheScreen();
+    if (leads === 'none') {
+      expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+      return;
+    }
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(goBack).toHaveBeenCalledTimes(leads === 'back' ? 1 : 0);
+    expect(go.mock.calls).toEqual(leads === 'home' ? [['/home']] : []);
+  },
+);

@@ -3,6 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from 'expo-router/react-navigation';
+import { routerProvider, type TovuPath } from '../navigation';
+import { useRead } from '../provider-container';
 import { useTovuTheme } from '../theme';
 
 export interface AppBarProps {
@@ -11,18 +13,28 @@ export interface AppBarProps {
   action?: ReactNode;
   /** Drawn under the title row, e.g. a tab bar. */
   bottom?: ReactNode;
-  /** Runs instead of going back to the previous page; the arrow then shows on every visit. */
-  onBack?: () => void;
+  /**
+   * Where the back arrow leads when no page lies beneath (a bookmark, a reload in a fresh tab),
+   * replacing the location; given, the arrow shows on every visit. For the pages over the shell.
+   */
+  backTo?: TovuPath;
 }
 
 /**
  * A page's title bar in the theme's app-bar look. A page that was pushed over another one gets a
- * back arrow; a page reached by going to its path has nothing to go back to and shows none.
+ * back arrow; a page reached by going to its path has nothing to go back to and shows none,
+ * unless it says where its arrow leads then.
  */
-export function AppBar({ title, action, bottom, onBack }: AppBarProps) {
+export function AppBar({ title, action, bottom, backTo }: AppBarProps) {
   const theme = useTovuTheme();
   const navigation = useContext(NavigationContext);
-  const canGoBack = onBack !== undefined || (navigation?.canGoBack() ?? false);
+  const router = useRead(routerProvider);
+  const hasPageBeneath = navigation?.canGoBack() ?? false;
+  const canGoBack = hasPageBeneath || backTo !== undefined;
+  const back = () => {
+    if (navigation?.canGoBack()) navigation.goBack();
+    else if (backTo !== undefined) router.go(backTo);
+  };
   return (
     <View style={{ backgroundColor: theme.appBar.backgroundColor }}>
       <View style={[styles.row, canGoBack && styles.withBack]}>
@@ -31,7 +43,7 @@ export function AppBar({ title, action, bottom, onBack }: AppBarProps) {
             icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
             iconColor={theme.appBar.foregroundColor}
             accessibilityLabel="Back"
-            onPress={onBack ?? (() => navigation?.goBack())}
+            onPress={back}
             testID="app-bar-back"
           />
         ) : null}

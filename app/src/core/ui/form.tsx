@@ -20,7 +20,10 @@ import { inter, useTovuTheme } from '../theme';
 export interface TovuTextFieldProps {
   value: string;
   onChangeText: (text: string) => void;
-  /** Shown while the field is empty; also the field's accessible name unless `label` is given. */
+  /**
+   * Shown in the field while it is empty, and as a small label at its top once it holds text, so
+   * a filled field still says what it holds; also its accessible name unless `label` is given.
+   */
   placeholder: string;
   label?: string;
   keyboardType?: KeyboardTypeOptions;
@@ -40,6 +43,9 @@ export interface TovuTextFieldProps {
   };
   testID?: string;
 }
+
+/** How far the text moves down to make room for the label once the field holds text. */
+const labelRoom = 8;
 
 /** The one-line text field of the account and settings screens, in the theme's input look. */
 export const TovuTextField = forwardRef<TextInput, TovuTextFieldProps>(function TovuTextField(
@@ -64,6 +70,8 @@ export const TovuTextField = forwardRef<TextInput, TovuTextFieldProps>(function 
   const field = theme.textField;
   const [focused, setFocused] = useState(false);
   const border = focused ? field.focusBorder : field.border;
+  const filled = value !== '';
+  const padding = field.contentPadding.vertical - border.width;
   return (
     <View
       testID={testID ? `${testID}-field` : undefined}
@@ -80,11 +88,36 @@ export const TovuTextField = forwardRef<TextInput, TovuTextFieldProps>(function 
         },
       ]}
     >
+      {filled ? (
+        <Text
+          numberOfLines={1}
+          // The field's accessible name already says it; read once, not twice.
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+          style={[
+            styles.label,
+            {
+              color: focused ? theme.tovu.accent : field.placeholderColor,
+              left: field.contentPadding.horizontal - border.width,
+              top: padding - labelRoom - 1,
+            },
+          ]}
+          testID={testID ? `${testID}-label` : undefined}
+        >
+          {placeholder}
+        </Text>
+      ) : null}
       <TextInput
         ref={ref}
         style={[
           styles.input,
-          { color: theme.tovu.text, paddingVertical: field.contentPadding.vertical - border.width },
+          {
+            color: theme.tovu.text,
+            // The same height filled or empty: the text only moves down under its label.
+            paddingTop: filled ? padding + labelRoom : padding,
+            paddingBottom: filled ? padding - labelRoom : padding,
+          },
         ]}
         value={value}
         onChangeText={onChangeText}
@@ -197,6 +230,7 @@ const styles = StyleSheet.create({
     minHeight: 24,
     ...(Platform.OS === 'web' ? { outlineWidth: 0 } : {}),
   },
+  label: { position: 'absolute', right: 14, fontSize: 12, lineHeight: 16, ...inter(500) },
   trailing: { margin: 0, marginRight: 2 },
   buttonFrame: { overflow: 'hidden' },
   button: { alignItems: 'center', justifyContent: 'center' },

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { useMounted } from '../data/mounted';
 import { inter, useTovuTheme } from '../theme';
 
 /** How long a snack bar stays unless a screen says otherwise. */
@@ -23,20 +24,17 @@ export interface SnackBarController {
 
 export function useSnackBar(): SnackBarController {
   const [shown, setShown] = useState<Shown | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const ids = useRef(0);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const show = useCallback((text: string, duration = snackBarDuration) => {
-    if (mounted.current) setShown({ text, duration, id: ++ids.current });
-  }, []);
+  const show = useCallback(
+    (text: string, duration = snackBarDuration) => {
+      if (mounted()) setShown({ text, duration, id: ++ids.current });
+    },
+    [mounted],
+  );
   const hide = useCallback(() => {
-    if (mounted.current) setShown(null);
-  }, []);
+    if (mounted()) setShown(null);
+  }, [mounted]);
   return useMemo(() => ({ shown, show, hide }), [shown, show, hide]);
 }
 
@@ -61,6 +59,22 @@ export function SnackBarHost({ snackBar }: { snackBar: SnackBarController }) {
   );
 }
 
+/**
+ * A screen's main button with the screen's snack bar standing right above it, so a message never
+ * covers the button it is about: for a button fixed at the bottom of the screen.
+ */
+export function SnackBarAbove({ snackBar, children }: { snackBar: SnackBarController; children: ReactNode }) {
+  return (
+    <View>
+      {children}
+      <View style={styles.above} pointerEvents="box-none" testID="snack-bar-anchor">
+        <SnackBarHost snackBar={snackBar} />
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  above: { position: 'absolute', left: 0, right: 0, bottom: '100%' },
   bar: { borderRadius: 8, ...inter(500) },
 });

@@ -35,7 +35,7 @@ it('login makes and stores the device id before sending it with the platform', a
   expect(server.requests[0]!.body).toBe(
     `{"email":"a@b.c","password":"secret","device_fingerprint":"${deviceId}","platform":"android"}`,
   );
-  expect(result).toEqual({ token: 'tok', user: aliceRead, web_push_key: null });
+  expect(result).toEqual({ token: 'tok', user: aliceRead });
 });
 
 it.each<[string, string, string | undefined]>([
@@ -56,7 +56,11 @@ it.each<[string, string, string | undefined]>([
   });
 });
 
+/** The calls below are the signed-in user's, with the session's token stored. */
+const signedIn = () => new TokenStorage(store).write('tok');
+
 it('me gives the user record under "user"', async () => {
+  await signedIn();
   server.handler = () => ok({ user: alice });
   await expect(repository.me()).resolves.toEqual(aliceRead);
   expect(server.requests.map((r) => [r.method, r.path, r.body])).toEqual([['GET', '/api/auth/me', '']]);
@@ -67,11 +71,13 @@ it.each([
   ['a user that is not an object', ok({ user: 'alice' })],
   ['a null user', ok({ user: null })],
 ])('me fails on an answer with %s', async (scenario, reply) => {
+  await signedIn();
   server.handler = () => reply;
   await expect(repository.me()).rejects.toThrow('Unexpected answer from the server');
 });
 
 it('forgotPassword and resendVerification send their bodies and ignore the payload', async () => {
+  await signedIn();
   server.handler = () => ok('anything');
   await expect(repository.forgotPassword('a@b.c')).resolves.toBeUndefined();
   await expect(repository.resendVerification()).resolves.toBeUndefined();

@@ -25,6 +25,17 @@ describe('SignupScreen', () => {
     expect(screen.queryByLabelText('Show password')).toBeNull();
   });
 
+  it("says what a filled field holds: an invitation's code, and each field once typed in", async () => {
+    await renderAccountScreen(<SignupScreen referralCode="5NRU43ZU" />);
+    const label = (hint: string) => screen.queryByText(hint, { includeHiddenElements: true });
+    expect(label('Referral code (optional)')).toBeOnTheScreen();
+    for (const hint of hints.slice(0, 3)) expect(label(hint)).toBeNull();
+    await fill(['ada', 'ada@example.com', 'pass word 1']);
+    for (const hint of hints) expect(label(hint)).toBeOnTheScreen();
+    await fireEvent.changeText(field('Email'), '');
+    expect(label('Email')).toBeNull();
+  });
+
   it.each([
     [
       'trims the name, e-mail and code, keeps the password',

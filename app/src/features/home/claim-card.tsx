@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Svg, { Circle, type CircleProps } from 'react-native-svg';
 import { formatAmount } from '@/core/api/json';
 import { inter, useTovuTheme } from '@/core/theme';
-import { TovuCard } from '@/core/ui';
+import { Shimmer, TovuCard } from '@/core/ui';
 import { formatCountdown } from './countdown';
 
 /** How long the ring takes to move to a new value. */
@@ -25,6 +25,8 @@ const RingArc = forwardRef<Circle, CircleProps & { collapsable?: boolean }>(func
 const AnimatedCircle = Animated.createAnimatedComponent(RingArc);
 
 export interface ClaimCardProps {
+  /** Whether the claim status has arrived; until then nothing on the card can be judged. */
+  known: boolean;
   /** Seconds until the next claim; 0 or less means ready. */
   secondsRemaining: number;
   /** What one claim pays. */
@@ -35,10 +37,34 @@ export interface ClaimCardProps {
   onClaim: () => void;
 }
 
-/** The timed claim: ready with its amount and button, or a countdown with a filling ring. */
-export function ClaimCard({ secondsRemaining, amount, progress, claiming, onClaim }: ClaimCardProps) {
+/**
+ * The timed claim: ready with its amount and button, or a countdown with a filling ring. Before the
+ * claim status is known it shows its loading look: an empty ring, shimmering lines and the button
+ * disabled.
+ */
+export function ClaimCard({ known, secondsRemaining, amount, progress, claiming, onClaim }: ClaimCardProps) {
   const theme = useTovuTheme();
   const tovu = theme.tovu;
+  if (!known) {
+    return (
+      <TovuCard padding={18} testID="claim-card">
+        <View style={styles.row} aria-busy accessibilityState={{ busy: true }}>
+          <ClaimRing
+            progress={0}
+            fill={tovu.surfaceHigh}
+            track={tovu.surfaceHigh}
+            icon="bolt"
+            iconColor={tovu.textMuted}
+          />
+          <View style={styles.column} testID="claim-card-loading">
+            <Shimmer width={150} height={18} radius={6} />
+            <Shimmer width={110} height={16} radius={6} />
+            <ClaimButton ready={false} label="Claim now" claiming={false} onPress={onClaim} />
+          </View>
+        </View>
+      </TovuCard>
+    );
+  }
   const ready = secondsRemaining <= 0;
   return (
     <TovuCard padding={18} testID="claim-card">
@@ -63,7 +89,12 @@ export function ClaimCard({ secondsRemaining, amount, progress, claiming, onClai
               {formatCountdown(secondsRemaining)}
             </Text>
           )}
-          <ClaimButton ready={ready} claiming={claiming} onPress={onClaim} />
+          <ClaimButton
+            ready={ready}
+            label={ready ? 'Claim now' : 'Come back soon'}
+            claiming={claiming}
+            onPress={onClaim}
+          />
         </View>
       </View>
     </TovuCard>
@@ -72,17 +103,18 @@ export function ClaimCard({ secondsRemaining, amount, progress, claiming, onClai
 
 function ClaimButton({
   ready,
+  label,
   claiming,
   onPress,
 }: {
   ready: boolean;
+  label: string;
   claiming: boolean;
   onPress: () => void;
 }) {
   const theme = useTovuTheme();
   const tovu = theme.tovu;
   const look = theme.button;
-  const label = ready ? 'Claim now' : 'Come back soon';
   const enabled = ready && !claiming;
   const foreground = ready ? tovu.onAccent : tovu.textMuted;
   return (

@@ -19,6 +19,8 @@ export interface HomeData {
   referral?: ReferralInfo;
   progress?: Progress;
   missions: Mission[];
+  /** Not drawn here: kept for the leaderboard screen. */
+  leaderboard?: LeaderboardEntry[];
 }
 
 /** Whatever the cache holds of the dashboard, read when the screen starts. */
@@ -51,10 +53,9 @@ function first<T>(result: PromiseSettledResult<T>): T {
 /**
  * The dashboard's seven requests, all started at once. Leaderboard, progress and missions fall
  * back to empty values when they fail; a failure of any of the first four fails the load, after
- * all seven have ended, and then nothing is cached. `shown` says whether the screen is still
- * there: once it has gone the answers are dropped and the cache is left alone.
+ * all seven have ended.
  */
-export async function loadHomeData(repository: TovuRepository, shown: () => boolean): Promise<HomeData> {
+export async function loadHomeData(repository: TovuRepository): Promise<HomeData> {
   const settled = await Promise.allSettled([
     repository.claimStatus(),
     repository.wallet(),
@@ -64,26 +65,24 @@ export async function loadHomeData(repository: TovuRepository, shown: () => bool
     repository.progress().catch(emptyProgress),
     repository.missions().catch((): Mission[] => []),
   ]);
-  if (!shown()) throw new ScreenGone();
-  const claimStatus = first(settled[0]);
-  const wallet = first(settled[1]);
-  const spinStatus = first(settled[2]);
-  const referral = first(settled[3]);
-  const leaderboard = first(settled[4]);
-  const progress = first(settled[5]);
-  const missions = first(settled[6]);
-
-  DataCache.set('claim_status', claimStatus);
-  DataCache.set('wallet', wallet);
-  DataCache.set('spin_status', spinStatus);
-  DataCache.set('referral_info', referral);
-  DataCache.set('leaderboard', leaderboard);
-  DataCache.set('progress', progress);
-  DataCache.set('missions', missions);
-  return { claimStatus, wallet, spinStatus, referral, progress, missions };
+  return {
+    claimStatus: first(settled[0]),
+    wallet: first(settled[1]),
+    spinStatus: first(settled[2]),
+    referral: first(settled[3]),
+    leaderboard: first(settled[4]),
+    progress: first(settled[5]),
+    missions: first(settled[6]),
+  };
 }
 
-/** Ends a load whose screen has gone; like any failed load it changes nothing. */
-class ScreenGone extends Error {
-  override name = 'ScreenGone';
+/** A load's answers go to the cache, one key for each. */
+export function saveHomeData(data: HomeData): void {
+  if (data.claimStatus) DataCache.set('claim_status', data.claimStatus);
+  if (data.wallet) DataCache.set('wallet', data.wallet);
+  if (data.spinStatus) DataCache.set('spin_status', data.spinStatus);
+  if (data.referral) DataCache.set('referral_info', data.referral);
+  if (data.leaderboard) DataCache.set('leaderboard', data.leaderboard);
+  if (data.progress) DataCache.set('progress', data.progress);
+  DataCache.set('missions', data.missions);
 }

@@ -45,7 +45,13 @@ describe('HomeScreen loading', () => {
     const { backend } = await renderWithBackend(<HomeScreen />, { user: '{}' });
     expect(backend.log()).toEqual([...dashboardOperations]);
     expect(screen.getByTestId('balance-placeholder')).toBeOnTheScreen();
-    expect(shimmers()).toBe(4);
+    // The claim card cannot judge a claim before its status: its loading look, no offer.
+    const card = within(screen.getByTestId('claim-card'));
+    expect(card.getByTestId('claim-card-loading')).toBeOnTheScreen();
+    expect(card.queryByText('Your claim is ready')).toBeNull();
+    expect(card.queryByText(/TOVU waiting/)).toBeNull();
+    expect(claimButton()).toBeDisabled();
+    expect(shimmers()).toBe(6);
     expect(screen.getByText('there')).toBeOnTheScreen();
 
     await backend.answerOpen({
@@ -106,12 +112,13 @@ describe('HomeScreen loading', () => {
   });
 
   it.each(dashboardOperations.slice(0, 4))(
-    'a failed %s ends the load quietly: defaults shown, nothing cached, no message',
+    'a failed %s ends the load quietly: defaults shown, the claim unjudged, nothing cached, no message',
     async (failing) => {
       DataCache.set('progress', viewOf('progress', '{"streak":{"streak_count":2}}'));
       const { backend } = await renderWithBackend(<HomeScreen />);
       await backend.answerOpen({ [failing]: new ApiException('Network error') });
-      expect(shimmers()).toBe(0);
+      expect(shimmers()).toBe(within(screen.getByTestId('claim-card')).queryAllByTestId('shimmer').length);
+      expect(claimButton()).toBeDisabled();
       expect(screen.getByText('0 left today')).toBeOnTheScreen();
       expect(screen.getByText('Earn 10%')).toBeOnTheScreen();
       expect(screen.getByText('2-day streak')).toBeOnTheScreen();
@@ -273,7 +280,7 @@ describe('HomeScreen claim card', () => {
     expect(impacts()).toEqual([Haptics.ImpactFeedbackStyle.Medium]);
   });
 
-  it('shows nothing and caches nothing when the screen has gone before the claim and its reload end', async () => {
+  it('shows nothing when the screen has gone before the claim and its reload end; the answers still go to the cache', async () => {
     const errors = jest.spyOn(console, 'error');
     const { backend, unmount } = await renderWithBackend(<HomeScreen />);
     await backend.answerOpen({ claimStatus: claimStatus(0) });
@@ -283,7 +290,7 @@ describe('HomeScreen claim card', () => {
     await backend.answer('claim', '{"credited":25}');
     await backend.answerOpen({ wallet: '{"balance":25}' });
     await wait(2000);
-    expect(DataCache.get('wallet')).toBeUndefined();
+    expect(DataCache.get('wallet')).toEqual(viewOf('wallet', '{"balance":25}'));
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });

@@ -1,12 +1,12 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { memo, useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import * as Haptics from 'expo-haptics';
 import type { Tier } from '@tovu/protocol';
 import { useAction } from '@/core/data/action';
 import { formatAmount } from '@/core/api/json';
+import { haptics } from '@/core/ui/haptics';
 import { useRead, useWatch } from '@/core/provider-container';
 import { authControllerProvider } from '@/core/providers';
 import { RefreshableScrollView } from '@/core/ui/refreshable';
@@ -20,21 +20,9 @@ import { CountUp, SectionTitle, Shimmer, TovuCard } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { ClaimCard } from './claim-card';
 import { claimProgress, intervalSecondsOf, useClaimCountdown } from './countdown';
-import { loadHomeData, homeDataFromCache, isDrawable, type HomeData } from './home-data';
+import { homeDataFromCache, isDrawable, loadHomeData, saveHomeData, type HomeData } from './home-data';
 import { balanceCardColor, referralSubtitle } from './home-figures';
 import { ProgressCard } from './progress-card';
-
-/** The phone's haptics; the web has none to give. */
-const haptics = {
-  medium(): void {
-    if (Platform.OS !== 'web')
-      void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
-  },
-  heavy(): void {
-    if (Platform.OS !== 'web')
-      void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy).catch(() => undefined);
-  },
-};
 
 /**
  * The dashboard: balance, the timed claim, shortcuts to the wheel and to invitations, and the
@@ -49,27 +37,17 @@ export function HomeScreen() {
   const snackBar = useSnackBar();
   const claiming = useAction({ snackBar });
 
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   const [seed] = useState(homeDataFromCache);
   const screen = useScreenData<HomeData>({
     cached: () => (isDrawable(seed) ? seed : undefined),
-    load: () => loadHomeData(repository, () => shown.current),
+    load: () => loadHomeData(repository),
+    save: saveHomeData,
   });
   // Until a load succeeds, whatever the cache held (a spin status, progress) is still drawn.
   const data = screen.data ?? seed;
 
   const secondsRemaining = useClaimCountdown(data.claimStatus);
-  // The ring stays empty until there is a claim status to fill it from (or the first load ended).
-  const progress =
-    data.claimStatus === undefined && screen.loading
-      ? 0
-      : claimProgress(secondsRemaining, intervalSecondsOf(data.claimStatus));
+  const progress = claimProgress(secondsRemaining, intervalSecondsOf(data.claimStatus));
 
   // Stable, so the parts the answers do not change are not drawn again on each answer or tick.
   const open = useMemo(
@@ -137,6 +115,7 @@ export function HomeScreen() {
             <BalanceCard balance={data.wallet?.balance ?? 0} totalEarned={data.wallet?.total_earned ?? 0} />
           )}
           <ClaimCard
+            known={data.claimStatus !== undefined}
             secondsRemaining={secondsRemaining}
             amount={data.claimStatus?.claim_amount ?? 0}
             progress={progress}

@@ -1,21 +1,20 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { router as expoRouter } from 'expo-router';
 import { isGiven, type LeaderboardEntry } from '@tovu/protocol';
 import { useAction } from '@/core/data/action';
 import { AppBar } from '@/core/ui/app-bar';
 import { TovuButton } from '@/core/ui/form';
 import { integerText } from '@/core/api/json';
-import { useContainer, useRead } from '@/core/provider-container';
+import { useContainer, useRead, useWatch } from '@/core/provider-container';
 import { authControllerProvider } from '@/core/providers';
 import { LoadingView, RefreshableScrollView } from '@/core/ui/refreshable';
-import { routerProvider } from '@/core/navigation';
 import { useScreenData } from '@/core/data/screen-data';
 import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
 import { inter, useTovu, useTovuTheme, withOpacity, type TovuPalette } from '@/core/theme';
 import { CountUp, GradientFill } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
+import { useMounted } from '@/core/data/mounted';
 
 /** The podium's places, left to right: the second entry, the first, the third. */
 export const podiumPlaces = [
@@ -39,22 +38,16 @@ export function LeaderboardScreen() {
   const tovu = theme.tovu;
   const container = useContainer();
   const repository = useRead(tovuRepositoryProvider);
-  const router = useRead(routerProvider);
   const snackBar = useSnackBar();
   const joining = useAction({ snackBar });
-  const [optedIn, setOptedIn] = useState(
-    () => container.readState(authControllerProvider).user?.leaderboard_opt_in === true,
-  );
+  // Read from the session as it changes: opened while the stored session is still being restored,
+  // the screen has no record yet, and asking then would ask an opted-in user to join again.
+  const { user } = useWatch(authControllerProvider);
+  const optedIn = user === null || user.leaderboard_opt_in === true;
   // Joining shows the spinner again until the board with the user on it is back.
   const [reloading, setReloading] = useState(false);
   const screen = useScreenData({ load: () => repository.leaderboard() });
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const entries = screen.data ?? [];
   const { reload } = screen;
@@ -65,29 +58,16 @@ export function LeaderboardScreen() {
       // The session's record follows, so settings and a reopened board show the same consent.
       container.read(authControllerProvider).updateUser({ leaderboard_opt_in: recorded });
       if (!alive()) return;
-      setOptedIn(true);
       setReloading(true);
       void reload().finally(() => {
-        if (shown.current) setReloading(false);
+        if (shown()) setReloading(false);
       });
     });
-
-  const goBack = () => {
-    try {
-      if (expoRouter.canGoBack()) {
-        expoRouter.back();
-        return;
-      }
-    } catch {
-      // no navigation history to go back through
-    }
-    router.go('/home');
-  };
 
   return (
     <View style={[styles.page, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={styles.page}>
-        <AppBar title="Leaderboard" onBack={goBack} />
+        <AppBar title="Leaderboard" backTo="/home" />
         {screen.loading || reloading ? (
           <LoadingView />
         ) : (

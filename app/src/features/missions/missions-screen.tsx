@@ -1,13 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import * as Haptics from 'expo-haptics';
 import type { Mission } from '@tovu/protocol';
-import { errorText } from '@/core/data/action';
+import { errorText, useItemActions } from '@/core/data/action';
 import { AppBar } from '@/core/ui/app-bar';
 import { formatAmount } from '@/core/api/json';
+import { haptics } from '@/core/ui/haptics';
+import { Pager, usePagerPosition, verticalPanOnly } from '@/core/ui/pager';
 import { useRead } from '@/core/provider-container';
 import { LoadingView, RefreshableScrollView } from '@/core/ui/refreshable';
 import { useScreenData } from '@/core/data/screen-data';
@@ -17,7 +17,7 @@ import { TovuCard } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { claimedCount, missionProgress, missionStatus, splitMissions, webLink } from './mission-rules';
 import { openExternally } from './open-link';
-import { TabBar, TabPages, useTabPosition, verticalPanOnly } from './tab-view';
+import { TabBar } from './tab-bar';
 
 const messageDuration = 4000;
 
@@ -32,11 +32,6 @@ const tabTexts = [
   },
 ] as const;
 
-function mediumImpact(): void {
-  if (Platform.OS !== 'web')
-    void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
-}
-
 /** Daily quests and one-off link tasks in two tabs; a task's link is opened from here, rewards claimed. */
 export function MissionsScreen() {
   const theme = useTovuTheme();
@@ -44,55 +39,33 @@ export function MissionsScreen() {
   const snackBar = useSnackBar();
   const screen = useScreenData({ cacheKey: 'missions', load: () => repository.missions() });
   const { quests, tasks } = splitMissions(screen.data ?? []);
-  const tabs = useTabPosition(2);
+  const tabs = usePagerPosition(2);
 
-  const [claimingId, setClaimingId] = useState<number | null>(null);
-  const [visitingId, setVisitingId] = useState<number | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
+  const claims = useItemActions<number>({ snackBar, duration: messageDuration });
+  const visits = useItemActions<number>({ snackBar, duration: messageDuration });
   const { reload } = screen;
   const { show } = snackBar;
 
-  const visit = useCallback(
-    async (id: number, link: string) => {
-      setVisitingId(id);
+  const visit = (id: number, link: string) =>
+    void visits.run(id, async (alive) => {
       try {
         // Opened before the first wait, so the browser still counts it as the user's own tap.
         await openExternally(webLink(link));
         await repository.visitMission(id);
         await reload();
-        if (shown.current) show('Task done — claim your reward!', messageDuration);
       } catch (e) {
-        if (shown.current) show(`Could not open link: ${errorText(e)}`, messageDuration);
-      } finally {
-        if (shown.current) setVisitingId(null);
+        throw new Error(`Could not open link: ${errorText(e)}`);
       }
-    },
-    [repository, reload, show],
-  );
+      if (alive()) show('Task done — claim your reward!', messageDuration);
+    });
 
-  const claim = useCallback(
-    async (id: number) => {
-      setClaimingId(id);
-      try {
-        const result = await repository.claimMission(id);
-        mediumImpact();
-        if (shown.current) show(`+${formatAmount(result.credited, 0)} TOVU claimed 🎉`, messageDuration);
-        await reload();
-      } catch (e) {
-        if (shown.current) show(errorText(e), messageDuration);
-      } finally {
-        if (shown.current) setClaimingId(null);
-      }
-    },
-    [repository, reload, show],
-  );
+  const claim = (id: number) =>
+    void claims.run(id, async (alive) => {
+      const result = await repository.claimMission(id);
+      haptics.medium();
+      if (alive()) show(`+${formatAmount(result.credited, 0)} TOVU claimed 🎉`, messageDuration);
+      await reload();
+    });
 
   const lists = [quests, tasks];
   const labels = [`Missions  ${claimedCount(quests)}`, `Tasks  ${claimedCount(tasks)}`];
@@ -104,8 +77,9 @@ export function MissionsScreen() {
         {screen.loading ? (
           <LoadingView testID="missions-loading" />
         ) : (
-          <TabPages
-            tabs={tabs}
+          <Pager
+            pager={tabs}
+            pageTestID={(i) => `tab-page-${i}`}
             renderPage={(i) => (
               <MissionList
                 missions={lists[i]!}
@@ -113,10 +87,10 @@ export function MissionsScreen() {
                 empty={tabTexts[i]!.empty}
                 refreshing={screen.refreshing}
                 onRefresh={screen.refresh}
-                claimingId={claimingId}
-                visitingId={visitingId}
-                onClaim={(id) => void claim(id)}
-                onVisit={(id, link) => void visit(id, link)}
+                claiming={claims.busy}
+                visiting={visits.busy}
+                onClaim={claim}
+                onVisit={visit}
               />
             )}
           />
@@ -133,8 +107,8 @@ interface MissionListProps {
   empty: string;
   refreshing: boolean;
   onRefresh: () => Promise<void>;
-  claimingId: number | null;
-  visitingId: number | null;
+  claiming: (id: number) => boolean;
+  visiting: (id: number) => boolean;
   onClaim: (id: number) => void;
   onVisit: (id: number, link: string) => void;
 }
@@ -164,13 +138,13 @@ function MissionList({ missions, header, empty, refreshing, onRefresh, ...card }
 
 interface MissionCardProps {
   mission: Mission;
-  claimingId: number | null;
-  visitingId: number | null;
+  claiming: (id: number) => boolean;
+  visiting: (id: number) => boolean;
   onClaim: (id: number) => void;
   onVisit: (id: number, link: string) => void;
 }
 
-function MissionCard({ mission, claimingId, visitingId, onClaim, onVisit }: MissionCardProps) {
+function MissionCard({ mission, claiming, visiting, onClaim, onVisit }: MissionCardProps) {
   const tovu = useTovu();
   const { share, text } = missionProgress(mission);
   const status = missionStatus(mission);
@@ -205,17 +179,12 @@ function MissionCard({ mission, claimingId, visitingId, onClaim, onVisit }: Miss
         {status === 'claimed' ? (
           <Text style={[styles.claimed, { color: tovu.textMuted }]}>Claimed ✓</Text>
         ) : status === 'claim' ? (
-          <CardButton
-            label="Claim"
-            busy={claimingId === id}
-            onPress={() => onClaim(id)}
-            testID={`claim-${id}`}
-          />
+          <CardButton label="Claim" busy={claiming(id)} onPress={() => onClaim(id)} testID={`claim-${id}`} />
         ) : status === 'go' ? (
           <CardButton
             label="Go"
             icon="open-in-new"
-            busy={visitingId === id}
+            busy={visiting(id)}
             onPress={() => onVisit(id, mission.link_url ?? '')}
             testID={`go-${id}`}
           />
@@ -271,7 +240,7 @@ function CardButton({ label, icon, busy, onPress, testID }: CardButtonProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { padding: 16, gap: 12, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  list: { padding: 16, gap: 12 },
   header: { fontSize: 13, lineHeight: 19, marginBottom: 2, ...inter(400) },
   empty: { fontSize: 14, textAlign: 'center', marginTop: 48, ...inter(500) },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },

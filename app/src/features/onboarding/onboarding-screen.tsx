@@ -1,16 +1,17 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TovuButton } from '@/core/ui/form';
 import { onboardingSeenFlag } from '@/core/navigation/onboarding-flag';
+import { Pager, usePagerPosition } from '@/core/ui/pager';
 import { useRead } from '@/core/provider-container';
 import { prefsProvider } from '@/core/providers';
 import { routerProvider } from '@/core/navigation';
 import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { BrandMark, tovuLogo } from '@/features/auth/brand-mark';
-import { Pager, type PagerHandle } from './pager';
+import { useMounted } from '@/core/data/mounted';
 
 interface Slide {
   icon: keyof typeof MaterialIcons.glyphMap;
@@ -60,15 +61,9 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
   const tovu = useTovu();
   const prefs = useRead(prefsProvider);
   const router = useRead(routerProvider);
-  const [page, setPage] = useState(0);
-  const pager = useRef<PagerHandle>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const pager = usePagerPosition(slides.length);
+  const shownPage = pager.index;
+  const mounted = useMounted();
 
   const finish = async () => {
     try {
@@ -78,13 +73,15 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
       // keep the user from signing in now.
     }
     onboardingSeenFlag.value = true;
-    if (!mounted.current) return;
+    if (!mounted()) return;
     router.go(referralCode ? `/signup?ref=${encodeURIComponent(referralCode)}` : '/login');
   };
 
   const next = () => {
-    if (page > lastPage - 1) void finish();
-    else pager.current?.animateToPage(page + 1, nextDuration, easeOut);
+    // A press during a slide's glide goes on from the slide the pager is heading to.
+    const heading = pager.heading();
+    if (shownPage === lastPage && heading === lastPage) void finish();
+    else pager.slideTo(heading + 1, { duration: nextDuration, easing: easeOut });
   };
 
   return (
@@ -102,23 +99,22 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
           </Button>
         </View>
         <Pager
-          ref={pager}
-          pageCount={slides.length}
-          onPageChanged={setPage}
+          pager={pager}
+          arrowKeys
           renderPage={(i) => <SlideView slide={slides[i]!} />}
           testID="onboarding-pager"
         />
         <View
           style={styles.dots}
           accessibilityRole="text"
-          accessibilityLabel={`Slide ${page + 1} of ${slides.length}`}
+          accessibilityLabel={`Slide ${shownPage + 1} of ${slides.length}`}
         >
           {slides.map((slide, i) => (
-            <PageDot key={slide.title} active={i === page} />
+            <PageDot key={slide.title} active={i === shownPage} />
           ))}
         </View>
         <TovuButton
-          label={page === lastPage ? 'Get started' : 'Next'}
+          label={shownPage === lastPage ? 'Get started' : 'Next'}
           onPress={next}
           testID="onboarding-next"
         />

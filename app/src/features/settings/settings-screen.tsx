@@ -122,7 +122,7 @@ export function SettingsScreen() {
   return (
     <View style={[styles.root, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={styles.page}>
-        <AppBar title="Settings" />
+        <AppBar title="Settings" backTo="/home" />
         <ScrollView contentContainerStyle={styles.list} testID="settings-list">
           <TovuCard padding={18} testID="profile-card">
             <View style={styles.profile}>

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRead } from '@/core/provider-container';
 import { authRepositoryProvider } from '@/core/providers';
 import { inter, useTovu, withOpacity } from '@/core/theme';
+import { useMounted } from '@/core/data/mounted';
 
 /**
  * Reminds a user with an unconfirmed address and asks for the mail again, at most once per visit.
@@ -15,24 +16,18 @@ export function VerifyEmailBanner() {
   const repository = useRead(authRepositoryProvider);
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const resend = async () => {
     if (sending) return;
     setSending(true);
     try {
       await repository.resendVerification();
-      if (mounted.current) setSent(true);
+      if (mounted()) setSent(true);
     } catch {
       // The user can simply press again.
     } finally {
-      if (mounted.current) setSending(false);
+      if (mounted()) setSending(false);
     }
   };
 

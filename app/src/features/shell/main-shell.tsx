@@ -6,6 +6,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { guardedScreenLayout } from '@/core/navigation/guarded-page';
+import { pageColumnWidth } from '@/core/ui/page-column';
 import { useRead } from '@/core/provider-container';
 import { routerProvider, shellTabs, smoothPageOptions, tabIndexFor } from '@/core/navigation';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
@@ -28,7 +29,7 @@ export function MainShell({ children }: { children: ReactNode }) {
           { backgroundColor: tovu.surface, borderTopColor: tovu.border, paddingBottom: insets.bottom },
         ]}
       >
-        <View accessibilityRole="tablist" style={styles.bar}>
+        <View accessibilityRole="tablist" style={styles.bar} testID="shell-tabs">
           {shellTabs.map((tab, i) => {
             const isSelected = i === selected;
             return (
@@ -85,7 +86,15 @@ const styles = StyleSheet.create({
   shell: { flex: 1 },
   body: { flex: 1 },
   bottom: { borderTopWidth: 1 },
-  bar: { height: 64, flexDirection: 'row', backgroundColor: 'transparent' },
+  // The tabs follow the page column on a wide window; the bar's own background spans it.
+  bar: {
+    height: 64,
+    flexDirection: 'row',
+    backgroundColor: 'transparent',
+    width: '100%',
+    maxWidth: pageColumnWidth,
+    alignSelf: 'center',
+  },
   destination: { flex: 1 },
   destinationInner: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
   indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },

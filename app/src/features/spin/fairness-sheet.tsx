@@ -41,6 +41,15 @@ export interface FairnessSheetProps {
  */
 export function FairnessSheet({ visible, onDismiss }: FairnessSheetProps) {
   const tovu = useTovu();
+  // A browser has no back action: Escape closes the sheet there, as it would any dialog.
+  useEffect(() => {
+    if (!visible || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onDismiss();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [visible, onDismiss]);
   return (
     <Portal>
       <Modal

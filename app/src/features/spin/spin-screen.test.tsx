@@ -55,7 +55,7 @@ describe('after a spin', () => {
     ['5', 3, 0, '100.0', false, 'No spins left today'],
     [null, 3, 2, '10', false, 'Spin'],
   ])(
-    'daily %s, free %i, %i left (reward %s): the cached status itself is updated',
+    'daily %s, free %i, %i left (reward %s): a new status goes to the cache, the old one untouched',
     async (daily, free, left, reward, adNext, label) => {
       const cached = status(
         `{${daily === null ? '' : `"daily_spin_count": ${daily}, `}"free_spins_count": ${free},
@@ -73,9 +73,11 @@ describe('after a spin', () => {
       await settle();
 
       expect(spins(backend)).toEqual(['spin false']);
-      expect(DataCache.get('spin_status')).toBe(cached);
-      expect(cached.spins_remaining).toBe(left);
-      expect(cached.next_spin_requires_ad).toBe(adNext);
+      const saved = DataCache.get('spin_status')!;
+      expect(saved).not.toBe(cached);
+      expect(cached.spins_remaining).toBe(left + 1);
+      expect(saved).toMatchObject({ spins_remaining: left, next_spin_requires_ad: adNext });
+      expect(screen.getByText(`${left} of ${daily ?? 5} spins left today`)).toBeOnTheScreen();
       expect(screen.getByText(`+${reward} TOVU has been added to your balance.`)).toBeOnTheScreen();
       expect(button()).toHaveAccessibleName(label);
       expect(button()).toHaveProp('accessibilityState', expect.objectContaining({ disabled: left === 0 }));
@@ -131,9 +133,10 @@ describe('the ad confirmation', () => {
 });
 
 describe('edge cases', () => {
-  it('does nothing at all on an empty prize table', async () => {
+  it('does nothing at all on an empty prize table, the pointer still drawn over the empty wheel', async () => {
     DataCache.set('spin_status', status('{"spins_remaining": 5, "prize_table": []}'));
     const backend = await open();
+    expect(screen.getByTestId('wheel-pointer')).toBeOnTheScreen();
     await fireEvent.press(button());
     await settle();
     expect(spins(backend)).toEqual([]);

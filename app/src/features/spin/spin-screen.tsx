@@ -1,22 +1,23 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import * as Haptics from 'expo-haptics';
 import Svg, { Defs, FeGaussianBlur, Filter, Path } from 'react-native-svg';
-import { isGiven, type SpinStatus } from '@tovu/protocol';
+import { isGiven, withChanges, type SpinStatus } from '@tovu/protocol';
 import { useAction } from '@/core/data/action';
 import { TovuButton } from '@/core/ui/form';
 import { numberText } from '@/core/api/json';
 import { useRead } from '@/core/provider-container';
 import { LoadingView } from '@/core/ui/refreshable';
 import { useScreenData } from '@/core/data/screen-data';
-import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
+import { useEscapeKey } from '@/core/ui/escape-key';
+import { haptics } from '@/core/ui/haptics';
+import { SnackBarAbove, useSnackBar } from '@/core/ui/snack-bar';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
 import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { FairnessSheet } from './fairness-sheet';
-import { WheelPainter } from './wheel-painter';
+import { WheelPainter, wheelInset } from './wheel-painter';
 import type { WheelRotorHandle } from './wheel-rotor-handle';
 import { spinEndAngle } from './wheel-geometry';
 
@@ -25,16 +26,14 @@ const pointerHeight = 28;
 
 type OpenDialog = { kind: 'ad' } | { kind: 'result'; reward: string };
 
-/** The phone's haptics; the web has none to give. */
-const haptics = {
-  selection(): void {
-    if (Platform.OS !== 'web') void Haptics.selectionAsync().catch(() => undefined);
-  },
-  heavy(): void {
-    if (Platform.OS !== 'web')
-      void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy).catch(() => undefined);
-  },
-};
+/** The status after a spin, as a new object: the cached one is never changed in place. */
+export function statusAfterSpin(status: SpinStatus, spinsRemaining: number): SpinStatus {
+  const daily = isGiven(status, 'daily_spin_count') ? status.daily_spin_count : 0;
+  return withChanges(status, {
+    spins_remaining: spinsRemaining,
+    next_spin_requires_ad: spinsRemaining >= 1 && daily - spinsRemaining >= status.free_spins_count,
+  });
+}
 
 /**
  * The prize wheel. The backend draws the prize before the wheel moves; the wheel then turns six to
@@ -48,15 +47,12 @@ export function SpinScreen() {
   const snackBar = useSnackBar();
   const spinning = useAction({ snackBar });
   const screen = useScreenData({ cacheKey: 'spin_status', load: () => repository.spinStatus() });
-  // The status is the cached object itself and is updated in place after a spin; this redraws.
-  const [, statusChanged] = useReducer((n: number) => n + 1, 0);
-
-  const spinStatus: SpinStatus | undefined = screen.data;
-  const statusRef = useRef(spinStatus);
+  const status: SpinStatus | undefined = screen.data;
+  const statusRef = useRef(status);
   useLayoutEffect(() => {
-    statusRef.current = spinStatus;
+    statusRef.current = status;
   });
-  const prizes = useMemo(() => spinStatus?.prize_table ?? [], [spinStatus]);
+  const prizes = useMemo(() => status?.prize_table ?? [], [status]);
   const [angle, setAngle] = useState(0);
   const rotor = useRef<WheelRotorHandle>(null);
 
@@ -80,14 +76,8 @@ export function SpinScreen() {
     },
     [],
   );
-
-  const toast = (text: string) => snackBar.show(text);
-
-  const watchRewardedAd = () => showDialog({ kind: 'ad' });
-
-  const showResult = (reward: string) => {
-    void showDialog({ kind: 'result', reward });
-  };
+  // Escape is the web's back action: it dismisses a dialog as a tap outside it does.
+  useEscapeKey(dialog !== null, () => closeDialog.current?.(false));
 
   const angleRef = useRef(angle);
   const animateTo = async (index: number): Promise<boolean> => {
@@ -102,19 +92,19 @@ export function SpinScreen() {
   };
 
   const spin = async () => {
-    if (spinning.busy || prizes.length === 0 || !spinStatus) return;
-    if (spinStatus.spins_remaining <= 0) {
-      toast('No spins left today. Come back tomorrow!');
+    if (spinning.busy || prizes.length === 0 || !status) return;
+    if (status.spins_remaining <= 0) {
+      snackBar.show('No spins left today. Come back tomorrow!');
       return;
     }
     let adVerified = false;
-    if (spinStatus.next_spin_requires_ad) {
-      if (!(await watchRewardedAd())) return;
+    if (status.next_spin_requires_ad) {
+      if (!(await showDialog({ kind: 'ad' }))) return;
       adVerified = true;
     }
     await spinning.run(async (alive) => {
       let adSessionId: string | undefined;
-      if (adVerified && spinStatus.ad_verification === 'server') {
+      if (adVerified && status.ad_verification === 'server') {
         // The backend takes an ad spin only once the ad network has confirmed this session's view;
         // an ad SDK would be handed the id as the ad's custom data here.
         adSessionId = (await repository.createAdSession()).ad_session_id;
@@ -125,13 +115,8 @@ export function SpinScreen() {
       if (!(await animateTo(result.prize_index))) return;
       haptics.heavy();
       if (!alive()) return;
-      const status = statusRef.current ?? spinStatus;
-      status.spins_remaining = result.spins_remaining;
-      const daily = isGiven(status, 'daily_spin_count') ? status.daily_spin_count : 0;
-      status.next_spin_requires_ad =
-        result.spins_remaining >= 1 && daily - result.spins_remaining >= status.free_spins_count;
-      statusChanged();
-      showResult(numberText(result, 'reward'));
+      screen.update(statusAfterSpin(statusRef.current ?? status, result.spins_remaining));
+      void showDialog({ kind: 'result', reward: numberText(result, 'reward') });
     });
   };
 
@@ -163,10 +148,7 @@ export function SpinScreen() {
           <LoadingView />
         ) : (
           <View style={styles.column}>
-            <SpinsPill
-              remaining={spinStatus?.spins_remaining ?? 0}
-              daily={spinStatus?.daily_spin_count ?? 5}
-            />
+            <SpinsPill remaining={status?.spins_remaining ?? 0} daily={status?.daily_spin_count ?? 5} />
             <View style={styles.wheelArea} onLayout={onWheelArea} testID="wheel-area">
               <View style={{ width: square, height: square }}>
                 <WheelPainter
@@ -178,19 +160,21 @@ export function SpinScreen() {
                   hubColor={tovu.surface}
                   size={square}
                 />
-                {square > 0 && prizes.length > 0 ? (
-                  <View style={styles.pointer} pointerEvents="none">
+                {square > 0 ? (
+                  <View style={styles.pointer} pointerEvents="none" testID="wheel-pointer">
                     <PointerPainter color={tovu.gold} />
                   </View>
                 ) : null}
               </View>
             </View>
-            <SpinButton
-              spinning={spinning.busy}
-              remaining={spinStatus?.spins_remaining ?? 0}
-              requiresAd={spinStatus?.next_spin_requires_ad ?? false}
-              onPress={() => void spin()}
-            />
+            <SnackBarAbove snackBar={snackBar}>
+              <SpinButton
+                spinning={spinning.busy}
+                remaining={status?.spins_remaining ?? 0}
+                requiresAd={status?.next_spin_requires_ad ?? false}
+                onPress={() => void spin()}
+              />
+            </SnackBarAbove>
           </View>
         )}
       </SafeAreaView>
@@ -238,7 +222,6 @@ export function SpinScreen() {
         </Dialog>
       </Portal>
       <FairnessSheet visible={fairnessShown} onDismiss={() => setFairnessShown(false)} />
-      <SnackBarHost snackBar={snackBar} />
     </View>
   );
 }
@@ -351,10 +334,11 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   pillText: { ...inter(600), fontSize: 14 },
-  wheelArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // The wheel's square spans the page's width: its glow reaches into the page's margins.
+  wheelArea: { flex: 1, marginHorizontal: -20, alignItems: 'center', justifyContent: 'center' },
   pointer: {
     position: 'absolute',
-    top: -4,
+    top: wheelInset - 4,
     left: '50%',
     marginLeft: -pointerWidth / 2,
     width: pointerWidth,

@@ -1,3 +1,4 @@
+import { StyleSheet, type ViewStyle } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 import type { Prize } from '@tovu/protocol';
 import { parseJson, readView } from '@/core/api/json';
@@ -6,6 +7,22 @@ import { shouldRepaint, WheelPainter, type WheelPainterProps } from './wheel-pai
 /** Prizes as the reader gives them from the JSON text, so "100.0" stays a real. */
 function prizes(json: string): Prize[] {
   return readView('spinStatus', parseJson(`{"prize_table": ${json}}`)).prize_table;
+}
+
+type HostNode = { type: string; props: Record<string, unknown>; children: (HostNode | string)[] | null };
+
+/** The rendered host elements of one kind, in order. */
+function hostNodes(tree: unknown, type: string): HostNode[] {
+  const found: HostNode[] = [];
+  const walk = (node: unknown) => {
+    if (node === null || typeof node !== 'object') return;
+    if (Array.isArray(node)) return node.forEach(walk);
+    const host = node as HostNode;
+    if (host.type === type) found.push(host);
+    host.children?.forEach(walk);
+  };
+  walk(tree);
+  return found;
 }
 
 const base: WheelPainterProps = {
@@ -22,6 +39,35 @@ describe('WheelPainter', () => {
     await render(<WheelPainter {...base} prizes={[]} />);
     expect(screen.queryByText('SPIN')).toBeNull();
     expect(screen.queryByTestId('wheel-rotor')).toBeNull();
+  });
+
+  it('draws every circle, its stroke and its blur inside the square it is given', async () => {
+    await render(<WheelPainter {...base} />);
+    const drawings = hostNodes(screen.toJSON(), 'RNSVGSvgView');
+    expect(drawings.length).toBeGreaterThan(0);
+    for (const drawing of drawings) {
+      const { left = 0, top = 0 } = StyleSheet.flatten(drawing.props['style'] as ViewStyle) as {
+        left?: number;
+        top?: number;
+      };
+      const width = Number(drawing.props['width']);
+      for (const edge of [left, top, left + width, top + width]) {
+        expect(edge).toBeGreaterThanOrEqual(0);
+        expect(edge).toBeLessThanOrEqual(base.size);
+      }
+      const blur = Math.max(
+        0,
+        ...hostNodes(drawing, 'RNSVGFeGaussianBlur').map((b) => Number(b.props['stdDeviationX'])),
+      );
+      for (const { props } of hostNodes(drawing, 'RNSVGCircle')) {
+        const reach =
+          Number(props['r']) + Number(props['strokeWidth'] ?? 0) / 2 + (props['filter'] ? 3 * blur : 0);
+        for (const centre of [Number(props['cx']), Number(props['cy'])]) {
+          expect(centre - reach).toBeGreaterThanOrEqual(-1e-9);
+          expect(centre + reach).toBeLessThanOrEqual(width + 1e-9);
+        }
+      }
+    }
   });
 
   it('labels each slice as the backend wrote its reward, at a fixed text size', async () => {

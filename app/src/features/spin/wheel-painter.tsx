@@ -1,5 +1,5 @@
 import { memo, useId, type Ref } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, FeGaussianBlur, Filter, Path } from 'react-native-svg';
 import { isReal, type Prize } from '@tovu/protocol';
 import { inter } from '@/core/theme';
@@ -23,9 +23,13 @@ export interface WheelPainterProps {
   ref?: Ref<WheelRotorHandle>;
 }
 
-const glowSigma = 18;
-/** How far past the rim the glow's blur still shows. */
-const glowReach = 3 * glowSigma;
+const glowSigma = 10;
+/**
+ * How far past the rim the glow's blur still shows. The wheel stands this far inside its square,
+ * so the glow, like everything else of the wheel, is drawn inside the square it is given.
+ */
+export const wheelInset = 3 * glowSigma;
+const rimWidth = 6;
 
 /**
  * The prize wheel: a soft glow, one coloured slice per prize with its amount along the slice's
@@ -33,24 +37,26 @@ const glowReach = 3 * glowSigma;
  */
 function WheelPainterView({ prizes, angle, accentColor, rimColor, hubColor, size, ref }: WheelPainterProps) {
   const glowId = `wheelGlow${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
-  if (prizes.length === 0 || size <= 0) return <View style={{ width: size, height: size }} testID="wheel" />;
+  const diameter = size - 2 * wheelInset;
+  if (prizes.length === 0 || diameter <= 0) {
+    return <View style={{ width: size, height: size }} testID="wheel" />;
+  }
 
   const n = prizes.length;
-  const r = size / 2;
+  const r = diameter / 2;
   const hubRadius = 0.16 * r;
-  const glowSide = size + 2 * glowReach;
 
   return (
     <View style={{ width: size, height: size }} testID="wheel" pointerEvents="none">
-      <Svg width={glowSide} height={glowSide} style={[styles.layer, { left: -glowReach, top: -glowReach }]}>
+      <Svg width={size} height={size} style={styles.layer}>
         <Defs>
-          <Filter id={glowId} filterUnits="userSpaceOnUse" x={0} y={0} width={glowSide} height={glowSide}>
+          <Filter id={glowId} filterUnits="userSpaceOnUse" x={0} y={0} width={size} height={size}>
             <FeGaussianBlur stdDeviation={glowSigma} />
           </Filter>
         </Defs>
         <Circle
-          cx={glowSide / 2}
-          cy={glowSide / 2}
+          cx={size / 2}
+          cy={size / 2}
           r={r}
           fill={accentColor}
           fillOpacity={0.18}
@@ -58,45 +64,61 @@ function WheelPainterView({ prizes, angle, accentColor, rimColor, hubColor, size
         />
       </Svg>
 
-      <WheelRotor ref={ref} angle={angle} size={size}>
-        <Svg width={size} height={size} style={styles.layer}>
-          {prizes.map((prize, i) => {
-            const d = slicePath(i, n, r);
-            return [
-              <Path key={`fill${i}`} d={d} fill={segmentColor(i)} />,
-              <Path
-                key={`line${i}`}
-                d={d}
-                fill="none"
-                stroke={rimColor}
-                strokeOpacity={128 / 255}
-                strokeWidth={2}
-                strokeLinejoin="round"
-              />,
-            ];
-          })}
-        </Svg>
-        {prizes.map((prize, i) => (
-          <View
-            key={i}
-            style={[
-              styles.layer,
-              { width: size, height: size, transform: [{ rotate: `${sliceMiddle(i, n)}rad` }] },
-            ]}
-          >
-            <View style={[styles.labelLine, { left: r + 0.52 * r, width: r, height: size }]}>
-              <Text allowFontScaling={false} numberOfLines={1} style={styles.label}>
-                {segmentLabel(prize)}
-              </Text>
+      {/* The turning layer's corners reach past the wheel; the frame keeps them out of the page. */}
+      <View
+        style={[
+          styles.layer,
+          styles.clip,
+          { left: wheelInset, top: wheelInset, width: diameter, height: diameter },
+        ]}
+      >
+        <WheelRotor ref={ref} angle={angle} size={diameter}>
+          <Svg width={diameter} height={diameter} style={styles.layer}>
+            {prizes.map((prize, i) => {
+              const d = slicePath(i, n, r);
+              return [
+                <Path key={`fill${i}`} d={d} fill={segmentColor(i)} />,
+                <Path
+                  key={`line${i}`}
+                  d={d}
+                  fill="none"
+                  stroke={rimColor}
+                  strokeOpacity={128 / 255}
+                  strokeWidth={2}
+                  strokeLinejoin="round"
+                />,
+              ];
+            })}
+          </Svg>
+          {prizes.map((prize, i) => (
+            <View
+              key={i}
+              style={[
+                styles.layer,
+                { width: diameter, height: diameter, transform: [{ rotate: `${sliceMiddle(i, n)}rad` }] },
+              ]}
+            >
+              <View style={[styles.labelLine, { left: r + 0.52 * r, width: r, height: diameter }]}>
+                <Text allowFontScaling={false} numberOfLines={1} style={styles.label}>
+                  {segmentLabel(prize)}
+                </Text>
+              </View>
             </View>
-          </View>
-        ))}
-      </WheelRotor>
+          ))}
+        </WheelRotor>
+      </View>
 
       <Svg width={size} height={size} style={styles.layer}>
-        <Circle cx={r} cy={r} r={r - 1} fill="none" stroke={rimColor} strokeWidth={6} />
-        <Circle cx={r} cy={r} r={hubRadius} fill={hubColor} />
-        <Circle cx={r} cy={r} r={hubRadius} fill="none" stroke={accentColor} strokeWidth={3} />
+        <Circle
+          cx={size / 2}
+          cy={size / 2}
+          r={r - rimWidth / 2}
+          fill="none"
+          stroke={rimColor}
+          strokeWidth={rimWidth}
+        />
+        <Circle cx={size / 2} cy={size / 2} r={hubRadius} fill={hubColor} />
+        <Circle cx={size / 2} cy={size / 2} r={hubRadius} fill="none" stroke={accentColor} strokeWidth={3} />
       </Svg>
       <View style={[styles.layer, styles.hub, { width: size, height: size }]}>
         <Text allowFontScaling={false} style={[styles.hubText, { color: accentColor }]}>
@@ -133,6 +155,9 @@ function segmentLabel(prize: Prize): string {
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, top: 0 },
+  // On the web "clip", not "hidden": a hidden frame is still a scroll container that a
+  // scroll-into-view can move, and its overflow still counts towards the page's width.
+  clip: { overflow: (Platform.OS === 'web' ? 'clip' : 'hidden') as 'hidden' },
   labelLine: { position: 'absolute', top: 0, justifyContent: 'center' },
   label: {
     ...inter(800),

@@ -23,7 +23,7 @@ export function TiersScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={styles.page}>
-        <AppBar title="Tiers" />
+        <AppBar title="Tiers" backTo="/home" />
         {screen.loading ? (
           <LoadingView testID="tiers-loading" />
         ) : (
@@ -109,7 +109,7 @@ function TierRow({ tier, isCurrent }: { tier: Tier; isCurrent: boolean }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { padding: 16, paddingTop: 4, gap: 10, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  list: { padding: 16, paddingTop: 4, gap: 10 },
   card: { borderWidth: 1, borderRadius: 18, padding: 20, gap: 14, overflow: 'hidden' },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   cardName: { fontSize: 24, ...inter(800) },

@@ -131,7 +131,7 @@ function TransactionRow({ transaction }: { transaction: Transaction }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { padding: 16, paddingTop: 4, gap: 10, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  list: { padding: 16, paddingTop: 4, gap: 10 },
   metrics: { flexDirection: 'row', gap: 12 },
   metric: { flex: 1, borderWidth: 1, borderRadius: 16, padding: 16, gap: 6 },
   metricLabel: { fontSize: 12, ...inter(500) },

@@ -42,7 +42,10 @@ signing out removes only the session.</p>
   notifications.</li>
   <li><strong>Your device</strong>: the device identifier and platform sent at sign-in, the network
   address you signed up from (to spot mass sign-ups that farm referral rewards), and the push
-  token of a device that registered for notifications.</li>
+  token (in a browser, its push subscription) of a device that registered for notifications.</li>
+  <li><strong>Reminders</strong>: when your next claim opens, or your free spins are back, a short
+  reminder is kept until it is sent to your devices through Google's, Apple's or your browser's
+  push service; it says only that the claim or the spins are ready.</li>
   <li><strong>Your wheel</strong>: the seeds your spins are drawn with (shown to you once you reveal
   them), and the ad views the ad network confirmed for your spins.</li>
   <li><strong>Usage</strong>: the time the app was opened, and short-lived counters of requests per

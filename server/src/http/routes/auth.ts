@@ -14,19 +14,12 @@ export default async function authRoutes(app: FastifyInstance) {
 
   defineRoute(app, 'login', async (request) => {
     const { email, password, device_fingerprint, platform } = request.body;
-    return {
-      ...(await signIn(
-        ctx,
-        { email, password, deviceFingerprint: device_fingerprint, platform },
-        request.ip,
-      )),
-      ...pushKey,
-    };
+    return signIn(ctx, { email, password, deviceFingerprint: device_fingerprint, platform }, request.ip);
   });
 
   defineRoute(app, 'signup', async (request) => {
     const { username, email, password, device_fingerprint, platform, referral_code } = request.body;
-    const session = await signUp(
+    return signUp(
       ctx,
       {
         username,
@@ -38,7 +31,6 @@ export default async function authRoutes(app: FastifyInstance) {
       },
       request.ip,
     );
-    return { ...session, ...pushKey };
   });
 
   defineRoute(app, 'me', async (request) => ({
