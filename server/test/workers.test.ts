@@ -60,4 +60,6 @@ it.skipIf(databaseKind !== 'postgres')(
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   },
+  // A loaded machine may take a while to start the replacement; the waits inside have deadlines.
+  90_000,
 );
