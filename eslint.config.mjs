@@ -49,6 +49,11 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // The service worker runs in its own global scope, not the page's.
+    files: ['app/web/service-worker.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     // The frame never depends on a feature: what it needs from one, it declares and the app supplies.
     files: ['app/src/core/**/*.{ts,tsx}'],
     rules: {

@@ -16,6 +16,9 @@ const exportDir = path.join(appDir, 'dist');
 const sources = [
   'app/src',
   'app/index.ts',
+  'app/public',
+  'app/web',
+  'scripts/export-web.mjs',
   'app/assets',
   'app/app.json',
   'app/package.json',
@@ -54,11 +57,10 @@ function buildWebExport() {
   // Inside node_modules: ignored by git, and on the same disk so the swap is a rename.
   const staging = path.join(appDir, 'node_modules', '.cache', 'tovu-web-export');
   fs.rmSync(staging, { recursive: true, force: true });
-  console.log('Building the web app (expo export --platform web)…');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', staging], {
-    cwd: appDir,
+  console.log('Building the web app (scripts/export-web.mjs)…');
+  const result = spawnSync(process.execPath, [path.join(root, 'scripts', 'export-web.mjs'), staging], {
+    cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0 || !fs.existsSync(path.join(staging, 'index.html'))) {
     fs.rmSync(staging, { recursive: true, force: true });

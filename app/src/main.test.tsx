@@ -35,6 +35,8 @@ class FakeAuthRepository {
     if (password !== 'secret') throw new Error('Invalid email or password');
     return { token: `token-for-${email}`, user };
   }
+  async logout() {}
+  async logoutAll() {}
 }
 
 /** The sign-in work's calls, 'logEvent "app_open"' or 'registerDevice "push-token" "android"'. */

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, useColorScheme } from 'react-native';
+import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import {
   DarkTheme,
   DefaultTheme,
@@ -10,12 +10,16 @@ import {
 } from 'expo-router';
 import { Stack } from 'expo-router/js-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useFonts } from 'expo-font';
 import { PaperProvider } from 'react-native-paper';
 import { GestureHandlerRootView } from '@/core/ui/gesture-root';
 import type { AuthState } from '@/core/session/auth-controller';
 import { onboardingSeenFlag } from '@/core/navigation/onboarding-flag';
 import { Prefs } from '@/core/storage/prefs';
+import { deviceOfflineCopy } from '@/core/offline/device-offline-copy';
+import { isOffline } from '@/core/offline/connectivity';
+import { keepOfflineCopy, seedCacheWhileOffline } from '@/core/offline/keep-offline-copy';
+import { OfflineNotice } from '@/core/offline/offline-notice';
+import { usePageTitle } from '@/core/navigation/page-title';
 import { ProviderContainer, ProviderScope, useContainer, useRead, useWatch } from '@/core/provider-container';
 import { authControllerProvider } from '@/core/providers';
 import { PushService } from '@/core/push/push-service';
@@ -27,7 +31,9 @@ import {
   type TovuRouter,
 } from '@/core/navigation';
 import { guardedScreenLayout } from '@/core/navigation/guarded-page';
-import { interFonts, useAnimatedTheme, type TovuTheme } from '@/core/theme';
+import { useAppFontsReady } from '@/core/theme/app-fonts';
+import { useAnimatedTheme, type TovuTheme } from '@/core/theme';
+import { FocusStyle } from '@/core/ui/focus-style';
 import { brightnessFor, themeControllerProvider } from '@/core/theme/theme-controller';
 import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { appProviderOverrides } from '@/provider-overrides';
@@ -52,7 +58,10 @@ export function main(): Promise<ProviderContainer> {
     }
     onboardingSeenFlag.value = seen;
     console.log(`[onboarding] seen=${seen}`);
-    return new ProviderContainer(appProviderOverrides);
+    await seedCacheWhileOffline(deviceOfflineCopy, isOffline());
+    const container = new ProviderContainer(appProviderOverrides);
+    keepOfflineCopy(deviceOfflineCopy, () => container.readState(authControllerProvider));
+    return container;
   })();
   return startUp;
 }
@@ -60,7 +69,7 @@ export function main(): Promise<ProviderContainer> {
 /** The root route: nothing until start-up and the fonts are done, then the app inside its container. */
 export function RootLayout() {
   const [container, setContainer] = useState<ProviderContainer | null>(null);
-  const [fontsLoaded, fontError] = useFonts(interFonts);
+  const fontsReady = useAppFontsReady();
   useEffect(() => {
     let live = true;
     void main().then((c) => {
@@ -70,7 +79,7 @@ export function RootLayout() {
       live = false;
     };
   }, []);
-  if (!container || (!fontsLoaded && !fontError)) return null;
+  if (!container || !fontsReady) return null;
   return (
     <GestureHandlerRootView style={styles.fill}>
       <ProviderScope container={container}>
@@ -96,7 +105,10 @@ export async function onAuthenticated(container: ProviderContainer): Promise<voi
       }
     },
     undefined,
-    () => repository.webPushKey(),
+    {
+      serverKey: () => repository.webPushKey(),
+      onOpen: (route) => container.read(routerProvider).go(route),
+    },
   );
 }
 
@@ -170,6 +182,7 @@ export function TovuApp() {
   useSignInWork(container);
   const router = useRead(routerProvider);
   useRouteGuard(router);
+  usePageTitle();
 
   const mode = useWatch(themeControllerProvider);
   const theme = useAnimatedTheme(brightnessFor(mode, useColorScheme()));
@@ -183,19 +196,23 @@ export function TovuApp() {
     <PaperProvider theme={theme}>
       <ThemeProvider value={navigationTheme}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
-        <Stack
-          screenLayout={guardedScreenLayout}
-          screenOptions={{
-            ...smoothPageOptions,
-            title: appTitle,
-            cardStyle: { backgroundColor: theme.screenBackground },
-          }}
-        >
-          {fullScreenRoutes.map((name) => (
-            <Stack.Screen key={name} name={name} />
-          ))}
-          <Stack.Screen name={shellRouteName} />
-        </Stack>
+        <FocusStyle theme={theme} />
+        <View style={styles.fill}>
+          <OfflineNotice />
+          <Stack
+            screenLayout={guardedScreenLayout}
+            screenOptions={{
+              ...smoothPageOptions,
+              title: appTitle,
+              cardStyle: { backgroundColor: theme.screenBackground },
+            }}
+          >
+            {fullScreenRoutes.map((name) => (
+              <Stack.Screen key={name} name={name} />
+            ))}
+            <Stack.Screen name={shellRouteName} />
+          </Stack>
+        </View>
       </ThemeProvider>
     </PaperProvider>
   );

@@ -9,6 +9,7 @@ import {
   signUpViaApi,
   skipOnboarding,
   type Account,
+  passOn,
 } from '../support/browser';
 
 const phones = phonesForEachTest();
@@ -35,7 +36,7 @@ async function openBoard(page: Page, account: Account): Promise<Entry[]> {
     const response = await route.fetch();
     const body = await response.text();
     boards.push((JSON.parse(body) as { data: { leaderboard: Entry[] } }).data.leaderboard);
-    await route.fulfill({ response, body });
+    await passOn(route, response, body);
   });
   await page.getByRole('button', { name: 'Leaderboard', exact: true }).click();
   await expectPath(page, '/leaderboard');

@@ -8,6 +8,7 @@ import {
   signUpViaApi,
   skipOnboarding,
   type AppPage,
+  passOn,
 } from '../support/browser';
 import { widerThanRoom } from '../support/layout';
 
@@ -59,7 +60,7 @@ async function spinOnce(page: Page, confirmAd: boolean): Promise<Spun> {
   await page.route('**/api/spin', async (route) => {
     const response = await route.fetch();
     const text = await response.text();
-    await route.fulfill({ response, body: text });
+    await passOn(route, response, text);
     answered({ sent: route.request().postData() ?? '{}', text });
   });
   await button(page).click();
@@ -174,7 +175,7 @@ describe('the prize wheel', () => {
     await signIn(page, account);
     await page.getByRole('tab', { name: 'Spin' }).click();
     await page.getByText('5 of 5 spins left today').waitFor();
-    expect(await widerThanRoom(page)).toEqual([]);
+    await expect.poll(() => widerThanRoom(page)).toEqual([]);
     const wheel = (await page.getByTestId('wheel').boundingBox())!;
     expect(wheel.x).toBeGreaterThanOrEqual(0);
     expect(wheel.x + wheel.width).toBeLessThanOrEqual(390);
@@ -183,7 +184,7 @@ describe('the prize wheel', () => {
     await page.keyboard.press('Escape');
     await page.getByTestId('result-dialog').waitFor({ state: 'detached' });
     await page.getByText('4 of 5 spins left today').waitFor();
-    expect(await widerThanRoom(page)).toEqual([]);
+    await expect.poll(() => widerThanRoom(page)).toEqual([]);
   });
 
   it('shows a failed spin in a snack bar above the button, never over it', async () => {
@@ -204,15 +205,20 @@ describe('the prize wheel', () => {
     await button(page).click();
     const message = page.getByText('The wheel is resting', { exact: true });
     await message.waitFor();
-    // The bar is the text's nearest painted box; measured once it has finished coming in.
-    const barBottom = () =>
-      message.evaluate((text) => {
-        let box: Element | null = text;
+    // How far the bar (the text's nearest painted box) reaches down past the button's top edge,
+    // measured in one go once it has come in; null while no bar shows.
+    const overlap = () =>
+      page.evaluate(() => {
+        const text = Array.from(document.querySelectorAll('div')).find(
+          (e) => e.childElementCount === 0 && e.textContent === 'The wheel is resting',
+        );
+        let box: Element | null | undefined = text;
         while (box && getComputedStyle(box).backgroundColor === 'rgba(0, 0, 0, 0)') box = box.parentElement;
-        return box!.getBoundingClientRect().bottom;
+        const spin = document.querySelector('[data-testid="spin-button"]');
+        if (!box || !spin) return null;
+        return box.getBoundingClientRect().bottom - spin.getBoundingClientRect().top;
       });
-    const spinTop = async () => (await button(page).boundingBox())!.y;
-    await expect.poll(async () => (await barBottom()) <= (await spinTop())).toBe(true);
+    await expect.poll(overlap).toBeLessThanOrEqual(0);
   });
 
   it('left while it turns, shows no result; back on it, the spin has counted', async () => {

@@ -9,7 +9,7 @@ describe('a first visit', () => {
     app = await phones.open();
     await app.page.goto('/');
     await expectPath(app.page, '/onboarding');
-    expect(await app.page.title()).toBe('Tovu');
+    await expect.poll(() => app.page.title()).toBe('Welcome · Tovu');
     expect(await app.page.evaluate(() => document.documentElement.lang)).toBe('en-US');
     expect(app.console).toEqual(['[onboarding] seen=false']);
   });

@@ -18,7 +18,7 @@ describe('the browser console', () => {
     'stays free of warnings and errors through every page and its animations (%s)',
     async (scheme) => {
       const account = await signUpViaApi();
-      const { page } = await phones.open(scheme);
+      const { page } = await phones.open(scheme, undefined, 'allow');
       const warnings = warningsOf(page);
       await skipOnboarding(page);
       await signIn(page, account);

@@ -61,7 +61,7 @@ describe('a wide window', () => {
       const { left, right } = await contentColumn(page);
       expect({ path, width: right - left <= 640 }).toEqual({ path, width: true });
       expect({ path, centre: Math.abs((left + right) / 2 - middle) <= 1 }).toEqual({ path, centre: true });
-      expect({ path, wide: await widerThanRoom(page) }).toEqual({ path, wide: [] });
+      await expect.poll(async () => ({ path, wide: await widerThanRoom(page) })).toEqual({ path, wide: [] });
       const tabs = page.getByTestId('shell-tabs');
       if (await tabs.count()) {
         const bar = (await tabs.boundingBox())!;

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { backendAt, type Account } from './backend';
 import { launchChromium } from './chromium.mjs';
 
-export { expectPath, signIn, skipOnboarding } from './sign-in';
+export { expectPath, passOn, signIn, skipOnboarding } from './sign-in';
 export type { Account } from './backend';
 
 export function launchBrowser(): Promise<Browser> {
@@ -31,14 +31,17 @@ export const desktopWindow: WindowSize = { width: 1280, height: 800 };
 
 /**
  * A fresh device: empty storage, a phone-sized screen, touch; or, given a window size, a desktop
- * browser's window of that size with a mouse.
+ * browser's window of that size with a mouse. The web app's service worker is kept out unless
+ * asked for: keeping the app for offline use is its own journey.
  */
 export async function newPhone(
   browser: Browser,
   colorScheme: 'light' | 'dark' = 'light',
   window?: WindowSize,
+  serviceWorkers: 'allow' | 'block' = 'block',
 ): Promise<AppPage> {
   const context = await browser.newContext({
+    serviceWorkers,
     baseURL: baseUrl(),
     viewport: window ?? { width: 390, height: 844 },
     deviceScaleFactor: window ? 1 : 2,
@@ -80,7 +83,11 @@ export async function signUpViaApi(): Promise<Account> {
  * it; a phone that saw a page error fails its test.
  */
 export function phonesForEachTest(): {
-  open(colorScheme?: 'light' | 'dark', window?: WindowSize): Promise<AppPage>;
+  open(
+    colorScheme?: 'light' | 'dark',
+    window?: WindowSize,
+    serviceWorkers?: 'allow' | 'block',
+  ): Promise<AppPage>;
 } {
   let browser: Browser;
   const opened: AppPage[] = [];
@@ -96,8 +103,8 @@ export function phonesForEachTest(): {
     for (const app of apps) expect(app.errors).toEqual([]);
   });
   return {
-    async open(colorScheme, window) {
-      const app = await newPhone(browser, colorScheme, window);
+    async open(colorScheme, window, serviceWorkers) {
+      const app = await newPhone(browser, colorScheme, window, serviceWorkers);
       opened.push(app);
       return app;
     },

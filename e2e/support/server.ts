@@ -4,14 +4,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const appDir = path.join(root, 'app');
 const serverDir = path.join(root, 'server');
 
-/** A web export of the current sources into `outDir`. */
+/** A web export of the current sources into `outDir`, made as `npm start` makes it. */
 export function exportWebApp(outDir: string): void {
-  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: appDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  const run = spawnSync(process.execPath, [path.join(root, 'scripts', 'export-web.mjs'), outDir], {
+    cwd: root,
     encoding: 'utf8',
   });
   if (run.status !== 0) {

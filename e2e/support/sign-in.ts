@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { APIResponse, Page, Route } from 'playwright-core';
 import type { Account } from './backend';
 
 /** Waits until the app shows `path` (the app changes the location itself, without a page load). */
@@ -15,6 +15,17 @@ export async function skipOnboarding(page: Page): Promise<void> {
 }
 
 /**
+ * Lets an answer the test has read go on to the page. The text read is the decoded body, so it goes
+ * without the encoding (brotli, gzip) and length the server sent it with.
+ */
+export async function passOn(route: Route, response: APIResponse, body: string): Promise<void> {
+  const headers = { ...response.headers() };
+  delete headers['content-encoding'];
+  delete headers['content-length'];
+  await route.fulfill({ status: response.status(), headers, body });
+}
+
+/**
  * Signs in through the app's sign-in page; resolves with the token the server issued, read off
  * the answer as it passes through to the page unchanged.
  */
@@ -25,7 +36,7 @@ export async function signIn(page: Page, account: Account): Promise<string> {
     const response = await route.fetch();
     const body = await response.text();
     token = (JSON.parse(body) as { data?: { token?: string } }).data?.token ?? '';
-    await route.fulfill({ response, body });
+    await passOn(route, response, body);
   });
   await page.getByPlaceholder('Email').fill(account.email);
   await page.getByPlaceholder('Password').fill(account.password);

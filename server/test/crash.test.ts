@@ -5,8 +5,7 @@ import { afterAll, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import type { DatabaseSettings } from '../src/config';
 import { startServerProcess, type ServerProcess } from './helpers/server-process';
-import { databaseKind, freshDatabase } from './helpers/test-app';
-import { waitFor } from './helpers/wait-for';
+import { databaseKind, freshDatabase, waitUntil } from './helpers/test-app';
 
 /*
  * A write load over real HTTP while the server is killed with SIGKILL at random moments and
@@ -56,6 +55,7 @@ const env = {
   TOVU_STATIC_DIR: path.join(dataDir, 'none'),
   LOG_LEVEL: 'error',
   TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
+  TOVU_MAIL_RECIPIENTS_PER_HOUR: '1000000',
   // A claim opens again within the run, and spins never run out.
   TOVU_CLAIM_INTERVAL_HOURS: '0.0001',
   TOVU_DAILY_SPIN_COUNT: '1000',
@@ -185,7 +185,11 @@ it(
     // Each life of the server acknowledges some writes before it dies, however slow the machine.
     const someWritesLater = async () => {
       const before = acknowledgedSoFar();
-      await waitFor('writes to be acknowledged', () => acknowledgedSoFar() >= before + 12, 30_000);
+      await waitUntil(
+        () => acknowledgedSoFar() >= before + 12,
+        'a dozen more writes are acknowledged',
+        30_000,
+      );
     };
     for (let kill = 0; kill < KILLS; kill++) {
       await someWritesLater();

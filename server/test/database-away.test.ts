@@ -6,8 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_UNAVAILABLE_MESSAGE } from '../src/http/plugins/error-handler';
 import { startServerProcess, type ServerProcess } from './helpers/server-process';
 import { startTcpProxy, type TcpProxy } from './helpers/tcp-proxy';
-import { databaseKind, freshDatabase } from './helpers/test-app';
-import { waitFor } from './helpers/wait-for';
+import { databaseKind, freshDatabase, waitUntil } from './helpers/test-app';
 
 /*
  * PostgreSQL going away under load, as the server sees it: every connection to it drops and new
@@ -62,6 +61,7 @@ describe.skipIf(databaseKind !== 'postgres')('the database going away under load
       LOG_LEVEL: 'error',
       DATABASE_WAIT_SECONDS: String(WAIT_MS / 1000),
       TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
+      TOVU_MAIL_RECIPIENTS_PER_HOUR: '1000000',
       TOVU_DAILY_SPIN_COUNT: '1000',
     });
     for (let i = 0; i < 8; i++) {
@@ -137,9 +137,9 @@ describe.skipIf(databaseKind !== 'postgres')('the database going away under load
       else await sleep(50);
     }
     expect(recoveredAt, 'serving again after the database came back').toBeGreaterThan(0);
-    await waitFor(
-      'answers after the recovery',
+    await waitUntil(
       () => answers.filter((a) => a.sentAt > recoveredAt + 200).length > 2 * WORKERS,
+      'answers come after the recovery',
     );
     running = false;
     await Promise.all(load);

@@ -5,8 +5,15 @@ import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FORGOT_PASSWORD_ANSWER } from '../src/http/routes/auth';
 import { expectFailure, expectPayload } from './helpers/protocol';
-import { call, freshIp, signUp, startTestApp, waitForLink, type TestApp } from './helpers/test-app';
-import { waitFor } from './helpers/wait-for';
+import {
+  call,
+  freshIp,
+  signUp,
+  startTestApp,
+  waitForLink,
+  waitUntil,
+  type TestApp,
+} from './helpers/test-app';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -181,9 +188,11 @@ describe('mail over SMTP', () => {
     try {
       const user = await signUp(mailed.app);
       await call(mailed.app, 'POST', '/api/auth/forgot-password', { email: user.email }, { ip: freshIp() });
-      const mail = await waitFor('the reset mail at the SMTP server', () =>
-        received.find((m) => m.includes('reset-password')),
+      await waitUntil(
+        () => received.some((m) => m.includes('reset-password')),
+        'the reset mail is at the SMTP server',
       );
+      const mail = received.find((m) => m.includes('reset-password')) ?? '';
       expect(mail).toContain(`To: ${user.email}`);
       expect(mail).toContain('From: Tovu <hello@tovu.test>');
       const decoded = mail

@@ -4,8 +4,7 @@ import path from 'node:path';
 import { expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config';
 import { startServerProcess } from './helpers/server-process';
-import { databaseKind, freshDatabase } from './helpers/test-app';
-import { waitFor } from './helpers/wait-for';
+import { databaseKind, freshDatabase, waitUntil } from './helpers/test-app';
 
 it.each([
   ['1', {}, 1],
@@ -49,9 +48,9 @@ it.skipIf(databaseKind !== 'postgres')(
       const worker = /"pid":(\d+)/.exec(server.output())?.[1];
       expect(worker).toBeDefined();
       process.kill(Number(worker), 'SIGKILL');
-      await waitFor('the primary to start a replacement', () => server.output().includes('starting another'));
+      await waitUntil(() => server.output().includes('starting another'), 'the primary starts a replacement');
       // Until the replacement listens, the survivor answers every connection alone.
-      await waitFor('two processes answering again', async () => (await pids()).size === 2, 30_000);
+      await waitUntil(async () => (await pids()).size === 2, 'two processes answer again', 30_000);
       server.child.kill('SIGTERM');
       expect(await server.exited).toBe(0);
     } finally {

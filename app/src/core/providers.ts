@@ -2,6 +2,8 @@ import { ApiClient } from './api/api-client';
 import { AuthController, type SessionRepository } from './session/auth-controller';
 import { DataCache } from './data/cache';
 import { Prefs } from './storage/prefs';
+import { deviceOfflineCopy } from './offline/device-offline-copy';
+import { OfflineCopy } from './offline/offline-copy';
 import { provider, stateProvider } from './provider-container';
 import { secureStore } from './storage/secure-store';
 import { TokenStorage } from './session/token-storage';
@@ -31,5 +33,17 @@ export const authControllerProvider = stateProvider(
       tokenStorage: () => container.read(tokenStorageProvider),
       authRepository: () => container.read(authRepositoryProvider),
       clearCache: () => DataCache.clear(),
+      ...offlineSessionDep(deviceOfflineCopy),
     }),
 );
+
+/** Where the device keeps an offline copy, the session controller may open with it. */
+function offlineSessionDep(copy: OfflineCopy | null) {
+  if (copy === null) return {};
+  return {
+    offlineSession: async () => {
+      const session = await copy.load();
+      return session === null ? null : OfflineCopy.restore(session);
+    },
+  };
+}

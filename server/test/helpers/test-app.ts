@@ -7,7 +7,6 @@ import pg from 'pg';
 import { buildApp } from '../../src/app';
 import { loadConfig } from '../../src/config';
 import { recordAnswers } from './api-conformance';
-import { waitFor } from './wait-for';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -174,15 +173,15 @@ export async function signUp(
 }
 
 /** Waits for the development mailer to print a link to the given page. */
-export function waitForLink(printed: string[], page: string, from = 0): Promise<string> {
+export async function waitForLink(printed: string[], page: string, from = 0): Promise<string> {
   const link = new RegExp(`https?://\\S+/${page}\\?token=\\S+`);
-  return waitFor(`a ${page} link to be printed`, () => {
-    for (const line of printed.slice(from)) {
-      const match = link.exec(line);
-      if (match) return match[0];
-    }
-    return undefined;
-  });
+  const found = () =>
+    printed
+      .slice(from)
+      .map((line) => link.exec(line)?.[0])
+      .find((m) => m !== undefined);
+  await waitUntil(() => found() !== undefined, `a ${page} link is printed`);
+  return found() ?? '';
 }
 
 /** Resolves once the condition holds, checking every 50 ms; fails after the deadline. */

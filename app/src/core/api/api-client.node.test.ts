@@ -132,8 +132,14 @@ describe('answers', () => {
   it.each(cases)('%s', async (scenario, reply, expected) => {
     server.handler = () => reply;
     const result = client().get('/api/wallet/balance');
-    if ('data' in expected) await expect(result).resolves.toEqual(expected.data);
-    else expect((await failure(result)).message).toBe(expected.message);
+    if ('data' in expected) {
+      await expect(result).resolves.toEqual(expected.data);
+    } else {
+      const error = await failure(result);
+      expect(error.message).toBe(expected.message);
+      // Only a request that got no answer at all may be taken for being offline.
+      expect(error.unanswered).toBe(reply === 'drop');
+    }
   });
 
   it.each([
@@ -141,7 +147,9 @@ describe('answers', () => {
     ['name lookup failure', async () => 'https://tovu-backend.invalid', 'Server address could not be found'],
   ])('connection %s fails with the transport description', async (scenario, origin, message) => {
     const api = new ApiClient(tokens, { baseUrl: await origin() });
-    expect((await failure(api.get('/api/claim/status'))).message).toBe(message);
+    const error = await failure(api.get('/api/claim/status'));
+    expect(error.message).toBe(message);
+    expect(error.unanswered).toBe(true);
   });
 
   it('gives the message and nothing else as its text form', () => {

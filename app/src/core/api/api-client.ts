@@ -1,6 +1,7 @@
 import { endpoints, PayloadError, type PayloadEndpointName, type PayloadView } from '@tovu/protocol';
 import { configuredBackendAddress, checkBackendOrigin, type BackendAddress } from './backend-address';
 import { isJsonObject, parseJson, readView, stringifyJson, type JsonObject, type JsonValue } from './json';
+import { isOffline } from '../offline/connectivity';
 import type { TokenStorage } from '../session/token-storage';
 
 /** The one error backend access raises; its text form is the message alone, ready for the user. */
@@ -11,6 +12,8 @@ export class ApiException extends Error {
     message: string,
     /** The HTTP status when the backend answered at all. */
     readonly status?: number,
+    /** The request never got an answer: no connection, the server unreachable, a time-out. */
+    readonly unanswered = false,
   ) {
     super(message);
     Object.setPrototypeOf(this, new.target.prototype);
@@ -42,6 +45,10 @@ export interface ApiClientOptions {
 }
 
 const DEFAULT_TIMEOUT_MS = 15_000;
+
+/** What an action that needs the server says while the device has no connection. */
+export const OFFLINE_MESSAGE =
+  'You are offline. This needs a connection: try again once you are back online.';
 
 /** What came back from one exchange: a status when the backend answered, a body when it was read. */
 interface Exchange {
@@ -138,7 +145,8 @@ export class ApiClient {
     if (answered) {
       throw new ApiException(messageOf(decoded) ?? `Server responded with status ${status}`, status);
     }
-    throw new ApiException(failure ?? 'Network error', status);
+    if (status === undefined && isOffline()) throw new ApiException(OFFLINE_MESSAGE, status, true);
+    throw new ApiException(failure ?? 'Network error', status, status === undefined);
   }
 
   private async exchange(url: string, init: RequestInit): Promise<Exchange> {

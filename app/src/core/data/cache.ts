@@ -36,9 +36,11 @@ const LIST_KEYS: ReadonlySet<DataCacheKey> = new Set<DataCacheKey>([
  */
 export class DataCache {
   private static readonly store = new Map<DataCacheKey, object>();
+  private static readonly listeners = new Set<() => void>();
 
   static set<K extends DataCacheKey>(key: K, value: DataCacheEntries[K]): DataCacheEntries[K] {
     DataCache.store.set(key, value);
+    DataCache.changed();
     return value;
   }
 
@@ -54,5 +56,21 @@ export class DataCache {
 
   static clear(): void {
     DataCache.store.clear();
+    DataCache.changed();
+  }
+
+  /** Every key with its value, as stored now. */
+  static entries(): Partial<DataCacheEntries> {
+    return Object.fromEntries(DataCache.store) as Partial<DataCacheEntries>;
+  }
+
+  /** Called after every set and clear; gives the function that stops it. */
+  static listen(listener: () => void): () => void {
+    DataCache.listeners.add(listener);
+    return () => DataCache.listeners.delete(listener);
+  }
+
+  private static changed(): void {
+    for (const listener of DataCache.listeners) listener();
   }
 }

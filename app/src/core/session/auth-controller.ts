@@ -16,7 +16,14 @@ export interface SessionRepository {
   me(): Promise<UserRecord>;
   forgotPassword(email: string): Promise<void>;
   resendVerification(): Promise<void>;
+  /** Ends the session of the stored token with the backend. */
+  logout(): Promise<void>;
+  /** Ends every session of the account with the backend, this device's included. */
+  logoutAll(): Promise<void>;
 }
+
+/** How long signing out waits for the backend before this device forgets the session anyway. */
+export const LOGOUT_WAIT_MS = 3000;
 
 export const AuthStatus = {
   unknown: 'unknown',
@@ -83,6 +90,18 @@ export interface AuthControllerDeps {
   tokenStorage(): TokenStorage;
   authRepository(): SessionRepository;
   clearCache(): void;
+  /**
+   * For a start without an answer from the server: the user record kept from the last session on
+   * this device, with the screens' last data put back in the cache; null where nothing is kept.
+   */
+  offlineSession?(): Promise<UserRecord | null>;
+}
+
+/** Whether a failure is the server not answering at all (as opposed to an answer saying no). */
+function unanswered(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { unanswered?: unknown }).unanswered === true
+  );
 }
 
 export class AuthController extends StateHolder<AuthState> {
@@ -103,11 +122,30 @@ export class AuthController extends StateHolder<AuthState> {
     await this.openSession(await this.deps.authRepository().signup(username, email, password, referralCode));
   }
 
-  /** The backend is not told; only this device forgets the session. */
+  /**
+   * Ends the session with the backend, then on this device. The device forgets it whatever the
+   * backend answers, and without waiting long for an answer: a network that is down never keeps
+   * anyone signed in.
+   */
   async logout(): Promise<void> {
-    this.deps.clearCache();
-    await this.deps.tokenStorage().clear();
-    this.apply({ type: 'signedOut' });
+    // Sent while the token is still stored, so the request carries it.
+    const told = this.deps
+      .authRepository()
+      .logout()
+      .catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([told, new Promise<void>((resolve) => (timer = setTimeout(resolve, LOGOUT_WAIT_MS)))]);
+    clearTimeout(timer);
+    await this.forget();
+  }
+
+  /**
+   * Ends every session of the account, on every device. Only once the backend confirms does this
+   * device sign out too; a failure keeps the session, so the user sees why and can try again.
+   */
+  async logoutEverywhere(): Promise<void> {
+    await this.deps.authRepository().logoutAll();
+    await this.forget();
   }
 
   /** For a 401: ends the session at once. Safe to repeat, as overlapping requests will. */
@@ -153,9 +191,18 @@ export class AuthController extends StateHolder<AuthState> {
       }
       const user = await this.deps.authRepository().me();
       this.apply({ type: 'bootstrapConfirmed', user });
-    } catch {
-      // A session that cannot be confirmed is dropped, even when only the network failed. A
-      // sign-in that happened meanwhile stored a new token, which must survive this clean-up.
+    } catch (error) {
+      // Without an answer the session is kept where the device holds a copy of it to show
+      // (the web app offline); it is checked again with the next request that gets through.
+      if (unanswered(error) && this.sessionsOpened === 0 && this.deps.offlineSession) {
+        const user = await this.deps.offlineSession().catch(() => null);
+        if (user !== null) {
+          this.apply({ type: 'bootstrapConfirmed', user });
+          return;
+        }
+      }
+      // Otherwise a session that cannot be confirmed is dropped, even when only the network failed.
+      // A sign-in that happened meanwhile stored a new token, which must survive this clean-up.
       if (this.sessionsOpened === 0) {
         await this.deps
           .tokenStorage()
@@ -164,6 +211,12 @@ export class AuthController extends StateHolder<AuthState> {
       }
       this.apply({ type: 'bootstrapFailed' });
     }
+  }
+
+  private async forget(): Promise<void> {
+    this.deps.clearCache();
+    await this.deps.tokenStorage().clear();
+    this.apply({ type: 'signedOut' });
   }
 
   private async openSession(result: AuthResult): Promise<void> {

@@ -21,6 +21,8 @@ const sessionReading: Record<SessionOperation, (payload: JsonValue) => unknown> 
   me: (payload) => readAnswer('me', payload).user,
   forgotPassword: () => undefined,
   resendVerification: () => undefined,
+  logout: () => undefined,
+  logoutAll: () => undefined,
 };
 
 interface HeldCall {
@@ -55,6 +57,8 @@ export class HeldBackend {
     me: () => this.hold('me'),
     forgotPassword: (email) => this.hold('forgotPassword', email),
     resendVerification: () => this.hold('resendVerification'),
+    logout: () => this.hold('logout'),
+    logoutAll: () => this.hold('logoutAll'),
   };
 
   private hold(name: Operation, ...args: unknown[]): Promise<never> {

@@ -1,22 +1,12 @@
 import type { TextStyle } from 'react-native';
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
-
-/** The Inter faces that ship inside the bundle; the root loads them before its first frame. */
-export const interFonts = {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  Inter_800ExtraBold,
-} as const;
 
 export type InterWeight = 400 | 500 | 600 | 700 | 800;
 
-const interFamilies: Record<InterWeight, keyof typeof interFonts> = {
+/** One family per weight, named as the font files are (app-fonts.ts loads them). */
+export type InterFamily =
+  'Inter_400Regular' | 'Inter_500Medium' | 'Inter_600SemiBold' | 'Inter_700Bold' | 'Inter_800ExtraBold';
+
+const interFamilies: Record<InterWeight, InterFamily> = {
   400: 'Inter_400Regular',
   500: 'Inter_500Medium',
   600: 'Inter_600SemiBold',

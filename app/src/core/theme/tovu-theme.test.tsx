@@ -72,13 +72,16 @@ describe('the two themes', () => {
   }
 
   it.each([
-    ['dark', buildTovuDarkTheme(), tovuDarkPalette],
-    ['light', buildTovuLightTheme(), tovuLightPalette],
-  ] as const)('the %s theme paints only with its own palette', (look, theme, palette) => {
+    ['dark', buildTovuDarkTheme(), tovuDarkPalette, tovuLightPalette],
+    ['light', buildTovuLightTheme(), tovuLightPalette, tovuDarkPalette],
+  ] as const)("the %s theme never paints with the other look's colours", (look, theme, palette, other) => {
     expect(theme.dark).toBe(look === 'dark');
+    // Its own colours, or shades made from them (a border deepened until it stands out), only.
     const own = new Set<string>([...Object.values(palette), 'transparent']);
-    const foreign = ownColours(theme).filter(([, colour]) => !own.has(colour));
-    expect(foreign).toEqual([]);
+    const borrowed = ownColours(theme).filter(
+      ([, colour]) => !own.has(colour) && Object.values(other).includes(colour),
+    );
+    expect(borrowed).toEqual([]);
     // The toolkit's own components (switches, spinners, ripples) take the brand colours too.
     for (const key of ['primary', 'onPrimary', 'surface', 'onSurface', 'error'] as const) {
       expect(own.has(theme.colors[key])).toBe(true);

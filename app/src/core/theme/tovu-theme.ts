@@ -1,6 +1,6 @@
 import type { TextStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
-import { lerpColor } from './colors';
+import { boundaryRatio, legibleOn, lerpColor } from './colors';
 import { inter, nominalWeight } from './fonts';
 import { TovuPalette, tovuDarkPalette, tovuLightPalette } from './palettes';
 
@@ -23,6 +23,8 @@ export interface TovuTheme extends MD3Theme {
     border: { radius: number; width: number; color: string };
     focusBorder: { radius: number; width: number; color: string };
   };
+  /** The app's own keyboard focus indicator, drawn outside whatever has the focus. */
+  focusRing: { width: number; offset: number; color: string };
   button: {
     backgroundColor: string;
     foregroundColor: string;
@@ -42,6 +44,7 @@ function build(palette: TovuPalette, brightness: TovuBrightness): TovuTheme {
     (fonts as Record<string, unknown>)[key] = { ...style, ...inter(nominalWeight(style.fontWeight)) };
   }
 
+  const fieldFill = brightness === 'dark' ? palette.bg : palette.surfaceAlt;
   const colors: MD3Theme['colors'] = {
     ...base.colors,
     primary: palette.accent,
@@ -66,12 +69,14 @@ function build(palette: TovuPalette, brightness: TovuBrightness): TovuTheme {
       titleStyle: { ...fonts.titleLarge, ...inter(700), color: palette.text },
     },
     textField: {
-      backgroundColor: brightness === 'dark' ? palette.bg : palette.surfaceAlt,
+      backgroundColor: fieldFill,
       placeholderColor: palette.textMuted,
       contentPadding: { horizontal: 14, vertical: 16 },
-      border: { radius: 12, width: 1, color: palette.border },
-      focusBorder: { radius: 12, width: 1.5, color: palette.accentDeep },
+      // A field's edge is a boundary the user must find: the border is deepened until it stands out.
+      border: { radius: 12, width: 1, color: legibleOn(palette.border, fieldFill, boundaryRatio) },
+      focusBorder: { radius: 12, width: 2, color: palette.accent },
     },
+    focusRing: { width: 2, offset: 2, color: palette.accent },
     button: {
       backgroundColor: palette.accent,
       foregroundColor: palette.onAccent,

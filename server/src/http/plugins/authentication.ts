@@ -8,6 +8,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in account's row as read when the request arrived; read it with `signedIn`. */
     account: SessionAccount | null;
+    /** The session of the request's token; set on routes that require a session. */
+    sessionId: string;
   }
   interface FastifyInstance {
     requireSession: (request: FastifyRequest) => Promise<void>;
@@ -18,13 +20,19 @@ const BEARER = /^Bearer[ \t]+([A-Za-z0-9_\-.]+)[ \t]*$/i;
 
 async function authentication(app: FastifyInstance) {
   app.decorateRequest('account', null);
+  app.decorateRequest('sessionId', '');
   app.decorate('requireSession', async (request: FastifyRequest) => {
     const header = request.headers.authorization;
     if (header === undefined || header === '') throw unauthorized('Please sign in to continue.');
     const match = BEARER.exec(header);
     if (match === null) throw unauthorized('Your session has expired. Please sign in again.');
-    const account = await authenticate(app.domain.findAccount, app.domain.tokens, match[1] ?? '');
+    const { account, sessionId } = await authenticate(
+      app.domain.findSession,
+      app.domain.tokens,
+      match[1] ?? '',
+    );
     request.account = account;
+    request.sessionId = sessionId;
   });
 }
 

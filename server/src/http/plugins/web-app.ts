@@ -13,11 +13,14 @@ export interface WebAppOptions {
 
 const YEAR_SECONDS = 31_536_000;
 
-/** Bundler output carries a content hash in its name or lives under Expo's static folder. */
+/**
+ * Bundler output carries a content hash in its name or lives under Expo's static folder; its
+ * compressed copy (".br", ".gz" beside it) is as immutable as the file.
+ */
 function isHashed(filePath: string): boolean {
   return (
     filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`) ||
-    /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(path.basename(filePath))
+    /[.-][0-9a-f]{16,}\.[a-z0-9]+(\.br|\.gz)?$/i.test(path.basename(filePath))
   );
 }
 
@@ -36,9 +39,13 @@ async function webApp(app: FastifyInstance, options: WebAppOptions) {
       root: options.root,
       wildcard: true,
       index: ['index.html'],
+      // Brotli and gzip copies made at export time, chosen by the request's Accept-Encoding.
+      preCompressed: true,
       cacheControl: false,
       dotfiles: 'ignore',
       setHeaders(res, filePath) {
+        // The same path is sent as brotli, gzip or as it is, by the request's Accept-Encoding.
+        res.setHeader('vary', 'accept-encoding');
         res.setHeader(
           'cache-control',
           isHashed(filePath) ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache',
@@ -55,7 +62,10 @@ async function webApp(app: FastifyInstance, options: WebAppOptions) {
     // A missing file (a name with an extension) is a 404, not the app's page.
     const page = (request.method === 'GET' || request.method === 'HEAD') && !/\.[a-z0-9]+$/i.test(pathname);
     if (page && hasExport) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
+      return reply
+        .header('cache-control', 'no-cache')
+        .header('vary', 'accept-encoding')
+        .sendFile('index.html', { cacheControl: false });
     }
     return reply
       .code(page && !hasExport ? 503 : 404)

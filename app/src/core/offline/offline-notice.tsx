@@ -1,0 +1,33 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { inter, useTovu } from '../theme';
+import { useOffline } from './connectivity';
+
+export const offlineNoticeText = 'You are offline: showing what Tovu loaded last.';
+
+/** A band above every page while the device has no connection. */
+export function OfflineNotice() {
+  const offline = useOffline();
+  const tovu = useTovu();
+  const insets = useSafeAreaInsets();
+  if (!offline) return null;
+  return (
+    <View
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      testID="offline-notice"
+      style={[
+        styles.band,
+        { paddingTop: insets.top + 6, backgroundColor: tovu.surfaceHigh, borderColor: tovu.border },
+      ]}
+    >
+      <Text style={[styles.text, { color: tovu.text }]}>{offlineNoticeText}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { paddingBottom: 6, paddingHorizontal: 16, alignItems: 'center', borderBottomWidth: 1 },
+  text: { fontSize: 13, textAlign: 'center', ...inter(600) },
+});

@@ -1,0 +1,200 @@
+/**
+ * Lighthouse's mobile performance audit of the web app's first visit, beside a blank app.
+ *
+ *   CHROME_PATH=/usr/bin/chromium npm run web-lighthouse -w bench
+ *
+ * One run exports the web app as `npm start` does and the blank app of `blank-app.ts` (compressed
+ * the same way), serves each from its own Tovu server, and audits with Lighthouse 12.2.3 (mobile
+ * preset: simulated slow 4G and 4x CPU slow-down) in headless Chromium, BENCH_RUNS times each
+ * (default 3), printing every run and the medians:
+ *   - the blank app's start page;
+ *   - the app's signed-out start ("/", which leads to "/onboarding"), storage reset as Lighthouse does;
+ *   - the app's signed-in "/home" with an empty HTTP cache: an account signed in through the page
+ *     first, then before each run the browser's HTTP cache, the service worker and its caches
+ *     cleared, the stored session kept.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawnSync, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse, { type Flags, type Result } from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { exportWebApp, startServer } from '../e2e/support/server';
+import { referenceFiles } from './blank-app';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const referenceDir = path.join(here, '.expo', 'web-lighthouse-reference');
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
+
+interface Figures {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  si: number;
+  kib: number;
+}
+
+function exportBlankApp(outDir: string): void {
+  fs.rmSync(referenceDir, { recursive: true, force: true });
+  for (const [name, text] of Object.entries(referenceFiles)) {
+    fs.mkdirSync(path.dirname(path.join(referenceDir, name)), { recursive: true });
+    fs.writeFileSync(path.join(referenceDir, name), text);
+  }
+  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: referenceDir,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`the blank app's export failed:\n${run.stdout}${run.stderr}`);
+  const compress = spawnSync(
+    process.execPath,
+    [path.join(root, 'scripts', 'export-web.mjs'), '--compress-only', outDir],
+    { encoding: 'utf8' },
+  );
+  if (compress.status !== 0) throw new Error(`compressing the blank app failed:\n${compress.stderr}`);
+}
+
+function serve(staticDir: string, dataDir: string) {
+  return startServer({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    TOVU_DATA_DIR: dataDir,
+    TOVU_STATIC_DIR: staticDir,
+    LOG_LEVEL: 'warn',
+    DATABASE_URL: '',
+    SMTP_URL: '',
+  });
+}
+
+function figuresOf(lhr: Result): Figures {
+  const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  return {
+    score: Math.round((lhr.categories['performance']?.score ?? 0) * 100),
+    fcp: value('first-contentful-paint'),
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    si: value('speed-index'),
+    kib: value('total-byte-weight') / 1024,
+  };
+}
+
+function median(runs: Figures[]): Figures {
+  const mid = (key: keyof Figures) => {
+    const sorted = runs.map((r) => r[key]).sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length / 2)]!;
+  };
+  return {
+    score: mid('score'),
+    fcp: mid('fcp'),
+    lcp: mid('lcp'),
+    tbt: mid('tbt'),
+    si: mid('si'),
+    kib: mid('kib'),
+  };
+}
+
+const row = (label: string, f: Figures) =>
+  `${label.padEnd(36)} ${String(f.score).padStart(5)} ${(f.fcp / 1000).toFixed(1).padStart(6)} s ` +
+  `${(f.lcp / 1000).toFixed(1).padStart(6)} s ${Math.round(f.tbt).toString().padStart(6)} ms ` +
+  `${(f.si / 1000).toFixed(1).padStart(6)} s ${Math.round(f.kib).toString().padStart(7)} KiB`;
+
+async function main(): Promise<void> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-lighthouse-'));
+  const servers: ChildProcess[] = [];
+  let chrome: chromeLauncher.LaunchedChrome | undefined;
+  try {
+    exportWebApp(path.join(scratch, 'app'));
+    exportBlankApp(path.join(scratch, 'blank'));
+    const app = await serve(path.join(scratch, 'app'), path.join(scratch, 'app-data'));
+    servers.push(app.child);
+    const blank = await serve(path.join(scratch, 'blank'), path.join(scratch, 'blank-data'));
+    servers.push(blank.child);
+
+    chrome = await chromeLauncher.launch({
+      chromePath: process.env['CHROME_PATH'] ?? process.env['TOVU_CHROMIUM'] ?? '/usr/bin/chromium',
+      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+    });
+    const flags: Flags = {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    };
+    const audit = async (url: string, extra: Flags = {}): Promise<Figures> => {
+      const result = await lighthouse(url, { ...flags, ...extra });
+      if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+      const { runtimeError } = result.lhr;
+      if (runtimeError) throw new Error(`Lighthouse on ${url}: ${runtimeError.message}`);
+      return figuresOf(result.lhr);
+    };
+
+    // An account signed in through the page, in the profile Lighthouse audits in.
+    const account = { username: `lh_${Date.now().toString(36)}`, email: '', password: 'correct horse 1' };
+    account.email = `${account.username}@example.com`;
+    const signup = await fetch(`${app.baseUrl}/api/auth/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...account, device_fingerprint: 'bench', platform: 'android' }),
+    });
+    if (!signup.ok) throw new Error(`sign-up failed: ${signup.status}`);
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const context = browser.contexts()[0]!;
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const emptyHttpCache = async () => {
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: app.baseUrl,
+        storageTypes: 'cache_storage,service_workers',
+      });
+    };
+
+    const rows: [string, Figures[]][] = [
+      ['blank app, start page', []],
+      ['signed-out start (/ -> /onboarding)', []],
+      ['signed-in /home, empty HTTP cache', []],
+    ];
+    for (let run = 0; run < RUNS; run++) {
+      rows[0]![1].push(await audit(`${blank.baseUrl}/`));
+      rows[1]![1].push(await audit(`${app.baseUrl}/`));
+      if (run === 0) {
+        await page.goto(`${app.baseUrl}/onboarding`);
+        await page.getByText('Skip', { exact: true }).click();
+        await page.waitForURL((url) => url.pathname === '/login');
+        await page.getByPlaceholder('Email').fill(account.email);
+        await page.getByPlaceholder('Password').fill(account.password);
+        await page.getByRole('button', { name: 'Sign in' }).click();
+        await page.waitForURL((url) => url.pathname === '/home');
+        await page.goto('about:blank');
+      }
+      await emptyHttpCache();
+      rows[2]![1].push(await audit(`${app.baseUrl}/home`, { disableStorageReset: true }));
+      for (const [label, figures] of rows) console.log(row(`run ${run + 1}: ${label}`, figures.at(-1)!));
+    }
+    await browser.close().catch(() => undefined);
+
+    console.log(`\nLighthouse 12.2.3, mobile preset, median of ${RUNS} runs`);
+    console.log(`${''.padEnd(36)} score      FCP        LCP        TBT         SI  transfer`);
+    const medians = rows.map(([label, figures]) => [label, median(figures)] as const);
+    for (const [label, figures] of medians) console.log(row(label, figures));
+    const blankMedian = medians[0]![1];
+    for (const [label, figures] of medians.slice(1)) {
+      console.log(
+        `${label}: score ${(figures.score / blankMedian.score).toFixed(2)}x the blank app's, ` +
+          `LCP ${(figures.lcp / blankMedian.lcp).toFixed(2)}x, TBT ${(figures.tbt / Math.max(1, blankMedian.tbt)).toFixed(2)}x, ` +
+          `transfer ${(figures.kib / blankMedian.kib).toFixed(2)}x`,
+      );
+    }
+  } finally {
+    await chrome?.kill();
+    for (const child of servers) child.kill('SIGTERM');
+    fs.rmSync(referenceDir, { recursive: true, force: true });
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+await main();
