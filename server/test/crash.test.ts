@@ -5,7 +5,7 @@ import { afterAll, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import type { DatabaseSettings } from '../src/config';
 import { startServerProcess, type ServerProcess } from './helpers/server-process';
-import { databaseKind, freshDatabase } from './helpers/test-app';
+import { databaseKind, freshDatabase, waitUntil } from './helpers/test-app';
 
 /*
  * A write load over real HTTP while the server is killed with SIGKILL at random moments and
@@ -180,8 +180,20 @@ it(
       return player.token;
     }
 
+    const acknowledgedSoFar = () =>
+      books.signups.length + [...books.acked.values()].reduce((n, list) => n + list.length, 0);
+    // Each life of the server acknowledges some writes before it dies, however slow the machine.
+    const someWritesLater = async () => {
+      const before = acknowledgedSoFar();
+      await waitUntil(
+        () => acknowledgedSoFar() >= before + 12,
+        'a dozen more writes are acknowledged',
+        30_000,
+      );
+    };
     for (let kill = 0; kill < KILLS; kill++) {
-      await new Promise((resolve) => setTimeout(resolve, random(300, 1200)));
+      await someWritesLater();
+      await new Promise((resolve) => setTimeout(resolve, random(0, 600)));
       let restarted!: (s: ServerProcess) => void;
       serverUp = new Promise((resolve) => (restarted = resolve));
       server.child.kill('SIGKILL');
@@ -189,15 +201,14 @@ it(
       server = await startServerProcess(env);
       restarted(server);
     }
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await someWritesLater();
     running = false;
     await Promise.all(load);
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
 
     const { violations, missing } = await audit(books);
-    const acknowledged =
-      books.signups.length + [...books.acked.values()].reduce((n, list) => n + list.length, 0);
+    const acknowledged = acknowledgedSoFar();
     const found = acknowledged - missing;
     const unanswered = books.unknownSignups + [...books.unknown.values()].reduce((n, c) => n + c, 0);
     console.log(

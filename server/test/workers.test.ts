@@ -4,7 +4,7 @@ import path from 'node:path';
 import { expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config';
 import { startServerProcess } from './helpers/server-process';
-import { databaseKind, freshDatabase } from './helpers/test-app';
+import { databaseKind, freshDatabase, waitUntil } from './helpers/test-app';
 
 it.each([
   ['1', {}, 1],
@@ -48,17 +48,9 @@ it.skipIf(databaseKind !== 'postgres')(
       const worker = /"pid":(\d+)/.exec(server.output())?.[1];
       expect(worker).toBeDefined();
       process.kill(Number(worker), 'SIGKILL');
-      for (let i = 0; i < 100 && !server.output().includes('starting another'); i++) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      // The replacement starts a whole process; on a busy machine that takes a while.
-      const deadline = Date.now() + 30_000;
-      let serving = (await pids()).size;
-      while (serving < 2 && Date.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 200));
-        serving = (await pids()).size;
-      }
-      expect(serving).toBe(2);
+      await waitUntil(() => server.output().includes('starting another'), 'the primary starts a replacement');
+      // Until the replacement listens, the survivor answers every connection alone.
+      await waitUntil(async () => (await pids()).size === 2, 'two processes answer again', 30_000);
       server.child.kill('SIGTERM');
       expect(await server.exited).toBe(0);
     } finally {
@@ -67,4 +59,6 @@ it.skipIf(databaseKind !== 'postgres')(
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   },
+  // A loaded machine may take a while to start the replacement; the waits inside have deadlines.
+  90_000,
 );
