@@ -2,6 +2,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { SignJWT, base64url, decodeJwt } from 'jose';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -587,32 +588,60 @@ describe('unknown keys', () => {
   ])('answers %s as if the key were not there, naming none of it', async (_label, url, body, status) => {
     const answer = await call(t.app, 'POST', url, await body(), { ip: freshIp() });
     expect(answer.statusCode, answer.body).toBe(status);
-    expect(answer.body).not.toMatch(/\\u00c3|Ã|0\.0/);
+    // The session token is random and may hold any of these by chance; the rest is what could echo.
+    const { data, ...rest } = answer.json<{ data?: { token?: string } }>();
+    const echoable = JSON.stringify({
+      ...rest,
+      data: data === undefined ? undefined : { ...data, token: undefined },
+    });
+    expect(echoable).not.toMatch(/\\u00c3|Ã|0\.0/);
   });
 });
 
 describe('request encodings', () => {
-  it.each<[label: string, headers: Record<string, string>, status: number]>([
-    ['gzip', { 'content-type': 'application/json', 'content-encoding': 'gzip' }, 415],
-    ['br', { 'content-type': 'application/json', 'content-encoding': 'br' }, 415],
+  const signIn = JSON.stringify({ email: 'nobody@example.com', password: 'longenough' });
+  it.each<[label: string, headers: Record<string, string>, payload: string | Buffer, status: number]>([
+    ['gzip', { 'content-type': 'application/json', 'content-encoding': 'gzip' }, signIn, 415],
+    ['br', { 'content-type': 'application/json', 'content-encoding': 'br' }, signIn, 415],
+    ['real gzip', { 'content-type': 'application/json', 'content-encoding': 'gzip' }, gzipSync(signIn), 415],
+    [
+      'real br',
+      { 'content-type': 'application/json', 'content-encoding': 'br' },
+      brotliCompressSync(signIn),
+      415,
+    ],
+    [
+      'real deflate',
+      { 'content-type': 'application/json', 'content-encoding': 'deflate' },
+      deflateSync(signIn),
+      415,
+    ],
     [
       'deflate, identity',
       { 'content-type': 'application/json', 'content-encoding': 'deflate, identity' },
+      signIn,
       415,
     ],
-    ['Latin-1', { 'content-type': 'application/json; charset=iso-8859-1' }, 415],
-    ['UTF-16', { 'content-type': 'application/json; charset="utf-16"' }, 415],
+    [
+      'an unknown coding',
+      { 'content-type': 'application/json', 'content-encoding': 'x-squash' },
+      signIn,
+      415,
+    ],
+    ['Latin-1', { 'content-type': 'application/json; charset=iso-8859-1' }, signIn, 415],
+    ['UTF-16', { 'content-type': 'application/json; charset="utf-16"' }, signIn, 415],
     [
       'identity and UTF-8 (taken)',
       { 'content-type': 'application/json; charset=UTF-8', 'content-encoding': 'identity' },
+      signIn,
       401,
     ],
-  ])('answers a sign-in body sent as %s with the status given', async (_label, headers, status) => {
+  ])('answers a sign-in body sent as %s with the status given', async (_label, headers, payload, status) => {
     const answer = await t.app.inject({
       method: 'POST',
       url: '/api/auth/login',
       headers,
-      payload: JSON.stringify({ email: 'nobody@example.com', password: 'longenough' }),
+      payload,
       remoteAddress: freshIp(),
     });
     expectFailure(answer, status);

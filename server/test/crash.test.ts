@@ -182,18 +182,18 @@ it(
 
     const acknowledgedSoFar = () =>
       books.signups.length + [...books.acked.values()].reduce((n, list) => n + list.length, 0);
-    // Each life of the server acknowledges some writes before it dies, however slow the machine.
-    const someWritesLater = async () => {
-      const before = acknowledgedSoFar();
+    /** Until the running server has acknowledged some writes of its own, a random number of them. */
+    const serverWrites = async () => {
+      const target = acknowledgedSoFar() + Math.floor(random(10, 30));
       await waitUntil(
-        () => acknowledgedSoFar() >= before + 12,
-        'a dozen more writes are acknowledged',
-        30_000,
+        () => acknowledgedSoFar() >= target || books.failures.length > 0,
+        `${target} writes acknowledged`,
+        60_000,
       );
     };
     for (let kill = 0; kill < KILLS; kill++) {
-      await someWritesLater();
-      await new Promise((resolve) => setTimeout(resolve, random(0, 600)));
+      // Killed at a moment set by the load's progress, not the clock: a loaded machine is slower.
+      await serverWrites();
       let restarted!: (s: ServerProcess) => void;
       serverUp = new Promise((resolve) => (restarted = resolve));
       server.child.kill('SIGKILL');
@@ -201,14 +201,15 @@ it(
       server = await startServerProcess(env);
       restarted(server);
     }
-    await someWritesLater();
+    await serverWrites();
     running = false;
     await Promise.all(load);
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
 
     const { violations, missing } = await audit(books);
-    const acknowledged = acknowledgedSoFar();
+    const acknowledged =
+      books.signups.length + [...books.acked.values()].reduce((n, list) => n + list.length, 0);
     const found = acknowledged - missing;
     const unanswered = books.unknownSignups + [...books.unknown.values()].reduce((n, c) => n + c, 0);
     console.log(
@@ -220,7 +221,7 @@ it(
     expect(violations).toEqual([]);
     expect(acknowledged).toBeGreaterThan(KILLS * 10);
   },
-  60_000 + KILLS * 5000,
+  60_000 + KILLS * 30_000,
 );
 
 class ServerFault extends Error {}

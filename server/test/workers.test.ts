@@ -44,13 +44,16 @@ it.skipIf(databaseKind !== 'postgres')(
         }
         return seen;
       };
-      expect((await pids()).size).toBe(2);
+      const before = await pids();
+      expect(before.size).toBe(2);
       const worker = /"pid":(\d+)/.exec(server.output())?.[1];
       expect(worker).toBeDefined();
       process.kill(Number(worker), 'SIGKILL');
-      await waitUntil(() => server.output().includes('starting another'), 'the primary starts a replacement');
-      // Until the replacement listens, the survivor answers every connection alone.
-      await waitUntil(async () => (await pids()).size === 2, 'two processes answer again', 30_000);
+      await waitUntil(() => server.output().includes('starting another'), 'the dead process is noticed');
+      // The replacement is started a second later, and a loaded machine takes a while to start it.
+      let after = new Set<string>();
+      await waitUntil(async () => (after = await pids()).size === 2, 'two processes serve again', 60_000);
+      expect([...after].filter((tag) => before.has(tag))).toHaveLength(1);
       server.child.kill('SIGTERM');
       expect(await server.exited).toBe(0);
     } finally {
@@ -59,6 +62,5 @@ it.skipIf(databaseKind !== 'postgres')(
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   },
-  // A loaded machine may take a while to start the replacement; the waits inside have deadlines.
-  90_000,
+  120_000,
 );
