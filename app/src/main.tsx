@@ -27,7 +27,7 @@ import {
   routeTable,
   routerProvider,
   shellRouteName,
-  smoothPageOptions,
+  usePageOptions,
   type TovuRouter,
 } from '@/core/navigation';
 import { guardedScreenLayout } from '@/core/navigation/guarded-page';
@@ -187,6 +187,7 @@ export function TovuApp() {
   const mode = useWatch(themeControllerProvider);
   const theme = useAnimatedTheme(brightnessFor(mode, useColorScheme()));
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
+  const pageOptions = usePageOptions();
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = appLocale;
@@ -202,7 +203,7 @@ export function TovuApp() {
           <Stack
             screenLayout={guardedScreenLayout}
             screenOptions={{
-              ...smoothPageOptions,
+              ...pageOptions,
               title: appTitle,
               cardStyle: { backgroundColor: theme.screenBackground },
             }}
