@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { api } from '../support/api';
 import {
-  baseUrl,
   expectPath,
   phonesForEachTest,
   signIn,
@@ -35,11 +35,8 @@ function offsetFromMiddle(angle: number, index: number, count: number): number {
 }
 
 async function prizeCount(token: string): Promise<number> {
-  const response = await fetch(`${baseUrl()}/api/spin/status`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const body = (await response.json()) as { data: { prize_table: unknown[] } };
-  return body.data.prize_table.length;
+  const answer = await api('GET', '/api/spin/status', undefined, token);
+  return (answer.data?.['prize_table'] as unknown[]).length;
 }
 
 const button = (page: Page) => page.getByTestId('spin-button');
@@ -111,9 +108,10 @@ describe('the prize wheel', () => {
     const checkLanding = async (spun: Spun) => {
       const drawn = await drawnAngle(page);
       expect(Math.abs(offsetFromMiddle(drawn.angle, spun.prizeIndex, count))).toBeLessThan(0.01);
-      // Clockwise, between six and seven whole turns.
+      // Clockwise, between six and seven whole turns; both ends allow for the angle read back from
+      // the drawing, and a wheel resting a hair past its prize turns just under seven.
       expect(drawn.restAngle - restAngle).toBeGreaterThanOrEqual(6 * TURN - 1e-6);
-      expect(drawn.restAngle - restAngle).toBeLessThan(7 * TURN);
+      expect(drawn.restAngle - restAngle).toBeLessThan(7 * TURN + 1e-6);
       restAngle = drawn.restAngle;
       await page
         .getByTestId('result-dialog')

@@ -1,6 +1,6 @@
 import { Animated, Easing } from 'react-native';
 import type { StackNavigationOptions } from 'expo-router/build/react-navigation/stack';
-import { motionReduced } from '../ui/reduced-motion';
+import { useReducedMotion } from '../ui/reduced-motion';
 
 /**
  * The one page transition: a fade with a short rise, 240 ms in and 180 ms out. Closing runs the
@@ -20,25 +20,31 @@ export const smoothPageOptions: StackNavigationOptions = {
     open: { animation: 'timing', config: { duration: 240, easing: Easing.out(Easing.cubic) } },
     close: { animation: 'timing', config: { duration: 180, easing: Easing.out(Easing.cubic) } },
   },
-  // With reduced motion the page only fades.
-  cardStyleInterpolator: ({ current, layouts }) =>
-    motionReduced()
-      ? { cardStyle: { opacity: current.progress } }
-      : {
-          cardStyle: {
-            opacity: current.progress,
-            transform: [
-              {
-                translateY: Animated.multiply(
-                  current.progress.interpolate({
-                    inputRange: [0, 1],
-                    outputRange: [0.025, 0],
-                    extrapolate: 'clamp',
-                  }),
-                  layouts.screen.height,
-                ),
-              },
-            ],
-          },
+  cardStyleInterpolator: ({ current, layouts }) => ({
+    cardStyle: {
+      opacity: current.progress,
+      transform: [
+        {
+          translateY: Animated.multiply(
+            current.progress.interpolate({
+              inputRange: [0, 1],
+              outputRange: [0.025, 0],
+              extrapolate: 'clamp',
+            }),
+            layouts.screen.height,
+          ),
         },
+      ],
+    },
+  }),
 };
+
+/** With reduced motion, the same fade without the rise. */
+export const plainPageOptions: StackNavigationOptions = {
+  ...smoothPageOptions,
+  cardStyleInterpolator: ({ current }) => ({ cardStyle: { opacity: current.progress } }),
+};
+
+export function usePageOptions(): StackNavigationOptions {
+  return useReducedMotion() ? plainPageOptions : smoothPageOptions;
+}

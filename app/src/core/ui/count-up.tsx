@@ -18,29 +18,28 @@ export interface CountUpProps {
 /**
  * A number that counts up from 0 when first shown and glides from what it shows to each new
  * value. The animation lives in this component, so each frame re-renders only its text. With
- * reduced motion it shows each value at once.
+ * reduced motion it shows each value as it comes.
  */
 export function CountUp({ value, style, decimals = 0, prefix = '', suffix = '' }: CountUpProps) {
   const [shown, setShown] = useState(0);
   const shownRef = useRef(0);
-  const still = useReducedMotion();
+  const reduced = useReducedMotion();
 
   useEffect(() => {
     const from = shownRef.current;
     if (from === value) return;
-    // Drawn as it is meanwhile; should motion come back, the figure glides on from what it last drew.
-    if (still) return;
-    return runFrames(countUpDuration, (t) => {
+    // Reduced, the figure is drawn at its value already; the count's state catches up on one frame.
+    return runFrames(reduced ? 0 : countUpDuration, (t) => {
       const current = t >= 1 ? value : from + (value - from) * easeOutCubic(t);
       shownRef.current = current;
       setShown(current);
     });
-  }, [value, still]);
+  }, [value, reduced]);
 
   return (
     <Text style={style}>
       {prefix}
-      {formatAmount(still ? value : shown, decimals)}
+      {formatAmount(reduced ? value : shown, decimals)}
       {suffix}
     </Text>
   );

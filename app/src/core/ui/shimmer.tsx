@@ -15,7 +15,8 @@ export interface ShimmerProps {
 
 /**
  * A placeholder box with a light band sweeping in from the left, once every 1.2 s. The band is
- * moved by the animation driver alone, so no frame re-renders anything.
+ * moved by the animation driver alone, so no frame re-renders anything. With reduced motion the
+ * box stays plain.
  */
 export function Shimmer({ width, height, radius }: ShimmerProps) {
   const tovu = useTovu();
@@ -24,12 +25,10 @@ export function Shimmer({ width, height, radius }: ShimmerProps) {
   const [measured, setMeasured] = useState(fills ? width : 0);
   const boxWidth = fills ? width : measured;
   const gradientId = `shimmer${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
-
-  const still = useReducedMotion();
+  const reduced = useReducedMotion();
 
   useEffect(() => {
-    // With reduced motion the placeholder stands still, its highlight where it starts.
-    if (still) return;
+    if (reduced) return;
     const loop = Animated.loop(
       Animated.timing(scenario, {
         toValue: 1,
@@ -40,7 +39,7 @@ export function Shimmer({ width, height, radius }: ShimmerProps) {
     );
     loop.start();
     return () => loop.stop();
-  }, [scenario, still]);
+  }, [scenario, reduced]);
 
   const onLayout = fills ? undefined : (e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width);
 
@@ -60,7 +59,7 @@ export function Shimmer({ width, height, radius }: ShimmerProps) {
         backgroundColor: tovu.surface,
       }}
     >
-      {boxWidth > 0 ? (
+      {boxWidth > 0 && !reduced ? (
         <Animated.View
           pointerEvents="none"
           style={[styles.band, { width: boxWidth, height, transform: [{ translateX }] }]}

@@ -9,7 +9,7 @@ import { guardedScreenLayout } from '@/core/navigation/guarded-page';
 import { enterActivates } from '@/core/ui/link-keys';
 import { pageColumnWidth } from '@/core/ui/page-column';
 import { useRead } from '@/core/provider-container';
-import { routerProvider, shellTabs, smoothPageOptions, tabIndexFor } from '@/core/navigation';
+import { routerProvider, shellTabs, tabIndexFor, usePageOptions } from '@/core/navigation';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
 
 /** The page of the five shell routes: the current one above, the bottom bar below. */
@@ -74,11 +74,12 @@ export function MainShell({ children }: { children: ReactNode }) {
 /** The shell route's layout: the shell around its own stack of pages. */
 export function ShellLayout() {
   const tovu = useTovu();
+  const pageOptions = usePageOptions();
   return (
     <MainShell>
       <Stack
         screenLayout={guardedScreenLayout}
-        screenOptions={{ ...smoothPageOptions, title: 'Tovu', cardStyle: { backgroundColor: tovu.bg } }}
+        screenOptions={{ ...pageOptions, title: 'Tovu', cardStyle: { backgroundColor: tovu.bg } }}
       />
     </MainShell>
   );

@@ -21,8 +21,6 @@ export function segmentColor(index: number): string {
 /** The whole turns of a spin on top of the part turn that brings the prize under the pointer. */
 export const extraTurns = 6;
 export const spinDuration = 4200;
-/** The short, even turn that reduced motion gets instead. */
-export const plainSpinDuration = 600;
 /** Ease-out quartic, as the control points of a cubic Bézier. */
 export const spinCurve = [0.165, 0.84, 0.44, 1.0] as const;
 
@@ -93,9 +91,22 @@ export function restAngleFor(index: number, count: number): number {
  * brings the segment's middle under the pointer plus six whole turns. The angle keeps growing
  * from spin to spin; only its value modulo 2π matters.
  */
-export function spinEndAngle(angle: number, index: number, count: number, turns = extraTurns): number {
+export function spinEndAngle(angle: number, index: number, count: number): number {
   const delta = normalizeAngle(restAngleFor(index, count) - normalizeAngle(angle));
-  return angle + delta + turns * fullTurn;
+  return angle + delta + extraTurns * fullTurn;
+}
+
+/** With reduced motion a spin is one short turn on a gentle ease-out, with no whole turns. */
+export const plainTurnDuration = 600;
+export const plainTurnCurve = [0, 0, 0.58, 1] as const;
+
+/**
+ * Where that short turn from `from` ends: at the same resting place as `to`, by the least
+ * clockwise part turn, a whole one when the wheel already stands there, so it still visibly turns.
+ */
+export function plainTurnEnd(from: number, to: number): number {
+  const delta = normalizeAngle(to - from);
+  return from + (delta < 1e-9 || fullTurn - delta < 1e-9 ? fullTurn : delta);
 }
 
 /** The segment under the pointer at wheel angle `angle`. */

@@ -1,7 +1,8 @@
 import { useEffect, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { WheelRotorHandle } from './wheel-rotor-handle';
-import { plainSpinDuration, spinCurve, spinDuration } from './wheel-geometry';
+import { reducedMotion } from '@/core/ui/reduced-motion';
+import { plainTurnCurve, plainTurnDuration, plainTurnEnd, spinCurve, spinDuration } from './wheel-geometry';
 
 export interface WheelRotorProps {
   /** The angle at rest, in radians. */
@@ -12,6 +13,7 @@ export interface WheelRotorProps {
 }
 
 const spinEasing = `cubic-bezier(${spinCurve.join(', ')})`;
+const plainEasing = `cubic-bezier(${plainTurnCurve.join(', ')})`;
 const rotation = (angle: number) => `rotate(${angle}rad)`;
 
 /**
@@ -39,14 +41,16 @@ export function WheelRotor({ angle, size, children, ref }: WheelRotorProps) {
   useImperativeHandle(
     ref,
     () => ({
-      async turn(from, to, plain = false) {
+      async turn(from, to) {
         // React Native Web renders a view as its DOM element.
         const element = layer.current as unknown as HTMLElement | null;
         if (!element) return false;
         running.current?.cancel();
-        const animation = element.animate([{ transform: rotation(from) }, { transform: rotation(to) }], {
-          duration: plain ? plainSpinDuration : spinDuration,
-          easing: plain ? 'ease-in-out' : spinEasing,
+        const plain = reducedMotion.get();
+        const end = plain ? plainTurnEnd(from, to) : to;
+        const animation = element.animate([{ transform: rotation(from) }, { transform: rotation(end) }], {
+          duration: plain ? plainTurnDuration : spinDuration,
+          easing: plain ? plainEasing : spinEasing,
           fill: 'forwards',
         });
         running.current = animation;
