@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { endpoints, type Endpoint } from '@tovu/protocol';
-import type { InjectOptions } from 'fastify';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKind, signUp, startTestApp, type SignedUp, type TestApp } from './helpers/test-app';
@@ -357,6 +358,14 @@ function describeRequest(request: InjectOptions): string {
   return `${request.method} ${String(request.url).slice(0, 200)} ${JSON.stringify(request.headers)} ${JSON.stringify(payload)}`;
 }
 
+/** The answer's text, decoded from the brotli or gzip a mutated Accept-Encoding may have asked for. */
+function decodedBody(response: LightMyRequestResponse): string {
+  const encoding = response.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(response.rawPayload).toString();
+  if (encoding === 'gzip') return gunzipSync(response.rawPayload).toString();
+  return response.body;
+}
+
 describe(`fuzz on ${databaseKind}`, () => {
   it(`answers ${total} mutated requests without a 5xx or a refused request moving money (seed ${seed})`, async () => {
     console.log(
@@ -397,9 +406,10 @@ describe(`fuzz on ${databaseKind}`, () => {
             !url.startsWith('/api/openapi.json') &&
             String(response.headers['content-type'] ?? '').startsWith('application/json')
           ) {
-            const body: unknown = response.json();
+            const text = decodedBody(response);
+            const body: unknown = JSON.parse(text);
             if (typeof (body as { success?: unknown }).success !== 'boolean') {
-              violations.push(`no envelope for ${describeRequest(request)}: ${response.body.slice(0, 200)}`);
+              violations.push(`no envelope for ${describeRequest(request)}: ${text.slice(0, 200)}`);
             }
           }
           const after = await ledgerState(ids[worker] as number);
