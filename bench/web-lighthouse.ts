@@ -127,12 +127,14 @@ async function main(): Promise<void> {
       logLevel: 'error',
       onlyCategories: ['performance'],
     };
-    const audit = async (url: string, extra: Flags = {}): Promise<Figures> => {
+    // Lighthouse now and then loses the trace of a load (NO_NAVSTART and the like): such a run is
+    // made again, once.
+    const audit = async (url: string, extra: Flags = {}, attempt = 1): Promise<Figures> => {
       const result = await lighthouse(url, { ...flags, ...extra });
-      if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-      const { runtimeError } = result.lhr;
-      if (runtimeError) throw new Error(`Lighthouse on ${url}: ${runtimeError.message}`);
-      return figuresOf(result.lhr);
+      const problem = result ? result.lhr.runtimeError?.message : 'no result';
+      if (problem === undefined) return figuresOf(result!.lhr);
+      if (attempt < 2) return audit(url, extra, attempt + 1);
+      throw new Error(`Lighthouse on ${url}: ${problem}`);
     };
 
     // An account signed in through the page, in the profile Lighthouse audits in.
