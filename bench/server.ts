@@ -133,6 +133,9 @@ async function main(): Promise<void> {
       TOVU_STATIC_DIR: path.join(dataDir, 'none'),
       ...(LOG_LEVEL !== undefined ? { LOG_LEVEL } : {}),
       TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
+      TOVU_MAIL_RECIPIENTS_PER_HOUR: '1000000',
+      // The load comes from one address, as no public client does.
+      TOVU_CONNECTIONS_PER_ADDRESS: '0',
       TOVU_WORKERS: String(workers),
     });
     children.push(start([fileURLToPath(import.meta.url), '--bare', String(barePort)], {}, here));

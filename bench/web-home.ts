@@ -290,6 +290,8 @@ async function main(): Promise<void> {
       LOG_LEVEL: 'warn',
       TOVU_RATE_LIMIT_PER_MINUTE: '100000',
       TOVU_LOGIN_FAILURES_PER_HOUR: '100000',
+      TOVU_LOGIN_CEILING_PER_HOUR: '100000',
+      TOVU_MAIL_RECIPIENTS_PER_HOUR: '100000',
       DATABASE_URL: '',
       SMTP_URL: '',
     });

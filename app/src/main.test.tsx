@@ -34,6 +34,8 @@ class FakeAuthRepository {
     if (password !== 'secret') throw new Error('Invalid email or password');
     return { token: `token-for-${email}`, user };
   }
+  async logout() {}
+  async logoutAll() {}
 }
 
 class FakeTovuRepository {

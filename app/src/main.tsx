@@ -33,6 +33,7 @@ import {
 import { guardedScreenLayout } from '@/core/navigation/guarded-page';
 import { useAppFontsReady } from '@/core/theme/app-fonts';
 import { useAnimatedTheme, type TovuTheme } from '@/core/theme';
+import { FocusStyle } from '@/core/ui/focus-style';
 import { brightnessFor, themeControllerProvider } from '@/core/theme/theme-controller';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
 import { appProviderOverrides } from '@/provider-overrides';
@@ -104,7 +105,10 @@ export async function onAuthenticated(container: ProviderContainer): Promise<voi
       }
     },
     undefined,
-    () => repository.webPushKey(),
+    {
+      serverKey: () => repository.webPushKey(),
+      onOpen: (route) => container.read(routerProvider).go(route),
+    },
   );
 }
 
@@ -192,6 +196,7 @@ export function TovuApp() {
     <PaperProvider theme={theme}>
       <ThemeProvider value={navigationTheme}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
+        <FocusStyle theme={theme} />
         <View style={styles.fill}>
           <OfflineNotice />
           <Stack

@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { api } from '../support/api';
+import { api, tokenOf } from '../support/api';
 import {
   expectPath,
   pageBackground,
@@ -242,6 +242,30 @@ describe('sign out', () => {
     expect(fingerprints).toHaveLength(2);
     expect(fingerprints[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(fingerprints[1]).toBe(fingerprints[0]);
+  });
+});
+
+describe('sessions', () => {
+  const signedIn = async (token: string) => (await api('GET', '/api/auth/me', undefined, token)).success;
+
+  it('"Sign out" ends the page\'s session on the server only; "Sign out of all devices" ends every one', async () => {
+    const account = await signUpViaApi();
+    const elsewhere = await tokenOf(account);
+    const { page } = await phones.open();
+    const pageToken = await openSettings(page, account);
+
+    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+    await expectPath(page, '/login');
+    expect(await signedIn(pageToken)).toBe(false);
+    expect(await signedIn(elsewhere)).toBe(true);
+
+    const second = await signIn(page, account);
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await expectPath(page, '/settings');
+    await page.getByRole('button', { name: 'Sign out of all devices', exact: true }).click();
+    await expectPath(page, '/login');
+    expect(await signedIn(second)).toBe(false);
+    expect(await signedIn(elsewhere)).toBe(false);
   });
 });
 

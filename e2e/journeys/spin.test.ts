@@ -111,9 +111,10 @@ describe('the prize wheel', () => {
     const checkLanding = async (spun: Spun) => {
       const drawn = await drawnAngle(page);
       expect(Math.abs(offsetFromMiddle(drawn.angle, spun.prizeIndex, count))).toBeLessThan(0.01);
-      // Clockwise, between six and seven whole turns.
+      // Clockwise, between six and seven whole turns; both ends allow for the angle read back from
+      // the drawing, and a wheel resting a hair past its prize turns just under seven.
       expect(drawn.restAngle - restAngle).toBeGreaterThanOrEqual(6 * TURN - 1e-6);
-      expect(drawn.restAngle - restAngle).toBeLessThan(7 * TURN);
+      expect(drawn.restAngle - restAngle).toBeLessThan(7 * TURN + 1e-6);
       restAngle = drawn.restAngle;
       await page
         .getByTestId('result-dialog')
@@ -178,7 +179,7 @@ describe('the prize wheel', () => {
     await signIn(page, account);
     await page.getByRole('tab', { name: 'Spin' }).click();
     await page.getByText('5 of 5 spins left today').waitFor();
-    expect(await widerThanRoom(page)).toEqual([]);
+    await expect.poll(() => widerThanRoom(page)).toEqual([]);
     const wheel = (await page.getByTestId('wheel').boundingBox())!;
     expect(wheel.x).toBeGreaterThanOrEqual(0);
     expect(wheel.x + wheel.width).toBeLessThanOrEqual(390);
@@ -187,7 +188,7 @@ describe('the prize wheel', () => {
     await page.keyboard.press('Escape');
     await page.getByTestId('result-dialog').waitFor({ state: 'detached' });
     await page.getByText('4 of 5 spins left today').waitFor();
-    expect(await widerThanRoom(page)).toEqual([]);
+    await expect.poll(() => widerThanRoom(page)).toEqual([]);
   });
 
   it('shows a failed spin in a snack bar above the button, never over it', async () => {
@@ -208,15 +209,20 @@ describe('the prize wheel', () => {
     await button(page).click();
     const message = page.getByText('The wheel is resting', { exact: true });
     await message.waitFor();
-    // The bar is the text's nearest painted box; measured once it has finished coming in.
-    const barBottom = () =>
-      message.evaluate((text) => {
-        let box: Element | null = text;
+    // How far the bar (the text's nearest painted box) reaches down past the button's top edge,
+    // measured in one go once it has come in; null while no bar shows.
+    const overlap = () =>
+      page.evaluate(() => {
+        const text = Array.from(document.querySelectorAll('div')).find(
+          (e) => e.childElementCount === 0 && e.textContent === 'The wheel is resting',
+        );
+        let box: Element | null | undefined = text;
         while (box && getComputedStyle(box).backgroundColor === 'rgba(0, 0, 0, 0)') box = box.parentElement;
-        return box!.getBoundingClientRect().bottom;
+        const spin = document.querySelector('[data-testid="spin-button"]');
+        if (!box || !spin) return null;
+        return box.getBoundingClientRect().bottom - spin.getBoundingClientRect().top;
       });
-    const spinTop = async () => (await button(page).boundingBox())!.y;
-    await expect.poll(async () => (await barBottom()) <= (await spinTop())).toBe(true);
+    await expect.poll(overlap).toBeLessThanOrEqual(0);
   });
 
   it('left while it turns, shows no result; back on it, the spin has counted', async () => {

@@ -27,6 +27,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     // Every browser of the run comes from 127.0.0.1; the per-address limit is for the public.
     TOVU_RATE_LIMIT_PER_MINUTE: '100000',
     TOVU_LOGIN_FAILURES_PER_HOUR: '100000',
+    TOVU_LOGIN_CEILING_PER_HOUR: '100000',
+    TOVU_MAIL_RECIPIENTS_PER_HOUR: '100000',
     DATABASE_URL: '',
     SMTP_URL: '',
   });

@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
  * What on the page is wider than the room it has: every scroll container (a clipping frame
  * included: a scroll-into-view moves it all the same) whose content is wider than its box, and the
  * document itself. A pager's row is left out: its off-screen pages are meant to stand beside it;
- * so is a line of text that ends in an ellipsis.
+ * so is a line of text that ends in an ellipsis. A press's ripple overflows its button while it
+ * spreads, so a caller polls until the page is at rest.
  */
 export function widerThanRoom(page: Page): Promise<string[]> {
   return page.evaluate(() => {

@@ -9,13 +9,21 @@ import { pruneAdSessions } from './domain/ad-sessions';
 import { createMailer } from './domain/mail/mailer';
 import { pruneRateLimits } from './domain/rate-limits';
 import { SessionTokens } from './domain/session-tokens';
+import { pruneSessions } from './domain/sessions';
 import { clientErrorHandler } from './http/client-errors';
+import {
+  CONNECTION_CHECK_INTERVAL_MS,
+  KEEP_ALIVE_TIMEOUT_MS,
+  REQUEST_TIMEOUT_MS,
+  capConnectionsPerAddress,
+} from './http/connection-limits';
 import authentication from './http/plugins/authentication';
 import bodyParsers from './http/plugins/body-parsers';
 import compression from './http/plugins/compression';
 import cors from './http/plugins/cors';
 import domain from './http/plugins/domain';
 import errorHandler, { sendError } from './http/plugins/error-handler';
+import knownMethods from './http/plugins/known-methods';
 import metrics from './http/plugins/metrics';
 import openapi from './http/plugins/openapi';
 import requestLog, { redactUrl } from './http/plugins/request-log';
@@ -87,14 +95,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     requestIdHeader: false,
     return503OnClosing: true,
+    // Slow and idle clients give their connection back soon, rather than after a minute or more.
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    requestTimeout: Math.max(REQUEST_TIMEOUT_MS, config.headersTimeoutMs),
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      connectionsCheckingInterval: CONNECTION_CHECK_INTERVAL_MS,
+    },
     ajv: {
       // Wrong types are refused, not coerced; unknown keys are dropped before handlers see them.
-      customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false },
+      // Errors carry the refused value, so a message can say which of a field's rules it broke.
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: true,
+        useDefaults: true,
+        allErrors: false,
+        verbose: true,
+      },
     },
     schemaErrorFormatter: validationMessage,
     frameworkErrors: (error, request, reply) => sendError(error, request, reply),
     clientErrorHandler: clientErrorHandler(config.publicUrl.startsWith('https:')),
   });
+
+  capConnectionsPerAddress(app.server, config.connectionsPerAddress);
 
   const database = await openDatabase(config.database);
   const mailer = createMailer({
@@ -128,7 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const context: DomainContext = {
     db: database.db,
-    findAccount: database.findAccount,
+    findSession: database.findSession,
     now,
     rules: config.rules,
     rateLimits: config.rateLimits,
@@ -144,9 +168,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   const pruning = setInterval(() => {
-    Promise.all([pruneRateLimits(database.db, now()), pruneAdSessions(database.db, now())]).catch(
-      (error: unknown) => app.log.warn({ err: error }, 'pruning failed'),
-    );
+    Promise.all([
+      pruneRateLimits(database.db, now()),
+      pruneSessions(context),
+      pruneAdSessions(database.db, now()),
+    ]).catch((error: unknown) => app.log.warn({ err: error }, 'pruning failed'));
   }, 10 * 60_000);
   pruning.unref();
   app.addHook('onClose', async () => clearInterval(pruning));
@@ -163,6 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(requestPaths);
     await app.register(textFields);
     await app.register(cors, { allowedOrigins: config.corsOrigins });
+    await app.register(knownMethods);
     await app.register(openapi, { publicUrl: config.publicUrl });
     await app.register(authentication);
 

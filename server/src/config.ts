@@ -40,6 +40,10 @@ export interface Config {
   readonly metricsToken: string | undefined;
   /** Server processes sharing the port (PostgreSQL only). */
   readonly workers: number;
+  /** How long a client may take to send a request's headers. */
+  readonly headersTimeoutMs: number;
+  /** Open connections one client address may hold in one server process; 0 means no cap. */
+  readonly connectionsPerAddress: number;
   /**
    * The ad network's public-key list. When set, an ad spin needs a view the network confirmed;
    * otherwise the app's word is taken.
@@ -281,8 +285,28 @@ export function loadConfig(env: Env = process.env): Config {
       1,
       1_000_000,
     ),
+    loginCeilingPerHour: integer(
+      'TOVU_LOGIN_CEILING_PER_HOUR',
+      defaultRateLimits.loginCeilingPerHour,
+      1,
+      1_000_000,
+    ),
+    mailRecipientsPerHour: integer(
+      'TOVU_MAIL_RECIPIENTS_PER_HOUR',
+      defaultRateLimits.mailRecipientsPerHour,
+      1,
+      1_000_000,
+    ),
   };
 
+  const headersTimeoutMs = integer('TOVU_HEADERS_TIMEOUT_SECONDS', 10, 1, 300) * 1000;
+  // Behind a proxy every connection comes from the proxy, which has limits of its own.
+  const connectionsPerAddress = integer(
+    'TOVU_CONNECTIONS_PER_ADDRESS',
+    trustProxyRaw === 'true' ? 0 : 256,
+    0,
+    1_000_000,
+  );
   const adKeysRaw = read('TOVU_AD_VERIFICATION_KEYS_URL');
   // Kept as written (a trailing slash may matter to the network), once it parses.
   const adVerificationKeysUrl =
@@ -332,6 +356,8 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimits,
     metricsToken,
     workers,
+    headersTimeoutMs,
+    connectionsPerAddress,
     adVerificationKeysUrl,
     push,
   };

@@ -6,7 +6,7 @@ import { SignJWT, base64url, decodeJwt } from 'jose';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectFailure, expectPayload } from './helpers/protocol';
-import { listeningPort, sendRaw } from './helpers/raw-http';
+import { holdConnection, listeningPort, sendRaw } from './helpers/raw-http';
 import { call, freshIp, signUp, startTestApp, waitForLink, type TestApp } from './helpers/test-app';
 
 /*
@@ -101,6 +101,31 @@ const forgeries: Forgery[] = [
   ['expired', (token) => signed(token, 'HS256', secretKey, { iat: 1_000_000, exp: 1_000_060 })],
   ['another issuer', (token) => signed(token, 'HS256', secretKey, { iss: 'someone-else' })],
   ['a token from before a password reset', () => tokenFromBeforeReset()],
+  [
+    'a token after signing out',
+    async (token) => {
+      expectPayload('logout', await call(t.app, 'POST', '/api/auth/logout', undefined, { token }));
+      return token;
+    },
+  ],
+  [
+    'a token after another device signed out of all devices',
+    async (token) => {
+      const owner = await t.app.domain.db
+        .selectFrom('sessions')
+        .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+        .select('accounts.email')
+        .where('sessions.id', '=', String(decodeJwt(token)['sid']))
+        .executeTakeFirstOrThrow();
+      const other = await login(owner.email, 'correct horse battery', freshIp());
+      const otherToken = expectPayload('login', other).token;
+      expectPayload(
+        'logoutAll',
+        await call(t.app, 'POST', '/api/auth/logout-all', undefined, { token: otherToken }),
+      );
+      return token;
+    },
+  ],
 ];
 
 describe('session tokens', () => {
@@ -133,13 +158,47 @@ describe('sign-in guessing', () => {
     expectFailure(await login(user.email, user.password, ip), 429);
   });
 
-  it('never locks the owner out with 100 parallel failures from 100 addresses', async () => {
+  it('checks at most 100 of 300 parallel guesses from 300 addresses, then lets the owner in through the mailed link', async () => {
     const user = await signUp(t.app);
+    // Every way of typing the address counts against the one account.
+    const typed = [user.email, user.email.toUpperCase(), `  ${user.email}`];
+    const before = t.printed.length;
     const answers = await Promise.all(
-      Array.from({ length: 100 }, () => login(user.email, 'wrong guess', freshIp())),
+      Array.from({ length: 300 }, (_, i) => login(typed[i % 3] ?? '', 'wrong guess', freshIp())),
     );
-    expect(countStatuses(answers.map((a) => a.statusCode))).toEqual({ 401: 100 });
-    expectPayload('login', await login(user.email, user.password, freshIp()));
+    expect(countStatuses(answers.map((a) => a.statusCode))).toEqual({ 401: 100, 429: 200 });
+    const owner = freshIp();
+    expect(expectFailure(await login(user.email, user.password, owner), 429)).toBe(
+      'Too many sign-in attempts. We have emailed you a link to sign in.',
+    );
+
+    const link = new URL(await waitForLink(t.printed, 'unlock-sign-in', before));
+    expect(t.printed.slice(before).filter((line) => line.includes('/unlock-sign-in?'))).toHaveLength(1);
+    // Opening the link (a mail scanner does too) only shows the page.
+    const shown = await t.app.inject({
+      method: 'GET',
+      url: `${link.pathname}${link.search}`,
+      remoteAddress: freshIp(),
+    });
+    expect(shown.statusCode).toBe(200);
+    expect(shown.body).toContain('action="/unlock-sign-in"');
+    const confirm = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/unlock-sign-in',
+        headers: form,
+        payload: new URLSearchParams({ token: link.searchParams.get('token') ?? '' }).toString(),
+        remoteAddress: owner,
+      });
+    const confirmed = await confirm();
+    expect(confirmed.statusCode).toBe(200);
+    expect(confirmed.body).toContain('action="/reset-password"');
+    expect((await confirm()).statusCode, 'the link works once').toBe(400);
+
+    expectPayload('login', await login(user.email, user.password, owner));
+    expectFailure(await login(user.email, user.password, freshIp()), 429);
+    expectFailure(await login(user.email, 'wrong guess', freshIp()), 429);
+    expect(t.printed.slice(before).filter((line) => line.includes('/unlock-sign-in?'))).toHaveLength(1);
   });
 
   it('gives a burst straddling the hour no more than the allowance', async () => {
@@ -162,13 +221,50 @@ describe('sign-in guessing', () => {
       ),
     );
     expect(countStatuses(answers.map((a) => a.statusCode))).toEqual({ 200: 5, 429: 25 });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(t.printed.slice(before).filter((line) => line.includes('reset-password'))).toHaveLength(5);
+    const resets = () => t.printed.slice(before).filter((line) => line.includes('reset-password')).length;
+    await waitUntil(() => resets() >= 5);
+    expect(resets()).toBe(5);
   });
 });
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 type CrossSite = [label: string, request: InjectOptions];
+
+describe('mail to strangers', () => {
+  it('mails at most 20 different people an hour at the bidding of one address, resets and sign-ups together', async () => {
+    const people = await Promise.all(Array.from({ length: 12 }, () => signUp(t.app)));
+    const ip = freshIp();
+    const before = t.printed.length;
+    const statuses: number[] = [];
+    for (const person of people) {
+      const answer = await call(t.app, 'POST', '/api/auth/forgot-password', { email: person.email }, { ip });
+      statuses.push(answer.statusCode);
+    }
+    const tag = Math.random().toString(36).slice(2, 8);
+    for (let i = 0; i < 12; i++) {
+      const body = {
+        username: `s${tag}_${i}`,
+        email: `stranger_${tag}_${i}@example.com`,
+        password: 'longenough',
+      };
+      statuses.push((await call(t.app, 'POST', '/api/auth/signup', body, { ip })).statusCode);
+    }
+    expect(statuses).toEqual([...Array<number>(20).fill(200), ...Array<number>(4).fill(429)]);
+    // Someone already mailed costs nothing more.
+    expectPayload(
+      'forgotPassword',
+      await call(t.app, 'POST', '/api/auth/forgot-password', { email: people[0]?.email }, { ip }),
+    );
+    const targets = [...people.map((person) => person.email), `stranger_${tag}_`];
+    const mails = () =>
+      t.printed
+        .slice(before)
+        .filter((line) => targets.some((target) => line.includes(` to ${target}`)) && line.includes('token='))
+        .filter((line) => !line.includes('/verify-email?') || line.includes('stranger_')).length;
+    await waitUntil(() => mails() >= 21);
+    expect(mails()).toBe(21);
+  });
+});
 
 describe('requests any web page can make its visitors send', () => {
   it.each<CrossSite>([
@@ -221,7 +317,8 @@ describe('requests any web page can make its visitors send', () => {
       .where('email', 'in', ['v1@example.com', 'v2@example.com', 'v3@example.com'])
       .execute();
     expect(victim).toEqual([]);
-    expect(t.printed.length).toBe(before);
+    // Mails of earlier rows may still be printing; none may be for a victim.
+    expect(t.printed.slice(before).filter((line) => /to v\d@example\.com/.test(line))).toEqual([]);
   });
 });
 
@@ -330,6 +427,14 @@ describe('text fields', () => {
   });
 });
 
+async function waitUntil(condition: () => boolean, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 function logsSince(mark: number): string[] {
   return logLines.slice(mark);
 }
@@ -400,5 +505,205 @@ describe('requests the HTTP parser refuses', () => {
       (await sendRaw(port, 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'))
         .status,
     ).toBe(200);
+  });
+});
+
+const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+
+describe('bodies nested deep', () => {
+  it.each([
+    ['the timed claim', '/api/claim'],
+    ['resend-verification', '/api/auth/resend-verification'],
+    ['a mission visit', '/api/missions/1/visit'],
+    ['a mission claim', '/api/missions/1/claim'],
+    ['sign-in', '/api/auth/login'],
+  ])('refuses %s with arrays 8,000 deep with a 400, quietly', async (_label, url) => {
+    const user = await signUp(t.app);
+    const mark = logLines.length;
+    const answer = await t.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+      payload: nested(8000),
+      remoteAddress: freshIp(),
+    });
+    expect(expectFailure(answer, 400)).toMatch(/nests deeper than 32/);
+    await new Promise((resolve) => setImmediate(resolve));
+    expectQuietLogs(mark);
+  });
+
+  it('ignores the body of a route that takes none, unread', async () => {
+    const user = await signUp(t.app);
+    const answer = await call(
+      t.app,
+      'POST',
+      '/api/claim',
+      { [`k${NUL}`]: [[[`v${NUL}`]]], deep: JSON.parse(nested(30)) },
+      {
+        token: user.token,
+      },
+    );
+    expectPayload('claim', answer);
+  });
+});
+
+describe('unknown keys', () => {
+  const strangeKey = `\u00c3\u00c9\u2026\u200b${NUL}.0.0`;
+  it.each<[label: string, url: string, body: () => Promise<Record<string, unknown>>, status: number]>([
+    [
+      'a sign-in with an unknown key holding control characters',
+      '/api/auth/login',
+      async () => ({ email: 'nobody@example.com', password: 'longenough', [strangeKey]: `x${NUL}` }),
+      401,
+    ],
+    [
+      'a sign-up with an unknown key holding control characters',
+      '/api/auth/signup',
+      async () => {
+        const tag = Math.random().toString(36).slice(2, 10);
+        return {
+          username: `k${tag}`,
+          email: `k${tag}@example.com`,
+          password: 'longenough',
+          [strangeKey]: NUL,
+        };
+      },
+      200,
+    ],
+    [
+      'a bad sign-up with an unknown key',
+      '/api/auth/signup',
+      async () => ({ username: 'no', email: 'k@example.com', password: 'longenough', [strangeKey]: NUL }),
+      400,
+    ],
+  ])('answers %s as if the key were not there, naming none of it', async (_label, url, body, status) => {
+    const answer = await call(t.app, 'POST', url, await body(), { ip: freshIp() });
+    expect(answer.statusCode, answer.body).toBe(status);
+    expect(answer.body).not.toMatch(/\\u00c3|Ã|0\.0/);
+  });
+});
+
+describe('request encodings', () => {
+  it.each<[label: string, headers: Record<string, string>, status: number]>([
+    ['gzip', { 'content-type': 'application/json', 'content-encoding': 'gzip' }, 415],
+    ['br', { 'content-type': 'application/json', 'content-encoding': 'br' }, 415],
+    [
+      'deflate, identity',
+      { 'content-type': 'application/json', 'content-encoding': 'deflate, identity' },
+      415,
+    ],
+    ['Latin-1', { 'content-type': 'application/json; charset=iso-8859-1' }, 415],
+    ['UTF-16', { 'content-type': 'application/json; charset="utf-16"' }, 415],
+    [
+      'identity and UTF-8 (taken)',
+      { 'content-type': 'application/json; charset=UTF-8', 'content-encoding': 'identity' },
+      401,
+    ],
+  ])('answers a sign-in body sent as %s with the status given', async (_label, headers, status) => {
+    const answer = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers,
+      payload: JSON.stringify({ email: 'nobody@example.com', password: 'longenough' }),
+      remoteAddress: freshIp(),
+    });
+    expectFailure(answer, status);
+  });
+
+  const fresh = () => `i${Math.random().toString(36).slice(2, 10)}`;
+  it.each([
+    ['a zero-width space', '\u200b'],
+    ['a zero-width joiner', '\u200d'],
+    ['a zero-width non-joiner', '\u200c'],
+    ['a word joiner', '\u2060'],
+    ['a byte order mark', '\ufeff'],
+  ])('refuses %s in a sign-up email, a reset email and a username', async (_label, invisible) => {
+    const name = fresh();
+    for (const [url, body, message] of [
+      [
+        '/api/auth/signup',
+        { username: name, email: `${invisible}${name}@example.com`, password: 'longenough' },
+        'Email address is not valid',
+      ],
+      [
+        '/api/auth/signup',
+        { username: name, email: `${name}@exa${invisible}mple.com`, password: 'longenough' },
+        'Email address is not valid',
+      ],
+      [
+        '/api/auth/forgot-password',
+        { email: `${name}${invisible}@example.com` },
+        'Email address is not valid',
+      ],
+      [
+        '/api/auth/signup',
+        { username: `${name}${invisible}`, email: `${name}@example.com`, password: 'longenough' },
+        'Username must be 3 to 20 characters: letters, digits or underscore',
+      ],
+    ] as const) {
+      expect(
+        expectFailure(await call(t.app, 'POST', url, body, { ip: freshIp() }), 400),
+        `${url} ${JSON.stringify(body)}`,
+      ).toBe(message);
+    }
+  });
+});
+
+describe('methods an address does not take', () => {
+  it.each([
+    ['TRACE', '/api/claim', 'POST'],
+    ['QUERY', '/api/missions/1/claim', 'POST'],
+    ['PUT', '/api/wallet/balance', 'GET, HEAD'],
+    ['DELETE', '/api/auth/logout', 'POST'],
+    ['POST', '/api/health', 'GET, HEAD'],
+  ])('answers %s %s with 405, Allow: %s, in the envelope', async (method, url, allow) => {
+    const body = '{"a":1}';
+    const answer = await sendRaw(
+      port,
+      `${method} ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+    );
+    expect(answer.status).toBe(405);
+    expect(answer.headers['allow']).toBe(allow);
+    expect(JSON.parse(answer.body)).toEqual({ success: false, message: expect.stringContaining(method) });
+  });
+});
+
+describe('slow clients', () => {
+  let slow: TestApp;
+  let slowPort: number;
+  beforeAll(async () => {
+    slow = await startTestApp({ TOVU_HEADERS_TIMEOUT_SECONDS: '2', TOVU_CONNECTIONS_PER_ADDRESS: '50' });
+    slowPort = await listeningPort(slow.app);
+  });
+  afterAll(() => slow.close());
+
+  it('closes connections whose headers never end and idle ones, caps them per address, and serves others meanwhile', async () => {
+    const started = Date.now();
+    const held = [
+      ...Array.from({ length: 150 }, () =>
+        holdConnection(slowPort, 'GET /api/health HTTP/1.1\r\nHost: x\r\nX-Slow: '),
+      ),
+      ...Array.from({ length: 50 }, () => holdConnection(slowPort, '')),
+    ];
+    const open = () => held.filter((c) => !c.closed()).length;
+    // Past the cap of one address the server closes connections as they come.
+    await waitUntil(() => open() <= 50);
+    const other = await sendRaw(
+      slowPort,
+      'GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      '127.0.0.2',
+    );
+    expect(other.status).toBe(200);
+    expect(open(), 'the slow ones are still open while another client is served').toBeGreaterThan(0);
+    await waitUntil(() => open() === 0, 15_000);
+    const seconds = (Date.now() - started) / 1000;
+    expect(seconds).toBeLessThan(15);
+    expect(held.some((c) => c.received().startsWith('HTTP/1.1 408'))).toBe(true);
+
+    // From an address of its own: the server may not have counted the last slow one out yet.
+    const idle = holdConnection(slowPort, 'GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n', '127.0.0.3');
+    await waitUntil(() => idle.received().includes('"success":true'));
+    await waitUntil(() => idle.closed(), 15_000);
+    for (const c of held) c.close();
   });
 });

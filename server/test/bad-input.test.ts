@@ -135,7 +135,7 @@ const cases: Case[] = [
   ],
   ['an unknown /api path', () => ({ method: 'GET', url: '/api/does-not-exist' }), 404, /Not found/],
   ['a malformed percent-encoding in the path', () => ({ method: 'GET', url: '/api/%zz' }), 400, /address/],
-  ['a wrong method on a known path', () => ({ method: 'GET', url: '/api/claim' }), 404],
+  ['a wrong method on a known path', () => ({ method: 'GET', url: '/api/claim' }), 405, /GET/],
   [
     'a token in the wrong scheme',
     () => ({ method: 'GET', url: '/api/claim/status', headers: { authorization: 'Token abc' } }),

@@ -55,6 +55,7 @@ const env = {
   TOVU_STATIC_DIR: path.join(dataDir, 'none'),
   LOG_LEVEL: 'error',
   TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
+  TOVU_MAIL_RECIPIENTS_PER_HOUR: '1000000',
   // A claim opens again within the run, and spins never run out.
   TOVU_CLAIM_INTERVAL_HOURS: '0.0001',
   TOVU_DAILY_SPIN_COUNT: '1000',

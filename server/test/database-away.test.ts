@@ -61,6 +61,7 @@ describe.skipIf(databaseKind !== 'postgres')('the database going away under load
       LOG_LEVEL: 'error',
       DATABASE_WAIT_SECONDS: String(WAIT_MS / 1000),
       TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
+      TOVU_MAIL_RECIPIENTS_PER_HOUR: '1000000',
       TOVU_DAILY_SPIN_COUNT: '1000',
     });
     for (let i = 0; i < 8; i++) {

@@ -1,8 +1,10 @@
+import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { signUp, startTestApp, type TestApp } from './helpers/test-app';
 
 let t: TestApp;
 let id: number;
+let sessionId: string;
 beforeAll(async () => {
   t = await startTestApp();
   const user = await signUp(t.app);
@@ -12,6 +14,7 @@ beforeAll(async () => {
     .where('email', '=', user.email)
     .executeTakeFirstOrThrow();
   id = row.id;
+  sessionId = String(decodeJwt(user.token)['sid']);
 });
 afterAll(() => t.close());
 
@@ -24,7 +27,7 @@ it('never lets the signed-in read see what an open transaction has not committed
     throw new Error('given up');
   });
   await new Promise((resolve) => setTimeout(resolve, 20));
-  const read = t.app.domain.findAccount(id);
+  const read = t.app.domain.findSession(sessionId);
   release();
   await expect(open).rejects.toThrow('given up');
   expect((await read)?.balance).toBe(0);

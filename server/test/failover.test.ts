@@ -8,6 +8,7 @@ import { loadConfig } from '../src/config';
 import { openDatabase, type DatabaseHandle } from '../src/db/database';
 import { utcDay } from '../src/domain/calendar';
 import { auditLedger } from '../src/domain/ledger-audit';
+import { DATABASE_UNAVAILABLE_MESSAGE } from '../src/http/plugins/error-handler';
 import { claimIntervalMs } from '../src/domain/rules';
 import { dailySpinAllowance } from '../src/domain/spin-rules';
 import { tierStanding } from '../src/domain/tier-rules';
@@ -109,6 +110,8 @@ describe.skipIf(missing.length > 0)('PostgreSQL failing over under load', () => 
     servers.push(await startServerProcess(serverEnv));
 
     const answers: Answer[] = [];
+    /** Answers 503 that are not the envelope's, with its Retry-After. */
+    const faults: string[] = [];
     const players: Player[] = [];
     let running = true;
     let serial = 0;
@@ -119,8 +122,10 @@ describe.skipIf(missing.length > 0)('PostgreSQL failing over under load', () => 
       token: string | null,
       body?: unknown,
     ): Promise<{ status: number | 'no answer'; data: Record<string, unknown> }> {
+      let response: Response;
+      let json: { data?: Record<string, unknown>; message?: unknown };
       try {
-        const response = await fetch(`${pick(servers).baseUrl}${route}`, {
+        response = await fetch(`${pick(servers).baseUrl}${route}`, {
           method,
           headers: {
             'content-type': 'application/json',
@@ -129,15 +134,19 @@ describe.skipIf(missing.length > 0)('PostgreSQL failing over under load', () => 
           ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
           signal: AbortSignal.timeout(30_000),
         });
-        const json = (await response.json()) as { data?: Record<string, unknown> };
-        if (response.status === 503 && response.headers.get('retry-after') === null) {
-          throw new Error(`${route}: a 503 without Retry-After`);
-        }
-        return { status: response.status, data: json.data ?? {} };
-      } catch (error) {
-        if (error instanceof Error && error.message.includes('Retry-After')) throw error;
+        json = (await response.json()) as typeof json;
+      } catch {
         return { status: 'no answer', data: {} };
       }
+      if (
+        response.status === 503 &&
+        (response.headers.get('retry-after') !== '5' || json.message !== DATABASE_UNAVAILABLE_MESSAGE)
+      ) {
+        faults.push(
+          `${route}: a 503 without the envelope's message and Retry-After: ${JSON.stringify(json)}`,
+        );
+      }
+      return { status: response.status, data: json.data ?? {} };
     }
 
     /** One request; a write answered 503 is repeated until it gets an answer, as the app does. */
@@ -260,6 +269,7 @@ describe.skipIf(missing.length > 0)('PostgreSQL failing over under load', () => 
       rounds.map((r) => ha.nodes.find((n) => n.name !== r.victim.name)!.name),
     );
     expect(answers.filter((a) => a.status !== 200 && a.status !== 409 && a.status !== 503)).toEqual([]);
+    expect(faults.slice(0, 5)).toEqual([]);
     expect(report.violations).toEqual([]);
     expect(report.differences).toEqual([]);
     expect(report.paidTwice).toBe(0);
@@ -305,6 +315,11 @@ async function audit(handle: DatabaseHandle, answers: readonly Answer[]) {
   for (const a of acknowledged.filter((a) => a.kind === 'signup')) {
     if (byEmail.has(a.email)) found += 1;
     else violations.push(`sign-up of ${a.email} acknowledged, no account`);
+  }
+
+  const signUpsSent = new Set(answers.filter((a) => a.kind === 'signup').map((a) => a.email));
+  if (accounts.length > signUpsSent.size) {
+    violations.push(`${accounts.length} accounts for ${signUpsSent.size} addresses signed up`);
   }
 
   const stored = new Map<string, number[]>();

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +7,7 @@ import { endpoints, type Endpoint } from '@tovu/protocol';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TOKEN_LIFETIME_MS } from '../src/domain/session-tokens';
 import { databaseKind, signUp, startTestApp, type SignedUp, type TestApp } from './helpers/test-app';
 
 /*
@@ -94,6 +96,24 @@ function strangeValue(random: Random, depth = 0): unknown {
       return random.pick(strangeStrings) + random.pick(strangeStrings);
     default:
       return random.pick(strangeStrings);
+  }
+}
+
+/** JSON nested far deeper than any body needs, as arrays, objects or both, within the body limit. */
+function deepJson(random: Random): string {
+  switch (random.int(3)) {
+    case 0: {
+      const depth = 1 + random.int(8000);
+      return `${'['.repeat(depth)}${']'.repeat(depth)}`;
+    }
+    case 1: {
+      const depth = 1 + random.int(2500);
+      return `${'{"email":'.repeat(depth)}"x"${'}'.repeat(depth)}`;
+    }
+    default: {
+      const depth = 1 + random.int(1500);
+      return `{"a":${'[{"b":'.repeat(depth)}0${'}]'.repeat(depth)}}`;
+    }
   }
 }
 
@@ -276,6 +296,7 @@ function mutate(random: Random, template: Template, account: SignedUp, ip: strin
           `{"a":"${'x'.repeat(17_000)}"}`,
           '\u0000\u0001\u0002',
         ]);
+        if (random.chance(0.3)) raw = deepJson(random);
         break;
       }
       case 9:
@@ -353,6 +374,21 @@ async function ledgerState(id: number): Promise<LedgerState> {
   return { lines: Number(lines.lines), sum: Number(lines.sum), balance: Number(account.balance) };
 }
 
+/** A new session of the account, opened as a sign-in opens one, without the password's cost. */
+async function newSession(accountId: number): Promise<string> {
+  const id = randomBytes(18).toString('base64url');
+  const now = t.clock.now();
+  await t.app.domain.db
+    .insertInto('sessions')
+    .values({ id, account_id: accountId, created_at: now, expires_at: now + TOKEN_LIFETIME_MS })
+    .execute();
+  return t.app.domain.tokens.issue({ id: accountId, session_version: 0 }, id);
+}
+
+// A sign-out is sent with a session of its own, so the worker's session lives on; after one of
+// all devices the worker signs in again.
+const ENDS_SESSIONS = /^\/api\/auth\/logout(?:-all)?(?:[?#]|$)/;
+
 function describeRequest(request: InjectOptions): string {
   const payload = typeof request.payload === 'string' ? request.payload.slice(0, 200) : '';
   return `${request.method} ${String(request.url).slice(0, 200)} ${JSON.stringify(request.headers)} ${JSON.stringify(payload)}`;
@@ -367,74 +403,88 @@ function decodedBody(response: LightMyRequestResponse): string {
 }
 
 describe(`fuzz on ${databaseKind}`, () => {
-  it(`answers ${total} mutated requests without a 5xx or a refused request moving money (seed ${seed})`, async () => {
-    console.log(
-      `fuzz seed ${seed} (TOVU_FUZZ_SEED=${seed} repeats the requests), ${total} requests on ${databaseKind}`,
-    );
-    const random = generator(seed);
-    const apiEndpoints = Object.values(endpoints) as Endpoint[];
-    const addresses = Array.from({ length: 64 }, (_, i) => `10.77.${i >> 8}.${i & 255}`);
-    // Requests are drawn up front from the one seeded sequence, so the seed fixes them all.
-    const plans = Array.from({ length: total }, () => {
-      const worker = random.int(WORKERS);
-      const account = accounts[worker] as SignedUp;
-      const template = random.chance(0.8)
-        ? apiTemplate(random.pick(apiEndpoints), random, account)
-        : random.pick(pageTemplates);
-      return { worker, request: mutate(random, template, account, random.pick(addresses)) };
-    });
-    const ids = await Promise.all(accounts.map(accountId));
-    const states = await Promise.all(ids.map(ledgerState));
-    const byWorker = Array.from({ length: WORKERS }, (_, w) => plans.filter((p) => p.worker === w));
-    const statuses: Record<string, number> = {};
-    const violations: string[] = [];
+  it(
+    `answers ${total} mutated requests without a 5xx or a refused request moving money (seed ${seed})`,
+    async () => {
+      console.log(
+        `fuzz seed ${seed} (TOVU_FUZZ_SEED=${seed} repeats the requests), ${total} requests on ${databaseKind}`,
+      );
+      const random = generator(seed);
+      const apiEndpoints = Object.values(endpoints) as Endpoint[];
+      const addresses = Array.from({ length: 64 }, (_, i) => `10.77.${i >> 8}.${i & 255}`);
+      // Requests are drawn up front from the one seeded sequence, so the seed fixes them all.
+      const plans = Array.from({ length: total }, () => {
+        const worker = random.int(WORKERS);
+        const account = accounts[worker] as SignedUp;
+        const template = random.chance(0.8)
+          ? apiTemplate(random.pick(apiEndpoints), random, account)
+          : random.pick(pageTemplates);
+        return { worker, request: mutate(random, template, account, random.pick(addresses)) };
+      });
+      const ids = await Promise.all(accounts.map(accountId));
+      const states = await Promise.all(ids.map(ledgerState));
+      const byWorker = Array.from({ length: WORKERS }, (_, w) => plans.filter((p) => p.worker === w));
+      const statuses: Record<string, number> = {};
+      const violations: string[] = [];
 
-    const started = Date.now();
-    await Promise.all(
-      byWorker.map(async (queue, worker) => {
-        for (const { request } of queue) {
-          const response = await t.app.inject(request);
-          statuses[response.statusCode] = (statuses[response.statusCode] ?? 0) + 1;
-          if (response.statusCode >= 500)
-            violations.push(
-              `${response.statusCode} for ${describeRequest(request)}: ${response.body.slice(0, 200)}`,
-            );
-          const url = String(request.url);
-          if (
-            request.method !== 'HEAD' &&
-            /^\/api(?:[/?#]|$)/i.test(url) &&
-            !url.startsWith('/api/openapi.json') &&
-            String(response.headers['content-type'] ?? '').startsWith('application/json')
-          ) {
-            const text = decodedBody(response);
-            const body: unknown = JSON.parse(text);
-            if (typeof (body as { success?: unknown }).success !== 'boolean') {
-              violations.push(`no envelope for ${describeRequest(request)}: ${text.slice(0, 200)}`);
+      const started = Date.now();
+      await Promise.all(
+        byWorker.map(async (queue, worker) => {
+          const account = accounts[worker] as SignedUp;
+          const id = ids[worker] as number;
+          let session = account.token;
+          for (const { request } of queue) {
+            const headers = request.headers as Record<string, string>;
+            const endsSessions = ENDS_SESSIONS.test(String(request.url));
+            if (headers['authorization'] === `Bearer ${account.token}`) {
+              headers['authorization'] = `Bearer ${endsSessions ? await newSession(id) : session}`;
             }
+            const response = await t.app.inject(request);
+            if (endsSessions && response.statusCode === 200) session = await newSession(id);
+            statuses[response.statusCode] = (statuses[response.statusCode] ?? 0) + 1;
+            if (response.statusCode >= 500)
+              violations.push(
+                `${response.statusCode} for ${describeRequest(request)}: ${response.body.slice(0, 200)}`,
+              );
+            const url = String(request.url);
+            if (
+              request.method !== 'HEAD' &&
+              /^\/api(?:[/?#]|$)/i.test(url) &&
+              !url.startsWith('/api/openapi.json') &&
+              String(response.headers['content-type'] ?? '').startsWith('application/json')
+            ) {
+              const text = decodedBody(response);
+              const body: unknown = JSON.parse(text);
+              if (typeof (body as { success?: unknown }).success !== 'boolean') {
+                violations.push(`no envelope for ${describeRequest(request)}: ${text.slice(0, 200)}`);
+              }
+            }
+            const after = await ledgerState(ids[worker] as number);
+            const before = states[worker] as LedgerState;
+            if (
+              response.statusCode >= 300 &&
+              (after.lines !== before.lines || after.sum !== before.sum || after.balance !== before.balance)
+            ) {
+              violations.push(
+                `refused with ${response.statusCode} but the ledger moved for ${describeRequest(request)}`,
+              );
+            }
+            states[worker] = after;
           }
-          const after = await ledgerState(ids[worker] as number);
-          const before = states[worker] as LedgerState;
-          if (
-            response.statusCode >= 300 &&
-            (after.lines !== before.lines || after.sum !== before.sum || after.balance !== before.balance)
-          ) {
-            violations.push(
-              `refused with ${response.statusCode} but the ledger moved for ${describeRequest(request)}`,
-            );
-          }
-          states[worker] = after;
-        }
-      }),
-    );
-    const seconds = (Date.now() - started) / 1000;
-    console.log(`fuzz statuses ${JSON.stringify(statuses)} in ${seconds.toFixed(1)} s (seed ${seed})`);
+        }),
+      );
+      const seconds = (Date.now() - started) / 1000;
+      console.log(`fuzz statuses ${JSON.stringify(statuses)} in ${seconds.toFixed(1)} s (seed ${seed})`);
 
-    expect((await t.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
-    for (const id of ids) {
-      const state = await ledgerState(id);
-      expect(state.balance, `account ${id}: balance against its ledger`).toBe(state.sum);
-    }
-    expect(violations.slice(0, 10), `seed ${seed}`).toEqual([]);
-    expect(errorLines.slice(0, 5), `seed ${seed}`).toEqual([]);
-  });
+      expect((await t.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+      for (const id of ids) {
+        const state = await ledgerState(id);
+        expect(state.balance, `account ${id}: balance against its ledger`).toBe(state.sum);
+      }
+      expect(violations.slice(0, 10), `seed ${seed}`).toEqual([]);
+      expect(errorLines.slice(0, 5), `seed ${seed}`).toEqual([]);
+      // A loaded machine may take a good deal longer than a quiet one; the run scales with its size.
+    },
+    30_000 + total * 10,
+  );
 });

@@ -91,7 +91,7 @@ describe('missions over HTTP', () => {
     ['an unknown id', '/api/missions/987654/visit', 404, 'Mission not found'],
     ['a word for an id', '/api/missions/abc/claim', 404, 'Mission not found'],
     ['a negative id', '/api/missions/-1/claim', 404, 'Mission not found'],
-    ['a daily quest', 'DAILY', 400, 'Only link tasks can be visited'],
+    ['a daily quest', 'DAILY', 409, 'Only link tasks can be visited'],
   ])('refuses a visit or claim of %s', async (_label, path, status, message) => {
     const user = await signUp(t.app);
     const daily = await byTitle(user, 'Claim your reward');

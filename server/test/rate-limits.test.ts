@@ -19,7 +19,8 @@ describe('rate limits', () => {
     [
       'sign-up',
       '/api/auth/signup',
-      () => ({ username: 'ab', email: 'x@example.com', password: 'longenough' }),
+      // Valid, and all but the first refused as taken: the limit counts what reaches the account flow.
+      () => ({ username: 'limit_probe', email: 'x@example.com', password: 'longenough' }),
     ],
     ['forgot-password', '/api/auth/forgot-password', () => ({ email: `f${Math.random()}@example.com` })],
   ])('allows 10 %s requests a minute from one address, then answers 429', async (_label, path, body) => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { SignJWT, base64url } from 'jose';
+import { SignJWT, base64url, decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_AUDIENCE, TOKEN_ISSUER } from '../src/domain/session-tokens';
 import { expectFailure, expectPayload } from './helpers/protocol';
@@ -10,6 +10,7 @@ let t: TestApp;
 let user: SignedUp;
 let secret: Uint8Array;
 let accountId: string;
+let sessionId: string;
 
 beforeAll(async () => {
   t = await startTestApp();
@@ -21,17 +22,27 @@ beforeAll(async () => {
     .where('email', '=', user.email)
     .executeTakeFirstOrThrow();
   accountId = String(row.id);
+  sessionId = String(decodeJwt(user.token)['sid']);
 });
 afterAll(() => t.close());
 
 const me = (headers: Record<string, string>) => call(t.app, 'GET', '/api/auth/me', undefined, { headers });
 
 function forge(
-  overrides: { alg?: string; iss?: string; aud?: string; exp?: number; sv?: number; sub?: string } = {},
+  overrides: {
+    alg?: string;
+    iss?: string;
+    aud?: string;
+    exp?: number;
+    sv?: number;
+    sub?: string;
+    sid?: string | null;
+  } = {},
   key: Uint8Array = secret,
 ) {
   const nowSeconds = Math.floor(Date.now() / 1000);
-  return new SignJWT({ sv: overrides.sv ?? 0 })
+  const sid = overrides.sid === undefined ? sessionId : overrides.sid;
+  return new SignJWT({ sv: overrides.sv ?? 0, ...(sid !== null ? { sid } : {}) })
     .setProtectedHeader({ alg: overrides.alg ?? 'HS256' })
     .setSubject(overrides.sub ?? accountId)
     .setIssuer(overrides.iss ?? TOKEN_ISSUER)
@@ -77,6 +88,18 @@ describe('session tokens', () => {
     ['an expired token', async () => ({ authorization: `Bearer ${await forge({ exp: 1000 })}` })],
     ['an old session version', async () => ({ authorization: `Bearer ${await forge({ sv: 7 })}` })],
     ['an unknown account', async () => ({ authorization: `Bearer ${await forge({ sub: '999999' })}` })],
+    ['no session', async () => ({ authorization: `Bearer ${await forge({ sid: null })}` })],
+    [
+      'a session that was never opened',
+      async () => ({ authorization: `Bearer ${await forge({ sid: 'AAAAAAAAAAAAAAAAAAAAAAAA' })}` }),
+    ],
+    [
+      "another account's session",
+      async () => {
+        const other = await signUp(t.app);
+        return { authorization: `Bearer ${await forge({ sid: String(decodeJwt(other.token)['sid']) })}` };
+      },
+    ],
     [
       'a tampered payload',
       async () => {
@@ -100,5 +123,41 @@ describe('session tokens', () => {
     expectPayload('me', await me({ authorization: `Bearer ${fresh.token}` }));
     t.clock.advance(2 * 24 * 3600 * 1000);
     expectFailure(await me({ authorization: `Bearer ${fresh.token}` }), 401);
+  });
+});
+
+describe('sessions per device', () => {
+  const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+  const signIn = async (email: string, password: string) =>
+    (
+      expectPayload('login', await call(t.app, 'POST', '/api/auth/login', { email, password })) as {
+        token: string;
+      }
+    ).token;
+  const post = (path: string, token: string) => call(t.app, 'POST', path, undefined, { token });
+
+  it('gives two sign-ins in the same second their own sessions, and signing out ends only its own', async () => {
+    const owner = await signUp(t.app);
+    const [phone, tablet] = await Promise.all([
+      signIn(owner.email, owner.password),
+      signIn(owner.email, owner.password),
+    ]);
+    expect(phone).not.toBe(tablet);
+    expect(decodeJwt(phone)['sid']).not.toBe(decodeJwt(tablet)['sid']);
+    expectPayload('logout', await post('/api/auth/logout', phone));
+    expectFailure(await me(bearer(phone)), 401);
+    expectFailure(await post('/api/auth/logout', phone), 401);
+    expectPayload('me', await me(bearer(tablet)));
+    expectPayload('me', await me(bearer(owner.token)));
+  });
+
+  it('ends every session of the account on sign-out of all devices, and no other account', async () => {
+    const [owner, neighbour] = await Promise.all([signUp(t.app), signUp(t.app)]);
+    const second = await signIn(owner.email, owner.password);
+    expectPayload('logoutAll', await post('/api/auth/logout-all', second));
+    for (const token of [owner.token, second]) expectFailure(await me(bearer(token)), 401);
+    expectPayload('me', await me(bearer(neighbour.token)));
+    // Signing in again opens a new session that works.
+    expectPayload('me', await me(bearer(await signIn(owner.email, owner.password))));
   });
 });

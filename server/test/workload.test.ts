@@ -39,6 +39,7 @@ beforeAll(async () => {
   t = await startTestApp({
     DATABASE_POOL_SIZE: '12',
     TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
+    TOVU_MAIL_RECIPIENTS_PER_HOUR: '1000000',
     TOVU_CLAIM_AMOUNT: String(CLAIM_MINOR / 1000),
   });
   await t.app.listen({ port: 0, host: '127.0.0.1' });

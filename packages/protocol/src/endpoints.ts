@@ -61,6 +61,8 @@ export const endpoints = {
   setNotificationPreference: endpoint(19, 'POST', '/api/notifications/preference', ['enabled'], true),
   registerDevice: endpoint(20, 'POST', '/api/notifications/register', ['fcm_token', 'platform'], true),
   logEvent: endpoint(21, 'POST', '/api/analytics/event', ['event'], true),
+  logout: endpoint(22, 'POST', '/api/auth/logout', [], true),
+  logoutAll: endpoint(23, 'POST', '/api/auth/logout-all', [], true),
   spinFairness: endpoint(24, 'GET', '/api/spin/fairness', [], true),
   rotateSpinSeed: endpoint(25, 'POST', '/api/spin/fairness/rotate', ['client_seed'], true),
   createAdSession: endpoint(26, 'POST', '/api/spin/ad-session', [], true),

@@ -20,11 +20,12 @@ const flag = { type: 'boolean' } as const;
 /** "number with an integer value": 3 and 3.0 are both fine. */
 const wholeNumber = { type: 'number', multipleOf: 1 } as const;
 
+/** A request body: keys beyond the schema's are not part of it (the server drops them unread). */
 function body<const P extends Record<string, JsonSchema>, R extends readonly (keyof P & string)[]>(
   properties: P,
   required: R,
 ) {
-  return { type: 'object', properties, required } as const;
+  return { type: 'object', properties, required, additionalProperties: false } as const;
 }
 
 function payload<const P extends Record<string, JsonSchema>, R extends readonly (keyof P & string)[] = []>(
@@ -43,6 +44,33 @@ function listOf<K extends string, const I extends JsonSchema>(key: K, item: I) {
   const list = { type: ['array', 'null'], items: item, default: [] } as const;
   return payload({ [key]: list } as { [P in K]: typeof list });
 }
+
+// ---- request fields: each states every rule the backend holds it to ----
+
+const CONTROL = '\\u0000-\\u001f\\u007f-\\u009f';
+const DIRECTION = '\\u061c\\u200e\\u200f\\u202a-\\u202e\\u2066-\\u2069';
+
+/** Text without control characters or text-direction marks. */
+const plainText = { type: 'string', pattern: `^[^${CONTROL}${DIRECTION}]*$` } as const;
+
+/** What a person types as an email address: the common form of one, as most sites take it. */
+const ATOM = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+";
+const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?';
+const emailAddress = {
+  type: 'string',
+  format: 'email',
+  maxLength: 254,
+  pattern: `^${ATOM}(?:\\.${ATOM})*@(?:${LABEL}\\.)+${LABEL}$`,
+  description: 'letters, digits and the usual symbols before the @, a domain with at least one dot after it',
+} as const;
+
+const password = {
+  type: 'string',
+  minLength: 8,
+  maxLength: 128,
+  pattern: `^[^${CONTROL}]*$`,
+  description: '8 to 128 characters (counted as code points), no control characters',
+} as const;
 
 // ---- account ----
 
@@ -64,24 +92,37 @@ export const authResultSchema = payload({ token: { type: 'string', minLength: 1 
 
 export const meSchema = payload({ user: userRecordSchema, web_push_key: webPushKey }, ['user']);
 
+/** A device detail kept as it comes; anything past 200 (fingerprint) or 40 (platform) characters is cut. */
+const deviceDetail = { ...plainText, maxLength: 1000 } as const;
+
 export const loginBodySchema = body(
-  { email: text, password: text, device_fingerprint: text, platform: text },
+  {
+    // Any address is looked up; one that has no account is answered like a wrong password.
+    email: { ...plainText, maxLength: 254 },
+    password: { type: 'string', maxLength: 128, pattern: `^[^${CONTROL}]*$` },
+    device_fingerprint: deviceDetail,
+    platform: deviceDetail,
+  },
   ['email', 'password'],
 );
 
 export const signupBodySchema = body(
   {
-    username: text,
-    email: text,
-    password: text,
-    device_fingerprint: text,
-    platform: text,
-    referral_code: text,
+    username: { type: 'string', minLength: 3, maxLength: 20, pattern: '^[A-Za-z0-9_]{3,20}$' },
+    email: emailAddress,
+    password,
+    device_fingerprint: deviceDetail,
+    platform: deviceDetail,
+    referral_code: {
+      ...plainText,
+      maxLength: 64,
+      description: "an account's referral code, in any case; empty or absent for none",
+    },
   },
   ['username', 'email', 'password'],
 );
 
-export const forgotPasswordBodySchema = body({ email: text }, ['email']);
+export const forgotPasswordBodySchema = body({ email: emailAddress }, ['email']);
 
 // ---- earning ----
 
@@ -193,6 +234,9 @@ export const rotateSeedBodySchema = body(
   {
     client_seed: {
       type: 'string',
+      minLength: 1,
+      maxLength: 64,
+      pattern: '^[\\x20-\\x7e]+$',
       description: '1 to 64 printable ASCII characters; a fresh one when absent',
     },
   },
@@ -336,9 +380,24 @@ export const objectPayloadSchema = payload({});
 
 export const notificationPreferenceBodySchema = body({ enabled: flag }, ['enabled']);
 
-export const registerDeviceBodySchema = body({ fcm_token: text, platform: text }, ['fcm_token', 'platform']);
+export const registerDeviceBodySchema = body(
+  {
+    fcm_token: { type: 'string', minLength: 1, maxLength: 4096, pattern: '^[\\x21-\\x7e]+$' },
+    platform: {
+      type: 'string',
+      minLength: 1,
+      maxLength: 20,
+      pattern: '^[A-Za-z][A-Za-z0-9_]*$',
+      description: 'such as "android", "ios" or "web"; kept in lower case',
+    },
+  },
+  ['fcm_token', 'platform'],
+);
 
-export const analyticsEventBodySchema = body({ event: text }, ['event']);
+export const analyticsEventBodySchema = body(
+  { event: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[a-z][a-z0-9_]*$' } },
+  ['event'],
+);
 
 /** Request and response schemas per endpoint of the endpoint table. */
 export const endpointSchemas = {
@@ -363,6 +422,8 @@ export const endpointSchemas = {
   setNotificationPreference: { body: notificationPreferenceBodySchema },
   registerDevice: { body: registerDeviceBodySchema },
   logEvent: { body: analyticsEventBodySchema },
+  logout: {},
+  logoutAll: {},
   spinFairness: { payload: fairnessSchema },
   rotateSpinSeed: { body: rotateSeedBodySchema, payload: rotationSchema },
   createAdSession: { payload: adSessionSchema },

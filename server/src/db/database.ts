@@ -38,8 +38,8 @@ const sessionColumns = Object.keys(sessionColumnSet) as (keyof SessionAccount)[]
 export interface DatabaseHandle {
   readonly db: Db;
   readonly dialect: Dialect;
-  /** The account row by id: the one read every signed-in request makes. */
-  findAccount(id: number): Promise<SessionAccount | undefined>;
+  /** The account a live session belongs to, by the session's id. */
+  findSession(sessionId: string): Promise<SessionAccount | undefined>;
   ping(): Promise<void>;
   close(): Promise<void>;
 }
@@ -104,37 +104,49 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
     await db.destroy();
     throw error;
   }
-  const byId = db.selectFrom('accounts').select(sessionColumns).where('id', '=', 0).compile().sql;
-  const byIds = byId.replace(/"id" = \$1$/, '"id" = any($1)');
-  if (byIds === byId && pool !== undefined) throw new Error('unexpected shape of the session read');
-  const viaKysely = async (ids: readonly number[]) => {
-    const rows = await db.selectFrom('accounts').select(sessionColumns).where('id', 'in', ids).execute();
-    return new Map(rows.map((row) => [row.id, row]));
+  // The account behind a session, in one indexed read: the one read every signed-in request makes.
+  const bySession = db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .select([...sessionColumns.map((column) => `accounts.${column}` as const), 'sessions.id as session_id'])
+    .where('sessions.id', '=', '')
+    .compile().sql;
+  const bySessions = bySession.replace(/"sessions"\."id" = \$1$/, '"sessions"."id" = any($1)');
+  if (bySessions === bySession && pool !== undefined) throw new Error('unexpected shape of the session read');
+  type Row = SessionAccount & { session_id: string };
+  const viaKysely = async (ids: readonly string[]) => {
+    const rows = await db
+      .selectFrom('sessions')
+      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+      .select([...sessionColumns.map((column) => `accounts.${column}` as const), 'sessions.id as session_id'])
+      .where('sessions.id', 'in', ids)
+      .execute();
+    return new Map(rows.map((row) => [row.session_id, row as Row]));
   };
-  const findAccount = batchedLookup<number, SessionAccount>(async (ids) => {
+  const findSession = batchedLookup<string, SessionAccount>(async (ids) => {
     if (pool !== undefined) {
       // A named statement is parsed and planned once per pooled connection, not on every batch.
-      const result = await pool.query<SessionAccount>({
+      const result = await pool.query<Row>({
         name: 'tovu_session_accounts',
-        text: byIds,
+        text: bySessions,
         values: [ids],
       });
-      return new Map(result.rows.map((row) => [row.id, row]));
+      return new Map(result.rows.map((row) => [row.session_id, row]));
     }
     // On SQLite the hot read skips Kysely's executor when the connection is free.
-    const rows = sqlite?.readEachNow<SessionAccount>(
-      byId,
+    const rows = sqlite?.readEachNow<Row>(
+      bySession,
       ids.map((id) => [id]),
     );
     if (rows === undefined) return viaKysely(ids);
-    const found = new Map<number, SessionAccount>();
-    for (const row of rows) if (row !== undefined) found.set(row.id, row);
+    const found = new Map<string, Row>();
+    for (const row of rows) if (row !== undefined) found.set(row.session_id, row);
     return found;
   });
   return {
     db,
     dialect,
-    findAccount,
+    findSession,
     async ping() {
       await sql`select 1`.execute(db);
     },

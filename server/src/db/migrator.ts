@@ -2,6 +2,7 @@ import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import { initialMigration } from './migrations/0001-initial';
 import { rewardsMigration } from './migrations/0002-rewards';
 import { rateLimitWindowsMigration } from './migrations/0003-rate-limit-windows';
+import { sessionsMigration } from './migrations/0004-sessions';
 import { spinFairnessMigration } from './migrations/0005-spin-fairness';
 import { pushRemindersMigration } from './migrations/0007-push-reminders';
 import type { Db, Dialect } from './schema';
@@ -15,6 +16,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0001-initial': initialMigration(dialect),
     '0002-rewards': rewardsMigration(dialect),
     '0003-rate-limit-windows': rateLimitWindowsMigration(),
+    '0004-sessions': sessionsMigration(),
     '0005-spin-fairness': spinFairnessMigration(dialect),
     '0007-push-reminders': pushRemindersMigration(dialect),
   };

@@ -46,7 +46,7 @@ export interface LedgerEntriesTable {
   spin_nonce: number | null;
 }
 
-export type OneTimeTokenPurpose = 'password_reset' | 'email_verification';
+export type OneTimeTokenPurpose = 'password_reset' | 'email_verification' | 'sign_in_unlock';
 
 export interface OneTimeTokensTable {
   /** SHA-256 of the token; the token itself is only ever in the mail. */
@@ -67,8 +67,17 @@ export interface RateLimitsTable {
   allowed: number;
 }
 
+/** A signed-in device; its id travels inside the session token. */
+export interface SessionsTable {
+  id: string;
+  account_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
 export interface Database extends RewardTables, TrustTables {
   accounts: AccountsTable;
+  sessions: SessionsTable;
   ledger_entries: LedgerEntriesTable;
   one_time_tokens: OneTimeTokensTable;
   rate_limits: RateLimitsTable;

@@ -1,5 +1,5 @@
 import { invalid } from './errors';
-import { CONTROL_CHARACTER, DIRECTION_CHARACTER } from './text-rules';
+import { CONTROL_CHARACTER, DIRECTION_CHARACTER, INVISIBLE_CHARACTER } from './text-rules';
 
 /** The checks on what a person types when creating or securing an account. */
 
@@ -9,10 +9,10 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 128;
 
+export const USERNAME_RULE = 'Username must be 3 to 20 characters: letters, digits or underscore';
+
 export function checkUsername(username: string): string {
-  if (!USERNAME.test(username)) {
-    throw invalid('Username must be 3 to 20 characters: letters, digits or underscore');
-  }
+  if (!USERNAME.test(username)) throw invalid(USERNAME_RULE);
   return username;
 }
 
@@ -26,7 +26,9 @@ export function checkEmail(email: string): string {
     normalised.length > 254 ||
     !EMAIL.test(normalised) ||
     CONTROL_CHARACTER.test(normalised) ||
-    DIRECTION_CHARACTER.test(normalised)
+    DIRECTION_CHARACTER.test(normalised) ||
+    // Before trimming, which would quietly drop a byte order mark at either end.
+    INVISIBLE_CHARACTER.test(email)
   ) {
     throw invalid('Email address is not valid');
   }

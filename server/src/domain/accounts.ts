@@ -98,11 +98,10 @@ export async function createAccount(db: Db, input: SignupInput, now: number): Pr
 }
 
 /**
- * The account for these credentials. Unknown addresses and wrong passwords get the same answer
- * after the same amount of work.
+ * The account, when it exists and the password is its own. Unknown addresses and wrong passwords
+ * get the same answer after the same amount of work.
  */
-export async function checkCredentials(db: Db, emailInput: string, password: string): Promise<Account> {
-  const account = await findByEmail(db, emailInput);
+export async function checkPasswordOf(account: Account | undefined, password: string): Promise<Account> {
   if (account === undefined) {
     await verifyAgainstNothing(password);
     throw unauthorized(INVALID_CREDENTIALS);

@@ -9,8 +9,8 @@ import type { SessionTokens } from './session-tokens';
 /** What the account flows need besides the database; built once per app. */
 export interface DomainContext {
   readonly db: Db;
-  /** The account row by id, by the fastest path the database offers. */
-  readonly findAccount: (id: number) => Promise<SessionAccount | undefined>;
+  /** The account a live session belongs to, by the fastest path the database offers. */
+  readonly findSession: (sessionId: string) => Promise<SessionAccount | undefined>;
   readonly now: () => number;
   readonly rules: RewardRules;
   readonly rateLimits: RateLimitSettings;

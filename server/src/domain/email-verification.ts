@@ -1,6 +1,7 @@
 import type { Account } from './accounts';
 import { getAccount } from './accounts';
 import type { DomainContext } from './context';
+import { chargeRecipient } from './mail-recipients';
 import { verificationMail } from './mail/messages';
 import { findLiveToken, storeOneTimeToken } from './one-time-tokens';
 import { addressKey, hit, HOUR, MINUTE } from './rate-limits';
@@ -34,6 +35,7 @@ export async function resendVerification(ctx: DomainContext, accountId: number, 
   );
   const account = await getAccount(ctx.db, accountId);
   if (account.email_verified === 1) return;
+  await chargeRecipient(ctx, ip, account.email);
   await sendVerificationMail(ctx, account);
 }
 

@@ -3,7 +3,14 @@
  * other error is a fault and is answered with a generic 500.
  */
 export type DomainErrorKind =
-  'invalid' | 'unauthorized' | 'forbidden' | 'not_found' | 'conflict' | 'rate_limited' | 'unavailable';
+  | 'invalid'
+  | 'unauthorized'
+  | 'forbidden'
+  | 'not_found'
+  | 'method_not_allowed'
+  | 'conflict'
+  | 'rate_limited'
+  | 'unavailable';
 
 export class DomainError extends Error {
   constructor(
@@ -11,6 +18,8 @@ export class DomainError extends Error {
     message: string,
     /** For rate limits: seconds until a retry can succeed. */
     readonly retryAfterSeconds?: number,
+    /** For a method the address does not take: the methods it does. */
+    readonly allow?: readonly string[],
   ) {
     super(message);
     this.name = 'DomainError';
@@ -22,6 +31,13 @@ export const unauthorized = (message: string) => new DomainError('unauthorized',
 /** Refused until the caller does something first (403); the session stays valid. */
 export const forbidden = (message: string) => new DomainError('forbidden', message);
 export const notFound = (message: string) => new DomainError('not_found', message);
+export const methodNotAllowed = (method: string, allow: readonly string[]) =>
+  new DomainError(
+    'method_not_allowed',
+    `This address does not take ${/^[A-Z]{1,20}$/.test(method) ? method : 'this method'} requests`,
+    undefined,
+    allow,
+  );
 export const conflict = (message: string) => new DomainError('conflict', message);
 /** Something we depend on cannot answer right now (503); the caller may try again. */
 export const unavailable = (message: string, retryAfterSeconds: number) =>

@@ -4,7 +4,7 @@ import type { MissionsTable } from '../db/reward-tables';
 import type { Db, Trx } from '../db/schema';
 import { lockEarner } from './account-lock';
 import { dayStart, utcDay } from './calendar';
-import { conflict, invalid, notFound } from './errors';
+import { conflict, notFound } from './errors';
 import { creditEarning } from './referrals';
 import {
   MISSION_ALREADY_CLAIMED,
@@ -176,7 +176,8 @@ export async function visitMission(
   now: number,
 ): Promise<MissionView> {
   const mission = await activeMission(db, missionId);
-  if (mission.kind !== 'link') throw invalid(MISSION_HAS_NO_LINK);
+  // The mission is there; what it is does not allow a visit.
+  if (mission.kind !== 'link') throw conflict(MISSION_HAS_NO_LINK);
   const account = await earner(db, accountId);
   await db
     .insertInto('mission_visits')

@@ -7,6 +7,8 @@ export const FCM_TOKEN_MAX = 4096;
 // Push tokens are opaque but printable; nothing else is stored.
 const FCM_TOKEN = /^[\x21-\x7e]+$/;
 const PLATFORM = /^[a-z][a-z0-9_]{0,19}$/;
+export const FCM_TOKEN_RULE = `Push token must be 1 to ${FCM_TOKEN_MAX} printable characters without spaces`;
+export const PLATFORM_RULE = 'Platform must be a short lower-case name such as "android"';
 
 export async function setNotificationPreference(
   db: Db,
@@ -35,10 +37,10 @@ export async function registerDevice(
 ): Promise<void> {
   const token = fcmToken.trim();
   if (token.length === 0 || token.length > FCM_TOKEN_MAX || !FCM_TOKEN.test(token)) {
-    throw invalid(`Push token must be 1 to ${FCM_TOKEN_MAX} printable characters without spaces`);
+    throw invalid(FCM_TOKEN_RULE);
   }
   const platform = platformInput.trim().toLowerCase();
-  if (!PLATFORM.test(platform)) throw invalid('Platform must be a short lower-case name such as "android"');
+  if (!PLATFORM.test(platform)) throw invalid(PLATFORM_RULE);
   if (platform === 'web') {
     const subscription = parseSubscription(token, webPushEndpoints);
     if (typeof subscription === 'string') throw invalid(subscription);

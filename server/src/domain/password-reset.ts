@@ -1,6 +1,7 @@
 import { checkEmail, checkPassword } from './account-rules';
 import { findByEmail } from './accounts';
 import type { DomainContext } from './context';
+import { chargeRecipient } from './mail-recipients';
 import { passwordResetMail } from './mail/messages';
 import { hashPassword } from './passwords';
 import { findLiveToken, hashOneTimeToken, storeOneTimeToken } from './one-time-tokens';
@@ -25,6 +26,7 @@ export async function requestPasswordReset(
     { key: `forgot:ip:${addressKey(ip)}`, max: ctx.rateLimits.perIpPerMinute, windowMs: MINUTE },
     now,
   );
+  await chargeRecipient(ctx, ip, email);
   await hit(
     ctx.db,
     { key: `forgot:email:${keyPart(email)}`, max: ctx.rateLimits.mailsPerAccountPerHour, windowMs: HOUR },
@@ -45,8 +47,8 @@ export async function isResetTokenLive(ctx: DomainContext, token: string): Promi
 export type ResetOutcome = 'changed' | 'invalid_token';
 
 /**
- * Sets the new password, uses up every open reset link of the account and revokes every session
- * token issued before, all in one transaction. The token is claimed with a conditional update,
+ * Sets the new password, uses up every open reset link of the account and ends every session of
+ * the account, all in one transaction. The token is claimed with a conditional update,
  * so two submissions of the same link cannot both succeed.
  */
 export async function resetPassword(
@@ -85,6 +87,7 @@ export async function resetPassword(
       .where('purpose', '=', 'password_reset')
       .where('used_at', 'is', null)
       .execute();
+    await trx.deleteFrom('sessions').where('account_id', '=', claimed.account_id).execute();
     return 'changed';
   });
 }

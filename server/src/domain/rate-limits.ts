@@ -10,12 +10,18 @@ export interface RateLimitSettings {
   readonly loginFailuresPerHour: number;
   /** Reset and verification mails per hour for one account. */
   readonly mailsPerAccountPerHour: number;
+  /** Failed sign-ins per hour for one account from all addresses together, past which none is checked. */
+  readonly loginCeilingPerHour: number;
+  /** Different people one client address can have mailed per hour. */
+  readonly mailRecipientsPerHour: number;
 }
 
 export const defaultRateLimits: RateLimitSettings = {
   perIpPerMinute: 10,
   loginFailuresPerHour: 20,
   mailsPerAccountPerHour: 5,
+  loginCeilingPerHour: 100,
+  mailRecipientsPerHour: 20,
 };
 
 export const MINUTE = 60_000;

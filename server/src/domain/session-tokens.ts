@@ -12,8 +12,12 @@ export interface SessionClaims {
   readonly accountId: number;
   /** The account's session version when the token was issued; a reset bumps it. */
   readonly sessionVersion: number;
+  /** The session (one signed-in device) the token belongs to. */
+  readonly sessionId: string;
   readonly expiresAt: number;
 }
+
+const SESSION_ID = /^[A-Za-z0-9_-]{16,64}$/;
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please sign in again.';
 
@@ -40,9 +44,9 @@ export class SessionTokens {
     );
   }
 
-  async issue(account: { id: number; session_version: number }): Promise<string> {
+  async issue(account: { id: number; session_version: number }, sessionId: string): Promise<string> {
     const issuedAt = Math.floor(this.now() / 1000);
-    return new SignJWT({ sv: account.session_version })
+    return new SignJWT({ sv: account.session_version, sid: sessionId })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(String(account.id))
       .setIssuer(TOKEN_ISSUER)
@@ -72,14 +76,17 @@ export class SessionTokens {
       });
       const accountId = Number(payload.sub);
       const sessionVersion = payload['sv'];
+      const sessionId = payload['sid'];
       if (
         !Number.isSafeInteger(accountId) ||
         typeof sessionVersion !== 'number' ||
+        typeof sessionId !== 'string' ||
+        !SESSION_ID.test(sessionId) ||
         payload.exp === undefined
       ) {
         throw new Error('malformed claims');
       }
-      claims = { accountId, sessionVersion, expiresAt: payload.exp * 1000 };
+      claims = { accountId, sessionVersion, sessionId, expiresAt: payload.exp * 1000 };
     } catch {
       throw unauthorized(SESSION_EXPIRED_MESSAGE);
     }
@@ -93,19 +100,24 @@ export class SessionTokens {
 }
 
 /**
- * The signed-in account as it stands when the request arrives, after checking that the token was
- * not revoked since it was issued. Reads can answer from this one row; anything that changes the
- * account re-checks its conditions inside its own transaction.
+ * The signed-in account as it stands when the request arrives, after checking that the token's
+ * session is still open and the token was not revoked since it was issued. Reads can answer from
+ * this one row; anything that changes the account re-checks its conditions inside its own
+ * transaction.
  */
 export async function authenticate(
-  findAccount: (id: number) => Promise<SessionAccount | undefined>,
+  findSession: (sessionId: string) => Promise<SessionAccount | undefined>,
   tokens: SessionTokens,
   token: string,
-): Promise<SessionAccount> {
+): Promise<{ account: SessionAccount; sessionId: string }> {
   const claims = await tokens.verify(token);
-  const account = await findAccount(claims.accountId);
-  if (account === undefined || account.session_version !== claims.sessionVersion) {
+  const account = await findSession(claims.sessionId);
+  if (
+    account === undefined ||
+    account.id !== claims.accountId ||
+    account.session_version !== claims.sessionVersion
+  ) {
     throw unauthorized(SESSION_EXPIRED_MESSAGE);
   }
-  return account;
+  return { account, sessionId: claims.sessionId };
 }

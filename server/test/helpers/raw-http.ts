@@ -17,9 +17,13 @@ export async function listeningPort(app: FastifyInstance): Promise<number> {
  * Sends bytes exactly as given (paths as they are, malformed headers) and reads the answer until
  * the server closes the connection; HTTP clients would normalise or refuse what is sent here.
  */
-export function sendRaw(port: number, request: string): Promise<RawAnswer> {
+export function sendRaw(port: number, request: string, localAddress?: string): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1');
+    const socket = net.connect({
+      port,
+      host: '127.0.0.1',
+      ...(localAddress !== undefined ? { localAddress } : {}),
+    });
     const chunks: Buffer[] = [];
     const timer = setTimeout(() => socket.destroy(new Error('no answer within 5 s')), 5000);
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -61,4 +65,34 @@ function unchunk(text: string): string {
     out += rest.slice(end + 2, end + 2 + size);
     rest = rest.slice(end + 2 + size + 2);
   }
+}
+
+export interface HeldConnection {
+  /** Whether the server has closed it (or refused it) yet. */
+  readonly closed: () => boolean;
+  /** What the server wrote before closing, if anything. */
+  readonly received: () => string;
+  close(): void;
+}
+
+/** Opens a connection, sends these bytes (perhaps a request never finished) and keeps it open. */
+export function holdConnection(port: number, bytes: string, localAddress?: string): HeldConnection {
+  const socket = net.connect({
+    port,
+    host: '127.0.0.1',
+    ...(localAddress !== undefined ? { localAddress } : {}),
+  });
+  let closed = false;
+  let received = '';
+  socket.on('connect', () => {
+    if (bytes !== '') socket.write(bytes);
+  });
+  socket.on('data', (chunk: Buffer) => {
+    received += chunk.toString('utf8');
+  });
+  socket.on('error', () => {});
+  socket.on('close', () => {
+    closed = true;
+  });
+  return { closed: () => closed, received: () => received, close: () => socket.destroy() };
 }

@@ -1,4 +1,4 @@
-import { isGiven } from '@tovu/protocol';
+import { isGiven, withChanges } from '@tovu/protocol';
 
 import {
   asInt,
@@ -223,6 +223,15 @@ describe('readView', () => {
     expect(numberText(p.streak, 'multiplier')).toBe('3');
     p.streak.multiplier = 2.5;
     expect(numberText(p.streak, 'multiplier')).toBe('2.5');
+  });
+
+  it('changes a view into a new one that still tells defaults and reals from what it changed', () => {
+    const read = status('{"spins_remaining":2,"free_spins_count":3.0}');
+    const next = withChanges(read, { spins_remaining: 1 });
+    expect(next).not.toBe(read);
+    expect([read.spins_remaining, next.spins_remaining]).toEqual([2, 1]);
+    expect([isGiven(next, 'daily_spin_count'), isGiven(next, 'spins_remaining')]).toEqual([false, true]);
+    expect(numberText(next, 'free_spins_count')).toBe(numberText(read, 'free_spins_count'));
   });
 
   it('gives fresh objects the caller may change, defaults included', () => {

@@ -2,7 +2,7 @@ import { Text, View } from 'react-native';
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { ApiException } from '../api/api-client';
-import { errorText, useAction } from './action';
+import { errorText, useAction, useItemActions } from './action';
 import { TovuButton } from '../ui/form';
 import { SnackBarHost, snackBarDuration, useSnackBar } from '../ui/snack-bar';
 import { buildTovuDarkTheme } from '../theme';
@@ -161,5 +161,28 @@ describe('useAction with a snack bar', () => {
       jest.advanceTimersByTime(1000);
     });
     expect(screen.queryByText('Claim not ready yet')).toBeNull();
+  });
+});
+
+describe('useItemActions', () => {
+  it('runs each item once at a time, side by side with the others, and shows a failure', async () => {
+    const shown: string[] = [];
+    const snackBar = { shown: null, show: (text: string) => shown.push(text), hide: () => undefined };
+    const { result } = await renderHook(() => useItemActions<number>({ snackBar }));
+    const gates = [deferred(), deferred()];
+    const runs: Promise<boolean>[] = [];
+    await act(async () => {
+      runs.push(result.current.run(1, () => gates[0]!.promise));
+      runs.push(result.current.run(2, () => gates[1]!.promise));
+      runs.push(result.current.run(1, () => Promise.resolve()));
+    });
+    expect([result.current.busy(1), result.current.busy(2), result.current.busy(3)]).toEqual([true, true, false]);
+    await act(async () => {
+      gates[1]!.reject(new ApiException('Already claimed'));
+      gates[0]!.resolve();
+    });
+    expect(await Promise.all(runs)).toEqual([true, false, false]);
+    expect([result.current.busy(1), result.current.busy(2)]).toEqual([false, false]);
+    expect(shown).toEqual(['Already claimed']);
   });
 });

@@ -10,6 +10,7 @@ import type {
   NotificationHandler,
   NotificationPermissionsRequest,
   NotificationRequestInput,
+  NotificationResponse,
 } from 'expo-notifications';
 
 /** What the push set-up needs from the notifications library, so that tests can stand in for it. */
@@ -30,6 +31,12 @@ export interface PushModule {
   addPushTokenListener(listener: (token: DevicePushToken) => void): EventSubscription;
   addNotificationReceivedListener(listener: (notification: Notification) => void): EventSubscription;
   scheduleNotificationAsync(request: NotificationRequestInput): Promise<string>;
+  /** Taps on a notification while the app runs. */
+  addNotificationResponseReceivedListener(
+    listener: (response: NotificationResponse) => void,
+  ): EventSubscription;
+  /** The tap that opened the app, if one did. */
+  getLastNotificationResponse(): NotificationResponse | null;
 }
 
 /** On Android the push service needs the Firebase file the build was made with. */
@@ -50,4 +57,6 @@ export const pushModule: PushModule = {
   addPushTokenListener: Notifications.addPushTokenListener,
   addNotificationReceivedListener: Notifications.addNotificationReceivedListener,
   scheduleNotificationAsync: Notifications.scheduleNotificationAsync,
+  addNotificationResponseReceivedListener: Notifications.addNotificationResponseReceivedListener,
+  getLastNotificationResponse: Notifications.getLastNotificationResponse,
 };

@@ -48,7 +48,7 @@ async function serviceWorker(): Promise<ServiceWorkerRegistration> {
 /**
  * Web Push in the browser: the page subscribes through the service worker with the server's
  * key and hands the subscription over as its token. The service worker shows every push itself,
- * in the foreground too, so the page listens for none.
+ * in the foreground too, and handles the clicks, so the page listens for neither.
  */
 export const pushModule: PushModule = {
   os: 'web',
@@ -82,4 +82,7 @@ export const pushModule: PushModule = {
   addPushTokenListener: () => ({ remove() {} }),
   addNotificationReceivedListener: () => ({ remove() {} }),
   scheduleNotificationAsync: async () => '',
+  // Clicks reach the service worker, which opens the route itself.
+  addNotificationResponseReceivedListener: () => ({ remove() {} }),
+  getLastNotificationResponse: () => null,
 };

@@ -3,6 +3,7 @@ import type {
   Notification,
   NotificationHandler,
   NotificationRequestInput,
+  NotificationResponse,
 } from 'expo-notifications';
 import type { PushModule } from './push-module';
 import { notificationChannelId, notificationIdFor, PushService } from './push-service';
@@ -21,6 +22,8 @@ class FakePush implements PushModule {
   failAt: string | null = null;
   private tokenListeners: ((token: DevicePushToken) => void)[] = [];
   private messageListeners: ((n: Notification) => void)[] = [];
+  private tapListeners: ((r: NotificationResponse) => void)[] = [];
+  launchedBy: NotificationResponse | null = null;
 
   constructor(readonly os = 'android') {}
 
@@ -75,6 +78,19 @@ class FakePush implements PushModule {
     return request.identifier ?? '';
   }
 
+  addNotificationResponseReceivedListener(listener: (r: NotificationResponse) => void) {
+    this.step('tapListener');
+    this.tapListeners.push(listener);
+    return { remove: () => undefined };
+  }
+  getLastNotificationResponse() {
+    return this.launchedBy;
+  }
+
+  tap(n: Notification) {
+    for (const l of this.tapListeners)
+      l({ notification: n, actionIdentifier: 'default' } as NotificationResponse);
+  }
   refreshToken(data: string) {
     for (const l of this.tokenListeners) l({ type: 'android', data });
   }
@@ -86,6 +102,7 @@ class FakePush implements PushModule {
 function pushMessage(
   messageId: string,
   notification: { title: string | null; body: string | null } | null,
+  data: Record<string, string> = {},
 ): Notification {
   return {
     date: 0,
@@ -100,7 +117,7 @@ function pushMessage(
       } as Notification['request']['content'],
       trigger: {
         type: 'push',
-        remoteMessage: { messageId, notification, data: {} } as never,
+        remoteMessage: { messageId, notification, data } as never,
       },
     },
   };
@@ -290,7 +307,7 @@ describe('PushService.init', () => {
   it('subscribes a browser with the server key and registers the subscription as "web"', async () => {
     const push = new FakePush('web');
     const onToken = jest.fn(async () => undefined);
-    await PushService.init(onToken, push, async () => 'server-key');
+    await PushService.init(onToken, push, { serverKey: async () => 'server-key' });
     expect(push.serverKeyGiven).toBe('server-key');
     expect(onToken).toHaveBeenCalledWith(
       JSON.stringify({ endpoint: 'https://push.example/s/1', keys: { p256dh: 'BP', auth: 'au' } }),
@@ -301,7 +318,7 @@ describe('PushService.init', () => {
   it('asks a browser for nothing when the server has no web push key', async () => {
     const push = new FakePush('web');
     const onToken = jest.fn(async () => undefined);
-    await PushService.init(onToken, push, async () => null);
+    await PushService.init(onToken, push, { serverKey: async () => null });
     expect(log).toHaveBeenCalledWith(
       '[push] disabled (not configured): Error: the server has no web push key',
     );
@@ -311,7 +328,39 @@ describe('PushService.init', () => {
 
   it('never asks a phone for the server key', async () => {
     const serverKey = jest.fn(async () => 'server-key');
-    await PushService.init(async () => undefined, new FakePush(), serverKey);
+    await PushService.init(async () => undefined, new FakePush(), { serverKey });
     expect(serverKey).not.toHaveBeenCalled();
+  });
+
+  it('opens the page a tapped reminder names, once per tap, and ignores any other route', async () => {
+    const push = new FakePush();
+    const onOpen = jest.fn();
+    await PushService.init(async () => undefined, push, { onOpen });
+    const spins = pushMessage('m-spin', { title: 'Your free spins are back', body: '…' }, { route: '/spin' });
+    push.tap(spins);
+    push.tap(spins);
+    push.tap(pushMessage('m-odd', { title: 'x', body: 'y' }, { route: 'https://elsewhere.example/' }));
+    push.tap(pushMessage('m-plain', { title: 'x', body: 'y' }));
+    expect(onOpen.mock.calls).toEqual([['/spin']]);
+  });
+
+  it('opens the page of the tap that launched the app, and not again at the next sign-in', async () => {
+    const push = new FakePush();
+    push.launchedBy = {
+      notification: pushMessage('m-launch', { title: 'Your claim is ready', body: '…' }, { route: '/home' }),
+      actionIdentifier: 'default',
+    } as never;
+    const onOpen = jest.fn();
+    await PushService.init(async () => undefined, push, { onOpen });
+    await PushService.init(async () => undefined, push, { onOpen });
+    expect(onOpen.mock.calls).toEqual([['/home']]);
+  });
+
+  it('keeps the route of a foreground reminder on the notification it shows', async () => {
+    const push = new FakePush();
+    await PushService.init(async () => undefined, push);
+    push.receive(pushMessage('m-fg', { title: 'Your free spins are back', body: '…' }, { route: '/spin' }));
+    await flush();
+    expect(push.shown[0]?.content.data).toEqual({ route: '/spin' });
   });
 });

@@ -5,6 +5,7 @@ import type {
   DevicePushToken,
   Notification,
   NotificationChannelInput,
+  NotificationResponse,
   NotificationPermissionsRequest,
   PushNotificationTrigger,
 } from 'expo-notifications';
@@ -20,6 +21,22 @@ export type TokenCallback = (token: string, platform: string) => Promise<void>;
 export type ServerKeySource = () => Promise<string | null>;
 
 const noServerKey: ServerKeySource = async () => null;
+
+/** The pages a reminder may open; anything else in a message is ignored. */
+export type ReminderRoute = '/home' | '/spin';
+
+/** Opens an app route; given the route a tapped reminder names. */
+export type RouteOpener = (route: ReminderRoute) => void;
+
+export interface PushOptions {
+  readonly serverKey?: ServerKeySource;
+  readonly onOpen?: RouteOpener;
+}
+
+const reminderRoutes: ReadonlySet<string> = new Set<ReminderRoute>(['/home', '/spin']);
+
+/** Taps already acted on in this run, so a later sign-in does not act on the launching one again. */
+const handledTaps = new Set<string>();
 
 export const notificationChannelId = 'tovu_default';
 
@@ -70,6 +87,21 @@ export function notificationPart(
   return title == null && body == null ? null : { title, body };
 }
 
+function routeIn(data: unknown): ReminderRoute | null {
+  const route = typeof data === 'object' && data !== null ? (data as { route?: unknown }).route : undefined;
+  return typeof route === 'string' && reminderRoutes.has(route) ? (route as ReminderRoute) : null;
+}
+
+/** The route a message names: in its data (FCM, and notifications this app showed) or its APNs payload. */
+export function messageRoute(notification: Notification): ReminderRoute | null {
+  const trigger = pushTrigger(notification);
+  return (
+    routeIn(notification.request.content.data) ??
+    routeIn(trigger?.remoteMessage?.data) ??
+    routeIn((trigger as { payload?: unknown } | null)?.payload)
+  );
+}
+
 /**
  * A positive number below 2^30 taken from the message's own identity, so that one message
  * handled twice shows once while different messages add up in the tray.
@@ -102,8 +134,9 @@ export const PushService = {
   async init(
     onToken: TokenCallback,
     push: PushModule = pushModule,
-    serverKey: ServerKeySource = noServerKey,
+    options: PushOptions = {},
   ): Promise<void> {
+    const { serverKey = noServerKey, onOpen } = options;
     try {
       push.assertConfigured();
       // Asked before the permission prompt, so a browser is never prompted for nothing.
@@ -143,13 +176,15 @@ export const PushService = {
       push.addNotificationReceivedListener((notification) => {
         const part = notificationPart(notification);
         if (!part) return;
+        const route = messageRoute(notification);
         push
           .scheduleNotificationAsync({
             identifier: String(notificationIdFor(notification)),
             content: {
               title: part.title,
               body: part.body,
-              data: {},
+              // The route the message names, so that a tap on it opens that page too.
+              data: route === null ? {} : { route },
               sound: 'default',
               priority: priorityHigh,
               autoDismiss: true,
@@ -159,6 +194,19 @@ export const PushService = {
           })
           .catch(() => undefined);
       });
+
+      if (onOpen !== undefined) {
+        const onTap = (response: NotificationResponse) => {
+          const tap = `${response.notification.request.identifier} ${response.notification.date}`;
+          const route = messageRoute(response.notification);
+          if (route === null || handledTaps.has(tap)) return;
+          handledTaps.add(tap);
+          onOpen(route);
+        };
+        push.addNotificationResponseReceivedListener(onTap);
+        const launching = push.getLastNotificationResponse();
+        if (launching !== null) onTap(launching);
+      }
     } catch (error) {
       console.log(`[push] disabled (not configured): ${String(error)}`);
     }

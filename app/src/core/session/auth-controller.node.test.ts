@@ -1,8 +1,8 @@
-import { AuthStatus, type AuthState } from './auth-controller';
+import { AuthStatus, LOGOUT_WAIT_MS, type AuthState } from './auth-controller';
 import { DataCache } from '../data/cache';
 import { override, ProviderContainer } from '../provider-container';
 import { authControllerProvider, tokenStorageProvider, apiClientProvider } from '../providers';
-import { LoopbackServer, ok, type Handler } from '../testing/loopback-server';
+import { LoopbackServer, ok, type Handler, type Reply } from '../testing/loopback-server';
 import { RecordingStore } from '../testing/recording-store';
 import { TokenStorage } from './token-storage';
 import { appProviderOverrides } from '../../provider-overrides';
@@ -172,13 +172,47 @@ describe('sign-out', () => {
     return started;
   }
 
-  it('logout clears the cache and the token and tells the backend nothing', async () => {
-    const { controller } = await signedIn();
+  it('logout ends the session with the backend, then clears the cache and the token', async () => {
+    const { controller } = await signedIn((r) => (r.path === '/api/auth/me' ? ok({ user: alice }) : ok({})));
     await controller.logout();
     expect(controller.state.status).toBe('unauthenticated');
-    expect(server.requests).toEqual([]);
+    expect(server.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
+      ['POST', '/api/auth/logout', 'Bearer stored'],
+    ]);
     expect(DataCache.get('wallet')).toBeUndefined();
     expect([...store.entries.keys()].sort()).toEqual(['tovu_device_id', 'tovu_theme_mode']);
+  });
+
+  it.each<[string, Handler]>([
+    ['refuses it', () => ({ status: 500, body: { success: false, message: 'Broken' } })],
+    ['has ended the session already', () => ({ status: 401, body: { success: false, message: 'Expired' } })],
+    ['drops the connection', () => 'drop'],
+  ])('logout signs out on this device even when the backend %s', async (label, answer) => {
+    const { controller } = await signedIn((r) =>
+      r.path === '/api/auth/me' ? ok({ user: alice }) : answer(r),
+    );
+    await controller.logout();
+    expect(controller.state.status).toBe('unauthenticated');
+    expect(store.entries.has('tovu_jwt')).toBe(false);
+  });
+
+  it('logout does not wait long for a backend that never answers', async () => {
+    const { controller } = await signedIn((r) => (r.path === '/api/auth/me' ? ok({ user: alice }) : 'hang'));
+    const started = Date.now();
+    await controller.logout();
+    expect(controller.state.status).toBe('unauthenticated');
+    expect(Date.now() - started).toBeLessThan(LOGOUT_WAIT_MS + 2000);
+  });
+
+  it('logout of all devices asks the backend and signs out only once it confirms', async () => {
+    let answer: Reply = { status: 503, body: { success: false, message: 'Down' } };
+    const { controller } = await signedIn((r) => (r.path === '/api/auth/me' ? ok({ user: alice }) : answer));
+    await expect(controller.logoutEverywhere()).rejects.toThrow('Down');
+    expect(controller.state.status).toBe('authenticated');
+    answer = ok({});
+    await controller.logoutEverywhere();
+    expect(controller.state.status).toBe('unauthenticated');
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/auth/logout-all', '/api/auth/logout-all']);
   });
 
   it('a logout whose delete fails reports it and keeps the session', async () => {

@@ -16,7 +16,14 @@ export interface SessionRepository {
   me(): Promise<UserRecord>;
   forgotPassword(email: string): Promise<void>;
   resendVerification(): Promise<void>;
+  /** Ends the session of the stored token with the backend. */
+  logout(): Promise<void>;
+  /** Ends every session of the account with the backend, this device's included. */
+  logoutAll(): Promise<void>;
 }
+
+/** How long signing out waits for the backend before this device forgets the session anyway. */
+export const LOGOUT_WAIT_MS = 3000;
 
 export const AuthStatus = {
   unknown: 'unknown',
@@ -115,11 +122,30 @@ export class AuthController extends StateHolder<AuthState> {
     await this.openSession(await this.deps.authRepository().signup(username, email, password, referralCode));
   }
 
-  /** The backend is not told; only this device forgets the session. */
+  /**
+   * Ends the session with the backend, then on this device. The device forgets it whatever the
+   * backend answers, and without waiting long for an answer: a network that is down never keeps
+   * anyone signed in.
+   */
   async logout(): Promise<void> {
-    this.deps.clearCache();
-    await this.deps.tokenStorage().clear();
-    this.apply({ type: 'signedOut' });
+    // Sent while the token is still stored, so the request carries it.
+    const told = this.deps
+      .authRepository()
+      .logout()
+      .catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([told, new Promise<void>((resolve) => (timer = setTimeout(resolve, LOGOUT_WAIT_MS)))]);
+    clearTimeout(timer);
+    await this.forget();
+  }
+
+  /**
+   * Ends every session of the account, on every device. Only once the backend confirms does this
+   * device sign out too; a failure keeps the session, so the user sees why and can try again.
+   */
+  async logoutEverywhere(): Promise<void> {
+    await this.deps.authRepository().logoutAll();
+    await this.forget();
   }
 
   /** For a 401: ends the session at once. Safe to repeat, as overlapping requests will. */
@@ -185,6 +211,12 @@ export class AuthController extends StateHolder<AuthState> {
       }
       this.apply({ type: 'bootstrapFailed' });
     }
+  }
+
+  private async forget(): Promise<void> {
+    this.deps.clearCache();
+    await this.deps.tokenStorage().clear();
+    this.apply({ type: 'signedOut' });
   }
 
   private async openSession(result: AuthResult): Promise<void> {

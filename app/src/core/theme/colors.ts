@@ -69,3 +69,49 @@ export function withOpacity(color: string, opacity: number): string {
   if (!c) return color;
   return formatColor([c[0], c[1], c[2], opacity * 255]);
 }
+
+/** `top` painted over the opaque `under`, as the eye sees it. */
+export function compositeColor(top: string, under: string): string {
+  const t = parseColor(top);
+  const u = parseColor(under);
+  if (!t || !u) return top;
+  const a = t[3] / 255;
+  return formatColor([0, 1, 2].map((i) => t[i]! * a + u[i]! * (1 - a)).concat(255) as unknown as Rgba);
+}
+
+function linear(v: number): number {
+  const s = v / 255;
+  return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+}
+
+/** The relative luminance of an opaque colour, 0 for black to 1 for white. */
+export function relativeLuminance(color: string): number {
+  const c = parseColor(color) ?? [0, 0, 0, 255];
+  return 0.2126 * linear(c[0]) + 0.7152 * linear(c[1]) + 0.0722 * linear(c[2]);
+}
+
+/** The contrast ratio of two colours, from 1 to 21; a translucent `fg` is first laid over `bg`. */
+export function contrastRatio(fg: string, bg: string): number {
+  const a = relativeLuminance(compositeColor(fg, bg));
+  const b = relativeLuminance(bg);
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+/** Text at least this large (in points, or bold from `largeBoldText`) needs only `largeTextRatio`. */
+export const bodyTextRatio = 4.5;
+export const largeTextRatio = 3;
+export const boundaryRatio = 3;
+
+/**
+ * `color` itself when it reaches `minimum` against `background`; otherwise the same hue darkened
+ * (on a light background) or lightened (on a dark one) just far enough to reach it.
+ */
+export function legibleOn(color: string, background: string, minimum = bodyTextRatio): string {
+  if (contrastRatio(color, background) >= minimum) return color;
+  const toward = relativeLuminance(background) > 0.18 ? '#000000' : '#FFFFFF';
+  for (let step = 1; step <= 40; step++) {
+    const candidate = lerpColor(color, toward, step / 40);
+    if (contrastRatio(candidate, background) >= minimum) return candidate;
+  }
+  return toward;
+}

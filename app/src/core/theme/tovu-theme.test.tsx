@@ -82,8 +82,8 @@ describe('the two themes', () => {
     });
     expect(theme.inputDecoration.focusedBorder).toEqual({
       radius: 12,
-      width: 1.5,
-      color: palette.accentDeep,
+      width: 2,
+      color: palette.accent,
     });
   });
 

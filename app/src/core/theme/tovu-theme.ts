@@ -1,6 +1,6 @@
 import type { TextStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
-import { lerpColor } from './colors';
+import { boundaryRatio, legibleOn, lerpColor } from './colors';
 import { inter, nominalWeight } from './fonts';
 import { TovuPalette, tovuDarkPalette, tovuLightPalette } from './palettes';
 
@@ -23,6 +23,8 @@ export interface TovuTheme extends MD3Theme {
     enabledBorder: { radius: number; width: number; color: string };
     focusedBorder: { radius: number; width: number; color: string };
   };
+  /** The app's own keyboard focus indicator, drawn outside whatever has the focus. */
+  focusRing: { width: number; offset: number; color: string };
   elevatedButton: {
     backgroundColor: string;
     foregroundColor: string;
@@ -42,6 +44,7 @@ function build(palette: TovuPalette, brightness: TovuBrightness): TovuTheme {
     (fonts as Record<string, unknown>)[key] = { ...style, ...inter(nominalWeight(style.fontWeight)) };
   }
 
+  const fieldFill = brightness === 'dark' ? palette.bg : palette.surfaceAlt;
   const colors: MD3Theme['colors'] = {
     ...base.colors,
     primary: palette.accent,
@@ -66,12 +69,14 @@ function build(palette: TovuPalette, brightness: TovuBrightness): TovuTheme {
       titleStyle: { ...fonts.titleLarge, ...inter(700), color: palette.text },
     },
     inputDecoration: {
-      fillColor: brightness === 'dark' ? palette.bg : palette.surfaceAlt,
+      fillColor: fieldFill,
       hintColor: palette.textMuted,
       contentPadding: { horizontal: 14, vertical: 16 },
-      enabledBorder: { radius: 12, width: 1, color: palette.border },
-      focusedBorder: { radius: 12, width: 1.5, color: palette.accentDeep },
+      // A field's edge is a boundary the user must find: the border is deepened until it stands out.
+      enabledBorder: { radius: 12, width: 1, color: legibleOn(palette.border, fieldFill, boundaryRatio) },
+      focusedBorder: { radius: 12, width: 2, color: palette.accent },
     },
+    focusRing: { width: 2, offset: 2, color: palette.accent },
     elevatedButton: {
       backgroundColor: palette.accent,
       foregroundColor: palette.onAccent,

@@ -24,7 +24,7 @@ describe('TovuTextField', () => {
       borderColor: theme.inputDecoration.enabledBorder.color,
     });
     await fireEvent(input, 'focus');
-    expect(box).toHaveStyle({ borderColor: theme.inputDecoration.focusedBorder.color, borderWidth: 1.5 });
+    expect(box).toHaveStyle({ borderColor: theme.inputDecoration.focusedBorder.color, borderWidth: 2 });
   });
 
   it('submits from the keyboard only when given a submit action, and flips its trailing icon', async () => {

@@ -222,13 +222,13 @@ export function TovuButton({
 
 const styles = StyleSheet.create({
   field: { flexDirection: 'row', alignItems: 'center' },
-  // The browser's own focus ring would draw inside the field's border; the border shows focus.
+  // The browser's own focus ring would draw inside the field's border, which shows focus itself.
   input: {
     flex: 1,
     fontSize: 16,
     ...inter(400),
     minHeight: 24,
-    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : {}),
+    ...(Platform.OS === 'web' ? { outlineWidth: 0, outlineStyle: 'solid' as const } : {}),
   },
   label: { position: 'absolute', right: 14, fontSize: 12, lineHeight: 16, ...inter(500) },
   trailing: { margin: 0, marginRight: 2 },

@@ -76,13 +76,17 @@ it.each([
   await expect(repository.me()).rejects.toThrow('Unexpected answer from the server');
 });
 
-it('forgotPassword and resendVerification send their bodies and ignore the payload', async () => {
+it('forgotPassword, resendVerification and the two sign-outs send their bodies and ignore the payload', async () => {
   await signedIn();
   server.handler = () => ok('anything');
   await expect(repository.forgotPassword('a@b.c')).resolves.toBeUndefined();
   await expect(repository.resendVerification()).resolves.toBeUndefined();
-  expect(server.requests.map((r) => [r.path, r.body])).toEqual([
-    ['/api/auth/forgot-password', '{"email":"a@b.c"}'],
-    ['/api/auth/resend-verification', ''],
+  await expect(repository.logout()).resolves.toBeUndefined();
+  await expect(repository.logoutAll()).resolves.toBeUndefined();
+  expect(server.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+    ['POST', '/api/auth/forgot-password', '{"email":"a@b.c"}'],
+    ['POST', '/api/auth/resend-verification', ''],
+    ['POST', '/api/auth/logout', ''],
+    ['POST', '/api/auth/logout-all', ''],
   ]);
 });

@@ -7,7 +7,7 @@ import { requestBody } from '@/core/api/request-body';
 /** What sign-in and sign-up give: the session token and the user's record. */
 export type AuthResult = Readonly<AuthResultView>;
 
-/** The five account calls. */
+/** The account calls. */
 export class AuthRepository {
   constructor(
     private readonly api: ApiClient,
@@ -50,6 +50,14 @@ export class AuthRepository {
 
   async resendVerification(): Promise<void> {
     await this.api.post(endpointPath(endpoints.resendVerification));
+  }
+
+  async logout(): Promise<void> {
+    await this.api.post(endpointPath(endpoints.logout));
+  }
+
+  async logoutAll(): Promise<void> {
+    await this.api.post(endpointPath(endpoints.logoutAll));
   }
 }
 

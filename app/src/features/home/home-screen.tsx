@@ -15,7 +15,7 @@ import { useScreenData } from '@/core/data/screen-data';
 import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
 import { tierColorOf } from '@/core/theme/tier-colors';
 import { figureDecimals } from '@/core/ui/tile-figure';
-import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
+import { compositeColor, inter, legibleOn, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { CountUp, SectionTitle, Shimmer, TovuCard } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
 import { ClaimCard } from './claim-card';
@@ -186,21 +186,20 @@ const Header = memo(function Header({ name, tier, onTier, onWallet, onSettings }
 function TierChip({ tier, onPress }: { tier: Tier; onPress: () => void }) {
   const tovu = useTovu();
   const color = tierColorOf(tier.code) ?? tovu.accent;
+  const tint = withOpacity(color, 0.14);
+  const ink = legibleOn(color, compositeColor(tint, tovu.bg));
   return (
     <TouchableRipple
       accessibilityRole="button"
       accessibilityLabel={`Tier ${tier.name}`}
       onPress={onPress}
       borderless
-      style={[
-        styles.chip,
-        { backgroundColor: withOpacity(color, 0.14), borderColor: withOpacity(color, 0.5) },
-      ]}
+      style={[styles.chip, { backgroundColor: tint, borderColor: withOpacity(color, 0.5) }]}
       testID="tier-chip"
     >
       <View style={styles.chipInner}>
-        <MaterialIcons name="workspace-premium" size={13} color={color} />
-        <Text style={[styles.chipText, { color }]}>{tier.name}</Text>
+        <MaterialIcons name="workspace-premium" size={13} color={ink} />
+        <Text style={[styles.chipText, { color: ink }]}>{tier.name}</Text>
       </View>
     </TouchableRipple>
   );

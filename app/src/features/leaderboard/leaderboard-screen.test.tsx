@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ApiException } from '@/core/api/api-client';
-import { tovuDarkPalette } from '@/core/theme';
+import { compositeColor, legibleOn, tovuDarkPalette, withOpacity } from '@/core/theme';
 import { LeaderboardScreen } from './leaderboard-screen';
 import { renderSignedIn } from './testing/community-harness';
 
@@ -86,7 +86,10 @@ describe('LeaderboardScreen', () => {
       const avatar = StyleSheet.flatten(column.getByTestId('avatar').props.style);
       expect([avatar.width, avatar.borderRadius]).toEqual([radius * 2, radius]);
       expect(StyleSheet.flatten(column.getByText(initial).props.style).color).toBe(color);
-      expect(StyleSheet.flatten(column.getByText(id.slice(-1)).props.style).color).toBe(color);
+      // The rank stands on a tint of the same colour, so it is drawn in that hue made legible on it.
+      const rankColor = StyleSheet.flatten(column.getByText(id.slice(-1)).props.style).color as string;
+      const pedestal = compositeColor(withOpacity(color, 0.5), tovuDarkPalette.surface);
+      expect(rankColor).toBe(legibleOn(color, pedestal));
     }
     // The fourth entry is the first row, whatever its rank says.
     expect(rowTexts()).toEqual([['7', 'D', 'dee', '3']]);

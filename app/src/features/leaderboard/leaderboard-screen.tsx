@@ -11,7 +11,16 @@ import { authControllerProvider } from '@/core/providers';
 import { LoadingView, RefreshableScrollView } from '@/core/ui/refreshable';
 import { useScreenData } from '@/core/data/screen-data';
 import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
-import { inter, useTovu, useTovuTheme, withOpacity, type TovuPalette } from '@/core/theme';
+import {
+  compositeColor,
+  inter,
+  largeTextRatio,
+  legibleOn,
+  useTovu,
+  useTovuTheme,
+  withOpacity,
+  type TovuPalette,
+} from '@/core/theme';
 import { CountUp, GradientFill } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
 import { useMounted } from '@/core/data/mounted';
@@ -137,7 +146,13 @@ function PodiumColumn({
         ]}
         testID="avatar"
       >
-        <Text style={[{ fontSize: Math.round(r * 0.8), color }, inter(800)]}>
+        {/* Bold and at least 19 points: large text, which needs 3:1. */}
+        <Text
+          style={[
+            { fontSize: Math.round(r * 0.8), color: legibleOn(color, tovu.surfaceHigh, largeTextRatio) },
+            inter(800),
+          ]}
+        >
           {initialOf(entry.username)}
         </Text>
       </View>
@@ -150,7 +165,14 @@ function PodiumColumn({
         testID="pedestal"
       >
         <GradientFill from={withOpacity(color, 0.5)} to={tovu.surface} direction="down" />
-        <Text style={[styles.pedestalRank, { color }]}>{integerText(rank)}</Text>
+        <Text
+          style={[
+            styles.pedestalRank,
+            { color: legibleOn(color, compositeColor(withOpacity(color, 0.5), tovu.surface)) },
+          ]}
+        >
+          {integerText(rank)}
+        </Text>
       </View>
     </View>
   );

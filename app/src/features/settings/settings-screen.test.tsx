@@ -41,6 +41,8 @@ interface Harness {
   consent: Held<boolean>;
   notificationPreference: jest.Mock<Promise<void>, [boolean]>;
   resend: Held<void>;
+  logout: jest.Mock<Promise<void>, []>;
+  logoutAll: Held<void>;
   pushed: string[];
   unmount(): Promise<void>;
 }
@@ -52,9 +54,13 @@ async function openSettings(
 ): Promise<Harness> {
   const store = new RecordingStore({ tovu_jwt: 'token-1', tovu_device_id: 'a'.repeat(32), ...stored });
   const resend = new Held<void>();
+  const logout = jest.fn<Promise<void>, []>(() => Promise.resolve());
+  const logoutAll = new Held<void>();
   const session = {
     me: async () => (restoring ? restoring.fn() : userFromJson(user)),
     resendVerification: () => resend.fn(),
+    logout,
+    logoutAll: () => logoutAll.fn(),
   } as unknown as SessionRepository;
   const auth = controllerOver(store, session);
   if (!restoring) await auth.bootstrapped;
@@ -84,6 +90,8 @@ async function openSettings(
     consent,
     notificationPreference,
     resend,
+    logout,
+    logoutAll,
     pushed,
     unmount: async () => act(() => rendered.unmount()),
   };
@@ -379,14 +387,15 @@ describe('rows', () => {
 });
 
 describe('sign out', () => {
-  it('ends the session at once and keeps the device id and the preferences', async () => {
-    const { auth, store } = await openSettings(undefined, {
+  it('tells the backend, ends the session and keeps the device id and the preferences', async () => {
+    const { auth, store, logout } = await openSettings(undefined, {
       tovu_theme_mode: 'light',
       tovu_notifications: 'false',
       tovu_onboarded: 'true',
     });
     DataCache.set('wallet', readView('wallet', parseJson('{"balance":3}')));
     await press('Sign out');
+    expect(logout).toHaveBeenCalledTimes(1);
     expect(auth.state.status).toBe('unauthenticated');
     expect(DataCache.get('wallet')).toBeUndefined();
     expect([...store.entries.keys()].sort()).toEqual([
@@ -395,6 +404,26 @@ describe('sign out', () => {
       'tovu_onboarded',
       'tovu_theme_mode',
     ]);
+  });
+
+  it('signs out of all devices once the backend confirms, showing it is under way', async () => {
+    const { auth, logoutAll, store } = await openSettings();
+    await press('Sign out of all devices');
+    expect(logoutAll.calls).toHaveLength(1);
+    expect(screen.getByText('Signing out…')).toBeOnTheScreen();
+    expect(auth.state.status).toBe('authenticated');
+    await logoutAll.settle({ value: undefined });
+    expect(auth.state.status).toBe('unauthenticated');
+    expect(store.entries.has('tovu_jwt')).toBe(false);
+  });
+
+  it('keeps the session when signing out of all devices fails, and says why', async () => {
+    const { auth, logoutAll } = await openSettings();
+    await press('Sign out of all devices');
+    await logoutAll.settle({ error: new ApiException('No connection to the server') });
+    expect(auth.state.status).toBe('authenticated');
+    expect(screen.getByText('No connection to the server')).toBeOnTheScreen();
+    expect(screen.getByText('Every phone and browser signs in again')).toBeOnTheScreen();
   });
 
   it('a token that cannot be deleted keeps the session and says why', async () => {

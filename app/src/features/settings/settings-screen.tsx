@@ -80,6 +80,7 @@ export function SettingsScreen() {
   }, [user]);
   const consent = useAction({ snackBar });
   const signingOut = useAction({ snackBar });
+  const signingOutEverywhere = useAction({ snackBar });
 
   const changeNotifications = (enabled: boolean) => {
     notificationsTouched.current = true;
@@ -118,6 +119,7 @@ export function SettingsScreen() {
 
   // A failure here means the token is still stored; the session then stays, and says why.
   const signOut = () => void signingOut.run(() => auth.logout());
+  const signOutEverywhere = () => void signingOutEverywhere.run(() => auth.logoutEverywhere());
 
   return (
     <View style={[styles.root, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
@@ -210,6 +212,16 @@ export function SettingsScreen() {
                 trailing={<MaterialIcons name="open-in-new" size={18} color={tovu.textMuted} />}
                 onPress={showPrivacyPolicy}
                 role="link"
+              />
+              <Divider />
+              <Row
+                icon={<MaterialIcons name="devices" size={24} color={tovu.danger} />}
+                title="Sign out of all devices"
+                subtitle={
+                  signingOutEverywhere.busy ? 'Signing out…' : 'Every phone and browser signs in again'
+                }
+                titleColor={tovu.danger}
+                onPress={signOutEverywhere}
               />
               <Divider />
               <Row

@@ -8,7 +8,7 @@ import { useRead } from '@/core/provider-container';
 import { LoadingView, RefreshableScrollView } from '@/core/ui/refreshable';
 import { useScreenData } from '@/core/data/screen-data';
 import { tierColorOf } from '@/core/theme/tier-colors';
-import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
+import { boundaryRatio, inter, legibleOn, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { GradientFill, SectionTitle } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
 
@@ -67,7 +67,13 @@ function CurrentTierCard({ current, tier }: { current: Tier; tier: TierProgress 
         <View style={styles.progress}>
           <View style={[styles.track, { backgroundColor: tovu.surfaceHigh }]} testID="tier-bar">
             <View
-              style={[styles.fill, { backgroundColor: color, width: `${share * 100}%` }]}
+              style={[
+                styles.fill,
+                {
+                  backgroundColor: legibleOn(color, tovu.surfaceHigh, boundaryRatio),
+                  width: `${share * 100}%`,
+                },
+              ]}
               testID="tier-fill"
             />
           </View>
@@ -99,7 +105,9 @@ function TierRow({ tier, isCurrent }: { tier: Tier; isCurrent: boolean }) {
       <View style={styles.rowText}>
         <View style={styles.nameLine}>
           <Text style={[styles.rowName, { color: tovu.text }]}>{tier.name}</Text>
-          {isCurrent ? <Text style={[styles.current, { color }]}>current</Text> : null}
+          {isCurrent ? (
+            <Text style={[styles.current, { color: legibleOn(color, tovu.surface) }]}>current</Text>
+          ) : null}
         </View>
         <Text style={[styles.small, { color: tovu.textMuted }]}>{details}</Text>
       </View>

@@ -38,3 +38,18 @@ export function verificationMail(to: string, username: string, link: string): Ma
     link,
   );
 }
+
+export function signInUnlockMail(to: string, username: string, link: string): MailMessage {
+  return compose(
+    to,
+    'Sign in to your Tovu account',
+    [
+      `Hi ${username},`,
+      'There were many failed attempts to sign in to your Tovu account, so sign-ins to it are paused for now. ' +
+        'Open the link below within 15 minutes on the device you sign in with to be let in from there.',
+      'If the attempts were not yours, someone may be guessing your password: the same page lets you choose a new one.',
+    ],
+    'Let me sign in',
+    link,
+  );
+}

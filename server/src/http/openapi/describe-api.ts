@@ -13,6 +13,9 @@ export interface ApiDescriptionOptions {
   readonly bodyLimit: number;
 }
 
+/** The largest id a path takes: 15 decimal digits. */
+const MAX_PATH_ID = 999_999_999_999_999;
+
 const FAILURE_REF = { $ref: '#/components/schemas/Failure' };
 
 function failureResponse(description: string, example: string, headers?: Json): Json {
@@ -116,8 +119,11 @@ function describeOperation(method: string, path: string, operation: Json): void 
   const signedIn = Array.isArray(operation['security']) && operation['security'].length > 0;
   if (!signedIn) operation['security'] = [];
   for (const parameter of (operation['parameters'] ?? []) as Json[]) {
-    if (parameter['in'] === 'path' && parameter['name'] === 'id')
+    if (parameter['in'] === 'path' && parameter['name'] === 'id') {
       parameter['description'] = "The mission's id";
+      // Any other form of id names no mission and is answered 404.
+      parameter['schema'] = { type: 'integer', minimum: 1, maximum: MAX_PATH_ID };
+    }
   }
 
   const responses: Json = operation['responses'] ?? {};

@@ -143,6 +143,8 @@ export const successExamples: Record<EndpointName | 'health', unknown> = {
   setNotificationPreference: {},
   registerDevice: {},
   logEvent: {},
+  logout: {},
+  logoutAll: {},
   spinFairness: {
     server_seed_hash: seedHashExample,
     client_seed: '3f9c2a71d04be856',

@@ -31,7 +31,8 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
     summary: 'Sign in',
     description:
       'Checks the email and password and opens a session. The device fingerprint and platform are kept as the ' +
-      "account's latest. Counted per address and per email address against the sign-in limits.",
+      "account's latest. Counted per address and per account against the sign-in limits; past the ceiling of " +
+      'failures for one account no password is checked (429) and the owner is mailed a link to sign in.',
     success: 'A session token and the account',
     failures: {
       401: { description: 'The email or the password is wrong', example: 'Invalid email or password' },
@@ -41,7 +42,8 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
     summary: 'Create an account',
     description:
       'Creates an account and opens a session. An optional referral code links the new account to the ' +
-      'account that invited it. A verification mail is sent to the address.',
+      'account that invited it; a code no account has is refused with 400 "Invalid referral code". A ' +
+      'verification mail is sent to the address.',
     success: 'A session token and the new account',
     failures: {
       409: {
@@ -149,6 +151,10 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
     success: 'The visit is recorded',
     failures: {
       404: missionNotFound,
+      409: {
+        description: 'The mission is a daily quest, not a link task',
+        example: 'Only link tasks can be visited',
+      },
     },
   },
   claimMission: {
@@ -178,6 +184,20 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
     summary: 'Record an app event',
     description: 'Stores an event name such as "app_open" for the signed-in account.',
     success: 'The event is stored',
+  },
+  logout: {
+    summary: 'Sign out',
+    description:
+      "Ends the session of the token it carries; the token and that device's session stop working. " +
+      "The account's other devices stay signed in.",
+    success: 'The session is ended',
+  },
+  logoutAll: {
+    summary: 'Sign out of all devices',
+    description:
+      'Ends every session of the signed-in account, the one making the request included. Every device has ' +
+      'to sign in again.',
+    success: 'Every session of the account is ended',
   },
   spinFairness: {
     summary: 'Read the wheel’s commitment',

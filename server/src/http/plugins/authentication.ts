@@ -10,6 +10,8 @@ declare module 'fastify' {
     accountId: number;
     /** The signed-in account's row as read when the request arrived. */
     account: SessionAccount | null;
+    /** The session of the request's token; set on routes that require a session. */
+    sessionId: string;
   }
   interface FastifyInstance {
     requireSession: (request: FastifyRequest) => Promise<void>;
@@ -21,14 +23,20 @@ const BEARER = /^Bearer[ \t]+([A-Za-z0-9_\-.]+)[ \t]*$/i;
 async function authentication(app: FastifyInstance) {
   app.decorateRequest('accountId', 0);
   app.decorateRequest('account', null);
+  app.decorateRequest('sessionId', '');
   app.decorate('requireSession', async (request: FastifyRequest) => {
     const header = request.headers.authorization;
     if (header === undefined || header === '') throw unauthorized('Please sign in to continue.');
     const match = BEARER.exec(header);
     if (match === null) throw unauthorized('Your session has expired. Please sign in again.');
-    const account = await authenticate(app.domain.findAccount, app.domain.tokens, match[1] ?? '');
+    const { account, sessionId } = await authenticate(
+      app.domain.findSession,
+      app.domain.tokens,
+      match[1] ?? '',
+    );
     request.account = account;
     request.accountId = account.id;
+    request.sessionId = sessionId;
   });
 }
 

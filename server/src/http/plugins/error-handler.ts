@@ -12,6 +12,7 @@ const statusOf: Record<DomainErrorKind, number> = {
   unauthorized: 401,
   forbidden: 403,
   not_found: 404,
+  method_not_allowed: 405,
   conflict: 409,
   rate_limited: 429,
   unavailable: 503,
@@ -47,6 +48,7 @@ export function sendError(error: unknown, request: FastifyRequest, reply: Fastif
     const status = statusOf[error.kind];
     if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
     if (status === 401) reply.header('www-authenticate', 'Bearer');
+    if (error.allow !== undefined) reply.header('allow', error.allow.join(', '));
     return reply.code(status).send(failure(error.message));
   }
   if (isFastifyError(error)) {

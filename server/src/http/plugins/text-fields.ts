@@ -2,11 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { invalid } from '../../domain/errors';
 import { CONTROL_CHARACTER, DIRECTION_CHARACTER } from '../../domain/text-rules';
+import { MAX_JSON_DEPTH } from './body-parsers';
 
 /** Fields that are no one's name and never shown; any printable character is fine there. */
 const FREE_TEXT = new Set(['password']);
 
-function firstRefused(value: unknown, path: string): string | undefined {
+function firstRefused(value: unknown, path: string, depth = 0): string | undefined {
   if (typeof value === 'string') {
     const field = path.split('.').pop() ?? path;
     if (CONTROL_CHARACTER.test(value)) return `Field "${path}" must not contain control characters`;
@@ -15,9 +16,10 @@ function firstRefused(value: unknown, path: string): string | undefined {
     }
     return undefined;
   }
-  if (value === null || typeof value !== 'object') return undefined;
+  // The body parser refuses deeper nesting; this bound only keeps the walk safe on its own.
+  if (value === null || typeof value !== 'object' || depth > MAX_JSON_DEPTH) return undefined;
   for (const [key, item] of Object.entries(value)) {
-    const message = firstRefused(item, path === '' ? key : `${path}.${key}`);
+    const message = firstRefused(item, path === '' ? key : `${path}.${key}`, depth + 1);
     if (message !== undefined) return message;
   }
   return undefined;
@@ -26,7 +28,9 @@ function firstRefused(value: unknown, path: string): string | undefined {
 /**
  * Every text field of an /api request is refused with a 400 naming it when it holds a control
  * character, the same on every database, before any handler stores or prints it. Runs after
- * the schema check, so only the fields a route takes are looked at.
+ * the schema check has dropped the keys a route does not take (and a bodyless route its whole
+ * body), so only the protocol's own fields are looked at and named; the query string is read by
+ * no route of the API and is not looked at either.
  */
 async function textFields(app: FastifyInstance) {
   app.addHook('preHandler', (request: FastifyRequest, _reply, done) => {
@@ -34,8 +38,7 @@ async function textFields(app: FastifyInstance) {
       done();
       return;
     }
-    const message =
-      firstRefused(request.params, '') ?? firstRefused(request.query, '') ?? firstRefused(request.body, '');
+    const message = firstRefused(request.params, '') ?? firstRefused(request.body, '');
     done(message === undefined ? undefined : invalid(message));
   });
 }

@@ -1,4 +1,9 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
+import { PASSWORD_MAX, PASSWORD_MIN, USERNAME_RULE } from '../../domain/account-rules';
+import { EVENT_NAME_RULE } from '../../domain/analytics';
+import { FCM_TOKEN_RULE, PLATFORM_RULE } from '../../domain/notifications';
+import { INVALID_CLIENT_SEED } from '../../domain/spin-seeds';
+import { CONTROL_CHARACTER, DIRECTION_CHARACTER } from '../../domain/text-rules';
 
 const article: Record<string, string> = {
   string: 'a string',
@@ -8,6 +13,35 @@ const article: Record<string, string> = {
   object: 'an object',
   array: 'a list',
 };
+
+/** Fields that are no one's name and never shown; any printable character is fine there. */
+const FREE_TEXT = new Set(['password']);
+
+/**
+ * What a field's rule is, in the words the account flows use for it, for a value the schema
+ * refuses by its form (length, pattern, format). Keyed by the body's own field names only.
+ */
+const fieldRules: Record<string, string> = {
+  username: USERNAME_RULE,
+  email: 'Email address is not valid',
+  password: `Password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters long`,
+  fcm_token: FCM_TOKEN_RULE,
+  platform: PLATFORM_RULE,
+  event: EVENT_NAME_RULE,
+  client_seed: INVALID_CLIENT_SEED,
+};
+
+const formKeywords = new Set(['minLength', 'maxLength', 'pattern', 'format']);
+
+/** A refused text field: control and direction characters first, as every field is checked for them. */
+function textMessage(field: string, value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  if (CONTROL_CHARACTER.test(value)) return `Field "${field}" must not contain control characters`;
+  if (!FREE_TEXT.has(field) && DIRECTION_CHARACTER.test(value)) {
+    return `Field "${field}" must not contain text-direction characters`;
+  }
+  return fieldRules[field];
+}
 
 /** Turns the first schema violation into a message that names the field. */
 export function validationMessage(errors: FastifySchemaValidationError[], dataVar: string): Error {
@@ -27,6 +61,10 @@ export function validationMessage(errors: FastifySchemaValidationError[], dataVa
   if (first.keyword === 'type') {
     const expected = String((first.params as { type?: unknown }).type ?? '');
     return new Error(`${where} "${field}" must be ${article[expected] ?? expected}`);
+  }
+  if (formKeywords.has(first.keyword) && dataVar === 'body') {
+    const message = textMessage(field, (first as { data?: unknown }).data);
+    if (message !== undefined) return new Error(message);
   }
   return new Error(`${where} "${field}" ${first.message ?? 'is not valid'}`);
 }

@@ -2,7 +2,15 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { DomainError } from '../../domain/errors';
 import { verifyEmail } from '../../domain/email-verification';
 import { isResetTokenLive, resetPassword } from '../../domain/password-reset';
-import { emailVerified, linkInvalid, resetPasswordDone, resetPasswordForm } from '../pages/account-pages';
+import { isUnlockTokenLive, unlockSignIn } from '../../domain/sign-in-unlock';
+import {
+  emailVerified,
+  linkInvalid,
+  resetPasswordDone,
+  resetPasswordForm,
+  unlockSignInDone,
+  unlockSignInForm,
+} from '../pages/account-pages';
 
 function html(reply: FastifyReply, status: number, body: string) {
   return reply
@@ -17,7 +25,7 @@ const tokenQuery = {
   properties: { token: { type: 'string' } },
 } as const;
 
-/** The pages behind the links in reset and verification mails; the app has no routes for them. */
+/** The pages behind the links in mails (reset, verification, sign-in); the app has no routes for them. */
 export default async function accountPages(app: FastifyInstance) {
   const ctx = app.domain;
 
@@ -63,6 +71,30 @@ export default async function accountPages(app: FastifyInstance) {
       const outcome = await verifyEmail(ctx, request.query.token ?? '');
       if (outcome === 'invalid') return html(reply, 400, linkInvalid('Confirmation link not valid'));
       return html(reply, 200, emailVerified());
+    },
+  );
+
+  // Opening the link only shows the page; the button lets the address in. Mail scanners open
+  // links too, and would otherwise use the link up from an address that is not the owner's.
+  app.get<{ Querystring: { token?: string } }>(
+    '/unlock-sign-in',
+    { schema: { hide: true, querystring: tokenQuery } },
+    async (request, reply) => {
+      const token = request.query.token ?? '';
+      if (!(await isUnlockTokenLive(ctx, token)))
+        return html(reply, 400, linkInvalid('Sign-in link not valid'));
+      return html(reply, 200, unlockSignInForm(token));
+    },
+  );
+
+  app.post<{ Body: Record<string, unknown> | undefined }>(
+    '/unlock-sign-in',
+    { schema: { hide: true } },
+    async (request, reply) => {
+      const token = request.body?.['token'];
+      const outcome = await unlockSignIn(ctx, typeof token === 'string' ? token : '', request.ip);
+      if (outcome === undefined) return html(reply, 400, linkInvalid('Sign-in link not valid'));
+      return html(reply, 200, unlockSignInDone(outcome.resetToken));
     },
   );
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { userRecord } from '../../domain/accounts';
 import { resendVerification } from '../../domain/email-verification';
 import { requestPasswordReset } from '../../domain/password-reset';
-import { signIn, signUp } from '../../domain/sessions';
+import { signIn, signOut, signOutEverywhere, signUp } from '../../domain/sessions';
 import { defineRoute, signedIn } from './define-route';
 
 export const FORGOT_PASSWORD_ANSWER =
@@ -45,6 +45,16 @@ export default async function authRoutes(app: FastifyInstance) {
 
   defineRoute(app, 'resendVerification', async (request) => {
     await resendVerification(ctx, request.accountId, request.ip);
+    return {};
+  });
+
+  defineRoute(app, 'logout', async (request) => {
+    await signOut(ctx, request.sessionId);
+    return {};
+  });
+
+  defineRoute(app, 'logoutAll', async (request) => {
+    await signOutEverywhere(ctx, request.accountId);
     return {};
   });
 }

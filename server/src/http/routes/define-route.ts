@@ -49,9 +49,34 @@ export function defineRoute<N extends EndpointName>(
       ...extra.schema,
     },
     ...(endpoint.auth ? { onRequest: app.requireSession } : {}),
+    // A route without a body ignores whatever body came, before anything looks into it.
+    ...(schemas.body === undefined ? { preValidation: dropBody } : {}),
+    ...(takesEmail(schemas.body) ? { preValidation: trimEmail } : {}),
     ...(carriesSessionToken(schemas.payload) ? { compress: false as const } : {}),
     handler: async (request, reply) => success(await handler(request as RouteRequest<N>, reply)),
   });
+}
+
+function takesEmail(schema: EndpointSchemas['body']): boolean {
+  const properties = schema?.['properties'];
+  return typeof properties === 'object' && properties !== null && 'email' in properties;
+}
+
+/**
+ * An address comes with the spaces a phone keyboard leaves around it; its form is checked
+ * without them. Only spaces: an invisible character at either end is refused, not dropped.
+ */
+function trimEmail(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
+  const body = request.body as Record<string, unknown> | undefined;
+  if (typeof body === 'object' && body !== null && typeof body['email'] === 'string') {
+    body['email'] = body['email'].replace(/^ +| +$/g, '');
+  }
+  done();
+}
+
+function dropBody(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
+  request.body = undefined;
+  done();
 }
 
 /** Whether the payload holds a session token: such answers are never compressed. */

@@ -40,6 +40,8 @@ export class HeldBackend {
     forgotPassword: (...args: unknown[]) => this.hold('forgotPassword', args),
     me: () => this.hold('me', []),
     resendVerification: () => this.hold('resendVerification', []),
+    logout: () => this.hold('logout', []),
+    logoutAll: () => this.hold('logoutAll', []),
   } as SessionRepository;
 
   last(): PendingCall {

@@ -47,6 +47,21 @@ const pages: [string, string][] = [
   ['/settings', 'settings-list'],
 ];
 
+describe('a phone', () => {
+  it('holds no page wider than its window', async () => {
+    const account = await signUpViaApi();
+    const { page } = await phones.open('light');
+    await skipOnboarding(page);
+    await signIn(page, account);
+    for (const [path, shown] of pages) {
+      await page.goto(path);
+      await expectPath(page, path);
+      await page.getByTestId(shown).first().waitFor();
+      await expect.poll(async () => ({ path, wide: await widerThanRoom(page) })).toEqual({ path, wide: [] });
+    }
+  });
+});
+
 describe('a wide window', () => {
   it('holds every page, and the shell bar, in one centred column of at most 640 px', async () => {
     const account = await signUpViaApi();
@@ -61,7 +76,7 @@ describe('a wide window', () => {
       const { left, right } = await contentColumn(page);
       expect({ path, width: right - left <= 640 }).toEqual({ path, width: true });
       expect({ path, centre: Math.abs((left + right) / 2 - middle) <= 1 }).toEqual({ path, centre: true });
-      expect({ path, wide: await widerThanRoom(page) }).toEqual({ path, wide: [] });
+      await expect.poll(async () => ({ path, wide: await widerThanRoom(page) })).toEqual({ path, wide: [] });
       const tabs = page.getByTestId('shell-tabs');
       if (await tabs.count()) {
         const bar = (await tabs.boundingBox())!;

@@ -1,0 +1,33 @@
+import { useEffect } from 'react';
+import type { TovuTheme } from '../theme';
+
+const styleId = 'tovu-focus-style';
+
+/**
+ * The app's one keyboard focus indicator, in the theme's colour, for everything focusable. The
+ * browser's own ring is removed only here, where this one replaces it; text fields show their
+ * focus by their own border instead, so they get neither.
+ */
+export function focusCss({ focusRing }: TovuTheme): string {
+  const ring = `${focusRing.width}px solid ${focusRing.color}`;
+  return [
+    `:focus { outline: none; }`,
+    `:focus-visible { outline: ${ring}; outline-offset: ${focusRing.offset}px; }`,
+    `input:focus-visible, textarea:focus-visible { outline: none; }`,
+    `@media (prefers-reduced-motion: reduce) { *, *::before, *::after { animation: none !important; } }`,
+  ].join('\n');
+}
+
+export function FocusStyle({ theme }: { theme: TovuTheme }) {
+  const css = focusCss(theme);
+  useEffect(() => {
+    let style = document.getElementById(styleId);
+    if (style === null) {
+      style = document.createElement('style');
+      style.id = styleId;
+      document.head.appendChild(style);
+    }
+    style.textContent = css;
+  }, [css]);
+  return null;
+}
