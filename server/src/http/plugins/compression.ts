@@ -11,7 +11,9 @@ import fp from 'fastify-plugin';
  */
 async function compression(app: FastifyInstance) {
   await app.register(fastifyCompress, {
-    global: true,
+    globalCompression: true,
+    // Request bodies stay as they are: the body parsers refuse an encoded body with a 415.
+    globalDecompression: false,
     threshold: 1024,
     encodings: ['br', 'gzip'],
     // On the fly the fast end of brotli: quality 11 costs tens of milliseconds per answer.
