@@ -50,7 +50,9 @@ if (missing.length > 0) {
 const WORKERS = 16;
 const HEALTHY_WITHIN_MS = 120_000;
 const env = {
+  // Every client is 127.0.0.1, and each sign-up mails someone new.
   TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
+  TOVU_MAIL_RECIPIENTS_PER_HOUR: '1000000',
   // A claim opens again within a round; a day's spins run out for the busiest accounts.
   TOVU_CLAIM_INTERVAL_HOURS: '0.0002',
   TOVU_DAILY_SPIN_COUNT: '40',

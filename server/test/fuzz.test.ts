@@ -2,12 +2,12 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { endpoints, type Endpoint } from '@tovu/protocol';
-import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_LIFETIME_MS } from '../src/domain/session-tokens';
+import { acceptsCoding, decodedBody } from './helpers/content-coding';
 import { databaseKind, signUp, startTestApp, type SignedUp, type TestApp } from './helpers/test-app';
 
 /*
@@ -345,7 +345,8 @@ beforeAll(async () => {
   );
   accounts = [];
   for (let i = 0; i < WORKERS; i++) accounts.push(await signUp(t.app));
-});
+  // Sixteen password hashes on a loaded machine.
+}, 120_000);
 afterAll(async () => {
   await t.close();
   fs.rmSync(webRoot, { recursive: true, force: true });
@@ -394,14 +395,6 @@ function describeRequest(request: InjectOptions): string {
   return `${request.method} ${String(request.url).slice(0, 200)} ${JSON.stringify(request.headers)} ${JSON.stringify(payload)}`;
 }
 
-/** The answer's text, decoded from the brotli or gzip a mutated Accept-Encoding may have asked for. */
-function decodedBody(response: LightMyRequestResponse): string {
-  const encoding = response.headers['content-encoding'];
-  if (encoding === 'br') return brotliDecompressSync(response.rawPayload).toString();
-  if (encoding === 'gzip') return gunzipSync(response.rawPayload).toString();
-  return response.body;
-}
-
 describe(`fuzz on ${databaseKind}`, () => {
   it(
     `answers ${total} mutated requests without a 5xx or a refused request moving money (seed ${seed})`,
@@ -442,9 +435,13 @@ describe(`fuzz on ${databaseKind}`, () => {
             const response = await t.app.inject(request);
             if (endsSessions && response.statusCode === 200) session = await newSession(id);
             statuses[response.statusCode] = (statuses[response.statusCode] ?? 0) + 1;
+            const coding = response.headers['content-encoding'];
+            if (typeof coding === 'string' && !acceptsCoding(headers['accept-encoding'], coding))
+              violations.push(`an answer in ${coding}, not asked for, to ${describeRequest(request)}`);
+            const text = decodedBody(typeof coding === 'string' ? coding : undefined, response.rawPayload);
             if (response.statusCode >= 500)
               violations.push(
-                `${response.statusCode} for ${describeRequest(request)}: ${response.body.slice(0, 200)}`,
+                `${response.statusCode} for ${describeRequest(request)}: ${text.slice(0, 200)}`,
               );
             const url = String(request.url);
             if (
@@ -453,7 +450,6 @@ describe(`fuzz on ${databaseKind}`, () => {
               !url.startsWith('/api/openapi.json') &&
               String(response.headers['content-type'] ?? '').startsWith('application/json')
             ) {
-              const text = decodedBody(response);
               const body: unknown = JSON.parse(text);
               if (typeof (body as { success?: unknown }).success !== 'boolean') {
                 violations.push(`no envelope for ${describeRequest(request)}: ${text.slice(0, 200)}`);
@@ -483,8 +479,9 @@ describe(`fuzz on ${databaseKind}`, () => {
       }
       expect(violations.slice(0, 10), `seed ${seed}`).toEqual([]);
       expect(errorLines.slice(0, 5), `seed ${seed}`).toEqual([]);
-      // A loaded machine may take a good deal longer than a quiet one; the run scales with its size.
+      // A deadline against a hang, not a speed: a quiet machine takes about 1 ms a request, one
+      // loaded by other suites ten times that and more; the run scales with its size.
     },
-    30_000 + total * 10,
+    60_000 + total * 25,
   );
 });

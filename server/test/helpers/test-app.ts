@@ -174,14 +174,14 @@ export async function signUp(
 
 /** Waits for the development mailer to print a link to the given page. */
 export async function waitForLink(printed: string[], page: string, from = 0): Promise<string> {
-  for (let i = 0; i < 200; i++) {
-    for (const line of printed.slice(from)) {
-      const match = new RegExp(`https?://\\S+/${page}\\?token=\\S+`).exec(line);
-      if (match) return match[0];
-    }
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`no ${page} link was printed`);
+  const link = new RegExp(`https?://\\S+/${page}\\?token=\\S+`);
+  const found = () =>
+    printed
+      .slice(from)
+      .map((line) => link.exec(line)?.[0])
+      .find((m) => m !== undefined);
+  await waitUntil(() => found() !== undefined, `a ${page} link is printed`);
+  return found() ?? '';
 }
 
 /** Resolves once the condition holds, checking every 50 ms; fails after the deadline. */
