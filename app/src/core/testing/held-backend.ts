@@ -53,7 +53,7 @@ export class HeldBackend {
   readonly session: SessionRepository = {
     login: (email, password) => this.hold('login', email, password),
     signup: (username, email, password, referralCode) =>
-      this.hold('signup', username, email, password, ...(referralCode === undefined ? [] : [referralCode])),
+      this.hold('signup', username, email, password, referralCode),
     me: () => this.hold('me'),
     forgotPassword: (email) => this.hold('forgotPassword', email),
     resendVerification: () => this.hold('resendVerification'),
