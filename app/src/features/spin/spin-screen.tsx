@@ -12,7 +12,6 @@ import { useRead } from '@/core/provider-container';
 import { LoadingView } from '@/core/ui/refreshable';
 import { useScreenData } from '@/core/data/screen-data';
 import { ModalDialog } from '@/core/ui/modal-dialog';
-import { useReducedMotion } from '@/core/ui/reduced-motion';
 import { haptics } from '@/core/ui/haptics';
 import { SnackBarAbove, useSnackBar } from '@/core/ui/snack-bar';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
@@ -56,7 +55,6 @@ export function SpinScreen() {
   const prizes = useMemo(() => status?.prize_table ?? [], [status]);
   const [angle, setAngle] = useState(0);
   const rotor = useRef<WheelRotorHandle>(null);
-  const still = useReducedMotion();
 
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const [fairnessShown, setFairnessShown] = useState(false);
@@ -84,9 +82,8 @@ export function SpinScreen() {
   const angleRef = useRef(angle);
   const animateTo = async (index: number): Promise<boolean> => {
     const from = angleRef.current;
-    // Reduced motion: straight to the prize, within one turn.
-    const end = spinEndAngle(from, index, prizes.length, still ? 0 : undefined);
-    const finished = (await rotor.current?.turn(from, end, still)) ?? false;
+    const end = spinEndAngle(from, index, prizes.length);
+    const finished = (await rotor.current?.turn(from, end)) ?? false;
     if (finished) {
       angleRef.current = end;
       setAngle(end);
