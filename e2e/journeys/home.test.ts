@@ -101,7 +101,7 @@ describe('the home dashboard', () => {
 
   it.each([
     ['dark', 'rgba(52, 227, 196, 0.18)'],
-    ['light', 'rgba(15, 184, 155, 0.18)'],
+    ['light', 'rgba(7, 115, 95, 0.18)'],
   ] as const)('the balance card casts its soft accent shadow downwards (%s)', async (scheme, color) => {
     const { page } = await signedInHome(scheme);
     const shadow = await page
@@ -152,7 +152,7 @@ describe('the home dashboard', () => {
     expect(await page.getByTestId('shimmer').count()).toBe(0);
 
     // Leaving and coming back: every answer held, the cached figures are drawn at once.
-    await page.getByRole('link', { name: 'Missions' }).click();
+    await page.getByRole('link', { name: 'Missions', exact: true }).click();
     await expectPath(page, '/missions');
     const releases = await Promise.all(dashboardPaths.map((path) => holdAnswers(page, path)));
     await page.getByRole('link', { name: 'Claim' }).click();

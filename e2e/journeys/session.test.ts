@@ -24,7 +24,7 @@ async function signedIn(): Promise<{ account: Account; token: string }> {
 }
 
 const selectedTab = (page: Page) =>
-  page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
+  page.locator('[data-testid="shell-tabs"] [aria-current="page"]').getAttribute('aria-label');
 
 /** Everything the page keeps in the browser: localStorage and each IndexedDB record, as text, and its keys. */
 async function stored(page: Page): Promise<{ text: string; keys: { extractable: boolean }[] }> {

@@ -233,7 +233,7 @@ describe('the prize wheel', () => {
 
     await button(page).click();
     await expect.poll(() => label(page)).toBe('Spinning…');
-    await page.getByRole('link', { name: 'Missions' }).click();
+    await page.getByRole('link', { name: 'Missions', exact: true }).click();
     await expectPath(page, '/missions');
     await page.waitForTimeout(4500);
     expect(await page.getByText('You won!').count()).toBe(0);

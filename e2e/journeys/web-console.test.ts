@@ -31,7 +31,7 @@ describe('the browser console', () => {
       await page.getByText('You won!', { exact: true }).waitFor({ timeout: 15_000 });
       await page.getByRole('button', { name: 'Nice!' }).click();
 
-      await page.getByRole('link', { name: 'Missions' }).click();
+      await page.getByRole('link', { name: 'Missions', exact: true }).click();
       await expectPath(page, '/missions');
       await page.getByRole('tab', { name: /^Tasks/ }).click();
 
