@@ -111,9 +111,10 @@ describe('the prize wheel', () => {
     const checkLanding = async (spun: Spun) => {
       const drawn = await drawnAngle(page);
       expect(Math.abs(offsetFromMiddle(drawn.angle, spun.prizeIndex, count))).toBeLessThan(0.01);
-      // Clockwise, between six and seven whole turns.
+      // Clockwise, between six and seven whole turns; both ends allow for the angle read back from
+      // the drawing, and a wheel resting a hair past its prize turns just under seven.
       expect(drawn.restAngle - restAngle).toBeGreaterThanOrEqual(6 * TURN - 1e-6);
-      expect(drawn.restAngle - restAngle).toBeLessThan(7 * TURN);
+      expect(drawn.restAngle - restAngle).toBeLessThan(7 * TURN + 1e-6);
       restAngle = drawn.restAngle;
       await page
         .getByTestId('result-dialog')

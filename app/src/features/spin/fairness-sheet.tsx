@@ -5,6 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { SeedRotation, SpinFairness } from '@tovu/protocol';
 import { errorText, useAction } from '@/core/data/action';
 import { useRead } from '@/core/provider-container';
+import { useEscapeKey } from '@/core/ui/escape-key';
 import { TovuButton, TovuTextField } from '@/core/ui/form';
 import { inter, useTovu } from '@/core/theme';
 import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
@@ -41,15 +42,7 @@ export interface FairnessSheetProps {
  */
 export function FairnessSheet({ visible, onDismiss }: FairnessSheetProps) {
   const tovu = useTovu();
-  // A browser has no back action: Escape closes the sheet there, as it would any dialog.
-  useEffect(() => {
-    if (!visible || Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onDismiss();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [visible, onDismiss]);
+  useEscapeKey(visible, onDismiss);
   return (
     <Portal>
       <Modal

@@ -47,6 +47,21 @@ const pages: [string, string][] = [
   ['/settings', 'settings-list'],
 ];
 
+describe('a phone', () => {
+  it('holds no page wider than its window', async () => {
+    const account = await signUpViaApi();
+    const { page } = await phones.open('light');
+    await skipOnboarding(page);
+    await signIn(page, account);
+    for (const [path, shown] of pages) {
+      await page.goto(path);
+      await expectPath(page, path);
+      await page.getByTestId(shown).first().waitFor();
+      await expect.poll(async () => ({ path, wide: await widerThanRoom(page) })).toEqual({ path, wide: [] });
+    }
+  });
+});
+
 describe('a wide window', () => {
   it('holds every page, and the shell bar, in one centred column of at most 640 px', async () => {
     const account = await signUpViaApi();
