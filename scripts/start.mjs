@@ -23,6 +23,8 @@ const sources = [
   'app/app.json',
   'app/package.json',
   'app/babel.config.js',
+  'app/metro.config.js',
+  'app/tsconfig.json',
   'packages/protocol/src',
 ].map((p) => path.join(root, p));
 

@@ -27,7 +27,7 @@ import {
   routeTable,
   routerProvider,
   shellRouteName,
-  smoothPageOptions,
+  usePageOptions,
   type TovuRouter,
 } from '@/core/navigation';
 import { guardedScreenLayout } from '@/core/navigation/guarded-page';
@@ -35,7 +35,7 @@ import { useAppFontsReady } from '@/core/theme/app-fonts';
 import { useAnimatedTheme, type TovuTheme } from '@/core/theme';
 import { FocusStyle } from '@/core/ui/focus-style';
 import { brightnessFor, themeControllerProvider } from '@/core/theme/theme-controller';
-import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { appProviderOverrides } from '@/provider-overrides';
 
 export const appTitle = 'Tovu';
@@ -187,6 +187,7 @@ export function TovuApp() {
   const mode = useWatch(themeControllerProvider);
   const theme = useAnimatedTheme(brightnessFor(mode, useColorScheme()));
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
+  const pageOptions = usePageOptions();
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = appLocale;
@@ -202,9 +203,9 @@ export function TovuApp() {
           <Stack
             screenLayout={guardedScreenLayout}
             screenOptions={{
-              ...smoothPageOptions,
+              ...pageOptions,
               title: appTitle,
-              cardStyle: { backgroundColor: theme.scaffoldBackground },
+              cardStyle: { backgroundColor: theme.screenBackground },
             }}
           >
             {fullScreenRoutes.map((name) => (

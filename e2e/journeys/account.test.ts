@@ -162,8 +162,8 @@ describe('sign-in', () => {
     await field(app.page, 'Password').fill('not the password');
     await field(app.page, 'Password').press('Enter');
     await field(app.page, 'Password').press('Enter');
+    // Both presses came before the held answer, so a second request would already have been seen.
     await expectErrorAbove(app.page, said, button(app.page, 'Sign in'), '#DE4458');
-    await app.page.waitForTimeout(300);
     expect(requests).toBe(1);
     expect(new URL(app.page.url()).pathname).toBe('/login');
   });

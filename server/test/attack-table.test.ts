@@ -5,10 +5,18 @@ import path from 'node:path';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { SignJWT, base64url, decodeJwt } from 'jose';
 import type { InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { expectFailure, expectPayload } from './helpers/protocol';
 import { holdConnection, listeningPort, sendRaw } from './helpers/raw-http';
-import { call, freshIp, signUp, startTestApp, waitForLink, type TestApp } from './helpers/test-app';
+import {
+  call,
+  freshIp,
+  signUp,
+  startTestApp,
+  waitForLink,
+  waitUntil,
+  type TestApp,
+} from './helpers/test-app';
 
 /*
  * What an attacker from outside tries, one row each; every row must be refused the way it says.
@@ -216,14 +224,18 @@ describe('sign-in guessing', () => {
   it('sends at most 5 reset mails for one address from a burst over 30 addresses', async () => {
     const user = await signUp(t.app);
     const before = t.printed.length;
+    // Whether a mail goes out is settled before each answer; the deliveries may come later.
+    const sent = vi.spyOn(t.app.domain.mailer, 'send');
     const answers = await Promise.all(
       Array.from({ length: 30 }, () =>
         call(t.app, 'POST', '/api/auth/forgot-password', { email: user.email }, { ip: freshIp() }),
       ),
     );
     expect(countStatuses(answers.map((a) => a.statusCode))).toEqual({ 200: 5, 429: 25 });
+    expect(sent).toHaveBeenCalledTimes(5);
+    sent.mockRestore();
     const resets = () => t.printed.slice(before).filter((line) => line.includes('reset-password')).length;
-    await waitUntil(() => resets() >= 5);
+    await waitUntil(() => resets() >= 5, 'the five reset mails are printed');
     expect(resets()).toBe(5);
   });
 });
@@ -262,7 +274,7 @@ describe('mail to strangers', () => {
         .slice(before)
         .filter((line) => targets.some((target) => line.includes(` to ${target}`)) && line.includes('token='))
         .filter((line) => !line.includes('/verify-email?') || line.includes('stranger_')).length;
-    await waitUntil(() => mails() >= 21);
+    await waitUntil(() => mails() >= 21, 'every mail is printed');
     expect(mails()).toBe(21);
   });
 });
@@ -428,17 +440,12 @@ describe('text fields', () => {
   });
 });
 
-async function waitUntil(condition: () => boolean, ms = 5000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 function logsSince(mark: number): string[] {
   return logLines.slice(mark);
 }
+
+/** Whether a request answered since `mark` has had its line written (after its answer went out). */
+const requestLogged = (mark: number) => logsSince(mark).some((line) => line.includes('"request completed"'));
 
 function expectQuietLogs(mark: number): void {
   const lines = logsSince(mark);
@@ -466,7 +473,7 @@ describe('paths that climb out or carry a NUL', () => {
     expect(JSON.parse(answer.body)).toMatchObject({ success: false });
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect(answer.body).not.toContain('root:');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitUntil(() => requestLogged(mark), 'the request is logged');
     expectQuietLogs(mark);
   });
 });
@@ -500,12 +507,13 @@ describe('requests the HTTP parser refuses', () => {
       'strict-transport-security': expect.stringContaining('max-age='),
       'content-security-policy': expect.stringContaining("default-src 'self'"),
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expectQuietLogs(mark);
+    // The server still serves; once that next request is logged, so is whatever the refusal logged.
     expect(
       (await sendRaw(port, 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'))
         .status,
     ).toBe(200);
+    await waitUntil(() => requestLogged(mark), 'the next request is logged');
+    expectQuietLogs(mark);
   });
 });
 
@@ -716,7 +724,7 @@ describe('slow clients', () => {
     ];
     const open = () => held.filter((c) => !c.closed()).length;
     // Past the cap of one address the server closes connections as they come.
-    await waitUntil(() => open() <= 50);
+    await waitUntil(() => open() <= 50, 'at most 50 connections stay open');
     const other = await sendRaw(
       slowPort,
       'GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
@@ -724,15 +732,15 @@ describe('slow clients', () => {
     );
     expect(other.status).toBe(200);
     expect(open(), 'the slow ones are still open while another client is served').toBeGreaterThan(0);
-    await waitUntil(() => open() === 0, 15_000);
+    await waitUntil(() => open() === 0, 'every connection is closed', 15_000);
     const seconds = (Date.now() - started) / 1000;
     expect(seconds).toBeLessThan(15);
     expect(held.some((c) => c.received().startsWith('HTTP/1.1 408'))).toBe(true);
 
     // From an address of its own: the server may not have counted the last slow one out yet.
     const idle = holdConnection(slowPort, 'GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n', '127.0.0.3');
-    await waitUntil(() => idle.received().includes('"success":true'));
-    await waitUntil(() => idle.closed(), 15_000);
+    await waitUntil(() => idle.received().includes('"success":true'), 'the idle connection is answered');
+    await waitUntil(() => idle.closed(), 'the idle connection is closed', 15_000);
     for (const c of held) c.close();
   });
 });

@@ -1,5 +1,6 @@
 import { Animated, Easing } from 'react-native';
 import type { StackNavigationOptions } from 'expo-router/build/react-navigation/stack';
+import { useReducedMotion } from '../ui/reduced-motion';
 
 /**
  * The one page transition: a fade with a short rise, 240 ms in and 180 ms out. Closing runs the
@@ -37,3 +38,13 @@ export const smoothPageOptions: StackNavigationOptions = {
     },
   }),
 };
+
+/** With reduced motion, the same fade without the rise. */
+export const plainPageOptions: StackNavigationOptions = {
+  ...smoothPageOptions,
+  cardStyleInterpolator: ({ current }) => ({ cardStyle: { opacity: current.progress } }),
+};
+
+export function usePageOptions(): StackNavigationOptions {
+  return useReducedMotion() ? plainPageOptions : smoothPageOptions;
+}

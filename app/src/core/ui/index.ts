@@ -3,5 +3,6 @@ export * from './card';
 export * from './section-title';
 export * from './count-up';
 export * from './gradient-fill';
+export * from './reduced-motion';
 // The web has its own shimmer, animated by the browser itself (shimmer.web.tsx).
 export { Shimmer, shimmerPeriod, type ShimmerProps } from './shimmer';

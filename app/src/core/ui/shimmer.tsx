@@ -2,6 +2,7 @@ import { useEffect, useId, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { useTovu } from '../theme';
+import { useReducedMotion } from './reduced-motion';
 
 export const shimmerPeriod = 1200;
 
@@ -14,7 +15,8 @@ export interface ShimmerProps {
 
 /**
  * A placeholder box with a light band sweeping in from the left, once every 1.2 s. The band is
- * moved by the animation driver alone, so no frame re-renders anything.
+ * moved by the animation driver alone, so no frame re-renders anything. With reduced motion the
+ * box stays plain.
  */
 export function Shimmer({ width, height, radius }: ShimmerProps) {
   const tovu = useTovu();
@@ -23,8 +25,10 @@ export function Shimmer({ width, height, radius }: ShimmerProps) {
   const [measured, setMeasured] = useState(fills ? width : 0);
   const boxWidth = fills ? width : measured;
   const gradientId = `shimmer${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  const reduced = useReducedMotion();
 
   useEffect(() => {
+    if (reduced) return;
     const loop = Animated.loop(
       Animated.timing(scenario, {
         toValue: 1,
@@ -35,7 +39,7 @@ export function Shimmer({ width, height, radius }: ShimmerProps) {
     );
     loop.start();
     return () => loop.stop();
-  }, [scenario]);
+  }, [scenario, reduced]);
 
   const onLayout = fills ? undefined : (e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width);
 
@@ -55,7 +59,7 @@ export function Shimmer({ width, height, radius }: ShimmerProps) {
         backgroundColor: tovu.surface,
       }}
     >
-      {boxWidth > 0 ? (
+      {boxWidth > 0 && !reduced ? (
         <Animated.View
           pointerEvents="none"
           style={[styles.band, { width: boxWidth, height, transform: [{ translateX }] }]}

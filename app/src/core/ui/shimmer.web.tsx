@@ -1,5 +1,6 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { useTovu } from '../theme';
+import { useReducedMotion } from './reduced-motion';
 import type { ShimmerProps } from './shimmer';
 
 export type { ShimmerProps };
@@ -9,9 +10,11 @@ export const shimmerPeriod = 1200;
 /**
  * The browser's own keyframe animation moves the band, so no script runs for it after the first
  * draw, and a translation in percent of the band's width, which is the box's, needs no measuring.
+ * With reduced motion the box stays plain.
  */
 export function Shimmer({ width, height, radius }: ShimmerProps) {
   const tovu = useTovu();
+  const reduced = useReducedMotion();
   const box: ViewStyle = {
     width: Number.isFinite(width) ? width : '100%',
     height,
@@ -25,7 +28,7 @@ export function Shimmer({ width, height, radius }: ShimmerProps) {
   } as ViewStyle;
   return (
     <View testID="shimmer" style={box}>
-      <View style={[styles.band, gradient]} />
+      {reduced ? null : <View style={[styles.band, gradient]} />}
     </View>
   );
 }

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { guardedScreenLayout } from '@/core/navigation/guarded-page';
 import { pageColumnWidth } from '@/core/ui/page-column';
 import { useRead } from '@/core/provider-container';
-import { routerProvider, shellTabs, smoothPageOptions, tabIndexFor } from '@/core/navigation';
+import { routerProvider, shellTabs, tabIndexFor, usePageOptions } from '@/core/navigation';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
 
 /** The page of the five shell routes: the current one above, the bottom bar below. */
@@ -72,11 +72,12 @@ export function MainShell({ children }: { children: ReactNode }) {
 /** The shell route's layout: the shell around its own stack of pages. */
 export function ShellLayout() {
   const tovu = useTovu();
+  const pageOptions = usePageOptions();
   return (
     <MainShell>
       <Stack
         screenLayout={guardedScreenLayout}
-        screenOptions={{ ...smoothPageOptions, title: 'Tovu', cardStyle: { backgroundColor: tovu.bg } }}
+        screenOptions={{ ...pageOptions, title: 'Tovu', cardStyle: { backgroundColor: tovu.bg } }}
       />
     </MainShell>
   );

@@ -1,6 +1,7 @@
 import {
   labelAnchor,
   normalizeAngle,
+  plainTurnEnd,
   pointerOffset,
   prizeLabel,
   restAngleFor,
@@ -69,6 +70,24 @@ describe('spinEndAngle', () => {
     const end = spinEndAngle(target, 3, 8);
     expect(end - target).toBeGreaterThan(13.9 * PI);
     expect(pointerOffset(end, 3, 8)).toBeCloseTo(0, 9);
+  });
+});
+
+describe('plainTurnEnd', () => {
+  it.each([
+    // from, index, count: the short turn goes less than a whole turn clockwise to the same segment
+    [0, 0, 8],
+    [0, 2, 8],
+    [(11 * PI) / 8 + 24 * PI, 2, 8],
+    [5.5, 1, 3],
+    // already resting on the segment: one whole turn, so the wheel still turns
+    [(11 * PI) / 8, 0, 8],
+    [(11 * PI) / 8 + 1e-12, 0, 8],
+  ])('from %f to segment %i of %i', (from, index, count) => {
+    const end = plainTurnEnd(from, spinEndAngle(from, index, count));
+    expect(end - from).toBeGreaterThan(0);
+    expect(end - from).toBeLessThanOrEqual(2 * PI + 1e-9);
+    expect(pointerOffset(end, index, count)).toBeCloseTo(0, 6);
   });
 });
 

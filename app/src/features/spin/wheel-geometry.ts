@@ -96,6 +96,19 @@ export function spinEndAngle(angle: number, index: number, count: number): numbe
   return angle + delta + extraTurns * fullTurn;
 }
 
+/** With reduced motion a spin is one short turn on a gentle ease-out, with no whole turns. */
+export const plainTurnDuration = 600;
+export const plainTurnCurve = [0, 0, 0.58, 1] as const;
+
+/**
+ * Where that short turn from `from` ends: at the same resting place as `to`, by the least
+ * clockwise part turn, a whole one when the wheel already stands there, so it still visibly turns.
+ */
+export function plainTurnEnd(from: number, to: number): number {
+  const delta = normalizeAngle(to - from);
+  return from + (delta < 1e-9 || fullTurn - delta < 1e-9 ? fullTurn : delta);
+}
+
 /** The segment under the pointer at wheel angle `angle`. */
 export function segmentUnderPointer(angle: number, count: number): number {
   const onWheel = normalizeAngle(pointerDirection - angle);

@@ -1,7 +1,8 @@
 import { useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 import type { WheelRotorHandle } from './wheel-rotor-handle';
-import { spinCurve, spinDuration } from './wheel-geometry';
+import { reducedMotion } from '@/core/ui/reduced-motion';
+import { plainTurnCurve, plainTurnDuration, plainTurnEnd, spinCurve, spinDuration } from './wheel-geometry';
 
 export interface WheelRotorProps {
   /** The angle at rest, in radians. */
@@ -12,6 +13,7 @@ export interface WheelRotorProps {
 }
 
 const spinEasing = Easing.bezier(...spinCurve);
+const plainEasing = Easing.bezier(...plainTurnCurve);
 
 /**
  * The layer of the wheel that turns. A spin runs on the native animation driver, so the wheel
@@ -39,10 +41,11 @@ export function WheelRotor({ angle, size, children, ref }: WheelRotorProps) {
         new Promise<boolean>((resolve) => {
           running.current?.stop();
           rotation.setValue(from);
+          const plain = reducedMotion.get();
           const animation = Animated.timing(rotation, {
-            toValue: to,
-            duration: spinDuration,
-            easing: spinEasing,
+            toValue: plain ? plainTurnEnd(from, to) : to,
+            duration: plain ? plainTurnDuration : spinDuration,
+            easing: plain ? plainEasing : spinEasing,
             useNativeDriver: true,
             isInteraction: false,
           });

@@ -1,7 +1,8 @@
 import { useEffect, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { WheelRotorHandle } from './wheel-rotor-handle';
-import { spinCurve, spinDuration } from './wheel-geometry';
+import { reducedMotion } from '@/core/ui/reduced-motion';
+import { plainTurnCurve, plainTurnDuration, plainTurnEnd, spinCurve, spinDuration } from './wheel-geometry';
 
 export interface WheelRotorProps {
   /** The angle at rest, in radians. */
@@ -12,6 +13,7 @@ export interface WheelRotorProps {
 }
 
 const spinEasing = `cubic-bezier(${spinCurve.join(', ')})`;
+const plainEasing = `cubic-bezier(${plainTurnCurve.join(', ')})`;
 const rotation = (angle: number) => `rotate(${angle}rad)`;
 
 /**
@@ -44,9 +46,11 @@ export function WheelRotor({ angle, size, children, ref }: WheelRotorProps) {
         const element = layer.current as unknown as HTMLElement | null;
         if (!element) return false;
         running.current?.cancel();
-        const animation = element.animate([{ transform: rotation(from) }, { transform: rotation(to) }], {
-          duration: spinDuration,
-          easing: spinEasing,
+        const plain = reducedMotion.get();
+        const end = plain ? plainTurnEnd(from, to) : to;
+        const animation = element.animate([{ transform: rotation(from) }, { transform: rotation(end) }], {
+          duration: plain ? plainTurnDuration : spinDuration,
+          easing: plain ? plainEasing : spinEasing,
           fill: 'forwards',
         });
         running.current = animation;
