@@ -91,7 +91,8 @@ describe('leaderboard', () => {
     for (const account of top) expect(entries.map((e) => e.username)).toContain(account.username);
     expect(await prompt(page).count()).toBe(0);
 
-    // Each rank in its place's hue (muted, gold, bronze), deepened to 4.5:1 on its pedestal's tint.
+    // Each rank in a shade of its place's colour (muted, gold, bronze) dark enough to read on its
+    // pedestal.
     const places = [
       { id: 'podium-2', entry: entries[1]!, height: 96, avatar: 48, color: '#3A4554' },
       { id: 'podium-1', entry: entries[0]!, height: 128, avatar: 60, color: '#5D3C09' },
