@@ -175,6 +175,7 @@ async function main(): Promise<void> {
       summarise(`GET /api/claim/status (${READERS} accounts signed in)`, readRuns),
     ];
     let next = 0;
+    const claimStart = performance.now();
     const claimRun = await autocannon({
       url: `${tovu}/api/claim`,
       connections: CONNECTIONS,
@@ -189,10 +190,12 @@ async function main(): Promise<void> {
         },
       ],
     });
+    const claimSeconds = (performance.now() - claimStart) / 1000;
     results.push({
       name: `POST /api/claim (${claimers.length} fresh accounts)`,
-      // A fixed number of requests: a whole-run rate, not a per-second average of a few seconds.
-      rps: claimRun.requests.total / claimRun.duration,
+      // Over the exact time the run took: autocannon's own duration is in whole seconds. The
+      // write bench (writes.ts) measures writes properly, for longer and against a ceiling.
+      rps: claimRun.requests.total / claimSeconds,
       p99: claimRun.latency.p99,
       non2xx: claimRun.non2xx,
       errors: claimRun.errors + claimRun.timeouts,

@@ -35,9 +35,12 @@ import http from 'node:http';
 import http2 from 'node:http2';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { backendAt } from '../e2e/support/backend';
+import { launchChromium } from '../e2e/support/chromium.mjs';
 import { dashboardPaths } from '../e2e/support/dashboard';
 import { exportWebApp, startServer } from '../e2e/support/server';
+import { signIn, skipOnboarding } from '../e2e/support/sign-in';
 
 const LOADS = Number(process.env['BENCH_LOADS'] ?? 15);
 const LATENCIES = (process.env['BENCH_LATENCY_MS'] ?? '0,100').split(',').map(Number);
@@ -119,31 +122,6 @@ function selfSignedCertificate(dir: string): { key: Buffer; cert: Buffer } {
     { stdio: 'ignore' },
   );
   return { key: fs.readFileSync(key), cert: fs.readFileSync(cert) };
-}
-
-function chromiumPath(): string {
-  if (process.env['TOVU_CHROMIUM']) return process.env['TOVU_CHROMIUM'];
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
-
-async function api(origin: string, pathName: string, body: unknown, token?: string) {
-  const response = await fetch(origin + pathName, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const json = (await response.json()) as { success: boolean; data?: { token?: string } };
-  if (!json.success) throw new Error(`${pathName} failed: ${JSON.stringify(json)}`);
-  return json.data ?? {};
 }
 
 /**
@@ -257,17 +235,6 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 };
 
-async function signInThroughTheApp(page: Page, account: { email: string; password: string }): Promise<void> {
-  await page.goto('/');
-  await page.waitForURL((u) => u.pathname === '/onboarding');
-  await page.getByText('Skip', { exact: true }).click();
-  await page.waitForURL((u) => u.pathname === '/login');
-  await page.getByPlaceholder('Email').fill(account.email);
-  await page.getByPlaceholder('Password').fill(account.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL((u) => u.pathname === '/home');
-}
-
 const row = (name: string, value: string) => console.log(`${name.padEnd(48)}${value.padStart(12)}`);
 
 async function main(): Promise<void> {
@@ -275,10 +242,7 @@ async function main(): Promise<void> {
   const webDir = path.join(scratch, 'web');
   let server: ChildProcess | undefined;
   const relays: { close(): void }[] = [];
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--no-sandbox', '--ignore-certificate-errors'],
-  });
+  const browser = await launchChromium(['--ignore-certificate-errors']);
   try {
     process.stdout.write('exporting the web app… ');
     exportWebApp(webDir);
@@ -309,19 +273,10 @@ async function main(): Promise<void> {
     );
 
     // An account with a claim, a spin and missions, so every block has something to draw.
-    const tag = Date.now().toString(36);
-    const account = {
-      username: `bench_${tag}`,
-      email: `bench.${tag}@example.com`,
-      password: 'correct horse 1',
-    };
-    const { token } = await api(started.baseUrl, '/api/auth/signup', {
-      ...account,
-      device_fingerprint: 'bench',
-      platform: 'android',
-    });
-    await api(started.baseUrl, '/api/claim', {}, token);
-    await api(started.baseUrl, '/api/spin', { ad_verified: false }, token);
+    const backend = backendAt(started.baseUrl);
+    const account = await backend.signUp('bench');
+    await backend.data('POST', '/api/claim', {}, account.token);
+    await backend.data('POST', '/api/spin', { ad_verified: false }, account.token);
 
     const summary: string[] = [];
     for (const [protocol, front] of Object.entries(fronts)) {
@@ -336,7 +291,8 @@ async function main(): Promise<void> {
       await context.addInitScript({ content: watchDashboard });
       const page = await context.newPage();
       latency.ms = 0;
-      await signInThroughTheApp(page, account);
+      await skipOnboarding(page);
+      await signIn(page, account);
       for (const ms of LATENCIES) {
         latency.ms = ms;
         for (const how of ['tab', 'page load'] as const) {

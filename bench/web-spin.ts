@@ -21,50 +21,22 @@
  * the idle page's. Knobs: BENCH_ROUNDS (default 3), TOVU_CHROMIUM (the browser's path).
  */
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
+import { backendAt, type Account } from '../e2e/support/backend';
+import { launchChromium } from '../e2e/support/chromium.mjs';
 import { exportWebApp, startServer } from '../e2e/support/server';
+import { signIn, skipOnboarding } from '../e2e/support/sign-in';
 
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
 const SPIN_MS = 4200;
 const FRAME_BUDGET_MS = 16.7;
 
-function chromiumPath(): string {
-  const configured = process.env['TOVU_CHROMIUM'];
-  if (configured) return configured;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (existsSync(candidate)) return candidate;
-  }
-  throw new Error('No Chromium found: install it or set TOVU_CHROMIUM to its path');
-}
-
-async function signUp(baseUrl: string): Promise<{ email: string; password: string }> {
-  const tag = `${process.pid}_${Date.now().toString(36)}`;
-  const account = {
-    username: `bench_${tag}`.slice(0, 20),
-    email: `bench.${tag}@example.com`,
-    password: 'correct horse 1',
-  };
-  const response = await fetch(`${baseUrl}/api/auth/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...account, device_fingerprint: 'bench', platform: 'android' }),
-  });
-  if (!response.ok) throw new Error(`sign-up failed: ${response.status} ${await response.text()}`);
-  return account;
-}
-
-async function openSpinScreen(page: Page, account: { email: string; password: string }): Promise<void> {
-  await page.goto('/');
-  await page.waitForURL((url) => url.pathname === '/onboarding');
-  await page.getByText('Skip', { exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/login');
-  await page.getByPlaceholder('Email').fill(account.email);
-  await page.getByPlaceholder('Password').fill(account.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL((url) => url.pathname === '/home');
+async function openSpinScreen(page: Page, account: Account): Promise<void> {
+  await skipOnboarding(page);
+  await signIn(page, account);
   await page.getByRole('tab', { name: 'Spin' }).click();
   await page.getByTestId('wheel-rotor').waitFor();
   // Let fonts, the first paint and the glow's raster settle before anything is measured.
@@ -264,7 +236,7 @@ async function main(): Promise<void> {
     });
     server = started.child;
 
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+    const browser = await launchChromium();
     const context = await browser.newContext({
       baseURL: started.baseUrl,
       viewport: { width: 390, height: 844 },
@@ -273,7 +245,7 @@ async function main(): Promise<void> {
       hasTouch: true,
     });
     const page = await context.newPage();
-    await openSpinScreen(page, await signUp(started.baseUrl));
+    await openSpinScreen(page, await backendAt(started.baseUrl).signUp('bench'));
     const cdp = await context.newCDPSession(page);
 
     const results = Object.fromEntries(kinds.map((k) => [k, [] as Frames[]])) as Record<Kind, Frames[]>;

@@ -3,11 +3,10 @@
 // sizes the screens draw it, the web app's icons) from the one drawing in app/assets/icon/logo.svg,
 // with the machine's Chromium. Run it after changing the drawing:
 //   node scripts/make-icons.mjs
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../e2e/support/chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const iconDir = path.join(root, 'app', 'assets', 'icon');
@@ -39,20 +38,7 @@ const outputs = [
   { dir: webIconDir, file: 'apple-touch-icon.png', size: 180, tile: true, bleed: true, scale: 0.8 },
 ];
 
-function chromiumPath() {
-  if (process.env.TOVU_CHROMIUM) return process.env.TOVU_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on the PATH under this name
-    }
-  }
-  return '/usr/bin/chromium';
-}
-
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+const browser = await launchChromium();
 try {
   fs.mkdirSync(webIconDir, { recursive: true });
   for (const { dir = iconDir, file, size, tile, bleed = false, scale } of outputs) {

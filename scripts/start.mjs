@@ -19,10 +19,14 @@ const sources = [
   'app/public',
   'app/web',
   'scripts/export-web.mjs',
+  'scripts/web-icon-subset.mjs',
+  'app/metro.config.js',
   'app/assets',
   'app/app.json',
   'app/package.json',
   'app/babel.config.js',
+  'app/metro.config.js',
+  'app/tsconfig.json',
   'packages/protocol/src',
 ].map((p) => path.join(root, p));
 

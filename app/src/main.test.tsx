@@ -16,7 +16,8 @@ import { tovuDarkPalette, tovuLightPalette } from '@/core/theme';
 import { themeControllerProvider } from '@/core/theme/theme-controller';
 import { TokenStorage } from '@/core/session/token-storage';
 import type { AuthRepository } from '@/features/auth/auth-repository';
-import { tovuRepositoryProvider, type TovuRepository } from '@/features/data/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
+import { HeldBackend } from '@/core/testing/held-backend';
 import { TovuApp } from './main';
 
 jest.mock('expo-notifications', () => ({}));
@@ -38,35 +39,26 @@ class FakeAuthRepository {
   async logoutAll() {}
 }
 
-class FakeTovuRepository {
-  readonly events: string[] = [];
-  readonly registrations: [string, string][] = [];
-  registrationFails = false;
-  async logEvent(name: string) {
-    this.events.push(name);
-  }
-  async registerDevice(token: string, platform: string) {
-    this.registrations.push([token, platform]);
-    if (this.registrationFails) throw new Error('backend down');
-  }
-}
+/** The sign-in work's calls, 'logEvent "app_open"' or 'registerDevice "push-token" "android"'. */
+const sent = (backend: HeldBackend, operation: string) =>
+  backend.log().filter((call) => call.startsWith(`${operation} `));
 
 interface World {
   store: MemoryStore;
-  tovu: FakeTovuRepository;
+  tovu: HeldBackend;
   auth: FakeAuthRepository;
   container: ProviderContainer;
 }
 
 function world(entries: Record<string, string> = {}): World {
   const store = new MemoryStore(entries);
-  const tovu = new FakeTovuRepository();
+  const tovu = new HeldBackend();
   const auth = new FakeAuthRepository();
   const container = new ProviderContainer([
     [tokenStorageProvider, new TokenStorage(store)],
     [prefsProvider, new Prefs(store)],
     [authRepositoryProvider, auth as unknown as AuthRepository],
-    [tovuRepositoryProvider, tovu as unknown as TovuRepository],
+    [tovuRepositoryProvider, tovu.repository],
   ]);
   return { store, tovu, auth, container };
 }
@@ -117,7 +109,7 @@ describe('start-up routing', () => {
     const w = world();
     const app = await start(w, url, seen);
     expect(app.getPathname()).toBe(end);
-    expect(w.tovu.events).toEqual([]);
+    expect(sent(w.tovu, 'logEvent')).toEqual([]);
     expect(pushInit).not.toHaveBeenCalled();
   });
 
@@ -139,16 +131,16 @@ describe('the sign-in work', () => {
   it('sends one "app_open" and runs one push set-up on a cold start with a stored session', async () => {
     const w = world({ tovu_jwt: 'stored' });
     await start(w, '/');
-    expect(w.tovu.events).toEqual(['app_open']);
+    expect(sent(w.tovu, 'logEvent')).toEqual(['logEvent "app_open"']);
     expect(pushInit).toHaveBeenCalledTimes(1);
-    expect(w.tovu.registrations).toEqual([['push-token', 'android']]);
+    expect(sent(w.tovu, 'registerDevice')).toEqual(['registerDevice "push-token" "android"']);
   });
 
   it('drops a failed registration without a trace', async () => {
     const w = world({ tovu_jwt: 'stored' });
-    w.tovu.registrationFails = true;
     await start(w, '/');
-    expect(w.tovu.registrations).toHaveLength(1);
+    await w.tovu.answer('registerDevice', new Error('backend down'));
+    await settle();
     expect(w.container.readState(authControllerProvider).status).toBe('authenticated');
   });
 
@@ -168,7 +160,7 @@ describe('the sign-in work', () => {
     await act(() => controller.login('ada@example.com', 'secret'));
     await settle();
 
-    expect(w.tovu.events).toEqual(['app_open', 'app_open']);
+    expect(sent(w.tovu, 'logEvent')).toEqual(['logEvent "app_open"', 'logEvent "app_open"']);
     expect(pushInit).toHaveBeenCalledTimes(2);
   });
 
@@ -187,7 +179,7 @@ describe('the sign-in work', () => {
     await settle();
     expect(app.getPathname()).toBe('/home');
     expect(w.store.entries.get('tovu_jwt')).toBe('token-for-ada@example.com');
-    expect(w.tovu.events).toEqual(['app_open']);
+    expect(sent(w.tovu, 'logEvent')).toEqual(['logEvent "app_open"']);
   });
 });
 
@@ -300,7 +292,7 @@ describe('the theme mode', () => {
     expect(page()).toHaveStyle({ backgroundColor: tovuLightPalette.bg });
 
     expect(w.store.entries.get('tovu_theme_mode')).toBe('light');
-    expect(w.tovu.events).toEqual(['app_open']);
+    expect(sent(w.tovu, 'logEvent')).toEqual(['logEvent "app_open"']);
     expect(w.auth.meCalls).toBe(1);
   });
 });

@@ -35,7 +35,7 @@ import { useAppFontsReady } from '@/core/theme/app-fonts';
 import { useAnimatedTheme, type TovuTheme } from '@/core/theme';
 import { FocusStyle } from '@/core/ui/focus-style';
 import { brightnessFor, themeControllerProvider } from '@/core/theme/theme-controller';
-import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { appProviderOverrides } from '@/provider-overrides';
 
 export const appTitle = 'Tovu';
@@ -205,7 +205,7 @@ export function TovuApp() {
             screenOptions={{
               ...pageOptions,
               title: appTitle,
-              cardStyle: { backgroundColor: theme.scaffoldBackground },
+              cardStyle: { backgroundColor: theme.screenBackground },
             }}
           >
             {fullScreenRoutes.map((name) => (

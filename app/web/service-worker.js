@@ -57,3 +57,50 @@ async function fromCache(key, request) {
   const kept = await cache.match(key);
   return kept ?? fetch(request);
 }
+
+// Pushes from the server arrive as JSON { title, body, route, tag }. Each one is shown, with the app
+// in the foreground too, and a click on it opens the app at its route.
+const PUSH_ROUTES = ['/home', '/spin'];
+
+function pushMessage(event) {
+  try {
+    const message = event.data ? event.data.json() : {};
+    return typeof message === 'object' && message !== null ? message : {};
+  } catch {
+    return {};
+  }
+}
+
+self.addEventListener('push', (event) => {
+  const message = pushMessage(event);
+  const options = {
+    body: typeof message.body === 'string' ? message.body : '',
+    icon: '/icons/icon-192.png',
+    data: { route: PUSH_ROUTES.includes(message.route) ? message.route : '/home' },
+  };
+  // A later reminder of the same kind replaces one still on screen.
+  if (typeof message.tag === 'string' && message.tag !== '') options.tag = message.tag;
+  const title = typeof message.title === 'string' && message.title !== '' ? message.title : 'Tovu';
+  event.waitUntil(self.registration.showNotification(title, options));
+});
+
+/** Closes the notification and shows its route: in an open window of the app, else in a new one. */
+async function openNotification(notification) {
+  notification.close();
+  const route =
+    notification.data && PUSH_ROUTES.includes(notification.data.route) ? notification.data.route : '/home';
+  const url = new URL(route, self.location.origin).href;
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+  if (open === undefined) {
+    await self.clients.openWindow(url);
+    return;
+  }
+  await open.focus().catch(() => undefined);
+  // Only a page this worker controls can be moved; any other gets a window of its own.
+  await open.navigate(url).catch(() => self.clients.openWindow(url));
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.waitUntil(openNotification(event.notification));
+});

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, expectPath, phonesForEachTest, signUpViaApi, type AppPage } from '../support/browser';
+import { referralInfo } from '../support/api';
+import { expectPath, phonesForEachTest, signUpViaApi, type AppPage } from '../support/browser';
 
 const phones = phonesForEachTest();
 let app: AppPage;
@@ -116,23 +117,10 @@ describe('a first visit', () => {
   });
 });
 
-/** The inviter's own code and how many it has invited, as the server tells the inviter. */
-async function referralOf(email: string, password: string): Promise<{ code: string; count: number }> {
-  const post = await fetch(`${baseUrl()}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, device_fingerprint: 'e2e', platform: 'android' }),
-  });
-  const token = ((await post.json()) as { data: { token: string } }).data.token;
-  const info = await fetch(`${baseUrl()}/api/referral`, { headers: { authorization: `Bearer ${token}` } });
-  const { data } = (await info.json()) as { data: { referral_code: string; referral_count: number } };
-  return { code: data.referral_code, count: data.referral_count };
-}
-
 describe('an invitation link', () => {
   it('shows a first-time visitor the slides, then sign-up with the code filled in, which counts', async () => {
     const inviter = await signUpViaApi();
-    const { code, count } = await referralOf(inviter.email, inviter.password);
+    const { referral_code: code, referral_count: count } = await referralInfo(inviter);
     app = await phones.open();
     const { page } = app;
     await page.goto(`/signup?ref=${code}`);
@@ -151,7 +139,7 @@ describe('an invitation link', () => {
       .fill('a long password 1');
     await page.getByRole('button', { name: 'Create account', exact: true }).click();
     await expectPath(page, '/home');
-    expect((await referralOf(inviter.email, inviter.password)).count).toBe(count + 1);
+    expect((await referralInfo(inviter)).referral_count).toBe(count + 1);
   });
 
   it('opens sign-up with the code filled in once onboarding has been seen', async () => {

@@ -144,7 +144,6 @@ describe('a signed-in user', () => {
     await app.page.reload();
     await expectPath(app.page, '/login');
     await app.page.goto('/home');
-    await app.page.waitForTimeout(500);
     await expectPath(app.page, '/login');
   });
 

@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { api } from '../support/api';
 import {
-  baseUrl,
   expectPath,
   phonesForEachTest,
   signIn,
@@ -35,11 +35,8 @@ function offsetFromMiddle(angle: number, index: number, count: number): number {
 }
 
 async function prizeCount(token: string): Promise<number> {
-  const response = await fetch(`${baseUrl()}/api/spin/status`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const body = (await response.json()) as { data: { prize_table: unknown[] } };
-  return body.data.prize_table.length;
+  const answer = await api('GET', '/api/spin/status', undefined, token);
+  return (answer.data?.['prize_table'] as unknown[]).length;
 }
 
 const button = (page: Page) => page.getByTestId('spin-button');

@@ -1,25 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  baseUrl,
-  expectPath,
-  phonesForEachTest,
-  signIn,
-  signUpViaApi,
-  skipOnboarding,
-} from '../support/browser';
+import { apiData } from '../support/api';
+import { expectPath, phonesForEachTest, signIn, signUpViaApi, skipOnboarding } from '../support/browser';
 
 const phones = phonesForEachTest();
-
-async function post(token: string, path: string, body?: unknown) {
-  const response = await fetch(`${baseUrl()}${path}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body ?? {}),
-  });
-  const json = (await response.json()) as { success: boolean; data: Record<string, number> };
-  expect(json.success).toBe(true);
-  return json.data;
-}
 
 const amountText = (n: number) => (n % 1 !== 0 ? n.toFixed(2) : String(n));
 
@@ -30,8 +13,8 @@ describe('the wallet', () => {
     await skipOnboarding(page);
     const token = await signIn(page, account);
 
-    const claimed = (await post(token, '/api/claim')).credited!;
-    const won = (await post(token, '/api/spin', { ad_verified: false })).reward!;
+    const claimed = Number((await apiData('POST', '/api/claim', {}, token))['credited']);
+    const won = Number((await apiData('POST', '/api/spin', { ad_verified: false }, token))['reward']);
 
     await page.goto('/wallet');
     await expectPath(page, '/wallet');

@@ -1,38 +1,26 @@
-import { baseUrl, type Account } from './browser';
+import { backendAt, type Account, type Answer } from './backend';
+import { baseUrl } from './browser';
 
-export interface Answer {
-  success: boolean;
-  message?: string;
-  data?: Record<string, unknown>;
-}
+export type { Answer };
 
 /** A request to the server's API as another device would make it, with the token if given. */
-export async function api(
+export function api(method: 'GET' | 'POST', route: string, body?: unknown, token?: string): Promise<Answer> {
+  return backendAt(baseUrl()).call(method, route, body, token);
+}
+
+/** The payload of a request that must succeed; a refusal fails the test with the server's answer. */
+export function apiData(
   method: 'GET' | 'POST',
   route: string,
   body?: unknown,
   token?: string,
-): Promise<Answer> {
-  const response = await fetch(`${baseUrl()}${route}`, {
-    method,
-    headers: {
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  return (await response.json()) as Answer;
+): Promise<Record<string, unknown>> {
+  return backendAt(baseUrl()).data(method, route, body, token);
 }
 
 /** A token for `account` from a sign-in of its own, apart from any page's. */
-export async function tokenOf(account: Account): Promise<string> {
-  const answer = await api('POST', '/api/auth/login', {
-    email: account.email,
-    password: account.password,
-    device_fingerprint: 'e2e',
-    platform: 'android',
-  });
-  return String(answer.data?.['token']);
+export function tokenOf(account: Account): Promise<string> {
+  return backendAt(baseUrl()).tokenOf(account);
 }
 
 export async function referralInfo(

@@ -1,33 +1,13 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import {
-  chromium,
-  type APIResponse,
-  type Browser,
-  type BrowserContext,
-  type Page,
-  type Route,
-} from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import { backendAt, type Account } from './backend';
+import { launchChromium } from './chromium.mjs';
 
-/** The machine's own Chromium: TOVU_CHROMIUM, else the one on the PATH. */
-function chromiumPath(): string {
-  const configured = process.env.TOVU_CHROMIUM;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on the PATH under this name
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('No Chromium found: install it or set TOVU_CHROMIUM to its path');
-}
+export { expectPath, passOn, signIn, skipOnboarding } from './sign-in';
+export type { Account } from './backend';
 
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  return launchChromium();
 }
 
 export const baseUrl = (): string => inject('baseUrl');
@@ -79,11 +59,6 @@ export async function newPhone(
   return app;
 }
 
-/** Waits until the app shows `path` (the app changes the location itself, without a page load). */
-export async function expectPath(page: Page, path: string, timeout = 15_000): Promise<void> {
-  await page.waitForURL((url) => url.pathname === path, { timeout });
-}
-
 /** The background of the page on screen, as the browser computes it ("rgb(r, g, b)"). */
 export async function pageBackground(page: Page): Promise<string> {
   return page
@@ -97,74 +72,10 @@ export function rgb(hex: string): string {
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 }
 
-let accounts = 0;
-
-export interface Account {
-  username: string;
-  email: string;
-  password: string;
-}
-
 /** Creates an account through the server's own API, as another device would. */
 export async function signUpViaApi(): Promise<Account> {
-  accounts += 1;
-  const tag = `${process.pid}_${Date.now().toString(36)}_${accounts}`;
-  const account = {
-    username: `e2e_${tag}`.slice(0, 20),
-    email: `e2e.${tag}@example.com`,
-    password: 'correct horse 1',
-  };
-  const response = await fetch(`${baseUrl()}/api/auth/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...account, device_fingerprint: 'e2e', platform: 'android' }),
-  });
-  const body = (await response.json()) as { success?: boolean; message?: string };
-  if (!response.ok || body.success !== true) {
-    throw new Error(`sign-up failed: ${response.status} ${JSON.stringify(body)}`);
-  }
-  return account;
-}
-
-/** From a fresh visit: past the onboarding, which lands on the sign-in page. */
-export async function skipOnboarding(page: Page): Promise<void> {
-  await page.goto('/');
-  await expectPath(page, '/onboarding');
-  await page.getByText('Skip', { exact: true }).click();
-  await expectPath(page, '/login');
-}
-
-/**
- * Lets an answer the test has read go on to the page. The text read is the decoded body, so it goes
- * without the encoding (brotli, gzip) and length the server sent it with.
- */
-export async function passOn(route: Route, response: APIResponse, body: string): Promise<void> {
-  const headers = { ...response.headers() };
-  delete headers['content-encoding'];
-  delete headers['content-length'];
-  await route.fulfill({ status: response.status(), headers, body });
-}
-
-/**
- * Signs in through the app's sign-in page; resolves with the token the server issued, read off
- * the answer as it passes through to the page unchanged.
- */
-export async function signIn(page: Page, account: Account): Promise<string> {
-  await expectPath(page, '/login');
-  let token = '';
-  await page.route('**/api/auth/login', async (route) => {
-    const response = await route.fetch();
-    const body = await response.text();
-    token = (JSON.parse(body) as { data?: { token?: string } }).data?.token ?? '';
-    await passOn(route, response, body);
-  });
-  await page.getByPlaceholder('Email').fill(account.email);
-  await page.getByPlaceholder('Password').fill(account.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expectPath(page, '/home');
-  await page.unroute('**/api/auth/login');
-  if (!token) throw new Error('the sign-in answer carried no token');
-  return token;
+  const { username, email, password } = await backendAt(baseUrl()).signUp();
+  return { username, email, password };
 }
 
 /**

@@ -36,12 +36,20 @@ import accountPages from './http/routes/account-pages';
 import privacyPageRoute from './http/routes/privacy-page';
 import healthRoutes from './http/routes/health';
 import { apiRoutes } from './http/routes';
+import type { DatabaseTraffic } from './db/traffic';
 import { resolveJwtSecret } from './jwt-secret';
 import { pushChannels } from './push/push-channels';
 import { defaultWebPushEndpoints } from './push/push-settings';
 import { PushTally } from './push/push-tally';
 import { ReminderWorker } from './push/reminder-worker';
 import { claimIntervalMs } from './domain/rules';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What this app sent its database so far. */
+    databaseTraffic: DatabaseTraffic;
+  }
+}
 
 export interface AppOptions {
   readonly config: Config;
@@ -182,7 +190,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(domain, { context });
     await app.register(errorHandler);
     await app.register(requestLog);
-    await app.register(metrics, { token: config.metricsToken, push: pushTally });
+    app.decorate('databaseTraffic', database.traffic);
+    await app.register(metrics, { token: config.metricsToken, push: pushTally, traffic: database.traffic });
     await app.register(bodyParsers);
     await app.register(securityHeaders, { https: config.publicUrl.startsWith('https:') });
     await app.register(compression);

@@ -2,12 +2,21 @@ import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { SignJWT, base64url, decodeJwt } from 'jose';
 import type { InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { expectFailure, expectPayload } from './helpers/protocol';
 import { holdConnection, listeningPort, sendRaw } from './helpers/raw-http';
-import { call, freshIp, signUp, startTestApp, waitForLink, type TestApp } from './helpers/test-app';
+import {
+  call,
+  freshIp,
+  signUp,
+  startTestApp,
+  waitForLink,
+  waitUntil,
+  type TestApp,
+} from './helpers/test-app';
 
 /*
  * What an attacker from outside tries, one row each; every row must be refused the way it says.
@@ -215,14 +224,18 @@ describe('sign-in guessing', () => {
   it('sends at most 5 reset mails for one address from a burst over 30 addresses', async () => {
     const user = await signUp(t.app);
     const before = t.printed.length;
+    // Whether a mail goes out is settled before each answer; the deliveries may come later.
+    const sent = vi.spyOn(t.app.domain.mailer, 'send');
     const answers = await Promise.all(
       Array.from({ length: 30 }, () =>
         call(t.app, 'POST', '/api/auth/forgot-password', { email: user.email }, { ip: freshIp() }),
       ),
     );
     expect(countStatuses(answers.map((a) => a.statusCode))).toEqual({ 200: 5, 429: 25 });
+    expect(sent).toHaveBeenCalledTimes(5);
+    sent.mockRestore();
     const resets = () => t.printed.slice(before).filter((line) => line.includes('reset-password')).length;
-    await waitUntil(() => resets() >= 5);
+    await waitUntil(() => resets() >= 5, 'the five reset mails are printed');
     expect(resets()).toBe(5);
   });
 });
@@ -261,7 +274,7 @@ describe('mail to strangers', () => {
         .slice(before)
         .filter((line) => targets.some((target) => line.includes(` to ${target}`)) && line.includes('token='))
         .filter((line) => !line.includes('/verify-email?') || line.includes('stranger_')).length;
-    await waitUntil(() => mails() >= 21);
+    await waitUntil(() => mails() >= 21, 'every mail is printed');
     expect(mails()).toBe(21);
   });
 });
@@ -427,17 +440,12 @@ describe('text fields', () => {
   });
 });
 
-async function waitUntil(condition: () => boolean, ms = 5000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 function logsSince(mark: number): string[] {
   return logLines.slice(mark);
 }
+
+/** Whether a request answered since `mark` has had its line written (after its answer went out). */
+const requestLogged = (mark: number) => logsSince(mark).some((line) => line.includes('"request completed"'));
 
 function expectQuietLogs(mark: number): void {
   const lines = logsSince(mark);
@@ -465,7 +473,7 @@ describe('paths that climb out or carry a NUL', () => {
     expect(JSON.parse(answer.body)).toMatchObject({ success: false });
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect(answer.body).not.toContain('root:');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitUntil(() => requestLogged(mark), 'the request is logged');
     expectQuietLogs(mark);
   });
 });
@@ -499,12 +507,13 @@ describe('requests the HTTP parser refuses', () => {
       'strict-transport-security': expect.stringContaining('max-age='),
       'content-security-policy': expect.stringContaining("default-src 'self'"),
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expectQuietLogs(mark);
+    // The server still serves; once that next request is logged, so is whatever the refusal logged.
     expect(
       (await sendRaw(port, 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'))
         .status,
     ).toBe(200);
+    await waitUntil(() => requestLogged(mark), 'the next request is logged');
+    expectQuietLogs(mark);
   });
 });
 
@@ -579,32 +588,60 @@ describe('unknown keys', () => {
   ])('answers %s as if the key were not there, naming none of it', async (_label, url, body, status) => {
     const answer = await call(t.app, 'POST', url, await body(), { ip: freshIp() });
     expect(answer.statusCode, answer.body).toBe(status);
-    expect(answer.body).not.toMatch(/\\u00c3|Ã|0\.0/);
+    // The session token is random and may hold any of these by chance; the rest is what could echo.
+    const { data, ...rest } = answer.json<{ data?: { token?: string } }>();
+    const echoable = JSON.stringify({
+      ...rest,
+      data: data === undefined ? undefined : { ...data, token: undefined },
+    });
+    expect(echoable).not.toMatch(/\\u00c3|Ã|0\.0/);
   });
 });
 
 describe('request encodings', () => {
-  it.each<[label: string, headers: Record<string, string>, status: number]>([
-    ['gzip', { 'content-type': 'application/json', 'content-encoding': 'gzip' }, 415],
-    ['br', { 'content-type': 'application/json', 'content-encoding': 'br' }, 415],
+  const signIn = JSON.stringify({ email: 'nobody@example.com', password: 'longenough' });
+  it.each<[label: string, headers: Record<string, string>, payload: string | Buffer, status: number]>([
+    ['gzip', { 'content-type': 'application/json', 'content-encoding': 'gzip' }, signIn, 415],
+    ['br', { 'content-type': 'application/json', 'content-encoding': 'br' }, signIn, 415],
+    ['real gzip', { 'content-type': 'application/json', 'content-encoding': 'gzip' }, gzipSync(signIn), 415],
+    [
+      'real br',
+      { 'content-type': 'application/json', 'content-encoding': 'br' },
+      brotliCompressSync(signIn),
+      415,
+    ],
+    [
+      'real deflate',
+      { 'content-type': 'application/json', 'content-encoding': 'deflate' },
+      deflateSync(signIn),
+      415,
+    ],
     [
       'deflate, identity',
       { 'content-type': 'application/json', 'content-encoding': 'deflate, identity' },
+      signIn,
       415,
     ],
-    ['Latin-1', { 'content-type': 'application/json; charset=iso-8859-1' }, 415],
-    ['UTF-16', { 'content-type': 'application/json; charset="utf-16"' }, 415],
+    [
+      'an unknown coding',
+      { 'content-type': 'application/json', 'content-encoding': 'x-squash' },
+      signIn,
+      415,
+    ],
+    ['Latin-1', { 'content-type': 'application/json; charset=iso-8859-1' }, signIn, 415],
+    ['UTF-16', { 'content-type': 'application/json; charset="utf-16"' }, signIn, 415],
     [
       'identity and UTF-8 (taken)',
       { 'content-type': 'application/json; charset=UTF-8', 'content-encoding': 'identity' },
+      signIn,
       401,
     ],
-  ])('answers a sign-in body sent as %s with the status given', async (_label, headers, status) => {
+  ])('answers a sign-in body sent as %s with the status given', async (_label, headers, payload, status) => {
     const answer = await t.app.inject({
       method: 'POST',
       url: '/api/auth/login',
       headers,
-      payload: JSON.stringify({ email: 'nobody@example.com', password: 'longenough' }),
+      payload,
       remoteAddress: freshIp(),
     });
     expectFailure(answer, status);
@@ -687,7 +724,7 @@ describe('slow clients', () => {
     ];
     const open = () => held.filter((c) => !c.closed()).length;
     // Past the cap of one address the server closes connections as they come.
-    await waitUntil(() => open() <= 50);
+    await waitUntil(() => open() <= 50, 'at most 50 connections stay open');
     const other = await sendRaw(
       slowPort,
       'GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
@@ -695,15 +732,15 @@ describe('slow clients', () => {
     );
     expect(other.status).toBe(200);
     expect(open(), 'the slow ones are still open while another client is served').toBeGreaterThan(0);
-    await waitUntil(() => open() === 0, 15_000);
+    await waitUntil(() => open() === 0, 'every connection is closed', 15_000);
     const seconds = (Date.now() - started) / 1000;
     expect(seconds).toBeLessThan(15);
     expect(held.some((c) => c.received().startsWith('HTTP/1.1 408'))).toBe(true);
 
     // From an address of its own: the server may not have counted the last slow one out yet.
     const idle = holdConnection(slowPort, 'GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n', '127.0.0.3');
-    await waitUntil(() => idle.received().includes('"success":true'));
-    await waitUntil(() => idle.closed(), 15_000);
+    await waitUntil(() => idle.received().includes('"success":true'), 'the idle connection is answered');
+    await waitUntil(() => idle.closed(), 'the idle connection is closed', 15_000);
     for (const c of held) c.close();
   });
 });

@@ -22,52 +22,68 @@ async function accountId(t: TestApp, email: string): Promise<number> {
 
 describe('timed claim with the default rules', () => {
   let t: TestApp;
-  let user: SignedUp;
   beforeAll(async () => {
     t = await startTestApp();
-    // Early in a UTC day, so both claims of this block fall on one day and share a multiplier.
     t.clock.set(Date.UTC(2030, 0, 7, 1));
-    user = await signUp(t.app);
   });
   afterAll(() => t.close());
 
-  const get = (path: string) => call(t.app, 'GET', path, undefined, user);
+  /**
+   * A new account at 01:00 UTC of a day no other test has used, so claims a test makes within 12
+   * hours fall on one day and share a multiplier; the clock only ever moves forward.
+   */
+  async function newAccount(): Promise<SignedUp> {
+    const day = 24 * HOUR;
+    t.clock.set((Math.floor(t.clock.now() / day) + 1) * day + HOUR);
+    return signUp(t.app);
+  }
+
+  const get = (user: SignedUp, path: string) => call(t.app, 'GET', path, undefined, user);
+  const claim = (user: SignedUp) => call(t.app, 'POST', '/api/claim', undefined, user);
 
   it('is open at once for a new account, then counts down 12 hours', async () => {
-    const fresh = expectPayload<Status>('claimStatus', await get('/api/claim/status'));
+    const user = await newAccount();
+    const fresh = expectPayload<Status>('claimStatus', await get(user, '/api/claim/status'));
     expect(fresh).toMatchObject({ seconds_remaining: 0, interval_hours: 12, claim_amount: 25 });
 
-    const result = expectPayload<{ credited: number }>(
-      'claim',
-      await call(t.app, 'POST', '/api/claim', undefined, user),
-    );
+    const result = expectPayload<{ credited: number }>('claim', await claim(user));
     expect(result.credited).toBe(25);
 
-    const after = expectPayload<Status>('claimStatus', await get('/api/claim/status'));
+    const after = expectPayload<Status>('claimStatus', await get(user, '/api/claim/status'));
     expect(after.seconds_remaining).toBe(12 * 3600);
     t.clock.advance(HOUR + 30_000);
-    const later = expectPayload<Status>('claimStatus', await get('/api/claim/status'));
+    const later = expectPayload<Status>('claimStatus', await get(user, '/api/claim/status'));
     expect(later.seconds_remaining).toBe(11 * 3600 - 30);
   });
 
   it('refuses an early claim with 409 and says when the next one opens', async () => {
-    const message = expectFailure(await call(t.app, 'POST', '/api/claim', undefined, user), 409);
+    const user = await newAccount();
+    expectPayload('claim', await claim(user));
+    t.clock.advance(HOUR + 30_000);
+    const message = expectFailure(await claim(user), 409);
     expect(message).toMatch(/next claim is available in 10h 59m/);
   });
 
   it('opens again exactly at the end of the interval', async () => {
-    t.clock.advance(11 * HOUR - 30_000 - 1000);
-    expectFailure(await call(t.app, 'POST', '/api/claim', undefined, user), 409);
+    const user = await newAccount();
+    expectPayload('claim', await claim(user));
+    t.clock.advance(12 * HOUR - 1000);
+    expectFailure(await claim(user), 409);
     t.clock.advance(1000);
-    expectPayload('claim', await call(t.app, 'POST', '/api/claim', undefined, user));
+    expectPayload('claim', await claim(user));
   });
 
   it('shows the balance, lifetime earnings and the ledger, newest first', async () => {
-    const wallet = expectPayload('wallet', await get('/api/wallet/balance'));
+    const user = await newAccount();
+    expectPayload('claim', await claim(user));
+    t.clock.advance(12 * HOUR);
+    expectPayload('claim', await claim(user));
+
+    const wallet = expectPayload('wallet', await get(user, '/api/wallet/balance'));
     expect(wallet).toMatchObject({ balance: 50, total_earned: 50 });
     const list = expectPayload<{ transactions: { amount: number; type: string; created_at: string }[] }>(
       'transactions',
-      await get('/api/wallet/transactions'),
+      await get(user, '/api/wallet/transactions'),
     );
     expect(list.transactions.map((x) => [x.amount, x.type])).toEqual([
       [25, 'claim'],
@@ -81,19 +97,18 @@ describe('timed claim with the default rules', () => {
   });
 
   it('gives an empty wallet and list to a new account', async () => {
-    const other = await signUp(t.app);
-    expect(
-      expectPayload('wallet', await call(t.app, 'GET', '/api/wallet/balance', undefined, other)),
-    ).toMatchObject({
+    const user = await newAccount();
+    expect(expectPayload('wallet', await get(user, '/api/wallet/balance'))).toMatchObject({
       balance: 0,
       total_earned: 0,
     });
-    expect(
-      expectPayload('transactions', await call(t.app, 'GET', '/api/wallet/transactions', undefined, other)),
-    ).toEqual({ transactions: [] });
+    expect(expectPayload('transactions', await get(user, '/api/wallet/transactions'))).toEqual({
+      transactions: [],
+    });
   });
 
   it('lists at most the newest 100 lines', async () => {
+    const user = await newAccount();
     const id = await accountId(t, user.email);
     const base = t.clock.now();
     await t.app.domain.db
@@ -110,7 +125,7 @@ describe('timed claim with the default rules', () => {
       .execute();
     const list = expectPayload<{ transactions: { amount: number }[] }>(
       'transactions',
-      await get('/api/wallet/transactions'),
+      await get(user, '/api/wallet/transactions'),
     );
     expect(list.transactions).toHaveLength(100);
     expect(list.transactions[0]!.amount).toBe(1.119);

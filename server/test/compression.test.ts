@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodedBody } from './helpers/content-coding';
 import { call, freshIp, signUp, startTestApp, waitForLink, type TestApp } from './helpers/test-app';
 
 const BUNDLE = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
@@ -33,12 +34,6 @@ afterAll(async () => {
   fs.rmSync(webRoot, { recursive: true, force: true });
 });
 
-function decoded(encoding: string | undefined, body: Buffer): string {
-  if (encoding === 'br') return brotliDecompressSync(body).toString();
-  if (encoding === 'gzip') return gunzipSync(body).toString();
-  return body.toString();
-}
-
 describe('the web export', () => {
   it.each([
     ['br', 'br'],
@@ -57,7 +52,7 @@ describe('the web export', () => {
       expect(response.statusCode, url).toBe(200);
       expect(response.headers['content-encoding'], url).toBe(encoding);
       expect(response.headers['vary'], url).toMatch(/accept-encoding/i);
-      expect(decoded(encoding, response.rawPayload), url).toBe(text);
+      expect(decodedBody(encoding, response.rawPayload), url).toBe(text);
     }
   });
 
@@ -89,7 +84,7 @@ describe('answers made on the fly', () => {
       headers: { 'accept-encoding': encoding },
     });
     expect(response.headers['content-encoding']).toBe(encoding);
-    expect(JSON.parse(decoded(encoding, response.rawPayload))).toHaveProperty('openapi');
+    expect(JSON.parse(decodedBody(encoding, response.rawPayload))).toHaveProperty('openapi');
   });
 
   it('leaves small answers as they are', async () => {

@@ -5,7 +5,7 @@ import { afterAll, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import type { DatabaseSettings } from '../src/config';
 import { startServerProcess, type ServerProcess } from './helpers/server-process';
-import { databaseKind, freshDatabase } from './helpers/test-app';
+import { databaseKind, freshDatabase, waitUntil } from './helpers/test-app';
 
 /*
  * A write load over real HTTP while the server is killed with SIGKILL at random moments and
@@ -180,8 +180,20 @@ it(
       return player.token;
     }
 
+    const acknowledgedSoFar = () =>
+      books.signups.length + [...books.acked.values()].reduce((n, list) => n + list.length, 0);
+    /** Until the running server has acknowledged some writes of its own, a random number of them. */
+    const serverWrites = async () => {
+      const target = acknowledgedSoFar() + Math.floor(random(10, 30));
+      await waitUntil(
+        () => acknowledgedSoFar() >= target || books.failures.length > 0,
+        `${target} writes acknowledged`,
+        60_000,
+      );
+    };
     for (let kill = 0; kill < KILLS; kill++) {
-      await new Promise((resolve) => setTimeout(resolve, random(300, 1200)));
+      // Killed at a moment set by the load's progress, not the clock: a loaded machine is slower.
+      await serverWrites();
       let restarted!: (s: ServerProcess) => void;
       serverUp = new Promise((resolve) => (restarted = resolve));
       server.child.kill('SIGKILL');
@@ -189,7 +201,7 @@ it(
       server = await startServerProcess(env);
       restarted(server);
     }
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await serverWrites();
     running = false;
     await Promise.all(load);
     server.child.kill('SIGTERM');
@@ -209,7 +221,7 @@ it(
     expect(violations).toEqual([]);
     expect(acknowledged).toBeGreaterThan(KILLS * 10);
   },
-  60_000 + KILLS * 5000,
+  60_000 + KILLS * 30_000,
 );
 
 class ServerFault extends Error {}

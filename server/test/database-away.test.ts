@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_UNAVAILABLE_MESSAGE } from '../src/http/plugins/error-handler';
 import { startServerProcess, type ServerProcess } from './helpers/server-process';
 import { startTcpProxy, type TcpProxy } from './helpers/tcp-proxy';
-import { databaseKind, freshDatabase } from './helpers/test-app';
+import { databaseKind, freshDatabase, waitUntil } from './helpers/test-app';
 
 /*
  * PostgreSQL going away under load, as the server sees it: every connection to it drops and new
@@ -120,6 +120,7 @@ describe.skipIf(databaseKind !== 'postgres')('the database going away under load
     });
 
     const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    // Half a second of load first: the outage is measured against a server that is warmed up.
     await sleep(500);
     const cutAt = Date.now();
     if (proxy !== undefined) proxy.cut();
@@ -136,7 +137,10 @@ describe.skipIf(databaseKind !== 'postgres')('the database going away under load
       else await sleep(50);
     }
     expect(recoveredAt, 'serving again after the database came back').toBeGreaterThan(0);
-    await sleep(1000);
+    await waitUntil(
+      () => answers.filter((a) => a.sentAt > recoveredAt + 200).length > 2 * WORKERS,
+      'answers come after the recovery',
+    );
     running = false;
     await Promise.all(load);
 

@@ -21,12 +21,15 @@ afterAll(() => t.close());
 it('never lets the signed-in read see what an open transaction has not committed', async () => {
   let release = () => {};
   const gate = new Promise<void>((resolve) => (release = resolve));
+  let written = () => {};
+  const updated = new Promise<void>((resolve) => (written = resolve));
   const open = t.app.domain.db.transaction().execute(async (trx) => {
     await trx.updateTable('accounts').set({ balance: 999_000 }).where('id', '=', id).execute();
+    written();
     await gate;
     throw new Error('given up');
   });
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await updated;
   const read = t.app.domain.findSession(sessionId);
   release();
   await expect(open).rejects.toThrow('given up');

@@ -50,7 +50,9 @@ if (missing.length > 0) {
 const WORKERS = 16;
 const HEALTHY_WITHIN_MS = 120_000;
 const env = {
+  // Every client is 127.0.0.1, and each sign-up mails someone new.
   TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
+  TOVU_MAIL_RECIPIENTS_PER_HOUR: '1000000',
   // A claim opens again within a round; a day's spins run out for the busiest accounts.
   TOVU_CLAIM_INTERVAL_HOURS: '0.0002',
   TOVU_DAILY_SPIN_COUNT: '40',
@@ -312,9 +314,14 @@ async function audit(handle: DatabaseHandle, answers: readonly Answer[]) {
   const acknowledged = answers.filter((a) => a.status === 200 && a.kind !== 'read');
   let found = 0;
   let committedUnanswered = 0;
+  // The load never signs out, so the session each acknowledged sign-up opened must be there too.
+  const sessions = await handle.db.selectFrom('sessions').select('account_id').execute();
+  const withSession = new Set(sessions.map((row) => row.account_id));
   for (const a of acknowledged.filter((a) => a.kind === 'signup')) {
-    if (byEmail.has(a.email)) found += 1;
-    else violations.push(`sign-up of ${a.email} acknowledged, no account`);
+    const account = byEmail.get(a.email);
+    if (account === undefined) violations.push(`sign-up of ${a.email} acknowledged, no account`);
+    else if (!withSession.has(account.id)) violations.push(`sign-up of ${a.email} acknowledged, no session`);
+    else found += 1;
   }
 
   const signUpsSent = new Set(answers.filter((a) => a.kind === 'signup').map((a) => a.email));

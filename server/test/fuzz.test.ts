@@ -7,6 +7,7 @@ import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_LIFETIME_MS } from '../src/domain/session-tokens';
+import { acceptsCoding, decodedBody } from './helpers/content-coding';
 import { databaseKind, signUp, startTestApp, type SignedUp, type TestApp } from './helpers/test-app';
 
 /*
@@ -344,7 +345,8 @@ beforeAll(async () => {
   );
   accounts = [];
   for (let i = 0; i < WORKERS; i++) accounts.push(await signUp(t.app));
-});
+  // Sixteen password hashes on a loaded machine.
+}, 120_000);
 afterAll(async () => {
   await t.close();
   fs.rmSync(webRoot, { recursive: true, force: true });
@@ -433,9 +435,13 @@ describe(`fuzz on ${databaseKind}`, () => {
             const response = await t.app.inject(request);
             if (endsSessions && response.statusCode === 200) session = await newSession(id);
             statuses[response.statusCode] = (statuses[response.statusCode] ?? 0) + 1;
+            const coding = response.headers['content-encoding'];
+            if (typeof coding === 'string' && !acceptsCoding(headers['accept-encoding'], coding))
+              violations.push(`an answer in ${coding}, not asked for, to ${describeRequest(request)}`);
+            const text = decodedBody(typeof coding === 'string' ? coding : undefined, response.rawPayload);
             if (response.statusCode >= 500)
               violations.push(
-                `${response.statusCode} for ${describeRequest(request)}: ${response.body.slice(0, 200)}`,
+                `${response.statusCode} for ${describeRequest(request)}: ${text.slice(0, 200)}`,
               );
             const url = String(request.url);
             if (
@@ -444,11 +450,9 @@ describe(`fuzz on ${databaseKind}`, () => {
               !url.startsWith('/api/openapi.json') &&
               String(response.headers['content-type'] ?? '').startsWith('application/json')
             ) {
-              const body: unknown = response.json();
+              const body: unknown = JSON.parse(text);
               if (typeof (body as { success?: unknown }).success !== 'boolean') {
-                violations.push(
-                  `no envelope for ${describeRequest(request)}: ${response.body.slice(0, 200)}`,
-                );
+                violations.push(`no envelope for ${describeRequest(request)}: ${text.slice(0, 200)}`);
               }
             }
             const after = await ledgerState(ids[worker] as number);
@@ -475,8 +479,9 @@ describe(`fuzz on ${databaseKind}`, () => {
       }
       expect(violations.slice(0, 10), `seed ${seed}`).toEqual([]);
       expect(errorLines.slice(0, 5), `seed ${seed}`).toEqual([]);
-      // A loaded machine may take a good deal longer than a quiet one; the run scales with its size.
+      // A deadline against a hang, not a speed: a quiet machine takes about 1 ms a request, one
+      // loaded by other suites ten times that and more; the run scales with its size.
     },
-    30_000 + total * 10,
+    60_000 + total * 25,
   );
 });

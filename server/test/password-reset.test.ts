@@ -2,10 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FORGOT_PASSWORD_ANSWER } from '../src/http/routes/auth';
 import { expectFailure, expectPayload } from './helpers/protocol';
-import { call, freshIp, signUp, startTestApp, waitForLink, type TestApp } from './helpers/test-app';
+import {
+  call,
+  freshIp,
+  signUp,
+  startTestApp,
+  waitForLink,
+  waitUntil,
+  type TestApp,
+} from './helpers/test-app';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -145,13 +153,14 @@ describe('email verification', () => {
     );
     const link = await waitForLink(t.printed, 'verify-email', before);
     await t.app.inject({ method: 'GET', url: `/verify-email?token=${tokenOf(link)}` });
-    const after = t.printed.length;
+    // Whether a mail goes out is settled before the answer; its delivery may come later.
+    const sent = vi.spyOn(t.app.domain.mailer, 'send');
     expectPayload(
       'resendVerification',
       await call(t.app, 'POST', '/api/auth/resend-verification', undefined, user),
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(t.printed.length).toBe(after);
+    expect(sent).not.toHaveBeenCalled();
+    sent.mockRestore();
   });
 });
 
@@ -179,9 +188,10 @@ describe('mail over SMTP', () => {
     try {
       const user = await signUp(mailed.app);
       await call(mailed.app, 'POST', '/api/auth/forgot-password', { email: user.email }, { ip: freshIp() });
-      for (let i = 0; i < 200 && !received.some((m) => m.includes('reset-password')); i++) {
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
+      await waitUntil(
+        () => received.some((m) => m.includes('reset-password')),
+        'the reset mail is at the SMTP server',
+      );
       const mail = received.find((m) => m.includes('reset-password')) ?? '';
       expect(mail).toContain(`To: ${user.email}`);
       expect(mail).toContain('From: Tovu <hello@tovu.test>');

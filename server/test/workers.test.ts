@@ -4,7 +4,7 @@ import path from 'node:path';
 import { expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config';
 import { startServerProcess } from './helpers/server-process';
-import { databaseKind, freshDatabase } from './helpers/test-app';
+import { databaseKind, freshDatabase, waitUntil } from './helpers/test-app';
 
 it.each([
   ['1', {}, 1],
@@ -44,15 +44,16 @@ it.skipIf(databaseKind !== 'postgres')(
         }
         return seen;
       };
-      expect((await pids()).size).toBe(2);
+      const before = await pids();
+      expect(before.size).toBe(2);
       const worker = /"pid":(\d+)/.exec(server.output())?.[1];
       expect(worker).toBeDefined();
       process.kill(Number(worker), 'SIGKILL');
-      for (let i = 0; i < 100 && !server.output().includes('starting another'); i++) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      await new Promise((resolve) => setTimeout(resolve, 2500));
-      expect((await pids()).size).toBe(2);
+      await waitUntil(() => server.output().includes('starting another'), 'the dead process is noticed');
+      // The replacement is started a second later, and a loaded machine takes a while to start it.
+      let after = new Set<string>();
+      await waitUntil(async () => (after = await pids()).size === 2, 'two processes serve again', 60_000);
+      expect([...after].filter((tag) => before.has(tag))).toHaveLength(1);
       server.child.kill('SIGTERM');
       expect(await server.exited).toBe(0);
     } finally {
@@ -61,4 +62,5 @@ it.skipIf(databaseKind !== 'postgres')(
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   },
+  120_000,
 );

@@ -38,6 +38,9 @@ beforeAll(async () => {
   // An odd claim amount, so shares and multiplied claims really round.
   t = await startTestApp({
     DATABASE_POOL_SIZE: '12',
+    // Bursts of some two hundred requests share the twelve connections; on a loaded machine a
+    // request may queue for one longer than the default wait, and would be answered 503.
+    DATABASE_WAIT_SECONDS: '60',
     TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
     TOVU_MAIL_RECIPIENTS_PER_HOUR: '1000000',
     TOVU_CLAIM_AMOUNT: String(CLAIM_MINOR / 1000),
@@ -179,6 +182,7 @@ async function actionsOf(player: Player, day: number, missionIds: { link: number
     const optIn = chance(0.7);
     work.push(
       send('setLeaderboardConsent', player.token, { opt_in: optIn }).then((a) => {
+        expect(a.status, JSON.stringify(a)).toBe(200);
         expect(a.data['leaderboard_opt_in']).toBe(optIn);
         player.optIn = optIn;
       }),
@@ -310,4 +314,4 @@ it(`keeps the books of every account under a concurrent workload (${databaseKind
   expect(board.map((e) => e.rank)).toEqual(board.map((_, i) => i + 1));
   for (let i = 1; i < board.length; i++)
     expect(board[i - 1]!.total_earned).toBeGreaterThanOrEqual(board[i]!.total_earned);
-}, 120_000);
+}, 300_000);

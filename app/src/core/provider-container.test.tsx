@@ -88,7 +88,7 @@ it('re-renders a watching component when the state changes', async () => {
       <Shows />
     </ProviderScope>,
   );
-  expect(screen.getByText('count 0')).toBeTruthy();
+  expect(screen.getByText('count 0')).toBeOnTheScreen();
   await act(async () => container.read(counter).set(5));
-  expect(screen.getByText('count 5')).toBeTruthy();
+  expect(screen.getByText('count 5')).toBeOnTheScreen();
 });

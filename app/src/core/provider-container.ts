@@ -58,6 +58,9 @@ export interface StateProvider<H extends StateHolder<S>, S> {
 
 type AnyProvider = Provider<unknown> | StateProvider<StateHolder<unknown>, unknown>;
 
+/** A provider with the value a container gives in its place. */
+export type ProviderOverride = readonly [AnyProvider, unknown];
+
 export function provider<T>(name: string, create: (container: ProviderContainer) => T): Provider<T> {
   return { kind: 'plain', name, create };
 }

@@ -8,7 +8,9 @@ import { batchedLookup } from './batched-reads';
 import { migrateToLatest } from './migrator';
 import { PrimaryPool } from './primary-pool';
 import { SqliteDialect } from './sqlite-dialect';
+import { CountingClient } from './postgres-client';
 import type { AccountsTable, Database, Db, Dialect } from './schema';
+import { newTraffic, type DatabaseTraffic } from './traffic';
 
 type SessionAccount = Omit<Selectable<AccountsTable>, 'password_hash'>;
 
@@ -40,6 +42,8 @@ export interface DatabaseHandle {
   readonly dialect: Dialect;
   /** The account a live session belongs to, by the session's id. */
   findSession(sessionId: string): Promise<SessionAccount | undefined>;
+  /** Counts of what was sent to the database, for tests and the bench. */
+  readonly traffic: DatabaseTraffic;
   ping(): Promise<void>;
   close(): Promise<void>;
 }
@@ -61,15 +65,21 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-function openSqlite(file: string): { db: Kysely<Database>; dialect: SqliteDialect } {
+function openSqlite(
+  file: string,
+  traffic: DatabaseTraffic,
+): { db: Kysely<Database>; dialect: SqliteDialect } {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  const database = new SqliteDatabase(file);
-  database.pragma('journal_mode = WAL');
+  const writer = new SqliteDatabase(file);
+  writer.pragma('journal_mode = WAL');
   // Every ledger commit is on disk before the answer goes out.
-  database.pragma('synchronous = FULL');
-  database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  const dialect = new SqliteDialect(database);
+  writer.pragma('synchronous = FULL');
+  writer.pragma('foreign_keys = ON');
+  writer.pragma('busy_timeout = 5000');
+  const reader = new SqliteDatabase(file);
+  reader.pragma('query_only = ON');
+  reader.pragma('busy_timeout = 5000');
+  const dialect = new SqliteDialect(writer, reader, traffic);
   return { db: new Kysely<Database>({ dialect }), dialect };
 }
 
@@ -77,10 +87,17 @@ function openPostgres(
   url: string,
   poolSize: number,
   waitMs: number,
+  traffic: DatabaseTraffic,
 ): { db: Kysely<Database>; pool: pg.Pool } {
   // Without a limit a request waits forever for a database that does not answer.
   const pool = new PrimaryPool(
-    { connectionString: url, max: poolSize, types: pgTypes, keepAlive: true },
+    {
+      Client: CountingClient.counting(traffic),
+      connectionString: url,
+      max: poolSize,
+      types: pgTypes,
+      keepAlive: true,
+    },
     waitMs,
   );
   // A client that loses its connection, idle or checked out between two queries, must not take
@@ -96,8 +113,9 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
   let db: Kysely<Database>;
   let sqlite: SqliteDialect | undefined;
   let pool: pg.Pool | undefined;
-  if (settings.kind === 'sqlite') ({ db, dialect: sqlite } = openSqlite(settings.file));
-  else ({ db, pool } = openPostgres(settings.url, settings.poolSize, settings.waitMs ?? 5000));
+  const traffic = newTraffic();
+  if (settings.kind === 'sqlite') ({ db, dialect: sqlite } = openSqlite(settings.file, traffic));
+  else ({ db, pool } = openPostgres(settings.url, settings.poolSize, settings.waitMs ?? 5000, traffic));
   try {
     await migrateToLatest(db, dialect);
   } catch (error) {
@@ -114,15 +132,6 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
   const bySessions = bySession.replace(/"sessions"\."id" = \$1$/, '"sessions"."id" = any($1)');
   if (bySessions === bySession && pool !== undefined) throw new Error('unexpected shape of the session read');
   type Row = SessionAccount & { session_id: string };
-  const viaKysely = async (ids: readonly string[]) => {
-    const rows = await db
-      .selectFrom('sessions')
-      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-      .select([...sessionColumns.map((column) => `accounts.${column}` as const), 'sessions.id as session_id'])
-      .where('sessions.id', 'in', ids)
-      .execute();
-    return new Map(rows.map((row) => [row.session_id, row as Row]));
-  };
   const findSession = batchedLookup<string, SessionAccount>(async (ids) => {
     if (pool !== undefined) {
       // A named statement is parsed and planned once per pooled connection, not on every batch.
@@ -133,12 +142,12 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
       });
       return new Map(result.rows.map((row) => [row.session_id, row]));
     }
-    // On SQLite the hot read skips Kysely's executor when the connection is free.
-    const rows = sqlite?.readEachNow<Row>(
+    // On SQLite the hot read skips Kysely's executor.
+    const rows = sqlite?.readEach<Row>(
       bySession,
       ids.map((id) => [id]),
     );
-    if (rows === undefined) return viaKysely(ids);
+    if (rows === undefined) throw new Error('no session read for this database');
     const found = new Map<string, Row>();
     for (const row of rows) if (row !== undefined) found.set(row.session_id, row);
     return found;
@@ -147,6 +156,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
     db,
     dialect,
     findSession,
+    traffic,
     async ping() {
       await sql`select 1`.execute(db);
     },

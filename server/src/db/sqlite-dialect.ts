@@ -1,9 +1,9 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import {
-  CompiledQuery,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
+  type CompiledQuery,
   type DatabaseConnection,
   type DatabaseIntrospector,
   type Dialect,
@@ -13,21 +13,21 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
-
-const STATEMENT_CACHE_SIZE = 256;
+import { GroupCommit, StatementCache } from './sqlite-group-commit';
+import type { DatabaseTraffic } from './traffic';
 
 /**
- * better-sqlite3 behind Kysely with one connection, like Kysely's own SQLite dialect, but with a
- * first-come-first-served lock and prepared statements kept for reuse. Kysely's lock wakes every
- * waiter on each release, which under a few dozen concurrent requests costs more than the
- * queries themselves. Whoever holds the lock owns the connection, so a transaction's statements
- * can never interleave with anyone else's.
+ * better-sqlite3 behind Kysely: one writing connection shared as a group commit
+ * (sqlite-group-commit.ts) and one reading connection. A statement outside a transaction that
+ * only reads runs on the reading connection, so it sees committed rows only, never the writes of
+ * a group that is not yet on disk; one that writes joins the group and returns once it is
+ * durable. Inside a transaction every statement runs on the writing connection.
  */
 export class SqliteDialect implements Dialect {
   private readonly driver: SqliteDriver;
 
-  constructor(database: BetterSqlite3.Database) {
-    this.driver = new SqliteDriver(database);
+  constructor(writer: BetterSqlite3.Database, reader: BetterSqlite3.Database, traffic: DatabaseTraffic) {
+    this.driver = new SqliteDriver(writer, reader, traffic);
   }
 
   createAdapter(): DialectAdapter {
@@ -40,16 +40,13 @@ export class SqliteDialect implements Dialect {
 
   /**
    * The first row of one query for each parameter list, at once and without a trip through
-   * Kysely's executor, when nobody holds the connection; undefined otherwise, and the caller
-   * queues as usual. better-sqlite3 is synchronous, so the reads cannot interleave with anything
-   * and see only committed rows. They share one read transaction, which takes and releases WAL's
-   * read lock once for the lot instead of once per read.
+   * Kysely's executor, on the reading connection. better-sqlite3 is synchronous, so the reads
+   * cannot interleave with anything and see only committed rows. They share one read
+   * transaction, which takes and releases WAL's read lock once for the lot instead of once per
+   * read.
    */
-  readEachNow<R>(
-    sql: string,
-    parameterLists: readonly (readonly unknown[])[],
-  ): (R | undefined)[] | undefined {
-    return this.driver.readEachNow<R>(sql, parameterLists);
+  readEach<R>(sql: string, parameterLists: readonly (readonly unknown[])[]): (R | undefined)[] {
+    return this.driver.readEach<R>(sql, parameterLists);
   }
 
   createQueryCompiler(): QueryCompiler {
@@ -61,49 +58,23 @@ export class SqliteDialect implements Dialect {
   }
 }
 
-class FifoLock {
-  held = false;
-  private readonly waiting: (() => void)[] = [];
-
-  lock(): Promise<void> {
-    if (!this.held) {
-      this.held = true;
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => this.waiting.push(resolve));
-  }
-
-  unlock(): void {
-    const next = this.waiting.shift();
-    if (next !== undefined) next();
-    else this.held = false;
-  }
+function resultOf<R>(statement: BetterSqlite3.Statement, parameters: unknown[]): QueryResult<R> {
+  if (statement.reader) return { rows: statement.all(parameters) as R[] };
+  const { changes, lastInsertRowid } = statement.run(parameters);
+  return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
 }
 
-class SqliteConnection implements DatabaseConnection {
-  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+/** One acquisition of the connection by Kysely: a single query, or a whole transaction. */
+class Lease implements DatabaseConnection {
+  /** 'holding' while this lease owns the writing connection, 'done' once its transaction ended. */
+  state: 'free' | 'holding' | 'done' = 'free';
+  /** The group this lease's transaction runs in. */
+  generation = 0;
 
-  constructor(readonly database: BetterSqlite3.Database) {}
+  constructor(private readonly driver: SqliteDriver) {}
 
-  statement(sql: string): BetterSqlite3.Statement {
-    let statement = this.statements.get(sql);
-    if (statement === undefined) {
-      statement = this.database.prepare(sql);
-      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
-        const oldest = this.statements.keys().next();
-        if (!oldest.done) this.statements.delete(oldest.value);
-      }
-      this.statements.set(sql, statement);
-    }
-    return statement;
-  }
-
-  async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    const statement = this.statement(compiledQuery.sql);
-    const parameters = compiledQuery.parameters as unknown[];
-    if (statement.reader) return { rows: statement.all(parameters) as R[] };
-    const { changes, lastInsertRowid } = statement.run(parameters);
-    return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
+  executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    return this.driver.execute<R>(this, compiledQuery);
   }
 
   // eslint-disable-next-line require-yield
@@ -113,54 +84,120 @@ class SqliteConnection implements DatabaseConnection {
 }
 
 class SqliteDriver implements Driver {
-  private readonly lock = new FifoLock();
-  private readonly connection: SqliteConnection;
+  private readonly group: GroupCommit;
+  private readonly reading: StatementCache;
 
-  constructor(private readonly database: BetterSqlite3.Database) {
-    this.connection = new SqliteConnection(database);
+  constructor(
+    private readonly writer: BetterSqlite3.Database,
+    private readonly reader: BetterSqlite3.Database,
+    private readonly traffic: DatabaseTraffic,
+  ) {
+    this.group = new GroupCommit(writer, traffic);
+    this.reading = new StatementCache(reader);
   }
 
   async init(): Promise<void> {}
 
-  readEachNow<R>(
-    sql: string,
-    parameterLists: readonly (readonly unknown[])[],
-  ): (R | undefined)[] | undefined {
-    if (this.lock.held || this.database.inTransaction) return undefined;
-    const statement = this.connection.statement(sql);
+  readEach<R>(sql: string, parameterLists: readonly (readonly unknown[])[]): (R | undefined)[] {
+    const statement = this.reading.get(sql);
+    this.traffic.statements += parameterLists.length;
     const first = (parameters: readonly unknown[]) => statement.get(parameters as unknown[]) as R | undefined;
     if (parameterLists.length === 1) return parameterLists.map(first);
-    this.connection.statement('begin').run();
+    this.reading.get('begin').run();
     try {
       return parameterLists.map(first);
     } finally {
-      this.connection.statement('commit').run();
+      this.reading.get('commit').run();
+    }
+  }
+
+  async execute<R>(lease: Lease, query: CompiledQuery): Promise<QueryResult<R>> {
+    const parameters = query.parameters as unknown[];
+    if (lease.state === 'holding') {
+      // After SQLite dropped the group, a statement here would run on its own, outside any transaction.
+      if (!this.group.intact(lease.generation))
+        throw new Error('the transaction was rolled back by the database');
+      return this.onWriter<R>(query.sql, parameters);
+    }
+    if (lease.state === 'done') throw new Error('the transaction has ended');
+    const statement = this.group.statements.get(query.sql);
+    if (statement.readonly) {
+      this.traffic.statements += 1;
+      return resultOf<R>(this.reading.get(query.sql), parameters);
+    }
+    // A write on its own is a transaction of one statement inside the group.
+    await this.group.acquire();
+    let result: QueryResult<R>;
+    try {
+      this.group.ensureGroup();
+      result = this.onWriter<R>(query.sql, parameters);
+    } catch (error) {
+      await this.group.releaseAndWait().catch(() => {});
+      throw error;
+    }
+    await this.group.releaseAndWait();
+    return result;
+  }
+
+  private onWriter<R>(sql: string, parameters: unknown[]): QueryResult<R> {
+    this.traffic.statements += 1;
+    try {
+      return resultOf<R>(this.group.statements.get(sql), parameters);
+    } catch (error) {
+      this.group.checkLost(error);
+      throw error;
     }
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.lock.lock();
-    return this.connection;
+    return new Lease(this);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin'));
+    const lease = connection as Lease;
+    await this.group.acquire();
+    try {
+      lease.generation = this.group.ensureGroup();
+      this.group.run('savepoint request');
+    } catch (error) {
+      this.group.checkLost(error);
+      this.group.release();
+      throw error;
+    }
+    lease.state = 'holding';
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    const lease = connection as Lease;
+    lease.state = 'done';
+    if (!this.group.intact(lease.generation)) {
+      const lost = new Error('the transaction was rolled back by the database');
+      this.group.checkLost(lost);
+      this.group.release();
+      throw lost;
+    }
+    this.group.run('release request');
+    await this.group.releaseAndWait();
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    // SQLite may already have rolled back on its own (for example after SQLITE_FULL).
-    if (this.database.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'));
+    const lease = connection as Lease;
+    // A commit that failed while waiting for its group has nothing left to undo.
+    if (lease.state !== 'holding') return;
+    lease.state = 'done';
+    if (this.group.intact(lease.generation)) {
+      this.group.run('rollback to request');
+      this.group.run('release request');
+    }
+    // What made this transaction fail may have been read from writes not yet durable.
+    await this.group.releaseAndWait().catch(() => {});
   }
 
-  async releaseConnection(): Promise<void> {
-    this.lock.unlock();
-  }
+  async releaseConnection(): Promise<void> {}
 
   async destroy(): Promise<void> {
-    this.database.close();
+    this.group.close();
+    this.reader.close();
+    this.writer.close();
   }
 }

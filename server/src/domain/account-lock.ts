@@ -12,7 +12,7 @@ export async function lockEarner(trx: Trx, accountId: number) {
     .updateTable('accounts')
     .set((eb) => ({ updated_at: eb.ref('updated_at') }))
     .where('id', '=', accountId)
-    .returning(['id', 'total_earned', 'referred_by', 'device_fingerprint', 'created_at'])
+    .returning(['id', 'total_earned', 'referred_by', 'device_fingerprint', 'email_verified', 'created_at'])
     .executeTakeFirst();
   if (row === undefined) throw notFound('Account not found');
   return row;

@@ -1,10 +1,10 @@
 import type { Db } from '../db/schema';
 import { conflict, notFound } from './errors';
-import { creditEarning } from './referrals';
+import { creditEarningIf } from './referrals';
 import { remindWhenClaimOpens } from './reminders';
 import { claimIntervalMs, type RewardRules } from './rules';
 import { applyMultiplier, multiplierPercent as multiplierPercentOf } from './streak-rules';
-import { claimMultiplierAt, claimStreakAfter, countClaimToday, type StreakColumns } from './streaks';
+import { claimMultiplierAt, claimStreakAt, countClaimToday, type StreakColumns } from './streaks';
 
 export interface ClaimStatus {
   /** Whole seconds until the next claim; 0 when a claim is possible now. */
@@ -53,53 +53,86 @@ export function claimStatus(account: StreakColumns, rules: RewardRules, now: num
   };
 }
 
+/** The part of the signed-in account's row a claim starts from. */
+export interface ClaimingAccount extends StreakColumns {
+  readonly id: number;
+  readonly referred_by: number | null;
+  readonly device_fingerprint: string | null;
+  readonly email_verified: number;
+}
+
+function tooEarly(lastClaimAt: number | null, rules: RewardRules, now: number) {
+  const wait = secondsUntil(nextClaimAt(lastClaimAt, rules, now), now);
+  return conflict(`Already claimed. Your next claim is available in ${describeWait(Math.max(wait, 1))}.`);
+}
+
 /**
- * Takes the claim slot with a conditional update and credits it in the same transaction. Of any
- * number of concurrent claims only one can move `last_claim_at`: on PostgreSQL the others wait
- * for the row lock and then no longer match; on SQLite transactions run one at a time. The
- * update is also the account lock every reward transaction takes first; the day's streak, the
- * ledger line and the referrer's share follow in the same transaction.
+ * Takes the claim slot and pays it in one conditional update of the account row, made from the
+ * row as the request read it: the slot, the streak and the balance move only if the slot and
+ * streak are still what was read. Of any number of concurrent claims only one can match: on
+ * PostgreSQL the others wait for the row lock and then no longer match; on SQLite transactions
+ * run one at a time. One that no longer matches reads the row again in its transaction and
+ * decides on that. The update is also the account lock every reward transaction takes first; the
+ * day's count, the ledger line, the referrer's share and the reminder for the next claim follow in
+ * the same transaction. A claim
+ * that is plainly too early is refused from the row read, without a transaction.
  */
 export async function claim(
   db: Db,
-  accountId: number,
+  account: ClaimingAccount,
   rules: RewardRules,
   now: number,
 ): Promise<ClaimResult> {
   const interval = claimIntervalMs(rules);
+  const open = (row: StreakColumns) => row.last_claim_at === null || row.last_claim_at <= now - interval;
+  if (!open(account)) throw tooEarly(account.last_claim_at, rules, now);
   return db.transaction().execute(async (trx) => {
-    const taken = await trx
-      .updateTable('accounts')
-      .set({ last_claim_at: now, claim_streak: claimStreakAfter(now), updated_at: now })
-      .where('id', '=', accountId)
-      .where((eb) => eb.or([eb('last_claim_at', 'is', null), eb('last_claim_at', '<=', now - interval)]))
-      .returning('claim_streak')
-      .executeTakeFirst();
-    if (taken === undefined) {
-      const account = await trx
+    let seen: StreakColumns = account;
+    for (;;) {
+      const streak = claimStreakAt(seen, now);
+      const multiplierPercent = multiplierPercentOf(streak, rules);
+      const amountMinor = applyMultiplier(rules.claimAmountMinor, multiplierPercent);
+      const { last_claim_at: lastClaimAt, claim_streak: lastStreak } = seen;
+      const paid = await creditEarningIf(
+        trx,
+        {
+          accountId: account.id,
+          amountMinor,
+          type: 'claim',
+          reason:
+            multiplierPercent === 100 ? 'Timed claim' : `Timed claim ×${multiplierPercent / 100} streak`,
+          now,
+          earner: account,
+        },
+        {
+          set: { last_claim_at: now, claim_streak: streak },
+          where: (eb) =>
+            eb.and([
+              lastClaimAt === null ? eb('last_claim_at', 'is', null) : eb('last_claim_at', '=', lastClaimAt),
+              eb('claim_streak', '=', lastStreak),
+            ]),
+        },
+        rules,
+      );
+      if (paid !== undefined) {
+        await countClaimToday(trx, account.id, now);
+        await remindWhenClaimOpens(trx, account.id, now + interval);
+        return {
+          creditedMinor: amountMinor,
+          multiplierPercent,
+          balanceMinor: paid.balanceMinor,
+          nextClaimAt: now + interval,
+        };
+      }
+      // Another claim moved the row since it was read.
+      const current = await trx
         .selectFrom('accounts')
-        .select('last_claim_at')
-        .where('id', '=', accountId)
+        .select(['last_claim_at', 'claim_streak'])
+        .where('id', '=', account.id)
         .executeTakeFirst();
-      if (account === undefined) throw notFound('Account not found');
-      const wait = secondsUntil(nextClaimAt(account.last_claim_at, rules, now), now);
-      throw conflict(`Already claimed. Your next claim is available in ${describeWait(Math.max(wait, 1))}.`);
+      if (current === undefined) throw notFound('Account not found');
+      if (!open(current)) throw tooEarly(current.last_claim_at, rules, now);
+      seen = current;
     }
-    await countClaimToday(trx, accountId, now);
-    await remindWhenClaimOpens(trx, accountId, now + interval);
-    const multiplierPercent = multiplierPercentOf(taken.claim_streak, rules);
-    const amountMinor = applyMultiplier(rules.claimAmountMinor, multiplierPercent);
-    const { balanceMinor } = await creditEarning(
-      trx,
-      {
-        accountId,
-        amountMinor,
-        type: 'claim',
-        reason: multiplierPercent === 100 ? 'Timed claim' : `Timed claim ×${multiplierPercent / 100} streak`,
-        now,
-      },
-      rules,
-    );
-    return { creditedMinor: amountMinor, multiplierPercent, balanceMinor, nextClaimAt: now + interval };
   });
 }

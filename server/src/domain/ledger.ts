@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { Db, Trx } from '../db/schema';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool, type Updateable } from 'kysely';
+import type { AccountsTable, Database, Db, Trx } from '../db/schema';
 import { conflict, invalid, notFound } from './errors';
 
 /** Kinds of ledger line; other modules add theirs ("spin", "referral_override", …). */
@@ -23,36 +23,39 @@ export interface CreditResult {
 }
 
 /**
- * The one place where money moves. It takes a transaction, not a database, so the balance change
- * and its ledger line always commit together with whatever caused them; the account's balance
- * therefore always equals the sum of its lines. Positive lines count toward lifetime earnings.
+ * A condition the account row must meet for a credit to happen, and columns set in the same
+ * statement: a write that takes a slot (a timed claim) and pays for it is one conditional update.
  */
-export async function credit(trx: Trx, input: CreditInput): Promise<CreditResult> {
-  const { accountId, amountMinor, type, reason, now, draw } = input;
+export interface AccountGuard {
+  readonly where: (eb: ExpressionBuilder<Database, 'accounts'>) => Expression<SqlBool>;
+  readonly set: Omit<Updateable<AccountsTable>, 'balance' | 'total_earned' | 'updated_at' | 'id'>;
+}
+
+function checkAmount(amountMinor: number): void {
   if (!Number.isSafeInteger(amountMinor) || amountMinor === 0) {
     throw invalid('Amount must be a non-zero amount of at most 3 decimals');
   }
+}
+
+async function moveBalance(trx: Trx, input: CreditInput, guard: AccountGuard | undefined) {
+  const { accountId, amountMinor, now } = input;
   const earned = Math.max(amountMinor, 0);
-  const updated = await trx
+  let update = trx
     .updateTable('accounts')
     .set((eb) => ({
+      ...guard?.set,
       balance: eb('balance', '+', amountMinor),
       total_earned: eb('total_earned', '+', earned),
       updated_at: now,
     }))
     .where('id', '=', accountId)
-    .where(sql<boolean>`balance + ${amountMinor} >= 0`)
-    .returning('balance')
-    .executeTakeFirst();
-  if (updated === undefined) {
-    const exists = await trx
-      .selectFrom('accounts')
-      .select('id')
-      .where('id', '=', accountId)
-      .executeTakeFirst();
-    if (exists === undefined) throw notFound('Account not found');
-    throw conflict('The balance cannot go below zero');
-  }
+    .where(sql<boolean>`balance + ${amountMinor} >= 0`);
+  if (guard !== undefined) update = update.where(guard.where);
+  return update.returning('balance').executeTakeFirst();
+}
+
+async function writeLine(trx: Trx, input: CreditInput, balanceMinor: number): Promise<CreditResult> {
+  const { accountId, amountMinor, type, reason, now, draw } = input;
   const entry = await trx
     .insertInto('ledger_entries')
     .values({
@@ -65,7 +68,38 @@ export async function credit(trx: Trx, input: CreditInput): Promise<CreditResult
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { entryId: entry.id, balanceMinor: updated.balance };
+  return { entryId: entry.id, balanceMinor };
+}
+
+/**
+ * The one place where money moves. It takes a transaction, not a database, so the balance change
+ * and its ledger line always commit together with whatever caused them; the account's balance
+ * therefore always equals the sum of its lines. Positive lines count toward lifetime earnings.
+ */
+export async function credit(trx: Trx, input: CreditInput): Promise<CreditResult> {
+  checkAmount(input.amountMinor);
+  const updated = await moveBalance(trx, input, undefined);
+  if (updated === undefined) {
+    const exists = await trx
+      .selectFrom('accounts')
+      .select('id')
+      .where('id', '=', input.accountId)
+      .executeTakeFirst();
+    if (exists === undefined) throw notFound('Account not found');
+    throw conflict('The balance cannot go below zero');
+  }
+  return writeLine(trx, input, updated.balance);
+}
+
+/** `credit`, only when the account row meets the guard; undefined (and nothing written) otherwise. */
+export async function creditIf(
+  trx: Trx,
+  input: CreditInput,
+  guard: AccountGuard,
+): Promise<CreditResult | undefined> {
+  checkAmount(input.amountMinor);
+  const updated = await moveBalance(trx, input, guard);
+  return updated === undefined ? undefined : writeLine(trx, input, updated.balance);
 }
 
 export interface LedgerLine {

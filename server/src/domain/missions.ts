@@ -42,10 +42,41 @@ function periodOf(mission: Mission, day: number): number {
   return mission.kind === 'daily' ? day : 0;
 }
 
+/** The day's claims and spins behind the daily quests. */
+async function activityOn(db: Db | Trx, earner: Earner, day: number) {
+  const row = await db
+    .selectFrom('daily_activity')
+    .select(['claims', 'spins'])
+    .where('account_id', '=', earner.id)
+    .where('day', '=', day)
+    .executeTakeFirst();
+  return { claim: row?.claims ?? 0, spin: row?.spins ?? 0 };
+}
+
 /**
- * The day's counts behind the daily quests. An invited account on the inviter's own device does
- * not count, for the same reason it earns the inviter no share.
+ * Accounts invited on the day. One on the inviter's own device does not count, for the same
+ * reason it earns the inviter no share.
  */
+async function invitedOn(db: Db | Trx, earner: Earner, day: number, invites: InviteRules): Promise<number> {
+  const row = await db
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('referred_by', '=', earner.id)
+    .where('created_at', '>=', dayStart(day))
+    .where('created_at', '<', dayStart(day + 1))
+    .where((eb) =>
+      earner.device_fingerprint === null
+        ? eb.lit(true)
+        : eb.or([
+            eb('device_fingerprint', 'is', null),
+            eb('device_fingerprint', '<>', earner.device_fingerprint),
+          ]),
+    )
+    .$if(invites.referralRequiresVerifiedEmail === true, (qb) => qb.where('email_verified', '=', 1))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
 async function dayCounts(
   db: Db | Trx,
   earner: Earner,
@@ -53,30 +84,10 @@ async function dayCounts(
   invites: InviteRules,
 ): Promise<Record<QuestCounter, number>> {
   const [activity, invited] = await Promise.all([
-    db
-      .selectFrom('daily_activity')
-      .select(['claims', 'spins'])
-      .where('account_id', '=', earner.id)
-      .where('day', '=', day)
-      .executeTakeFirst(),
-    db
-      .selectFrom('accounts')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('referred_by', '=', earner.id)
-      .where('created_at', '>=', dayStart(day))
-      .where('created_at', '<', dayStart(day + 1))
-      .where((eb) =>
-        earner.device_fingerprint === null
-          ? eb.lit(true)
-          : eb.or([
-              eb('device_fingerprint', 'is', null),
-              eb('device_fingerprint', '<>', earner.device_fingerprint),
-            ]),
-      )
-      .$if(invites.referralRequiresVerifiedEmail === true, (qb) => qb.where('email_verified', '=', 1))
-      .executeTakeFirstOrThrow(),
+    activityOn(db, earner, day),
+    invitedOn(db, earner, day, invites),
   ]);
-  return { claim: activity?.claims ?? 0, spin: activity?.spins ?? 0, invite: Number(invited.count) };
+  return { ...activity, invite: invited };
 }
 
 async function views(
@@ -194,9 +205,34 @@ export interface MissionClaim {
   readonly balanceMinor: number;
 }
 
+/** Whether the account has done what the mission asks, counting only what that takes. */
+async function isCompleted(
+  trx: Trx,
+  earner: Earner,
+  mission: Mission,
+  day: number,
+  invites: InviteRules,
+): Promise<boolean> {
+  if (mission.kind === 'link') {
+    const visit = await trx
+      .selectFrom('mission_visits')
+      .select('mission_id')
+      .where('account_id', '=', earner.id)
+      .where('mission_id', '=', mission.id)
+      .executeTakeFirst();
+    return visit !== undefined;
+  }
+  if (mission.counter === null) return false;
+  const count =
+    mission.counter === 'invite'
+      ? await invitedOn(trx, earner, day, invites)
+      : (await activityOn(trx, earner, day))[mission.counter];
+  return count >= mission.target;
+}
+
 /**
- * Credits a completed mission once per period. The claim row's key is the guarantee; the checks
- * before it only give the right message.
+ * Credits a completed mission once per period. The claim row's key is the guarantee: a second
+ * claim of the period is refused when its row cannot be inserted, and its credit rolls back with it.
  */
 export async function claimMission(
   db: Db,
@@ -210,13 +246,20 @@ export async function claimMission(
     return await db.transaction().execute(async (trx) => {
       const account = await lockEarner(trx, accountId);
       const mission = await activeMission(trx, missionId);
-      const [view] = await views(trx, account, [mission], day, rules);
-      if (view === undefined) throw notFound(MISSION_NOT_FOUND);
-      if (view.claimed) throw conflict(MISSION_ALREADY_CLAIMED);
-      if (!view.completed) throw conflict(MISSION_NOT_COMPLETED);
+      if (!(await isCompleted(trx, account, mission, day, rules))) {
+        const [view] = await views(trx, account, [mission], day, rules);
+        throw conflict(view?.claimed === true ? MISSION_ALREADY_CLAIMED : MISSION_NOT_COMPLETED);
+      }
       const credited = await creditEarning(
         trx,
-        { accountId, amountMinor: mission.reward, type: 'mission', reason: `Mission: ${mission.title}`, now },
+        {
+          accountId,
+          amountMinor: mission.reward,
+          type: 'mission',
+          reason: `Mission: ${mission.title}`,
+          now,
+          earner: account,
+        },
         rules,
       );
       await trx

@@ -1,6 +1,13 @@
 import { sql } from 'kysely';
 import type { Db, Trx } from '../db/schema';
-import { credit, type CreditInput, type CreditResult, type LedgerType } from './ledger';
+import {
+  credit,
+  creditIf,
+  type AccountGuard,
+  type CreditInput,
+  type CreditResult,
+  type LedgerType,
+} from './ledger';
 import { referralShareMinor } from './referral-share';
 import type { RewardRules } from './rules';
 
@@ -14,6 +21,16 @@ export interface EarningInput {
   readonly reason: string;
   readonly now: number;
   readonly draw?: CreditInput['draw'];
+  /**
+   * The earner's referrer, device and e-mail check as read with its account row, when the caller
+   * holds one (referrer and device never change after sign-up): an account nobody invited then
+   * costs no lookup.
+   */
+  readonly earner?: {
+    readonly referred_by: number | null;
+    readonly device_fingerprint: string | null;
+    readonly email_verified: number;
+  };
 }
 
 export interface EarningResult extends CreditResult {
@@ -24,19 +41,25 @@ export interface EarningResult extends CreditResult {
 type ReferralRules = Pick<RewardRules, 'referralPercent'> &
   Partial<Pick<RewardRules, 'referralRequiresVerifiedEmail'>>;
 
-/**
- * Credits what an account earned and, in the same transaction, its referrer's share on top (the
- * earner keeps all of its own). No share goes to a referrer on the same device as the earner,
- * nor, when the rules ask for it, for what an account earned before it verified its e-mail: such
- * earnings never pay a share, not even later.
- */
-export async function creditEarning(
-  trx: Trx,
-  input: EarningInput,
-  rules: ReferralRules,
-): Promise<EarningResult> {
-  const credited = await credit(trx, input);
-  const link = await trx
+async function referrerOf(trx: Trx, input: EarningInput) {
+  if (input.earner !== undefined) {
+    const { referred_by: referrerId, device_fingerprint: invitedDevice, email_verified } = input.earner;
+    if (referrerId === null) return undefined;
+    const referrer = await trx
+      .selectFrom('accounts')
+      .select('device_fingerprint')
+      .where('id', '=', referrerId)
+      .executeTakeFirst();
+    return referrer === undefined
+      ? undefined
+      : {
+          referrerId,
+          referrerDevice: referrer.device_fingerprint,
+          invitedDevice,
+          invitedVerified: email_verified,
+        };
+  }
+  return trx
     .selectFrom('accounts as invited')
     .innerJoin('accounts as referrer', 'referrer.id', 'invited.referred_by')
     .select([
@@ -47,6 +70,15 @@ export async function creditEarning(
     ])
     .where('invited.id', '=', input.accountId)
     .executeTakeFirst();
+}
+
+async function payReferrer(
+  trx: Trx,
+  input: EarningInput,
+  credited: CreditResult,
+  rules: ReferralRules,
+): Promise<EarningResult> {
+  const link = await referrerOf(trx, input);
   if (link === undefined) return { ...credited, override: null };
   if (link.invitedDevice !== null && link.invitedDevice === link.referrerDevice)
     return { ...credited, override: null };
@@ -74,6 +106,31 @@ export async function creditEarning(
     })
     .execute();
   return { ...credited, override: { referrerId: link.referrerId, amountMinor: share } };
+}
+
+/**
+ * Credits what an account earned and, in the same transaction, its referrer's share on top (the
+ * earner keeps all of its own). No share goes to a referrer on the same device as the earner,
+ * nor, when the rules ask for it, for what an account earned before it verified its e-mail: such
+ * earnings never pay a share, not even later.
+ */
+export async function creditEarning(
+  trx: Trx,
+  input: EarningInput,
+  rules: ReferralRules,
+): Promise<EarningResult> {
+  return payReferrer(trx, input, await credit(trx, input), rules);
+}
+
+/** `creditEarning` only when the earner's row meets the guard; undefined (nothing written) otherwise. */
+export async function creditEarningIf(
+  trx: Trx,
+  input: EarningInput,
+  guard: AccountGuard,
+  rules: ReferralRules,
+): Promise<EarningResult | undefined> {
+  const credited = await creditIf(trx, input, guard);
+  return credited === undefined ? undefined : payReferrer(trx, input, credited, rules);
 }
 
 export interface ReferralInfo {

@@ -21,16 +21,6 @@ export interface TierRule {
 /** What the server counts for a daily quest: the day's claims, spins or invited accounts. */
 export type QuestCounter = 'claim' | 'spin' | 'invite';
 
-export interface MissionSeed {
-  readonly kind: 'daily' | 'link';
-  readonly counter: QuestCounter | null;
-  readonly title: string;
-  readonly description: string;
-  readonly rewardMinor: number;
-  readonly target: number;
-  readonly linkUrl: string | null;
-}
-
 /*
  * Expected value per spin with these weights (sum 1000):
  * (5·350 + 10·280 + 25·190 + 50·100 + 100·50 + 250·20 + 500·8 + 1000·2) / 1000 = 30.3 TOVU.
@@ -51,67 +41,6 @@ export const defaultTiers: readonly TierRule[] = [
   { code: 'silver', name: 'Silver', minEarnedMinor: tovu(1000), dailySpinBonus: 1 },
   { code: 'gold', name: 'Gold', minEarnedMinor: tovu(5000), dailySpinBonus: 2 },
   { code: 'diamond', name: 'Diamond', minEarnedMinor: tovu(25000), dailySpinBonus: 3 },
-];
-
-/**
- * The mission catalogue a new database starts with. From then on the catalogue table is what
- * counts: operators edit it there, and this list is never read again.
- */
-export const defaultMissionCatalogue: readonly MissionSeed[] = [
-  {
-    kind: 'daily',
-    counter: 'claim',
-    title: 'Claim your reward',
-    description: 'Make your timed claim today.',
-    rewardMinor: tovu(10),
-    target: 1,
-    linkUrl: null,
-  },
-  {
-    kind: 'daily',
-    counter: 'spin',
-    title: 'Spin the wheel 3 times',
-    description: 'Use three spins of the prize wheel today.',
-    rewardMinor: tovu(15),
-    target: 3,
-    linkUrl: null,
-  },
-  {
-    kind: 'daily',
-    counter: 'invite',
-    title: 'Invite a friend',
-    description: 'Someone signs up today with your referral code.',
-    rewardMinor: tovu(50),
-    target: 1,
-    linkUrl: null,
-  },
-  {
-    kind: 'link',
-    counter: null,
-    title: 'Read the Tovu guide',
-    description: 'Learn how claims, spins and tiers work.',
-    rewardMinor: tovu(20),
-    target: 1,
-    linkUrl: 'https://example.com/tovu/guide',
-  },
-  {
-    kind: 'link',
-    counter: null,
-    title: 'Join the Tovu community',
-    description: 'Say hello to other Tovu users.',
-    rewardMinor: tovu(30),
-    target: 1,
-    linkUrl: 'https://example.com/tovu/community',
-  },
-  {
-    kind: 'link',
-    counter: null,
-    title: 'Follow Tovu news',
-    description: 'Stay up to date with new missions.',
-    rewardMinor: tovu(30),
-    target: 1,
-    linkUrl: 'https://example.com/tovu/news',
-  },
 ];
 
 /**

@@ -1,5 +1,5 @@
-import { webcrypto } from 'node:crypto';
-import { SignJWT, jwtVerify } from 'jose';
+import { createHmac, timingSafeEqual, webcrypto } from 'node:crypto';
+import { SignJWT } from 'jose';
 import type { SessionAccount } from './accounts';
 import { unauthorized } from './errors';
 
@@ -21,20 +21,35 @@ const SESSION_ID = /^[A-Za-z0-9_-]{16,64}$/;
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please sign in again.';
 
+const PART = /^[A-Za-z0-9_-]+$/;
+// 32 bytes of HMAC-SHA256 in unpadded base64url.
+const SIGNATURE_LENGTH = 43;
+
+function jsonPart(part: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('not an object');
+  return value as Record<string, unknown>;
+}
+
 /**
- * Session tokens are HS256 JWTs with issuer, audience and expiry. Verification goes through
- * jose; a token that passed is remembered (by its exact text) until it expires, because the
- * platform's HMAC through WebCrypto costs far more than the rest of a typical request. The
+ * Session tokens are HS256 JWTs with issuer, audience and expiry. jose issues them; they are
+ * checked here with the platform's HMAC called directly, which costs a few microseconds where
+ * WebCrypto's takes about a hundred, and that on every request of a token not seen yet. The
+ * check accepts exactly one shape: header `alg` HS256 (no other algorithm, no `crit`), a valid
+ * signature over the exact text compared in constant time, then issuer, audience, subject, issue
+ * and expiry times. A token that passed is remembered (by its exact text) until it expires. The
  * account's session version is still checked against the database on every request.
  */
 export class SessionTokens {
   private readonly key: Promise<webcrypto.CryptoKey>;
+  private readonly secret: Buffer;
   private readonly verified = new Map<string, SessionClaims>();
 
   constructor(
     secret: string,
     private readonly now: () => number,
   ) {
+    this.secret = Buffer.from(secret, 'utf8');
     this.key = webcrypto.subtle.importKey(
       'raw',
       new TextEncoder().encode(secret),
@@ -65,37 +80,50 @@ export class SessionTokens {
       this.verified.delete(token);
       throw unauthorized(SESSION_EXPIRED_MESSAGE);
     }
-    let claims: SessionClaims;
-    try {
-      const { payload } = await jwtVerify(token, await this.key, {
-        algorithms: ['HS256'],
-        issuer: TOKEN_ISSUER,
-        audience: TOKEN_AUDIENCE,
-        requiredClaims: ['sub', 'exp', 'iat'],
-        currentDate: new Date(now),
-      });
-      const accountId = Number(payload.sub);
-      const sessionVersion = payload['sv'];
-      const sessionId = payload['sid'];
-      if (
-        !Number.isSafeInteger(accountId) ||
-        typeof sessionVersion !== 'number' ||
-        typeof sessionId !== 'string' ||
-        !SESSION_ID.test(sessionId) ||
-        payload.exp === undefined
-      ) {
-        throw new Error('malformed claims');
-      }
-      claims = { accountId, sessionVersion, sessionId, expiresAt: payload.exp * 1000 };
-    } catch {
-      throw unauthorized(SESSION_EXPIRED_MESSAGE);
-    }
+    const claims = this.check(token, now);
+    if (claims === undefined) throw unauthorized(SESSION_EXPIRED_MESSAGE);
     if (this.verified.size >= VERIFIED_CACHE_SIZE) {
       const oldest = this.verified.keys().next();
       if (!oldest.done) this.verified.delete(oldest.value);
     }
     this.verified.set(token, claims);
     return claims;
+  }
+
+  private check(token: string, now: number): SessionClaims | undefined {
+    const parts = token.split('.');
+    if (parts.length !== 3) return undefined;
+    const [header = '', body = '', signature = ''] = parts;
+    if (
+      !PART.test(header) ||
+      !PART.test(body) ||
+      signature.length !== SIGNATURE_LENGTH ||
+      !PART.test(signature)
+    ) {
+      return undefined;
+    }
+    const expected = createHmac('sha256', this.secret).update(`${header}.${body}`).digest();
+    const given = Buffer.from(signature, 'base64url');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+    let protectedHeader: Record<string, unknown>;
+    let payload: Record<string, unknown>;
+    try {
+      protectedHeader = jsonPart(header);
+      payload = jsonPart(body);
+    } catch {
+      return undefined;
+    }
+    if (protectedHeader['alg'] !== 'HS256' || 'crit' in protectedHeader || 'b64' in protectedHeader)
+      return undefined;
+    const { iss, aud, sub, exp, iat, nbf, sv, sid } = payload;
+    const seconds = now / 1000;
+    if (iss !== TOKEN_ISSUER) return undefined;
+    if (aud !== TOKEN_AUDIENCE && !(Array.isArray(aud) && aud.includes(TOKEN_AUDIENCE))) return undefined;
+    if (typeof iat !== 'number' || typeof exp !== 'number' || exp <= seconds) return undefined;
+    if (nbf !== undefined && (typeof nbf !== 'number' || nbf > seconds)) return undefined;
+    if (typeof sub !== 'string' || !/^\d{1,15}$/.test(sub) || typeof sv !== 'number') return undefined;
+    if (typeof sid !== 'string' || !SESSION_ID.test(sid)) return undefined;
+    return { accountId: Number(sub), sessionVersion: sv, sessionId: sid, expiresAt: exp * 1000 };
   }
 }
 

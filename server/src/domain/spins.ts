@@ -1,4 +1,4 @@
-import type { Db, Trx } from '../db/schema';
+import type { Db } from '../db/schema';
 import { lockEarner } from './account-lock';
 import { utcDay } from './calendar';
 import { useAdSession } from './ad-sessions';
@@ -32,7 +32,7 @@ function allowanceFor(totalEarnedMinor: number, rules: RewardRules): number {
   return dailySpinAllowance(rules, tierStanding(totalEarnedMinor, rules.tiers).current);
 }
 
-async function spinsToday(db: Db | Trx, accountId: number, day: number): Promise<number> {
+async function spinsToday(db: Db, accountId: number, day: number): Promise<number> {
   const row = await db
     .selectFrom('daily_activity')
     .select('spins')
@@ -84,7 +84,8 @@ export interface SpinOptions {
 /**
  * One spin: the prize is drawn here, before the answer, and the day's count, the ledger line and
  * the referrer's share commit together. The count only moves through a conditional upsert, so
- * even a spin that slipped past the checks cannot take the day past its allowance.
+ * even concurrent spins cannot take the day past its allowance; the count it answers is what the
+ * checks go by, and a spin they refuse is rolled back with its count.
  */
 export async function spin(
   db: Db,
@@ -99,17 +100,6 @@ export async function spin(
   return db.transaction().execute(async (trx) => {
     const account = await lockEarner(trx, accountId);
     const allowance = allowanceFor(account.total_earned, rules);
-    const used = await spinsToday(trx, accountId, day);
-    const gate = spinGate(used, allowance, rules.freeSpinsCount, adVerified);
-    if (gate === 'no_spins_left') throw conflict(NO_SPINS_LEFT);
-    if (gate === 'ad_required') throw forbidden(AD_REQUIRED);
-    const needsAd = spinAllowance(used, allowance, rules.freeSpinsCount).nextSpinRequiresAd;
-    if (needsAd && adSession !== undefined) {
-      if (adSession.id === undefined || !(await useAdSession(trx, accountId, adSession.id, now))) {
-        throw forbidden(AD_NOT_CONFIRMED);
-      }
-    }
-
     const counted = await trx
       .insertInto('daily_activity')
       .values({ account_id: accountId, day, claims: 0, spins: 1 })
@@ -122,6 +112,16 @@ export async function spin(
       .returning('spins')
       .executeTakeFirst();
     if (counted === undefined || counted.spins > allowance) throw conflict(NO_SPINS_LEFT);
+    const used = counted.spins - 1;
+    const gate = spinGate(used, allowance, rules.freeSpinsCount, adVerified);
+    if (gate === 'no_spins_left') throw conflict(NO_SPINS_LEFT);
+    if (gate === 'ad_required') throw forbidden(AD_REQUIRED);
+    const needsAd = spinAllowance(used, allowance, rules.freeSpinsCount).nextSpinRequiresAd;
+    if (needsAd && adSession !== undefined) {
+      if (adSession.id === undefined || !(await useAdSession(trx, accountId, adSession.id, now))) {
+        throw forbidden(AD_NOT_CONFIRMED);
+      }
+    }
 
     const seed = await takeNonce(trx, accountId, rules.prizeTable, now);
     const prizeIndex = draw(seed);
@@ -136,6 +136,7 @@ export async function spin(
         reason: 'Prize wheel',
         now,
         draw: { seedHash: seed.seedHash, nonce: seed.nonce },
+        earner: account,
       },
       rules,
     );

@@ -1,6 +1,5 @@
-import { sql, type RawBuilder } from 'kysely';
 import type { Trx } from '../db/schema';
-import { DAY_MS, dayStart, utcDay } from './calendar';
+import { utcDay } from './calendar';
 import type { RewardRules } from './rules';
 import { currentStreak, multiplierPercent, streakAfterClaim, type LastClaimDay } from './streak-rules';
 
@@ -31,20 +30,12 @@ export function streakOf(account: StreakColumns, now: number, rules: StreakRules
 
 /** The multiplier a claim made at `at` would be paid with: that of the streak it makes. */
 export function claimMultiplierAt(account: StreakColumns, at: number, rules: StreakRules): number {
-  return multiplierPercent(streakAfterClaim(lastClaimDay(account), utcDay(at)), rules);
+  return multiplierPercent(claimStreakAt(account, at), rules);
 }
 
-/**
- * `streakAfterClaim` as an SQL expression over the row's old values, for the claim's own
- * conditional update: the streak moves in the same statement that takes the claim slot.
- */
-export function claimStreakAfter(now: number): RawBuilder<number> {
-  const today = dayStart(utcDay(now));
-  return sql<number>`case
-    when last_claim_at is null then 1
-    when last_claim_at >= ${today} then claim_streak
-    when last_claim_at >= ${today - DAY_MS} then claim_streak + 1
-    else 1 end`;
+/** The streak a claim made at `at` makes. */
+export function claimStreakAt(account: StreakColumns, at: number): number {
+  return streakAfterClaim(lastClaimDay(account), utcDay(at));
 }
 
 /** Counts a claim toward today's quests, inside the claim's transaction. */

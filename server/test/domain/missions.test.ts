@@ -11,7 +11,7 @@ import {
 } from '../../src/domain/reward-messages';
 import { defaultRules as rules } from '../../src/domain/rules';
 import { spin } from '../../src/domain/spins';
-import { insertAccount, ledgerOf, openRewardDb, type RewardDb } from '../helpers/reward-db';
+import { accountRow, insertAccount, ledgerOf, openRewardDb, type RewardDb } from '../helpers/reward-db';
 
 let t: RewardDb;
 beforeAll(async () => {
@@ -111,7 +111,7 @@ describe('missions', () => {
       'Invite a friend',
     ].map((title) => byTitle(list, title).id);
 
-    await claim(t.db, referrer, rules, today);
+    await claim(t.db, await accountRow(t.db, referrer), rules, today);
     for (let i = 0; i < 2; i++) await spin(t.db, referrer, false, rules, today, { draw: () => 0 });
     // Invited yesterday, invited today from the referrer's own phone, invited today elsewhere.
     await insertAccount(t.db, { referredBy: referrer, createdAt: today - DAY_MS });

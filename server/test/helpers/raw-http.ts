@@ -1,5 +1,6 @@
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { decodedBody } from './content-coding';
 
 export interface RawAnswer {
   readonly status: number;
@@ -29,42 +30,49 @@ export function sendRaw(port: number, request: string, localAddress?: string): P
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
     socket.on('error', (error) => {
       clearTimeout(timer);
-      if (chunks.length > 0) resolve(parse(Buffer.concat(chunks).toString('utf8')));
+      if (chunks.length > 0) resolve(parse(Buffer.concat(chunks)));
       else reject(error);
     });
     socket.on('close', () => {
       clearTimeout(timer);
-      resolve(parse(Buffer.concat(chunks).toString('utf8')));
+      resolve(parse(Buffer.concat(chunks)));
     });
     // Not end(): a half-closed connection may be dropped before a slow answer is written.
     socket.write(request);
   });
 }
 
-function parse(text: string): RawAnswer {
-  const split = text.indexOf('\r\n\r\n');
-  const head = split === -1 ? text : text.slice(0, split);
+/** The first answer in the bytes: chunk sizes count bytes, and the body is read as a client reads it. */
+function parse(bytes: Buffer): RawAnswer {
+  const split = bytes.indexOf('\r\n\r\n');
+  const head = (split === -1 ? bytes : bytes.subarray(0, split)).toString('latin1');
   const [statusLine = '', ...lines] = head.split('\r\n');
   const headers: Record<string, string> = {};
   for (const line of lines) {
     const colon = line.indexOf(':');
     if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
   }
-  let body = split === -1 ? '' : text.slice(split + 4);
+  let body = split === -1 ? Buffer.alloc(0) : bytes.subarray(split + 4);
   if (headers['transfer-encoding'] === 'chunked') body = unchunk(body);
-  return { status: Number(statusLine.split(' ')[1] ?? 0), headers, body };
+  return {
+    status: Number(statusLine.split(' ')[1] ?? 0),
+    headers,
+    body: decodedBody(headers['content-encoding'], body),
+  };
 }
 
-function unchunk(text: string): string {
-  let out = '';
-  let rest = text;
+function unchunk(bytes: Buffer): Buffer {
+  const chunks: Buffer[] = [];
+  let rest = bytes;
   for (;;) {
     const end = rest.indexOf('\r\n');
-    const size = parseInt(rest.slice(0, end), 16);
-    if (!(size > 0)) return out;
-    out += rest.slice(end + 2, end + 2 + size);
-    rest = rest.slice(end + 2 + size + 2);
+    if (end === -1) break;
+    const size = parseInt(rest.subarray(0, end).toString('latin1'), 16);
+    if (!(size > 0)) break;
+    chunks.push(rest.subarray(end + 2, end + 2 + size));
+    rest = rest.subarray(end + 2 + size + 2);
   }
+  return Buffer.concat(chunks);
 }
 
 export interface HeldConnection {

@@ -52,10 +52,33 @@ export async function freshDatabase(): Promise<{ env: Record<string, string>; dr
     async drop() {
       const client = new pg.Client({ connectionString: base });
       await client.connect();
-      await client.query(`drop database if exists ${name} with (force)`);
-      await client.end();
+      try {
+        await dropDatabase(client, name);
+      } finally {
+        await client.end();
+      }
     },
   };
+}
+
+/**
+ * A plain drop first: it stops an autovacuum worker busy in the database itself, where FORCE,
+ * which a role without pg_signal_backend may use only on its own sessions, refuses one (it belongs
+ * to no role). FORCE then ends connections a test left open; both are tried until a deadline.
+ */
+async function dropDatabase(client: pg.Client, name: string): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await client.query(`drop database if exists ${name}${attempt % 2 === 0 ? '' : ' with (force)'}`);
+      return;
+    } catch (error) {
+      // object_in_use (other sessions) or insufficient_privilege (FORCE meeting another's process).
+      const code = (error as { code?: string }).code;
+      if ((code !== '55006' && code !== '42501') || Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.min(1000, 50 * 2 ** attempt)));
+    }
+  }
 }
 
 export async function startTestApp(
@@ -174,14 +197,14 @@ export async function signUp(
 
 /** Waits for the development mailer to print a link to the given page. */
 export async function waitForLink(printed: string[], page: string, from = 0): Promise<string> {
-  for (let i = 0; i < 200; i++) {
-    for (const line of printed.slice(from)) {
-      const match = new RegExp(`https?://\\S+/${page}\\?token=\\S+`).exec(line);
-      if (match) return match[0];
-    }
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`no ${page} link was printed`);
+  const link = new RegExp(`https?://\\S+/${page}\\?token=\\S+`);
+  const found = () =>
+    printed
+      .slice(from)
+      .map((line) => link.exec(line)?.[0])
+      .find((m) => m !== undefined);
+  await waitUntil(() => found() !== undefined, `a ${page} link is printed`);
+  return found() ?? '';
 }
 
 /** Resolves once the condition holds, checking every 50 ms; fails after the deadline. */

@@ -142,21 +142,21 @@ describe('useAction with a snack bar', () => {
       </PaperProvider>,
     );
     await fireEvent.press(screen.getByRole('button', { name: 'Claim now' }));
-    expect(screen.getByTestId('claim-busy')).toBeTruthy();
+    expect(screen.getByTestId('claim-busy')).toBeOnTheScreen();
     expect(screen.queryByText('Claim now')).toBeNull();
     expect(screen.getByRole('button', { name: 'Claim now' })).toBeDisabled();
 
     await act(async () => {
       gate.reject(new ApiException('Claim not ready yet'));
     });
-    expect(screen.getByText('Claim not ready yet')).toBeTruthy();
+    expect(screen.getByText('Claim not ready yet')).toBeOnTheScreen();
     expect(screen.getByTestId('error')).toHaveTextContent('none');
-    expect(screen.getByText('Claim now')).toBeTruthy();
+    expect(screen.getByText('Claim now')).toBeOnTheScreen();
 
     await act(async () => {
       jest.advanceTimersByTime(shownFor - 50);
     });
-    expect(screen.getByText('Claim not ready yet')).toBeTruthy();
+    expect(screen.getByText('Claim not ready yet')).toBeOnTheScreen();
     await act(async () => {
       jest.advanceTimersByTime(1000);
     });

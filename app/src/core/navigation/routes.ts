@@ -1,17 +1,17 @@
 /** Every place the app can show, in the order they are declared; none takes parameters. */
 export const routeTable = [
-  { path: '/login', screen: 'LoginScreen', inShell: false },
-  { path: '/signup', screen: 'SignupScreen', inShell: false },
-  { path: '/forgot-password', screen: 'ForgotPasswordScreen', inShell: false },
-  { path: '/onboarding', screen: 'OnboardingScreen', inShell: false },
-  { path: '/tiers', screen: 'TiersScreen', inShell: false },
-  { path: '/settings', screen: 'SettingsScreen', inShell: false },
-  { path: '/leaderboard', screen: 'LeaderboardScreen', inShell: false },
-  { path: '/home', screen: 'HomeScreen', inShell: true },
-  { path: '/spin', screen: 'SpinScreen', inShell: true },
-  { path: '/wallet', screen: 'WalletScreen', inShell: true },
-  { path: '/missions', screen: 'MissionsScreen', inShell: true },
-  { path: '/referral', screen: 'ReferralScreen', inShell: true },
+  { path: '/login', inShell: false },
+  { path: '/signup', inShell: false },
+  { path: '/forgot-password', inShell: false },
+  { path: '/onboarding', inShell: false },
+  { path: '/tiers', inShell: false },
+  { path: '/settings', inShell: false },
+  { path: '/leaderboard', inShell: false },
+  { path: '/home', inShell: true },
+  { path: '/spin', inShell: true },
+  { path: '/wallet', inShell: true },
+  { path: '/missions', inShell: true },
+  { path: '/referral', inShell: true },
 ] as const;
 
 export type TovuPath = (typeof routeTable)[number]['path'];

@@ -196,16 +196,16 @@ export const PushService = {
       });
 
       if (onOpen !== undefined) {
-        const onTap = (response: NotificationResponse) => {
+        const onNotificationOpened = (response: NotificationResponse) => {
           const tap = `${response.notification.request.identifier} ${response.notification.date}`;
           const route = messageRoute(response.notification);
           if (route === null || handledTaps.has(tap)) return;
           handledTaps.add(tap);
           onOpen(route);
         };
-        push.addNotificationResponseReceivedListener(onTap);
+        push.addNotificationResponseReceivedListener(onNotificationOpened);
         const launching = push.getLastNotificationResponse();
-        if (launching !== null) onTap(launching);
+        if (launching !== null) onNotificationOpened(launching);
       }
     } catch (error) {
       console.log(`[push] disabled (not configured): ${String(error)}`);

@@ -19,9 +19,10 @@ export function renderInApp(
 ) {
   return render(
     <SafeAreaProvider initialMetrics={phoneMetrics}>
-      <PaperProvider theme={theme}>
-        <ProviderScope container={container}>{screen}</ProviderScope>
-      </PaperProvider>
+      {/* As in the app: portals (sheets, dialogs) draw at the theme's level, inside the container. */}
+      <ProviderScope container={container}>
+        <PaperProvider theme={theme}>{screen}</PaperProvider>
+      </ProviderScope>
     </SafeAreaProvider>,
   );
 }

@@ -24,7 +24,7 @@ const deepCard = ({ tovu }: TovuTheme) =>
 /** Every text and boundary colour the screens lay on each background they lay it on. */
 function pairsOf(theme: TovuTheme): Pair[] {
   const t = theme.tovu;
-  const field = theme.inputDecoration;
+  const field = theme.textField;
   const pairs: Pair[] = [];
   for (const ink of inks)
     for (const surface of surfaces) pairs.push([`${ink} on ${surface}`, t[ink], t[surface], bodyTextRatio]);
@@ -33,9 +33,9 @@ function pairsOf(theme: TovuTheme): Pair[] {
     ['gold on bg', t.gold, t.bg, bodyTextRatio],
     ['gold on surface', t.gold, t.surface, bodyTextRatio],
     ['snack bar text', theme.snackBar.textColor, theme.snackBar.backgroundColor, bodyTextRatio],
-    ['app bar title', theme.appBar.foregroundColor, theme.scaffoldBackground, bodyTextRatio],
-    ['field text', t.text, field.fillColor, bodyTextRatio],
-    ['field hint', field.hintColor, field.fillColor, bodyTextRatio],
+    ['app bar title', theme.appBar.foregroundColor, theme.screenBackground, bodyTextRatio],
+    ['field text', t.text, field.backgroundColor, bodyTextRatio],
+    ['field hint', field.placeholderColor, field.backgroundColor, bodyTextRatio],
     ['white on the deep card', '#FFFFFF', deepCard(theme), bodyTextRatio],
     [
       'accent on its banner tint',
@@ -43,8 +43,8 @@ function pairsOf(theme: TovuTheme): Pair[] {
       compositeColor(withOpacity(t.accent, 0.08), t.surface),
       bodyTextRatio,
     ],
-    ['field border', field.enabledBorder.color, field.fillColor, boundaryRatio],
-    ['focused field border', field.focusedBorder.color, field.fillColor, boundaryRatio],
+    ['field border', field.border.color, field.backgroundColor, boundaryRatio],
+    ['focused field border', field.focusBorder.color, field.backgroundColor, boundaryRatio],
     ['focus ring on bg', theme.focusRing.color, t.bg, boundaryRatio],
     ['focus ring on surface', theme.focusRing.color, t.surface, boundaryRatio],
     ['progress fill on its track', t.accent, t.surfaceHigh, boundaryRatio],

@@ -6,6 +6,7 @@ import {
   buildTovuLightTheme,
   lerpColor,
   lerpTovuTheme,
+  parseColor,
   tovuColorNames,
   tovuDarkPalette,
   tovuLightPalette,
@@ -13,6 +14,7 @@ import {
   useAnimatedTheme,
   useTovu,
   type TovuBrightness,
+  type TovuTheme,
 } from '.';
 
 describe('TovuPalette.lerp', () => {
@@ -56,35 +58,34 @@ describe('lerpColor', () => {
 });
 
 describe('the two themes', () => {
+  /** Every colour string among the theme's own settings, with where it sits. */
+  function ownColours(theme: TovuTheme): [string, string][] {
+    const found: [string, string][] = [];
+    const walk = (value: unknown, at: string) => {
+      if (typeof value === 'string' && parseColor(value)) found.push([at, value]);
+      else if (typeof value === 'object' && value !== null)
+        for (const [key, inner] of Object.entries(value)) walk(inner, `${at}.${key}`);
+    };
+    const { screenBackground, appBar, textField, button, snackBar } = theme;
+    walk({ screenBackground, appBar, textField, button, snackBar }, 'theme');
+    return found;
+  }
+
   it.each([
-    ['dark', buildTovuDarkTheme(), tovuDarkPalette, tovuDarkPalette.bg],
-    ['light', buildTovuLightTheme(), tovuLightPalette, tovuLightPalette.surfaceAlt],
-  ] as const)('the %s theme draws from its palette', (look, theme, palette, inputFill) => {
-    expect(theme.tovu).toBe(palette);
+    ['dark', buildTovuDarkTheme(), tovuDarkPalette, tovuLightPalette],
+    ['light', buildTovuLightTheme(), tovuLightPalette, tovuDarkPalette],
+  ] as const)("the %s theme never paints with the other look's colours", (look, theme, palette, other) => {
     expect(theme.dark).toBe(look === 'dark');
-    expect(theme.scaffoldBackground).toBe(palette.bg);
-    expect(theme.inputDecoration.fillColor).toBe(inputFill);
-    expect(theme.colors).toMatchObject({
-      primary: palette.accent,
-      onPrimary: palette.onAccent,
-      secondary: palette.gold,
-      surface: palette.surface,
-      onSurface: palette.text,
-      error: palette.danger,
-    });
-    expect(theme.snackBar).toEqual({
-      backgroundColor: palette.surfaceHigh,
-      textColor: palette.text,
-    });
-    expect(theme.elevatedButton).toMatchObject({
-      backgroundColor: palette.accent,
-      foregroundColor: palette.onAccent,
-    });
-    expect(theme.inputDecoration.focusedBorder).toEqual({
-      radius: 12,
-      width: 2,
-      color: palette.accent,
-    });
+    // Its own colours, or shades made from them (a border deepened until it stands out), only.
+    const own = new Set<string>([...Object.values(palette), 'transparent']);
+    const borrowed = ownColours(theme).filter(
+      ([, colour]) => !own.has(colour) && Object.values(other).includes(colour),
+    );
+    expect(borrowed).toEqual([]);
+    // The toolkit's own components (switches, spinners, ripples) take the brand colours too.
+    for (const key of ['primary', 'onPrimary', 'surface', 'onSurface', 'error'] as const) {
+      expect(own.has(theme.colors[key])).toBe(true);
+    }
   });
 
   it('sets every text style in Inter', () => {

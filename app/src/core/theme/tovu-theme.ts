@@ -10,22 +10,22 @@ export type TovuBrightness = 'light' | 'dark';
 export interface TovuTheme extends MD3Theme {
   brightness: TovuBrightness;
   tovu: TovuPalette;
-  scaffoldBackground: string;
+  screenBackground: string;
   appBar: {
     backgroundColor: string;
     foregroundColor: string;
     titleStyle: TextStyle;
   };
-  inputDecoration: {
-    fillColor: string;
-    hintColor: string;
+  textField: {
+    backgroundColor: string;
+    placeholderColor: string;
     contentPadding: { horizontal: number; vertical: number };
-    enabledBorder: { radius: number; width: number; color: string };
-    focusedBorder: { radius: number; width: number; color: string };
+    border: { radius: number; width: number; color: string };
+    focusBorder: { radius: number; width: number; color: string };
   };
   /** The app's own keyboard focus indicator, drawn outside whatever has the focus. */
   focusRing: { width: number; offset: number; color: string };
-  elevatedButton: {
+  button: {
     backgroundColor: string;
     foregroundColor: string;
     padding: { horizontal: number; vertical: number };
@@ -62,22 +62,22 @@ function build(palette: TovuPalette, brightness: TovuBrightness): TovuTheme {
     colors,
     fonts,
     tovu: palette,
-    scaffoldBackground: palette.bg,
+    screenBackground: palette.bg,
     appBar: {
       backgroundColor: 'transparent',
       foregroundColor: palette.text,
       titleStyle: { ...fonts.titleLarge, ...inter(700), color: palette.text },
     },
-    inputDecoration: {
-      fillColor: fieldFill,
-      hintColor: palette.textMuted,
+    textField: {
+      backgroundColor: fieldFill,
+      placeholderColor: palette.textMuted,
       contentPadding: { horizontal: 14, vertical: 16 },
       // A field's edge is a boundary the user must find: the border is deepened until it stands out.
-      enabledBorder: { radius: 12, width: 1, color: legibleOn(palette.border, fieldFill, boundaryRatio) },
-      focusedBorder: { radius: 12, width: 2, color: palette.accent },
+      border: { radius: 12, width: 1, color: legibleOn(palette.border, fieldFill, boundaryRatio) },
+      focusBorder: { radius: 12, width: 2, color: palette.accent },
     },
     focusRing: { width: 2, offset: 2, color: palette.accent },
-    elevatedButton: {
+    button: {
       backgroundColor: palette.accent,
       foregroundColor: palette.onAccent,
       padding: { horizontal: 0, vertical: 16 },

@@ -13,18 +13,21 @@ describe('TovuTextField', () => {
     ['light', buildTovuLightTheme()],
   ])('takes its fill, hint colour and borders from the %s theme', async (scenario, theme) => {
     await render(
-      inTheme(<TovuTextField hint="Email" value="" onChangeText={() => undefined} testID="email" />, theme),
+      inTheme(
+        <TovuTextField placeholder="Email" value="" onChangeText={() => undefined} testID="email" />,
+        theme,
+      ),
     );
     const input = screen.getByPlaceholderText('Email');
-    expect(input.props.placeholderTextColor).toBe(theme.inputDecoration.hintColor);
+    expect(input.props.placeholderTextColor).toBe(theme.textField.placeholderColor);
     expect(screen.getByLabelText('Email')).toBe(input);
     const box = screen.getByTestId('email-field');
     expect(box).toHaveStyle({
-      backgroundColor: theme.inputDecoration.fillColor,
-      borderColor: theme.inputDecoration.enabledBorder.color,
+      backgroundColor: theme.textField.backgroundColor,
+      borderColor: theme.textField.border.color,
     });
     await fireEvent(input, 'focus');
-    expect(box).toHaveStyle({ borderColor: theme.inputDecoration.focusedBorder.color, borderWidth: 2 });
+    expect(box).toHaveStyle({ borderColor: theme.textField.focusBorder.color, borderWidth: 2 });
   });
 
   it('submits from the keyboard only when given a submit action, and flips its trailing icon', async () => {
@@ -33,7 +36,7 @@ describe('TovuTextField', () => {
     await render(
       inTheme(
         <TovuTextField
-          hint="Password"
+          placeholder="Password"
           value="pw"
           secureTextEntry
           onChangeText={() => undefined}

@@ -24,7 +24,7 @@ export interface TovuTextFieldProps {
    * Shown in the field while it is empty, and as a small label at its top once it holds text, so
    * a filled field still says what it holds; also its accessible name unless `label` is given.
    */
-  hint: string;
+  placeholder: string;
   label?: string;
   keyboardType?: KeyboardTypeOptions;
   /** Hides what is typed (passwords). */
@@ -52,7 +52,7 @@ export const TovuTextField = forwardRef<TextInput, TovuTextFieldProps>(function 
   {
     value,
     onChangeText,
-    hint,
+    placeholder,
     label,
     keyboardType,
     secureTextEntry,
@@ -67,24 +67,24 @@ export const TovuTextField = forwardRef<TextInput, TovuTextFieldProps>(function 
   ref,
 ) {
   const theme = useTovuTheme();
-  const decoration = theme.inputDecoration;
+  const field = theme.textField;
   const [focused, setFocused] = useState(false);
-  const border = focused ? decoration.focusedBorder : decoration.enabledBorder;
+  const border = focused ? field.focusBorder : field.border;
   const filled = value !== '';
-  const padding = decoration.contentPadding.vertical - border.width;
+  const padding = field.contentPadding.vertical - border.width;
   return (
     <View
       testID={testID ? `${testID}-field` : undefined}
       style={[
         styles.field,
         {
-          backgroundColor: decoration.fillColor,
+          backgroundColor: field.backgroundColor,
           borderRadius: border.radius,
           // The focused border is wider; the padding shrinks by as much, so nothing moves.
           borderWidth: border.width,
           borderColor: border.color,
-          paddingLeft: decoration.contentPadding.horizontal - border.width,
-          paddingRight: trailingIcon ? 0 : decoration.contentPadding.horizontal - border.width,
+          paddingLeft: field.contentPadding.horizontal - border.width,
+          paddingRight: trailingIcon ? 0 : field.contentPadding.horizontal - border.width,
         },
       ]}
     >
@@ -98,14 +98,14 @@ export const TovuTextField = forwardRef<TextInput, TovuTextFieldProps>(function 
           style={[
             styles.label,
             {
-              color: focused ? theme.tovu.accent : decoration.hintColor,
-              left: decoration.contentPadding.horizontal - border.width,
+              color: focused ? theme.tovu.accent : field.placeholderColor,
+              left: field.contentPadding.horizontal - border.width,
               top: padding - labelRoom - 1,
             },
           ]}
           testID={testID ? `${testID}-label` : undefined}
         >
-          {hint}
+          {placeholder}
         </Text>
       ) : null}
       <TextInput
@@ -121,9 +121,9 @@ export const TovuTextField = forwardRef<TextInput, TovuTextFieldProps>(function 
         ]}
         value={value}
         onChangeText={onChangeText}
-        placeholder={hint}
-        placeholderTextColor={decoration.hintColor}
-        accessibilityLabel={label ?? hint}
+        placeholder={placeholder}
+        placeholderTextColor={field.placeholderColor}
+        accessibilityLabel={label ?? placeholder}
         keyboardType={keyboardType}
         secureTextEntry={secureTextEntry}
         onSubmitEditing={onSubmitEditing ? () => onSubmitEditing() : undefined}
@@ -179,7 +179,7 @@ export function TovuButton({
   testID,
 }: TovuButtonProps) {
   const theme = useTovuTheme();
-  const look = theme.elevatedButton;
+  const look = theme.button;
   const inactive = busy || disabled;
   return (
     <View

@@ -13,7 +13,7 @@ export const pageColumnWidth = 640;
 export function PageColumn({ children }: { children: ReactNode }) {
   const theme = useTovuTheme();
   return (
-    <View style={[styles.window, { backgroundColor: theme.scaffoldBackground }]}>
+    <View style={[styles.window, { backgroundColor: theme.screenBackground }]}>
       <View style={styles.column} testID="page-column">
         {children}
       </View>

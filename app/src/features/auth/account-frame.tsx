@@ -21,7 +21,7 @@ export interface AccountFrameProps {
 export function AccountFrame({ onBack, children, testID = 'screen' }: AccountFrameProps) {
   const theme = useTovuTheme();
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID={testID}>
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.screenBackground }]} testID={testID}>
       {onBack ? (
         <View style={styles.appBar}>
           <IconButton

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { ApiException } from '@/core/api/api-client';
 import { tovuDarkPalette } from '@/core/theme';
 import { ForgotPasswordScreen } from './forgot-password-screen';
 import { renderAccountScreen } from './testing/account-harness';
@@ -20,10 +21,9 @@ describe('ForgotPasswordScreen', () => {
     await fireEvent.changeText(email(), '  nobody@example.com ');
     await fireEvent(email(), 'submitEditing');
     await fireEvent(email(), 'submitEditing');
-    expect(backend.calls).toHaveLength(1);
-    expect(backend.last()).toMatchObject({ name: 'forgotPassword', args: ['nobody@example.com'] });
+    expect(backend.log()).toEqual(['forgotPassword "nobody@example.com"']);
     expect(screen.getByTestId('send-reset-link-busy')).toBeOnTheScreen();
-    await act(async () => backend.last().resolve());
+    await backend.answer('forgotPassword', '{}');
 
     expect(screen.getByText('Check your inbox')).toBeOnTheScreen();
     expect(
@@ -38,12 +38,12 @@ describe('ForgotPasswordScreen', () => {
     const { backend } = await renderAccountScreen(<ForgotPasswordScreen />);
     await fireEvent.changeText(email(), 'ada@example.com');
     await fireEvent.press(send());
-    await act(async () => backend.refuse('Network unreachable'));
+    await backend.answer('forgotPassword', new ApiException('Network unreachable', 400));
     expect(screen.getByText('Network unreachable')).toHaveStyle({ color: tovuDarkPalette.danger });
     expect(email()).toHaveProp('value', 'ada@example.com');
     await fireEvent.press(send());
     expect(screen.queryByText('Network unreachable')).toBeNull();
-    expect(backend.calls).toHaveLength(2);
+    expect(backend.log()).toHaveLength(2);
   });
 
   it('goes back to sign-in from the back arrow', async () => {

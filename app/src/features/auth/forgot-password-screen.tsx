@@ -41,7 +41,7 @@ export function ForgotPasswordScreen() {
             subtitle="Enter your email and we'll send you a reset link."
           />
           <TovuTextField
-            hint="Email"
+            placeholder="Email"
             value={email}
             onChangeText={setEmail}
             keyboardType="email-address"

@@ -1,7 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { ApiException } from '@/core/api/api-client';
 import { tovuDarkPalette } from '@/core/theme';
 import { LoginScreen } from './login-screen';
-import { renderAccountScreen } from './testing/account-harness';
+import { renderAccountScreen, sessionOpened } from './testing/account-harness';
 
 const field = (name: string) => screen.getByLabelText(name);
 const signIn = () => screen.getByRole('button', { name: 'Sign in' });
@@ -33,10 +34,10 @@ describe('LoginScreen', () => {
     const { backend, went, authState } = await renderAccountScreen(<LoginScreen />);
     await fill('  ada@example.com ', ' pass word ');
     await fireEvent.press(signIn());
-    expect(backend.last()).toMatchObject({ name: 'login', args: ['ada@example.com', ' pass word '] });
+    expect(backend.log()).toEqual(['login "ada@example.com" " pass word "']);
     expect(screen.getByTestId('sign-in-busy')).toBeOnTheScreen();
     expect(signIn()).toBeDisabled();
-    await act(async () => backend.openSession());
+    await backend.answer('login', sessionOpened);
     expect(authState().status).toBe('authenticated');
     expect(went).toEqual([]);
   });
@@ -45,7 +46,7 @@ describe('LoginScreen', () => {
     const { backend } = await renderAccountScreen(<LoginScreen />);
     await fill('ada@example.com', 'wrong');
     await fireEvent.press(signIn());
-    await act(async () => backend.refuse('Invalid email or password'));
+    await backend.answer('login', new ApiException('Invalid email or password', 400));
     const error = screen.getByText('Invalid email or password');
     expect(error).toHaveStyle({ color: tovuDarkPalette.danger });
     expect(signIn()).toBeEnabled();
@@ -54,17 +55,17 @@ describe('LoginScreen', () => {
 
     await fireEvent.press(signIn());
     expect(screen.queryByText('Invalid email or password')).toBeNull();
-    expect(backend.calls).toHaveLength(2);
+    expect(backend.log()).toHaveLength(2);
   });
 
   it('sends one request for Enter pressed twice, and none for Enter in the e-mail field', async () => {
     const { backend } = await renderAccountScreen(<LoginScreen />);
     await fill('ada@example.com', 'secret');
     await fireEvent(field('Email'), 'submitEditing');
-    expect(backend.calls).toHaveLength(0);
+    expect(backend.log()).toHaveLength(0);
     await fireEvent(field('Password'), 'submitEditing');
     await fireEvent(field('Password'), 'submitEditing');
-    expect(backend.calls).toHaveLength(1);
+    expect(backend.log()).toHaveLength(1);
   });
 
   it('shows and hides the password with the eye, also while busy', async () => {

@@ -32,7 +32,7 @@ export function LoginScreen() {
       <AccountHeading title="Welcome back" subtitle="Sign in to keep earning TOVU." />
       <AccountForm onSubmit={onSubmit}>
         <TovuTextField
-          hint="Email"
+          placeholder="Email"
           value={email}
           onChangeText={setEmail}
           keyboardType="email-address"
@@ -43,7 +43,7 @@ export function LoginScreen() {
         />
         <TovuTextField
           ref={passwordField}
-          hint="Password"
+          placeholder="Password"
           value={password}
           onChangeText={setPassword}
           secureTextEntry={obscure}

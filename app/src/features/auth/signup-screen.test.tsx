@@ -1,7 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { ApiException } from '@/core/api/api-client';
 import { tovuDarkPalette } from '@/core/theme';
 import { SignupScreen } from './signup-screen';
-import { renderAccountScreen } from './testing/account-harness';
+import { renderAccountScreen, sessionOpened } from './testing/account-harness';
 
 const hints = ['Username', 'Email', 'Password (8+ characters)', 'Referral code (optional)'];
 const field = (name: string) => screen.getByLabelText(name);
@@ -39,20 +40,20 @@ describe('SignupScreen', () => {
     [
       'trims the name, e-mail and code, keeps the password',
       [' ada ', ' ada@example.com ', ' pass word ', ' ab12cd '],
-      ['ada', 'ada@example.com', ' pass word ', 'ab12cd'],
+      'signup "ada" "ada@example.com" " pass word " "ab12cd"',
     ],
     [
       'passes a code of only spaces as an empty one',
       ['ada', 'ada@example.com', 'short', '   '],
-      ['ada', 'ada@example.com', 'short', ''],
+      'signup "ada" "ada@example.com" "short" ""',
     ],
   ])('%s', async (scenario, typed, sent) => {
     const { backend, authState } = await renderAccountScreen(<SignupScreen />);
     await fill(typed);
     await fireEvent.press(create());
-    expect(backend.last()).toMatchObject({ name: 'signup', args: sent });
+    expect(backend.log()).toEqual([sent]);
     expect(screen.getByTestId('create-account-busy')).toBeOnTheScreen();
-    await act(async () => backend.openSession());
+    await backend.answer('signup', sessionOpened);
     expect(authState().status).toBe('authenticated');
   });
 
@@ -61,7 +62,7 @@ describe('SignupScreen', () => {
     expect(field('Referral code (optional)')).toHaveProp('value', 'INV1TE');
     await fill(['ada', 'ada@example.com', 'long enough']);
     await fireEvent.press(create());
-    expect(backend.last().args[3]).toBe('INV1TE');
+    expect(backend.log()).toEqual(['signup "ada" "ada@example.com" "long enough" "INV1TE"']);
   });
 
   it('shows a refusal in danger above the button and keeps every field', async () => {
@@ -69,7 +70,7 @@ describe('SignupScreen', () => {
     const typed = ['ada', 'taken@example.com', 'long enough', 'CODE'];
     await fill(typed);
     await fireEvent.press(create());
-    await act(async () => backend.refuse('That email is already registered'));
+    await backend.answer('signup', new ApiException('That email is already registered', 400));
     expect(screen.getByText('That email is already registered')).toHaveStyle({
       color: tovuDarkPalette.danger,
     });
@@ -81,10 +82,10 @@ describe('SignupScreen', () => {
     const { backend } = await renderAccountScreen(<SignupScreen />);
     await fill(['ada', 'ada@example.com', 'long enough']);
     for (const hint of hints.slice(0, 3)) await fireEvent(field(hint), 'submitEditing');
-    expect(backend.calls).toHaveLength(0);
+    expect(backend.log()).toHaveLength(0);
     await fireEvent(field('Referral code (optional)'), 'submitEditing');
     await fireEvent(field('Referral code (optional)'), 'submitEditing');
-    expect(backend.calls).toHaveLength(1);
+    expect(backend.log()).toHaveLength(1);
   });
 
   it('goes back to sign-in by the back arrow, also during a request', async () => {
@@ -92,6 +93,6 @@ describe('SignupScreen', () => {
     await fireEvent.press(create());
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(went).toEqual(['/login']);
-    expect(backend.calls).toHaveLength(1);
+    expect(backend.log()).toHaveLength(1);
   });
 });

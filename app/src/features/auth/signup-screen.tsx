@@ -23,35 +23,35 @@ interface SignupValues {
 
 type SignupField = { name: keyof SignupValues } & Pick<
   TovuTextFieldProps,
-  'hint' | 'keyboardType' | 'secureTextEntry' | 'autoComplete' | 'autoCapitalize' | 'testID'
+  'placeholder' | 'keyboardType' | 'secureTextEntry' | 'autoComplete' | 'autoCapitalize' | 'testID'
 >;
 
 // In focus order: each field's keyboard action moves to the next, the last one submits.
 const signupFields: readonly SignupField[] = [
   {
     name: 'username',
-    hint: 'Username',
+    placeholder: 'Username',
     autoComplete: 'username',
     autoCapitalize: 'none',
     testID: 'signup-username',
   },
   {
     name: 'email',
-    hint: 'Email',
+    placeholder: 'Email',
     keyboardType: 'email-address',
     autoComplete: 'email',
     testID: 'signup-email',
   },
   {
     name: 'password',
-    hint: 'Password (8+ characters)',
+    placeholder: 'Password (8+ characters)',
     secureTextEntry: true,
     autoComplete: 'new-password',
     testID: 'signup-password',
   },
   {
     name: 'referralCode',
-    hint: 'Referral code (optional)',
+    placeholder: 'Referral code (optional)',
     autoCapitalize: 'characters',
     autoComplete: 'off',
     testID: 'signup-referral',

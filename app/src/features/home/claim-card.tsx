@@ -114,7 +114,7 @@ function ClaimButton({
 }) {
   const theme = useTovuTheme();
   const tovu = theme.tovu;
-  const look = theme.elevatedButton;
+  const look = theme.button;
   const enabled = ready && !claiming;
   const foreground = ready ? tovu.onAccent : tovu.textMuted;
   return (

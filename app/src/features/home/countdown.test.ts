@@ -1,4 +1,4 @@
-import { viewOf } from './testing/home-harness';
+import { viewOf } from '@/core/testing/view-of';
 import { formatCountdown, claimProgress, intervalSecondsOf } from './countdown';
 
 describe('formatCountdown', () => {

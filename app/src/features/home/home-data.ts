@@ -9,7 +9,7 @@ import type {
 } from '@tovu/protocol';
 import { DataCache } from '@/core/data/cache';
 import { readView } from '@/core/api/json';
-import type { TovuRepository } from '@/features/data/tovu-repository';
+import type { TovuRepository } from '@/core/api/tovu-repository';
 
 /** What the dashboard draws; a part the backend has not given yet is absent. */
 export interface HomeData {

@@ -3,7 +3,8 @@ import * as Haptics from 'expo-haptics';
 import { ApiException } from '@/core/api/api-client';
 import { DataCache } from '@/core/data/cache';
 import { HomeScreen } from './home-screen';
-import { dashboardOperations, renderSignedIn, viewOf } from './testing/home-harness';
+import { renderWithBackend } from '@/core/testing/held-backend';
+import { viewOf } from '@/core/testing/view-of';
 
 jest.mock('expo-haptics', () => ({
   ...jest.requireActual<object>('expo-haptics'),
@@ -28,10 +29,21 @@ const claimStatus = (seconds: number, extra = '') =>
 const claimButton = () => screen.getByRole('button', { name: /Claim now|Come back soon/ });
 const shimmers = () => screen.queryAllByTestId('shimmer').length;
 
+/** What one load of the dashboard asks the backend, in order. */
+const dashboardOperations = [
+  'claimStatus',
+  'wallet',
+  'spinStatus',
+  'referralInfo',
+  'leaderboard',
+  'progress',
+  'missions',
+] as const;
+
 describe('HomeScreen loading', () => {
   it('starts all seven requests together and shows the shimmers until they end', async () => {
-    const { backend } = await renderSignedIn(<HomeScreen />, '{}');
-    expect(backend.names()).toEqual([...dashboardOperations]);
+    const { backend } = await renderWithBackend(<HomeScreen />, { user: '{}' });
+    expect(backend.log()).toEqual([...dashboardOperations]);
     expect(screen.getByTestId('balance-placeholder')).toBeOnTheScreen();
     // The claim card cannot judge a claim before its status: its loading look, no offer.
     const card = within(screen.getByTestId('claim-card'));
@@ -42,21 +54,21 @@ describe('HomeScreen loading', () => {
     expect(shimmers()).toBe(6);
     expect(screen.getByText('there')).toBeOnTheScreen();
 
-    const writes = jest.spyOn(DataCache, 'set');
-    await backend.answerLoad({
+    await backend.answerOpen({
       claimStatus: claimStatus(0),
       wallet: '{"balance":12.5,"total_earned":40}',
     });
-    expect(writes.mock.calls.map(([key]) => key)).toEqual([
+    // The screens opened next start from what this load brought.
+    const cached = [
       'claim_status',
-      'wallet',
       'spin_status',
       'referral_info',
       'leaderboard',
       'progress',
       'missions',
-    ]);
-    writes.mockRestore();
+    ] as const;
+    for (const key of cached) expect(DataCache.get(key)).toBeDefined();
+    expect(DataCache.get('wallet')).toMatchObject({ balance: 12.5, total_earned: 40 });
     await wait(1000);
     expect(shimmers()).toBe(0);
     expect(screen.getByText('12.50')).toBeOnTheScreen();
@@ -68,7 +80,7 @@ describe('HomeScreen loading', () => {
     DataCache.set('claim_status', viewOf('claimStatus', claimStatus(3725)));
     DataCache.set('wallet', viewOf('wallet', '{"balance":7,"total_earned":7}'));
     DataCache.set('spin_status', viewOf('spinStatus', '{"spins_remaining":2}'));
-    await renderSignedIn(<HomeScreen />);
+    await renderWithBackend(<HomeScreen />);
     expect(shimmers()).toBe(0);
     expect(screen.getByText('01:02:05')).toBeOnTheScreen();
     expect(screen.getByText('2 left today')).toBeOnTheScreen();
@@ -79,15 +91,15 @@ describe('HomeScreen loading', () => {
   it('without a cached wallet keeps the balance placeholder but draws the cached progress', async () => {
     DataCache.set('claim_status', viewOf('claimStatus', claimStatus(10)));
     DataCache.set('progress', viewOf('progress', '{"streak":{"streak_count":4}}'));
-    await renderSignedIn(<HomeScreen />);
+    await renderWithBackend(<HomeScreen />);
     expect(screen.getByTestId('balance-placeholder')).toBeOnTheScreen();
     expect(screen.getByText('4-day streak')).toBeOnTheScreen();
   });
 
   it('shows empty progress when leaderboard, progress and missions fail, and caches the empty values', async () => {
-    const { backend } = await renderSignedIn(<HomeScreen />);
+    const { backend } = await renderWithBackend(<HomeScreen />);
     const down = new ApiException('Service unavailable');
-    await backend.answerLoad({ leaderboard: down, progress: down, missions: down });
+    await backend.answerOpen({ leaderboard: down, progress: down, missions: down });
     for (const text of ['Start your streak', 'Bronze', 'Top tier']) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
@@ -103,8 +115,8 @@ describe('HomeScreen loading', () => {
     'a failed %s ends the load quietly: defaults shown, the claim unjudged, nothing cached, no message',
     async (failing) => {
       DataCache.set('progress', viewOf('progress', '{"streak":{"streak_count":2}}'));
-      const { backend } = await renderSignedIn(<HomeScreen />);
-      await backend.answerLoad({ [failing]: new ApiException('Network error') });
+      const { backend } = await renderWithBackend(<HomeScreen />);
+      await backend.answerOpen({ [failing]: new ApiException('Network error') });
       expect(shimmers()).toBe(within(screen.getByTestId('claim-card')).queryAllByTestId('shimmer').length);
       expect(claimButton()).toBeDisabled();
       expect(screen.getByText('0 left today')).toBeOnTheScreen();
@@ -116,8 +128,8 @@ describe('HomeScreen loading', () => {
   );
 
   it('shows the defaults for payloads of the wrong shape', async () => {
-    const { backend } = await renderSignedIn(<HomeScreen />);
-    await backend.answerLoad({
+    const { backend } = await renderWithBackend(<HomeScreen />);
+    await backend.answerOpen({
       claimStatus: '{"seconds_remaining":"soon","interval_hours":null}',
       wallet: '{"balance":"lots"}',
       spinStatus: '{"spins_remaining":[1]}',
@@ -139,18 +151,18 @@ describe('HomeScreen progress card', () => {
     ['an integer 2', '{"streak_count":1.9,"multiplier":2}', '1-day streak', '2.0x'],
     ['no streak', '{"streak_count":0,"multiplier":3}', 'Start your streak', '3.0x'],
   ])('with %s shows the streak and its pill', async (scenario, streak, label, pill) => {
-    const { backend } = await renderSignedIn(<HomeScreen />);
-    await backend.answerLoad({ progress: `{"streak":${streak}}` });
+    const { backend } = await renderWithBackend(<HomeScreen />);
+    await backend.answerOpen({ progress: `{"streak":${streak}}` });
     expect(screen.getByText(label)).toBeOnTheScreen();
     if (pill === null) expect(screen.queryByTestId('multiplier-pill')).toBeNull();
     else expect(screen.getByTestId('multiplier-pill')).toHaveTextContent(pill);
   });
 
   it('shows the tier chip, what the next tier needs, and the first three of five missions', async () => {
-    const { backend, moves } = await renderSignedIn(<HomeScreen />);
+    const { backend, moves } = await renderWithBackend(<HomeScreen />);
     const mission = (title: string, done: boolean) =>
       `{"id":1,"title":"${title}","reward":5,"progress":1.7,"target":3,"completed":${done}}`;
-    await backend.answerLoad({
+    await backend.answerOpen({
       progress:
         '{"tier":{"current":{"code":"silver","name":"Silver","min_earned":1000},' +
         '"next":{"code":"gold","name":"Gold","min_earned":5000},"total_earned":1200.4,"progress_to_next":0.05}}',
@@ -191,16 +203,16 @@ describe('HomeScreen progress card', () => {
     ['no invitations', 'Earn 10%', '{"referral_count":0,"total_earned_from_referrals":50}'],
     ['three invitations', '3 · +13', '{"referral_count":3.8,"total_earned_from_referrals":12.6}'],
   ])('the invite card with %s reads "%s"', async (scenario, text, referral) => {
-    const { backend } = await renderSignedIn(<HomeScreen />);
-    await backend.answerLoad({ referralInfo: referral });
+    const { backend } = await renderWithBackend(<HomeScreen />);
+    await backend.answerOpen({ referralInfo: referral });
     expect(screen.getByText(text)).toBeOnTheScreen();
   });
 });
 
 describe('HomeScreen claim card', () => {
   it('counts ticks down to the ready look, then changes nothing', async () => {
-    const { backend } = await renderSignedIn(<HomeScreen />);
-    await backend.answerLoad({ claimStatus: claimStatus(2) });
+    const { backend } = await renderWithBackend(<HomeScreen />);
+    await backend.answerOpen({ claimStatus: claimStatus(2) });
     expect(screen.getByText('00:00:02')).toBeOnTheScreen();
     expect(claimButton()).toBeDisabled();
     await wait(1000);
@@ -211,15 +223,15 @@ describe('HomeScreen claim card', () => {
     expect(claimButton()).toBeEnabled();
     await wait(5000);
     expect(screen.getByText('Claim now')).toBeOnTheScreen();
-    expect(backend.calls).toHaveLength(7);
+    expect(backend.log()).toHaveLength(7);
   });
 
   it.each([
     ['negative', -30, 'Your claim is ready'],
     ['zero', 0, 'Your claim is ready'],
   ])('a %s remaining time is ready and never counts', async (scenario, seconds, title) => {
-    const { backend } = await renderSignedIn(<HomeScreen />);
-    await backend.answerLoad({ claimStatus: claimStatus(seconds) });
+    const { backend } = await renderWithBackend(<HomeScreen />);
+    await backend.answerOpen({ claimStatus: claimStatus(seconds) });
     await wait(3000);
     expect(screen.getByText(title)).toBeOnTheScreen();
   });
@@ -227,16 +239,16 @@ describe('HomeScreen claim card', () => {
   it('a fresh claim status sets the countdown back to the backend figure', async () => {
     DataCache.set('claim_status', viewOf('claimStatus', claimStatus(100)));
     DataCache.set('wallet', viewOf('wallet', '{}'));
-    const { backend } = await renderSignedIn(<HomeScreen />);
+    const { backend } = await renderWithBackend(<HomeScreen />);
     await wait(3000);
     expect(screen.getByText('00:01:37')).toBeOnTheScreen();
-    await backend.answerLoad({ claimStatus: claimStatus(100) });
+    await backend.answerOpen({ claimStatus: claimStatus(100) });
     expect(screen.getByText('00:01:40')).toBeOnTheScreen();
   });
 
   it('claims with a medium then a heavy haptic, shows the credited amount, and reloads everything', async () => {
-    const { backend } = await renderSignedIn(<HomeScreen />);
-    await backend.answerLoad({ claimStatus: claimStatus(0) });
+    const { backend } = await renderWithBackend(<HomeScreen />);
+    await backend.answerOpen({ claimStatus: claimStatus(0) });
     await fireEvent.press(claimButton());
     expect(screen.getByTestId('claim-button-busy')).toBeOnTheScreen();
     expect(claimButton()).toBeDisabled();
@@ -245,10 +257,10 @@ describe('HomeScreen claim card', () => {
     await backend.answer('claim', '{"credited":12.5}');
     expect(impacts()).toEqual([Haptics.ImpactFeedbackStyle.Medium, Haptics.ImpactFeedbackStyle.Heavy]);
     expect(screen.getByText('Claimed +13 TOVU 🎉')).toBeOnTheScreen();
-    expect(backend.names().slice(8)).toEqual([...dashboardOperations]);
+    expect(backend.log().slice(8)).toEqual([...dashboardOperations]);
     expect(screen.getByTestId('claim-button-busy')).toBeOnTheScreen();
 
-    await backend.answerLoad({ claimStatus: claimStatus(43200), wallet: '{"balance":12.5}' });
+    await backend.answerOpen({ claimStatus: claimStatus(43200), wallet: '{"balance":12.5}' });
     expect(screen.getByText('Next claim in')).toBeOnTheScreen();
     expect(screen.getByText('12:00:00')).toBeOnTheScreen();
     expect(screen.queryByTestId('claim-button-busy')).toBeNull();
@@ -258,25 +270,25 @@ describe('HomeScreen claim card', () => {
     ['the backend refuses', new ApiException('Already claimed'), 'Already claimed'],
     ['the answer has no credited amount', '{"amount":5}', 'Unexpected answer from the server'],
   ])('when %s shows the error, reloads nothing and can be pressed again', async (scenario, answer, text) => {
-    const { backend } = await renderSignedIn(<HomeScreen />);
-    await backend.answerLoad({ claimStatus: claimStatus(0) });
+    const { backend } = await renderWithBackend(<HomeScreen />);
+    await backend.answerOpen({ claimStatus: claimStatus(0) });
     await fireEvent.press(claimButton());
     await backend.answer('claim', answer);
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(claimButton()).toBeEnabled();
-    expect(backend.calls).toHaveLength(8);
+    expect(backend.log()).toHaveLength(8);
     expect(impacts()).toEqual([Haptics.ImpactFeedbackStyle.Medium]);
   });
 
   it('shows nothing when the screen has gone before the claim and its reload end; the answers still go to the cache', async () => {
     const errors = jest.spyOn(console, 'error');
-    const { backend, unmount } = await renderSignedIn(<HomeScreen />);
-    await backend.answerLoad({ claimStatus: claimStatus(0) });
+    const { backend, unmount } = await renderWithBackend(<HomeScreen />);
+    await backend.answerOpen({ claimStatus: claimStatus(0) });
     await fireEvent.press(claimButton());
     await unmount();
     DataCache.clear();
     await backend.answer('claim', '{"credited":25}');
-    await backend.answerLoad({ wallet: '{"balance":25}' });
+    await backend.answerOpen({ wallet: '{"balance":25}' });
     await wait(2000);
     expect(DataCache.get('wallet')).toEqual(viewOf('wallet', '{"balance":25}'));
     expect(errors).not.toHaveBeenCalled();

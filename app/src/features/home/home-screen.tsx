@@ -17,7 +17,7 @@ import { tierColorOf } from '@/core/theme/tier-colors';
 import { figureDecimals } from '@/core/ui/tile-figure';
 import { compositeColor, inter, legibleOn, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { CountUp, SectionTitle, Shimmer, TovuCard } from '@/core/ui';
-import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { ClaimCard } from './claim-card';
 import { claimProgress, intervalSecondsOf, useClaimCountdown } from './countdown';
 import { homeDataFromCache, isDrawable, loadHomeData, saveHomeData, type HomeData } from './home-data';
@@ -94,7 +94,7 @@ export function HomeScreen() {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
+    <View style={[styles.page, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
         <RefreshableScrollView
           refreshing={screen.refreshing}

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ApiException } from '@/core/api/api-client';
 import { compositeColor, legibleOn, tovuDarkPalette, withOpacity } from '@/core/theme';
 import { LeaderboardScreen } from './leaderboard-screen';
-import { renderSignedIn } from './testing/community-harness';
+import { renderWithBackend } from '@/core/testing/held-backend';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -25,7 +25,7 @@ const rowTexts = () =>
 const styleOf = (id: string, inside = screen.getByTestId(id)) => StyleSheet.flatten(inside.props.style);
 
 async function openBoard(json: string, user = optedIn) {
-  const harness = await renderSignedIn(<LeaderboardScreen />, user);
+  const harness = await renderWithBackend(<LeaderboardScreen />, { user: user });
   await harness.backend.answer('leaderboard', json);
   await countUpsEnd();
   return harness;
@@ -33,7 +33,7 @@ async function openBoard(json: string, user = optedIn) {
 
 describe('LeaderboardScreen', () => {
   it('shows the spinner until the first load ends, then the board', async () => {
-    const { backend } = await renderSignedIn(<LeaderboardScreen />, optedIn);
+    const { backend } = await renderWithBackend(<LeaderboardScreen />, { user: optedIn });
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(screen.getByText('Leaderboard')).toBeOnTheScreen();
     await backend.answer('leaderboard', board(entry(1, 'zed', 40)));
@@ -42,7 +42,7 @@ describe('LeaderboardScreen', () => {
   });
 
   it('after a failed load shows the empty board and no message', async () => {
-    const { backend } = await renderSignedIn(<LeaderboardScreen />, optedIn);
+    const { backend } = await renderWithBackend(<LeaderboardScreen />, { user: optedIn });
     await backend.answer('leaderboard', new ApiException('Network error'));
     expect(screen.getByText('No one on the board yet.')).toBeOnTheScreen();
     expect(screen.queryByText('Network error')).toBeNull();
@@ -142,7 +142,7 @@ describe('LeaderboardScreen consent', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Join' })));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Join' })));
     await backend.answer('setLeaderboardConsent', '{"leaderboard_opt_in":true}');
-    expect(backend.names()).toEqual(['leaderboard()', 'setLeaderboardConsent(true)', 'leaderboard()']);
+    expect(backend.log()).toEqual(['leaderboard', 'setLeaderboardConsent true', 'leaderboard']);
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     await backend.answer('leaderboard', board(entry(1, 'ada', 12)));
     await countUpsEnd();

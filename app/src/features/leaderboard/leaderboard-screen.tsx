@@ -22,7 +22,7 @@ import {
   type TovuPalette,
 } from '@/core/theme';
 import { CountUp, GradientFill } from '@/core/ui';
-import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { useMounted } from '@/core/data/mounted';
 
 /** The podium's places, left to right: the second entry, the first, the third. */
@@ -74,7 +74,7 @@ export function LeaderboardScreen() {
     });
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
+    <View style={[styles.page, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={styles.page}>
         <AppBar title="Leaderboard" backTo="/home" />
         {screen.loading || reloading ? (

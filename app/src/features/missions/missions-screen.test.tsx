@@ -5,7 +5,8 @@ import { ApiException } from '@/core/api/api-client';
 import { DataCache } from '@/core/data/cache';
 import { tovuDarkPalette } from '@/core/theme';
 import { MissionsScreen } from './missions-screen';
-import { renderScreen, viewOf } from './testing/screen-harness';
+import { renderWithBackend } from '@/core/testing/held-backend';
+import { viewOf } from '@/core/testing/view-of';
 
 jest.mock('expo-haptics', () => ({
   ...jest.requireActual<object>('expo-haptics'),
@@ -38,7 +39,7 @@ const card = (id: number) => within(screen.getByTestId(`mission-${id}`));
 
 describe('MissionsScreen', () => {
   it('keeps the tab bar over the spinner, then shows the quests with their header and counts', async () => {
-    const { backend } = await renderScreen(<MissionsScreen />);
+    const { backend } = await renderWithBackend(<MissionsScreen />);
     expect(screen.getByText('Rewards')).toBeOnTheScreen();
     expect(screen.getByTestId('missions-loading')).toBeOnTheScreen();
     expect(tabLabels()).toEqual(['Missions  0/0', 'Tasks  0/0']);
@@ -70,7 +71,7 @@ describe('MissionsScreen', () => {
 
   it('draws the cached list at once', async () => {
     DataCache.set('missions', viewOf('missions', list(quest(1, ',"claimed":true'))).missions);
-    await renderScreen(<MissionsScreen />);
+    await renderWithBackend(<MissionsScreen />);
     expect(screen.queryByTestId('missions-loading')).toBeNull();
     expect(tabLabels()).toEqual(['Missions  1/1', 'Tasks  0/0']);
   });
@@ -80,7 +81,7 @@ describe('MissionsScreen', () => {
     ['a payload of the wrong shape', '{"missions":{"id":1}}'],
     ['a failed first load', new ApiException('No connection')],
   ])('shows both empty texts after %s', async (scenario, answer) => {
-    const { backend } = await renderScreen(<MissionsScreen />);
+    const { backend } = await renderWithBackend(<MissionsScreen />);
     await backend.answer('missions', answer);
     expect(tabLabels()).toEqual(['Missions  0/0', 'Tasks  0/0']);
     expect(screen.getByText('No missions right now.')).toBeOnTheScreen();
@@ -89,7 +90,7 @@ describe('MissionsScreen', () => {
   });
 
   it('opens a task, records the visit, reloads and then offers the claim', async () => {
-    const { backend } = await renderScreen(<MissionsScreen />);
+    const { backend } = await renderWithBackend(<MissionsScreen />);
     await backend.answer('missions', list(task(3), task(4)));
     await showTasks();
     await fireEvent.press(card(3).getByRole('button', { name: 'Go' }));
@@ -110,7 +111,7 @@ describe('MissionsScreen', () => {
   });
 
   it.each(['javascript:alert(document.cookie)', 'file:///data/tovu'])('never opens %p', async (link) => {
-    const { backend } = await renderScreen(<MissionsScreen />);
+    const { backend } = await renderWithBackend(<MissionsScreen />);
     // The later "link_url" wins, as a repeated key does.
     await backend.answer('missions', list(task(3, `,"link_url":${JSON.stringify(link)}`)));
     await showTasks();
@@ -123,7 +124,7 @@ describe('MissionsScreen', () => {
   });
 
   it('tells a failed visit call with the error', async () => {
-    const { backend } = await renderScreen(<MissionsScreen />);
+    const { backend } = await renderWithBackend(<MissionsScreen />);
     await backend.answer('missions', list(task(3)));
     await showTasks();
     await fireEvent.press(card(3).getByRole('button', { name: 'Go' }));
@@ -134,7 +135,7 @@ describe('MissionsScreen', () => {
   });
 
   it('claims with a haptic and the credited amount, then reloads', async () => {
-    const { backend } = await renderScreen(<MissionsScreen />);
+    const { backend } = await renderWithBackend(<MissionsScreen />);
     await backend.answer('missions', list(quest(1, ',"completed":true'), quest(2, ',"completed":true')));
     await fireEvent.press(card(1).getByRole('button', { name: 'Claim' }));
     expect(card(1).getByTestId('claim-1-busy')).toBeOnTheScreen();
@@ -160,7 +161,7 @@ describe('MissionsScreen', () => {
     ['the error', new ApiException('Already claimed'), 'Already claimed'],
     ['the unexpected answer', '{"balance":3}', 'Unexpected answer from the server'],
   ])('shows %s when a claim fails', async (scenario, answer, text) => {
-    const { backend } = await renderScreen(<MissionsScreen />);
+    const { backend } = await renderWithBackend(<MissionsScreen />);
     await backend.answer('missions', list(quest(1, ',"completed":true')));
     await fireEvent.press(card(1).getByRole('button', { name: 'Claim' }));
     await backend.answer('claimMission', answer);
@@ -170,7 +171,7 @@ describe('MissionsScreen', () => {
   });
 
   it('hides its messages after four seconds', async () => {
-    const { backend } = await renderScreen(<MissionsScreen />);
+    const { backend } = await renderWithBackend(<MissionsScreen />);
     await backend.answer('missions', list(quest(1, ',"completed":true')));
     await fireEvent.press(card(1).getByRole('button', { name: 'Claim' }));
     await backend.answer('claimMission', new ApiException('Already claimed'));
@@ -181,7 +182,7 @@ describe('MissionsScreen', () => {
   });
 
   it('does nothing once it has gone', async () => {
-    const { backend, unmount } = await renderScreen(<MissionsScreen />);
+    const { backend, unmount } = await renderWithBackend(<MissionsScreen />);
     await backend.answer('missions', list(quest(1, ',"completed":true')));
     await fireEvent.press(card(1).getByRole('button', { name: 'Claim' }));
     await unmount();

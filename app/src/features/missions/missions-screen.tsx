@@ -14,7 +14,7 @@ import { useScreenData } from '@/core/data/screen-data';
 import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
 import { TovuCard } from '@/core/ui';
-import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { claimedCount, missionProgress, missionStatus, splitMissions, webLink } from './mission-rules';
 import { openExternally } from './open-link';
 import { TabBar } from './tab-bar';
@@ -71,7 +71,7 @@ export function MissionsScreen() {
   const labels = [`Missions  ${claimedCount(quests)}`, `Tasks  ${claimedCount(tasks)}`];
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
+    <View style={[styles.page, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
         <AppBar title="Rewards" bottom={<TabBar tabs={tabs} labels={labels} />} />
         {screen.loading ? (

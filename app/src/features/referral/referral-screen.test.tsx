@@ -6,7 +6,7 @@ import { DataCache } from '@/core/data/cache';
 import { invitationLink } from '@/core/api/download-link';
 import { parseJson, readView } from '@/core/api/json';
 import { parseColor, tovuDarkPalette, tovuLightPalette } from '@/core/theme';
-import { renderSignedIn } from '@/features/leaderboard/testing/community-harness';
+import { renderWithBackend } from '@/core/testing/held-backend';
 import { bannerGradientEnd, ReferralScreen } from './referral-screen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
@@ -32,7 +32,7 @@ const invite = (code: string, link: string | null) =>
   `Join me on Tovu and earn TOVU tokens! Use my code ${code}` + (link ? `: ${link}` : '');
 
 async function openWith(json: string | ApiException) {
-  const harness = await renderSignedIn(<ReferralScreen />);
+  const harness = await renderWithBackend(<ReferralScreen />);
   await harness.backend.answer('referralInfo', json);
   await countUpsEnd();
   return harness;
@@ -40,7 +40,7 @@ async function openWith(json: string | ApiException) {
 
 describe('ReferralScreen', () => {
   it('shows the spinner until the first load ends, then writes the answer to the cache', async () => {
-    const { backend } = await renderSignedIn(<ReferralScreen />);
+    const { backend } = await renderWithBackend(<ReferralScreen />);
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(screen.getByText('Invite friends')).toBeOnTheScreen();
     await backend.answer('referralInfo', '{"referral_code":"K7MQ2XPA","referral_count":2}');
@@ -51,7 +51,7 @@ describe('ReferralScreen', () => {
 
   it('draws the cached answer at once and still loads', async () => {
     DataCache.set('referral_info', readView('referralInfo', parseJson('{"referral_code":"OLD12345"}')));
-    const { backend } = await renderSignedIn(<ReferralScreen />);
+    const { backend } = await renderWithBackend(<ReferralScreen />);
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.getByTestId('referral-code')).toHaveTextContent('OLD12345');
     await backend.answer('referralInfo', '{"referral_code":"NEW12345"}');

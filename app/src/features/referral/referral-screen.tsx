@@ -15,7 +15,7 @@ import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
 import { inter, lerpColor, useTovu, useTovuTheme, type TovuBrightness, type TovuPalette } from '@/core/theme';
 import { figureDecimals, figureFontSize } from '@/core/ui/tile-figure';
 import { CountUp, GradientFill, TovuCard } from '@/core/ui';
-import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { noCode, shareInvitation, shareText } from './invitation';
 
 /** The code as the user sees and sends it; a code of digits may arrive as a JSON number. */
@@ -56,7 +56,7 @@ export function ReferralScreen() {
     });
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
+    <View style={[styles.page, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
         <View style={styles.bar}>
           <Text accessibilityRole="header" style={theme.appBar.titleStyle}>
@@ -91,10 +91,8 @@ export function ReferralScreen() {
             </View>
             <TovuButton label="Share invite link" onPress={share} testID="share-invite">
               <View style={styles.shareLabel}>
-                <MaterialIcons name="ios-share" size={20} color={theme.elevatedButton.foregroundColor} />
-                <Text
-                  style={[theme.elevatedButton.labelStyle, { color: theme.elevatedButton.foregroundColor }]}
-                >
+                <MaterialIcons name="ios-share" size={20} color={theme.button.foregroundColor} />
+                <Text style={[theme.button.labelStyle, { color: theme.button.foregroundColor }]}>
                   Share invite link
                 </Text>
               </View>

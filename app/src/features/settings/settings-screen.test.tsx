@@ -17,7 +17,8 @@ import { renderInApp } from '@/core/testing/render-in-app';
 import { controllerOver, userFromJson } from '@/core/testing/signed-in-controller';
 import { ThemeController, themeControllerProvider } from '@/core/theme/theme-controller';
 import { buildTovuDarkTheme } from '@/core/theme';
-import { tovuRepositoryProvider, type TovuRepository } from '@/features/data/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
+import { HeldBackend } from '@/core/testing/held-backend';
 import { avatarLetter, SettingsScreen } from './settings-screen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
@@ -38,8 +39,7 @@ class Held<T> {
 interface Harness {
   store: RecordingStore;
   auth: AuthController;
-  consent: Held<boolean>;
-  notificationPreference: jest.Mock<Promise<void>, [boolean]>;
+  backend: HeldBackend;
   resend: Held<void>;
   logout: jest.Mock<Promise<void>, []>;
   logoutAll: Held<void>;
@@ -66,12 +66,7 @@ async function openSettings(
   if (!restoring) await auth.bootstrapped;
   const prefs = new Prefs(prefsStore ?? store);
   const theme = new ThemeController(prefs);
-  const consent = new Held<boolean>();
-  const notificationPreference = jest.fn<Promise<void>, [boolean]>(() => Promise.resolve());
-  const repository = {
-    setLeaderboardConsent: consent.fn,
-    setNotificationPreference: notificationPreference,
-  } as unknown as TovuRepository;
+  const backend = new HeldBackend();
   const pushed: string[] = [];
   const router = { push: (path: string) => pushed.push(path), go: () => undefined } as unknown as TovuRouter;
   const container = new ProviderContainer([
@@ -79,7 +74,7 @@ async function openSettings(
     override(authRepositoryProvider, session),
     override(prefsProvider, prefs),
     override(themeControllerProvider, theme),
-    override(tovuRepositoryProvider, repository),
+    override(tovuRepositoryProvider, backend.repository),
     override(routerProvider, router),
   ]);
   const rendered = await renderInApp(<SettingsScreen />, container);
@@ -87,8 +82,7 @@ async function openSettings(
   return {
     store,
     auth,
-    consent,
-    notificationPreference,
+    backend,
     resend,
     logout,
     logoutAll,
@@ -255,21 +249,21 @@ describe('notifications switch', () => {
   });
 
   it('moves at once, stores the value and tells the server', async () => {
-    const { store, notificationPreference } = await openSettings();
+    const { store, backend } = await openSettings();
     await toggle('Push notifications');
     expect(notificationsSwitch()).not.toBeChecked();
     expect(store.entries.get('tovu_notifications')).toBe('false');
-    expect(notificationPreference.mock.calls).toEqual([[false]]);
+    expect(backend.log()).toEqual(['setNotificationPreference false']);
     await toggle('Push notifications');
     expect(store.entries.get('tovu_notifications')).toBe('true');
-    expect(notificationPreference.mock.calls).toEqual([[false], [true]]);
+    expect(backend.log()).toEqual(['setNotificationPreference false', 'setNotificationPreference true']);
   });
 
   it('keeps the new position silently when the server and the store refuse', async () => {
-    const { store, notificationPreference } = await openSettings();
-    notificationPreference.mockRejectedValue(new ApiException('Network error'));
+    const { store, backend } = await openSettings();
     store.failing = 'setItem';
     await toggle('Push notifications');
+    await backend.answer('setNotificationPreference', new ApiException('Network error'));
     expect(notificationsSwitch()).not.toBeChecked();
     expect(screen.queryByText('Network error')).toBeNull();
   });
@@ -319,28 +313,28 @@ describe('leaderboard switch', () => {
   });
 
   it('shows "Saving…" with the old value while the server decides, then exactly its answer', async () => {
-    const { consent } = await openSettings('{"leaderboard_opt_in":false}');
+    const { backend } = await openSettings('{"leaderboard_opt_in":false}');
     await toggle('Show me on the leaderboard');
     expect(screen.getByText('Saving…')).toBeOnTheScreen();
     expect(screen.queryByText(publicly)).toBeNull();
     expect(leaderboardSwitch()).not.toBeChecked();
     expect(leaderboardSwitch()).toBeDisabled();
-    expect(consent.calls.map((c) => c.args)).toEqual([[true]]);
+    expect(backend.log()).toEqual(['setLeaderboardConsent true']);
 
-    await consent.settle({ value: false });
+    await backend.answer('setLeaderboardConsent', '{"leaderboard_opt_in":false}');
     expect(leaderboardSwitch()).not.toBeChecked();
     expect(leaderboardSwitch()).toBeEnabled();
     expect(screen.getByText(publicly)).toBeOnTheScreen();
 
     await toggle('Show me on the leaderboard');
-    await consent.settle({ value: true });
+    await backend.answer('setLeaderboardConsent', '{"leaderboard_opt_in":true}');
     expect(leaderboardSwitch()).toBeChecked();
   });
 
   it("a refusal shows the error's text and keeps the old value", async () => {
-    const { consent } = await openSettings('{"leaderboard_opt_in":true}');
+    const { backend } = await openSettings('{"leaderboard_opt_in":true}');
     await toggle('Show me on the leaderboard');
-    await consent.settle({ error: new ApiException('Too many requests, try again later') });
+    await backend.answer('setLeaderboardConsent', new ApiException('Too many requests, try again later'));
     expect(screen.getByText('Too many requests, try again later')).toBeOnTheScreen();
     expect(leaderboardSwitch()).toBeChecked();
     expect(screen.getByText(publicly)).toBeOnTheScreen();

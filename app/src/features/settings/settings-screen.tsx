@@ -14,7 +14,7 @@ import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
 import { themeControllerProvider, type ThemeMode } from '@/core/theme/theme-controller';
 import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { SectionTitle, TovuCard } from '@/core/ui';
-import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { openPrivacyPolicy, privacyPolicyAddress } from './privacy-policy';
 import { ThemeSelector } from './theme-selector';
 import { VerifyEmailBanner } from './verify-email-banner';
@@ -122,7 +122,7 @@ export function SettingsScreen() {
   const signOutEverywhere = () => void signingOutEverywhere.run(() => auth.logoutEverywhere());
 
   return (
-    <View style={[styles.root, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
+    <View style={[styles.root, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={styles.page}>
         <AppBar title="Settings" backTo="/home" />
         <ScrollView contentContainerStyle={styles.list} testID="settings-list">

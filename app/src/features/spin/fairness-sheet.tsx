@@ -8,7 +8,7 @@ import { useRead } from '@/core/provider-container';
 import { useEscapeKey } from '@/core/ui/escape-key';
 import { TovuButton, TovuTextField } from '@/core/ui/form';
 import { inter, useTovu } from '@/core/theme';
-import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { verdictText, verifyRevealedSeed } from './seed-check';
 
 /** The server refuses the same; said here before anything is sent. */
@@ -126,7 +126,7 @@ function FairnessContent() {
           <TovuTextField
             value={clientSeed}
             onChangeText={setClientSeed}
-            hint="Client seed"
+            placeholder="Client seed"
             autoCapitalize="none"
             testID="fairness-client-seed"
           />

@@ -1,14 +1,9 @@
-import type { ReactNode } from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { SpinResult, SpinStatus } from '@tovu/protocol';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { SpinStatus } from '@tovu/protocol';
 import { ApiException } from '@/core/api/api-client';
 import { DataCache } from '@/core/data/cache';
 import { parseJson, readView } from '@/core/api/json';
-import { ProviderContainer, ProviderScope } from '@/core/provider-container';
-import { buildTovuDarkTheme } from '@/core/theme';
-import { tovuRepositoryProvider, type TovuRepository } from '@/features/data/tovu-repository';
+import { type HeldBackend, renderWithBackend } from '@/core/testing/held-backend';
 import { SpinScreen } from './spin-screen';
 
 // The phone's haptic engine cannot run here.
@@ -19,47 +14,21 @@ jest.mock('expo-haptics', () => ({
 }));
 
 const status = (json: string): SpinStatus => readView('spinStatus', parseJson(json));
-const result = (json: string): SpinResult => readView('spin', parseJson(json));
 const prizeTable = '[{"reward": 5}, {"reward": 10}, {"reward": 2.5}, {"reward": 100.0}]';
 
-/** The backend as the screen sees it; each answer is read from JSON text by the app's own reader. */
-class Backend {
-  readonly spins: boolean[] = [];
-  readonly adSessions: (string | undefined)[] = [];
-  createAdSession = async () => ({
-    ad_session_id: `session-${this.adSessions.length + 1}`,
-    expires_in_seconds: 1800,
-  });
-  statusAnswer: () => Promise<SpinStatus> = () => new Promise(() => undefined);
-  spinAnswer: () => Promise<SpinResult> = async () =>
-    result('{"prize_index": 0, "reward": 5, "spins_remaining": 4}');
-  spinStatus = () => this.statusAnswer();
-  spin = (adVerified: boolean, adSessionId?: string) => {
-    this.spins.push(adVerified);
-    this.adSessions.push(adSessionId);
-    return this.spinAnswer();
-  };
-}
+/** The spins sent so far ("spin false", "spin true"); the status load stays open unless answered. */
+const spins = (backend: HeldBackend) => backend.log().filter((call) => call.startsWith('spin '));
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-async function open(backend: Backend): Promise<void> {
-  const container = new ProviderContainer([[tovuRepositoryProvider, backend as unknown as TovuRepository]]);
-  const tree = (node: ReactNode) => (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ProviderScope container={container}>
-        <PaperProvider theme={buildTovuDarkTheme()}>{node}</PaperProvider>
-      </ProviderScope>
-    </SafeAreaProvider>
-  );
-  await render(tree(<SpinScreen />));
-  // The wheel needs its square measured before it draws.
-  await fireEvent(screen.getByTestId('wheel-area'), 'layout', {
+/** The wheel needs its square measured before it draws. */
+const measureWheel = () =>
+  fireEvent(screen.getByTestId('wheel-area'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 350, height: 500 } },
   });
+
+async function open(): Promise<HeldBackend> {
+  const { backend } = await renderWithBackend(<SpinScreen />);
+  if (screen.queryByTestId('wheel-area')) await measureWheel();
+  return backend;
 }
 
 const settle = async (ms = 5000) => {
@@ -93,30 +62,23 @@ describe('after a spin', () => {
           "spins_remaining": ${left + 1}, "prize_table": ${prizeTable}}`,
       );
       DataCache.set('spin_status', cached);
-      const backend = new Backend();
-      let answer!: () => void;
-      backend.spinAnswer = () =>
-        new Promise((resolve) => {
-          answer = () =>
-            resolve(result(`{"prize_index": 2, "reward": ${reward}, "spins_remaining": ${left}}`));
-        });
-      await open(backend);
-      expect(screen.getByText(`${left + 1} of ${daily ?? 5} spins left today`)).toBeTruthy();
+      const backend = await open();
+      expect(screen.getByText(`${left + 1} of ${daily ?? 5} spins left today`)).toBeOnTheScreen();
 
       await fireEvent.press(button());
       await settle(100);
       expect(button()).toHaveAccessibleName('Spinning…');
       expect(button()).toHaveProp('accessibilityState', expect.objectContaining({ disabled: true }));
-      answer();
+      await backend.answer('spin', `{"prize_index": 2, "reward": ${reward}, "spins_remaining": ${left}}`);
       await settle();
 
-      expect(backend.spins).toEqual([false]);
+      expect(spins(backend)).toEqual(['spin false']);
       const saved = DataCache.get('spin_status')!;
       expect(saved).not.toBe(cached);
       expect(cached.spins_remaining).toBe(left + 1);
       expect(saved).toMatchObject({ spins_remaining: left, next_spin_requires_ad: adNext });
       expect(screen.getByText(`${left} of ${daily ?? 5} spins left today`)).toBeOnTheScreen();
-      expect(screen.getByText(`+${reward} TOVU has been added to your balance.`)).toBeTruthy();
+      expect(screen.getByText(`+${reward} TOVU has been added to your balance.`)).toBeOnTheScreen();
       expect(button()).toHaveAccessibleName(label);
       expect(button()).toHaveProp('accessibilityState', expect.objectContaining({ disabled: left === 0 }));
     },
@@ -131,26 +93,24 @@ describe('the ad confirmation', () => {
         `{"spins_remaining": 2, "free_spins_count": 3, "next_spin_requires_ad": true, "prize_table": ${prizeTable}}`,
       ),
     );
-    const backend = new Backend();
-    await open(backend);
+    const backend = await open();
     expect(button()).toHaveAccessibleName('Watch ad & spin');
 
     await fireEvent.press(button());
     await settle(100);
     expect(
       screen.getByText('Your free spins are used up. Watch a short ad to earn another spin.'),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Not now'));
     await settle(1000);
-    expect(backend.spins).toEqual([]);
+    expect(spins(backend)).toEqual([]);
     expect(button()).toHaveAccessibleName('Watch ad & spin');
 
     await fireEvent.press(button());
     await settle(100);
     await fireEvent.press(screen.getByText('Watch ad'));
     await settle();
-    expect(backend.spins).toEqual([true]);
-    expect(backend.adSessions).toEqual([undefined]);
+    expect(spins(backend)).toEqual(['spin true']);
   });
 
   it('asks for an ad session first and sends its id when the backend checks ad views', async () => {
@@ -161,51 +121,46 @@ describe('the ad confirmation', () => {
           "ad_verification": "server", "prize_table": ${prizeTable}}`,
       ),
     );
-    const backend = new Backend();
-    await open(backend);
+    const backend = await open();
     await fireEvent.press(button());
     await settle(100);
     await fireEvent.press(screen.getByText('Watch ad'));
+    await settle(100);
+    await backend.answer('createAdSession', '{"ad_session_id": "session-1", "expires_in_seconds": 1800}');
     await settle();
-    expect(backend.spins).toEqual([true]);
-    expect(backend.adSessions).toEqual(['session-1']);
+    expect(spins(backend)).toEqual(['spin true "session-1"']);
   });
 });
 
 describe('edge cases', () => {
   it('does nothing at all on an empty prize table, the pointer still drawn over the empty wheel', async () => {
     DataCache.set('spin_status', status('{"spins_remaining": 5, "prize_table": []}'));
-    const backend = new Backend();
-    await open(backend);
+    const backend = await open();
     expect(screen.getByTestId('wheel-pointer')).toBeOnTheScreen();
     await fireEvent.press(button());
     await settle();
-    expect(backend.spins).toEqual([]);
+    expect(spins(backend)).toEqual([]);
     expect(button()).toHaveAccessibleName('Spin');
   });
 
   it('with nothing cached and a failed load, shows 0 of 5 and the disabled button', async () => {
-    const backend = new Backend();
-    backend.statusAnswer = async () => {
-      throw new ApiException('Network error');
-    };
-    await open(backend);
+    const backend = await open();
+    await backend.answer('spinStatus', new ApiException('Network error'));
+    await measureWheel();
     await settle(100);
-    expect(screen.getByText('0 of 5 spins left today')).toBeTruthy();
+    expect(screen.getByText('0 of 5 spins left today')).toBeOnTheScreen();
     expect(button()).toHaveAccessibleName('No spins left today');
     expect(button()).toHaveProp('accessibilityState', expect.objectContaining({ disabled: true }));
   });
 
   it('shows a failed spin in the snack bar and leaves the wheel ready again', async () => {
     DataCache.set('spin_status', status(`{"spins_remaining": 5, "prize_table": ${prizeTable}}`));
-    const backend = new Backend();
-    backend.spinAnswer = async () => {
-      throw new ApiException('Watch an ad to unlock this spin');
-    };
-    await open(backend);
+    const backend = await open();
     await fireEvent.press(button());
+    await settle(100);
+    await backend.answer('spin', new ApiException('Watch an ad to unlock this spin'));
     await settle(500);
-    expect(screen.getByText('Watch an ad to unlock this spin')).toBeTruthy();
+    expect(screen.getByText('Watch an ad to unlock this spin')).toBeOnTheScreen();
     expect(button()).toHaveAccessibleName('Spin');
     expect(screen.queryByText('You won!')).toBeNull();
   });

@@ -15,7 +15,7 @@ import { useEscapeKey } from '@/core/ui/escape-key';
 import { haptics } from '@/core/ui/haptics';
 import { SnackBarAbove, useSnackBar } from '@/core/ui/snack-bar';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
-import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { FairnessSheet } from './fairness-sheet';
 import { WheelPainter, wheelInset } from './wheel-painter';
 import type { WheelRotorHandle } from './wheel-rotor-handle';
@@ -127,7 +127,7 @@ export function SpinScreen() {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
+    <View style={[styles.page, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
         <View style={styles.bar}>
           <Text accessibilityRole="header" style={[styles.barTitle, theme.appBar.titleStyle]}>
@@ -265,10 +265,7 @@ function SpinButton({ spinning, remaining, requiresAd, onPress }: SpinButtonProp
   const foreground = hasSpins ? tovu.onAccent : tovu.textMuted;
   return (
     <View
-      style={[
-        styles.spinButton,
-        { backgroundColor: background, borderRadius: theme.elevatedButton.borderRadius },
-      ]}
+      style={[styles.spinButton, { backgroundColor: background, borderRadius: theme.button.borderRadius }]}
     >
       <TouchableRipple
         accessibilityRole="button"
@@ -280,7 +277,7 @@ function SpinButton({ spinning, remaining, requiresAd, onPress }: SpinButtonProp
         style={styles.spinButtonInner}
         testID="spin-button"
       >
-        <Text style={[theme.elevatedButton.labelStyle, { color: foreground }]}>{label}</Text>
+        <Text style={[theme.button.labelStyle, { color: foreground }]}>{label}</Text>
       </TouchableRipple>
     </View>
   );

@@ -3,7 +3,8 @@ import { ApiException } from '@/core/api/api-client';
 import { DataCache } from '@/core/data/cache';
 import { tierColors } from '@/core/theme/tier-colors';
 import { tovuDarkPalette } from '@/core/theme';
-import { renderScreen, viewOf } from '@/features/missions/testing/screen-harness';
+import { renderWithBackend } from '@/core/testing/held-backend';
+import { viewOf } from '@/core/testing/view-of';
 import { TiersScreen } from './tiers-screen';
 
 afterEach(() => DataCache.clear());
@@ -27,7 +28,7 @@ const fillWidth = () => flat(screen.getByTestId('tier-fill').props.style).width;
 
 describe('TiersScreen', () => {
   it('shows the current tier, the way to the next and the ladder with its bonuses', async () => {
-    const { backend } = await renderScreen(<TiersScreen />);
+    const { backend } = await renderWithBackend(<TiersScreen />);
     expect(screen.getByTestId('tiers-loading')).toBeOnTheScreen();
     await backend.answer(
       'progress',
@@ -53,7 +54,7 @@ describe('TiersScreen', () => {
     ['null', '"next":null'],
     ['absent', ''],
   ])('with "next" %s shows the top tier and no bar', async (scenario, next) => {
-    const { backend } = await renderScreen(<TiersScreen />);
+    const { backend } = await renderWithBackend(<TiersScreen />);
     await backend.answer('progress', progress(`{"current":${gold}${next ? ',' + next : ''},"tiers":[]}`));
     expect(screen.getByText('Top tier reached 🎉')).toBeOnTheScreen();
     expect(screen.queryByTestId('tier-bar')).toBeNull();
@@ -64,14 +65,14 @@ describe('TiersScreen', () => {
     ['above one', ',"progress_to_next":1.7', '100%'],
     ['below zero', ',"progress_to_next":-0.2', '0%'],
   ])('fills the bar to the end or not at all when the share is %s', async (scenario, share, width) => {
-    const { backend } = await renderScreen(<TiersScreen />);
+    const { backend } = await renderWithBackend(<TiersScreen />);
     await backend.answer('progress', progress(`{"current":${bronze},"next":${silver}${share}}`));
     expect(fillWidth()).toBe(width);
   });
 
   it('draws a tier without a colour in accent on the card and muted in the ladder', async () => {
     const odd = '{"code":"platinum","name":"Platinum","min_earned":9}';
-    const { backend } = await renderScreen(<TiersScreen />);
+    const { backend } = await renderWithBackend(<TiersScreen />);
     await backend.answer('progress', progress(`{"current":${odd},"next":null,"tiers":[${odd}]}`));
     expect(screen.getByTestId('current-tier-icon').props.style).toEqual(
       expect.arrayContaining([expect.objectContaining({ color: tovuDarkPalette.accent })]),
@@ -86,7 +87,7 @@ describe('TiersScreen', () => {
       'progress',
       viewOf('progress', progress(`{"current":${bronze},"next":${silver},"tiers":${ladder}}`)),
     );
-    const { backend } = await renderScreen(<TiersScreen />);
+    const { backend } = await renderWithBackend(<TiersScreen />);
     expect(screen.queryByTestId('tiers-loading')).toBeNull();
     expect(screen.getByText('0 / 1000 to Silver')).toBeOnTheScreen();
     await backend.answer('progress', new ApiException('No connection'));
@@ -99,7 +100,7 @@ describe('TiersScreen', () => {
     ['no tier object', '{"tier":null}'],
     ['a tier of the wrong shape', '{"tier":{"current":"gold","tiers":{"a":1}}}'],
   ])('shows only the section title after %s', async (scenario, answer) => {
-    const { backend } = await renderScreen(<TiersScreen />);
+    const { backend } = await renderWithBackend(<TiersScreen />);
     await backend.answer('progress', answer);
     expect(screen.getByText('All tiers')).toBeOnTheScreen();
     expect(screen.queryByTestId('current-tier')).toBeNull();

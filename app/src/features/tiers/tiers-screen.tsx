@@ -10,7 +10,7 @@ import { useScreenData } from '@/core/data/screen-data';
 import { tierColorOf } from '@/core/theme/tier-colors';
 import { boundaryRatio, inter, legibleOn, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { GradientFill, SectionTitle } from '@/core/ui';
-import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 
 /** The user's tier, the way to the next one, and the whole ladder with what each step gives. */
 export function TiersScreen() {
@@ -21,7 +21,7 @@ export function TiersScreen() {
   const current = tier?.current;
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
+    <View style={[styles.page, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={styles.page}>
         <AppBar title="Tiers" backTo="/home" />
         {screen.loading ? (

@@ -2,7 +2,8 @@ import { act, screen, within } from '@testing-library/react-native';
 import { ApiException } from '@/core/api/api-client';
 import { DataCache } from '@/core/data/cache';
 import { tovuDarkPalette } from '@/core/theme';
-import { renderScreen, viewOf } from '@/features/missions/testing/screen-harness';
+import { renderWithBackend } from '@/core/testing/held-backend';
+import { viewOf } from '@/core/testing/view-of';
 import { WalletScreen } from './wallet-screen';
 
 beforeEach(() => jest.useFakeTimers());
@@ -32,7 +33,7 @@ const transactions = `{"transactions":[
 
 describe('WalletScreen', () => {
   it('asks for the balance, then the list, and shows each transaction by its kind and sign', async () => {
-    const { backend } = await renderScreen(<WalletScreen />);
+    const { backend } = await renderWithBackend(<WalletScreen />);
     expect(screen.getByTestId('wallet-loading')).toBeOnTheScreen();
     expect(backend.log()).toEqual(['wallet']);
     await backend.answer('wallet', '{"balance":12.5,"total_earned":40}');
@@ -66,7 +67,7 @@ describe('WalletScreen', () => {
   it('draws the cached balance and list at once, then the fresh ones', async () => {
     DataCache.set('wallet', viewOf('wallet', '{"balance":7,"total_earned":9}'));
     DataCache.set('transactions', viewOf('transactions', transactions).transactions);
-    const { backend } = await renderScreen(<WalletScreen />);
+    const { backend } = await renderWithBackend(<WalletScreen />);
     expect(screen.queryByTestId('wallet-loading')).toBeNull();
     await settle();
     expect(tile('wallet-balance')).toEqual(['', '7', '']);
@@ -81,7 +82,7 @@ describe('WalletScreen', () => {
 
   it('shows the spinner while only the balance is cached, and the cached balance if the load fails', async () => {
     DataCache.set('wallet', viewOf('wallet', '{"balance":7,"total_earned":9}'));
-    const { backend } = await renderScreen(<WalletScreen />);
+    const { backend } = await renderWithBackend(<WalletScreen />);
     expect(screen.getByTestId('wallet-loading')).toBeOnTheScreen();
     await backend.answer('wallet', '{"balance":8}');
     await backend.answer('transactions', new ApiException('No connection'));
@@ -96,7 +97,7 @@ describe('WalletScreen', () => {
     ['a balance that is no object', '[1,2]', '{"transactions":[]}'],
     ['figures of the wrong type and a list that is no list', '{"balance":"lots"}', '{"transactions":"none"}'],
   ])('shows zeros for %s', async (scenario, wallet, list) => {
-    const { backend } = await renderScreen(<WalletScreen />);
+    const { backend } = await renderWithBackend(<WalletScreen />);
     await backend.answer('wallet', wallet);
     if (backend.open('transactions')) await backend.answer('transactions', list);
     await settle();
@@ -106,7 +107,7 @@ describe('WalletScreen', () => {
   });
 
   it('changes nothing once it has gone', async () => {
-    const { backend, unmount } = await renderScreen(<WalletScreen />);
+    const { backend, unmount } = await renderWithBackend(<WalletScreen />);
     await backend.answer('wallet', '{"balance":1}');
     await unmount();
     await backend.answer('transactions', '{"transactions":[]}');

@@ -11,7 +11,7 @@ import { useScreenData } from '@/core/data/screen-data';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
 import { figureDecimals, figureFontSize } from '@/core/ui/tile-figure';
 import { CountUp, SectionTitle } from '@/core/ui';
-import { tovuRepositoryProvider } from '@/features/data/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { signedAmountText, transactionDate, transactionKind } from './wallet-figures';
 
 interface WalletData {
@@ -46,7 +46,7 @@ export function WalletScreen() {
   const totalEarned = wallet?.total_earned ?? 0;
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="screen">
+    <View style={[styles.page, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
         <AppBar title="Wallet" />
         {screen.loading ? (

@@ -1,5 +1,4 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { defaultMissionCatalogue } from '../../domain/rules';
 import type { Dialect } from '../schema';
 
 interface SeedDb {
@@ -17,6 +16,68 @@ interface SeedDb {
     updated_at: number;
   };
 }
+
+/**
+ * The mission catalogue a new database starts with, as it stood when this migration was written:
+ * from then on the missions table is what counts (operators edit it there), so later changes to
+ * the rules never change what an old migration seeds. Rewards in minor units, 1000 to the TOVU.
+ */
+const seededCatalogue = [
+  {
+    kind: 'daily',
+    counter: 'claim',
+    title: 'Claim your reward',
+    description: 'Make your timed claim today.',
+    reward: 10_000,
+    target: 1,
+    link_url: null,
+  },
+  {
+    kind: 'daily',
+    counter: 'spin',
+    title: 'Spin the wheel 3 times',
+    description: 'Use three spins of the prize wheel today.',
+    reward: 15_000,
+    target: 3,
+    link_url: null,
+  },
+  {
+    kind: 'daily',
+    counter: 'invite',
+    title: 'Invite a friend',
+    description: 'Someone signs up today with your referral code.',
+    reward: 50_000,
+    target: 1,
+    link_url: null,
+  },
+  {
+    kind: 'link',
+    counter: null,
+    title: 'Read the Tovu guide',
+    description: 'Learn how claims, spins and tiers work.',
+    reward: 20_000,
+    target: 1,
+    link_url: 'https://example.com/tovu/guide',
+  },
+  {
+    kind: 'link',
+    counter: null,
+    title: 'Join the Tovu community',
+    description: 'Say hello to other Tovu users.',
+    reward: 30_000,
+    target: 1,
+    link_url: 'https://example.com/tovu/community',
+  },
+  {
+    kind: 'link',
+    counter: null,
+    title: 'Follow Tovu news',
+    description: 'Stay up to date with new missions.',
+    reward: 30_000,
+    target: 1,
+    link_url: 'https://example.com/tovu/news',
+  },
+] as const;
 
 /** Streaks, daily counts, missions, referral earnings, notification settings and analytics. */
 export function rewardsMigration(dialect: Dialect): Migration {
@@ -151,14 +212,8 @@ export function rewardsMigration(dialect: Dialect): Migration {
       await (db as Kysely<SeedDb>)
         .insertInto('missions')
         .values(
-          defaultMissionCatalogue.map((m, i) => ({
-            kind: m.kind,
-            counter: m.counter,
-            title: m.title,
-            description: m.description,
-            reward: m.rewardMinor,
-            target: m.target,
-            link_url: m.linkUrl,
+          seededCatalogue.map((m, i) => ({
+            ...m,
             active: 1,
             sort_order: i,
             created_at: now,

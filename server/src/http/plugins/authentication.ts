@@ -6,9 +6,7 @@ import { authenticate } from '../../domain/session-tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in account's id; set on routes that require a session. */
-    accountId: number;
-    /** The signed-in account's row as read when the request arrived. */
+    /** The signed-in account's row as read when the request arrived; read it with `signedIn`. */
     account: SessionAccount | null;
     /** The session of the request's token; set on routes that require a session. */
     sessionId: string;
@@ -21,7 +19,6 @@ declare module 'fastify' {
 const BEARER = /^Bearer[ \t]+([A-Za-z0-9_\-.]+)[ \t]*$/i;
 
 async function authentication(app: FastifyInstance) {
-  app.decorateRequest('accountId', 0);
   app.decorateRequest('account', null);
   app.decorateRequest('sessionId', '');
   app.decorate('requireSession', async (request: FastifyRequest) => {
@@ -35,7 +32,6 @@ async function authentication(app: FastifyInstance) {
       match[1] ?? '',
     );
     request.account = account;
-    request.accountId = account.id;
     request.sessionId = sessionId;
   });
 }

@@ -3,6 +3,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import type { DatabaseTraffic } from '../../db/traffic';
 import { businessTotals, type BusinessTotals } from '../../domain/business-totals';
 import { MINOR_PER_TOVU } from '../../domain/money';
 import type { PushTally } from '../../push/push-tally';
@@ -11,6 +12,7 @@ import { clusterMetrics, joinClusterMetrics } from '../cluster-metrics';
 export interface MetricsOptions {
   /** The bearer token a scrape must send; without one GET /metrics answers 404. */
   readonly token: string | undefined;
+  readonly traffic: DatabaseTraffic;
   readonly push: PushTally;
 }
 
@@ -84,6 +86,26 @@ function registerBusinessCounters(app: FastifyInstance, registry: Registry): voi
   });
 }
 
+/** What this process sent its database, so a change in statements per request shows in production. */
+function registerTrafficCounters(registry: Registry, traffic: DatabaseTraffic): void {
+  const counters: [string, string, keyof DatabaseTraffic][] = [
+    ['tovu_database_statements_total', 'SQL statements this process ran', 'statements'],
+    ['tovu_database_round_trips_total', 'Round trips this process made to a database server', 'roundTrips'],
+    ['tovu_database_commits_total', 'Commits this process made durable', 'commits'],
+  ];
+  for (const [name, help, key] of counters) {
+    new Counter({
+      name,
+      help,
+      registers: [registry],
+      collect() {
+        this.reset();
+        this.inc(traffic[key]);
+      },
+    });
+  }
+}
+
 /** Push outcomes of this process; the processes' counts are summed. */
 function registerPushCounters(registry: Registry, tally: PushTally): void {
   const byChannel = (counts: ReadonlyMap<string, number>) =>
@@ -145,6 +167,7 @@ async function metrics(app: FastifyInstance, options: MetricsOptions) {
     registers: [registry],
   });
   registerBusinessCounters(app, registry);
+  registerTrafficCounters(registry, options.traffic);
   registerPushCounters(registry, options.push);
   if (cluster.isWorker) joinClusterMetrics(registry);
 

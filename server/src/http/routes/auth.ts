@@ -44,7 +44,7 @@ export default async function authRoutes(app: FastifyInstance) {
   });
 
   defineRoute(app, 'resendVerification', async (request) => {
-    await resendVerification(ctx, request.accountId, request.ip);
+    await resendVerification(ctx, signedIn(request).id, request.ip);
     return {};
   });
 
@@ -54,7 +54,7 @@ export default async function authRoutes(app: FastifyInstance) {
   });
 
   defineRoute(app, 'logoutAll', async (request) => {
-    await signOutEverywhere(ctx, request.accountId);
+    await signOutEverywhere(ctx, signedIn(request).id);
     return {};
   });
 }

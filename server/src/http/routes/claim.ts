@@ -17,7 +17,7 @@ export default async function claimRoutes(app: FastifyInstance) {
   });
 
   defineRoute(app, 'claim', async (request) => {
-    const result = await claim(ctx.db, request.accountId, ctx.rules, ctx.now());
+    const result = await claim(ctx.db, signedIn(request), ctx.rules, ctx.now());
     return {
       credited: toTovu(result.creditedMinor),
       multiplier: result.multiplierPercent / 100,

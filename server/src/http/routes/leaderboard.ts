@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { leaderboard, setLeaderboardConsent } from '../../domain/leaderboard';
 import { toTovu } from '../../domain/money';
-import { defineRoute } from './define-route';
+import { defineRoute, signedIn } from './define-route';
 
 export default async function leaderboardRoutes(app: FastifyInstance) {
   const ctx = app.domain;
@@ -20,7 +20,7 @@ export default async function leaderboardRoutes(app: FastifyInstance) {
   defineRoute(app, 'setLeaderboardConsent', async (request) => ({
     leaderboard_opt_in: await setLeaderboardConsent(
       ctx.db,
-      request.accountId,
+      signedIn(request).id,
       request.body.opt_in,
       ctx.now(),
     ),

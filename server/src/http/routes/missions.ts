@@ -3,7 +3,7 @@ import { notFound } from '../../domain/errors';
 import { claimMission, listMissions, visitMission, type MissionView } from '../../domain/missions';
 import { toTovu } from '../../domain/money';
 import { MISSION_NOT_FOUND } from '../../domain/reward-messages';
-import { defineRoute, type RouteRequest } from './define-route';
+import { defineRoute, signedIn, type RouteRequest } from './define-route';
 
 const mission = (m: MissionView) => ({
   id: m.id,
@@ -29,15 +29,15 @@ export default async function missionRoutes(app: FastifyInstance) {
   const ctx = app.domain;
 
   defineRoute(app, 'missions', async (request) => ({
-    missions: (await listMissions(ctx.db, request.accountId, ctx.now(), ctx.rules)).map(mission),
+    missions: (await listMissions(ctx.db, signedIn(request).id, ctx.now(), ctx.rules)).map(mission),
   }));
 
   defineRoute(app, 'visitMission', async (request) =>
-    mission(await visitMission(ctx.db, request.accountId, missionId(request), ctx.now())),
+    mission(await visitMission(ctx.db, signedIn(request).id, missionId(request), ctx.now())),
   );
 
   defineRoute(app, 'claimMission', async (request) => {
-    const r = await claimMission(ctx.db, request.accountId, missionId(request), ctx.rules, ctx.now());
+    const r = await claimMission(ctx.db, signedIn(request).id, missionId(request), ctx.rules, ctx.now());
     return { credited: toTovu(r.creditedMinor), balance: toTovu(r.balanceMinor) };
   });
 }

@@ -40,7 +40,7 @@ export default async function spinRoutes(app: FastifyInstance) {
 
   defineRoute(app, 'spin', async (request) => {
     const { ad_verified, ad_session_id } = request.body;
-    const r = await spin(ctx.db, request.accountId, ad_verified, ctx.rules, ctx.now(), {
+    const r = await spin(ctx.db, signedIn(request).id, ad_verified, ctx.rules, ctx.now(), {
       ...(adVerification === 'server' ? { adSession: { id: ad_session_id } } : {}),
     });
     return {
@@ -54,7 +54,7 @@ export default async function spinRoutes(app: FastifyInstance) {
   });
 
   defineRoute(app, 'spinFairness', async (request) => {
-    const f = await fairness(ctx.db, request.accountId, ctx.rules.prizeTable, ctx.now());
+    const f = await fairness(ctx.db, signedIn(request).id, ctx.rules.prizeTable, ctx.now());
     return {
       server_seed_hash: f.live.serverSeedHash,
       client_seed: f.live.clientSeed,
@@ -67,7 +67,7 @@ export default async function spinRoutes(app: FastifyInstance) {
   defineRoute(app, 'rotateSpinSeed', async (request) => {
     const r = await rotateSeed(
       ctx.db,
-      request.accountId,
+      signedIn(request).id,
       ctx.rules.prizeTable,
       request.body.client_seed,
       ctx.now(),
@@ -90,7 +90,7 @@ export default async function spinRoutes(app: FastifyInstance) {
     const status = await spinStatus(ctx.db, signedIn(request), ctx.rules, ctx.now());
     // Nothing to watch an ad for: no session piles up for a day that is over.
     if (status.spinsRemaining < 1) throw conflict(NO_SPINS_LEFT);
-    const session = await createAdSession(ctx.db, request.accountId, ctx.now());
+    const session = await createAdSession(ctx.db, signedIn(request).id, ctx.now());
     return { ad_session_id: session.id, expires_in_seconds: AD_SESSION_MS / 1000 };
   });
 }

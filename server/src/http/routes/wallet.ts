@@ -12,7 +12,7 @@ export default async function walletRoutes(app: FastifyInstance) {
   });
 
   defineRoute(app, 'transactions', async (request) => {
-    const lines = await transactions(ctx.db, request.accountId);
+    const lines = await transactions(ctx.db, signedIn(request).id);
     return {
       transactions: lines.map((line) => ({
         id: line.id,

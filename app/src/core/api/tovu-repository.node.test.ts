@@ -1,10 +1,10 @@
-import { ApiClient, ApiException } from '@/core/api/api-client';
-import { MemoryStore } from '@/core/storage/key-value-store';
-import { override, ProviderContainer } from '../../core/provider-container';
-import { apiClientProvider } from '../../core/providers';
-import { LoopbackServer, ok, type Handler } from '../../core/testing/loopback-server';
-import { TokenStorage } from '@/core/session/token-storage';
-import { TovuRepository, tovuRepositoryProvider } from './tovu-repository';
+import { override, ProviderContainer } from '../provider-container';
+import { apiClientProvider } from '../providers';
+import { TokenStorage } from '../session/token-storage';
+import { MemoryStore } from '../storage/key-value-store';
+import { LoopbackServer, ok, type Handler } from '../testing/loopback-server';
+import { ApiClient, ApiException } from './api-client';
+import { tovuRepositoryProvider, type TovuRepository } from './tovu-repository';
 
 let server: LoopbackServer;
 

@@ -18,23 +18,57 @@ import {
   type Wallet,
 } from '@tovu/protocol';
 
-import { ApiException, readAnswer, type ApiClient } from '@/core/api/api-client';
-import { isJsonObject } from '@/core/api/json';
-import { provider, type ProviderContainer } from '../../core/provider-container';
-import { apiClientProvider } from '../../core/providers';
-import { requestBody } from '@/core/api/request-body';
+import { provider } from '../provider-container';
+import { apiClientProvider } from '../providers';
+import { ApiException, readAnswer, type ApiClient } from './api-client';
+import { isJsonObject } from './json';
+import { requestBody } from './request-body';
 
 /**
- * One operation per reward endpoint, each exactly one request, each answer read into its typed
- * view. It keeps nothing: what a caller gets is its own fresh object, and caching is the screens'
- * business.
+ * The reward endpoints as screens reach them: one operation per endpoint, each answer a typed
+ * view. Screens and tests know only this; the app's own implementation talks to the backend.
  */
-export class TovuRepository {
-  constructor(private readonly container: ProviderContainer) {}
+export interface TovuRepository {
+  claimStatus(): Promise<ClaimStatus>;
+  claim(): Promise<CreditedResult>;
+  wallet(): Promise<Wallet>;
+  transactions(): Promise<Transaction[]>;
+  spinStatus(): Promise<SpinStatus>;
+  /**
+   * `adVerified` is true only right after the user confirmed the advertisement; `adSessionId` is
+   * the ad session the ad network confirmed, when the backend checks ad views itself.
+   */
+  spin(adVerified: boolean, adSessionId?: string): Promise<SpinResult>;
+  /** A one-time id for the ad to carry, so the ad network can confirm the view to the backend. */
+  createAdSession(): Promise<AdSession>;
+  spinFairness(): Promise<SpinFairness>;
+  /** Reveals the seed the spins were drawn with and starts a new one with this client seed, if given. */
+  rotateSpinSeed(clientSeed?: string): Promise<SeedRotation>;
+  referralInfo(): Promise<ReferralInfo>;
+  leaderboard(): Promise<LeaderboardEntry[]>;
+  /** The consent the backend recorded, or the one that was sent when it does not say. */
+  setLeaderboardConsent(optIn: boolean): Promise<boolean>;
+  progress(): Promise<Progress>;
+  missions(): Promise<Mission[]>;
+  visitMission(id: number): Promise<PayloadView<'visitMission'>>;
+  claimMission(id: number): Promise<CreditedResult>;
+  setNotificationPreference(enabled: boolean): Promise<void>;
+  /** The key a browser subscribes to web push with; null when the server sends none. */
+  webPushKey(): Promise<string | null>;
+  registerDevice(token: string, platform: string): Promise<void>;
+  /** Never fails: analytics must not disturb the user. */
+  logEvent(name: string): Promise<void>;
+}
 
-  private get api(): ApiClient {
-    return this.container.read(apiClientProvider);
-  }
+/** What the repository needs of the API client. */
+export type BackendCalls = Pick<ApiClient, 'get' | 'post'>;
+
+/**
+ * Each operation exactly one request, each answer read into its typed view. It keeps nothing:
+ * what a caller gets is its own fresh object, and caching is the screens' business.
+ */
+export class TovuApiRepository implements TovuRepository {
+  constructor(private readonly api: BackendCalls) {}
 
   async claimStatus(): Promise<ClaimStatus> {
     return readAnswer('claimStatus', await this.api.get(endpointPath(endpoints.claimStatus)));
@@ -56,16 +90,11 @@ export class TovuRepository {
     return readAnswer('spinStatus', await this.api.get(endpointPath(endpoints.spinStatus)));
   }
 
-  /**
-   * `adVerified` is true only right after the user confirmed the advertisement; `adSessionId` is
-   * the ad session the ad network confirmed, when the backend checks ad views itself.
-   */
   async spin(adVerified: boolean, adSessionId?: string): Promise<SpinResult> {
     const body = requestBody('spin', { ad_verified: adVerified, ad_session_id: adSessionId });
     return readAnswer('spin', await this.api.post(endpointPath(endpoints.spin), body));
   }
 
-  /** A one-time id for the ad to carry, so the ad network can confirm the view to the backend. */
   async createAdSession(): Promise<AdSession> {
     return readAnswer('createAdSession', await this.api.post(endpointPath(endpoints.createAdSession)));
   }
@@ -74,7 +103,6 @@ export class TovuRepository {
     return readAnswer('spinFairness', await this.api.get(endpointPath(endpoints.spinFairness)));
   }
 
-  /** Reveals the seed the spins were drawn with and starts a new one with this client seed, if given. */
   async rotateSpinSeed(clientSeed?: string): Promise<SeedRotation> {
     const body = requestBody('rotateSpinSeed', { client_seed: clientSeed });
     return readAnswer('rotateSpinSeed', await this.api.post(endpointPath(endpoints.rotateSpinSeed), body));
@@ -88,7 +116,6 @@ export class TovuRepository {
     return readAnswer('leaderboard', await this.api.get(endpointPath(endpoints.leaderboard))).leaderboard;
   }
 
-  /** The consent the backend recorded, or the one that was sent when it does not say. */
   async setLeaderboardConsent(optIn: boolean): Promise<boolean> {
     const body = requestBody('setLeaderboardConsent', { opt_in: optIn });
     const data = await this.api.post(endpointPath(endpoints.setLeaderboardConsent), body);
@@ -121,7 +148,6 @@ export class TovuRepository {
     await this.api.post(endpointPath(endpoints.setNotificationPreference), body);
   }
 
-  /** The key a browser subscribes to web push with; null when the server sends none. */
   async webPushKey(): Promise<string | null> {
     return readAnswer('me', await this.api.get(endpointPath(endpoints.me))).web_push_key;
   }
@@ -141,9 +167,9 @@ export class TovuRepository {
   }
 }
 
-export const tovuRepositoryProvider = provider(
+export const tovuRepositoryProvider = provider<TovuRepository>(
   'tovuRepository',
-  (container) => new TovuRepository(container),
+  (container) => new TovuApiRepository(container.read(apiClientProvider)),
 );
 
 /** A mission's id goes into the path, so it must be a plain decimal integer. */

@@ -1,0 +1,59 @@
+import pg from 'pg';
+import type { DatabaseTraffic } from './traffic';
+
+// Past this many distinct statements (lists of varying length make new ones) the rest go unnamed,
+// so neither this process nor the server keeps an unbounded set of plans.
+const MAX_NAMED = 500;
+const names = new Map<string, string>();
+
+function nameOf(text: string): string | undefined {
+  let name = names.get(text);
+  if (name === undefined && names.size < MAX_NAMED) {
+    name = `tovu_q${names.size + 1}`;
+    names.set(text, name);
+  }
+  return name;
+}
+
+const WRITE = /^\s*(insert|update|delete|merge)\b/i;
+
+/**
+ * A pooled connection that counts what it sends and runs every statement with parameters as a
+ * named prepared statement: PostgreSQL parses and plans it once per connection instead of on
+ * every call. A write outside `begin … commit` counts as a commit of its own.
+ */
+export class CountingClient extends pg.Client {
+  traffic: DatabaseTraffic | undefined;
+  private inTransaction = false;
+
+  static counting(traffic: DatabaseTraffic): typeof pg.Client {
+    return class extends CountingClient {
+      override traffic = traffic;
+    };
+  }
+
+  override query(...args: unknown[]): never {
+    const [config, values, callback] = args;
+    const text = typeof config === 'string' ? config : (config as { text?: string } | null)?.text;
+    if (this.traffic !== undefined && text !== undefined) this.count(text);
+    if (typeof config === 'string' && Array.isArray(values) && values.length > 0 && callback === undefined) {
+      const name = nameOf(config);
+      if (name !== undefined) return super.query({ name, text: config, values }) as never;
+    }
+    return (super.query as (...a: unknown[]) => never)(...args);
+  }
+
+  private count(text: string): void {
+    const traffic = this.traffic!;
+    // What a new connection is asked before it is handed out is no request's cost.
+    if (/^\s*show\b/i.test(text)) return;
+    traffic.roundTrips += 1;
+    traffic.statements += 1;
+    const word = /^\s*(\w+)/.exec(text)?.[1]?.toLowerCase();
+    if (word === 'begin') this.inTransaction = true;
+    else if (word === 'commit' || word === 'rollback') {
+      if (word === 'commit') traffic.commits += 1;
+      this.inTransaction = false;
+    } else if (!this.inTransaction && WRITE.test(text)) traffic.commits += 1;
+  }
+}
