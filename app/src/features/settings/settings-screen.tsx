@@ -201,7 +201,7 @@ export function SettingsScreen() {
                 icon={<MaterialIcons name="qr-code" size={24} color={tovu.accent} />}
                 title="Referral code"
                 trailing={
-                  <Text numberOfLines={1} style={[styles.code, { color: tovu.text }]} testID="referral-code">
+                  <Text style={[styles.code, { color: tovu.text }]} testID="referral-code">
                     {referralCode}
                   </Text>
                 }
@@ -382,6 +382,7 @@ const styles = StyleSheet.create({
   rowTexts: { flex: 1, gap: 2 },
   rowTitle: { fontSize: 15, ...inter(600) },
   rowSubtitle: { fontSize: 12, ...inter(400) },
-  code: { maxWidth: 160, fontSize: 15, letterSpacing: 2, ...inter(700) },
+  // Never cut: the code is what the row is for; the title beside it wraps instead.
+  code: { flexShrink: 0, fontSize: 15, letterSpacing: 2, ...inter(700) },
   version: { textAlign: 'center', fontSize: 12, marginTop: 8, ...inter(400) },
 });

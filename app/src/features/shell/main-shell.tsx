@@ -53,7 +53,9 @@ export function MainShell({ children }: { children: ReactNode }) {
                       color={isSelected ? tovu.accent : theme.colors.onSurfaceVariant}
                     />
                   </View>
+                  {/* A bar label at a fixed size: the bar has room for a short word per tab. */}
                   <Text
+                    maxFontSizeMultiplier={1.5}
                     style={[
                       styles.label,
                       { color: isSelected ? theme.colors.onSurface : theme.colors.onSurfaceVariant },
