@@ -17,7 +17,15 @@ const zooms = [
 // which have a quarter of the window each (on a phone they stop growing at 1.5 times).
 const fixedSize = ['wheel', 'shell-tabs'];
 // Names and addresses the user chose, up to their longest, end in an ellipsis where they run out of room.
-const chosenNames = ['user-name', 'display-name', 'email'];
+const chosenNames = [
+  'user-name',
+  'display-name',
+  'email',
+  'podium-1',
+  'podium-2',
+  'podium-3',
+  'leaderboard-row',
+];
 
 let browser: Browser;
 let account: Account;
