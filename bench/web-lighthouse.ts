@@ -12,6 +12,8 @@
  *   - the app's signed-in "/home" with an empty HTTP cache: an account signed in through the page
  *     first, then before each run the browser's HTTP cache, the service worker and its caches
  *     cleared, the stored session kept.
+ * BENCH_APP_EXPORT names an export made beforehand (an older tree's, say) to audit instead of
+ * exporting the current one.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -107,9 +109,10 @@ async function main(): Promise<void> {
   const servers: ChildProcess[] = [];
   let chrome: chromeLauncher.LaunchedChrome | undefined;
   try {
-    exportWebApp(path.join(scratch, 'app'));
+    const appExport = process.env['BENCH_APP_EXPORT'] ?? path.join(scratch, 'app');
+    if (!process.env['BENCH_APP_EXPORT']) exportWebApp(appExport);
     exportBlankApp(path.join(scratch, 'blank'));
-    const app = await serve(path.join(scratch, 'app'), path.join(scratch, 'app-data'));
+    const app = await serve(appExport, path.join(scratch, 'app-data'));
     servers.push(app.child);
     const blank = await serve(path.join(scratch, 'blank'), path.join(scratch, 'blank-data'));
     servers.push(blank.child);
@@ -124,12 +127,14 @@ async function main(): Promise<void> {
       logLevel: 'error',
       onlyCategories: ['performance'],
     };
-    const audit = async (url: string, extra: Flags = {}): Promise<Figures> => {
+    // Lighthouse now and then loses the trace of a load (NO_NAVSTART and the like): such a run is
+    // made again, once.
+    const audit = async (url: string, extra: Flags = {}, attempt = 1): Promise<Figures> => {
       const result = await lighthouse(url, { ...flags, ...extra });
-      if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-      const { runtimeError } = result.lhr;
-      if (runtimeError) throw new Error(`Lighthouse on ${url}: ${runtimeError.message}`);
-      return figuresOf(result.lhr);
+      const problem = result ? result.lhr.runtimeError?.message : 'no result';
+      if (problem === undefined) return figuresOf(result!.lhr);
+      if (attempt < 2) return audit(url, extra, attempt + 1);
+      throw new Error(`Lighthouse on ${url}: ${problem}`);
     };
 
     // An account signed in through the page, in the profile Lighthouse audits in.

@@ -19,6 +19,8 @@ const sources = [
   'app/public',
   'app/web',
   'scripts/export-web.mjs',
+  'scripts/web-icon-subset.mjs',
+  'app/metro.config.js',
   'app/assets',
   'app/app.json',
   'app/package.json',

@@ -85,7 +85,7 @@ describe('sign-up', () => {
     });
     await fillSignup(page, again);
     await button(page, 'Create account').click();
-    await expectErrorAbove(page, said, button(page, 'Create account'), '#DE4458');
+    await expectErrorAbove(page, said, button(page, 'Create account'), '#C8283E');
     expect(new URL(page.url()).pathname).toBe('/signup');
     expect(await field(page, 'Username').inputValue()).toBe(again.username);
     expect(await field(page, 'Email').inputValue()).toBe(again.email);
@@ -163,7 +163,7 @@ describe('sign-in', () => {
     await field(app.page, 'Password').press('Enter');
     await field(app.page, 'Password').press('Enter');
     // Both presses came before the held answer, so a second request would already have been seen.
-    await expectErrorAbove(app.page, said, button(app.page, 'Sign in'), '#DE4458');
+    await expectErrorAbove(app.page, said, button(app.page, 'Sign in'), '#C8283E');
     expect(requests).toBe(1);
     expect(new URL(app.page.url()).pathname).toBe('/login');
   });

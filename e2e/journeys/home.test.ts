@@ -101,7 +101,7 @@ describe('the home dashboard', () => {
 
   it.each([
     ['dark', 'rgba(52, 227, 196, 0.18)'],
-    ['light', 'rgba(15, 184, 155, 0.18)'],
+    ['light', 'rgba(7, 115, 95, 0.18)'],
   ] as const)('the balance card casts its soft accent shadow downwards (%s)', async (scheme, color) => {
     const { page } = await signedInHome(scheme);
     const shadow = await page

@@ -91,10 +91,12 @@ describe('leaderboard', () => {
     for (const account of top) expect(entries.map((e) => e.username)).toContain(account.username);
     expect(await prompt(page).count()).toBe(0);
 
+    // Each rank in a shade of its place's colour (muted, gold, bronze) dark enough to read on its
+    // pedestal.
     const places = [
-      { id: 'podium-2', entry: entries[1]!, height: 96, avatar: 48, color: '#5B6B82' },
-      { id: 'podium-1', entry: entries[0]!, height: 128, avatar: 60, color: '#CF8A1E' },
-      { id: 'podium-3', entry: entries[2]!, height: 80, avatar: 48, color: '#B87333' },
+      { id: 'podium-2', entry: entries[1]!, height: 96, avatar: 48, color: '#3A4554' },
+      { id: 'podium-1', entry: entries[0]!, height: 128, avatar: 60, color: '#5D3C09' },
+      { id: 'podium-3', entry: entries[2]!, height: 80, avatar: 48, color: '#6E451F' },
     ];
     for (const { id, entry, avatar, color } of places) {
       const column = page.getByTestId(id);

@@ -314,9 +314,14 @@ async function audit(handle: DatabaseHandle, answers: readonly Answer[]) {
   const acknowledged = answers.filter((a) => a.status === 200 && a.kind !== 'read');
   let found = 0;
   let committedUnanswered = 0;
+  // The load never signs out, so the session each acknowledged sign-up opened must be there too.
+  const sessions = await handle.db.selectFrom('sessions').select('account_id').execute();
+  const withSession = new Set(sessions.map((row) => row.account_id));
   for (const a of acknowledged.filter((a) => a.kind === 'signup')) {
-    if (byEmail.has(a.email)) found += 1;
-    else violations.push(`sign-up of ${a.email} acknowledged, no account`);
+    const account = byEmail.get(a.email);
+    if (account === undefined) violations.push(`sign-up of ${a.email} acknowledged, no account`);
+    else if (!withSession.has(account.id)) violations.push(`sign-up of ${a.email} acknowledged, no session`);
+    else found += 1;
   }
 
   const signUpsSent = new Set(answers.filter((a) => a.kind === 'signup').map((a) => a.email));

@@ -59,4 +59,6 @@ it.skipIf(databaseKind !== 'postgres')(
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   },
+  // Three server processes to start: a loaded machine takes a while.
+  120_000,
 );

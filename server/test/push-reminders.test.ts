@@ -210,6 +210,19 @@ describe('sending, on a clock the test moves', () => {
     expect(t.clock.now() - dayStart(today)).toBeLessThan(DAY_MS);
   });
 
+  it('fetches a new FCM access token when the service stops taking the cached one', async () => {
+    const warm = await claimed('fcm');
+    passIntervals();
+    await waitUntil(() => receivedBy(warm.token).length === 1, 'a token is cached');
+    const before = fakes.exchanges();
+    fakes.revokeAccessTokens();
+    const later = await claimed('fcm');
+    passIntervals();
+    await waitUntil(() => receivedBy(later.token).length === 1, 'the push went out with a new token');
+    expect(fakes.exchanges()).toBe(before + 1);
+    expect(fakes.refusals.splice(0)).toEqual(['fcm: no valid access token']);
+  });
+
   it('hands browsers the VAPID public key with the account', async () => {
     const user = await signUp(t.app);
     const me = await call(t.app, 'GET', '/api/auth/me', undefined, user);

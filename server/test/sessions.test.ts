@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, base64url, decodeJwt } from 'jose';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_AUDIENCE, TOKEN_ISSUER } from '../src/domain/session-tokens';
 import { expectFailure, expectPayload } from './helpers/protocol';
-import { call, signUp, startTestApp, type SignedUp, type TestApp } from './helpers/test-app';
+import { call, databaseKind, signUp, startTestApp, type SignedUp, type TestApp } from './helpers/test-app';
 
 let t: TestApp;
 let user: SignedUp;
@@ -159,5 +160,40 @@ describe('sessions per device', () => {
     expectPayload('me', await me(bearer(neighbour.token)));
     // Signing in again opens a new session that works.
     expectPayload('me', await me(bearer(await signIn(owner.email, owner.password))));
+  });
+
+  it('leaves no account behind when a sign-up cannot open its session, so repeating it works', async () => {
+    const db = t.app.domain.db;
+    if (databaseKind === 'sqlite') {
+      await sql`create trigger refuse_sessions before insert on sessions begin select raise(abort, 'refused'); end`.execute(
+        db,
+      );
+    } else {
+      await sql`create function refuse_sessions() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`.execute(
+        db,
+      );
+      await sql`create trigger refuse_sessions before insert on sessions for each row execute function refuse_sessions()`.execute(
+        db,
+      );
+    }
+    const name = `atomic${Math.random().toString(36).slice(2, 8)}`;
+    const body = { username: name, email: `${name}@example.com`, password: 'longenough' };
+    const mailsBefore = t.printed.length;
+    try {
+      expectFailure(await call(t.app, 'POST', '/api/auth/signup', body), 500);
+    } finally {
+      await sql`drop trigger refuse_sessions${sql.raw(databaseKind === 'sqlite' ? '' : ' on sessions')}`.execute(
+        db,
+      );
+      if (databaseKind === 'postgres') await sql`drop function refuse_sessions()`.execute(db);
+    }
+    const accounts = await db.selectFrom('accounts').select('id').where('email', '=', body.email).execute();
+    expect(accounts).toEqual([]);
+    expect(t.printed.slice(mailsBefore).join('\n')).not.toContain(body.email);
+
+    const repeat = expectPayload('signup', await call(t.app, 'POST', '/api/auth/signup', body)) as {
+      token: string;
+    };
+    expectPayload('me', await me(bearer(repeat.token)));
   });
 });

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import { uniqueViolationColumn } from '../db/constraint-errors';
-import type { AccountsTable, Db } from '../db/schema';
+import type { AccountsTable, Db, Trx } from '../db/schema';
 import { checkEmail, checkPassword, checkUsername, deviceDetail, normaliseEmail } from './account-rules';
 import { conflict, invalid, notFound, unauthorized } from './errors';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
@@ -39,7 +39,17 @@ export function userRecord(account: SessionAccount) {
   };
 }
 
-export async function createAccount(db: Db, input: SignupInput, now: number): Promise<Account> {
+/**
+ * Creates the account; `alongside` writes what must exist with it (its session, its verification
+ * token) in the same transaction, so a sign-up that fails halfway leaves nothing a repeat would
+ * stumble on ("email taken" for an account nobody can use).
+ */
+export async function createAccount(
+  db: Db,
+  input: SignupInput,
+  now: number,
+  alongside: (trx: Trx, account: Account) => Promise<void> = async () => {},
+): Promise<Account> {
   const username = checkUsername(input.username);
   const email = checkEmail(input.email);
   const password = checkPassword(input.password);
@@ -67,7 +77,7 @@ export async function createAccount(db: Db, input: SignupInput, now: number): Pr
           .where((eb) => eb.or([eb('username_key', '=', username.toLowerCase()), eb('email', '=', email)]))
           .executeTakeFirst();
         if (clash !== undefined) throw conflict(clash.email === email ? EMAIL_TAKEN : USERNAME_TAKEN);
-        return trx
+        const account = await trx
           .insertInto('accounts')
           .values({
             username,
@@ -85,6 +95,8 @@ export async function createAccount(db: Db, input: SignupInput, now: number): Pr
           })
           .returningAll()
           .executeTakeFirstOrThrow();
+        await alongside(trx, account);
+        return account;
       });
     } catch (error) {
       // Another signup may win the race between the check and the insert.

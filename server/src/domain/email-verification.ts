@@ -1,3 +1,4 @@
+import type { Db, Trx } from '../db/schema';
 import type { Account } from './accounts';
 import { getAccount } from './accounts';
 import type { DomainContext } from './context';
@@ -8,16 +9,15 @@ import { addressKey, hit, HOUR, MINUTE } from './rate-limits';
 
 const VERIFICATION_TTL_MS = 7 * 24 * HOUR;
 
-export async function sendVerificationMail(ctx: DomainContext, account: Account): Promise<void> {
-  const token = await storeOneTimeToken(
-    ctx.db,
-    'email_verification',
-    account,
-    VERIFICATION_TTL_MS,
-    ctx.now(),
-  );
+/** Stores a new verification token and gives the mail with its link, to send once it is stored. */
+export async function verificationMailOf(ctx: DomainContext, db: Db | Trx, account: Account) {
+  const token = await storeOneTimeToken(db, 'email_verification', account, VERIFICATION_TTL_MS, ctx.now());
   const link = `${ctx.publicUrl}/verify-email?token=${encodeURIComponent(token)}`;
-  ctx.mailer.send(verificationMail(account.email, account.username, link));
+  return verificationMail(account.email, account.username, link);
+}
+
+export async function sendVerificationMail(ctx: DomainContext, account: Account): Promise<void> {
+  ctx.mailer.send(await verificationMailOf(ctx, ctx.db, account));
 }
 
 /** Mails a fresh link unless the address is already confirmed. */

@@ -10,9 +10,10 @@ import {
   type Account,
   type SignupInput,
 } from './accounts';
+import type { Db, Trx } from '../db/schema';
 import type { DomainContext } from './context';
 import { DomainError, rateLimited } from './errors';
-import { sendVerificationMail } from './email-verification';
+import { verificationMailOf } from './email-verification';
 import { chargeRecipient } from './mail-recipients';
 import { mailSignInLink, signInLifted } from './sign-in-unlock';
 import { addressKey, count, giveBack, hit, HOUR, keyPart, MINUTE, type Limit } from './rate-limits';
@@ -32,14 +33,19 @@ export interface LoginInput {
 
 export const SIGN_IN_CEILING_MESSAGE = 'Too many sign-in attempts. We have emailed you a link to sign in.';
 
+/** Stores a new session of the account and gives its id. */
+async function storeSession(db: Db | Trx, accountId: number, now: number): Promise<string> {
+  const id = randomBytes(18).toString('base64url');
+  await db
+    .insertInto('sessions')
+    .values({ id, account_id: accountId, created_at: now, expires_at: now + TOKEN_LIFETIME_MS })
+    .execute();
+  return id;
+}
+
 /** Opens a session of its own for one device and gives its token. */
 async function openSession(ctx: DomainContext, account: Account): Promise<SessionResult> {
-  const now = ctx.now();
-  const id = randomBytes(18).toString('base64url');
-  await ctx.db
-    .insertInto('sessions')
-    .values({ id, account_id: account.id, created_at: now, expires_at: now + TOKEN_LIFETIME_MS })
-    .execute();
+  const id = await storeSession(ctx.db, account.id, ctx.now());
   return { token: await ctx.tokens.issue(account, id), user: userRecord(account) };
 }
 
@@ -65,9 +71,19 @@ export async function signUp(ctx: DomainContext, input: SignupInput, ip: string)
   );
   // The verification mail goes to whatever address was typed: it counts as mail to a stranger.
   await chargeRecipient(ctx, ip, normaliseEmail(input.email));
-  const account = await createAccount(ctx.db, { ...input, signupAddress: ip }, ctx.now());
-  await sendVerificationMail(ctx, account);
-  return openSession(ctx, account);
+  let mail: Awaited<ReturnType<typeof verificationMailOf>> | undefined;
+  let sessionId = '';
+  const account = await createAccount(
+    ctx.db,
+    { ...input, signupAddress: ip },
+    ctx.now(),
+    async (trx, created) => {
+      mail = await verificationMailOf(ctx, trx, created);
+      sessionId = await storeSession(trx, created.id, ctx.now());
+    },
+  );
+  if (mail !== undefined) ctx.mailer.send(mail);
+  return { token: await ctx.tokens.issue(account, sessionId), user: userRecord(account) };
 }
 
 /** How long a sign-in to an account under attack waits per failure past the account's allowance. */

@@ -51,6 +51,8 @@ export interface FakePushServices {
   readonly refusals: string[];
   /** Answers a token's next requests get instead of success, one each. */
   script(token: string, ...answers: ScriptedAnswer[]): void;
+  /** FCM stops taking every access token handed out so far, as after a key's rotation. */
+  revokeAccessTokens(): void;
   /** How long each service takes to answer an accepted message from now on. */
   setLatency(ms: number): void;
   /** From now on the service says the token is no longer registered. */
@@ -384,6 +386,9 @@ export async function startFakePushServices(): Promise<FakePushServices> {
     refusals,
     script(token, ...answers) {
       scripts.set(token, [...(scripts.get(token) ?? []), ...answers]);
+    },
+    revokeAccessTokens() {
+      issuedAccessTokens.clear();
     },
     setLatency(ms) {
       latencyMs = ms;

@@ -26,10 +26,11 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
     child.once('exit', (code, signal) => resolve(code ?? signal ?? 1)),
   );
   return new Promise((resolve, reject) => {
+    // Compiling and starting it takes seconds on a quiet machine, many more on a loaded one.
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
-      reject(new Error(`the server did not start within 30 s:\n${output}`));
-    }, 30_000);
+      reject(new Error(`the server did not start within 60 s:\n${output}`));
+    }, 60_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /Tovu is running at (http:\/\/\S+?)\/?\s/.exec(output);

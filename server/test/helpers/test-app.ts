@@ -52,10 +52,33 @@ export async function freshDatabase(): Promise<{ env: Record<string, string>; dr
     async drop() {
       const client = new pg.Client({ connectionString: base });
       await client.connect();
-      await client.query(`drop database if exists ${name} with (force)`);
-      await client.end();
+      try {
+        await dropDatabase(client, name);
+      } finally {
+        await client.end();
+      }
     },
   };
+}
+
+/**
+ * A plain drop first: it stops an autovacuum worker busy in the database itself, where FORCE,
+ * which a role without pg_signal_backend may use only on its own sessions, refuses one (it belongs
+ * to no role). FORCE then ends connections a test left open; both are tried until a deadline.
+ */
+async function dropDatabase(client: pg.Client, name: string): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await client.query(`drop database if exists ${name}${attempt % 2 === 0 ? '' : ' with (force)'}`);
+      return;
+    } catch (error) {
+      // object_in_use (other sessions) or insufficient_privilege (FORCE meeting another's process).
+      const code = (error as { code?: string }).code;
+      if ((code !== '55006' && code !== '42501') || Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.min(1000, 50 * 2 ** attempt)));
+    }
+  }
 }
 
 export async function startTestApp(

@@ -19,7 +19,7 @@ const STYLE = `
   @media (prefers-color-scheme: light) {
     :root {
       --bg: #F3F6FB; --surface: #FFFFFF; --field: #EAF0F8; --border: #D7E0EC; --text: #0C1A2B;
-      --muted: #5B6B82; --accent: #0FB89B; --accent-deep: #0A8C77; --on-accent: #FFFFFF; --danger: #DE4458;
+      --muted: #5B6B82; --accent: #0FB89B; --accent-deep: #0A8C77; --on-accent: #042019; --danger: #C0283C;
     }
   }
   body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;

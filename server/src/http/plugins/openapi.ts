@@ -4,6 +4,7 @@ import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { describeApi } from '../openapi/describe-api';
+import { referencePageCss, referencePageScript } from '../openapi/reference-page-mends';
 
 export interface OpenapiOptions {
   /** The public origin, listed as the document's server. */
@@ -50,7 +51,11 @@ async function openapi(app: FastifyInstance, options: OpenapiOptions) {
   await app.register(swaggerUi, {
     routePrefix: '/api/docs',
     staticCSP: false,
-    theme: { title: 'Tovu API reference' },
+    theme: {
+      title: 'Tovu API reference',
+      css: [{ filename: 'reference-page.css', content: referencePageCss }],
+      js: [{ filename: 'reference-page.js', content: referencePageScript }],
+    },
     // No top bar (it would point elsewhere) and no online validator badge: nothing leaves this origin.
     uiConfig: {
       layout: 'BaseLayout',
