@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   baseUrl,
   expectPath,
+  passOn,
   phonesForEachTest,
   signIn,
   signUpViaApi,
@@ -105,11 +106,18 @@ describe('motion, as the browser is set', () => {
       await page.getByRole('link', { name: 'Spin' }).click();
       await expectPath(page, '/spin');
       await page.getByText('5 of 5 spins left today').waitFor();
-      const answer = page.waitForResponse((response) => response.url().endsWith('/api/spin'));
+      // The answer is read on its way through: Chromium may drop a body it has handed on.
+      let answered!: (text: string) => void;
+      const answer = new Promise<string>((resolve) => (answered = resolve));
+      await page.route('**/api/spin', async (route) => {
+        const response = await route.fetch();
+        const text = await response.text();
+        await passOn(route, response, text);
+        answered(text);
+      });
       await page.getByTestId('spin-button').click();
-      const body = (await (await answer).json()) as {
-        data: { prize_index: number };
-      };
+      const body = JSON.parse(await answer) as { data: { prize_index: number } };
+      await page.unroute('**/api/spin');
       await page.getByTestId('result-dialog').getByText('You won!').waitFor({ timeout: 10_000 });
 
       const [turn] = (await seen(page)).turns;
