@@ -7,6 +7,7 @@ import { errorText, useAction } from '@/core/data/action';
 import { useRead } from '@/core/provider-container';
 import { useEscapeKey } from '@/core/ui/escape-key';
 import { TovuButton, TovuTextField } from '@/core/ui/form';
+import { pageColumnWidth } from '@/core/ui/page-column';
 import { inter, useTovu } from '@/core/theme';
 import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { verdictText, verifyRevealedSeed } from './seed-check';
@@ -122,7 +123,6 @@ function FairnessContent() {
       ) : (
         <>
           <Field label="Server seed hash" value={commitment.server_seed_hash} testID="fairness-hash" />
-          <Text style={[styles.label, { color: tovu.textMuted }]}>Client seed</Text>
           <TovuTextField
             value={clientSeed}
             onChangeText={setClientSeed}
@@ -181,8 +181,12 @@ function Field({ label, value, testID }: { label: string; value: string; testID:
 
 const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end' },
+  // On a wide window the sheet rises in the pages' column, not across the whole window.
   sheet: {
     marginTop: 'auto',
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: pageColumnWidth,
     borderTopLeftRadius: 18,
     borderTopRightRadius: 18,
     borderWidth: StyleSheet.hairlineWidth,

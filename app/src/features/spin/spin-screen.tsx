@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -57,6 +57,11 @@ export function SpinScreen() {
   const rotor = useRef<WheelRotorHandle>(null);
 
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  // A dialog keeps the toolkit's margins on a phone and a readable width on a wide window.
+  const dialogWidth = {
+    width: Math.min(useWindowDimensions().width - 2 * 26, 400),
+    alignSelf: 'center' as const,
+  };
   const [fairnessShown, setFairnessShown] = useState(false);
   const closeDialog = useRef<((value: boolean) => void) | null>(null);
   const showDialog = useCallback((open: OpenDialog) => {
@@ -183,7 +188,7 @@ export function SpinScreen() {
         <Dialog
           visible={dialog?.kind === 'ad'}
           onDismiss={() => closeDialog.current?.(false)}
-          style={{ backgroundColor: tovu.surface }}
+          style={[styles.dialog, dialogWidth, { backgroundColor: tovu.surface }]}
           testID="ad-dialog"
         >
           <Dialog.Title style={[styles.dialogTitle, { color: tovu.text }]}>Watch an ad to spin</Dialog.Title>
@@ -207,7 +212,7 @@ export function SpinScreen() {
         <Dialog
           visible={dialog?.kind === 'result'}
           onDismiss={() => closeDialog.current?.(false)}
-          style={[styles.resultDialog, { backgroundColor: tovu.surface }]}
+          style={[styles.dialog, dialogWidth, { backgroundColor: tovu.surface }]}
           testID="result-dialog"
         >
           <Dialog.Title style={[styles.dialogTitle, { color: tovu.text }]}>You won!</Dialog.Title>
@@ -346,7 +351,7 @@ const styles = StyleSheet.create({
   },
   spinButton: { alignSelf: 'stretch', overflow: 'hidden' },
   spinButtonInner: { paddingVertical: 16, alignItems: 'center', justifyContent: 'center', minHeight: 20 },
-  resultDialog: { borderRadius: 18 },
+  dialog: { borderRadius: 18 },
   dialogTitle: { ...inter(700) },
   dialogText: { ...inter(400), fontSize: 15, lineHeight: 22 },
   actions: { gap: 8, paddingHorizontal: 16, paddingBottom: 16 },
