@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import type { JsonObject } from '@/core/api/json';
 import { MemoryStore } from '@/core/storage/key-value-store';
 import { onboardingSeenFlag } from '@/core/navigation/onboarding-flag';
@@ -227,10 +227,9 @@ describe('the guard on later changes', () => {
 });
 
 describe('the shell', () => {
-  // The shell's bar comes after the page, whose screen may have tabs of its own.
-  const shellTabs = () => screen.getAllByRole('tab').slice(-4);
+  const shellTabs = () => within(screen.getByTestId('shell-tabs')).getAllByRole('link');
   const selectedTab = () =>
-    shellTabs().find((tab) => tab.props.accessibilityState?.selected)?.props.accessibilityLabel;
+    shellTabs().find((tab) => tab.props['aria-current'] === 'page')?.props.accessibilityLabel;
 
   it.each([
     ['/home', 'Claim'],
@@ -258,14 +257,14 @@ describe('the shell', () => {
     expect(app.getPathname()).toBe('/wallet');
     expect(selectedTab()).toBe('Claim');
 
-    await fireEvent.press(screen.getByRole('tab', { name: 'Spin' }));
+    await fireEvent.press(within(screen.getByTestId('shell-tabs')).getByRole('link', { name: 'Spin' }));
     await settle();
     expect(app.getPathname()).toBe('/spin');
     expect(selectedTab()).toBe('Spin');
     expect(screen.queryByText('Wallet')).toBeNull();
     expect(screen.queryByText('Claim', { exact: true, includeHiddenElements: true })).not.toBeNull();
 
-    await fireEvent.press(screen.getByRole('tab', { name: 'Spin' }));
+    await fireEvent.press(within(screen.getByTestId('shell-tabs')).getByRole('link', { name: 'Spin' }));
     await settle();
     expect(app.getPathname()).toBe('/spin');
   });
@@ -273,7 +272,7 @@ describe('the shell', () => {
   it('does not show the bar on full-screen pages', async () => {
     const w = world({ tovu_jwt: 'stored' });
     await start(w, '/tiers', true);
-    expect(screen.queryAllByRole('tab')).toEqual([]);
+    expect(screen.queryByTestId('shell-tabs')).toBeNull();
   });
 });
 

@@ -30,7 +30,7 @@ describe('the fairness sheet', () => {
       const { page } = await phones.open(scheme);
       await skipOnboarding(page);
       const token = await signIn(page, account);
-      await page.getByRole('tab', { name: 'Spin' }).click();
+      await page.getByRole('link', { name: 'Spin' }).click();
       await expectPath(page, '/spin');
       await page.getByText('5 of 5 spins left today').waitFor();
       for (let i = 0; i < 2; i++) await spinAndClose(page);
@@ -70,7 +70,7 @@ describe('the fairness sheet', () => {
     await page.goto('/spin');
     await expectPath(page, '/spin');
     await page.getByTestId('fairness-open').click();
-    const sheet = page.getByTestId('fairness-sheet-surface');
+    const sheet = page.getByTestId('fairness-sheet');
     await sheet.getByTestId('fairness-client-seed').waitFor();
     const box = (await sheet.boundingBox())!;
     expect(box.width).toBeLessThanOrEqual(640);

@@ -123,7 +123,7 @@ describe('the home dashboard', () => {
     await page.getByText('4 of 5 spins left today').waitFor();
 
     const release = await holdAnswers(page, '/api/spin/status');
-    await page.getByRole('tab', { name: 'Claim' }).click();
+    await page.getByRole('link', { name: 'Claim' }).click();
     await expectPath(page, '/home');
     await page.getByText('4 left today').waitFor();
     expect(await page.getByTestId('balance-placeholder').count()).toBe(0);
@@ -152,10 +152,10 @@ describe('the home dashboard', () => {
     expect(await page.getByTestId('shimmer').count()).toBe(0);
 
     // Leaving and coming back: every answer held, the cached figures are drawn at once.
-    await page.getByRole('tab', { name: 'Missions' }).click();
+    await page.getByRole('link', { name: 'Missions', exact: true }).click();
     await expectPath(page, '/missions');
     const releases = await Promise.all(dashboardPaths.map((path) => holdAnswers(page, path)));
-    await page.getByRole('tab', { name: 'Claim' }).click();
+    await page.getByRole('link', { name: 'Claim' }).click();
     await expectPath(page, '/home');
     const home = page.getByTestId('screen').last();
     await home.getByTestId('balance-card').waitFor();
@@ -217,7 +217,7 @@ describe('the home dashboard', () => {
     const { page } = app;
     const releaseClaim = await holdAnswers(page, '/api/claim');
     await page.getByRole('button', { name: 'Claim now' }).click();
-    await page.getByRole('tab', { name: 'Invite' }).click();
+    await page.getByRole('link', { name: 'Invite' }).click();
     await expectPath(page, '/referral');
     await releaseClaim();
     await page.waitForTimeout(1500);
@@ -225,7 +225,7 @@ describe('the home dashboard', () => {
     expect(app.errors).toEqual([]);
 
     // The claim went through all the same: home shows its countdown when opened again.
-    await page.getByRole('tab', { name: 'Claim' }).click();
+    await page.getByRole('link', { name: 'Claim' }).click();
     await page.getByText('Next claim in').waitFor();
   });
 });

@@ -31,7 +31,7 @@ async function signedInOnMissions(): Promise<{ page: Page; context: BrowserConte
   const outside = await keepOffline(context);
   await skipOnboarding(page);
   await signIn(page, account);
-  await page.getByRole('tab', { name: 'Missions', exact: true }).click();
+  await page.getByRole('link', { name: 'Missions', exact: true }).click();
   await expectPath(page, '/missions');
   return { page, context, outside };
 }

@@ -102,7 +102,7 @@ describe('motion, as the browser is set', () => {
       if (reduced) expect(figures).toEqual([0, 25]);
       else expect(figures.filter((v) => v > 0 && v < 25).length).toBeGreaterThan(2);
 
-      await page.getByRole('tab', { name: 'Spin' }).click();
+      await page.getByRole('link', { name: 'Spin' }).click();
       await expectPath(page, '/spin');
       await page.getByText('5 of 5 spins left today').waitFor();
       const answer = page.waitForResponse((response) => response.url().endsWith('/api/spin'));

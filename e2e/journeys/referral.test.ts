@@ -27,7 +27,7 @@ const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readTe
 async function openInvite(page: Page, account: Account): Promise<void> {
   await skipOnboarding(page);
   await signIn(page, account);
-  await page.getByRole('tab', { name: 'Invite', exact: true }).click();
+  await page.getByRole('link', { name: 'Invite', exact: true }).click();
   await expectPath(page, '/referral');
 }
 

@@ -24,7 +24,7 @@ async function signedIn(): Promise<{ account: Account; token: string }> {
 }
 
 const selectedTab = (page: Page) =>
-  page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
+  page.locator('[data-testid="shell-tabs"] [aria-current="page"]').getAttribute('aria-label');
 
 /** Everything the page keeps in the browser: localStorage and each IndexedDB record, as text, and its keys. */
 async function stored(page: Page): Promise<{ text: string; keys: { extractable: boolean }[] }> {
@@ -125,10 +125,10 @@ describe('a signed-in user', () => {
 
   it('moves between the tabs, with "/wallet" under "Claim"', async () => {
     await signedIn();
-    await app.page.getByRole('tab', { name: 'Spin' }).click();
+    await app.page.getByRole('link', { name: 'Spin' }).click();
     await expectPath(app.page, '/spin');
     expect(await selectedTab(app.page)).toBe('Spin');
-    await app.page.getByRole('tab', { name: 'Invite' }).click();
+    await app.page.getByRole('link', { name: 'Invite' }).click();
     await expectPath(app.page, '/referral');
     expect(await selectedTab(app.page)).toBe('Invite');
     await app.page.goto('/wallet');

@@ -99,7 +99,7 @@ describe('the prize wheel', () => {
     const count = await prizeCount(token);
     expect(count).toBeGreaterThan(1);
 
-    await page.getByRole('tab', { name: 'Spin' }).click();
+    await page.getByRole('link', { name: 'Spin' }).click();
     await expectPath(page, '/spin');
     await page.getByText('5 of 5 spins left today').waitFor();
     await expect.poll(() => label(page)).toBe('Spin');
@@ -175,7 +175,7 @@ describe('the prize wheel', () => {
     const { page } = app;
     await skipOnboarding(page);
     await signIn(page, account);
-    await page.getByRole('tab', { name: 'Spin' }).click();
+    await page.getByRole('link', { name: 'Spin' }).click();
     await page.getByText('5 of 5 spins left today').waitFor();
     await expect.poll(() => widerThanRoom(page)).toEqual([]);
     const wheel = (await page.getByTestId('wheel').boundingBox())!;
@@ -198,12 +198,12 @@ describe('the prize wheel', () => {
     const { page } = app;
     await skipOnboarding(page);
     await signIn(page, account);
-    await page.getByRole('tab', { name: 'Spin' }).click();
+    await page.getByRole('link', { name: 'Spin' }).click();
     await page.getByText('5 of 5 spins left today').waitFor();
     await spinOnce(page, false);
-    const dialog = (await page.getByTestId('result-dialog-surface').boundingBox())!;
+    const dialog = (await page.getByTestId('result-dialog').boundingBox())!;
     expect(dialog.x).toBeGreaterThanOrEqual(16);
-    expect(dialog.width).toBeLessThanOrEqual(400);
+    expect(dialog.width).toBeLessThanOrEqual(420);
     expect(Math.abs(dialog.x + dialog.width / 2 - width / 2)).toBeLessThanOrEqual(1);
     await closeResult(page);
   });
@@ -214,7 +214,7 @@ describe('the prize wheel', () => {
     const { page } = app;
     await skipOnboarding(page);
     await signIn(page, account);
-    await page.getByRole('tab', { name: 'Spin' }).click();
+    await page.getByRole('link', { name: 'Spin' }).click();
     await page.getByText('5 of 5 spins left today').waitFor();
     await page.route('**/api/spin', (route) =>
       route.fulfill({
@@ -248,17 +248,17 @@ describe('the prize wheel', () => {
     const { page } = app;
     await skipOnboarding(page);
     await signIn(page, account);
-    await page.getByRole('tab', { name: 'Spin' }).click();
+    await page.getByRole('link', { name: 'Spin' }).click();
     await page.getByText('5 of 5 spins left today').waitFor();
 
     await button(page).click();
     await expect.poll(() => label(page)).toBe('Spinning…');
-    await page.getByRole('tab', { name: 'Missions' }).click();
+    await page.getByRole('link', { name: 'Missions', exact: true }).click();
     await expectPath(page, '/missions');
     await page.waitForTimeout(4500);
     expect(await page.getByText('You won!').count()).toBe(0);
 
-    await page.getByRole('tab', { name: 'Spin' }).click();
+    await page.getByRole('link', { name: 'Spin' }).click();
     await page.getByText('4 of 5 spins left today').waitFor();
     await expect.poll(() => label(page)).toBe('Spin');
   });

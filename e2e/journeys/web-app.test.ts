@@ -145,7 +145,7 @@ describe('the first visit', () => {
       ['Invite', 'Invite friends · Tovu'],
       ['Claim', 'Home · Tovu'],
     ]) {
-      await page.getByRole('tab', { name: tab }).click();
+      await page.getByRole('link', { name: tab }).click();
       await expect.poll(() => page.title(), { message: tab }).toBe(title);
     }
   });

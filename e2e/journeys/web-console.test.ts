@@ -25,20 +25,20 @@ describe('the browser console', () => {
       await page.getByRole('button', { name: 'Claim now' }).click();
       await page.getByText('Next claim in', { exact: true }).waitFor();
 
-      await page.getByRole('tab', { name: 'Spin' }).click();
+      await page.getByRole('link', { name: 'Spin' }).click();
       await expectPath(page, '/spin');
       await page.getByRole('button', { name: 'Spin', exact: true }).click();
       await page.getByText('You won!', { exact: true }).waitFor({ timeout: 15_000 });
       await page.getByRole('button', { name: 'Nice!' }).click();
 
-      await page.getByRole('tab', { name: 'Missions' }).click();
+      await page.getByRole('link', { name: 'Missions', exact: true }).click();
       await expectPath(page, '/missions');
       await page.getByRole('tab', { name: /^Tasks/ }).click();
 
-      await page.getByRole('tab', { name: 'Invite' }).click();
+      await page.getByRole('link', { name: 'Invite' }).click();
       await expectPath(page, '/referral');
 
-      await page.getByRole('tab', { name: 'Claim' }).click();
+      await page.getByRole('link', { name: 'Claim' }).click();
       await expectPath(page, '/home');
       await page.getByText('Leaderboard', { exact: true }).click();
       await expectPath(page, '/leaderboard');

@@ -49,7 +49,7 @@ const fresh: Setup = async () => ({ user: await signUp(t.app), path: '/api/claim
 type PerDialect = Record<'sqlite' | 'postgres', [statements: number, commits: number]>;
 
 it.each<[string, Setup, number, PerDialect]>([
-  ['a claim', fresh, 200, { sqlite: [9, 1], postgres: [7, 1] }],
+  ['a claim', fresh, 200, { sqlite: [9, 1], postgres: [2, 1] }],
   [
     'a claim by an invited account',
     async () => {

@@ -16,6 +16,8 @@ function nameOf(text: string): string | undefined {
 }
 
 const WRITE = /^\s*(insert|update|delete|merge)\b/i;
+// A `with` is a write when one of its clauses writes.
+const WRITING_CLAUSE = /\b(insert|update|delete)\b/i;
 
 /**
  * A pooled connection that counts what it sends and runs every statement with parameters as a
@@ -54,6 +56,7 @@ export class CountingClient extends pg.Client {
     else if (word === 'commit' || word === 'rollback') {
       if (word === 'commit') traffic.commits += 1;
       this.inTransaction = false;
-    } else if (!this.inTransaction && WRITE.test(text)) traffic.commits += 1;
+    } else if (!this.inTransaction && (word === 'with' ? WRITING_CLAUSE.test(text) : WRITE.test(text)))
+      traffic.commits += 1;
   }
 }

@@ -1,4 +1,4 @@
-import type { Generated, Kysely, Transaction } from 'kysely';
+import { PostgresAdapter, type Generated, type Kysely, type Transaction } from 'kysely';
 import type { RewardTables } from './reward-tables';
 import type { TrustTables } from './trust-tables';
 
@@ -85,4 +85,9 @@ export interface Database extends RewardTables, TrustTables {
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
+
+/** For the few writes PostgreSQL can make in fewer statements than SQLite. */
+export function onPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
 export type Dialect = 'sqlite' | 'postgres';

@@ -1,10 +1,17 @@
-import type { Db } from '../db/schema';
+import { onPostgres, type Db } from '../db/schema';
 import { conflict, notFound } from './errors';
+import { creditIfAlong, type AccountGuard } from './ledger';
 import { creditEarningIf } from './referrals';
-import { remindWhenClaimOpens } from './reminders';
+import { remindWhenClaimOpens, remindWhenClaimOpensAlong } from './reminders';
 import { claimIntervalMs, type RewardRules } from './rules';
 import { applyMultiplier, multiplierPercent as multiplierPercentOf } from './streak-rules';
-import { claimMultiplierAt, claimStreakAt, countClaimToday, type StreakColumns } from './streaks';
+import {
+  claimMultiplierAt,
+  claimStreakAt,
+  countClaimToday,
+  countClaimTodayAlong,
+  type StreakColumns,
+} from './streaks';
 
 export interface ClaimStatus {
   /** Whole seconds until the next claim; 0 when a claim is possible now. */
@@ -86,45 +93,47 @@ export async function claim(
   const interval = claimIntervalMs(rules);
   const open = (row: StreakColumns) => row.last_claim_at === null || row.last_claim_at <= now - interval;
   if (!open(account)) throw tooEarly(account.last_claim_at, rules, now);
+  const payment = (seen: StreakColumns) => {
+    const streak = claimStreakAt(seen, now);
+    const multiplierPercent = multiplierPercentOf(streak, rules);
+    const amountMinor = applyMultiplier(rules.claimAmountMinor, multiplierPercent);
+    const { last_claim_at: lastClaimAt, claim_streak: lastStreak } = seen;
+    const input = {
+      accountId: account.id,
+      amountMinor,
+      type: 'claim',
+      reason: multiplierPercent === 100 ? 'Timed claim' : `Timed claim ×${multiplierPercent / 100} streak`,
+      now,
+      earner: account,
+    };
+    const guard: AccountGuard = {
+      set: { last_claim_at: now, claim_streak: streak },
+      where: (eb) =>
+        eb.and([
+          lastClaimAt === null ? eb('last_claim_at', 'is', null) : eb('last_claim_at', '=', lastClaimAt),
+          eb('claim_streak', '=', lastStreak),
+        ]),
+    };
+    const result = (balanceMinor: number): ClaimResult => ({
+      creditedMinor: amountMinor,
+      multiplierPercent,
+      balanceMinor,
+      nextClaimAt: now + interval,
+    });
+    return { input, guard, result };
+  };
+  // Nobody to share with: on PostgreSQL the whole claim is one statement, without a transaction.
+  const alone = account.referred_by === null && onPostgres(db);
+  if (alone) {
+    const { input, guard, result } = payment(account);
+    const paid = await creditIfAlong(db, input, guard, [
+      countClaimTodayAlong(account.id, now),
+      remindWhenClaimOpensAlong(account.id, now + interval),
+    ]);
+    if (paid !== undefined) return result(paid.balanceMinor);
+  }
   return db.transaction().execute(async (trx) => {
-    let seen: StreakColumns = account;
-    for (;;) {
-      const streak = claimStreakAt(seen, now);
-      const multiplierPercent = multiplierPercentOf(streak, rules);
-      const amountMinor = applyMultiplier(rules.claimAmountMinor, multiplierPercent);
-      const { last_claim_at: lastClaimAt, claim_streak: lastStreak } = seen;
-      const paid = await creditEarningIf(
-        trx,
-        {
-          accountId: account.id,
-          amountMinor,
-          type: 'claim',
-          reason:
-            multiplierPercent === 100 ? 'Timed claim' : `Timed claim ×${multiplierPercent / 100} streak`,
-          now,
-          earner: account,
-        },
-        {
-          set: { last_claim_at: now, claim_streak: streak },
-          where: (eb) =>
-            eb.and([
-              lastClaimAt === null ? eb('last_claim_at', 'is', null) : eb('last_claim_at', '=', lastClaimAt),
-              eb('claim_streak', '=', lastStreak),
-            ]),
-        },
-        rules,
-      );
-      if (paid !== undefined) {
-        await countClaimToday(trx, account.id, now);
-        await remindWhenClaimOpens(trx, account.id, now + interval);
-        return {
-          creditedMinor: amountMinor,
-          multiplierPercent,
-          balanceMinor: paid.balanceMinor,
-          nextClaimAt: now + interval,
-        };
-      }
-      // Another claim moved the row since it was read.
+    const reread = async () => {
       const current = await trx
         .selectFrom('accounts')
         .select(['last_claim_at', 'claim_streak'])
@@ -132,7 +141,20 @@ export async function claim(
         .executeTakeFirst();
       if (current === undefined) throw notFound('Account not found');
       if (!open(current)) throw tooEarly(current.last_claim_at, rules, now);
-      seen = current;
+      return current;
+    };
+    // After a statement that did not match, the row has moved since it was read.
+    let seen: StreakColumns = alone ? await reread() : account;
+    for (;;) {
+      const { input, guard, result } = payment(seen);
+      const paid = await creditEarningIf(trx, input, guard, rules);
+      if (paid !== undefined) {
+        await countClaimToday(trx, account.id, now);
+        await remindWhenClaimOpens(trx, account.id, now + interval);
+        return result(paid.balanceMinor);
+      }
+      // Another claim moved the row since it was read.
+      seen = await reread();
     }
   });
 }

@@ -1,4 +1,12 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool, type Updateable } from 'kysely';
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type OperationNodeSource,
+  type QueryCreator,
+  type SqlBool,
+  type Updateable,
+} from 'kysely';
 import type { AccountsTable, Database, Db, Trx } from '../db/schema';
 import { conflict, invalid, notFound } from './errors';
 
@@ -37,10 +45,10 @@ function checkAmount(amountMinor: number): void {
   }
 }
 
-async function moveBalance(trx: Trx, input: CreditInput, guard: AccountGuard | undefined) {
+function balanceUpdate(db: QueryCreator<Database>, input: CreditInput, guard: AccountGuard | undefined) {
   const { accountId, amountMinor, now } = input;
   const earned = Math.max(amountMinor, 0);
-  let update = trx
+  let update = db
     .updateTable('accounts')
     .set((eb) => ({
       ...guard?.set,
@@ -51,21 +59,30 @@ async function moveBalance(trx: Trx, input: CreditInput, guard: AccountGuard | u
     .where('id', '=', accountId)
     .where(sql<boolean>`balance + ${amountMinor} >= 0`);
   if (guard !== undefined) update = update.where(guard.where);
-  return update.returning('balance').executeTakeFirst();
+  return update.returning('balance');
+}
+
+async function moveBalance(trx: Trx, input: CreditInput, guard: AccountGuard | undefined) {
+  return balanceUpdate(trx, input, guard).executeTakeFirst();
+}
+
+function lineOf(input: CreditInput) {
+  const { accountId, amountMinor, type, reason, now, draw } = input;
+  return {
+    account_id: accountId,
+    amount: amountMinor,
+    type,
+    reason,
+    created_at: now,
+    spin_seed_hash: draw?.seedHash ?? null,
+    spin_nonce: draw?.nonce ?? null,
+  };
 }
 
 async function writeLine(trx: Trx, input: CreditInput, balanceMinor: number): Promise<CreditResult> {
-  const { accountId, amountMinor, type, reason, now, draw } = input;
   const entry = await trx
     .insertInto('ledger_entries')
-    .values({
-      account_id: accountId,
-      amount: amountMinor,
-      type,
-      reason,
-      created_at: now,
-      ...(draw !== undefined ? { spin_seed_hash: draw.seedHash, spin_nonce: draw.nonce } : {}),
-    })
+    .values(lineOf(input))
     .returning('id')
     .executeTakeFirstOrThrow();
   return { entryId: entry.id, balanceMinor };
@@ -100,6 +117,63 @@ export async function creditIf(
   checkAmount(input.amountMinor);
   const updated = await moveBalance(trx, input, guard);
   return updated === undefined ? undefined : writeLine(trx, input, updated.balance);
+}
+
+/** The row a conditional credit moved, as the writes made along with it see it. */
+export type Credited = Database & { credited: { balance: number } };
+
+/**
+ * A write made in the same statement as `creditIfAlong`'s credit, from `credited`: when the guard
+ * did not match, `credited` is empty and so is the write.
+ */
+export type AlongWrite = (db: QueryCreator<Credited>) => OperationNodeSource;
+
+/**
+ * `creditIf` and the writes that go with it as one statement, for PostgreSQL: data-modifying
+ * `with` clauses that are atomic without a transaction, one round trip and one commit. The account
+ * row's lock is taken first, by the update, as in every reward transaction.
+ */
+export async function creditIfAlong(
+  db: Db,
+  input: CreditInput,
+  guard: AccountGuard,
+  along: readonly AlongWrite[],
+): Promise<CreditResult | undefined> {
+  checkAmount(input.amountMinor);
+  const line = lineOf(input);
+  let query = db
+    .with('credited', (qc) => balanceUpdate(qc, input, guard))
+    .with('line', (qc) =>
+      qc
+        .insertInto('ledger_entries')
+        .columns(['account_id', 'amount', 'type', 'reason', 'created_at', 'spin_seed_hash', 'spin_nonce'])
+        .expression((eb) =>
+          eb
+            .selectFrom('credited')
+            .select([
+              eb.val(line.account_id).as('account_id'),
+              eb.val(line.amount).as('amount'),
+              eb.val(line.type).as('type'),
+              eb.val(line.reason).as('reason'),
+              eb.val(line.created_at).as('created_at'),
+              eb.val(line.spin_seed_hash).as('spin_seed_hash'),
+              eb.val(line.spin_nonce).as('spin_nonce'),
+            ]),
+        )
+        .returning('id'),
+    ) as unknown as QueryCreator<Credited & { line: { id: number } }>;
+  along.forEach((write, i) => {
+    // Each write sees `credited`; the builder's types cannot follow a list of them.
+    query = query.with(
+      `along${i}`,
+      (qc) => write(qc as unknown as QueryCreator<Credited>) as never,
+    ) as unknown as typeof query;
+  });
+  const row = await query
+    .selectFrom(['credited', 'line'])
+    .select(['credited.balance', 'line.id'])
+    .executeTakeFirst();
+  return row === undefined ? undefined : { entryId: row.id, balanceMinor: row.balance };
 }
 
 export interface LedgerLine {

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { ReminderKind } from '../db/reward-tables';
 import type { Db, Trx } from '../db/schema';
 import { dayStart } from './calendar';
+import type { AlongWrite } from './ledger';
 
 export interface ReminderText {
   readonly title: string;
@@ -22,6 +23,25 @@ export const reminderTexts: Record<ReminderKind, ReminderText> = {
  * The claim's one statement for its reminder: the account's claim reminder moves to the moment
  * the next claim opens, which also cancels one still waiting for an earlier moment.
  */
+/** `remindWhenClaimOpens` as a write along a claim's credit (see `creditIfAlong`). */
+export function remindWhenClaimOpensAlong(accountId: number, dueAt: number): AlongWrite {
+  return (db) =>
+    db
+      .insertInto('push_reminders')
+      .columns(['account_id', 'kind', 'due_at', 'pending'])
+      .expression((eb) =>
+        eb
+          .selectFrom('credited')
+          .select([
+            eb.val(accountId).as('account_id'),
+            sql<ReminderKind>`'claim_ready'`.as('kind'),
+            eb.val(dueAt).as('due_at'),
+            eb.val(1).as('pending'),
+          ]),
+      )
+      .onConflict((oc) => oc.columns(['account_id', 'kind']).doUpdateSet({ due_at: dueAt, pending: 1 }));
+}
+
 export async function remindWhenClaimOpens(trx: Trx, accountId: number, dueAt: number): Promise<void> {
   await trx
     .insertInto('push_reminders')

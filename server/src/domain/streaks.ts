@@ -1,5 +1,6 @@
 import type { Trx } from '../db/schema';
 import { utcDay } from './calendar';
+import type { AlongWrite } from './ledger';
 import type { RewardRules } from './rules';
 import { currentStreak, multiplierPercent, streakAfterClaim, type LastClaimDay } from './streak-rules';
 
@@ -39,6 +40,29 @@ export function claimStreakAt(account: StreakColumns, at: number): number {
 }
 
 /** Counts a claim toward today's quests, inside the claim's transaction. */
+/** `countClaimToday` as a write along a claim's credit (see `creditIfAlong`). */
+export function countClaimTodayAlong(accountId: number, now: number): AlongWrite {
+  return (db) =>
+    db
+      .insertInto('daily_activity')
+      .columns(['account_id', 'day', 'claims', 'spins'])
+      .expression((eb) =>
+        eb
+          .selectFrom('credited')
+          .select([
+            eb.val(accountId).as('account_id'),
+            eb.val(utcDay(now)).as('day'),
+            eb.val(1).as('claims'),
+            eb.val(0).as('spins'),
+          ]),
+      )
+      .onConflict((oc) =>
+        oc
+          .columns(['account_id', 'day'])
+          .doUpdateSet((eb) => ({ claims: eb('daily_activity.claims', '+', 1) })),
+      );
+}
+
 export async function countClaimToday(trx: Trx, accountId: number, now: number): Promise<void> {
   await trx
     .insertInto('daily_activity')

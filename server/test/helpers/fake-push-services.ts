@@ -376,7 +376,10 @@ export async function startFakePushServices(): Promise<FakePushServices> {
       TOVU_APNS_TOPIC: TOPIC,
       TOVU_APNS_URL: apnsBase,
       TOVU_VAPID_PUBLIC_KEY: vapidPublic,
-      TOVU_VAPID_PRIVATE_KEY: vapid.getPrivateKey().toString('base64url'),
+      // The scalar comes without its leading zero bytes (one key in 256); the setting is 32 bytes.
+      TOVU_VAPID_PRIVATE_KEY: Buffer.concat([Buffer.alloc(32), vapid.getPrivateKey()])
+        .subarray(-32)
+        .toString('base64url'),
       TOVU_VAPID_SUBJECT: 'mailto:push@example.com',
       TOVU_WEB_PUSH_ENDPOINTS: webBase,
     },

@@ -4,7 +4,8 @@ import net from 'node:net';
  * A loopback relay to PostgreSQL that reads the protocol's messages as they pass, so that a test
  * can lose one exact moment: the COMMIT of a transaction that wrote a ledger line, either before
  * it reaches the server (nothing was written) or after (written, but the answer never arrives).
- * Either way the client only sees its connection drop during COMMIT.
+ * A statement outside a transaction that writes a ledger line commits at its Sync, which is then
+ * the moment lost. Either way the client only sees its connection drop during the commit.
  */
 
 export type CommitLoss = 'the commit' | 'the answer';
@@ -78,6 +79,7 @@ export async function startPgRelay(targetHost: string, targetPort: number): Prom
 
     const statements = new Map<string, string>();
     let wroteLedger = false;
+    let inTransaction = false;
     // Set once a COMMIT went through whose answer is to be lost.
     let swallowing: (() => void) | undefined;
 
@@ -96,14 +98,14 @@ export async function startPgRelay(targetHost: string, targetPort: number): Prom
           text = statements.get(cString(message.body, next)[0]);
         }
         const statement = text?.trim().toLowerCase() ?? '';
-        if (statement.startsWith('begin')) wroteLedger = false;
+        if (statement.startsWith('begin')) {
+          wroteLedger = false;
+          inTransaction = true;
+        }
         if (/insert into "?ledger_entries"?/.test(statement)) wroteLedger = true;
-        if (
-          armed !== undefined &&
-          wroteLedger &&
-          statement.startsWith('commit') &&
-          swallowing === undefined
-        ) {
+        const commits = inTransaction ? statement.startsWith('commit') : message.type === 'S';
+        if (statement.startsWith('commit') || statement.startsWith('rollback')) inTransaction = false;
+        if (armed !== undefined && wroteLedger && commits && swallowing === undefined) {
           const { what, done } = armed;
           armed = undefined;
           if (what === 'the commit') {
@@ -113,6 +115,7 @@ export async function startPgRelay(targetHost: string, targetPort: number): Prom
           }
           swallowing = done;
         }
+        if (commits && !inTransaction) wroteLedger = false;
         outbound.write(message.raw);
       }
     });

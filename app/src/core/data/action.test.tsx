@@ -176,7 +176,11 @@ describe('useItemActions', () => {
       runs.push(result.current.run(2, () => gates[1]!.promise));
       runs.push(result.current.run(1, () => Promise.resolve()));
     });
-    expect([result.current.busy(1), result.current.busy(2), result.current.busy(3)]).toEqual([true, true, false]);
+    expect([result.current.busy(1), result.current.busy(2), result.current.busy(3)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     await act(async () => {
       gates[1]!.reject(new ApiException('Already claimed'));
       gates[0]!.resolve();

@@ -47,7 +47,7 @@ export function AppBar({ title, action, bottom, backTo }: AppBarProps) {
             testID="app-bar-back"
           />
         ) : null}
-        <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, theme.appBar.titleStyle]}>
+        <Text accessibilityRole="header" style={[styles.title, theme.appBar.titleStyle]}>
           {title}
         </Text>
         {action ?? null}
@@ -58,7 +58,8 @@ export function AppBar({ title, action, bottom, backTo }: AppBarProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { height: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
+  // At least a bar's height; a title in large text wraps and the bar grows with it.
+  row: { minHeight: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
   withBack: { paddingLeft: 4 },
   title: { flex: 1 },
 });

@@ -9,12 +9,15 @@ import { useTovuTheme } from '../theme';
  */
 export const pageColumnWidth = 640;
 
-/** A page in the column; the frame puts every page in one, so no page decides this itself. */
+/**
+ * A page in the column, and the page's `main` landmark; the frame puts every page in one, so no page
+ * decides this itself.
+ */
 export function PageColumn({ children }: { children: ReactNode }) {
   const theme = useTovuTheme();
   return (
     <View style={[styles.window, { backgroundColor: theme.screenBackground }]}>
-      <View style={styles.column} testID="page-column">
+      <View role="main" style={styles.column} testID="page-column">
         {children}
       </View>
     </View>

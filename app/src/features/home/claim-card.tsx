@@ -187,6 +187,7 @@ function ClaimRing({ progress, fill, track, icon, iconColor }: ClaimRingProps) {
     <View
       style={styles.ring}
       accessibilityRole="progressbar"
+      accessibilityLabel="Next claim"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
       testID="claim-ring"
     >

@@ -40,6 +40,8 @@ export interface TierLine {
   towards: string;
   /** The bar's value, 0 to 1. */
   progress: number;
+  /** The bar's accessible name: "Progress to Gold", or "Tier progress" at the top tier. */
+  barName: string;
 }
 
 export function tierLine(progress: Progress | undefined): TierLine {
@@ -50,7 +52,12 @@ export function tierLine(progress: Progress | undefined): TierLine {
   const towards = next
     ? `${formatAmount(Math.max(0, next.min_earned - (tier?.total_earned ?? 0)), 0)} to ${next.name}`
     : 'Top tier';
-  return { name, towards, progress: Math.min(1, Math.max(0, tier?.progress_to_next ?? 1)) };
+  return {
+    name,
+    towards,
+    progress: Math.min(1, Math.max(0, tier?.progress_to_next ?? 1)),
+    barName: next ? `Progress to ${next.name}` : 'Tier progress',
+  };
 }
 
 export interface StreakLine {

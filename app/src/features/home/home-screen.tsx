@@ -301,9 +301,7 @@ const ActionCard = memo(function ActionCard({ icon, title, subtitle, onPress, te
           <MaterialIcons name={icon} size={22} color={tovu.accent} />
         </View>
         <Text style={[styles.actionTitle, { color: tovu.text }]}>{title}</Text>
-        <Text numberOfLines={1} style={[styles.actionSubtitle, { color: tovu.textMuted }]}>
-          {subtitle}
-        </Text>
+        <Text style={[styles.actionSubtitle, { color: tovu.textMuted }]}>{subtitle}</Text>
       </TovuCard>
     </View>
   );

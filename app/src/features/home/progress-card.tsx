@@ -4,6 +4,7 @@ import { TouchableRipple } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Mission, Progress } from '@tovu/protocol';
 import { inter, useTovu } from '@/core/theme';
+import { enterActivates } from '@/core/ui/link-keys';
 import { TovuCard } from '@/core/ui';
 import { streakLine, tierLine, todaysMissions, type MissionLine } from './home-figures';
 
@@ -51,6 +52,7 @@ export const ProgressCard = memo(function ProgressCard({
         <View
           style={[styles.track, { backgroundColor: tovu.surfaceHigh }]}
           accessibilityRole="progressbar"
+          accessibilityLabel={tier.barName}
           accessibilityValue={{ min: 0, max: 100, now: Math.round(tier.progress * 100) }}
           testID="tier-bar"
         >
@@ -69,7 +71,13 @@ export const ProgressCard = memo(function ProgressCard({
             {today.rows.map((row, i) => (
               <MissionRow key={i} row={row} />
             ))}
-            <TouchableRipple accessibilityRole="link" onPress={onViewMissions} style={styles.link} borderless>
+            <TouchableRipple
+              accessibilityRole="link"
+              onPress={onViewMissions}
+              {...enterActivates(onViewMissions)}
+              style={styles.link}
+              borderless
+            >
               <Text style={[styles.linkText, { color: tovu.accent }]}>View all missions</Text>
             </TouchableRipple>
           </>

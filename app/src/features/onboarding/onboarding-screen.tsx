@@ -106,8 +106,9 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
         />
         <View
           style={styles.dots}
-          accessibilityRole="text"
-          accessibilityLabel={`Slide ${shownPage + 1} of ${slides.length}`}
+          role="img"
+          aria-label={`Slide ${shownPage + 1} of ${slides.length}`}
+          aria-live="polite"
         >
           {slides.map((slide, i) => (
             <PageDot key={slide.title} active={i === shownPage} />

@@ -77,12 +77,7 @@ export function ReferralScreen() {
               <Text style={[styles.label, { color: tovu.textMuted }]}>Your code</Text>
               <TovuCard padding={{ left: 18, right: 6, vertical: 8 }} testID="code-box">
                 <View style={styles.codeRow}>
-                  <Text
-                    selectable
-                    numberOfLines={1}
-                    style={[styles.code, { color: tovu.text }]}
-                    testID="referral-code"
-                  >
+                  <Text selectable style={[styles.code, { color: tovu.text }]} testID="referral-code">
                     {code}
                   </Text>
                   <IconButton
@@ -140,9 +135,7 @@ function StatTile({ label, value, testID }: { label: string; value: number; test
   return (
     <View style={styles.statSlot}>
       <TovuCard padding={16} testID={testID}>
-        <Text numberOfLines={1} style={[styles.statLabel, { color: tovu.textMuted }]}>
-          {label}
-        </Text>
+        <Text style={[styles.statLabel, { color: tovu.textMuted }]}>{label}</Text>
         <CountUp
           value={value}
           decimals={figureDecimals(value)}
@@ -155,15 +148,16 @@ function StatTile({ label, value, testID }: { label: string; value: number; test
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { height: 56, paddingHorizontal: 20, flexDirection: 'row', alignItems: 'center' },
+  bar: { minHeight: 56, paddingHorizontal: 20, flexDirection: 'row', alignItems: 'center' },
   list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 28, gap: 16 },
   banner: { borderRadius: 20, padding: 20, gap: 8, overflow: 'hidden' },
   bannerTitle: { fontSize: 20, color: '#FFFFFF', ...inter(800) },
   bannerText: { fontSize: 14, lineHeight: 20, color: 'rgba(255,255,255,0.9)', ...inter(400) },
   codeSection: { gap: 8 },
   label: { fontSize: 13, ...inter(500) },
-  codeRow: { flexDirection: 'row', alignItems: 'center' },
-  code: { flex: 1, fontSize: 22, letterSpacing: 3, ...inter(800) },
+  // In large text the copy button goes under the code rather than cutting it short.
+  codeRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  code: { flexGrow: 1, fontSize: 22, letterSpacing: 3, ...inter(800) },
   copy: { margin: 0 },
   shareLabel: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   stats: { flexDirection: 'row', gap: 12 },

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Switch, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -10,12 +10,14 @@ import { AppBar } from '@/core/ui/app-bar';
 import { useRead, useWatch } from '@/core/provider-container';
 import { authControllerProvider, prefsProvider } from '@/core/providers';
 import { routerProvider } from '@/core/navigation';
+import { enterActivates } from '@/core/ui/link-keys';
 import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
 import { themeControllerProvider, type ThemeMode } from '@/core/theme/theme-controller';
 import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { SectionTitle, TovuCard } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { openPrivacyPolicy, privacyPolicyAddress } from './privacy-policy';
+import { SwitchLook } from './switch-look';
 import { ThemeSelector } from './theme-selector';
 import { VerifyEmailBanner } from './verify-email-banner';
 
@@ -199,7 +201,7 @@ export function SettingsScreen() {
                 icon={<MaterialIcons name="qr-code" size={24} color={tovu.accent} />}
                 title="Referral code"
                 trailing={
-                  <Text numberOfLines={1} style={[styles.code, { color: tovu.text }]} testID="referral-code">
+                  <Text style={[styles.code, { color: tovu.text }]} testID="referral-code">
                     {referralCode}
                   </Text>
                 }
@@ -286,6 +288,7 @@ function Row({ icon, title, subtitle, titleColor, trailing, onPress, role = 'but
       accessibilityRole={role}
       accessibilityLabel={title}
       onPress={onPress}
+      {...(role === 'link' ? enterActivates(onPress) : {})}
       rippleColor={withOpacity(tovu.text, 0.08)}
       style={styles.row}
     >
@@ -341,13 +344,7 @@ function SwitchRow({ title, subtitle, value, disabled = false, onValueChange }: 
     >
       <View style={styles.rowInner}>
         <RowTexts title={title} subtitle={subtitle} titleColor={tovu.text} />
-        <View
-          pointerEvents="none"
-          importantForAccessibility="no-hide-descendants"
-          accessibilityElementsHidden
-        >
-          <Switch value={value} disabled={disabled} color={tovu.accent} tabIndex={-1} />
-        </View>
+        <SwitchLook value={value} disabled={disabled} />
       </View>
     </TouchableRipple>
   );
@@ -385,6 +382,7 @@ const styles = StyleSheet.create({
   rowTexts: { flex: 1, gap: 2 },
   rowTitle: { fontSize: 15, ...inter(600) },
   rowSubtitle: { fontSize: 12, ...inter(400) },
-  code: { maxWidth: 160, fontSize: 15, letterSpacing: 2, ...inter(700) },
+  // Never cut: the code is what the row is for; the title beside it wraps instead.
+  code: { flexShrink: 0, fontSize: 15, letterSpacing: 2, ...inter(700) },
   version: { textAlign: 'center', fontSize: 12, marginTop: 8, ...inter(400) },
 });

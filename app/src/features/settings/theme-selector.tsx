@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { forwardRef, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { MaterialIconName } from '@/core/navigation';
@@ -21,17 +21,60 @@ export interface ThemeSelectorProps {
   onSelect: (mode: ThemeMode) => void;
 }
 
-/** Three equal segments, one per theme mode; the current one is filled in `accent`. */
+interface KeyPress {
+  key: string;
+  preventDefault(): void;
+}
+
+const moves: Readonly<Record<string, number>> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
+
+/**
+ * Three equal segments, one per theme mode; the current one is filled in `accent`. A radio group
+ * for the keyboard too: Tab reaches one segment, the arrow keys move between them (round the
+ * ends), Space or Enter chooses the focused one.
+ */
 export function ThemeSelector({ mode, onSelect }: ThemeSelectorProps) {
+  const selectedIndex = Math.max(
+    0,
+    segments.findIndex((s) => s.mode === mode),
+  );
+  const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
+  const refs = useRef<(View | null)[]>([]);
+  const tabStop = focusedIndex ?? selectedIndex;
+
+  const keys = (i: number) =>
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (event: KeyPress) => {
+            const move = moves[event.key];
+            if (move !== undefined) {
+              event.preventDefault();
+              const next = (i + move + segments.length) % segments.length;
+              setFocusedIndex(next);
+              refs.current[next]?.focus();
+            } else if (event.key === ' ' || event.key === 'Enter') {
+              event.preventDefault();
+              onSelect(segments[i]!.mode);
+            }
+          },
+        }
+      : {};
+
   return (
     <View accessibilityRole="radiogroup" accessibilityLabel="Theme" style={styles.row}>
-      {segments.map((s) => (
+      {segments.map((s, i) => (
         <Segment
           key={s.mode}
+          ref={(view) => {
+            refs.current[i] = view;
+          }}
           label={s.label}
           icon={s.icon}
           selected={s.mode === mode}
+          tabIndex={i === tabStop ? 0 : -1}
+          onFocus={() => setFocusedIndex(i)}
           onPress={() => onSelect(s.mode)}
+          {...keys(i)}
         />
       ))}
     </View>
@@ -42,10 +85,16 @@ interface SegmentProps {
   label: string;
   icon: MaterialIconName;
   selected: boolean;
+  tabIndex: 0 | -1;
+  onFocus: () => void;
   onPress: () => void;
+  onKeyDown?: (event: KeyPress) => void;
 }
 
-function Segment({ label, icon, selected, onPress }: SegmentProps) {
+const Segment = forwardRef<View, SegmentProps>(function Segment(
+  { label, icon, selected, tabIndex, onFocus, onPress, onKeyDown },
+  ref,
+) {
   const tovu = useTovu();
   const [fill] = useState(() => new Animated.Value(selected ? 1 : 0));
 
@@ -71,11 +120,15 @@ function Segment({ label, icon, selected, onPress }: SegmentProps) {
   return (
     <Animated.View style={[styles.segment, { backgroundColor }]} testID={`theme-${label.toLowerCase()}`}>
       <TouchableRipple
+        ref={ref}
         accessibilityRole="radio"
         accessibilityLabel={label}
         accessibilityState={{ checked: selected }}
         aria-checked={selected}
+        tabIndex={tabIndex}
+        onFocus={onFocus}
         onPress={onPress}
+        {...(onKeyDown ? { onKeyDown } : {})}
         borderless
         rippleColor={withOpacity(selected ? tovu.onAccent : tovu.accent, 0.16)}
         style={styles.press}
@@ -87,7 +140,7 @@ function Segment({ label, icon, selected, onPress }: SegmentProps) {
       </TouchableRipple>
     </Animated.View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 6 },

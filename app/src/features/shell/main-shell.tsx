@@ -6,6 +6,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { guardedScreenLayout } from '@/core/navigation/guarded-page';
+import { enterActivates } from '@/core/ui/link-keys';
 import { pageColumnWidth } from '@/core/ui/page-column';
 import { useRead } from '@/core/provider-container';
 import { routerProvider, shellTabs, tabIndexFor, usePageOptions } from '@/core/navigation';
@@ -29,19 +30,20 @@ export function MainShell({ children }: { children: ReactNode }) {
           { backgroundColor: tovu.surface, borderTopColor: tovu.border, paddingBottom: insets.bottom },
         ]}
       >
-        <View accessibilityRole="tablist" style={styles.bar} testID="shell-tabs">
+        {/* After the page in reading order, so no skip link is needed to reach the page first. */}
+        <View role="navigation" aria-label="Main" style={styles.bar} testID="shell-tabs">
           {shellTabs.map((tab, i) => {
             const isSelected = i === selected;
             return (
               <TouchableRipple
                 key={tab.label}
-                accessibilityRole="tab"
-                accessibilityState={{ selected: isSelected }}
-                aria-selected={isSelected}
+                accessibilityRole="link"
+                aria-current={isSelected ? 'page' : undefined}
                 accessibilityLabel={tab.label}
                 borderless
                 style={styles.destination}
                 onPress={() => router.go(tab.path)}
+                {...enterActivates(() => router.go(tab.path))}
               >
                 <View style={styles.destinationInner}>
                   <View style={[styles.indicator, isSelected && { backgroundColor: tovu.surfaceHigh }]}>
@@ -51,7 +53,9 @@ export function MainShell({ children }: { children: ReactNode }) {
                       color={isSelected ? tovu.accent : theme.colors.onSurfaceVariant}
                     />
                   </View>
+                  {/* A bar label at a fixed size: the bar has room for a short word per tab. */}
                   <Text
+                    maxFontSizeMultiplier={1.5}
                     style={[
                       styles.label,
                       { color: isSelected ? theme.colors.onSurface : theme.colors.onSurfaceVariant },

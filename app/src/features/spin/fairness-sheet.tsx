@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { SeedRotation, SpinFairness } from '@tovu/protocol';
 import { errorText, useAction } from '@/core/data/action';
 import { useRead } from '@/core/provider-container';
-import { useEscapeKey } from '@/core/ui/escape-key';
 import { TovuButton, TovuTextField } from '@/core/ui/form';
+import { ModalDialog } from '@/core/ui/modal-dialog';
 import { pageColumnWidth } from '@/core/ui/page-column';
 import { inter, useTovu } from '@/core/theme';
 import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
@@ -43,20 +43,19 @@ export interface FairnessSheetProps {
  */
 export function FairnessSheet({ visible, onDismiss }: FairnessSheetProps) {
   const tovu = useTovu();
-  useEscapeKey(visible, onDismiss);
   return (
-    <Portal>
-      <Modal
-        visible={visible}
-        onDismiss={onDismiss}
-        style={styles.modal}
-        contentContainerStyle={[styles.sheet, { backgroundColor: tovu.surface, borderColor: tovu.border }]}
-        testID="fairness-sheet"
-      >
-        {/* Made anew on every opening, so each one reads the commitment afresh. */}
-        {visible ? <FairnessContent /> : null}
-      </Modal>
-    </Portal>
+    <ModalDialog
+      visible={visible}
+      onDismiss={onDismiss}
+      title="Fairness"
+      titleStyle={styles.title}
+      placement="bottom"
+      style={[styles.sheet, { backgroundColor: tovu.surface, borderColor: tovu.border }]}
+      testID="fairness-sheet"
+    >
+      {/* Made anew on every opening, so each one reads the commitment afresh. */}
+      <FairnessContent />
+    </ModalDialog>
   );
 }
 
@@ -109,9 +108,6 @@ function FairnessContent() {
 
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <Text accessibilityRole="header" style={[styles.title, { color: tovu.text }]}>
-        Fairness
-      </Text>
       <Text style={[styles.body, { color: tovu.textMuted }]}>
         Every spin is drawn from a secret server seed, your client seed and the nonce. The seed’s hash is
         fixed before you spin; reveal the seed to check every spin it drew.
@@ -180,20 +176,20 @@ function Field({ label, value, testID }: { label: string; value: string; testID:
 }
 
 const styles = StyleSheet.create({
-  modal: { justifyContent: 'flex-end' },
   // On a wide window the sheet rises in the pages' column, not across the whole window.
   sheet: {
-    marginTop: 'auto',
-    alignSelf: 'center',
-    width: '100%',
     maxWidth: pageColumnWidth,
+    alignSelf: 'center',
+    padding: 0,
+    gap: 0,
+    borderRadius: 0,
     borderTopLeftRadius: 18,
     borderTopRightRadius: 18,
     borderWidth: StyleSheet.hairlineWidth,
     maxHeight: '90%',
   },
   content: { padding: 20, gap: 12 },
-  title: { ...inter(700), fontSize: 20 },
+  title: { ...inter(700), fontSize: 20, paddingHorizontal: 20, paddingTop: 20 },
   body: { ...inter(400), fontSize: 14, lineHeight: 20 },
   loading: { marginVertical: 16 },
   field: { gap: 4 },

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import { Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Button, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Svg, { Defs, FeGaussianBlur, Filter, Path } from 'react-native-svg';
@@ -11,7 +11,7 @@ import { numberText } from '@/core/api/json';
 import { useRead } from '@/core/provider-container';
 import { LoadingView } from '@/core/ui/refreshable';
 import { useScreenData } from '@/core/data/screen-data';
-import { useEscapeKey } from '@/core/ui/escape-key';
+import { ModalDialog } from '@/core/ui/modal-dialog';
 import { haptics } from '@/core/ui/haptics';
 import { SnackBarAbove, useSnackBar } from '@/core/ui/snack-bar';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
@@ -57,11 +57,6 @@ export function SpinScreen() {
   const rotor = useRef<WheelRotorHandle>(null);
 
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
-  // A dialog keeps the toolkit's margins on a phone and a readable width on a wide window.
-  const dialogWidth = {
-    width: Math.min(useWindowDimensions().width - 2 * 26, 400),
-    alignSelf: 'center' as const,
-  };
   const [fairnessShown, setFairnessShown] = useState(false);
   const closeDialog = useRef<((value: boolean) => void) | null>(null);
   const showDialog = useCallback((open: OpenDialog) => {
@@ -81,8 +76,8 @@ export function SpinScreen() {
     },
     [],
   );
-  // Escape is the web's back action: it dismisses a dialog as a tap outside it does.
-  useEscapeKey(dialog !== null, () => closeDialog.current?.(false));
+  // A tap outside, Escape and the back button: the ad counts as not watched, nothing is sent.
+  const dismissDialog = useCallback(() => closeDialog.current?.(false), []);
 
   const angleRef = useRef(angle);
   const animateTo = async (index: number): Promise<boolean> => {
@@ -184,48 +179,38 @@ export function SpinScreen() {
         )}
       </SafeAreaView>
 
-      <Portal>
-        <Dialog
-          visible={dialog?.kind === 'ad'}
-          onDismiss={() => closeDialog.current?.(false)}
-          style={[styles.dialog, dialogWidth, { backgroundColor: tovu.surface }]}
-          testID="ad-dialog"
-        >
-          <Dialog.Title style={[styles.dialogTitle, { color: tovu.text }]}>Watch an ad to spin</Dialog.Title>
-          <Dialog.Content>
-            <Text style={[styles.dialogText, { color: tovu.text }]}>
-              Your free spins are used up. Watch a short ad to earn another spin.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions style={styles.actions}>
-            <Button
-              mode="text"
-              textColor={tovu.accent}
-              labelStyle={styles.textButton}
-              onPress={() => closeDialog.current?.(false)}
-            >
-              Not now
-            </Button>
-            <TovuButton label="Watch ad" onPress={() => closeDialog.current?.(true)} style={styles.raised} />
-          </Dialog.Actions>
-        </Dialog>
-        <Dialog
-          visible={dialog?.kind === 'result'}
-          onDismiss={() => closeDialog.current?.(false)}
-          style={[styles.dialog, dialogWidth, { backgroundColor: tovu.surface }]}
-          testID="result-dialog"
-        >
-          <Dialog.Title style={[styles.dialogTitle, { color: tovu.text }]}>You won!</Dialog.Title>
-          <Dialog.Content>
-            <Text style={[styles.dialogText, { color: tovu.textMuted }]}>
-              {`+${dialog?.kind === 'result' ? dialog.reward : ''} TOVU has been added to your balance.`}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions style={styles.actions}>
-            <TovuButton label="Nice!" onPress={() => closeDialog.current?.(true)} style={styles.raised} />
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ModalDialog
+        visible={dialog?.kind === 'ad'}
+        onDismiss={dismissDialog}
+        title="Watch an ad to spin"
+        titleStyle={styles.dialogTitle}
+        testID="ad-dialog"
+      >
+        <Text style={[styles.dialogText, { color: tovu.text }]}>
+          Your free spins are used up. Watch a short ad to earn another spin.
+        </Text>
+        <View style={styles.actions}>
+          <Button mode="text" textColor={tovu.accent} labelStyle={styles.textButton} onPress={dismissDialog}>
+            Not now
+          </Button>
+          <TovuButton label="Watch ad" onPress={() => closeDialog.current?.(true)} style={styles.raised} />
+        </View>
+      </ModalDialog>
+      <ModalDialog
+        visible={dialog?.kind === 'result'}
+        onDismiss={dismissDialog}
+        title="You won!"
+        titleStyle={styles.dialogTitle}
+        style={styles.resultDialog}
+        testID="result-dialog"
+      >
+        <Text style={[styles.dialogText, { color: tovu.textMuted }]}>
+          {`+${dialog?.kind === 'result' ? dialog.reward : ''} TOVU has been added to your balance.`}
+        </Text>
+        <View style={styles.actions}>
+          <TovuButton label="Nice!" onPress={() => closeDialog.current?.(true)} style={styles.raised} />
+        </View>
+      </ModalDialog>
       <FairnessSheet visible={fairnessShown} onDismiss={() => setFairnessShown(false)} />
     </View>
   );
@@ -325,7 +310,7 @@ const PointerPainter = memo(
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { height: 56, paddingHorizontal: 20, flexDirection: 'row', alignItems: 'center' },
+  bar: { minHeight: 56, paddingHorizontal: 20, flexDirection: 'row', alignItems: 'center' },
   barTitle: { flex: 1 },
   column: { flex: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 20, gap: 20 },
   pill: {
@@ -351,10 +336,10 @@ const styles = StyleSheet.create({
   },
   spinButton: { alignSelf: 'stretch', overflow: 'hidden' },
   spinButtonInner: { paddingVertical: 16, alignItems: 'center', justifyContent: 'center', minHeight: 20 },
-  dialog: { borderRadius: 18 },
+  resultDialog: { borderRadius: 18 },
   dialogTitle: { ...inter(700) },
   dialogText: { ...inter(400), fontSize: 15, lineHeight: 22 },
-  actions: { gap: 8, paddingHorizontal: 16, paddingBottom: 16 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
   raised: { minWidth: 96 },
   textButton: { ...inter(700), fontSize: 15 },
 });

@@ -65,7 +65,13 @@ function CurrentTierCard({ current, tier }: { current: Tier; tier: TierProgress 
         <Text style={[styles.muted, { color: tovu.textMuted }]}>Top tier reached 🎉</Text>
       ) : (
         <View style={styles.progress}>
-          <View style={[styles.track, { backgroundColor: tovu.surfaceHigh }]} testID="tier-bar">
+          <View
+            style={[styles.track, { backgroundColor: tovu.surfaceHigh }]}
+            accessibilityRole="progressbar"
+            accessibilityLabel={`Progress to ${next.name}`}
+            accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
+            testID="tier-bar"
+          >
             <View
               style={[
                 styles.fill,

@@ -1,0 +1,82 @@
+import { useEffect } from 'react';
+import type { ModalFocusOptions } from './modal-focus-options';
+
+const focusable =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * The last element that had the focus. A control that turns disabled while it has the focus (a
+ * button that is busy) drops it to the page; a dialog it then opens still gives it back there.
+ */
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (event) => {
+    if (event.target instanceof HTMLElement && event.target !== document.body) lastFocused = event.target;
+  });
+}
+
+function focusablesIn(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(focusable)).filter(
+    (el) => el.getAttribute('aria-disabled') !== 'true' && el.getClientRects().length > 0,
+  );
+}
+
+/** Makes everything outside `panel` inert, level by level up to the body; gives back the undo. */
+function inertOutside(panel: HTMLElement): () => void {
+  const made: HTMLElement[] = [];
+  for (let node: HTMLElement | null = panel; node && node !== document.body; node = node.parentElement) {
+    const parent: HTMLElement | null = node.parentElement;
+    if (!parent) break;
+    for (const sibling of Array.from(parent.children)) {
+      if (sibling === node || !(sibling instanceof HTMLElement) || sibling.inert) continue;
+      sibling.inert = true;
+      made.push(sibling);
+    }
+  }
+  return () => {
+    for (const el of made) el.inert = false;
+  };
+}
+
+/**
+ * On the web, while the modal is open: everything behind it is inert (neither focusable nor read
+ * out), the focus moves to its first control and Tab cycles inside it; on closing the focus goes
+ * back to the control that opened it. Escape is the caller's, through `useEscapeKey`.
+ */
+export function useModalFocus({ visible, panel }: ModalFocusOptions): void {
+  useEffect(() => {
+    const root = panel as unknown as HTMLElement | null;
+    if (!visible || !root || typeof document === 'undefined') return;
+    const active = document.activeElement;
+    const opener = active instanceof HTMLElement && active !== document.body ? active : lastFocused;
+    const undoInert = inertOutside(root);
+
+    const first = focusablesIn(root)[0];
+    (first ?? root).focus();
+
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return;
+      const items = focusablesIn(root);
+      if (items.length === 0) {
+        event.preventDefault();
+        return;
+      }
+      const at = items.indexOf(document.activeElement as HTMLElement);
+      const next = event.shiftKey
+        ? at <= 0
+          ? items.length - 1
+          : at - 1
+        : at === items.length - 1
+          ? 0
+          : at + 1;
+      event.preventDefault();
+      items[next]!.focus();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      undoInert();
+      if (opener?.isConnected) opener.focus();
+    };
+  }, [visible, panel]);
+}

@@ -1,0 +1,121 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, expectPath, launchBrowser, signIn, signUpViaApi, type Account } from '../support/browser';
+import { textMisfits } from '../support/text-fit';
+
+/**
+ * The browser scales text by zooming: at 200 % a 390 × 844 phone lays the page out in 195 × 422
+ * CSS pixels, every size doubled against the window. React Native Web writes font sizes in pixels,
+ * so the browser's own font-size setting leaves them as they are and zoom is the scale that counts.
+ */
+const zooms = [
+  { name: '100 %', viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 },
+  { name: '200 %', viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 },
+] as const;
+
+// Drawn at a fixed size on purpose: the wheel's prize labels, and the bottom bar's tab labels,
+// which have a quarter of the window each (on a phone they stop growing at 1.5 times).
+const fixedSize = ['wheel', 'shell-tabs'];
+// Names and addresses the user chose, up to their longest, end in an ellipsis where they run out of room.
+const chosenNames = [
+  'user-name',
+  'display-name',
+  'email',
+  'podium-1',
+  'podium-2',
+  'podium-3',
+  'leaderboard-row',
+];
+
+let browser: Browser;
+let account: Account;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  account = await signUpViaApi();
+});
+afterAll(() => browser.close());
+
+async function openAt(zoom: (typeof zooms)[number], colorScheme: 'light' | 'dark'): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: baseUrl(),
+    viewport: zoom.viewport,
+    deviceScaleFactor: zoom.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme,
+    locale: 'en-US',
+    serviceWorkers: 'block',
+    // At rest at once: a page fading in or a figure counting is measured where it ends.
+    reducedMotion: 'reduce',
+  });
+  return context.newPage();
+}
+
+/** The misfits once the page has drawn `ready` and stopped changing (a late font can rewrap it). */
+async function misfitsOf(page: Page, ready: string): Promise<string[]> {
+  await page.getByText(ready, { exact: true }).first().waitFor();
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  let last: string[] = [];
+  await expect
+    .poll(async () => {
+      const now = await textMisfits(page, fixedSize, chosenNames);
+      const same = JSON.stringify(now) === JSON.stringify(last);
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  return last;
+}
+
+const signedOut = [
+  ['/login', 'Welcome back'],
+  ['/signup', 'Create your account'],
+  ['/forgot-password', 'Send reset link'],
+] as const;
+
+const signedIn = [
+  ['/spin', 'Spin to earn'],
+  ['/missions', 'Missions'],
+  ['/wallet', 'Wallet'],
+  ['/referral', 'Invite friends'],
+  ['/leaderboard', 'Leaderboard'],
+  ['/tiers', 'Tiers'],
+] as const;
+
+// The pages whose layout holds at 100 % but is not yet made for 200 %.
+const notYetAtTwice = new Set(['/onboarding', '/home', '/settings']);
+
+describe.each(zooms)('text at $name', (zoom) => {
+  it.each(['light', 'dark'] as const)(
+    'fits on every page, none cut off or drawn over another (%s)',
+    async (scheme) => {
+      const page = await openAt(zoom, scheme);
+      const found: string[] = [];
+      const check = async (path: string, ready: string) => {
+        if (zoom.name === '200 %' && notYetAtTwice.has(path)) return;
+        found.push(...(await misfitsOf(page, ready)).map((line) => `${path}: ${line}`));
+      };
+
+      await page.goto('/');
+      await expectPath(page, '/onboarding');
+      await check('/onboarding', 'Skip');
+      await page.getByText('Skip', { exact: true }).click();
+      for (const [path, ready] of signedOut) {
+        await page.goto(path);
+        await check(path, ready);
+      }
+      await page.goto('/login');
+      await signIn(page, account);
+      await check('/home', 'Welcome back');
+      for (const [path, ready] of signedIn) {
+        await page.goto(path);
+        await expectPath(page, path);
+        await check(path, ready);
+      }
+      await page.goto('/settings');
+      await check('/settings', 'Settings');
+      expect(found).toEqual([]);
+      await page.context().close();
+    },
+  );
+});
