@@ -2,7 +2,14 @@ import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api } from '../support/api';
-import { expectPath, phonesForEachTest, signIn, signUpViaApi, skipOnboarding } from '../support/browser';
+import {
+  desktopWindow,
+  expectPath,
+  phonesForEachTest,
+  signIn,
+  signUpViaApi,
+  skipOnboarding,
+} from '../support/browser';
 
 const phones = phonesForEachTest();
 
@@ -54,4 +61,20 @@ describe('the fairness sheet', () => {
       await page.getByTestId('spin-button').waitFor();
     },
   );
+
+  it("rises in the pages' centred column on a wide window, its seed field named once", async () => {
+    const account = await signUpViaApi();
+    const { page } = await phones.open('light', desktopWindow);
+    await skipOnboarding(page);
+    await signIn(page, account);
+    await page.goto('/spin');
+    await expectPath(page, '/spin');
+    await page.getByTestId('fairness-open').click();
+    const sheet = page.getByTestId('fairness-sheet');
+    await sheet.getByTestId('fairness-client-seed').waitFor();
+    const box = (await sheet.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(640);
+    expect(Math.abs(box.x + box.width / 2 - desktopWindow.width / 2)).toBeLessThanOrEqual(1);
+    expect(await sheet.getByText('Client seed', { exact: true }).count()).toBe(1);
+  });
 });

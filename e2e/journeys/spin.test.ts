@@ -2,6 +2,7 @@ import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api } from '../support/api';
 import {
+  desktopWindow,
   expectPath,
   phonesForEachTest,
   signIn,
@@ -186,6 +187,25 @@ describe('the prize wheel', () => {
     await page.getByTestId('result-dialog').waitFor({ state: 'detached' });
     await page.getByText('4 of 5 spins left today').waitFor();
     await expect.poll(() => widerThanRoom(page)).toEqual([]);
+  });
+
+  it.each([
+    ['a phone', 390, undefined],
+    ['a wide window', desktopWindow.width, desktopWindow],
+  ] as const)('shows the result dialog centred and at a readable width on %s', async (_, width, window) => {
+    const account = await signUpViaApi();
+    app = await phones.open('light', window);
+    const { page } = app;
+    await skipOnboarding(page);
+    await signIn(page, account);
+    await page.getByRole('link', { name: 'Spin' }).click();
+    await page.getByText('5 of 5 spins left today').waitFor();
+    await spinOnce(page, false);
+    const dialog = (await page.getByTestId('result-dialog').boundingBox())!;
+    expect(dialog.x).toBeGreaterThanOrEqual(16);
+    expect(dialog.width).toBeLessThanOrEqual(420);
+    expect(Math.abs(dialog.x + dialog.width / 2 - width / 2)).toBeLessThanOrEqual(1);
+    await closeResult(page);
   });
 
   it('shows a failed spin in a snack bar above the button, never over it', async () => {

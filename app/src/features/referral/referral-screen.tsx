@@ -148,7 +148,7 @@ function StatTile({ label, value, testID }: { label: string; value: number; test
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { minHeight: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
+  bar: { minHeight: 56, paddingHorizontal: 20, flexDirection: 'row', alignItems: 'center' },
   list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 28, gap: 16 },
   banner: { borderRadius: 20, padding: 20, gap: 8, overflow: 'hidden' },
   bannerTitle: { fontSize: 20, color: '#FFFFFF', ...inter(800) },

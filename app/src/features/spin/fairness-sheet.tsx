@@ -7,6 +7,7 @@ import { errorText, useAction } from '@/core/data/action';
 import { useRead } from '@/core/provider-container';
 import { TovuButton, TovuTextField } from '@/core/ui/form';
 import { ModalDialog } from '@/core/ui/modal-dialog';
+import { pageColumnWidth } from '@/core/ui/page-column';
 import { inter, useTovu } from '@/core/theme';
 import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { verdictText, verifyRevealedSeed } from './seed-check';
@@ -118,7 +119,6 @@ function FairnessContent() {
       ) : (
         <>
           <Field label="Server seed hash" value={commitment.server_seed_hash} testID="fairness-hash" />
-          <Text style={[styles.label, { color: tovu.textMuted }]}>Client seed</Text>
           <TovuTextField
             value={clientSeed}
             onChangeText={setClientSeed}
@@ -176,8 +176,10 @@ function Field({ label, value, testID }: { label: string; value: string; testID:
 }
 
 const styles = StyleSheet.create({
+  // On a wide window the sheet rises in the pages' column, not across the whole window.
   sheet: {
-    maxWidth: undefined,
+    maxWidth: pageColumnWidth,
+    alignSelf: 'center',
     padding: 0,
     gap: 0,
     borderRadius: 0,
