@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { startHaCluster, type HaCluster } from '../server/test/helpers/ha-cluster';
+import { waitForServer } from './wait-for-server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '../server');
@@ -35,18 +36,6 @@ const PEAK = 5;
 // Above 1, the same runs against that many processes on one port: where the database, not the
 // process, sets the limit.
 const WORKERS = Number(process.env['BENCH_WORKERS'] ?? 1);
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  throw new Error(`${url} did not come up`);
-}
 
 async function signUp(base: string, i: number): Promise<string> {
   const name = `cap_${process.pid % 10000}_${i}`;
@@ -142,7 +131,7 @@ async function main(): Promise<void> {
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     const base = `http://${HOST}:${PORT}`;
-    await waitFor(`${base}/api/health`);
+    await waitForServer(`${base}/api/health`);
     await db.connect();
 
     console.log(`Creating ${CLAIM_ACCOUNTS + SPINNERS} accounts…`);

@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { waitForServer } from './wait-for-server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '../server');
@@ -46,18 +47,6 @@ function start(args: string[], env: Record<string, string>, cwd: string): ChildP
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-}
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  throw new Error(`${url} did not come up`);
 }
 
 interface Figures {
@@ -143,11 +132,11 @@ async function main(): Promise<void> {
     const bare = `http://${HOST}:${barePort}`;
     const tovu = `http://${HOST}:${tovuPort}`;
     const clustered = `http://${HOST}:${clusterPort}`;
-    await Promise.all([waitFor(bare), waitFor(`${tovu}/api/health`)]);
+    await Promise.all([waitForServer(bare, 30), waitForServer(`${tovu}/api/health`, 30)]);
     if (postgres) {
       // Started after the first, so the schema is in place and the generated secret is shared.
       children.push(start(['src/main.ts'], serverEnv(clusterPort, WORKERS), serverDir));
-      await waitFor(`${clustered}/api/health`);
+      await waitForServer(`${clustered}/api/health`, 30);
     }
 
     // Every connection signs in as several accounts in turn, as many users would.

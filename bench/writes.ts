@@ -23,6 +23,7 @@ import autocannon from 'autocannon';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import type { Db } from '../server/src/db/schema';
+import { waitForServer } from './wait-for-server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // BENCH_SERVER_DIR runs another tree's server (an older commit, for before and after).
@@ -422,18 +423,6 @@ function startServer(dataDir: string, where: string): ChildProcess {
   });
 }
 
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  throw new Error(`${url} did not come up`);
-}
-
 type Traffic = { statements: number; roundTrips: number; commits: number };
 
 /** The server's own counts of what it sent its database; undefined for a server that has none. */
@@ -534,7 +523,7 @@ async function main(): Promise<void> {
     const writes = await prepareServerData(modules, databases.app);
     const ceilingIds = await prepareCeiling(modules, databases.ceiling);
     server = startServer(dataDir, databases.app);
-    await waitFor(`http://${HOST}:${PORT}/api/health`);
+    await waitForServer(`http://${HOST}:${PORT}/api/health`);
 
     const rows: Row[] = [];
     const bench = postgres ? pgbench(databases.pgbench) : undefined;
