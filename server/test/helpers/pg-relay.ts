@@ -1,4 +1,4 @@
-import net from 'node:net';
+import { startTcpProxy } from './tcp-proxy';
 
 /*
  * A loopback relay to PostgreSQL that reads the protocol's messages as they pass, so that a test
@@ -57,26 +57,9 @@ const cString = (body: Buffer, from: number): [string, number] => {
 };
 
 export async function startPgRelay(targetHost: string, targetPort: number): Promise<PgRelay> {
-  const open = new Set<net.Socket>();
-  let up = true;
   let armed: { what: CommitLoss; done: () => void } | undefined;
 
-  const server = net.createServer((inbound) => {
-    if (!up) {
-      inbound.destroy();
-      return;
-    }
-    const outbound = net.connect(targetPort, targetHost);
-    open.add(inbound).add(outbound);
-    const drop = () => {
-      open.delete(inbound);
-      open.delete(outbound);
-      inbound.destroy();
-      outbound.destroy();
-    };
-    inbound.on('error', drop).on('close', drop);
-    outbound.on('error', drop).on('close', drop);
-
+  const relay = await startTcpProxy(targetHost, targetPort, (inbound, outbound, drop) => {
     const statements = new Map<string, string>();
     let wroteLedger = false;
     let inTransaction = false;
@@ -135,25 +118,10 @@ export async function startPgRelay(targetHost: string, targetPort: number): Prom
       }
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-
-  const cut = () => {
-    up = false;
-    for (const socket of open) socket.destroy();
-    open.clear();
-  };
   return {
-    port: (server.address() as net.AddressInfo).port,
-    cut,
-    restore() {
-      up = true;
-    },
+    ...relay,
     loseCommit(what) {
       return new Promise((resolve) => (armed = { what, done: resolve }));
-    },
-    close() {
-      cut();
-      return new Promise((resolve) => server.close(() => resolve()));
     },
   };
 }

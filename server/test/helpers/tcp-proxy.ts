@@ -8,8 +8,20 @@ export interface TcpProxy {
   close(): Promise<void>;
 }
 
+/** How a relay joins one client connection to its own to the target; `drop` ends both. */
+export type Join = (inbound: net.Socket, outbound: net.Socket, drop: () => void) => void;
+
+const pipeBoth: Join = (inbound, outbound) => {
+  inbound.pipe(outbound);
+  outbound.pipe(inbound);
+};
+
 /** A loopback TCP relay to a target, which can be cut: the target going away, as a client sees it. */
-export async function startTcpProxy(targetHost: string, targetPort: number): Promise<TcpProxy> {
+export async function startTcpProxy(
+  targetHost: string,
+  targetPort: number,
+  join: Join = pipeBoth,
+): Promise<TcpProxy> {
   const open = new Set<net.Socket>();
   let up = true;
   const server = net.createServer((inbound) => {
@@ -27,8 +39,7 @@ export async function startTcpProxy(targetHost: string, targetPort: number): Pro
     };
     inbound.on('error', drop).on('close', drop);
     outbound.on('error', drop).on('close', drop);
-    inbound.pipe(outbound);
-    outbound.pipe(inbound);
+    join(inbound, outbound, drop);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const cut = () => {
