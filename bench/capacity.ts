@@ -20,7 +20,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { startHaCluster, type HaCluster } from '../server/test/helpers/ha-cluster';
-import { waitForServer } from './wait-for-server';
+import { inBatches, signUp, waitForServer } from './serving';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '../server');
@@ -37,26 +37,8 @@ const PEAK = 5;
 // process, sets the limit.
 const WORKERS = Number(process.env['BENCH_WORKERS'] ?? 1);
 
-async function signUp(base: string, i: number): Promise<string> {
-  const name = `cap_${process.pid % 10000}_${i}`;
-  const response = await fetch(`${base}/api/auth/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: name, email: `${name}@bench.test`, password: 'bench password' }),
-  });
-  const body = (await response.json()) as { data?: { token: string }; message?: string };
-  if (body.data === undefined) throw new Error(`signup failed: ${body.message ?? response.status}`);
-  return body.data.token;
-}
-
-async function inBatches<T>(count: number, size: number, make: (i: number) => Promise<T>): Promise<T[]> {
-  const out: T[] = [];
-  for (let start = 0; start < count; start += size) {
-    const batch = Array.from({ length: Math.min(size, count - start) }, (_, k) => make(start + k));
-    out.push(...(await Promise.all(batch)));
-  }
-  return out;
-}
+/** Bench accounts are named by process and number, so runs side by side never collide. */
+const accountName = (i: number) => `cap_${process.pid % 10000}_${i}`;
 
 interface Rate {
   readonly name: string;
@@ -135,8 +117,8 @@ async function main(): Promise<void> {
     await db.connect();
 
     console.log(`Creating ${CLAIM_ACCOUNTS + SPINNERS} accounts…`);
-    const claimers = await inBatches(CLAIM_ACCOUNTS, 16, (i) => signUp(base, i));
-    const spinners = await inBatches(SPINNERS, 16, (i) => signUp(base, CLAIM_ACCOUNTS + i));
+    const claimers = await inBatches(CLAIM_ACCOUNTS, 16, (i) => signUp(base, accountName(i)));
+    const spinners = await inBatches(SPINNERS, 16, (i) => signUp(base, accountName(CLAIM_ACCOUNTS + i)));
     const readers = spinners.slice(0, 50);
 
     const walNow = async () =>

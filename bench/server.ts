@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { waitForServer } from './wait-for-server';
+import { inBatches, signUp, waitForServer } from './serving';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '../server');
@@ -77,27 +77,8 @@ function summarise(name: string, runs: autocannon.Result[]): Figures {
   };
 }
 
-async function signUp(base: string, i: number): Promise<string> {
-  const name = `bench_${process.pid % 10000}_${i}`;
-  const response = await fetch(`${base}/api/auth/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: name, email: `${name}@bench.test`, password: 'bench password' }),
-  });
-  const body = (await response.json()) as { success: boolean; data?: { token: string }; message?: string };
-  if (!body.success || body.data === undefined)
-    throw new Error(`signup failed: ${body.message ?? response.status}`);
-  return body.data.token;
-}
-
-async function inBatches<T>(count: number, size: number, make: (i: number) => Promise<T>): Promise<T[]> {
-  const out: T[] = [];
-  for (let start = 0; start < count; start += size) {
-    const batch = Array.from({ length: Math.min(size, count - start) }, (_, k) => make(start + k));
-    out.push(...(await Promise.all(batch)));
-  }
-  return out;
-}
+/** Bench accounts are named by process and number, so runs side by side never collide. */
+const accountName = (i: number) => `bench_${process.pid % 10000}_${i}`;
 
 async function main(): Promise<void> {
   const children: ChildProcess[] = [];
@@ -140,14 +121,14 @@ async function main(): Promise<void> {
     }
 
     // Every connection signs in as several accounts in turn, as many users would.
-    const readers = await inBatches(READERS, 16, (i) => signUp(tovu, CLAIM_ACCOUNTS + 1 + i));
+    const readers = await inBatches(READERS, 16, (i) => signUp(tovu, accountName(CLAIM_ACCOUNTS + 1 + i)));
     const signedInReads = readers.map((token) => ({
       method: 'GET' as const,
       path: '/api/claim/status',
       headers: { authorization: `Bearer ${token}` },
     }));
     console.log(`Creating ${CLAIM_ACCOUNTS} accounts for the claim run…`);
-    const claimers = await inBatches(CLAIM_ACCOUNTS, 16, (i) => signUp(tovu, i));
+    const claimers = await inBatches(CLAIM_ACCOUNTS, 16, (i) => signUp(tovu, accountName(i)));
 
     // Warm both servers up before measuring.
     await autocannon({ url: bare, connections: 10, duration: 2 });

@@ -23,7 +23,7 @@ import autocannon from 'autocannon';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import type { Db } from '../server/src/db/schema';
-import { waitForServer } from './wait-for-server';
+import { waitForServer } from './serving';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // BENCH_SERVER_DIR runs another tree's server (an older commit, for before and after).
