@@ -4,6 +4,7 @@ import { parseTovu } from './domain/money';
 import { readPushSettings, type PushSettings } from './push/push-settings';
 import { defaultRateLimits, type RateLimitSettings } from './domain/rate-limits';
 import { defaultRules, type RewardRules } from './domain/rules';
+import { httpUrlSetting } from './http-url-setting';
 
 export type DatabaseSettings =
   | { readonly kind: 'sqlite'; readonly file: string }
@@ -95,16 +96,7 @@ export function loadConfig(env: Env = process.env): Config {
     return value;
   }
 
-  function httpUrl(name: string, raw: string): string | undefined {
-    try {
-      const url = new URL(raw);
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
-      return url.href.replace(/\/+$/, '');
-    } catch {
-      problems.push(`${name} must be an http:// or https:// address (got "${raw}")`);
-      return undefined;
-    }
-  }
+  const httpUrl = (name: string, raw: string) => httpUrlSetting(name, raw, problems);
 
   const port = integer('PORT', 8080, 0, 65535);
   const host = read('HOST') ?? '127.0.0.1';

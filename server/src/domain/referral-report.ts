@@ -24,6 +24,17 @@ export interface ReferralReport {
 }
 
 /** Who a referrer invited, from where, and what each paid it: what an operator needs to see a farm. */
+/** What the report shows of each invitee, read and grouped by alike. */
+const inviteeColumns = [
+  'a.id',
+  'a.username',
+  'a.email',
+  'a.created_at',
+  'a.signup_address',
+  'a.device_fingerprint',
+  'a.email_verified',
+] as const;
+
 export async function referralReport(db: Db, email: string): Promise<ReferralReport> {
   const referrer = await findByEmail(db, email);
   if (referrer === undefined) throw notFound(`No account with the email ${email.trim().toLowerCase()}`);
@@ -33,26 +44,12 @@ export async function referralReport(db: Db, email: string): Promise<ReferralRep
       join.onRef('r.invited_id', '=', 'a.id').on('r.referrer_id', '=', referrer.id),
     )
     .select((eb) => [
-      'a.id',
-      'a.username',
-      'a.email',
-      'a.created_at',
-      'a.signup_address',
-      'a.device_fingerprint',
-      'a.email_verified',
+      ...inviteeColumns,
       eb.fn.count<number>('r.source_entry_id').as('shares'),
       eb.fn.coalesce(eb.fn.sum<number>('r.amount'), sql<number>`0`).as('paid'),
     ])
     .where('a.referred_by', '=', referrer.id)
-    .groupBy([
-      'a.id',
-      'a.username',
-      'a.email',
-      'a.created_at',
-      'a.signup_address',
-      'a.device_fingerprint',
-      'a.email_verified',
-    ])
+    .groupBy([...inviteeColumns])
     .orderBy('a.id')
     .execute();
   return {

@@ -1,5 +1,6 @@
 import { createPrivateKey } from 'node:crypto';
 import fs from 'node:fs';
+import { httpUrlSetting } from '../http-url-setting';
 
 export interface FcmSettings {
   readonly url: string;
@@ -44,17 +45,6 @@ export const defaultWebPushEndpoints = [
 
 type Read = (name: string) => string | undefined;
 
-function serviceUrl(name: string, raw: string, problems: string[]): string | undefined {
-  try {
-    const url = new URL(raw);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
-    return url.href.replace(/\/+$/, '');
-  } catch {
-    problems.push(`${name} must be an http:// or https:// address (got "${raw}")`);
-    return undefined;
-  }
-}
-
 function readKeyFile(name: string, file: string, problems: string[]): string | undefined {
   try {
     const text = fs.readFileSync(file, 'utf8');
@@ -69,7 +59,7 @@ function readKeyFile(name: string, file: string, problems: string[]): string | u
 function readFcm(read: Read, problems: string[]): FcmSettings | undefined {
   const file = read('TOVU_FCM_CREDENTIALS');
   if (file === undefined) return undefined;
-  const url = serviceUrl('TOVU_FCM_URL', read('TOVU_FCM_URL') ?? 'https://fcm.googleapis.com', problems);
+  const url = httpUrlSetting('TOVU_FCM_URL', read('TOVU_FCM_URL') ?? 'https://fcm.googleapis.com', problems);
   let key: Record<string, unknown>;
   try {
     key = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
@@ -81,7 +71,7 @@ function readFcm(read: Read, problems: string[]): FcmSettings | undefined {
   const projectId = field('project_id');
   const clientEmail = field('client_email');
   const privateKey = field('private_key');
-  const tokenUri = serviceUrl(
+  const tokenUri = httpUrlSetting(
     'the token_uri of TOVU_FCM_CREDENTIALS',
     field('token_uri') ?? 'https://oauth2.googleapis.com/token',
     problems,
@@ -120,7 +110,11 @@ function readApns(read: Read, problems: string[]): ApnsSettings | undefined {
   if (!/^[A-Z0-9]{10}$/.test(teamId)) problems.push('TOVU_APNS_TEAM_ID must be the 10-character team id');
   if (!/^[A-Za-z0-9.-]{1,200}$/.test(topic)) problems.push("TOVU_APNS_TOPIC must be the app's bundle id");
   const privateKey = readKeyFile('TOVU_APNS_KEY', file, problems);
-  const url = serviceUrl('TOVU_APNS_URL', read('TOVU_APNS_URL') ?? 'https://api.push.apple.com', problems);
+  const url = httpUrlSetting(
+    'TOVU_APNS_URL',
+    read('TOVU_APNS_URL') ?? 'https://api.push.apple.com',
+    problems,
+  );
   if (privateKey === undefined || url === undefined) return undefined;
   return { url, keyId, teamId, topic, privateKey };
 }
@@ -157,7 +151,7 @@ function readWebPush(read: Read, problems: string[]): WebPushSettings | undefine
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
   for (const entry of endpoints) {
-    if (!entry.startsWith('.') && serviceUrl('TOVU_WEB_PUSH_ENDPOINTS', entry, problems) === undefined) {
+    if (!entry.startsWith('.') && httpUrlSetting('TOVU_WEB_PUSH_ENDPOINTS', entry, problems) === undefined) {
       sound = false;
     }
   }
