@@ -73,7 +73,7 @@ it.each<[string, Setup, number, PerDialect]>([
     "an account's first spin, which makes its seed",
     async () => ({ user: await signUp(t.app), path: '/api/spin', body: { ad_verified: false } }),
     200,
-    { sqlite: [13, 1], postgres: [11, 1] },
+    { sqlite: [13, 1], postgres: [3, 1] },
   ],
   [
     'a spin',
@@ -83,10 +83,10 @@ it.each<[string, Setup, number, PerDialect]>([
       return { user, path: '/api/spin', body: { ad_verified: false } };
     },
     200,
-    { sqlite: [10, 1], postgres: [8, 1] },
+    { sqlite: [10, 1], postgres: [3, 1] },
   ],
   [
-    'a mission claim',
+    "a process's first claim of a mission",
     async () => {
       const user = await signUp(t.app);
       await post(`/api/missions/${guideId}/visit`, user);
@@ -94,6 +94,17 @@ it.each<[string, Setup, number, PerDialect]>([
     },
     200,
     { sqlite: [11, 1], postgres: [9, 1] },
+  ],
+  [
+    'a mission claim',
+    async () => {
+      const [user, before] = [await signUp(t.app), await signUp(t.app)];
+      for (const u of [user, before]) await post(`/api/missions/${guideId}/visit`, u);
+      await post(`/api/missions/${guideId}/claim`, before);
+      return { user, path: `/api/missions/${guideId}/claim` };
+    },
+    200,
+    { sqlite: [11, 1], postgres: [2, 1] },
   ],
 ])('%s costs the statements, round trips and commits it needs', async (_name, setup, status, perDialect) => {
   const { user, path, body } = await setup();

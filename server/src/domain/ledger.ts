@@ -119,12 +119,12 @@ export async function creditIf(
   return updated === undefined ? undefined : writeLine(trx, input, updated.balance);
 }
 
-/** The row a conditional credit moved, as the writes made along with it see it. */
-export type Credited = Database & { credited: { balance: number } };
+/** The row a conditional credit moved and its ledger line, as the writes made along with it see them. */
+export type Credited = Database & { credited: { balance: number }; line: { id: number } };
 
 /**
- * A write made in the same statement as `creditIfAlong`'s credit, from `credited`: when the guard
- * did not match, `credited` is empty and so is the write.
+ * A write made in the same statement as `creditIfAlong`'s credit, from `credited` (or `line`): when
+ * the guard did not match, both are empty and so is the write.
  */
 export type AlongWrite = (db: QueryCreator<Credited>) => OperationNodeSource;
 
@@ -161,7 +161,7 @@ export async function creditIfAlong(
             ]),
         )
         .returning('id'),
-    ) as unknown as QueryCreator<Credited & { line: { id: number } }>;
+    ) as unknown as QueryCreator<Credited>;
   along.forEach((write, i) => {
     // Each write sees `credited`; the builder's types cannot follow a list of them.
     query = query.with(

@@ -1,10 +1,11 @@
 import type { Selectable } from 'kysely';
 import { uniqueViolationColumn } from '../db/constraint-errors';
 import type { MissionsTable } from '../db/reward-tables';
-import type { Db, Trx } from '../db/schema';
+import { onPostgres, type Db, type Trx } from '../db/schema';
 import { lockEarner } from './account-lock';
 import { dayStart, utcDay } from './calendar';
 import { conflict, notFound } from './errors';
+import { creditIfAlong, type AccountGuard, type CreditInput } from './ledger';
 import { creditEarning } from './referrals';
 import {
   MISSION_ALREADY_CLAIMED,
@@ -230,6 +231,105 @@ async function isCompleted(
   return count >= mission.target;
 }
 
+function creditOf(accountId: number, mission: Mission, now: number): CreditInput {
+  return {
+    accountId,
+    amountMinor: mission.reward,
+    type: 'mission',
+    reason: `Mission: ${mission.title}`,
+    now,
+  };
+}
+
+/**
+ * The missions as this process last read them, by database: a claim made as one statement checks,
+ * in that statement, that the row is still the same, so one changed since only costs the
+ * transaction, which reads it again.
+ */
+const missionsRead = new WeakMap<Db, Map<number, Mission>>();
+
+function rememberMission(db: Db, mission: Mission): void {
+  let read = missionsRead.get(db);
+  if (read === undefined) missionsRead.set(db, (read = new Map()));
+  read.set(mission.id, mission);
+}
+
+/**
+ * A mission claim on PostgreSQL as one statement, without a transaction, for an account nobody
+ * invited and a mission this process has read before: the credit is guarded by the mission being
+ * still active and as read and by what it asks being done, and the claim row goes with it, so a
+ * second claim of the period fails on its key and writes nothing. Done and active only ever hold
+ * once they do within the period, so the statement's snapshot is enough. Undefined, with nothing
+ * written, when the guard does not match: the transaction decides.
+ */
+async function claimAlone(db: Db, accountId: number, missionId: number, now: number) {
+  const mission = missionsRead.get(db)?.get(missionId);
+  if (
+    mission === undefined ||
+    (mission.kind === 'daily' && mission.counter !== 'claim' && mission.counter !== 'spin')
+  )
+    return undefined;
+  const day = utcDay(now);
+  const period = periodOf(mission, day);
+  const guard: AccountGuard = {
+    set: {},
+    where: (eb) =>
+      eb.and([
+        eb('referred_by', 'is', null),
+        eb.exists(
+          eb
+            .selectFrom('missions')
+            .select('id')
+            .where('id', '=', mission.id)
+            .where('active', '=', 1)
+            .where('kind', '=', mission.kind)
+            .where('counter', mission.counter === null ? 'is' : '=', mission.counter)
+            .where('target', '=', mission.target)
+            .where('reward', '=', mission.reward)
+            .where('title', '=', mission.title),
+        ),
+        mission.kind === 'link'
+          ? eb.exists(
+              eb
+                .selectFrom('mission_visits')
+                .select('mission_id')
+                .where('account_id', '=', accountId)
+                .where('mission_id', '=', mission.id),
+            )
+          : eb.exists(
+              eb
+                .selectFrom('daily_activity')
+                .select('day')
+                .where('account_id', '=', accountId)
+                .where('day', '=', day)
+                .where(mission.counter === 'claim' ? 'claims' : 'spins', '>=', mission.target),
+            ),
+      ]),
+  };
+  const paid = await creditIfAlong(db, creditOf(accountId, mission, now), guard, [
+    (qc) =>
+      qc
+        .insertInto('mission_claims')
+        .columns(['account_id', 'mission_id', 'period', 'amount', 'ledger_entry_id', 'claimed_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('line')
+            .select([
+              eb.val(accountId).as('account_id'),
+              eb.val(mission.id).as('mission_id'),
+              eb.val(period).as('period'),
+              eb.val(mission.reward).as('amount'),
+              'line.id as ledger_entry_id',
+              eb.val(now).as('claimed_at'),
+            ]),
+        ),
+  ]);
+  if (paid !== undefined) return { creditedMinor: mission.reward, balanceMinor: paid.balanceMinor };
+  // Read again by the transaction, and remembered again if still active.
+  missionsRead.get(db)?.delete(mission.id);
+  return undefined;
+}
+
 /**
  * Credits a completed mission once per period. The claim row's key is the guarantee: a second
  * claim of the period is refused when its row cannot be inserted, and its credit rolls back with it.
@@ -240,26 +340,26 @@ export async function claimMission(
   missionId: number,
   rules: Pick<RewardRules, 'referralPercent'> & InviteRules,
   now: number,
+  /** The signed-in account's row, when at hand: an invited account goes straight to the transaction. */
+  earner?: { readonly referred_by: number | null },
 ): Promise<MissionClaim> {
   const day = utcDay(now);
   try {
+    if (onPostgres(db) && earner?.referred_by == null) {
+      const alone = await claimAlone(db, accountId, missionId, now);
+      if (alone !== undefined) return alone;
+    }
     return await db.transaction().execute(async (trx) => {
       const account = await lockEarner(trx, accountId);
       const mission = await activeMission(trx, missionId);
+      rememberMission(db, mission);
       if (!(await isCompleted(trx, account, mission, day, rules))) {
         const [view] = await views(trx, account, [mission], day, rules);
         throw conflict(view?.claimed === true ? MISSION_ALREADY_CLAIMED : MISSION_NOT_COMPLETED);
       }
       const credited = await creditEarning(
         trx,
-        {
-          accountId,
-          amountMinor: mission.reward,
-          type: 'mission',
-          reason: `Mission: ${mission.title}`,
-          now,
-          earner: account,
-        },
+        { ...creditOf(accountId, mission, now), earner: account },
         rules,
       );
       await trx

@@ -1,8 +1,9 @@
-import type { Selectable } from 'kysely';
-import type { Db, Trx } from '../db/schema';
+import type { Expression, ExpressionBuilder, Selectable, SqlBool } from 'kysely';
+import type { Database, Db, Trx } from '../db/schema';
 import type { SpinSeedsTable } from '../db/trust-tables';
 import { lockEarner } from './account-lock';
 import { invalid } from './errors';
+import type { AlongWrite } from './ledger';
 import type { PrizeRule } from './rules';
 import { CLIENT_SEED_PATTERN, newClientSeed, newServerSeed, seedHash } from './seeded-draw';
 
@@ -161,6 +162,110 @@ export async function takeNonce(
     clientSeed: row.client_seed,
     nonce: 0,
     prizeTable: prizes,
+  };
+}
+
+/** The account's live seed as read before a spin made as one statement; null when it has none. */
+export type SeenSeed = Pick<
+  SeedRow,
+  'id' | 'server_seed' | 'server_seed_hash' | 'client_seed' | 'next_nonce' | 'prize_table'
+> | null;
+
+export interface NonceAlong {
+  readonly draw: SeedDraw;
+  /** The condition, on the account row's update, that the live seed is still the one read. */
+  readonly unchanged: (eb: ExpressionBuilder<Database, 'accounts'>) => Expression<SqlBool>;
+  /** Takes the nonce, or makes the account's first seed with it taken, along with the credit. */
+  readonly write: AlongWrite;
+}
+
+/**
+ * `takeNonce` for a spin made as one statement, from the live seed as read: the same nonce, or
+ * for an account without a live seed the same new seed with its first nonce taken. Undefined
+ * for a seed made for another prize table, which the spin's transaction replaces.
+ */
+export function takeNonceAlong(
+  accountId: number,
+  seen: SeenSeed,
+  prizes: readonly PrizeRule[],
+  now: number,
+): NonceAlong | undefined {
+  const table = prizeTableText(prizes);
+  if (seen !== null) {
+    if (seen.prize_table !== table) return undefined;
+    const { id, next_nonce: nonce } = seen;
+    return {
+      draw: {
+        seed: Buffer.from(seen.server_seed, 'hex'),
+        seedHash: seen.server_seed_hash,
+        clientSeed: seen.client_seed,
+        nonce,
+        prizeTable: prizes,
+      },
+      unchanged: (eb) =>
+        eb.exists(
+          eb
+            .selectFrom('spin_seeds')
+            .select('id')
+            .where('id', '=', id)
+            .where('revealed_at', 'is', null)
+            .where('next_nonce', '=', nonce),
+        ),
+      write: (qc) =>
+        qc
+          .updateTable('spin_seeds')
+          .set((eb) => ({ next_nonce: eb('next_nonce', '+', 1) }))
+          .where('id', '=', id)
+          .where((eb) => eb.exists(eb.selectFrom('credited').select('balance'))),
+    };
+  }
+  const seed = newServerSeed();
+  const row = {
+    account_id: accountId,
+    server_seed: seed.toString('hex'),
+    server_seed_hash: seedHash(seed),
+    client_seed: newClientSeed(),
+    prize_table: table,
+    next_nonce: 1,
+    created_at: now,
+  };
+  return {
+    draw: { seed, seedHash: row.server_seed_hash, clientSeed: row.client_seed, nonce: 0, prizeTable: prizes },
+    unchanged: (eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('spin_seeds')
+            .select('id')
+            .where('account_id', '=', accountId)
+            .where('revealed_at', 'is', null),
+        ),
+      ),
+    write: (qc) =>
+      qc
+        .insertInto('spin_seeds')
+        .columns([
+          'account_id',
+          'server_seed',
+          'server_seed_hash',
+          'client_seed',
+          'prize_table',
+          'next_nonce',
+          'created_at',
+        ])
+        .expression((eb) =>
+          eb
+            .selectFrom('credited')
+            .select([
+              eb.val(row.account_id).as('account_id'),
+              eb.val(row.server_seed).as('server_seed'),
+              eb.val(row.server_seed_hash).as('server_seed_hash'),
+              eb.val(row.client_seed).as('client_seed'),
+              eb.val(row.prize_table).as('prize_table'),
+              eb.val(row.next_nonce).as('next_nonce'),
+              eb.val(row.created_at).as('created_at'),
+            ]),
+        ),
   };
 }
 

@@ -1,13 +1,15 @@
-import type { Db } from '../db/schema';
+import { sql } from 'kysely';
+import { onPostgres, type Db } from '../db/schema';
 import { lockEarner } from './account-lock';
 import { utcDay } from './calendar';
 import { useAdSession } from './ad-sessions';
 import { conflict, forbidden } from './errors';
+import { creditIfAlong, type AlongWrite } from './ledger';
 import { creditEarning } from './referrals';
 import { AD_NOT_CONFIRMED, AD_REQUIRED, NO_SPINS_LEFT } from './reward-messages';
 import type { PrizeRule, RewardRules } from './rules';
 import { seededPrizeIndex } from './seeded-draw';
-import { takeNonce, type SeedDraw } from './spin-seeds';
+import { takeNonce, takeNonceAlong, type SeedDraw } from './spin-seeds';
 import { dailySpinAllowance, spinAllowance, spinGate } from './spin-rules';
 import { tierStanding } from './tier-rules';
 
@@ -81,6 +83,130 @@ export interface SpinOptions {
   readonly adSession?: { readonly id: string | undefined };
 }
 
+function prizeOf(rules: RewardRules, prizeIndex: number): PrizeRule {
+  const prize = rules.prizeTable[prizeIndex];
+  if (prize === undefined) throw new RangeError(`prize ${prizeIndex} is not on the wheel`);
+  return prize;
+}
+
+/** Counts a spin toward the day along with its credit (see `creditIfAlong`). */
+function countSpinAlong(accountId: number, day: number): AlongWrite {
+  return (qc) =>
+    qc
+      .insertInto('daily_activity')
+      .columns(['account_id', 'day', 'claims', 'spins'])
+      .expression((eb) =>
+        eb
+          .selectFrom('credited')
+          .select([
+            eb.val(accountId).as('account_id'),
+            eb.val(day).as('day'),
+            eb.val(0).as('claims'),
+            eb.val(1).as('spins'),
+          ]),
+      )
+      .onConflict((oc) =>
+        oc
+          .columns(['account_id', 'day'])
+          .doUpdateSet((eb) => ({ spins: eb('daily_activity.spins', '+', 1) })),
+      );
+}
+
+/**
+ * A spin on PostgreSQL as one read and one statement, without a transaction, for the usual case:
+ * an account nobody invited, a spin the day allows and no ad session to use up. The read gives the
+ * account row's version (`xmin`), the day's count and the live seed; the prize is drawn from them
+ * as `spin` draws it, and the statement credits it, counts the spin and takes the nonce only if the
+ * account row is still that version. Every write to an account's count and seeds first updates its
+ * row in the same transaction, so an unchanged version means they are as read too. Undefined, with
+ * nothing written, when this case does not apply or the row has moved: the transaction decides.
+ */
+async function spinAlone(
+  db: Db,
+  accountId: number,
+  adVerified: boolean,
+  rules: RewardRules,
+  now: number,
+  options: SpinOptions,
+): Promise<SpinResult | undefined> {
+  const { draw = seededDraw, adSession } = options;
+  const day = utcDay(now);
+  const seen = await db
+    .selectFrom('accounts')
+    .leftJoin('spin_seeds', (join) =>
+      join.onRef('spin_seeds.account_id', '=', 'accounts.id').on('spin_seeds.revealed_at', 'is', null),
+    )
+    .select((eb) => [
+      sql<string>`accounts.xmin::text`.as('version'),
+      'accounts.total_earned',
+      'accounts.referred_by',
+      eb
+        .selectFrom('daily_activity')
+        .select('spins')
+        .where('daily_activity.account_id', '=', accountId)
+        .where('daily_activity.day', '=', day)
+        .as('spins'),
+      'spin_seeds.id as seed_id',
+      'spin_seeds.server_seed',
+      'spin_seeds.server_seed_hash',
+      'spin_seeds.client_seed',
+      'spin_seeds.next_nonce',
+      'spin_seeds.prize_table',
+    ])
+    .where('accounts.id', '=', accountId)
+    .executeTakeFirst();
+  if (seen === undefined || seen.referred_by !== null) return undefined;
+  const allowance = allowanceFor(seen.total_earned, rules);
+  const used = seen.spins ?? 0;
+  if (spinGate(used, allowance, rules.freeSpinsCount, adVerified) !== 'allowed') return undefined;
+  if (adSession !== undefined && spinAllowance(used, allowance, rules.freeSpinsCount).nextSpinRequiresAd)
+    return undefined;
+  const nonce = takeNonceAlong(
+    accountId,
+    seen.seed_id === null
+      ? null
+      : {
+          id: seen.seed_id,
+          server_seed: seen.server_seed!,
+          server_seed_hash: seen.server_seed_hash!,
+          client_seed: seen.client_seed!,
+          next_nonce: seen.next_nonce!,
+          prize_table: seen.prize_table!,
+        },
+    rules.prizeTable,
+    now,
+  );
+  if (nonce === undefined) return undefined;
+  const prizeIndex = draw(nonce.draw);
+  const prize = prizeOf(rules, prizeIndex);
+  const paid = await creditIfAlong(
+    db,
+    {
+      accountId,
+      amountMinor: prize.rewardMinor,
+      type: 'spin',
+      reason: 'Prize wheel',
+      now,
+      draw: { seedHash: nonce.draw.seedHash, nonce: nonce.draw.nonce },
+    },
+    {
+      set: {},
+      where: (eb) => eb.and([sql<boolean>`xmin = ${seen.version}::xid`, nonce.unchanged(eb)]),
+    },
+    [countSpinAlong(accountId, day), nonce.write],
+  );
+  if (paid === undefined) return undefined;
+  const allowanceAfter = allowanceFor(seen.total_earned + prize.rewardMinor, rules);
+  return {
+    prizeIndex,
+    nonce: nonce.draw.nonce,
+    serverSeedHash: nonce.draw.seedHash,
+    rewardMinor: prize.rewardMinor,
+    spinsRemaining: Math.max(0, allowanceAfter - (used + 1)),
+    balanceMinor: paid.balanceMinor,
+  };
+}
+
 /**
  * One spin: the prize is drawn here, before the answer, and the day's count, the ledger line and
  * the referrer's share commit together. The count only moves through a conditional upsert, so
@@ -95,6 +221,10 @@ export async function spin(
   now: number,
   options: SpinOptions = {},
 ): Promise<SpinResult> {
+  if (onPostgres(db)) {
+    const alone = await spinAlone(db, accountId, adVerified, rules, now, options);
+    if (alone !== undefined) return alone;
+  }
   const { draw = seededDraw, adSession } = options;
   const day = utcDay(now);
   return db.transaction().execute(async (trx) => {
@@ -125,8 +255,7 @@ export async function spin(
 
     const seed = await takeNonce(trx, accountId, rules.prizeTable, now);
     const prizeIndex = draw(seed);
-    const prize = rules.prizeTable[prizeIndex];
-    if (prize === undefined) throw new RangeError(`prize ${prizeIndex} is not on the wheel`);
+    const prize = prizeOf(rules, prizeIndex);
     const { balanceMinor } = await creditEarning(
       trx,
       {

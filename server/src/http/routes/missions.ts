@@ -37,7 +37,8 @@ export default async function missionRoutes(app: FastifyInstance) {
   );
 
   defineRoute(app, 'claimMission', async (request) => {
-    const r = await claimMission(ctx.db, signedIn(request).id, missionId(request), ctx.rules, ctx.now());
+    const account = signedIn(request);
+    const r = await claimMission(ctx.db, account.id, missionId(request), ctx.rules, ctx.now(), account);
     return { credited: toTovu(r.creditedMinor), balance: toTovu(r.balanceMinor) };
   });
 }
