@@ -19,6 +19,23 @@ const WRITE = /^\s*(insert|update|delete|merge)\b/i;
 // A `with` is a write when one of its clauses writes.
 const WRITING_CLAUSE = /\b(insert|update|delete)\b/i;
 
+type Kind = 'begin' | 'end' | 'commit' | 'write' | 'read' | 'show';
+// Statements that run often are classified once: the patterns cost more than the rest of counting.
+const kinds = new Map<string, Kind>();
+
+function kindOf(text: string): Kind {
+  let kind = kinds.get(text);
+  if (kind !== undefined) return kind;
+  const word = /^\s*(\w+)/.exec(text)?.[1]?.toLowerCase();
+  if (word === 'show') kind = 'show';
+  else if (word === 'begin') kind = 'begin';
+  else if (word === 'commit') kind = 'commit';
+  else if (word === 'rollback') kind = 'end';
+  else kind = (word === 'with' ? WRITING_CLAUSE.test(text) : WRITE.test(text)) ? 'write' : 'read';
+  if (kinds.size < MAX_NAMED) kinds.set(text, kind);
+  return kind;
+}
+
 /**
  * A pooled connection that counts what it sends and runs every statement with parameters as a
  * named prepared statement: PostgreSQL parses and plans it once per connection instead of on
@@ -47,16 +64,15 @@ export class CountingClient extends pg.Client {
 
   private count(text: string): void {
     const traffic = this.traffic!;
+    const kind = kindOf(text);
     // What a new connection is asked before it is handed out is no request's cost.
-    if (/^\s*show\b/i.test(text)) return;
+    if (kind === 'show') return;
     traffic.roundTrips += 1;
     traffic.statements += 1;
-    const word = /^\s*(\w+)/.exec(text)?.[1]?.toLowerCase();
-    if (word === 'begin') this.inTransaction = true;
-    else if (word === 'commit' || word === 'rollback') {
-      if (word === 'commit') traffic.commits += 1;
+    if (kind === 'begin') this.inTransaction = true;
+    else if (kind === 'commit' || kind === 'end') {
+      if (kind === 'commit') traffic.commits += 1;
       this.inTransaction = false;
-    } else if (!this.inTransaction && (word === 'with' ? WRITING_CLAUSE.test(text) : WRITE.test(text)))
-      traffic.commits += 1;
+    } else if (!this.inTransaction && kind === 'write') traffic.commits += 1;
   }
 }

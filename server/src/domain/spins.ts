@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
+import { batchedLookup } from '../db/batched-reads';
 import { onPostgres, type Db } from '../db/schema';
 import { lockEarner } from './account-lock';
 import { utcDay } from './calendar';
@@ -112,14 +113,85 @@ function countSpinAlong(accountId: number, day: number): AlongWrite {
       );
 }
 
+/** What a spin made as one statement starts from: the account's version, the day's count, its live seed. */
+interface SpinStart {
+  readonly id: number;
+  /** The account row's `xmin`: it changes with every write to the row. */
+  readonly version: string;
+  readonly total_earned: number;
+  readonly referred_by: number | null;
+  readonly spins: number | null;
+  readonly seed_id: number | null;
+  readonly server_seed: string | null;
+  readonly server_seed_hash: string | null;
+  readonly client_seed: string | null;
+  readonly next_nonce: number | null;
+  readonly prize_table: string | null;
+}
+
+const spinStarts = new WeakMap<Db, (key: string) => Promise<SpinStart | undefined>>();
+
 /**
- * A spin on PostgreSQL as one read and one statement, without a transaction, for the usual case:
- * an account nobody invited, a spin the day allows and no ad session to use up. The read gives the
- * account row's version (`xmin`), the day's count and the live seed; the prize is drawn from them
- * as `spin` draws it, and the statement credits it, counts the spin and takes the nonce only if the
- * account row is still that version. Every write to an account's count and seeds first updates its
- * row in the same transaction, so an unchanged version means they are as read too. Undefined, with
- * nothing written, when this case does not apply or the row has moved: the transaction decides.
+ * The read spins share: spins that arrive together read their accounts in one statement, built
+ * once, like the session read. Keys are "day:account".
+ */
+function spinStartOf(db: Db, accountId: number, day: number): Promise<SpinStart | undefined> {
+  let lookup = spinStarts.get(db);
+  if (lookup === undefined) {
+    const DAY = -1;
+    const read = db
+      .selectFrom('accounts')
+      .leftJoin('spin_seeds', (join) =>
+        join.onRef('spin_seeds.account_id', '=', 'accounts.id').on('spin_seeds.revealed_at', 'is', null),
+      )
+      .leftJoin('daily_activity', (join) =>
+        join.onRef('daily_activity.account_id', '=', 'accounts.id').on('daily_activity.day', '=', DAY),
+      )
+      .select([
+        'accounts.id',
+        sql<string>`accounts.xmin::text`.as('version'),
+        'accounts.total_earned',
+        'accounts.referred_by',
+        'daily_activity.spins',
+        'spin_seeds.id as seed_id',
+        'spin_seeds.server_seed',
+        'spin_seeds.server_seed_hash',
+        'spin_seeds.client_seed',
+        'spin_seeds.next_nonce',
+        'spin_seeds.prize_table',
+      ])
+      .where('accounts.id', '=', sql<number>`any(${[0]}::integer[])`)
+      .compile();
+    const dayFirst = read.parameters[0] === DAY;
+    lookup = batchedLookup<string, SpinStart>(async (keys) => {
+      const byDay = new Map<number, number[]>();
+      for (const key of keys) {
+        const [day, id] = key.split(':').map(Number) as [number, number];
+        byDay.set(day, [...(byDay.get(day) ?? []), id]);
+      }
+      const found = new Map<string, SpinStart>();
+      for (const [day, ids] of byDay) {
+        const { rows } = await db.executeQuery<SpinStart>(
+          CompiledQuery.raw(read.sql, dayFirst ? [day, ids] : [ids, day]),
+        );
+        for (const row of rows) found.set(`${day}:${row.id}`, row);
+      }
+      return found;
+    });
+    spinStarts.set(db, lookup);
+  }
+  return lookup(`${day}:${accountId}`);
+}
+
+/**
+ * A spin on PostgreSQL as one shared read and one statement, without a transaction, for the usual
+ * case: an account nobody invited, a spin the day allows and no ad session to use up. The read
+ * gives the account row's version (`xmin`), the day's count and the live seed; the prize is drawn
+ * from them as `spin` draws it, and the statement credits it, counts the spin and takes the nonce
+ * only if the account row is still that version. Every write to an account's count and seeds first
+ * updates its row in the same transaction, so an unchanged version means they are as read too.
+ * Undefined, with nothing written, when this case does not apply or the row has moved: the
+ * transaction decides.
  */
 async function spinAlone(
   db: Db,
@@ -131,30 +203,7 @@ async function spinAlone(
 ): Promise<SpinResult | undefined> {
   const { draw = seededDraw, adSession } = options;
   const day = utcDay(now);
-  const seen = await db
-    .selectFrom('accounts')
-    .leftJoin('spin_seeds', (join) =>
-      join.onRef('spin_seeds.account_id', '=', 'accounts.id').on('spin_seeds.revealed_at', 'is', null),
-    )
-    .select((eb) => [
-      sql<string>`accounts.xmin::text`.as('version'),
-      'accounts.total_earned',
-      'accounts.referred_by',
-      eb
-        .selectFrom('daily_activity')
-        .select('spins')
-        .where('daily_activity.account_id', '=', accountId)
-        .where('daily_activity.day', '=', day)
-        .as('spins'),
-      'spin_seeds.id as seed_id',
-      'spin_seeds.server_seed',
-      'spin_seeds.server_seed_hash',
-      'spin_seeds.client_seed',
-      'spin_seeds.next_nonce',
-      'spin_seeds.prize_table',
-    ])
-    .where('accounts.id', '=', accountId)
-    .executeTakeFirst();
+  const seen = await spinStartOf(db, accountId, day);
   if (seen === undefined || seen.referred_by !== null) return undefined;
   const allowance = allowanceFor(seen.total_earned, rules);
   const used = seen.spins ?? 0;
