@@ -1,6 +1,7 @@
 import { onPostgres, type Db } from '../db/schema';
 import { conflict, notFound } from './errors';
-import { creditIfAlong, type AccountGuard } from './ledger';
+import { utcDay } from './calendar';
+import { creditIfAlong, guardOf, type AlongStatement } from './ledger';
 import { creditEarningIf } from './referrals';
 import { remindWhenClaimOpens, remindWhenClaimOpensAlong } from './reminders';
 import { claimIntervalMs, type RewardRules } from './rules';
@@ -73,6 +74,38 @@ function tooEarly(lastClaimAt: number | null, rules: RewardRules, now: number) {
   return conflict(`Already claimed. Your next claim is available in ${describeWait(Math.max(wait, 1))}.`);
 }
 
+/** What a claim's statement is made from, besides its credit. */
+interface ClaimValues {
+  /** The slot and streak as the claim read them, which the account row must still hold. */
+  readonly last_claim_at: number | null;
+  readonly last_streak: number;
+  readonly streak: number;
+  readonly day: number;
+  /** When the next claim opens. */
+  readonly due_at: number;
+}
+
+function claimStatement(first: boolean): AlongStatement<ClaimValues> {
+  return {
+    shape: first ? 'first claim' : 'claim',
+    guard: (v) => ({
+      set: { last_claim_at: v.created_at, claim_streak: v.streak },
+      where: (eb) =>
+        eb.and([
+          first ? eb('last_claim_at', 'is', null) : eb('last_claim_at', '=', v.last_claim_at),
+          eb('claim_streak', '=', v.last_streak),
+        ]),
+    }),
+    along: (v) => [
+      countClaimTodayAlong(v.account_id, v.day),
+      remindWhenClaimOpensAlong(v.account_id, v.due_at),
+    ],
+  };
+}
+
+const firstClaim = claimStatement(true);
+const laterClaim = claimStatement(false);
+
 /**
  * Takes the claim slot and pays it in one conditional update of the account row, made from the
  * row as the request read it: the slot, the streak and the balance move only if the slot and
@@ -97,7 +130,6 @@ export async function claim(
     const streak = claimStreakAt(seen, now);
     const multiplierPercent = multiplierPercentOf(streak, rules);
     const amountMinor = applyMultiplier(rules.claimAmountMinor, multiplierPercent);
-    const { last_claim_at: lastClaimAt, claim_streak: lastStreak } = seen;
     const input = {
       accountId: account.id,
       amountMinor,
@@ -106,13 +138,13 @@ export async function claim(
       now,
       earner: account,
     };
-    const guard: AccountGuard = {
-      set: { last_claim_at: now, claim_streak: streak },
-      where: (eb) =>
-        eb.and([
-          lastClaimAt === null ? eb('last_claim_at', 'is', null) : eb('last_claim_at', '=', lastClaimAt),
-          eb('claim_streak', '=', lastStreak),
-        ]),
+    const statement = seen.last_claim_at === null ? firstClaim : laterClaim;
+    const values: ClaimValues = {
+      last_claim_at: seen.last_claim_at,
+      last_streak: seen.claim_streak,
+      streak,
+      day: utcDay(now),
+      due_at: now + interval,
     };
     const result = (balanceMinor: number): ClaimResult => ({
       creditedMinor: amountMinor,
@@ -120,16 +152,13 @@ export async function claim(
       balanceMinor,
       nextClaimAt: now + interval,
     });
-    return { input, guard, result };
+    return { input, statement, values, result };
   };
   // Nobody to share with: on PostgreSQL the whole claim is one statement, without a transaction.
   const alone = account.referred_by === null && onPostgres(db);
   if (alone) {
-    const { input, guard, result } = payment(account);
-    const paid = await creditIfAlong(db, input, guard, [
-      countClaimTodayAlong(account.id, now),
-      remindWhenClaimOpensAlong(account.id, now + interval),
-    ]);
+    const { input, statement, values, result } = payment(account);
+    const paid = await creditIfAlong(db, input, statement, values);
     if (paid !== undefined) return result(paid.balanceMinor);
   }
   return db.transaction().execute(async (trx) => {
@@ -146,8 +175,8 @@ export async function claim(
     // After a statement that did not match, the row has moved since it was read.
     let seen: StreakColumns = alone ? await reread() : account;
     for (;;) {
-      const { input, guard, result } = payment(seen);
-      const paid = await creditEarningIf(trx, input, guard, rules);
+      const { input, statement, values, result } = payment(seen);
+      const paid = await creditEarningIf(trx, input, guardOf(statement, input, values), rules);
       if (paid !== undefined) {
         await countClaimToday(trx, account.id, now);
         await remindWhenClaimOpens(trx, account.id, now + interval);

@@ -8,6 +8,7 @@ import {
   type Updateable,
 } from 'kysely';
 import type { AccountsTable, Database, Db, Trx } from '../db/schema';
+import { runTemplate } from '../db/statement-template';
 import { conflict, invalid, notFound } from './errors';
 
 /** Kinds of ledger line; other modules add theirs ("spin", "referral_override", …). */
@@ -45,25 +46,16 @@ function checkAmount(amountMinor: number): void {
   }
 }
 
-function balanceUpdate(db: QueryCreator<Database>, input: CreditInput, guard: AccountGuard | undefined) {
-  const { accountId, amountMinor, now } = input;
-  const earned = Math.max(amountMinor, 0);
-  let update = db
-    .updateTable('accounts')
-    .set((eb) => ({
-      ...guard?.set,
-      balance: eb('balance', '+', amountMinor),
-      total_earned: eb('total_earned', '+', earned),
-      updated_at: now,
-    }))
-    .where('id', '=', accountId)
-    .where(sql<boolean>`balance + ${amountMinor} >= 0`);
-  if (guard !== undefined) update = update.where(guard.where);
-  return update.returning('balance');
-}
-
-async function moveBalance(trx: Trx, input: CreditInput, guard: AccountGuard | undefined) {
-  return balanceUpdate(trx, input, guard).executeTakeFirst();
+/** A credit's values as its statements take them: its ledger line's columns and what it adds to lifetime earnings. */
+export interface CreditValues {
+  readonly account_id: number;
+  readonly amount: number;
+  readonly earned: number;
+  readonly type: string;
+  readonly reason: string;
+  readonly created_at: number;
+  readonly spin_seed_hash: string | null;
+  readonly spin_nonce: number | null;
 }
 
 function lineOf(input: CreditInput) {
@@ -77,6 +69,29 @@ function lineOf(input: CreditInput) {
     spin_seed_hash: draw?.seedHash ?? null,
     spin_nonce: draw?.nonce ?? null,
   };
+}
+
+function valuesOf(input: CreditInput): CreditValues {
+  return { ...lineOf(input), earned: Math.max(input.amountMinor, 0) };
+}
+
+function balanceUpdate(db: QueryCreator<Database>, v: CreditValues, guard: AccountGuard | undefined) {
+  let update = db
+    .updateTable('accounts')
+    .set((eb) => ({
+      ...guard?.set,
+      balance: eb('balance', '+', v.amount),
+      total_earned: eb('total_earned', '+', v.earned),
+      updated_at: v.created_at,
+    }))
+    .where('id', '=', v.account_id)
+    .where(sql<boolean>`balance + ${v.amount} >= 0`);
+  if (guard !== undefined) update = update.where(guard.where);
+  return update.returning('balance');
+}
+
+async function moveBalance(trx: Trx, input: CreditInput, guard: AccountGuard | undefined) {
+  return balanceUpdate(trx, valuesOf(input), guard).executeTakeFirst();
 }
 
 async function writeLine(trx: Trx, input: CreditInput, balanceMinor: number): Promise<CreditResult> {
@@ -129,50 +144,70 @@ export type Credited = Database & { credited: { balance: number }; line: { id: n
 export type AlongWrite = (db: QueryCreator<Credited>) => OperationNodeSource;
 
 /**
+ * The shape of a credit made as one statement: its guard and the writes along with it, from the
+ * credit's values and the caller's own (named unlike the credit's). The statement is built once
+ * per `shape`, so these may place the values but never compute with them or branch on them:
+ * whatever they branch on belongs in the shape's name.
+ */
+export interface AlongStatement<V extends object> {
+  readonly shape: string;
+  readonly guard: (values: CreditValues & V) => AccountGuard;
+  readonly along: (values: CreditValues & V) => readonly AlongWrite[];
+}
+
+/** The guard of an `AlongStatement` with a credit's values, for the same credit in a transaction. */
+export function guardOf<V extends object>(
+  statement: AlongStatement<V>,
+  input: CreditInput,
+  values: V,
+): AccountGuard {
+  return statement.guard({ ...valuesOf(input), ...values });
+}
+
+/**
  * `creditIf` and the writes that go with it as one statement, for PostgreSQL: data-modifying
  * `with` clauses that are atomic without a transaction, one round trip and one commit. The account
  * row's lock is taken first, by the update, as in every reward transaction.
  */
-export async function creditIfAlong(
+export async function creditIfAlong<V extends object>(
   db: Db,
   input: CreditInput,
-  guard: AccountGuard,
-  along: readonly AlongWrite[],
+  statement: AlongStatement<V>,
+  values: V & Partial<Record<keyof CreditValues, never>>,
 ): Promise<CreditResult | undefined> {
   checkAmount(input.amountMinor);
-  const line = lineOf(input);
-  let query = db
-    .with('credited', (qc) => balanceUpdate(qc, input, guard))
-    .with('line', (qc) =>
-      qc
-        .insertInto('ledger_entries')
-        .columns(['account_id', 'amount', 'type', 'reason', 'created_at', 'spin_seed_hash', 'spin_nonce'])
-        .expression((eb) =>
-          eb
-            .selectFrom('credited')
-            .select([
-              eb.val(line.account_id).as('account_id'),
-              eb.val(line.amount).as('amount'),
-              eb.val(line.type).as('type'),
-              eb.val(line.reason).as('reason'),
-              eb.val(line.created_at).as('created_at'),
-              eb.val(line.spin_seed_hash).as('spin_seed_hash'),
-              eb.val(line.spin_nonce).as('spin_nonce'),
-            ]),
-        )
-        .returning('id'),
-    ) as unknown as QueryCreator<Credited>;
-  along.forEach((write, i) => {
-    // Each write sees `credited`; the builder's types cannot follow a list of them.
-    query = query.with(
-      `along${i}`,
-      (qc) => write(qc as unknown as QueryCreator<Credited>) as never,
-    ) as unknown as typeof query;
-  });
-  const row = await query
-    .selectFrom(['credited', 'line'])
-    .select(['credited.balance', 'line.id'])
-    .executeTakeFirst();
+  const build = (v: CreditValues & V) => {
+    let query = db
+      .with('credited', (qc) => balanceUpdate(qc, v, statement.guard(v)))
+      .with('line', (qc) =>
+        qc
+          .insertInto('ledger_entries')
+          .columns(['account_id', 'amount', 'type', 'reason', 'created_at', 'spin_seed_hash', 'spin_nonce'])
+          .expression((eb) =>
+            eb
+              .selectFrom('credited')
+              .select([
+                eb.val(v.account_id).as('account_id'),
+                eb.val(v.amount).as('amount'),
+                eb.val(v.type).as('type'),
+                eb.val(v.reason).as('reason'),
+                eb.val(v.created_at).as('created_at'),
+                eb.val(v.spin_seed_hash).as('spin_seed_hash'),
+                eb.val(v.spin_nonce).as('spin_nonce'),
+              ]),
+          )
+          .returning('id'),
+      ) as unknown as QueryCreator<Credited>;
+    statement.along(v).forEach((write, i) => {
+      // Each write sees `credited`; the builder's types cannot follow a list of them.
+      query = query.with(
+        `along${i}`,
+        (qc) => write(qc as unknown as QueryCreator<Credited>) as never,
+      ) as unknown as typeof query;
+    });
+    return query.selectFrom(['credited', 'line']).select(['credited.balance', 'line.id']);
+  };
+  const [row] = await runTemplate(db, statement.shape, build, { ...valuesOf(input), ...values });
   return row === undefined ? undefined : { entryId: row.id, balanceMinor: row.balance };
 }
 

@@ -5,7 +5,7 @@ import { onPostgres, type Db, type Trx } from '../db/schema';
 import { lockEarner } from './account-lock';
 import { dayStart, utcDay } from './calendar';
 import { conflict, notFound } from './errors';
-import { creditIfAlong, type AccountGuard, type CreditInput } from './ledger';
+import { creditIfAlong, type AlongStatement, type CreditInput } from './ledger';
 import { creditEarning } from './referrals';
 import {
   MISSION_ALREADY_CLAIMED,
@@ -254,76 +254,107 @@ function rememberMission(db: Db, mission: Mission): void {
   read.set(mission.id, mission);
 }
 
+/** What a mission claim's statement is made from, besides its credit. */
+interface MissionValues {
+  readonly mission_id: number;
+  readonly title: string;
+  readonly target: number;
+  readonly period: number;
+  readonly day: number;
+}
+
+type Counted = 'claim' | 'spin';
+
 /**
- * A mission claim on PostgreSQL as one statement, without a transaction, for an account nobody
- * invited and a mission this process has read before: the credit is guarded by the mission being
- * still active and as read and by what it asks being done, and the claim row goes with it, so a
- * second claim of the period fails on its key and writes nothing. Done and active only ever hold
- * once they do within the period, so the statement's snapshot is enough. Undefined, with nothing
- * written, when the guard does not match: the transaction decides.
+ * The statement of a mission claim of one kind: the credit, guarded by the account being one
+ * nobody invited, by the mission being still active and as read and by what it asks being done,
+ * and the claim row along with it.
+ */
+function missionStatement(kind: 'link' | Counted): AlongStatement<MissionValues> {
+  return {
+    shape: `mission ${kind}`,
+    guard: (v) => ({
+      set: {},
+      where: (eb) =>
+        eb.and([
+          eb('referred_by', 'is', null),
+          eb.exists(
+            eb
+              .selectFrom('missions')
+              .select('id')
+              .where('id', '=', v.mission_id)
+              .where('active', '=', 1)
+              .where('kind', '=', kind === 'link' ? 'link' : 'daily')
+              .where('counter', kind === 'link' ? 'is' : '=', kind === 'link' ? null : kind)
+              .where('target', '=', v.target)
+              .where('reward', '=', v.amount)
+              .where('title', '=', v.title),
+          ),
+          kind === 'link'
+            ? eb.exists(
+                eb
+                  .selectFrom('mission_visits')
+                  .select('mission_id')
+                  .where('account_id', '=', v.account_id)
+                  .where('mission_id', '=', v.mission_id),
+              )
+            : eb.exists(
+                eb
+                  .selectFrom('daily_activity')
+                  .select('day')
+                  .where('account_id', '=', v.account_id)
+                  .where('day', '=', v.day)
+                  .where(kind === 'claim' ? 'claims' : 'spins', '>=', v.target),
+              ),
+        ]),
+    }),
+    along: (v) => [
+      (qc) =>
+        qc
+          .insertInto('mission_claims')
+          .columns(['account_id', 'mission_id', 'period', 'amount', 'ledger_entry_id', 'claimed_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('line')
+              .select([
+                eb.val(v.account_id).as('account_id'),
+                eb.val(v.mission_id).as('mission_id'),
+                eb.val(v.period).as('period'),
+                eb.val(v.amount).as('amount'),
+                'line.id as ledger_entry_id',
+                eb.val(v.created_at).as('claimed_at'),
+              ]),
+          ),
+    ],
+  };
+}
+
+const missionStatements = {
+  link: missionStatement('link'),
+  claim: missionStatement('claim'),
+  spin: missionStatement('spin'),
+};
+
+/**
+ * A mission claim on PostgreSQL as one statement, without a transaction, for a mission this
+ * process has read before: a second claim of the period fails on the claim row's key and writes
+ * nothing. Done and active only ever hold once they do within the period, so the statement's
+ * snapshot is enough. Undefined, with nothing written, when the guard does not match: the
+ * transaction decides.
  */
 async function claimAlone(db: Db, accountId: number, missionId: number, now: number) {
   const mission = missionsRead.get(db)?.get(missionId);
-  if (
-    mission === undefined ||
-    (mission.kind === 'daily' && mission.counter !== 'claim' && mission.counter !== 'spin')
-  )
-    return undefined;
+  if (mission === undefined) return undefined;
+  const kind = mission.kind === 'link' ? 'link' : mission.counter;
+  if (kind !== 'link' && kind !== 'claim' && kind !== 'spin') return undefined;
   const day = utcDay(now);
-  const period = periodOf(mission, day);
-  const guard: AccountGuard = {
-    set: {},
-    where: (eb) =>
-      eb.and([
-        eb('referred_by', 'is', null),
-        eb.exists(
-          eb
-            .selectFrom('missions')
-            .select('id')
-            .where('id', '=', mission.id)
-            .where('active', '=', 1)
-            .where('kind', '=', mission.kind)
-            .where('counter', mission.counter === null ? 'is' : '=', mission.counter)
-            .where('target', '=', mission.target)
-            .where('reward', '=', mission.reward)
-            .where('title', '=', mission.title),
-        ),
-        mission.kind === 'link'
-          ? eb.exists(
-              eb
-                .selectFrom('mission_visits')
-                .select('mission_id')
-                .where('account_id', '=', accountId)
-                .where('mission_id', '=', mission.id),
-            )
-          : eb.exists(
-              eb
-                .selectFrom('daily_activity')
-                .select('day')
-                .where('account_id', '=', accountId)
-                .where('day', '=', day)
-                .where(mission.counter === 'claim' ? 'claims' : 'spins', '>=', mission.target),
-            ),
-      ]),
-  };
-  const paid = await creditIfAlong(db, creditOf(accountId, mission, now), guard, [
-    (qc) =>
-      qc
-        .insertInto('mission_claims')
-        .columns(['account_id', 'mission_id', 'period', 'amount', 'ledger_entry_id', 'claimed_at'])
-        .expression((eb) =>
-          eb
-            .selectFrom('line')
-            .select([
-              eb.val(accountId).as('account_id'),
-              eb.val(mission.id).as('mission_id'),
-              eb.val(period).as('period'),
-              eb.val(mission.reward).as('amount'),
-              'line.id as ledger_entry_id',
-              eb.val(now).as('claimed_at'),
-            ]),
-        ),
-  ]);
+  const paid = await creditIfAlong(db, creditOf(accountId, mission, now), missionStatements[kind], {
+    mission_id: mission.id,
+    title: mission.title,
+    target: mission.target,
+    period: periodOf(mission, day),
+    day,
+  });
   if (paid !== undefined) return { creditedMinor: mission.reward, balanceMinor: paid.balanceMinor };
   // Read again by the transaction, and remembered again if still active.
   missionsRead.get(db)?.delete(mission.id);

@@ -171,12 +171,15 @@ export type SeenSeed = Pick<
   'id' | 'server_seed' | 'server_seed_hash' | 'client_seed' | 'next_nonce' | 'prize_table'
 > | null;
 
-export interface NonceAlong {
-  readonly draw: SeedDraw;
-  /** The condition, on the account row's update, that the live seed is still the one read. */
-  readonly unchanged: (eb: ExpressionBuilder<Database, 'accounts'>) => Expression<SqlBool>;
-  /** Takes the nonce, or makes the account's first seed with it taken, along with the credit. */
-  readonly write: AlongWrite;
+/** What a spin's statement takes the nonce with: the live seed as read, or the account's first one. */
+export interface SeedValues {
+  /** The live seed's row; 0 for an account's first seed. */
+  readonly seed_id: number;
+  readonly nonce: number;
+  readonly server_seed: string;
+  readonly server_seed_hash: string;
+  readonly client_seed: string;
+  readonly prize_table: string;
 }
 
 /**
@@ -184,64 +187,88 @@ export interface NonceAlong {
  * for an account without a live seed the same new seed with its first nonce taken. Undefined
  * for a seed made for another prize table, which the spin's transaction replaces.
  */
-export function takeNonceAlong(
-  accountId: number,
+export function nextDraw(
   seen: SeenSeed,
   prizes: readonly PrizeRule[],
-  now: number,
-): NonceAlong | undefined {
+): { draw: SeedDraw; firstSeed: boolean; values: SeedValues } | undefined {
   const table = prizeTableText(prizes);
-  if (seen !== null) {
-    if (seen.prize_table !== table) return undefined;
-    const { id, next_nonce: nonce } = seen;
+  if (seen !== null && seen.prize_table !== table) return undefined;
+  const values: SeedValues =
+    seen === null
+      ? (() => {
+          const seed = newServerSeed();
+          return {
+            seed_id: 0,
+            nonce: 0,
+            server_seed: seed.toString('hex'),
+            server_seed_hash: seedHash(seed),
+            client_seed: newClientSeed(),
+            prize_table: table,
+          };
+        })()
+      : {
+          seed_id: seen.id,
+          nonce: seen.next_nonce,
+          server_seed: seen.server_seed,
+          server_seed_hash: seen.server_seed_hash,
+          client_seed: seen.client_seed,
+          prize_table: table,
+        };
+  return {
+    draw: {
+      seed: Buffer.from(values.server_seed, 'hex'),
+      seedHash: values.server_seed_hash,
+      clientSeed: values.client_seed,
+      nonce: values.nonce,
+      prizeTable: prizes,
+    },
+    firstSeed: seen === null,
+    values,
+  };
+}
+
+type WithAccount = SeedValues & { readonly account_id: number; readonly created_at: number };
+
+/**
+ * For a spin's statement: the condition, on the account row's update, that the live seed is still
+ * the one read (or that there still is none), and the write that takes its nonce (or makes the
+ * account's first seed with it taken) along with the credit.
+ */
+export function nonceAlong(firstSeed: boolean): {
+  unchanged: (v: WithAccount) => (eb: ExpressionBuilder<Database, 'accounts'>) => Expression<SqlBool>;
+  write: (v: WithAccount) => AlongWrite;
+} {
+  if (!firstSeed) {
     return {
-      draw: {
-        seed: Buffer.from(seen.server_seed, 'hex'),
-        seedHash: seen.server_seed_hash,
-        clientSeed: seen.client_seed,
-        nonce,
-        prizeTable: prizes,
-      },
-      unchanged: (eb) =>
+      unchanged: (v) => (eb) =>
         eb.exists(
           eb
             .selectFrom('spin_seeds')
             .select('id')
-            .where('id', '=', id)
+            .where('id', '=', v.seed_id)
             .where('revealed_at', 'is', null)
-            .where('next_nonce', '=', nonce),
+            .where('next_nonce', '=', v.nonce),
         ),
-      write: (qc) =>
+      write: (v) => (qc) =>
         qc
           .updateTable('spin_seeds')
           .set((eb) => ({ next_nonce: eb('next_nonce', '+', 1) }))
-          .where('id', '=', id)
+          .where('id', '=', v.seed_id)
           .where((eb) => eb.exists(eb.selectFrom('credited').select('balance'))),
     };
   }
-  const seed = newServerSeed();
-  const row = {
-    account_id: accountId,
-    server_seed: seed.toString('hex'),
-    server_seed_hash: seedHash(seed),
-    client_seed: newClientSeed(),
-    prize_table: table,
-    next_nonce: 1,
-    created_at: now,
-  };
   return {
-    draw: { seed, seedHash: row.server_seed_hash, clientSeed: row.client_seed, nonce: 0, prizeTable: prizes },
-    unchanged: (eb) =>
+    unchanged: (v) => (eb) =>
       eb.not(
         eb.exists(
           eb
             .selectFrom('spin_seeds')
             .select('id')
-            .where('account_id', '=', accountId)
+            .where('account_id', '=', v.account_id)
             .where('revealed_at', 'is', null),
         ),
       ),
-    write: (qc) =>
+    write: (v) => (qc) =>
       qc
         .insertInto('spin_seeds')
         .columns([
@@ -257,13 +284,13 @@ export function takeNonceAlong(
           eb
             .selectFrom('credited')
             .select([
-              eb.val(row.account_id).as('account_id'),
-              eb.val(row.server_seed).as('server_seed'),
-              eb.val(row.server_seed_hash).as('server_seed_hash'),
-              eb.val(row.client_seed).as('client_seed'),
-              eb.val(row.prize_table).as('prize_table'),
-              eb.val(row.next_nonce).as('next_nonce'),
-              eb.val(row.created_at).as('created_at'),
+              eb.val(v.account_id).as('account_id'),
+              eb.val(v.server_seed).as('server_seed'),
+              eb.val(v.server_seed_hash).as('server_seed_hash'),
+              eb.val(v.client_seed).as('client_seed'),
+              eb.val(v.prize_table).as('prize_table'),
+              eb.val(1).as('next_nonce'),
+              eb.val(v.created_at).as('created_at'),
             ]),
         ),
   };

@@ -5,12 +5,12 @@ import { lockEarner } from './account-lock';
 import { utcDay } from './calendar';
 import { useAdSession } from './ad-sessions';
 import { conflict, forbidden } from './errors';
-import { creditIfAlong, type AlongWrite } from './ledger';
+import { creditIfAlong, type AlongStatement, type AlongWrite } from './ledger';
 import { creditEarning } from './referrals';
 import { AD_NOT_CONFIRMED, AD_REQUIRED, NO_SPINS_LEFT } from './reward-messages';
 import type { PrizeRule, RewardRules } from './rules';
 import { seededPrizeIndex } from './seeded-draw';
-import { takeNonce, takeNonceAlong, type SeedDraw } from './spin-seeds';
+import { nextDraw, nonceAlong, takeNonce, type SeedDraw, type SeedValues } from './spin-seeds';
 import { dailySpinAllowance, spinAllowance, spinGate } from './spin-rules';
 import { tierStanding } from './tier-rules';
 
@@ -113,6 +113,32 @@ function countSpinAlong(accountId: number, day: number): AlongWrite {
       );
 }
 
+/** What a spin's statement is made from, besides its credit and seed. */
+interface SpinValues extends SeedValues {
+  /** The account row's version as read. */
+  readonly version: string;
+  readonly day: number;
+}
+
+/**
+ * The statement of a spin: the credit, only while the account row is the version read and its
+ * seed as read, with the day's count and the nonce along with it.
+ */
+function spinStatement(firstSeed: boolean): AlongStatement<SpinValues> {
+  const seed = nonceAlong(firstSeed);
+  return {
+    shape: firstSeed ? 'spin with a first seed' : 'spin',
+    guard: (v) => ({
+      set: {},
+      where: (eb) => eb.and([sql<boolean>`xmin = ${v.version}::xid`, seed.unchanged(v)(eb)]),
+    }),
+    along: (v) => [countSpinAlong(v.account_id, v.day), seed.write(v)],
+  };
+}
+
+const spinWithFirstSeed = spinStatement(true);
+const laterSpin = spinStatement(false);
+
 /** What a spin made as one statement starts from: the account's version, the day's count, its live seed. */
 interface SpinStart {
   readonly id: number;
@@ -210,8 +236,7 @@ async function spinAlone(
   if (spinGate(used, allowance, rules.freeSpinsCount, adVerified) !== 'allowed') return undefined;
   if (adSession !== undefined && spinAllowance(used, allowance, rules.freeSpinsCount).nextSpinRequiresAd)
     return undefined;
-  const nonce = takeNonceAlong(
-    accountId,
+  const next = nextDraw(
     seen.seed_id === null
       ? null
       : {
@@ -223,10 +248,9 @@ async function spinAlone(
           prize_table: seen.prize_table!,
         },
     rules.prizeTable,
-    now,
   );
-  if (nonce === undefined) return undefined;
-  const prizeIndex = draw(nonce.draw);
+  if (next === undefined) return undefined;
+  const prizeIndex = draw(next.draw);
   const prize = prizeOf(rules, prizeIndex);
   const paid = await creditIfAlong(
     db,
@@ -236,20 +260,17 @@ async function spinAlone(
       type: 'spin',
       reason: 'Prize wheel',
       now,
-      draw: { seedHash: nonce.draw.seedHash, nonce: nonce.draw.nonce },
+      draw: { seedHash: next.draw.seedHash, nonce: next.draw.nonce },
     },
-    {
-      set: {},
-      where: (eb) => eb.and([sql<boolean>`xmin = ${seen.version}::xid`, nonce.unchanged(eb)]),
-    },
-    [countSpinAlong(accountId, day), nonce.write],
+    next.firstSeed ? spinWithFirstSeed : laterSpin,
+    { ...next.values, version: seen.version, day },
   );
   if (paid === undefined) return undefined;
   const allowanceAfter = allowanceFor(seen.total_earned + prize.rewardMinor, rules);
   return {
     prizeIndex,
-    nonce: nonce.draw.nonce,
-    serverSeedHash: nonce.draw.seedHash,
+    nonce: next.draw.nonce,
+    serverSeedHash: next.draw.seedHash,
     rewardMinor: prize.rewardMinor,
     spinsRemaining: Math.max(0, allowanceAfter - (used + 1)),
     balanceMinor: paid.balanceMinor,

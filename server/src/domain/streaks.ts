@@ -39,9 +39,8 @@ export function claimStreakAt(account: StreakColumns, at: number): number {
   return streakAfterClaim(lastClaimDay(account), utcDay(at));
 }
 
-/** Counts a claim toward today's quests, inside the claim's transaction. */
 /** `countClaimToday` as a write along a claim's credit (see `creditIfAlong`). */
-export function countClaimTodayAlong(accountId: number, now: number): AlongWrite {
+export function countClaimTodayAlong(accountId: number, day: number): AlongWrite {
   return (db) =>
     db
       .insertInto('daily_activity')
@@ -51,7 +50,7 @@ export function countClaimTodayAlong(accountId: number, now: number): AlongWrite
           .selectFrom('credited')
           .select([
             eb.val(accountId).as('account_id'),
-            eb.val(utcDay(now)).as('day'),
+            eb.val(day).as('day'),
             eb.val(1).as('claims'),
             eb.val(0).as('spins'),
           ]),
@@ -63,6 +62,7 @@ export function countClaimTodayAlong(accountId: number, now: number): AlongWrite
       );
 }
 
+/** Counts a claim toward today's quests, inside the claim's transaction. */
 export async function countClaimToday(trx: Trx, accountId: number, now: number): Promise<void> {
   await trx
     .insertInto('daily_activity')

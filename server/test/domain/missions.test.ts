@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DAY_MS } from '../../src/domain/calendar';
+import { DAY_MS, utcDay } from '../../src/domain/calendar';
 import { ledgerSum } from '../../src/domain/ledger';
 import { claim } from '../../src/domain/claims';
 import { claimMission, listMissions, visitMission, type MissionView } from '../../src/domain/missions';
@@ -161,5 +161,34 @@ describe('missions', () => {
       if (o.status === 'rejected') expect(String(o.reason)).toContain(MISSION_ALREADY_CLAIMED);
     expect(await ledgerSum(t.db, id)).toBe(30_000);
     expect(await ledgerSum(t.db, referrer)).toBe(3_000);
+  });
+
+  it('pays each mission its own reward and reason, also once the process knows the missions', async () => {
+    const claimable = (await listMissions(t.db, await insertAccount(t.db), today)).filter(
+      (m) => m.verifyMode === 'link' || m.title !== 'Invite a friend',
+    );
+    for (let account = 0; account < 2; account++) {
+      const id = await insertAccount(t.db);
+      await t.db
+        .insertInto('daily_activity')
+        .values({ account_id: id, day: utcDay(today), claims: 10, spins: 10 })
+        .execute();
+      for (const m of claimable) {
+        if (m.verifyMode === 'link') await visitMission(t.db, id, m.id, today);
+        expect(await claimMission(t.db, id, m.id, rules, today)).toMatchObject({
+          creditedMinor: m.rewardMinor,
+        });
+      }
+      const lines = await t.db
+        .selectFrom('ledger_entries')
+        .select(['amount', 'reason'])
+        .where('account_id', '=', id)
+        .orderBy('id')
+        .execute();
+      expect(lines.map((l) => [l.amount, l.reason])).toEqual(
+        claimable.map((m) => [m.rewardMinor, `Mission: ${m.title}`]),
+      );
+      expect(await ledgerSum(t.db, id)).toBe((await accountRow(t.db, id)).balance);
+    }
   });
 });
