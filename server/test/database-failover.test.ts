@@ -10,7 +10,7 @@ import { auditLedger } from '../src/domain/ledger-audit';
 import { openDatabase } from '../src/db/database';
 import { DATABASE_UNAVAILABLE_MESSAGE } from '../src/http/plugins/error-handler';
 import { startPgRelay, type CommitLoss, type PgRelay } from './helpers/pg-relay';
-import { call, databaseKind, freshDatabase, signUp } from './helpers/test-app';
+import { call, databaseKind, freshDatabase, signUp, type SignedUp } from './helpers/test-app';
 
 /*
  * What the server does while its PostgreSQL fails over, one moment at a time, through a relay
@@ -128,9 +128,22 @@ describe.skipIf(databaseKind !== 'postgres')('the server through a database fail
     expect(after.statusCode).toBe(200);
   });
 
-  const writes = {
-    claim: { path: '/api/claim', body: undefined },
-    spin: { path: '/api/spin', body: { ad_verified: true } },
+  // A mission claim is one statement once the process has read the mission, which another
+  // account's claim makes it do first.
+  const missionClaim = async (user: SignedUp) => {
+    const listed = await call(app, 'GET', '/api/missions', undefined, user);
+    const guide = (listed.json().data.missions as { id: number; title: string }[]).find(
+      (m) => m.title === 'Read the Tovu guide',
+    )!;
+    const other = await signUp(app);
+    for (const u of [other, user]) await call(app, 'POST', `/api/missions/${guide.id}/visit`, undefined, u);
+    await call(app, 'POST', `/api/missions/${guide.id}/claim`, undefined, other);
+    return `/api/missions/${guide.id}/claim`;
+  };
+  const writes: Record<string, { route: (user: SignedUp) => Promise<string>; body?: unknown }> = {
+    claim: { route: async () => '/api/claim' },
+    spin: { route: async () => '/api/spin', body: { ad_verified: true } },
+    mission: { route: missionClaim },
   };
 
   it.each([
@@ -138,11 +151,14 @@ describe.skipIf(databaseKind !== 'postgres')('the server through a database fail
     ['claim', 'the commit', 200],
     ['spin', 'the answer', 409],
     ['spin', 'the commit', 200],
+    ['mission', 'the answer', 409],
+    ['mission', 'the commit', 200],
   ] as const)(
     'a %s whose connection drops during COMMIT, losing %s, is a 503 and repeating it pays once (%i)',
     async (kind, lost: CommitLoss, repeatStatus) => {
       const user = await signUp(app);
-      const { path: route, body } = writes[kind];
+      const { route: routeOf, body } = writes[kind]!;
+      const route = await routeOf(user);
       const losing = relay.loseCommit(lost);
       const first = await call(app, 'POST', route, body, user);
       await losing;
