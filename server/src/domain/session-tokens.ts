@@ -137,9 +137,13 @@ export async function authenticate(
   findSession: (sessionId: string) => Promise<SessionAccount | undefined>,
   tokens: SessionTokens,
   token: string,
+  /** Told the account a verified token names while its session is read, which may still fail. */
+  whileSessionIsRead?: (accountId: number) => void,
 ): Promise<{ account: SessionAccount; sessionId: string }> {
   const claims = await tokens.verify(token);
-  const account = await findSession(claims.sessionId);
+  const session = findSession(claims.sessionId);
+  whileSessionIsRead?.(claims.accountId);
+  const account = await session;
   if (
     account === undefined ||
     account.id !== claims.accountId ||

@@ -77,6 +77,8 @@ const seededDraw: PrizeDraw = (d) =>
 
 export interface SpinOptions {
   readonly draw?: PrizeDraw;
+  /** The read a spin on PostgreSQL starts from, begun earlier with `readSpinAhead`. */
+  readonly readAhead?: SpinReadAhead | undefined;
   /**
    * When the ad network confirms ad views: the session it confirmed, which a spin past the free
    * ones uses up. Absent, the client's word is taken.
@@ -209,6 +211,23 @@ function spinStartOf(db: Db, accountId: number, day: number): Promise<SpinStart 
   return lookup(`${day}:${accountId}`);
 }
 
+/** A spin's first read, begun before the spin itself (while the request's session is read). */
+export interface SpinReadAhead {
+  readonly accountId: number;
+  readonly day: number;
+  readonly start: Promise<SpinStart | undefined>;
+}
+
+/** Begins the read a spin starts from, where a spin has one (PostgreSQL); nothing is written. */
+export function readSpinAhead(db: Db, accountId: number, now: number): SpinReadAhead | undefined {
+  if (!onPostgres(db)) return undefined;
+  const day = utcDay(now);
+  const start = spinStartOf(db, accountId, day);
+  // Awaited by the spin, if it runs; a session that fails leaves it unread.
+  start.catch(() => undefined);
+  return { accountId, day, start };
+}
+
 /**
  * A spin on PostgreSQL as one shared read and one statement, without a transaction, for the usual
  * case: an account nobody invited, a spin the day allows and no ad session to use up. The read
@@ -227,9 +246,12 @@ async function spinAlone(
   now: number,
   options: SpinOptions,
 ): Promise<SpinResult | undefined> {
-  const { draw = seededDraw, adSession } = options;
+  const { draw = seededDraw, adSession, readAhead } = options;
   const day = utcDay(now);
-  const seen = await spinStartOf(db, accountId, day);
+  const seen =
+    readAhead !== undefined && readAhead.accountId === accountId && readAhead.day === day
+      ? await readAhead.start
+      : await spinStartOf(db, accountId, day);
   if (seen === undefined || seen.referred_by !== null) return undefined;
   const allowance = allowanceFor(seen.total_earned, rules);
   const used = seen.spins ?? 0;

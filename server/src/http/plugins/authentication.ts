@@ -14,6 +14,14 @@ declare module 'fastify' {
   interface FastifyInstance {
     requireSession: (request: FastifyRequest) => Promise<void>;
   }
+  interface FastifyContextConfig {
+    /**
+     * Starts a route's own read of the account a verified token names while the session is read,
+     * so the two share a round trip's wait. What it reads is the route's to use only once the
+     * session checked out.
+     */
+    whileSessionIsRead?: (request: FastifyRequest, accountId: number) => void;
+  }
 }
 
 const BEARER = /^Bearer[ \t]+([A-Za-z0-9_\-.]+)[ \t]*$/i;
@@ -26,10 +34,12 @@ async function authentication(app: FastifyInstance) {
     if (header === undefined || header === '') throw unauthorized('Please sign in to continue.');
     const match = BEARER.exec(header);
     if (match === null) throw unauthorized('Your session has expired. Please sign in again.');
+    const along = request.routeOptions.config.whileSessionIsRead;
     const { account, sessionId } = await authenticate(
       app.domain.findSession,
       app.domain.tokens,
       match[1] ?? '',
+      along === undefined ? undefined : (accountId) => along(request, accountId),
     );
     request.account = account;
     request.sessionId = sessionId;

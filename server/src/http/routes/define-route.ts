@@ -33,7 +33,7 @@ export function defineRoute<N extends EndpointName>(
   app: FastifyInstance,
   name: N,
   handler: (request: RouteRequest<N>, reply: FastifyReply) => Promise<Payload<N>>,
-  extra: Pick<RouteOptions, 'schema'> = {},
+  extra: Pick<RouteOptions, 'schema' | 'config'> = {},
 ): void {
   const endpoint = endpoints[name];
   const schemas: EndpointSchemas = endpointSchemas[name];
@@ -49,6 +49,7 @@ export function defineRoute<N extends EndpointName>(
       ...extra.schema,
     },
     ...(endpoint.auth ? { onRequest: app.requireSession } : {}),
+    ...(extra.config !== undefined ? { config: extra.config } : {}),
     // A route without a body ignores whatever body came, before anything looks into it.
     ...(schemas.body === undefined ? { preValidation: dropBody } : {}),
     ...(takesEmail(schemas.body) ? { preValidation: trimEmail } : {}),

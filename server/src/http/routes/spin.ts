@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AD_SESSION_MS, createAdSession } from '../../domain/ad-sessions';
 import { conflict } from '../../domain/errors';
 import { toTovu } from '../../domain/money';
 import { NO_SPINS_LEFT } from '../../domain/reward-messages';
 import type { PrizeRule } from '../../domain/rules';
 import { fairness, rotateSeed, type RevealedSeed } from '../../domain/spin-seeds';
-import { spin, spinStatus } from '../../domain/spins';
+import { readSpinAhead, spin, spinStatus, type SpinReadAhead } from '../../domain/spins';
 import { defineRoute, signedIn } from './define-route';
 
 const weightsAndRewards = (prizes: readonly PrizeRule[]) => ({
@@ -38,20 +38,34 @@ export default async function spinRoutes(app: FastifyInstance) {
     };
   });
 
-  defineRoute(app, 'spin', async (request) => {
-    const { ad_verified, ad_session_id } = request.body;
-    const r = await spin(ctx.db, signedIn(request).id, ad_verified, ctx.rules, ctx.now(), {
-      ...(adVerification === 'server' ? { adSession: { id: ad_session_id } } : {}),
-    });
-    return {
-      prize_index: r.prizeIndex,
-      reward: toTovu(r.rewardMinor),
-      spins_remaining: r.spinsRemaining,
-      balance: toTovu(r.balanceMinor),
-      nonce: r.nonce,
-      server_seed_hash: r.serverSeedHash,
-    };
-  });
+  const readsAhead = new WeakMap<FastifyRequest, SpinReadAhead>();
+  defineRoute(
+    app,
+    'spin',
+    async (request) => {
+      const { ad_verified, ad_session_id } = request.body;
+      const r = await spin(ctx.db, signedIn(request).id, ad_verified, ctx.rules, ctx.now(), {
+        ...(adVerification === 'server' ? { adSession: { id: ad_session_id } } : {}),
+        readAhead: readsAhead.get(request),
+      });
+      return {
+        prize_index: r.prizeIndex,
+        reward: toTovu(r.rewardMinor),
+        spins_remaining: r.spinsRemaining,
+        balance: toTovu(r.balanceMinor),
+        nonce: r.nonce,
+        server_seed_hash: r.serverSeedHash,
+      };
+    },
+    {
+      config: {
+        whileSessionIsRead: (request, accountId) => {
+          const ahead = readSpinAhead(ctx.db, accountId, ctx.now());
+          if (ahead !== undefined) readsAhead.set(request, ahead);
+        },
+      },
+    },
+  );
 
   defineRoute(app, 'spinFairness', async (request) => {
     const f = await fairness(ctx.db, signedIn(request).id, ctx.rules.prizeTable, ctx.now());
