@@ -73,7 +73,7 @@ it.each<[string, Setup, number, PerDialect]>([
     "an account's first spin, which makes its seed",
     async () => ({ user: await signUp(t.app), path: '/api/spin', body: { ad_verified: false } }),
     200,
-    { sqlite: [13, 1], postgres: [3, 1] },
+    { sqlite: [12, 1], postgres: [3, 1] },
   ],
   [
     'a spin',

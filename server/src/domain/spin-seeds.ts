@@ -86,7 +86,10 @@ function revealed(row: SeedRow): RevealedSeed {
   };
 }
 
-/** Reveals the live seed, if any, and starts a new one; the caller holds the account lock. */
+/**
+ * Reveals the live seed, if any, and starts a new one; the caller holds the account lock. The new
+ * seed's client seed is the one given, else the revealed seed's when `carryOver`, else a new one.
+ */
 async function replaceLiveSeed(
   trx: Trx,
   accountId: number,
@@ -94,6 +97,7 @@ async function replaceLiveSeed(
   clientSeed: string | undefined,
   firstNonceTaken: boolean,
   now: number,
+  carryOver = false,
 ): Promise<{ revealed: SeedRow | undefined; live: SeedRow }> {
   const old = await trx
     .updateTable('spin_seeds')
@@ -109,7 +113,7 @@ async function replaceLiveSeed(
       account_id: accountId,
       server_seed: seed.toString('hex'),
       server_seed_hash: seedHash(seed),
-      client_seed: clientSeed ?? newClientSeed(),
+      client_seed: clientSeed ?? (carryOver ? old?.client_seed : undefined) ?? newClientSeed(),
       prize_table: prizeTableText(prizes),
       next_nonce: firstNonceTaken ? 1 : 0,
       created_at: now,
@@ -149,13 +153,7 @@ export async function takeNonce(
       prizeTable: prizes,
     };
   }
-  const previous = await trx
-    .selectFrom('spin_seeds')
-    .select('client_seed')
-    .where('account_id', '=', accountId)
-    .where('revealed_at', 'is', null)
-    .executeTakeFirst();
-  const { live: row } = await replaceLiveSeed(trx, accountId, prizes, previous?.client_seed, true, now);
+  const { live: row } = await replaceLiveSeed(trx, accountId, prizes, undefined, true, now, true);
   return {
     seed: Buffer.from(row.server_seed, 'hex'),
     seedHash: row.server_seed_hash,
