@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable } from 'kysely';
-import type { Db } from './schema';
+import type { Db, Trx } from './schema';
 
 /** Where one of a statement's values goes, while the statement is built once. */
 class Slot {
@@ -12,23 +12,26 @@ interface Template {
   readonly places: readonly unknown[];
 }
 
-const templates = new WeakMap<Db, Map<string, Template>>();
+// By the dialect's adapter, which a database and its transactions share.
+const templates = new WeakMap<object, Map<string, Template>>();
 
 /**
  * Runs a statement whose text depends only on its shape: built with Kysely once per shape and
- * database, then run as that text with each call's values in their places, because building and
- * compiling cost more than the rest of a hot write. `build` gets stand-ins for the values: it may
+ * dialect, then run as that text with each call's values in their places, because building and
+ * compiling cost more than the rest of a hot write. It runs in a transaction too when given one.
+ * `build` gets stand-ins for the values: it may
  * put them into the statement but never compute with them or branch on them; whatever it branches
  * on belongs in `shape`. Values are one flat object.
  */
 export async function runTemplate<V extends object, R>(
-  db: Db,
+  db: Db | Trx,
   shape: string,
   build: (values: V) => Compilable<R>,
   values: V,
 ): Promise<R[]> {
-  let shapes = templates.get(db);
-  if (shapes === undefined) templates.set(db, (shapes = new Map()));
+  const { adapter } = db.getExecutor();
+  let shapes = templates.get(adapter);
+  if (shapes === undefined) templates.set(adapter, (shapes = new Map()));
   let template = shapes.get(shape);
   if (template === undefined) {
     const stand = new Proxy({}, { get: (_target, name) => new Slot(String(name)) }) as V;

@@ -1,4 +1,5 @@
 import type { Trx } from '../db/schema';
+import { runTemplate } from '../db/statement-template';
 import { notFound } from './errors';
 
 /**
@@ -8,12 +9,24 @@ import { notFound } from './errors';
  * The no-op update is how both databases lock a row with the same statement.
  */
 export async function lockEarner(trx: Trx, accountId: number) {
-  const row = await trx
-    .updateTable('accounts')
-    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
-    .where('id', '=', accountId)
-    .returning(['id', 'total_earned', 'referred_by', 'device_fingerprint', 'email_verified', 'created_at'])
-    .executeTakeFirst();
+  const [row] = await runTemplate(
+    trx,
+    'lock the earner',
+    (v: { id: number }) =>
+      trx
+        .updateTable('accounts')
+        .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+        .where('id', '=', v.id)
+        .returning([
+          'id',
+          'total_earned',
+          'referred_by',
+          'device_fingerprint',
+          'email_verified',
+          'created_at',
+        ]),
+    { id: accountId },
+  );
   if (row === undefined) throw notFound('Account not found');
   return row;
 }

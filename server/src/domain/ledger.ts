@@ -91,15 +91,32 @@ function balanceUpdate(db: QueryCreator<Database>, v: CreditValues, guard: Accou
 }
 
 async function moveBalance(trx: Trx, input: CreditInput, guard: AccountGuard | undefined) {
-  return balanceUpdate(trx, valuesOf(input), guard).executeTakeFirst();
+  // A guard carries its own values, so only the unguarded update is built once.
+  if (guard !== undefined) return balanceUpdate(trx, valuesOf(input), guard).executeTakeFirst();
+  const [row] = await runTemplate(trx, 'credit', (v) => balanceUpdate(trx, v, undefined), valuesOf(input));
+  return row;
 }
 
 async function writeLine(trx: Trx, input: CreditInput, balanceMinor: number): Promise<CreditResult> {
-  const entry = await trx
-    .insertInto('ledger_entries')
-    .values(lineOf(input))
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const [entry] = await runTemplate(
+    trx,
+    'ledger line',
+    (v: ReturnType<typeof lineOf>) =>
+      trx
+        .insertInto('ledger_entries')
+        .values({
+          account_id: v.account_id,
+          amount: v.amount,
+          type: v.type,
+          reason: v.reason,
+          created_at: v.created_at,
+          spin_seed_hash: v.spin_seed_hash,
+          spin_nonce: v.spin_nonce,
+        })
+        .returning('id'),
+    lineOf(input),
+  );
+  if (entry === undefined) throw new Error('the ledger line was not written');
   return { entryId: entry.id, balanceMinor };
 }
 

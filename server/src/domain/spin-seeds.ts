@@ -1,5 +1,6 @@
 import type { Expression, ExpressionBuilder, Selectable, SqlBool } from 'kysely';
 import type { Database, Db, Trx } from '../db/schema';
+import { runTemplate } from '../db/statement-template';
 import type { SpinSeedsTable } from '../db/trust-tables';
 import { lockEarner } from './account-lock';
 import { invalid } from './errors';
@@ -136,14 +137,19 @@ export async function takeNonce(
   now: number,
 ): Promise<SeedDraw> {
   const table = prizeTableText(prizes);
-  const taken = await trx
-    .updateTable('spin_seeds')
-    .set((eb) => ({ next_nonce: eb('next_nonce', '+', 1) }))
-    .where('account_id', '=', accountId)
-    .where('revealed_at', 'is', null)
-    .where('prize_table', '=', table)
-    .returning(['server_seed', 'server_seed_hash', 'client_seed', 'next_nonce'])
-    .executeTakeFirst();
+  const [taken] = await runTemplate(
+    trx,
+    'take a nonce',
+    (v: { account_id: number; prize_table: string }) =>
+      trx
+        .updateTable('spin_seeds')
+        .set((eb) => ({ next_nonce: eb('next_nonce', '+', 1) }))
+        .where('account_id', '=', v.account_id)
+        .where('revealed_at', 'is', null)
+        .where('prize_table', '=', v.prize_table)
+        .returning(['server_seed', 'server_seed_hash', 'client_seed', 'next_nonce']),
+    { account_id: accountId, prize_table: table },
+  );
   if (taken !== undefined) {
     return {
       seed: Buffer.from(taken.server_seed, 'hex'),

@@ -1,5 +1,6 @@
 import { CompiledQuery, sql } from 'kysely';
 import { batchedLookup } from '../db/batched-reads';
+import { runTemplate } from '../db/statement-template';
 import { onPostgres, type Db } from '../db/schema';
 import { lockEarner } from './account-lock';
 import { utcDay } from './calendar';
@@ -322,17 +323,22 @@ export async function spin(
   return db.transaction().execute(async (trx) => {
     const account = await lockEarner(trx, accountId);
     const allowance = allowanceFor(account.total_earned, rules);
-    const counted = await trx
-      .insertInto('daily_activity')
-      .values({ account_id: accountId, day, claims: 0, spins: 1 })
-      .onConflict((oc) =>
-        oc
-          .columns(['account_id', 'day'])
-          .doUpdateSet((eb) => ({ spins: eb('daily_activity.spins', '+', 1) }))
-          .where('daily_activity.spins', '<', allowance),
-      )
-      .returning('spins')
-      .executeTakeFirst();
+    const [counted] = await runTemplate(
+      trx,
+      'count a spin',
+      (v: { account_id: number; day: number; allowance: number }) =>
+        trx
+          .insertInto('daily_activity')
+          .values({ account_id: v.account_id, day: v.day, claims: 0, spins: 1 })
+          .onConflict((oc) =>
+            oc
+              .columns(['account_id', 'day'])
+              .doUpdateSet((eb) => ({ spins: eb('daily_activity.spins', '+', 1) }))
+              .where('daily_activity.spins', '<', v.allowance),
+          )
+          .returning('spins'),
+      { account_id: accountId, day, allowance },
+    );
     if (counted === undefined || counted.spins > allowance) throw conflict(NO_SPINS_LEFT);
     const used = counted.spins - 1;
     const gate = spinGate(used, allowance, rules.freeSpinsCount, adVerified);
