@@ -338,9 +338,9 @@ const missionStatements = {
 /**
  * A mission claim on PostgreSQL as one statement, without a transaction, for a mission this
  * process has read before: a second claim of the period fails on the claim row's key and writes
- * nothing. Done and active only ever hold once they do within the period, so the statement's
- * snapshot is enough. Undefined, with nothing written, when the guard does not match: the
- * transaction decides.
+ * nothing. What a mission asks stays done within its period once done, so the statement's
+ * snapshot is enough for it, and the mission row is read as the transaction would read it.
+ * Undefined, with nothing written, when the guard does not match: the transaction decides.
  */
 async function claimAlone(db: Db, accountId: number, missionId: number, now: number) {
   const mission = missionsRead.get(db)?.get(missionId);
