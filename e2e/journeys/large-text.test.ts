@@ -13,9 +13,8 @@ const zooms = [
   { name: '200 %', viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 },
 ] as const;
 
-// Drawn at a fixed size on purpose: the wheel's prize labels, and the bottom bar's tab labels,
-// which have a quarter of the window each (on a phone they stop growing at 1.5 times).
-const fixedSize = ['wheel', 'shell-tabs'];
+// Drawn at a fixed size on purpose: the wheel's prize labels.
+const fixedSize = ['wheel'];
 // Names and addresses the user chose, up to their longest, end in an ellipsis where they run out of room.
 const chosenNames = [
   'user-name',
@@ -82,9 +81,6 @@ const signedIn = [
   ['/tiers', 'Tiers'],
 ] as const;
 
-// The pages whose layout holds at 100 % but is not yet made for 200 %.
-const notYetAtTwice = new Set(['/onboarding', '/home', '/settings']);
-
 describe.each(zooms)('text at $name', (zoom) => {
   it.each(['light', 'dark'] as const)(
     'fits on every page, none cut off or drawn over another (%s)',
@@ -92,7 +88,6 @@ describe.each(zooms)('text at $name', (zoom) => {
       const page = await openAt(zoom, scheme);
       const found: string[] = [];
       const check = async (path: string, ready: string) => {
-        if (zoom.name === '200 %' && notYetAtTwice.has(path)) return;
         found.push(...(await misfitsOf(page, ready)).map((line) => `${path}: ${line}`));
       };
 

@@ -5,6 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { MaterialIconName } from '@/core/navigation';
 import type { ThemeMode } from '@/core/theme/theme-controller';
 import { inter, useTovu, withOpacity } from '@/core/theme';
+import { useReducedMotion } from '@/core/ui/reduced-motion';
 
 /** How long the fill takes to move to the chosen segment. */
 export const segmentFillDuration = 200;
@@ -97,8 +98,13 @@ const Segment = forwardRef<View, SegmentProps>(function Segment(
 ) {
   const tovu = useTovu();
   const [fill] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const still = useReducedMotion();
 
   useEffect(() => {
+    if (still) {
+      fill.setValue(selected ? 1 : 0);
+      return;
+    }
     const animation = Animated.timing(fill, {
       toValue: selected ? 1 : 0,
       duration: segmentFillDuration,
@@ -108,7 +114,7 @@ const Segment = forwardRef<View, SegmentProps>(function Segment(
     });
     animation.start();
     return () => animation.stop();
-  }, [fill, selected]);
+  }, [fill, selected, still]);
 
   // From a transparent accent rather than plain transparent, so the fill never passes through grey.
   const backgroundColor = fill.interpolate({
