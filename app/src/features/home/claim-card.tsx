@@ -142,7 +142,7 @@ function ClaimButton({
           {claiming ? (
             <ActivityIndicator size={18} color={tovu.onAccent} testID="claim-button-busy" />
           ) : (
-            <Text style={[look.labelStyle, { color: foreground }]}>{label}</Text>
+            <Text style={[look.labelStyle, styles.label, { color: foreground }]}>{label}</Text>
           )}
         </View>
       </TouchableRipple>
@@ -241,6 +241,7 @@ const styles = StyleSheet.create({
   buttonFrame: { overflow: 'hidden', marginTop: 8, alignSelf: 'stretch' },
   button: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   buttonInner: { minHeight: 20, alignItems: 'center', justifyContent: 'center' },
+  label: { textAlign: 'center' },
   text: {},
 });
 

@@ -74,6 +74,7 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
   const router = useRead(routerProvider);
   const pager = usePagerPosition(slides.length);
   const shownPage = pager.index;
+  const space = Math.round(24 * roominess(useWindowDimensions().height));
   const mounted = useMounted();
 
   const finish = async () => {
@@ -97,7 +98,7 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: tovu.bg }]} testID="screen">
-      <View style={styles.column}>
+      <View style={[styles.column, { paddingBottom: space }]}>
         <View style={styles.top}>
           <Button
             mode="text"
@@ -116,7 +117,7 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
           testID="onboarding-pager"
         />
         <View
-          style={styles.dots}
+          style={[styles.dots, { marginVertical: space }]}
           role="img"
           aria-label={`Slide ${shownPage + 1} of ${slides.length}`}
           aria-live="polite"
@@ -136,8 +137,13 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
 }
 
 const pictureSize = 132;
-// Below this window height the picture and its margins shrink with it, to half at most.
+// Below this window height the picture and the spaces around it shrink with it, to half at most.
 const roomyHeight = 640;
+
+/** How much of the picture and the spaces a window of this height keeps, from ½ to 1. */
+function roominess(height: number): number {
+  return Math.max(0.5, Math.min(1, height / roomyHeight));
+}
 
 /**
  * One slide, scrolled on its own when its texts outgrow the pager (large text, a short window).
@@ -146,8 +152,7 @@ const roomyHeight = 640;
 function SlideView({ slide }: { slide: Slide }) {
   const theme = useTovuTheme();
   const { tovu } = theme;
-  const { height } = useWindowDimensions();
-  const scale = Math.max(0.5, Math.min(1, height / roomyHeight));
+  const scale = roominess(useWindowDimensions().height);
   const picture = Math.round(pictureSize * scale);
   const badge = Math.round(picture * (120 / pictureSize));
   return (
@@ -240,7 +245,6 @@ const styles = StyleSheet.create({
     maxWidth: 420,
     alignSelf: 'center',
     paddingHorizontal: 24,
-    paddingBottom: 24,
   },
   top: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 8 },
   slide: { flex: 1, ...verticalPanOnly },
@@ -251,6 +255,6 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   centredRow: { alignItems: 'center' },
   body: { marginTop: 12, fontSize: 15, lineHeight: 21, textAlign: 'center', ...inter(400) },
-  dots: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginVertical: 24 },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
   dot: { height: 8, borderRadius: 4 },
 });
