@@ -27,10 +27,8 @@ const chosenNames = [
 ];
 
 let browser: Browser;
-let account: Account;
 beforeAll(async () => {
   browser = await launchBrowser();
-  account = await signUpViaApi();
 });
 afterAll(() => browser.close());
 
@@ -85,6 +83,8 @@ describe.each(zooms)('text at $name', (zoom) => {
   it.each(['light', 'dark'] as const)(
     'fits on every page, none cut off or drawn over another (%s)',
     async (scheme) => {
+      // An account of its own, so home is seen with its claim ready and then counting down.
+      const account: Account = await signUpViaApi();
       const page = await openAt(zoom, scheme);
       const found: string[] = [];
       const check = async (path: string, ready: string) => {
@@ -101,7 +101,9 @@ describe.each(zooms)('text at $name', (zoom) => {
       }
       await page.goto('/login');
       await signIn(page, account);
-      await check('/home', 'Welcome back');
+      await check('/home', 'Your claim is ready');
+      await page.getByRole('button', { name: 'Claim now' }).click();
+      await check('/home', 'Next claim in');
       for (const [path, ready] of signedIn) {
         await page.goto(path);
         await expectPath(page, path);
