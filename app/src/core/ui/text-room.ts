@@ -6,9 +6,8 @@ import { pageColumnWidth } from './page-column';
  * narrows the window and leaves the scale at 1; a phone's larger text keeps the width and raises
  * the scale. Either way the same figure says how many letters fit across.
  */
-export function useTextRoom(): number {
-  const { width, fontScale } = useWindowDimensions();
-  return Math.min(width, pageColumnWidth) / (fontScale > 0 ? fontScale : 1);
+export function textRoom(windowWidth: number, fontScale: number): number {
+  return Math.min(windowWidth, pageColumnWidth) / (fontScale > 0 ? fontScale : 1);
 }
 
 /**
@@ -19,5 +18,6 @@ export const stackingTextRoom = 340;
 
 /** Whether side-by-side blocks should stack for large text or a narrow window. */
 export function useStackedLayout(): boolean {
-  return useTextRoom() < stackingTextRoom;
+  const { width, fontScale } = useWindowDimensions();
+  return textRoom(width, fontScale) < stackingTextRoom;
 }
