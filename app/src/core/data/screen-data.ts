@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useMounted } from './mounted';
 import { DataCache, type DataCacheEntries, type DataCacheKey } from './cache';
 
@@ -72,7 +72,8 @@ export function useScreenData<T>(
       const data = await load();
       if (mine !== generation.current) return;
       save?.(data);
-      if (mounted()) setState({ data, loading: false });
+      // A whole screen may follow from the answer: drawn at low priority, in short tasks.
+      if (mounted()) startTransition(() => setState({ data, loading: false }));
     } catch {
       if (mounted()) setState((s) => (s.loading ? { ...s, loading: false } : s));
     }
