@@ -100,6 +100,9 @@ export function useScreenData<T>(
   // Started in a layout effect, so the requests leave in the commit that puts the screen in
   // place, before it is painted, rather than a frame later.
   useLayoutEffect(() => {
+    // The load sets state once its answer has arrived, never within the effect itself; the rule
+    // takes the transition's callback for a call made here.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void reload();
   }, [reload]);
 

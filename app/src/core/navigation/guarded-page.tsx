@@ -24,7 +24,10 @@ export function GuardedPage({ routeName, children }: { routeName: string; childr
   const { status } = useWatch(authControllerProvider);
   const path = pathOfRoute(routeName);
   const allowed = path === null || routeGuard(status, onboardingSeenFlag.value, path) === null;
-  const shown = useDeferredValue(allowed, false);
+  const deferred = useDeferredValue(allowed, false);
+  // A navigator such as the shell mounts at once: one mounted late would start from its first
+  // page rather than from the location it was opened at. Its own pages are guarded and deferred.
+  const shown = routeName === shellRouteName ? allowed : deferred;
   if (!allowed || !shown) return <></>;
   return children;
 }
