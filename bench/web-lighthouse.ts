@@ -5,13 +5,13 @@
  *
  * One run exports the web app as `npm start` does and the blank app of `blank-app.ts` (compressed
  * the same way), serves each from its own Tovu server, and audits with Lighthouse 12.2.3 (mobile
- * preset: simulated slow 4G and 4x CPU slow-down) in headless Chromium, BENCH_RUNS times each
- * (default 3), printing every run and the medians:
+ * preset: simulated slow 4G and 4x CPU slow-down) in headless Chromium, a fresh one for each audit,
+ * BENCH_RUNS times each (default 3), printing every run and the medians:
  *   - the blank app's start page;
  *   - the app's signed-out start ("/", which leads to "/onboarding"), storage reset as Lighthouse does;
  *   - the app's signed-in "/home" with an empty HTTP cache: an account signed in through the page
- *     first, then before each run the browser's HTTP cache, the service worker and its caches
- *     cleared, the stored session kept.
+ *     first in a profile each of these audits reopens, then before each run the browser's HTTP
+ *     cache, the service worker and its caches cleared, the stored session kept.
  * BENCH_APP_EXPORT names an export made beforehand (an older tree's, say) to audit instead of
  * exporting the current one.
  */
@@ -21,8 +21,8 @@ import path from 'node:path';
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
-import lighthouse, { type Flags, type Result } from 'lighthouse';
-import { chromium } from 'playwright-core';
+import lighthouse, { type Flags, type Result, type RunnerResult } from 'lighthouse';
+import { chromium, type Browser } from 'playwright-core';
 import { exportWebApp, startServer } from '../e2e/support/server';
 import { referenceFiles } from './blank-app';
 
@@ -117,27 +117,53 @@ async function main(): Promise<void> {
     const blank = await serve(path.join(scratch, 'blank'), path.join(scratch, 'blank-data'));
     servers.push(blank.child);
 
-    chrome = await chromeLauncher.launch({
-      chromePath: process.env['CHROME_PATH'] ?? process.env['TOVU_CHROMIUM'] ?? '/usr/bin/chromium',
-      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
-    });
-    const flags: Flags = {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
+    // Each audit gets a Chromium of its own, as Lighthouse's own command line does. In one browser
+    // reused across audits, a new page could land in a renderer that still held an earlier page's
+    // heap, and Lighthouse's script coverage walks that heap as the load begins: a task of 150 to
+    // 700 ms (throttled) that no page ran, counted in its blocking time.
+    const launch = (userDataDir?: string) =>
+      chromeLauncher.launch({
+        chromePath: process.env['CHROME_PATH'] ?? process.env['TOVU_CHROMIUM'] ?? '/usr/bin/chromium',
+        chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+        ...(userDataDir ? { userDataDir } : {}),
+      });
+    // A profile closed this way has written its storage (the signed-in session) to disk.
+    const closeGracefully = async (browser: Browser, launched: chromeLauncher.LaunchedChrome) => {
+      const exited = new Promise((resolve) => {
+        if (launched.process.exitCode !== null) resolve(null);
+        else launched.process.once('exit', resolve);
+      });
+      await (await browser.newBrowserCDPSession()).send('Browser.close').catch(() => undefined);
+      await exited;
     };
+    const flags: Flags = { output: 'json', logLevel: 'error', onlyCategories: ['performance'] };
     // Lighthouse now and then loses the trace of a load (NO_NAVSTART and the like): such a run is
     // made again, once.
-    const audit = async (url: string, extra: Flags = {}, attempt = 1): Promise<Figures> => {
-      const result = await lighthouse(url, { ...flags, ...extra });
-      const problem = result ? result.lhr.runtimeError?.message : 'no result';
-      if (problem === undefined) return figuresOf(result!.lhr);
-      if (attempt < 2) return audit(url, extra, attempt + 1);
-      throw new Error(`Lighthouse on ${url}: ${problem}`);
+    const audit = async (
+      url: string,
+      extra: Flags = {},
+      prepare?: (browser: Browser) => Promise<void>,
+      userDataDir?: string,
+    ): Promise<Figures> => {
+      for (let attempt = 1; ; attempt++) {
+        const launched = await launch(userDataDir);
+        chrome = launched;
+        const browser = await chromium.connectOverCDP(`http://127.0.0.1:${launched.port}`);
+        let result: RunnerResult | undefined;
+        try {
+          await prepare?.(browser);
+          result = await lighthouse(url, { ...flags, ...extra, port: launched.port });
+        } finally {
+          await closeGracefully(browser, launched);
+          chrome = undefined;
+        }
+        const problem = result ? result.lhr.runtimeError?.message : 'no result';
+        if (problem === undefined) return figuresOf(result!.lhr);
+        if (attempt >= 2) throw new Error(`Lighthouse on ${url}: ${problem}`);
+      }
     };
 
-    // An account signed in through the page, in the profile Lighthouse audits in.
+    // An account signed in through the page, in a profile the signed-in audits reopen.
     const account = { username: `lh_${Date.now().toString(36)}`, email: '', password: 'correct horse 1' };
     account.email = `${account.username}@example.com`;
     const signup = await fetch(`${app.baseUrl}/api/auth/signup`, {
@@ -146,16 +172,34 @@ async function main(): Promise<void> {
       body: JSON.stringify({ ...account, device_fingerprint: 'bench', platform: 'android' }),
     });
     if (!signup.ok) throw new Error(`sign-up failed: ${signup.status}`);
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-    const context = browser.contexts()[0]!;
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    const emptyHttpCache = async () => {
+    const signedInProfile = path.join(scratch, 'signed-in-profile');
+    fs.mkdirSync(signedInProfile);
+    chrome = await launch(signedInProfile);
+    {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+      const page = await browser.contexts()[0]!.newPage();
+      await page.goto(`${app.baseUrl}/onboarding`);
+      await page.getByText('Skip', { exact: true }).click();
+      await page.waitForURL((url) => url.pathname === '/login');
+      await page.getByPlaceholder('Email').fill(account.email);
+      await page.getByPlaceholder('Password').fill(account.password);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.waitForURL((url) => url.pathname === '/home');
+      await page.close();
+      await closeGracefully(browser, chrome);
+      chrome = undefined;
+    }
+    // The stored session stays; what the page downloaded and the service worker's copies go.
+    const emptyHttpCache = async (browser: Browser) => {
+      const context = browser.contexts()[0]!;
+      const page = context.pages()[0] ?? (await context.newPage());
+      const cdp = await context.newCDPSession(page);
       await cdp.send('Network.clearBrowserCache');
       await cdp.send('Storage.clearDataForOrigin', {
         origin: app.baseUrl,
         storageTypes: 'cache_storage,service_workers',
       });
+      await cdp.detach();
     };
 
     const rows: [string, Figures[]][] = [
@@ -166,21 +210,11 @@ async function main(): Promise<void> {
     for (let run = 0; run < RUNS; run++) {
       rows[0]![1].push(await audit(`${blank.baseUrl}/`));
       rows[1]![1].push(await audit(`${app.baseUrl}/`));
-      if (run === 0) {
-        await page.goto(`${app.baseUrl}/onboarding`);
-        await page.getByText('Skip', { exact: true }).click();
-        await page.waitForURL((url) => url.pathname === '/login');
-        await page.getByPlaceholder('Email').fill(account.email);
-        await page.getByPlaceholder('Password').fill(account.password);
-        await page.getByRole('button', { name: 'Sign in' }).click();
-        await page.waitForURL((url) => url.pathname === '/home');
-        await page.goto('about:blank');
-      }
-      await emptyHttpCache();
-      rows[2]![1].push(await audit(`${app.baseUrl}/home`, { disableStorageReset: true }));
+      rows[2]![1].push(
+        await audit(`${app.baseUrl}/home`, { disableStorageReset: true }, emptyHttpCache, signedInProfile),
+      );
       for (const [label, figures] of rows) console.log(row(`run ${run + 1}: ${label}`, figures.at(-1)!));
     }
-    await browser.close().catch(() => undefined);
 
     console.log(`\nLighthouse 12.2.3, mobile preset, median of ${RUNS} runs`);
     console.log(`${''.padEnd(36)} score      FCP        LCP        TBT         SI  transfer`);

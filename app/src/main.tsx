@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import {
   DarkTheme,
@@ -73,7 +73,7 @@ export function RootLayout() {
   useEffect(() => {
     let live = true;
     void main().then((c) => {
-      if (live) setContainer(c);
+      if (live) startTransition(() => setContainer(c));
     });
     return () => {
       live = false;

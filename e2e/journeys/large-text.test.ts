@@ -13,9 +13,8 @@ const zooms = [
   { name: '200 %', viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 },
 ] as const;
 
-// Drawn at a fixed size on purpose: the wheel's prize labels, and the bottom bar's tab labels,
-// which have a quarter of the window each (on a phone they stop growing at 1.5 times).
-const fixedSize = ['wheel', 'shell-tabs'];
+// Drawn at a fixed size on purpose: the wheel's prize labels.
+const fixedSize = ['wheel'];
 // Names and addresses the user chose, up to their longest, end in an ellipsis where they run out of room.
 const chosenNames = [
   'user-name',
@@ -28,10 +27,8 @@ const chosenNames = [
 ];
 
 let browser: Browser;
-let account: Account;
 beforeAll(async () => {
   browser = await launchBrowser();
-  account = await signUpViaApi();
 });
 afterAll(() => browser.close());
 
@@ -82,17 +79,15 @@ const signedIn = [
   ['/tiers', 'Tiers'],
 ] as const;
 
-// The pages whose layout holds at 100 % but is not yet made for 200 %.
-const notYetAtTwice = new Set(['/onboarding', '/home', '/settings']);
-
 describe.each(zooms)('text at $name', (zoom) => {
   it.each(['light', 'dark'] as const)(
     'fits on every page, none cut off or drawn over another (%s)',
     async (scheme) => {
+      // An account of its own, so home is seen with its claim ready and then counting down.
+      const account: Account = await signUpViaApi();
       const page = await openAt(zoom, scheme);
       const found: string[] = [];
       const check = async (path: string, ready: string) => {
-        if (zoom.name === '200 %' && notYetAtTwice.has(path)) return;
         found.push(...(await misfitsOf(page, ready)).map((line) => `${path}: ${line}`));
       };
 
@@ -106,7 +101,9 @@ describe.each(zooms)('text at $name', (zoom) => {
       }
       await page.goto('/login');
       await signIn(page, account);
-      await check('/home', 'Welcome back');
+      await check('/home', 'Your claim is ready');
+      await page.getByRole('button', { name: 'Claim now' }).click();
+      await check('/home', 'Next claim in');
       for (const [path, ready] of signedIn) {
         await page.goto(path);
         await expectPath(page, path);

@@ -18,23 +18,43 @@ interface Seen {
   rises: number[];
   balanceTexts: string[];
   turns: { from: number; to: number; duration: number }[];
+  /** Each sideways offset the onboarding's row of slides was given, in pixels. */
+  slides: number[];
+  /** Each dash offset the claim ring's arc was given: how much of the ring is left unfilled. */
+  ring: number[];
 }
+
+/** The values strictly between the least and the greatest: the frames of a glide, not its ends. */
+const midway = (values: number[]) => {
+  const low = Math.min(...values);
+  const high = Math.max(...values);
+  return values.filter((v) => v > low + 0.5 && v < high - 0.5);
+};
 
 /**
  * Watches, from the first script on: every style the page writes (a page rising into place
- * writes a translateY on each frame), each text the balance shows, and each Web Animation of
- * the wheel.
+ * writes a translateY on each frame, the slides a translateX), the claim ring's arc, each text
+ * the balance shows, and each Web Animation of the wheel.
  */
 function watchMotion(): void {
-  const seen: Seen = { rises: [], balanceTexts: [], turns: [] };
+  const seen: Seen = { rises: [], balanceTexts: [], turns: [], slides: [], ring: [] };
   (window as unknown as { seen: Seen }).seen = seen;
   new MutationObserver((records) => {
     for (const record of records) {
-      if (record.type === 'attributes') {
-        const style = (record.target as Element).getAttribute('style') ?? '';
-        for (const match of style.matchAll(/translateY\((-?[\d.]+)px\)/g)) {
-          if (Number(match[1]) > 0) seen.rises.push(Number(match[1]));
+      if (record.type !== 'attributes') continue;
+      const target = record.target as Element;
+      if (record.attributeName === 'stroke-dashoffset') {
+        if (target.closest('[data-testid="claim-ring"]')) {
+          seen.ring.push(Number(target.getAttribute('stroke-dashoffset')));
         }
+        continue;
+      }
+      const style = target.getAttribute('style') ?? '';
+      for (const match of style.matchAll(/translateY\((-?[\d.]+)px\)/g)) {
+        if (Number(match[1]) > 0) seen.rises.push(Number(match[1]));
+      }
+      if (target.parentElement?.getAttribute('data-testid') === 'onboarding-pager') {
+        for (const match of style.matchAll(/translateX\((-?[\d.]+)px\)/g)) seen.slides.push(Number(match[1]));
       }
     }
     const text = document.querySelector('[data-testid="balance"]')?.textContent ?? null;
@@ -44,7 +64,7 @@ function watchMotion(): void {
     childList: true,
     characterData: true,
     attributes: true,
-    attributeFilter: ['style'],
+    attributeFilter: ['style', 'stroke-dashoffset'],
   });
   const radians = (frame: Keyframe | undefined) =>
     Number(/rotate\((-?[\d.e+-]+)rad\)/.exec(String(frame?.transform))?.[1]);
@@ -80,22 +100,36 @@ function offsetFromMiddle(angle: number, index: number, count: number): number {
 
 describe('motion, as the browser is set', () => {
   it.each(['no-preference', 'reduce'] as const)(
-    'with %s: pages rise or only fade, the balance counts or shows its figure, the wheel spins or turns briefly',
+    'with %s: slides and pages move or only change, the ring and the balance glide or stand, the wheel spins or turns briefly',
     async (reducedMotion) => {
       const reduced = reducedMotion === 'reduce';
       const account = await signUpViaApi();
       const { page } = await phones.open();
       await page.emulateMedia({ reducedMotion });
       await page.addInitScript(watchMotion);
+      await page.goto('/');
+      await expectPath(page, '/onboarding');
+      await page.getByText('Next', { exact: true }).click();
+      await page.getByText('Spin to win', { exact: true }).waitFor();
+      const slideWidth = await page.getByTestId('onboarding-pager').evaluate((pager) => pager.clientWidth);
+      await expect.poll(async () => (await seen(page)).slides.at(-1)).toBe(-slideWidth);
+      const slides = midway([0, ...(await seen(page)).slides]);
+      if (reduced) expect(slides).toEqual([]);
+      else expect(slides.length).toBeGreaterThan(2);
+
       await skipOnboarding(page);
       await clearRises(page);
       const token = await signIn(page, account);
 
       await page.getByText('+25 TOVU waiting').waitFor();
       await page.getByTestId('balance').waitFor();
-      const rises = (await seen(page)).rises;
+      const { rises, ring } = await seen(page);
       if (reduced) expect(rises).toEqual([]);
       else expect(rises.length).toBeGreaterThan(2);
+      // The ring, first shown empty, fills as the claim turns out to be ready.
+      await expect.poll(async () => (await seen(page)).ring.at(-1)).toBe(0);
+      if (reduced) expect(midway([...ring, 0])).toEqual([]);
+      else expect(midway((await seen(page)).ring).length).toBeGreaterThan(2);
 
       await page.getByRole('button', { name: 'Claim now' }).click();
       await expect.poll(() => page.getByTestId('balance').textContent()).toBe('25');

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useMounted } from './mounted';
 import { DataCache, type DataCacheEntries, type DataCacheKey } from './cache';
 
@@ -72,7 +72,8 @@ export function useScreenData<T>(
       const data = await load();
       if (mine !== generation.current) return;
       save?.(data);
-      if (mounted()) setState({ data, loading: false });
+      // A whole screen may follow from the answer: drawn at low priority, in short tasks.
+      if (mounted()) startTransition(() => setState({ data, loading: false }));
     } catch {
       if (mounted()) setState((s) => (s.loading ? { ...s, loading: false } : s));
     }
@@ -99,6 +100,9 @@ export function useScreenData<T>(
   // Started in a layout effect, so the requests leave in the commit that puts the screen in
   // place, before it is painted, rather than a frame later.
   useLayoutEffect(() => {
+    // The load sets state once its answer has arrived, never within the effect itself; the rule
+    // takes the transition's callback for a call made here.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void reload();
   }, [reload]);
 

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useDeferredValue, type ReactElement } from 'react';
 import { onboardingSeenFlag } from './onboarding-flag';
 import { useWatch } from '../provider-container';
 import { authControllerProvider } from '../providers';
@@ -16,11 +16,19 @@ function pathOfRoute(name: string): TovuPath | null {
 /**
  * Wraps every page of a navigator: a page the guard would move away from is never drawn, not even
  * for the frame before the redirect (browser back and forward land on a page before anyone asks).
+ * A page let through is drawn in a low-priority render of its own, which React splits into short
+ * tasks: it follows a change of the session or a navigation, both of which otherwise draw the whole
+ * page in one task. Holding a page back is never deferred.
  */
 export function GuardedPage({ routeName, children }: { routeName: string; children: ReactElement }) {
   const { status } = useWatch(authControllerProvider);
   const path = pathOfRoute(routeName);
-  if (path !== null && routeGuard(status, onboardingSeenFlag.value, path) !== null) return <></>;
+  const allowed = path === null || routeGuard(status, onboardingSeenFlag.value, path) === null;
+  const deferred = useDeferredValue(allowed, false);
+  // A navigator such as the shell mounts at once: one mounted late would start from its first
+  // page rather than from the location it was opened at. Its own pages are guarded and deferred.
+  const shown = routeName === shellRouteName ? allowed : deferred;
+  if (!allowed || !shown) return <></>;
   return children;
 }
 

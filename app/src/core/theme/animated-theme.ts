@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { runFrames } from '../ui/frames';
+import { useReducedMotion } from '../ui/reduced-motion';
 import {
   buildTovuDarkTheme,
   buildTovuLightTheme,
@@ -14,7 +15,8 @@ export const themeChangeDuration = 200;
 /**
  * The theme to show for `brightness`: the matching theme at once on the first render, and
  * afterwards a glide from the theme on screen (which may itself be half-way through a change) to
- * the new one, linearly over `duration` milliseconds.
+ * the new one, linearly over `duration` milliseconds. Asked for less motion, the new theme is
+ * shown at once.
  */
 export function useAnimatedTheme(
   brightness: TovuBrightness,
@@ -26,15 +28,21 @@ export function useAnimatedTheme(
   );
   const [shown, setShown] = useState(target);
   const shownRef = useRef(shown);
+  const still = useReducedMotion();
 
   useEffect(() => {
     const from = shownRef.current;
-    if (from === target) return;
+    if (still || from === target) {
+      // Drawn at once above; the state catches up a frame later, so turning the setting off
+      // later glides from the theme on screen.
+      shownRef.current = target;
+      return runFrames(0, () => setShown(target));
+    }
     return runFrames(duration, (t) => {
       shownRef.current = t >= 1 ? target : lerpTovuTheme(from, target, t);
       setShown(shownRef.current);
     });
-  }, [target, duration]);
+  }, [target, duration, still]);
 
-  return shown;
+  return still ? target : shown;
 }

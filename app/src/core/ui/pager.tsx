@@ -10,6 +10,7 @@ import {
   type LayoutChangeEvent,
   type ViewStyle,
 } from 'react-native';
+import { reducedMotion } from './reduced-motion';
 
 /** How a slide moves: the settle after a drag and a tab's slide use this one. */
 export interface PagerMotion {
@@ -68,6 +69,13 @@ export function usePagerPosition(count: number): PagerPosition {
       slideTo(page: number, motion: PagerMotion = settle) {
         const to = Math.min(last, Math.max(0, page));
         running.current?.stop();
+        // Asked for less motion, the pages change in place; a drag still follows the finger.
+        if (reducedMotion.get()) {
+          running.current = null;
+          target.current = null;
+          position.setValue(to);
+          return;
+        }
         target.current = to;
         const animation = Animated.timing(position, {
           toValue: to,

@@ -1,9 +1,17 @@
-import type { ReactNode } from 'react';
-import { AccessibilityInfo } from 'react-native';
+import { useEffect, type ReactNode } from 'react';
+import { AccessibilityInfo, Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { buildTovuDarkTheme } from '../theme';
+import {
+  buildTovuDarkTheme,
+  tovuDarkPalette,
+  tovuLightPalette,
+  useAnimatedTheme,
+  useTovu,
+  type TovuBrightness,
+} from '../theme';
 import { CountUp, Shimmer } from '.';
+import { usePagerPosition } from './pager';
 import { Shimmer as WebShimmer } from './shimmer.web';
 import { reducedMotion } from './reduced-motion';
 
@@ -78,5 +86,49 @@ describe('with the system set to reduce motion', () => {
     expect(screen.getByTestId('shimmer').children).toHaveLength(1);
     await setSystem(true);
     expect(screen.getByTestId('shimmer').children).toHaveLength(0);
+  });
+});
+
+describe('one-off transitions with the system set to reduce motion', () => {
+  function Swatch() {
+    return <Text testID="swatch">{useTovu().bg}</Text>;
+  }
+  function Themed({ brightness }: { brightness: TovuBrightness }) {
+    return (
+      <PaperProvider theme={useAnimatedTheme(brightness)}>
+        <Swatch />
+      </PaperProvider>
+    );
+  }
+  function Slides({ to }: { to: number }) {
+    const pager = usePagerPosition(4);
+    const { slideTo } = pager;
+    useEffect(() => slideTo(to), [slideTo, to]);
+    return <Text testID="page">{pager.index}</Text>;
+  }
+
+  it('changes the theme without a cross-fade, and fades again once the setting is off', async () => {
+    const view = await render(<Themed brightness="dark" />);
+    await view.rerender(<Themed brightness="light" />);
+    expect(screen.getByTestId('swatch')).toHaveTextContent(tovuLightPalette.bg);
+    await setSystem(false);
+    await view.rerender(<Themed brightness="dark" />);
+    await advance(100);
+    expect(screen.getByTestId('swatch')).not.toHaveTextContent(tovuDarkPalette.bg);
+    await advance(150);
+    expect(screen.getByTestId('swatch')).toHaveTextContent(tovuDarkPalette.bg);
+    await setSystem(true);
+  });
+
+  it('puts the pager on its page at once, and slides again once the setting is off', async () => {
+    const view = await render(<Slides to={0} />);
+    await view.rerender(<Slides to={2} />);
+    expect(screen.getByTestId('page')).toHaveTextContent('2');
+    await setSystem(false);
+    await view.rerender(<Slides to={0} />);
+    expect(screen.getByTestId('page')).toHaveTextContent('2');
+    await advance(400);
+    expect(screen.getByTestId('page')).toHaveTextContent('0');
+    await setSystem(true);
   });
 });

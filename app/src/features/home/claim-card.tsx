@@ -5,7 +5,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Svg, { Circle, type CircleProps } from 'react-native-svg';
 import { formatAmount } from '@/core/api/json';
 import { inter, useTovuTheme } from '@/core/theme';
-import { Shimmer, TovuCard } from '@/core/ui';
+import { Shimmer, TovuCard, useReducedMotion } from '@/core/ui';
+import { useStackedLayout } from '@/core/ui/text-room';
 import { formatCountdown } from './countdown';
 
 /** How long the ring takes to move to a new value. */
@@ -40,15 +41,17 @@ export interface ClaimCardProps {
 /**
  * The timed claim: ready with its amount and button, or a countdown with a filling ring. Before the
  * claim status is known it shows its loading look: an empty ring, shimmering lines and the button
- * disabled.
+ * disabled. With large text the ring stands above the texts, which then have the card's width.
  */
 export function ClaimCard({ known, secondsRemaining, amount, progress, claiming, onClaim }: ClaimCardProps) {
   const theme = useTovuTheme();
   const tovu = theme.tovu;
+  const stacked = useStackedLayout();
+  const layout = stacked ? stackedStyles : styles;
   if (!known) {
     return (
       <TovuCard padding={18} testID="claim-card">
-        <View style={styles.row} aria-busy accessibilityState={{ busy: true }}>
+        <View style={layout.row} aria-busy accessibilityState={{ busy: true }}>
           <ClaimRing
             progress={0}
             fill={tovu.surfaceHigh}
@@ -56,7 +59,7 @@ export function ClaimCard({ known, secondsRemaining, amount, progress, claiming,
             icon="bolt"
             iconColor={tovu.textMuted}
           />
-          <View style={styles.column} testID="claim-card-loading">
+          <View style={layout.column} testID="claim-card-loading">
             <Shimmer width={150} height={18} radius={6} />
             <Shimmer width={110} height={16} radius={6} />
             <ClaimButton ready={false} label="Claim now" claiming={false} onPress={onClaim} />
@@ -68,7 +71,7 @@ export function ClaimCard({ known, secondsRemaining, amount, progress, claiming,
   const ready = secondsRemaining <= 0;
   return (
     <TovuCard padding={18} testID="claim-card">
-      <View style={styles.row}>
+      <View style={layout.row}>
         <ClaimRing
           progress={progress}
           fill={ready ? tovu.accent : tovu.accentDeep}
@@ -76,16 +79,16 @@ export function ClaimCard({ known, secondsRemaining, amount, progress, claiming,
           icon={ready ? 'bolt' : 'lock-clock'}
           iconColor={ready ? tovu.accent : tovu.textMuted}
         />
-        <View style={styles.column}>
-          <Text style={[styles.title, { color: tovu.text }]}>
+        <View style={layout.column}>
+          <Text style={[styles.title, layout.text, { color: tovu.text }]}>
             {ready ? 'Your claim is ready' : 'Next claim in'}
           </Text>
           {ready ? (
-            <Text style={[styles.amount, { color: tovu.accent }]}>
+            <Text style={[styles.amount, layout.text, { color: tovu.accent }]}>
               {`+${formatAmount(amount, 0)} TOVU waiting`}
             </Text>
           ) : (
-            <Text style={[styles.countdown, { color: tovu.textMuted }]} testID="claim-countdown">
+            <Text style={[styles.countdown, layout.text, { color: tovu.textMuted }]} testID="claim-countdown">
               {formatCountdown(secondsRemaining)}
             </Text>
           )}
@@ -139,7 +142,7 @@ function ClaimButton({
           {claiming ? (
             <ActivityIndicator size={18} color={tovu.onAccent} testID="claim-button-busy" />
           ) : (
-            <Text style={[look.labelStyle, { color: foreground }]}>{label}</Text>
+            <Text style={[look.labelStyle, styles.label, { color: foreground }]}>{label}</Text>
           )}
         </View>
       </TouchableRipple>
@@ -157,15 +160,21 @@ interface ClaimRingProps {
 
 /**
  * The ring glides to each new value over 600 ms (from 0 when first shown), from wherever it is
- * at that moment, so a tick that lands mid-glide carries on smoothly.
+ * at that moment, so a tick that lands mid-glide carries on smoothly. With reduced motion it
+ * stands at each value at once.
  */
 function ClaimRing({ progress, fill, track, icon, iconColor }: ClaimRingProps) {
   const [shown] = useState(() => new Animated.Value(0));
   const target = useRef(0);
+  const still = useReducedMotion();
   useEffect(() => {
     // Each frame of a glide redraws the ring; an empty ring first shown empty has nowhere to go.
     if (progress === target.current) return;
     target.current = progress;
+    if (still) {
+      shown.setValue(progress);
+      return;
+    }
     const glide = Animated.timing(shown, {
       toValue: progress,
       duration: ringDuration,
@@ -175,7 +184,7 @@ function ClaimRing({ progress, fill, track, icon, iconColor }: ClaimRingProps) {
     });
     glide.start();
     return () => glide.stop();
-  }, [shown, progress]);
+  }, [shown, progress, still]);
 
   const dashOffset = shown.interpolate({
     inputRange: [0, 1],
@@ -219,7 +228,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 15, ...inter(700) },
   amount: { fontSize: 14, ...inter(700), fontVariant: ['tabular-nums'] },
   countdown: { fontSize: 22, ...inter(700), fontVariant: ['tabular-nums'] },
-  ring: { width: ringSize, height: ringSize },
+  ring: { width: ringSize, height: ringSize, alignSelf: 'center' },
   ringIcon: {
     position: 'absolute',
     top: 0,
@@ -229,7 +238,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonFrame: { overflow: 'hidden', marginTop: 8 },
+  buttonFrame: { overflow: 'hidden', marginTop: 8, alignSelf: 'stretch' },
   button: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   buttonInner: { minHeight: 20, alignItems: 'center', justifyContent: 'center' },
+  label: { textAlign: 'center' },
+  text: {},
+});
+
+const stackedStyles = StyleSheet.create({
+  row: { gap: 12 },
+  column: { alignItems: 'center', gap: 4 },
+  text: { textAlign: 'center' },
 });

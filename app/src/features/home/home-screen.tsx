@@ -17,6 +17,7 @@ import { tierColorOf } from '@/core/theme/tier-colors';
 import { figureDecimals } from '@/core/ui/tile-figure';
 import { compositeColor, inter, legibleOn, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { CountUp, SectionTitle, Shimmer, TovuCard } from '@/core/ui';
+import { useStackedLayout } from '@/core/ui/text-room';
 import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { ClaimCard } from './claim-card';
 import { claimProgress, intervalSecondsOf, useClaimCountdown } from './countdown';
@@ -31,6 +32,7 @@ import { ProgressCard } from './progress-card';
 export function HomeScreen() {
   const theme = useTovuTheme();
   const tovu = theme.tovu;
+  const stacked = useStackedLayout();
   const repository = useRead(tovuRepositoryProvider);
   const router = useRead(routerProvider);
   const { user } = useWatch(authControllerProvider);
@@ -122,7 +124,7 @@ export function HomeScreen() {
             claiming={claiming.busy}
             onClaim={claim}
           />
-          <View style={styles.actions}>
+          <View style={stacked ? styles.actionsStacked : styles.actions}>
             <ActionCard
               icon="casino"
               title="Spin & win"
@@ -159,13 +161,25 @@ interface HeaderProps {
   onSettings: () => void;
 }
 
+/**
+ * The greeting and the two round buttons beside it; with large text the buttons go up to a row of
+ * their own, so the greeting keeps the page's width and the name wraps its tier chip under it.
+ */
 const Header = memo(function Header({ name, tier, onTier, onWallet, onSettings }: HeaderProps) {
   const tovu = useTovu();
+  const stacked = useStackedLayout();
+  const buttons = (
+    <>
+      <CircleButton icon="receipt" label="Wallet" onPress={onWallet} />
+      <CircleButton icon="settings" label="Settings" onPress={onSettings} />
+    </>
+  );
   return (
-    <View style={styles.header}>
-      <View style={styles.greeting}>
+    <View style={stacked ? styles.headerStacked : styles.header}>
+      {stacked ? <View style={styles.headerButtons}>{buttons}</View> : null}
+      <View style={stacked ? null : styles.greeting}>
         <Text style={[styles.welcome, { color: tovu.textMuted }]}>Welcome back</Text>
-        <View style={styles.nameRow}>
+        <View style={[styles.nameRow, stacked && styles.nameRowWrapping]}>
           <Text
             numberOfLines={1}
             ellipsizeMode="tail"
@@ -177,8 +191,7 @@ const Header = memo(function Header({ name, tier, onTier, onWallet, onSettings }
           {tier ? <TierChip tier={tier} onPress={onTier} /> : null}
         </View>
       </View>
-      <CircleButton icon="receipt" label="Wallet" onPress={onWallet} />
-      <CircleButton icon="settings" label="Settings" onPress={onSettings} />
+      {stacked ? null : buttons}
     </View>
   );
 });
@@ -294,8 +307,9 @@ interface ActionCardProps {
 
 const ActionCard = memo(function ActionCard({ icon, title, subtitle, onPress, testID }: ActionCardProps) {
   const tovu = useTovu();
+  const stacked = useStackedLayout();
   return (
-    <View style={styles.actionSlot}>
+    <View style={stacked ? null : styles.actionSlot}>
       <TovuCard padding={16} onPress={onPress} testID={testID}>
         <View style={[styles.iconTile, { backgroundColor: tovu.surfaceHigh }]}>
           <MaterialIcons name={icon} size={22} color={tovu.accent} />
@@ -311,9 +325,12 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 28, gap: 16 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  headerStacked: { gap: 8 },
+  headerButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
   greeting: { flex: 1, minWidth: 0 },
   welcome: { fontSize: 13, ...inter(400) },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 2 },
+  nameRowWrapping: { flexWrap: 'wrap' },
   name: { flexShrink: 1, fontSize: 22, ...inter(800) },
   chip: { borderRadius: 20, borderWidth: 1, overflow: 'hidden', flexShrink: 0 },
   chipInner: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 3 },
@@ -346,6 +363,7 @@ const styles = StyleSheet.create({
   lifetimeText: { fontSize: 13, color: 'rgba(255,255,255,0.85)', ...inter(500) },
   placeholder: { alignItems: 'flex-start', gap: 12 },
   actions: { flexDirection: 'row', gap: 12 },
+  actionsStacked: { gap: 12 },
   actionSlot: { flex: 1 },
   iconTile: {
     width: 40,

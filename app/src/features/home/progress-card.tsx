@@ -42,11 +42,11 @@ export const ProgressCard = memo(function ProgressCard({
           ) : null}
         </View>
 
-        <View style={styles.row}>
+        {/* With large text the way to the next tier goes under the tier's name, at the end. */}
+        <View style={[styles.row, styles.wrapping]}>
           <MaterialIcons name="workspace-premium" size={18} color={tovu.accent} />
           <Text style={[styles.tierName, { color: tovu.text }]}>{tier.name}</Text>
-          <View style={styles.flex} />
-          <Text style={[styles.small, { color: tovu.textMuted }]}>{tier.towards}</Text>
+          <Text style={[styles.small, styles.end, { color: tovu.textMuted }]}>{tier.towards}</Text>
         </View>
 
         <View
@@ -96,11 +96,7 @@ function MissionRow({ row }: { row: MissionLine }) {
         size={18}
         color={row.completed ? tovu.accent : tovu.textMuted}
       />
-      <Text
-        numberOfLines={1}
-        ellipsizeMode="tail"
-        style={[styles.missionTitle, { color: row.completed ? tovu.textMuted : tovu.text }]}
-      >
+      <Text style={[styles.missionTitle, { color: row.completed ? tovu.textMuted : tovu.text }]}>
         {row.title}
       </Text>
       <Text style={[styles.small, { color: tovu.textMuted }]}>{row.count}</Text>
@@ -117,6 +113,8 @@ const styles = StyleSheet.create({
   pillText: { fontSize: 13, ...inter(700) },
   tierName: { fontSize: 14, ...inter(600) },
   small: { fontSize: 12, ...inter(400) },
+  wrapping: { flexWrap: 'wrap' },
+  end: { marginLeft: 'auto', flexShrink: 1, textAlign: 'right' },
   track: { height: 8, borderRadius: 8, overflow: 'hidden' },
   fill: { height: 8, borderRadius: 8 },
   divider: { height: 1 },

@@ -1,11 +1,22 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TovuButton } from '@/core/ui/form';
 import { onboardingSeenFlag } from '@/core/navigation/onboarding-flag';
-import { Pager, usePagerPosition } from '@/core/ui/pager';
+import { Pager, usePagerPosition, verticalPanOnly } from '@/core/ui/pager';
+import { useReducedMotion } from '@/core/ui/reduced-motion';
 import { useRead } from '@/core/provider-container';
 import { prefsProvider } from '@/core/providers';
 import { routerProvider } from '@/core/navigation';
@@ -63,6 +74,7 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
   const router = useRead(routerProvider);
   const pager = usePagerPosition(slides.length);
   const shownPage = pager.index;
+  const space = Math.round(24 * roominess(useWindowDimensions().height));
   const mounted = useMounted();
 
   const finish = async () => {
@@ -86,7 +98,7 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: tovu.bg }]} testID="screen">
-      <View style={styles.column}>
+      <View style={[styles.column, { paddingBottom: space }]}>
         <View style={styles.top}>
           <Button
             mode="text"
@@ -105,7 +117,7 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
           testID="onboarding-pager"
         />
         <View
-          style={styles.dots}
+          style={[styles.dots, { marginVertical: space }]}
           role="img"
           aria-label={`Slide ${shownPage + 1} of ${slides.length}`}
           aria-live="polite"
@@ -124,25 +136,56 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
   );
 }
 
+const pictureSize = 132;
+// Below this window height the picture and the spaces around it shrink with it, to half at most.
+const roomyHeight = 640;
+
+/** How much of the picture and the spaces a window of this height keeps, from ½ to 1. */
+function roominess(height: number): number {
+  return Math.max(0.5, Math.min(1, height / roomyHeight));
+}
+
+/**
+ * One slide, scrolled on its own when its texts outgrow the pager (large text, a short window).
+ * The picture gives way on a short window, as browser zoom makes it, so the title stays in view.
+ */
 function SlideView({ slide }: { slide: Slide }) {
   const theme = useTovuTheme();
   const { tovu } = theme;
+  const scale = roominess(useWindowDimensions().height);
+  const picture = Math.round(pictureSize * scale);
+  const badge = Math.round(picture * (120 / pictureSize));
   return (
-    <View style={styles.slide}>
+    <ScrollView style={styles.slide} contentContainerStyle={styles.slideContent}>
       <View style={styles.centredRow}>
         <BrandMark size={24} />
       </View>
-      <View style={styles.visual}>
+      <View
+        style={[
+          styles.visual,
+          { height: picture, marginTop: Math.round(36 * scale), marginBottom: Math.round(28 * scale) },
+        ]}
+      >
         {slide.image ? (
           <Image
             source={slide.image}
-            style={styles.image}
+            style={{ width: picture, height: picture }}
             resizeMode="contain"
             accessibilityIgnoresInvertColors
           />
         ) : (
-          <View style={[styles.badge, { backgroundColor: withOpacity(tovu.accent, 0.12) }]}>
-            <MaterialIcons name={slide.icon} size={56} color={tovu.accent} />
+          <View
+            style={[
+              styles.badge,
+              {
+                width: badge,
+                height: badge,
+                borderRadius: badge / 2,
+                backgroundColor: withOpacity(tovu.accent, 0.12),
+              },
+            ]}
+          >
+            <MaterialIcons name={slide.icon} size={Math.round(badge * 0.47)} color={tovu.accent} />
           </View>
         )}
       </View>
@@ -153,7 +196,7 @@ function SlideView({ slide }: { slide: Slide }) {
         {slide.title}
       </Text>
       <Text style={[styles.body, { color: tovu.textMuted }]}>{slide.body}</Text>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -161,8 +204,13 @@ const dotDuration = 250;
 
 function PageDot({ active }: { active: boolean }) {
   const tovu = useTovu();
+  const still = useReducedMotion();
   const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
   useEffect(() => {
+    if (still) {
+      progress.setValue(active ? 1 : 0);
+      return;
+    }
     const animation = Animated.timing(progress, {
       toValue: active ? 1 : 0,
       duration: dotDuration,
@@ -171,7 +219,7 @@ function PageDot({ active }: { active: boolean }) {
     });
     animation.start();
     return () => animation.stop();
-  }, [progress, active]);
+  }, [progress, active, still]);
   return (
     <Animated.View
       testID={active ? 'dot-active' : 'dot'}
@@ -197,17 +245,16 @@ const styles = StyleSheet.create({
     maxWidth: 420,
     alignSelf: 'center',
     paddingHorizontal: 24,
-    paddingBottom: 24,
   },
   top: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 8 },
-  slide: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
+  slide: { flex: 1, ...verticalPanOnly },
+  slideContent: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 8 },
   // As tall as the picture, so the mark and the title stand at the same height on every slide.
-  visual: { alignItems: 'center', justifyContent: 'center', height: 132, marginTop: 36, marginBottom: 28 },
-  image: { width: 132, height: 132 },
-  badge: { width: 120, height: 120, borderRadius: 60, alignItems: 'center', justifyContent: 'center' },
+  visual: { alignItems: 'center', justifyContent: 'center' },
+  badge: { alignItems: 'center', justifyContent: 'center' },
   centred: { textAlign: 'center' },
   centredRow: { alignItems: 'center' },
   body: { marginTop: 12, fontSize: 15, lineHeight: 21, textAlign: 'center', ...inter(400) },
-  dots: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginVertical: 24 },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
   dot: { height: 8, borderRadius: 4 },
 });

@@ -15,6 +15,7 @@ import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
 import { themeControllerProvider, type ThemeMode } from '@/core/theme/theme-controller';
 import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { SectionTitle, TovuCard } from '@/core/ui';
+import { useStackedLayout } from '@/core/ui/text-room';
 import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { openPrivacyPolicy, privacyPolicyAddress } from './privacy-policy';
 import { SwitchLook } from './switch-look';
@@ -36,6 +37,7 @@ export function avatarLetter(displayName: string): string {
 export function SettingsScreen() {
   const theme = useTovuTheme();
   const tovu = theme.tovu;
+  const stacked = useStackedLayout();
   const { user } = useWatch(authControllerProvider);
   const auth = useRead(authControllerProvider);
   const mode = useWatch(themeControllerProvider);
@@ -129,13 +131,13 @@ export function SettingsScreen() {
         <AppBar title="Settings" backTo="/home" />
         <ScrollView contentContainerStyle={styles.list} testID="settings-list">
           <TovuCard padding={18} testID="profile-card">
-            <View style={styles.profile}>
+            <View style={stacked ? styles.profileStacked : styles.profile}>
               <View style={[styles.avatar, { backgroundColor: tovu.surfaceHigh }]}>
                 <Text style={[styles.avatarLetter, { color: tovu.accent }]} testID="avatar-letter">
                   {avatarLetter(displayName)}
                 </Text>
               </View>
-              <View style={styles.profileTexts}>
+              <View style={stacked ? styles.profileTextsStacked : styles.profileTexts}>
                 <Text numberOfLines={1} style={[styles.name, { color: tovu.text }]} testID="display-name">
                   {displayName}
                 </Text>
@@ -200,7 +202,7 @@ export function SettingsScreen() {
               <Row
                 icon={<MaterialIcons name="qr-code" size={24} color={tovu.accent} />}
                 title="Referral code"
-                trailing={
+                detail={
                   <Text style={[styles.code, { color: tovu.text }]} testID="referral-code">
                     {referralCode}
                   </Text>
@@ -276,13 +278,24 @@ interface RowProps {
   title: string;
   subtitle?: string;
   titleColor?: string;
+  /** A value the row shows at its end, or under its title when the text is large. */
+  detail?: ReactNode;
   trailing?: ReactNode;
   onPress: () => void;
   role?: 'button' | 'link';
 }
 
-function Row({ icon, title, subtitle, titleColor, trailing, onPress, role = 'button' }: RowProps) {
+/**
+ * A row of a card: icon, texts, and what stands at its end. With large text the texts take the
+ * icon's room too, and a detail goes under the title, so words are not broken across lines.
+ */
+function Row({ icon, title, subtitle, titleColor, detail, trailing, onPress, role = 'button' }: RowProps) {
   const tovu = useTovu();
+  const stacked = useStackedLayout();
+  const stackDetail = stacked && detail !== undefined;
+  const texts = (
+    <RowTexts title={title} subtitle={subtitle} titleColor={titleColor ?? tovu.text} fill={!stackDetail} />
+  );
   return (
     <TouchableRipple
       accessibilityRole={role}
@@ -292,9 +305,19 @@ function Row({ icon, title, subtitle, titleColor, trailing, onPress, role = 'but
       rippleColor={withOpacity(tovu.text, 0.08)}
       style={styles.row}
     >
-      <View style={styles.rowInner}>
-        <View style={styles.rowIcon}>{icon}</View>
-        <RowTexts title={title} subtitle={subtitle} titleColor={titleColor ?? tovu.text} />
+      <View style={[styles.rowInner, stacked && styles.rowInnerStacked]}>
+        {stacked ? null : <View style={styles.rowIcon}>{icon}</View>}
+        {stackDetail ? (
+          <View style={styles.rowTexts}>
+            {texts}
+            {detail}
+          </View>
+        ) : (
+          <>
+            {texts}
+            {detail ?? null}
+          </>
+        )}
         {trailing ?? null}
       </View>
     </TouchableRipple>
@@ -318,6 +341,7 @@ interface KeyPress {
 /** The whole row is the switch: a tap anywhere on it, Enter or Space flips the value. */
 function SwitchRow({ title, subtitle, value, disabled = false, onValueChange }: SwitchRowProps) {
   const tovu = useTovu();
+  const stacked = useStackedLayout();
   // The web presses a focused row on Enter only unless it is a button; Space also flips a switch,
   // as it does a checkbox, instead of scrolling the list.
   const spaceFlips =
@@ -342,18 +366,26 @@ function SwitchRow({ title, subtitle, value, disabled = false, onValueChange }: 
       rippleColor={withOpacity(tovu.text, 0.08)}
       style={styles.row}
     >
-      <View style={styles.rowInner}>
-        <RowTexts title={title} subtitle={subtitle} titleColor={tovu.text} />
+      <View style={stacked ? styles.switchRowStacked : styles.rowInner}>
+        <RowTexts title={title} subtitle={subtitle} titleColor={tovu.text} fill={!stacked} />
         <SwitchLook value={value} disabled={disabled} />
       </View>
     </TouchableRipple>
   );
 }
 
-function RowTexts({ title, subtitle, titleColor }: { title: string; subtitle?: string; titleColor: string }) {
+interface RowTextsProps {
+  title: string;
+  subtitle?: string;
+  titleColor: string;
+  /** Whether the texts take the room a row leaves (beside its icon and end); else their own height. */
+  fill?: boolean;
+}
+
+function RowTexts({ title, subtitle, titleColor, fill = true }: RowTextsProps) {
   const tovu = useTovu();
   return (
-    <View style={styles.rowTexts}>
+    <View style={fill ? styles.rowTexts : styles.rowTextsStacked}>
       <Text style={[styles.rowTitle, { color: titleColor }]}>{title}</Text>
       {subtitle !== undefined ? (
         <Text style={[styles.rowSubtitle, { color: tovu.textMuted }]}>{subtitle}</Text>
@@ -370,6 +402,9 @@ const styles = StyleSheet.create({
   avatar: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
   avatarLetter: { fontSize: 22, ...inter(700) },
   profileTexts: { flex: 1, gap: 2 },
+  // With large text the name and address have the card's width, under the avatar.
+  profileStacked: { alignItems: 'flex-start', gap: 12 },
+  profileTextsStacked: { alignSelf: 'stretch', gap: 2 },
   name: { fontSize: 18, ...inter(700) },
   email: { fontSize: 13, ...inter(400) },
   section: { gap: 10, marginTop: 6 },
@@ -378,8 +413,12 @@ const styles = StyleSheet.create({
   divider: { height: 1 },
   row: { paddingHorizontal: 16, paddingVertical: 12 },
   rowInner: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 40 },
+  rowInnerStacked: { gap: 12 },
+  // Under its texts, at the row's start, where a large title leaves the row no room beside it.
+  switchRowStacked: { alignItems: 'flex-start', gap: 10 },
   rowIcon: { width: 24, alignItems: 'center' },
   rowTexts: { flex: 1, gap: 2 },
+  rowTextsStacked: { gap: 2 },
   rowTitle: { fontSize: 15, ...inter(600) },
   rowSubtitle: { fontSize: 12, ...inter(400) },
   // Never cut: the code is what the row is for; the title beside it wraps instead.

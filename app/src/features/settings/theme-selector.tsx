@@ -5,6 +5,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { MaterialIconName } from '@/core/navigation';
 import type { ThemeMode } from '@/core/theme/theme-controller';
 import { inter, useTovu, withOpacity } from '@/core/theme';
+import { useReducedMotion } from '@/core/ui/reduced-motion';
+import { useStackedLayout } from '@/core/ui/text-room';
 
 /** How long the fill takes to move to the chosen segment. */
 export const segmentFillDuration = 200;
@@ -31,9 +33,11 @@ const moves: Readonly<Record<string, number>> = { ArrowRight: 1, ArrowDown: 1, A
 /**
  * Three equal segments, one per theme mode; the current one is filled in `accent`. A radio group
  * for the keyboard too: Tab reaches one segment, the arrow keys move between them (round the
- * ends), Space or Enter chooses the focused one.
+ * ends), Space or Enter chooses the focused one. With large text the segments stand one under
+ * another, each with its icon beside its label.
  */
 export function ThemeSelector({ mode, onSelect }: ThemeSelectorProps) {
+  const stacked = useStackedLayout();
   const selectedIndex = Math.max(
     0,
     segments.findIndex((s) => s.mode === mode),
@@ -61,7 +65,11 @@ export function ThemeSelector({ mode, onSelect }: ThemeSelectorProps) {
       : {};
 
   return (
-    <View accessibilityRole="radiogroup" accessibilityLabel="Theme" style={styles.row}>
+    <View
+      accessibilityRole="radiogroup"
+      accessibilityLabel="Theme"
+      style={stacked ? styles.column : styles.row}
+    >
       {segments.map((s, i) => (
         <Segment
           key={s.mode}
@@ -71,6 +79,7 @@ export function ThemeSelector({ mode, onSelect }: ThemeSelectorProps) {
           label={s.label}
           icon={s.icon}
           selected={s.mode === mode}
+          stacked={stacked}
           tabIndex={i === tabStop ? 0 : -1}
           onFocus={() => setFocusedIndex(i)}
           onPress={() => onSelect(s.mode)}
@@ -85,6 +94,7 @@ interface SegmentProps {
   label: string;
   icon: MaterialIconName;
   selected: boolean;
+  stacked: boolean;
   tabIndex: 0 | -1;
   onFocus: () => void;
   onPress: () => void;
@@ -92,13 +102,18 @@ interface SegmentProps {
 }
 
 const Segment = forwardRef<View, SegmentProps>(function Segment(
-  { label, icon, selected, tabIndex, onFocus, onPress, onKeyDown },
+  { label, icon, selected, stacked, tabIndex, onFocus, onPress, onKeyDown },
   ref,
 ) {
   const tovu = useTovu();
   const [fill] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const still = useReducedMotion();
 
   useEffect(() => {
+    if (still) {
+      fill.setValue(selected ? 1 : 0);
+      return;
+    }
     const animation = Animated.timing(fill, {
       toValue: selected ? 1 : 0,
       duration: segmentFillDuration,
@@ -108,7 +123,7 @@ const Segment = forwardRef<View, SegmentProps>(function Segment(
     });
     animation.start();
     return () => animation.stop();
-  }, [fill, selected]);
+  }, [fill, selected, still]);
 
   // From a transparent accent rather than plain transparent, so the fill never passes through grey.
   const backgroundColor = fill.interpolate({
@@ -118,7 +133,10 @@ const Segment = forwardRef<View, SegmentProps>(function Segment(
   const color = selected ? tovu.onAccent : tovu.textMuted;
 
   return (
-    <Animated.View style={[styles.segment, { backgroundColor }]} testID={`theme-${label.toLowerCase()}`}>
+    <Animated.View
+      style={[stacked ? styles.segmentStacked : styles.segment, { backgroundColor }]}
+      testID={`theme-${label.toLowerCase()}`}
+    >
       <TouchableRipple
         ref={ref}
         accessibilityRole="radio"
@@ -133,7 +151,7 @@ const Segment = forwardRef<View, SegmentProps>(function Segment(
         rippleColor={withOpacity(selected ? tovu.onAccent : tovu.accent, 0.16)}
         style={styles.press}
       >
-        <View style={styles.content}>
+        <View style={stacked ? styles.contentStacked : styles.content}>
           <MaterialIcons name={icon} size={22} color={color} />
           <Text style={[styles.label, { color }]}>{label}</Text>
         </View>
@@ -144,8 +162,11 @@ const Segment = forwardRef<View, SegmentProps>(function Segment(
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 6 },
+  column: { gap: 6 },
   segment: { flex: 1, borderRadius: 12, overflow: 'hidden' },
+  segmentStacked: { borderRadius: 12, overflow: 'hidden' },
   press: { borderRadius: 12, paddingVertical: 12 },
   content: { alignItems: 'center', justifyContent: 'center', gap: 4 },
+  contentStacked: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   label: { fontSize: 12, ...inter(600) },
 });

@@ -6,13 +6,16 @@ import { useRead } from '@/core/provider-container';
 import { authRepositoryProvider } from '@/core/providers';
 import { inter, useTovu, withOpacity } from '@/core/theme';
 import { useMounted } from '@/core/data/mounted';
+import { useStackedLayout } from '@/core/ui/text-room';
 
 /**
  * Reminds a user with an unconfirmed address and asks for the mail again, at most once per visit.
- * A failed request says nothing and leaves the button for another try.
+ * A failed request says nothing and leaves the button for another try. With large text the button
+ * goes under the texts.
  */
 export function VerifyEmailBanner() {
   const tovu = useTovu();
+  const stacked = useStackedLayout();
   const repository = useRead(authRepositoryProvider);
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState(false);
@@ -35,16 +38,19 @@ export function VerifyEmailBanner() {
     <View
       style={[
         styles.box,
+        stacked && styles.boxStacked,
         { backgroundColor: withOpacity(tovu.accent, 0.08), borderColor: withOpacity(tovu.accent, 0.4) },
       ]}
       testID="verify-email-banner"
     >
-      <MaterialCommunityIcons name="email-alert-outline" size={24} color={tovu.accent} />
-      <View style={styles.texts}>
-        <Text style={[styles.title, { color: tovu.text }]}>Verify your email</Text>
-        <Text style={[styles.status, { color: tovu.textMuted }]} accessibilityLiveRegion="polite">
-          {sent ? 'Sent — check your inbox.' : 'Confirm your address to secure your account.'}
-        </Text>
+      <View style={styles.message}>
+        <MaterialCommunityIcons name="email-alert-outline" size={24} color={tovu.accent} />
+        <View style={styles.texts}>
+          <Text style={[styles.title, { color: tovu.text }]}>Verify your email</Text>
+          <Text style={[styles.status, { color: tovu.textMuted }]} accessibilityLiveRegion="polite">
+            {sent ? 'Sent — check your inbox.' : 'Confirm your address to secure your account.'}
+          </Text>
+        </View>
       </View>
       {sent ? null : (
         <TouchableRipple
@@ -56,7 +62,7 @@ export function VerifyEmailBanner() {
           onPress={() => void resend()}
           borderless
           rippleColor={withOpacity(tovu.accent, 0.16)}
-          style={styles.button}
+          style={[styles.button, stacked && styles.buttonStacked]}
           testID="resend"
         >
           <View style={styles.buttonInner}>
@@ -83,10 +89,19 @@ const styles = StyleSheet.create({
     paddingRight: 6,
     paddingVertical: 12,
   },
+  boxStacked: { flexDirection: 'column', alignItems: 'stretch', gap: 4 },
+  message: { flexDirection: 'row', alignItems: 'center', gap: 12, flexGrow: 1, flexShrink: 1 },
   texts: { flex: 1, gap: 2 },
   title: { fontSize: 14, ...inter(700) },
   status: { fontSize: 13, lineHeight: 18, ...inter(400) },
-  button: { borderRadius: 20, minWidth: 72, height: 40, paddingHorizontal: 12, justifyContent: 'center' },
+  button: {
+    borderRadius: 20,
+    minWidth: 72,
+    minHeight: 40,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+  },
+  buttonStacked: { alignSelf: 'flex-end' },
   buttonInner: { alignItems: 'center', justifyContent: 'center', minHeight: 20 },
   buttonLabel: { fontSize: 14, ...inter(600) },
 });

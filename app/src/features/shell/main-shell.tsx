@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { usePathname } from 'expo-router';
 import { Stack } from 'expo-router/js-stack';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -12,6 +12,22 @@ import { useRead } from '@/core/provider-container';
 import { routerProvider, shellTabs, tabIndexFor, usePageOptions } from '@/core/navigation';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
 
+const labelSize = 12;
+// On a phone the labels grow with the system's text up to this many times.
+const labelScaleLimit = 1.5;
+// The widest label ("Missions") is about 4.5 em of the bar's type; this leaves it a margin.
+const labelRoomEms = 5;
+
+/**
+ * The bar label's size: its own, unless a narrow window (or browser zoom, which narrows it) leaves
+ * a tab less room than its widest label needs; then as large as fits.
+ */
+export function tabLabelSize(windowWidth: number, fontScale: number, tabs: number): number {
+  const tabWidth = Math.min(windowWidth, pageColumnWidth) / tabs;
+  const scale = Math.min(Math.max(fontScale, 1), labelScaleLimit);
+  return Math.min(labelSize, tabWidth / (labelRoomEms * scale));
+}
+
 /** The page of the five shell routes: the current one above, the bottom bar below. */
 export function MainShell({ children }: { children: ReactNode }) {
   const tovu = useTovu();
@@ -20,6 +36,8 @@ export function MainShell({ children }: { children: ReactNode }) {
   // "/wallet" and anything else that starts with no tab path lights the first tab.
   const selected = tabIndexFor(usePathname());
   const insets = useSafeAreaInsets();
+  const { width, fontScale } = useWindowDimensions();
+  const fontSize = tabLabelSize(width, fontScale, shellTabs.length);
 
   return (
     <View style={[styles.shell, { backgroundColor: tovu.bg }]}>
@@ -53,12 +71,14 @@ export function MainShell({ children }: { children: ReactNode }) {
                       color={isSelected ? tovu.accent : theme.colors.onSurfaceVariant}
                     />
                   </View>
-                  {/* A bar label at a fixed size: the bar has room for a short word per tab. */}
                   <Text
-                    maxFontSizeMultiplier={1.5}
+                    maxFontSizeMultiplier={labelScaleLimit}
                     style={[
                       styles.label,
-                      { color: isSelected ? theme.colors.onSurface : theme.colors.onSurfaceVariant },
+                      {
+                        fontSize,
+                        color: isSelected ? theme.colors.onSurface : theme.colors.onSurfaceVariant,
+                      },
                     ]}
                   >
                     {tab.label}
@@ -93,7 +113,7 @@ const styles = StyleSheet.create({
   bottom: { borderTopWidth: 1 },
   // The tabs follow the page column on a wide window; the bar's own background spans it.
   bar: {
-    height: 64,
+    minHeight: 64,
     flexDirection: 'row',
     backgroundColor: 'transparent',
     width: '100%',
@@ -102,6 +122,13 @@ const styles = StyleSheet.create({
   },
   destination: { flex: 1 },
   destinationInner: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
-  indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 12, ...inter(600) },
+  indicator: {
+    width: 64,
+    maxWidth: '100%',
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { textAlign: 'center', ...inter(600) },
 });

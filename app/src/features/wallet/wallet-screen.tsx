@@ -117,9 +117,7 @@ function TransactionRow({ transaction }: { transaction: Transaction }) {
         <MaterialIcons name={kind.icon} size={18} color={tovu.accent} testID={`icon-${kind.icon}`} />
       </View>
       <View style={styles.rowText}>
-        <Text numberOfLines={1} style={[styles.label, { color: tovu.text }]}>
-          {kind.label}
-        </Text>
+        <Text style={[styles.label, { color: tovu.text }]}>{kind.label}</Text>
         {date !== null ? <Text style={[styles.date, { color: tovu.textMuted }]}>{date}</Text> : null}
       </View>
       <Text style={[styles.amount, { color: gain ? tovu.accent : tovu.danger }]} testID="transaction-amount">
