@@ -1,4 +1,5 @@
 import { onPostgres, type Db } from '../db/schema';
+import { countTodayAlong } from './day-activity';
 import { conflict, notFound } from './errors';
 import { utcDay } from './calendar';
 import { creditIfAlong, guardOf, type AlongStatement } from './ledger';
@@ -6,13 +7,7 @@ import { creditEarningIf } from './referrals';
 import { remindWhenClaimOpens, remindWhenClaimOpensAlong } from './reminders';
 import { claimIntervalMs, type RewardRules } from './rules';
 import { applyMultiplier, multiplierPercent as multiplierPercentOf } from './streak-rules';
-import {
-  claimMultiplierAt,
-  claimStreakAt,
-  countClaimToday,
-  countClaimTodayAlong,
-  type StreakColumns,
-} from './streaks';
+import { claimMultiplierAt, claimStreakAt, countClaimToday, type StreakColumns } from './streaks';
 
 export interface ClaimStatus {
   /** Whole seconds until the next claim; 0 when a claim is possible now. */
@@ -97,7 +92,7 @@ function claimStatement(first: boolean): AlongStatement<ClaimValues> {
         ]),
     }),
     along: (v) => [
-      countClaimTodayAlong(v.account_id, v.day),
+      countTodayAlong('claims', v.account_id, v.day),
       remindWhenClaimOpensAlong(v.account_id, v.due_at),
     ],
   };

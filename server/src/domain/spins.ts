@@ -6,7 +6,8 @@ import { lockEarner } from './account-lock';
 import { utcDay } from './calendar';
 import { useAdSession } from './ad-sessions';
 import { conflict, forbidden } from './errors';
-import { creditIfAlong, type AlongStatement, type AlongWrite } from './ledger';
+import { countTodayAlong } from './day-activity';
+import { creditIfAlong, type AlongStatement } from './ledger';
 import { creditEarning } from './referrals';
 import { AD_NOT_CONFIRMED, AD_REQUIRED, NO_SPINS_LEFT } from './reward-messages';
 import type { PrizeRule, RewardRules } from './rules';
@@ -93,29 +94,6 @@ function prizeOf(rules: RewardRules, prizeIndex: number): PrizeRule {
   return prize;
 }
 
-/** Counts a spin toward the day along with its credit (see `creditIfAlong`). */
-function countSpinAlong(accountId: number, day: number): AlongWrite {
-  return (qc) =>
-    qc
-      .insertInto('daily_activity')
-      .columns(['account_id', 'day', 'claims', 'spins'])
-      .expression((eb) =>
-        eb
-          .selectFrom('credited')
-          .select([
-            eb.val(accountId).as('account_id'),
-            eb.val(day).as('day'),
-            eb.val(0).as('claims'),
-            eb.val(1).as('spins'),
-          ]),
-      )
-      .onConflict((oc) =>
-        oc
-          .columns(['account_id', 'day'])
-          .doUpdateSet((eb) => ({ spins: eb('daily_activity.spins', '+', 1) })),
-      );
-}
-
 /** What a spin's statement is made from, besides its credit and seed. */
 interface SpinValues extends SeedValues {
   /** The account row's version as read. */
@@ -135,7 +113,7 @@ function spinStatement(firstSeed: boolean): AlongStatement<SpinValues> {
       set: {},
       where: (eb) => eb.and([sql<boolean>`xmin = ${v.version}::xid`, seed.unchanged(v)(eb)]),
     }),
-    along: (v) => [countSpinAlong(v.account_id, v.day), seed.write(v)],
+    along: (v) => [countTodayAlong('spins', v.account_id, v.day), seed.write(v)],
   };
 }
 

@@ -1,6 +1,5 @@
 import type { Trx } from '../db/schema';
 import { utcDay } from './calendar';
-import type { AlongWrite } from './ledger';
 import type { RewardRules } from './rules';
 import { currentStreak, multiplierPercent, streakAfterClaim, type LastClaimDay } from './streak-rules';
 
@@ -37,29 +36,6 @@ export function claimMultiplierAt(account: StreakColumns, at: number, rules: Str
 /** The streak a claim made at `at` makes. */
 export function claimStreakAt(account: StreakColumns, at: number): number {
   return streakAfterClaim(lastClaimDay(account), utcDay(at));
-}
-
-/** `countClaimToday` as a write along a claim's credit (see `creditIfAlong`). */
-export function countClaimTodayAlong(accountId: number, day: number): AlongWrite {
-  return (db) =>
-    db
-      .insertInto('daily_activity')
-      .columns(['account_id', 'day', 'claims', 'spins'])
-      .expression((eb) =>
-        eb
-          .selectFrom('credited')
-          .select([
-            eb.val(accountId).as('account_id'),
-            eb.val(day).as('day'),
-            eb.val(1).as('claims'),
-            eb.val(0).as('spins'),
-          ]),
-      )
-      .onConflict((oc) =>
-        oc
-          .columns(['account_id', 'day'])
-          .doUpdateSet((eb) => ({ claims: eb('daily_activity.claims', '+', 1) })),
-      );
 }
 
 /** Counts a claim toward today's quests, inside the claim's transaction. */
