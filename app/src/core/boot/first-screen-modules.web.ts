@@ -7,6 +7,8 @@
  * moves fails the export, so the list cannot go stale quietly.
  */
 export const firstScreenModules: readonly (() => unknown)[] = [
+  // Ahead of React, as expo-router's entry has it: in development it sets up fast refresh.
+  () => require('@expo/metro-runtime'),
   () => require('react-dom/client'),
   () => require('react-native-web/dist/exports/StyleSheet'),
   () => require('react-native-web/dist/exports/View'),
