@@ -94,6 +94,25 @@ describe.each(zooms)('text at $name', (zoom) => {
       await page.goto('/');
       await expectPath(page, '/onboarding');
       await check('/onboarding', 'Skip');
+      // A slide that runs on below the pager says so by fading its edge, until it is scrolled to
+      // its end. The other slides stand beside it, out of view, with their own.
+      const pager = (await page.getByTestId('onboarding-pager').boundingBox())!;
+      const hintsInView = async () => {
+        let n = 0;
+        for (const hint of await page.getByTestId('slide-more-below').all()) {
+          const box = await hint.boundingBox();
+          if (box && box.x >= pager.x - 1 && box.x + box.width <= pager.x + pager.width + 1) n++;
+        }
+        return n;
+      };
+      if (zoom.name === '200 %') {
+        await expect.poll(hintsInView).toBe(1);
+        await page.mouse.move(pager.x + pager.width / 2, pager.y + pager.height / 2);
+        await page.mouse.wheel(0, 2000);
+        await expect.poll(hintsInView).toBe(0);
+      } else {
+        expect(await hintsInView()).toBe(0);
+      }
       await page.getByText('Skip', { exact: true }).click();
       for (const [path, ready] of signedOut) {
         await page.goto(path);

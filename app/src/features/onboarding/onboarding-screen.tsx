@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -14,6 +14,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TovuButton } from '@/core/ui/form';
+import { GradientFill } from '@/core/ui/gradient-fill';
 import { onboardingSeenFlag } from '@/core/navigation/onboarding-flag';
 import { Pager, usePagerPosition, verticalPanOnly } from '@/core/ui/pager';
 import { useReducedMotion } from '@/core/ui/reduced-motion';
@@ -148,6 +149,8 @@ function roominess(height: number): number {
 /**
  * One slide, scrolled on its own when its texts outgrow the pager (large text, a short window).
  * The picture gives way on a short window, as browser zoom makes it, so the title stays in view.
+ * While more of the slide lies below, its bottom edge fades out: scroll bars show only during a
+ * scroll, and a line cut at the edge alone does not say that there is more.
  */
 function SlideView({ slide }: { slide: Slide }) {
   const theme = useTovuTheme();
@@ -155,48 +158,68 @@ function SlideView({ slide }: { slide: Slide }) {
   const scale = roominess(useWindowDimensions().height);
   const picture = Math.round(pictureSize * scale);
   const badge = Math.round(picture * (120 / pictureSize));
+  const extent = useRef({ view: 0, content: 0, offset: 0 });
+  const [moreBelow, setMoreBelow] = useState(false);
+  const measured = (change: Partial<typeof extent.current>) => {
+    const e = Object.assign(extent.current, change);
+    setMoreBelow(e.view > 0 && e.content - e.view - e.offset > 1);
+  };
   return (
-    <ScrollView style={styles.slide} contentContainerStyle={styles.slideContent}>
-      <View style={styles.centredRow}>
-        <BrandMark size={24} />
-      </View>
-      <View
-        style={[
-          styles.visual,
-          { height: picture, marginTop: Math.round(36 * scale), marginBottom: Math.round(28 * scale) },
-        ]}
+    <View style={styles.slide}>
+      <ScrollView
+        style={styles.slideScroll}
+        contentContainerStyle={styles.slideContent}
+        scrollEventThrottle={32}
+        onLayout={(event) => measured({ view: event.nativeEvent.layout.height })}
+        onContentSizeChange={(width, height) => measured({ content: height })}
+        onScroll={(event) => measured({ offset: event.nativeEvent.contentOffset.y })}
       >
-        {slide.image ? (
-          <Image
-            source={slide.image}
-            style={{ width: picture, height: picture }}
-            resizeMode="contain"
-            accessibilityIgnoresInvertColors
-          />
-        ) : (
-          <View
-            style={[
-              styles.badge,
-              {
-                width: badge,
-                height: badge,
-                borderRadius: badge / 2,
-                backgroundColor: withOpacity(tovu.accent, 0.12),
-              },
-            ]}
-          >
-            <MaterialIcons name={slide.icon} size={Math.round(badge * 0.47)} color={tovu.accent} />
-          </View>
-        )}
-      </View>
-      <Text
-        accessibilityRole="header"
-        style={[theme.fonts.headlineSmall, inter(800), styles.centred, { color: tovu.text }]}
-      >
-        {slide.title}
-      </Text>
-      <Text style={[styles.body, { color: tovu.textMuted }]}>{slide.body}</Text>
-    </ScrollView>
+        <View style={styles.centredRow}>
+          <BrandMark size={24} />
+        </View>
+        <View
+          style={[
+            styles.visual,
+            { height: picture, marginTop: Math.round(36 * scale), marginBottom: Math.round(28 * scale) },
+          ]}
+        >
+          {slide.image ? (
+            <Image
+              source={slide.image}
+              style={{ width: picture, height: picture }}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+            />
+          ) : (
+            <View
+              style={[
+                styles.badge,
+                {
+                  width: badge,
+                  height: badge,
+                  borderRadius: badge / 2,
+                  backgroundColor: withOpacity(tovu.accent, 0.12),
+                },
+              ]}
+            >
+              <MaterialIcons name={slide.icon} size={Math.round(badge * 0.47)} color={tovu.accent} />
+            </View>
+          )}
+        </View>
+        <Text
+          accessibilityRole="header"
+          style={[theme.fonts.headlineSmall, inter(800), styles.centred, { color: tovu.text }]}
+        >
+          {slide.title}
+        </Text>
+        <Text style={[styles.body, { color: tovu.textMuted }]}>{slide.body}</Text>
+      </ScrollView>
+      {moreBelow ? (
+        <View pointerEvents="none" style={styles.moreBelow} testID="slide-more-below">
+          <GradientFill from={withOpacity(tovu.bg, 0)} to={tovu.bg} direction="down" />
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -247,7 +270,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
   },
   top: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 8 },
-  slide: { flex: 1, ...verticalPanOnly },
+  slide: { flex: 1 },
+  slideScroll: { flex: 1, ...verticalPanOnly },
+  moreBelow: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 40 },
   slideContent: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 8 },
   // As tall as the picture, so the mark and the title stand at the same height on every slide.
   visual: { alignItems: 'center', justifyContent: 'center' },
