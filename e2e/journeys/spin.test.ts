@@ -40,6 +40,19 @@ async function prizeCount(token: string): Promise<number> {
   return (answer.data?.['prize_table'] as unknown[]).length;
 }
 
+/** Whether the wheel still runs its turn (a Web Animation on the rotor). */
+const wheelTurning = (page: Page) =>
+  page.evaluate(() =>
+    document
+      .getAnimations()
+      .some(
+        (a) =>
+          a.playState === 'running' &&
+          a.effect instanceof KeyframeEffect &&
+          a.effect.target?.closest('[data-testid="wheel-rotor"]') != null,
+      ),
+  );
+
 const button = (page: Page) => page.getByTestId('spin-button');
 const label = (page: Page) => button(page).getAttribute('aria-label');
 
@@ -255,11 +268,13 @@ describe('the prize wheel', () => {
     await expect.poll(() => label(page)).toBe('Spinning…');
     await page.getByRole('link', { name: 'Missions', exact: true }).click();
     await expectPath(page, '/missions');
-    await page.waitForTimeout(4500);
+    // The screen decides once its turn has run out or been cut short, whichever comes first.
+    await expect.poll(() => wheelTurning(page)).toBe(false);
     expect(await page.getByText('You won!').count()).toBe(0);
 
     await page.getByRole('link', { name: 'Spin' }).click();
     await page.getByText('4 of 5 spins left today').waitFor();
     await expect.poll(() => label(page)).toBe('Spin');
+    expect(await page.getByText('You won!').count()).toBe(0);
   });
 });

@@ -4,7 +4,15 @@ import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/database';
 import { runAdminCommand } from './helpers/admin';
 import { expectPayload } from './helpers/protocol';
-import { call, signUp, startTestApp, waitForLink, type SignedUp, type TestApp } from './helpers/test-app';
+import {
+  call,
+  signUp,
+  startTestApp,
+  waitForLink,
+  waitUntil,
+  type SignedUp,
+  type TestApp,
+} from './helpers/test-app';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -30,13 +38,9 @@ async function signUpFrom(ip: string, device: string, referralCode: string): Pro
 
 /** Opens the verification link mailed to this user, as the user would. */
 async function verify(user: SignedUp): Promise<void> {
-  const deadline = Date.now() + 5000;
-  let line: string | undefined;
-  while ((line = t.printed.find((l) => l.includes(` to ${user.email}: `))) === undefined) {
-    if (Date.now() > deadline) throw new Error(`no mail to ${user.email} was printed`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  const link = await waitForLink([line], 'verify-email');
+  const mailTo = () => t.printed.find((l) => l.includes(` to ${user.email}: `));
+  await waitUntil(() => mailTo() !== undefined, `a mail to ${user.email} is printed`);
+  const link = await waitForLink([mailTo()!], 'verify-email');
   const token = new URL(link).searchParams.get('token') ?? '';
   const page = await t.app.inject({ method: 'GET', url: `/verify-email?token=${token}` });
   expect(page.statusCode).toBe(200);

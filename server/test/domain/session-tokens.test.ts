@@ -10,17 +10,19 @@ const key = new TextEncoder().encode(secret);
 const seconds = Math.floor(now / 1000);
 const sid = 'session-id-of-16-or-more';
 
+/** A valid token's claims, which each case changes a part of. */
+const validClaims = {
+  sv: 0,
+  sid,
+  sub: '7',
+  iss: TOKEN_ISSUER,
+  aud: TOKEN_AUDIENCE,
+  iat: seconds,
+  exp: seconds + 60,
+};
+
 function sign(payload: JWTPayload, header: Record<string, unknown> = {}): Promise<string> {
-  return new SignJWT({
-    sv: 0,
-    sid,
-    sub: '7',
-    iss: TOKEN_ISSUER,
-    aud: TOKEN_AUDIENCE,
-    iat: seconds,
-    exp: seconds + 60,
-    ...payload,
-  })
+  return new SignJWT({ ...validClaims, ...payload })
     .setProtectedHeader({ alg: 'HS256', ...header })
     .sign(key);
 }
@@ -28,16 +30,7 @@ function sign(payload: JWTPayload, header: Record<string, unknown> = {}): Promis
 /** Signed by hand, for headers jose will not sign. */
 function signRaw(header: Record<string, unknown>): string {
   const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  const payload = {
-    sv: 0,
-    sid,
-    sub: '7',
-    iss: TOKEN_ISSUER,
-    aud: TOKEN_AUDIENCE,
-    iat: seconds,
-    exp: seconds + 60,
-  };
-  const text = `${encode({ alg: 'HS256', ...header })}.${encode(payload)}`;
+  const text = `${encode({ alg: 'HS256', ...header })}.${encode(validClaims)}`;
   return `${text}.${createHmac('sha256', secret).update(text).digest('base64url')}`;
 }
 
