@@ -132,7 +132,7 @@ async function serverModules(): Promise<ServerModules> {
     ServerModules,
     'openDatabase'
   >;
-  const tokens = (await import(path.join(serverDir, 'src/domain/session-tokens.ts'))) as Pick<
+  const tokens = (await import(path.join(serverDir, 'src/domain/accounts/session-tokens.ts'))) as Pick<
     ServerModules,
     'SessionTokens'
   >;

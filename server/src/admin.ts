@@ -1,7 +1,7 @@
 import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db/database';
-import { accountSummary } from './domain/account-summary';
-import { adjustBalance } from './domain/admin-adjustments';
+import { accountSummary } from './domain/rewards/account-summary';
+import { adjustBalance } from './domain/operations/admin-adjustments';
 import { DomainError } from './domain/errors';
 import {
   addLinkTask,
@@ -9,11 +9,11 @@ import {
   catalogueFields,
   changeMission,
   type CatalogueField,
-} from './domain/mission-catalogue';
-import { auditLedger } from './domain/ledger-audit';
+} from './domain/missions/mission-catalogue';
+import { auditLedger } from './domain/operations/ledger-audit';
 import { formatTovu, parseTovu } from './domain/money';
-import { referralReport } from './domain/referral-report';
-import { verifySpins } from './domain/spin-verification';
+import { referralReport } from './domain/referrals/referral-report';
+import { verifySpins } from './domain/wheel/spin-verification';
 
 const COMMANDS = [
   ['help', 'lists these commands'],

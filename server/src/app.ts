@@ -4,12 +4,12 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import { openDatabase } from './db/database';
 import type { DomainContext } from './domain/context';
-import { AdNetworkKeys } from './domain/ad-network-keys';
-import { pruneAdSessions } from './domain/ad-sessions';
+import { AdNetworkKeys } from './domain/ads/ad-network-keys';
+import { pruneAdSessions } from './domain/ads/ad-sessions';
 import { createMailer } from './domain/mail/mailer';
-import { pruneRateLimits } from './domain/rate-limits';
-import { SessionTokens } from './domain/session-tokens';
-import { pruneSessions } from './domain/sessions';
+import { pruneRateLimits } from './domain/accounts/rate-limits';
+import { SessionTokens } from './domain/accounts/session-tokens';
+import { pruneSessions } from './domain/accounts/sessions';
 import { clientErrorHandler } from './http/client-errors';
 import {
   CONNECTION_CHECK_INTERVAL_MS,

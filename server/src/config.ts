@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseTovu } from './domain/money';
 import { readPushSettings, type PushSettings } from './push/push-settings';
-import { defaultRateLimits, type RateLimitSettings } from './domain/rate-limits';
+import { defaultRateLimits, type RateLimitSettings } from './domain/accounts/rate-limits';
 import { defaultRules, type RewardRules } from './domain/rules';
 import { httpUrlSetting } from './http-url-setting';
 

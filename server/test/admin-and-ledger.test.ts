@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { credit, ledgerSum } from '../src/domain/ledger';
+import { credit, ledgerSum } from '../src/domain/rewards/ledger';
 import { parseTovu } from '../src/domain/money';
 import { runAdminCommand } from './helpers/admin';
 import { expectPayload } from './helpers/protocol';

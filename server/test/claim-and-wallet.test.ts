@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ledgerSum } from '../src/domain/ledger';
+import { ledgerSum } from '../src/domain/rewards/ledger';
 import { expectFailure, expectPayload } from './helpers/protocol';
 import { call, signUp, startTestApp, type SignedUp, type TestApp } from './helpers/test-app';
 

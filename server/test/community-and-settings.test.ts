@@ -1,6 +1,6 @@
 import { endpointPath, endpoints, type EndpointName } from '@tovu/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { credit } from '../src/domain/ledger';
+import { credit } from '../src/domain/rewards/ledger';
 import { expectFailure, expectPayload } from './helpers/protocol';
 import { call, signUp, startTestApp, type SignedUp, type TestApp } from './helpers/test-app';
 

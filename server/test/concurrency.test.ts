@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ledgerSum } from '../src/domain/ledger';
+import { ledgerSum } from '../src/domain/rewards/ledger';
 import { call, databaseKind, signUp, startTestApp, type TestApp } from './helpers/test-app';
 
 let t: TestApp;

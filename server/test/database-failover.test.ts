@@ -6,7 +6,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
-import { auditLedger } from '../src/domain/ledger-audit';
+import { auditLedger } from '../src/domain/operations/ledger-audit';
 import { openDatabase } from '../src/db/database';
 import { DATABASE_UNAVAILABLE_MESSAGE } from '../src/http/plugins/error-handler';
 import { startPgRelay, type CommitLoss, type PgRelay } from './helpers/pg-relay';

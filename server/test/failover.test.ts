@@ -7,11 +7,11 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
 import { openDatabase, type DatabaseHandle } from '../src/db/database';
 import { utcDay } from '../src/domain/calendar';
-import { auditLedger } from '../src/domain/ledger-audit';
+import { auditLedger } from '../src/domain/operations/ledger-audit';
 import { DATABASE_UNAVAILABLE_MESSAGE } from '../src/http/plugins/error-handler';
 import { claimIntervalMs } from '../src/domain/rules';
-import { dailySpinAllowance } from '../src/domain/spin-rules';
-import { tierStanding } from '../src/domain/tier-rules';
+import { dailySpinAllowance } from '../src/domain/wheel/spin-rules';
+import { tierStanding } from '../src/domain/rewards/tier-rules';
 import {
   missingClusterParts,
   startHaCluster,

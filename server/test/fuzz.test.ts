@@ -6,7 +6,7 @@ import { endpoints, type Endpoint } from '@tovu/protocol';
 import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TOKEN_LIFETIME_MS } from '../src/domain/session-tokens';
+import { TOKEN_LIFETIME_MS } from '../src/domain/accounts/session-tokens';
 import { acceptsCoding, decodedBody } from './helpers/content-coding';
 import { databaseKind, signUp, startTestApp, type SignedUp, type TestApp } from './helpers/test-app';
 

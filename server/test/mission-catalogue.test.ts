@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addLinkTask, changeMission } from '../src/domain/mission-catalogue';
+import { addLinkTask, changeMission } from '../src/domain/missions/mission-catalogue';
 import { runAdminCommand } from './helpers/admin';
 import { expectPayload } from './helpers/protocol';
 import { call, signUp, startTestApp, type SignedUp, type TestApp } from './helpers/test-app';

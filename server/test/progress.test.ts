@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { credit } from '../src/domain/ledger';
+import { credit } from '../src/domain/rewards/ledger';
 import { expectPayload } from './helpers/protocol';
 import { call, signUp, startTestApp, type SignedUp, type TestApp } from './helpers/test-app';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectFailure, expectPayload } from './helpers/protocol';
-import { addressKey } from '../src/domain/rate-limits';
+import { addressKey } from '../src/domain/accounts/rate-limits';
 import { call, freshIp, signUp, startTestApp, type TestApp } from './helpers/test-app';
 
 let t: TestApp;

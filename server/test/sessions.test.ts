@@ -3,7 +3,7 @@ import path from 'node:path';
 import { SignJWT, base64url, decodeJwt } from 'jose';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TOKEN_AUDIENCE, TOKEN_ISSUER } from '../src/domain/session-tokens';
+import { TOKEN_AUDIENCE, TOKEN_ISSUER } from '../src/domain/accounts/session-tokens';
 import { expectFailure, expectPayload } from './helpers/protocol';
 import { call, databaseKind, signUp, startTestApp, type SignedUp, type TestApp } from './helpers/test-app';
 

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest';
 import { endpoints, endpointPath, type EndpointName } from '@tovu/protocol';
 import { DAY_MS, utcDay } from '../src/domain/calendar';
 import { defaultRules } from '../src/domain/rules';
-import { dailySpinAllowance } from '../src/domain/spin-rules';
-import { tierStanding } from '../src/domain/tier-rules';
+import { dailySpinAllowance } from '../src/domain/wheel/spin-rules';
+import { tierStanding } from '../src/domain/rewards/tier-rules';
 import { checkPayload } from './helpers/protocol';
 import { databaseKind, startTestApp, type TestApp } from './helpers/test-app';
 

@@ -1,10 +1,10 @@
 import type { Db } from '../db/schema';
-import type { AdNetworkKeys } from './ad-network-keys';
-import type { SessionAccount } from './accounts';
+import type { AdNetworkKeys } from './ads/ad-network-keys';
+import type { SessionAccount } from './accounts/accounts';
 import type { Mailer } from './mail/mailer';
-import type { RateLimitSettings } from './rate-limits';
+import type { RateLimitSettings } from './accounts/rate-limits';
 import type { RewardRules } from './rules';
-import type { SessionTokens } from './session-tokens';
+import type { SessionTokens } from './accounts/session-tokens';
 
 /** What the account flows need besides the database; built once per app. */
 export interface DomainContext {

@@ -1,5 +1,5 @@
 import type { Server } from 'node:http';
-import { addressKey } from '../domain/rate-limits';
+import { addressKey } from '../domain/accounts/rate-limits';
 
 /** An idle kept-alive connection is closed after this long. */
 export const KEEP_ALIVE_TIMEOUT_MS = 5000;

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ReminderKind } from '../db/reward-tables';
 import type { Db, Dialect, Trx } from '../db/schema';
 import { DAY_MS, utcDay } from '../domain/calendar';
-import { reminderTexts, remindOfSpinsBack } from '../domain/reminders';
+import { reminderTexts, remindOfSpinsBack } from '../domain/notifications/reminders';
 import { channelFor } from './channel-for';
 import type { ChannelName, PushChannel, SendOutcome } from './push-channel';
 import type { DropReason, PushTally } from './push-tally';

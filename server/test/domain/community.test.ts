@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { logEvent } from '../../src/domain/analytics';
-import { leaderboard, setLeaderboardConsent } from '../../src/domain/leaderboard';
-import { registerDevice, setNotificationPreference } from '../../src/domain/notifications';
+import { logEvent } from '../../src/domain/operations/analytics';
+import { leaderboard, setLeaderboardConsent } from '../../src/domain/rewards/leaderboard';
+import { registerDevice, setNotificationPreference } from '../../src/domain/notifications/notifications';
 import { insertAccount, openRewardDb, type RewardDb } from '../helpers/reward-db';
 
 let t: RewardDb;

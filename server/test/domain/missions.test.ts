@@ -1,16 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS, utcDay } from '../../src/domain/calendar';
-import { ledgerSum } from '../../src/domain/ledger';
-import { claim } from '../../src/domain/claims';
-import { claimMission, listMissions, visitMission, type MissionView } from '../../src/domain/missions';
+import { ledgerSum } from '../../src/domain/rewards/ledger';
+import { claim } from '../../src/domain/rewards/claims';
+import {
+  claimMission,
+  listMissions,
+  visitMission,
+  type MissionView,
+} from '../../src/domain/missions/missions';
 import {
   MISSION_ALREADY_CLAIMED,
   MISSION_HAS_NO_LINK,
   MISSION_NOT_COMPLETED,
   MISSION_NOT_FOUND,
-} from '../../src/domain/reward-messages';
+} from '../../src/domain/rewards/reward-messages';
 import { defaultRules as rules } from '../../src/domain/rules';
-import { spin } from '../../src/domain/spins';
+import { spin } from '../../src/domain/wheel/spins';
 import { accountRow, insertAccount, ledgerOf, openRewardDb, type RewardDb } from '../helpers/reward-db';
 
 let t: RewardDb;

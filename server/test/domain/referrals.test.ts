@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ledgerSum } from '../../src/domain/ledger';
-import { creditEarning, referralInfo } from '../../src/domain/referrals';
+import { ledgerSum } from '../../src/domain/rewards/ledger';
+import { creditEarning, referralInfo } from '../../src/domain/referrals/referrals';
 import { defaultRules as rules } from '../../src/domain/rules';
 import { accountRow, insertAccount, ledgerOf, openRewardDb, type RewardDb } from '../helpers/reward-db';
 

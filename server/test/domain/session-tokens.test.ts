@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { SignJWT, type JWTPayload } from 'jose';
 import { describe, expect, it } from 'vitest';
-import { SessionTokens, TOKEN_AUDIENCE, TOKEN_ISSUER } from '../../src/domain/session-tokens';
+import { SessionTokens, TOKEN_AUDIENCE, TOKEN_ISSUER } from '../../src/domain/accounts/session-tokens';
 
 const secret = 's'.repeat(48);
 const now = Date.UTC(2030, 0, 1);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultRules as rules } from '../../src/domain/rules';
-import { fairness, rotateSeed } from '../../src/domain/spin-seeds';
-import { spin } from '../../src/domain/spins';
+import { fairness, rotateSeed } from '../../src/domain/wheel/spin-seeds';
+import { spin } from '../../src/domain/wheel/spins';
 import { insertAccount, openRewardDb, type RewardDb } from '../helpers/reward-db';
 
 let t: RewardDb;

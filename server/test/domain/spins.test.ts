@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS } from '../../src/domain/calendar';
-import { ledgerSum } from '../../src/domain/ledger';
-import { AD_REQUIRED, NO_SPINS_LEFT } from '../../src/domain/reward-messages';
+import { ledgerSum } from '../../src/domain/rewards/ledger';
+import { AD_REQUIRED, NO_SPINS_LEFT } from '../../src/domain/rewards/reward-messages';
 import { defaultRules as rules } from '../../src/domain/rules';
-import { spin, spinStatus } from '../../src/domain/spins';
+import { spin, spinStatus } from '../../src/domain/wheel/spins';
 import { accountRow, insertAccount, ledgerOf, openRewardDb, type RewardDb } from '../helpers/reward-db';
 
 let t: RewardDb;

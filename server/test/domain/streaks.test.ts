@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS } from '../../src/domain/calendar';
-import { claim, claimStatus } from '../../src/domain/claims';
+import { claim, claimStatus } from '../../src/domain/rewards/claims';
 import { defaultRules } from '../../src/domain/rules';
-import { streakOf } from '../../src/domain/streaks';
+import { streakOf } from '../../src/domain/rewards/streaks';
 import { accountRow, insertAccount, openRewardDb, type RewardDb } from '../helpers/reward-db';
 
 let t: RewardDb;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { expectedPrizeMinor } from '../../src/domain/prize-draw';
+import { expectedPrizeMinor } from '../../src/domain/wheel/prize-draw';
 import { defaultPrizeTable } from '../../src/domain/rules';
 
 describe('prize table', () => {

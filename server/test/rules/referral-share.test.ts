@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { referralShareMinor } from '../../src/domain/referral-share';
+import { referralShareMinor } from '../../src/domain/referrals/referral-share';
 
 describe('referral share', () => {
   it.each([

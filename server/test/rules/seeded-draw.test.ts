@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { defaultPrizeTable } from '../../src/domain/rules';
-import { seededPrizeIndex, seedHash } from '../../src/domain/seeded-draw';
+import { seededPrizeIndex, seedHash } from '../../src/domain/wheel/seeded-draw';
 
 const weights = defaultPrizeTable.map((p) => p.weight);
 const seed = (hex: string) => Buffer.from(hex, 'hex');

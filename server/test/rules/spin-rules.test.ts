@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultTiers } from '../../src/domain/rules';
-import { dailySpinAllowance, spinAllowance, spinGate } from '../../src/domain/spin-rules';
+import { dailySpinAllowance, spinAllowance, spinGate } from '../../src/domain/wheel/spin-rules';
 
 describe('spin allowance and ad gating', () => {
   it.each([

@@ -6,7 +6,7 @@ import {
   multiplierValue,
   streakAfterClaim,
   type LastClaimDay,
-} from '../../src/domain/streak-rules';
+} from '../../src/domain/rewards/streak-rules';
 
 const rules = { streakStepPercent: 10, streakCapPercent: 200 };
 const today = 20_000;

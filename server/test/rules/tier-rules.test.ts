@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultTiers, type TierRule } from '../../src/domain/rules';
-import { tierStanding } from '../../src/domain/tier-rules';
+import { tierStanding } from '../../src/domain/rewards/tier-rules';
 
 /** A small ladder with uneven steps, so a share measured against the wrong step shows. */
 const ladder: readonly TierRule[] = [

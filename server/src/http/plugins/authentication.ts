@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { SessionAccount } from '../../domain/accounts';
+import type { SessionAccount } from '../../domain/accounts/accounts';
 import { unauthorized } from '../../domain/errors';
-import { authenticate } from '../../domain/session-tokens';
+import { authenticate } from '../../domain/accounts/session-tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {

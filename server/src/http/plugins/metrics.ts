@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { DatabaseTraffic } from '../../db/traffic';
-import { businessTotals, type BusinessTotals } from '../../domain/business-totals';
+import { businessTotals, type BusinessTotals } from '../../domain/operations/business-totals';
 import { MINOR_PER_TOVU } from '../../domain/money';
 import type { PushTally } from '../../push/push-tally';
 import { clusterMetrics, joinClusterMetrics } from '../cluster-metrics';

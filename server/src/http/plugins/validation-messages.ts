@@ -1,8 +1,8 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
-import { PASSWORD_MAX, PASSWORD_MIN, USERNAME_RULE } from '../../domain/account-rules';
-import { EVENT_NAME_RULE } from '../../domain/analytics';
-import { FCM_TOKEN_RULE, PLATFORM_RULE } from '../../domain/notifications';
-import { INVALID_CLIENT_SEED } from '../../domain/spin-seeds';
+import { PASSWORD_MAX, PASSWORD_MIN, USERNAME_RULE } from '../../domain/accounts/account-rules';
+import { EVENT_NAME_RULE } from '../../domain/operations/analytics';
+import { FCM_TOKEN_RULE, PLATFORM_RULE } from '../../domain/notifications/notifications';
+import { INVALID_CLIENT_SEED } from '../../domain/wheel/spin-seeds';
 import { CONTROL_CHARACTER, DIRECTION_CHARACTER } from '../../domain/text-rules';
 
 const article: Record<string, string> = {

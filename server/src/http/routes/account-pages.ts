@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { DomainError } from '../../domain/errors';
-import { verifyEmail } from '../../domain/email-verification';
-import { isResetTokenLive, resetPassword } from '../../domain/password-reset';
-import { isUnlockTokenLive, unlockSignIn } from '../../domain/sign-in-unlock';
+import { verifyEmail } from '../../domain/accounts/email-verification';
+import { isResetTokenLive, resetPassword } from '../../domain/accounts/password-reset';
+import { isUnlockTokenLive, unlockSignIn } from '../../domain/accounts/sign-in-unlock';
 import {
   emailVerified,
   linkInvalid,

@@ -1,6 +1,6 @@
 import { adRewardQuerySchema } from '@tovu/protocol';
 import type { FastifyInstance } from 'fastify';
-import { confirmAdView } from '../../domain/ad-sessions';
+import { confirmAdView } from '../../domain/ads/ad-sessions';
 import { notFound } from '../../domain/errors';
 import { defineRoute } from './define-route';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { logEvent } from '../../domain/analytics';
+import { logEvent } from '../../domain/operations/analytics';
 import { defineRoute, signedIn } from './define-route';
 
 export default async function analyticsRoutes(app: FastifyInstance) {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { userRecord } from '../../domain/accounts';
-import { resendVerification } from '../../domain/email-verification';
-import { requestPasswordReset } from '../../domain/password-reset';
-import { signIn, signOut, signOutEverywhere, signUp } from '../../domain/sessions';
+import { userRecord } from '../../domain/accounts/accounts';
+import { resendVerification } from '../../domain/accounts/email-verification';
+import { requestPasswordReset } from '../../domain/accounts/password-reset';
+import { signIn, signOut, signOutEverywhere, signUp } from '../../domain/accounts/sessions';
 import { defineRoute, signedIn } from './define-route';
 
 export const FORGOT_PASSWORD_ANSWER =

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { claim, claimStatus } from '../../domain/claims';
+import { claim, claimStatus } from '../../domain/rewards/claims';
 import { toTovu } from '../../domain/money';
 import { defineRoute, signedIn } from './define-route';
 

@@ -10,7 +10,7 @@ import {
   type Payload,
   type RequestBody,
 } from '@tovu/protocol';
-import type { SessionAccount } from '../../domain/accounts';
+import type { SessionAccount } from '../../domain/accounts/accounts';
 import { success } from '../envelope';
 
 /** The body an endpoint's schema has already checked, typed from that same schema. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { leaderboard, setLeaderboardConsent } from '../../domain/leaderboard';
+import { leaderboard, setLeaderboardConsent } from '../../domain/rewards/leaderboard';
 import { toTovu } from '../../domain/money';
 import { defineRoute, signedIn } from './define-route';
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../../domain/errors';
-import { claimMission, listMissions, visitMission, type MissionView } from '../../domain/missions';
+import { claimMission, listMissions, visitMission, type MissionView } from '../../domain/missions/missions';
 import { toTovu } from '../../domain/money';
-import { MISSION_NOT_FOUND } from '../../domain/reward-messages';
+import { MISSION_NOT_FOUND } from '../../domain/rewards/reward-messages';
 import { defineRoute, signedIn, type RouteRequest } from './define-route';
 
 const mission = (m: MissionView) => ({

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { registerDevice, setNotificationPreference } from '../../domain/notifications';
+import { registerDevice, setNotificationPreference } from '../../domain/notifications/notifications';
 import { defineRoute, signedIn } from './define-route';
 
 export default async function notificationRoutes(app: FastifyInstance) {

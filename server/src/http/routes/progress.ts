@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { toTovu } from '../../domain/money';
-import { progress } from '../../domain/progress';
+import { progress } from '../../domain/rewards/progress';
 import type { TierRule } from '../../domain/rules';
-import { multiplierValue } from '../../domain/streak-rules';
+import { multiplierValue } from '../../domain/rewards/streak-rules';
 import { defineRoute, signedIn } from './define-route';
 
 const tier = (t: TierRule) => ({

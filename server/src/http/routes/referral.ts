@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { toTovu } from '../../domain/money';
-import { referralInfo } from '../../domain/referrals';
+import { referralInfo } from '../../domain/referrals/referrals';
 import { defineRoute, signedIn } from './define-route';
 
 export default async function referralRoutes(app: FastifyInstance) {

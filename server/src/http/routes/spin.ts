@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { AD_SESSION_MS, createAdSession } from '../../domain/ad-sessions';
+import { AD_SESSION_MS, createAdSession } from '../../domain/ads/ad-sessions';
 import { conflict } from '../../domain/errors';
 import { toTovu } from '../../domain/money';
-import { NO_SPINS_LEFT } from '../../domain/reward-messages';
+import { NO_SPINS_LEFT } from '../../domain/rewards/reward-messages';
 import type { PrizeRule } from '../../domain/rules';
-import { fairness, rotateSeed, type RevealedSeed } from '../../domain/spin-seeds';
-import { readSpinAhead, spin, spinStatus, type SpinReadAhead } from '../../domain/spins';
+import { fairness, rotateSeed, type RevealedSeed } from '../../domain/wheel/spin-seeds';
+import { readSpinAhead, spin, spinStatus, type SpinReadAhead } from '../../domain/wheel/spins';
 import { defineRoute, signedIn } from './define-route';
 
 const weightsAndRewards = (prizes: readonly PrizeRule[]) => ({

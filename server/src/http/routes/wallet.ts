@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { toTovu } from '../../domain/money';
-import { transactions, walletOf } from '../../domain/wallet';
+import { transactions, walletOf } from '../../domain/rewards/wallet';
 import { defineRoute, signedIn } from './define-route';
 
 export default async function walletRoutes(app: FastifyInstance) {

@@ -1,0 +1,67 @@
+import type { Db, Trx } from '../../db/schema';
+import type { Account } from './accounts';
+import { getAccount } from './accounts';
+import type { DomainContext } from '../context';
+import { chargeRecipient } from './mail-recipients';
+import { verificationMail } from '../mail/messages';
+import { findLiveToken, storeOneTimeToken } from './one-time-tokens';
+import { addressKey, hit, HOUR, MINUTE } from './rate-limits';
+
+const VERIFICATION_TTL_MS = 7 * 24 * HOUR;
+
+/** Stores a new verification token and gives the mail with its link, to send once it is stored. */
+export async function verificationMailOf(ctx: DomainContext, db: Db | Trx, account: Account) {
+  const token = await storeOneTimeToken(db, 'email_verification', account, VERIFICATION_TTL_MS, ctx.now());
+  const link = `${ctx.publicUrl}/verify-email?token=${encodeURIComponent(token)}`;
+  return verificationMail(account.email, account.username, link);
+}
+
+export async function sendVerificationMail(ctx: DomainContext, account: Account): Promise<void> {
+  ctx.mailer.send(await verificationMailOf(ctx, ctx.db, account));
+}
+
+/** Mails a fresh link unless the address is already confirmed. */
+export async function resendVerification(ctx: DomainContext, accountId: number, ip: string): Promise<void> {
+  const now = ctx.now();
+  await hit(
+    ctx.db,
+    { key: `resend:ip:${addressKey(ip)}`, max: ctx.rateLimits.perIpPerMinute, windowMs: MINUTE },
+    now,
+  );
+  await hit(
+    ctx.db,
+    { key: `resend:account:${accountId}`, max: ctx.rateLimits.mailsPerAccountPerHour, windowMs: HOUR },
+    now,
+  );
+  const account = await getAccount(ctx.db, accountId);
+  if (account.email_verified === 1) return;
+  await chargeRecipient(ctx, ip, account.email);
+  await sendVerificationMail(ctx, account);
+}
+
+export type VerificationOutcome = 'verified' | 'invalid';
+
+/**
+ * Confirms the address the link was sent to. Opening the same link again while it is valid
+ * still answers "verified": mail clients and people both open links twice.
+ */
+export async function verifyEmail(ctx: DomainContext, token: string): Promise<VerificationOutcome> {
+  const now = ctx.now();
+  const row = await findLiveToken(ctx.db, 'email_verification', token, now);
+  if (row === undefined) return 'invalid';
+  const updated = await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('one_time_tokens')
+      .set({ used_at: now })
+      .where('token_hash', '=', row.token_hash)
+      .where('used_at', 'is', null)
+      .execute();
+    return trx
+      .updateTable('accounts')
+      .set({ email_verified: 1, updated_at: now })
+      .where('id', '=', row.account_id)
+      .where('email', '=', row.email)
+      .executeTakeFirst();
+  });
+  return updated.numUpdatedRows > 0n ? 'verified' : 'invalid';
+}

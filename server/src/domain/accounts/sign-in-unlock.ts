@@ -1,0 +1,84 @@
+import type { Account } from './accounts';
+import type { DomainContext } from '../context';
+import { DomainError } from '../errors';
+import { signInUnlockMail } from '../mail/messages';
+import { findLiveToken, hashOneTimeToken, storeOneTimeToken } from './one-time-tokens';
+import { RESET_TTL_MS } from './password-reset';
+import { addressKey, hit, HOUR, MINUTE } from './rate-limits';
+
+export const UNLOCK_TTL_MS = 15 * MINUTE;
+/** How long the address that opened the link signs in past the ceiling. */
+export const UNLOCK_LIFT_MS = 15 * MINUTE;
+
+const liftKey = (accountId: number, address: string) => `login:lifted:${accountId}:${address}`;
+
+/**
+ * Mails the owner of an account whose sign-ins hit the ceiling a link that lets them in; at most
+ * one such mail an hour, however many attempts keep hitting it.
+ */
+export async function mailSignInLink(ctx: DomainContext, account: Account): Promise<void> {
+  const now = ctx.now();
+  try {
+    await hit(ctx.db, { key: `login:unlock-mail:${account.id}`, max: 1, windowMs: HOUR }, now);
+  } catch (error) {
+    if (error instanceof DomainError && error.kind === 'rate_limited') return;
+    throw error;
+  }
+  const token = await storeOneTimeToken(ctx.db, 'sign_in_unlock', account, UNLOCK_TTL_MS, now);
+  const link = `${ctx.publicUrl}/unlock-sign-in?token=${encodeURIComponent(token)}`;
+  ctx.mailer.send(signInUnlockMail(account.email, account.username, link));
+}
+
+export async function isUnlockTokenLive(ctx: DomainContext, token: string): Promise<boolean> {
+  const row = await findLiveToken(ctx.db, 'sign_in_unlock', token, ctx.now());
+  return row !== undefined && row.used_at === null;
+}
+
+/**
+ * Uses up the link and lets sign-ins to its account from this address past the ceiling for a
+ * while; gives a fresh password reset token to offer on the same page, or undefined when the link
+ * was not valid (unknown, expired, used).
+ */
+export async function unlockSignIn(
+  ctx: DomainContext,
+  token: string,
+  ip: string,
+): Promise<{ resetToken: string } | undefined> {
+  if (token.length === 0 || token.length > 200) return undefined;
+  const now = ctx.now();
+  const claimed = await ctx.db
+    .updateTable('one_time_tokens')
+    .set({ used_at: now })
+    .where('token_hash', '=', hashOneTimeToken(token))
+    .where('purpose', '=', 'sign_in_unlock')
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .returning(['account_id', 'email'])
+    .executeTakeFirst();
+  if (claimed === undefined) return undefined;
+  const key = liftKey(claimed.account_id, addressKey(ip));
+  await ctx.db
+    .insertInto('rate_limits')
+    .values({ key, full_at: now + UNLOCK_LIFT_MS, allowed: 1 })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ full_at: now + UNLOCK_LIFT_MS }))
+    .execute();
+  const resetToken = await storeOneTimeToken(
+    ctx.db,
+    'password_reset',
+    { id: claimed.account_id, email: claimed.email },
+    RESET_TTL_MS,
+    now,
+  );
+  return { resetToken };
+}
+
+/** Whether the owner opened a sign-in link from this address lately. */
+export async function signInLifted(ctx: DomainContext, accountId: number, address: string): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('rate_limits')
+    .select('key')
+    .where('key', '=', liftKey(accountId, address))
+    .where('full_at', '>', ctx.now())
+    .executeTakeFirst();
+  return row !== undefined;
+}

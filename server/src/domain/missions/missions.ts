@@ -1,0 +1,413 @@
+import type { Selectable } from 'kysely';
+import { uniqueViolationColumn } from '../../db/constraint-errors';
+import type { MissionsTable } from '../../db/reward-tables';
+import { onPostgres, type Db, type Trx } from '../../db/schema';
+import { lockEarner } from '../rewards/account-lock';
+import { dayStart, utcDay } from '../calendar';
+import { conflict, notFound } from '../errors';
+import { creditIfAlong, type AlongStatement, type CreditInput } from '../rewards/ledger';
+import { creditEarning } from '../referrals/referrals';
+import {
+  MISSION_ALREADY_CLAIMED,
+  MISSION_HAS_NO_LINK,
+  MISSION_NOT_COMPLETED,
+  MISSION_NOT_FOUND,
+} from '../rewards/reward-messages';
+import type { QuestCounter, RewardRules } from '../rules';
+
+type Mission = Selectable<MissionsTable>;
+
+export interface MissionView {
+  readonly id: number;
+  readonly title: string;
+  readonly description: string;
+  readonly rewardMinor: number;
+  readonly progress: number;
+  readonly target: number;
+  readonly completed: boolean;
+  readonly claimed: boolean;
+  readonly verifyMode: 'daily' | 'link';
+  readonly linkUrl: string | null;
+}
+
+interface Earner {
+  readonly id: number;
+  readonly device_fingerprint: string | null;
+}
+
+/** Whether only invited accounts with a verified e-mail count for the invite quest. */
+export type InviteRules = Partial<Pick<RewardRules, 'referralRequiresVerifiedEmail'>>;
+
+/** The period a claim of the mission belongs to: today for a daily quest, forever for a task. */
+function periodOf(mission: Mission, day: number): number {
+  return mission.kind === 'daily' ? day : 0;
+}
+
+/** The day's claims and spins behind the daily quests. */
+async function activityOn(db: Db | Trx, earner: Earner, day: number) {
+  const row = await db
+    .selectFrom('daily_activity')
+    .select(['claims', 'spins'])
+    .where('account_id', '=', earner.id)
+    .where('day', '=', day)
+    .executeTakeFirst();
+  return { claim: row?.claims ?? 0, spin: row?.spins ?? 0 };
+}
+
+/**
+ * Accounts invited on the day. One on the inviter's own device does not count, for the same
+ * reason it earns the inviter no share.
+ */
+async function invitedOn(db: Db | Trx, earner: Earner, day: number, invites: InviteRules): Promise<number> {
+  const row = await db
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('referred_by', '=', earner.id)
+    .where('created_at', '>=', dayStart(day))
+    .where('created_at', '<', dayStart(day + 1))
+    .where((eb) =>
+      earner.device_fingerprint === null
+        ? eb.lit(true)
+        : eb.or([
+            eb('device_fingerprint', 'is', null),
+            eb('device_fingerprint', '<>', earner.device_fingerprint),
+          ]),
+    )
+    .$if(invites.referralRequiresVerifiedEmail === true, (qb) => qb.where('email_verified', '=', 1))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+async function dayCounts(
+  db: Db | Trx,
+  earner: Earner,
+  day: number,
+  invites: InviteRules,
+): Promise<Record<QuestCounter, number>> {
+  const [activity, invited] = await Promise.all([
+    activityOn(db, earner, day),
+    invitedOn(db, earner, day, invites),
+  ]);
+  return { ...activity, invite: invited };
+}
+
+async function views(
+  db: Db | Trx,
+  earner: Earner,
+  missions: Mission[],
+  day: number,
+  invites: InviteRules = {},
+): Promise<MissionView[]> {
+  if (missions.length === 0) return [];
+  const ids = missions.map((m) => m.id);
+  const [counts, claims, visits] = await Promise.all([
+    missions.some((m) => m.kind === 'daily') ? dayCounts(db, earner, day, invites) : undefined,
+    db
+      .selectFrom('mission_claims')
+      .select(['mission_id', 'period'])
+      .where('account_id', '=', earner.id)
+      .where('mission_id', 'in', ids)
+      .where('period', 'in', [0, day])
+      .execute(),
+    db
+      .selectFrom('mission_visits')
+      .select('mission_id')
+      .where('account_id', '=', earner.id)
+      .where('mission_id', 'in', ids)
+      .execute(),
+  ]);
+  const claimed = new Set(claims.map((c) => `${c.mission_id}:${c.period}`));
+  const visited = new Set(visits.map((v) => v.mission_id));
+  return missions.map((m) => {
+    const count =
+      m.kind === 'daily' ? (m.counter !== null && counts !== undefined ? counts[m.counter] : 0) : 0;
+    const progress = m.kind === 'link' ? (visited.has(m.id) ? m.target : 0) : Math.min(count, m.target);
+    return {
+      id: m.id,
+      title: m.title,
+      description: m.description,
+      rewardMinor: m.reward,
+      progress,
+      target: m.target,
+      completed: progress >= m.target,
+      claimed: claimed.has(`${m.id}:${periodOf(m, day)}`),
+      verifyMode: m.kind,
+      linkUrl: m.kind === 'link' ? m.link_url : null,
+    };
+  });
+}
+
+async function earner(db: Db | Trx, accountId: number): Promise<Earner> {
+  const row = await db
+    .selectFrom('accounts')
+    .select(['id', 'device_fingerprint'])
+    .where('id', '=', accountId)
+    .executeTakeFirst();
+  if (row === undefined) throw notFound('Account not found');
+  return row;
+}
+
+async function activeMission(db: Db | Trx, missionId: number): Promise<Mission> {
+  const mission = Number.isSafeInteger(missionId)
+    ? await db
+        .selectFrom('missions')
+        .selectAll()
+        .where('id', '=', missionId)
+        .where('active', '=', 1)
+        .executeTakeFirst()
+    : undefined;
+  if (mission === undefined) throw notFound(MISSION_NOT_FOUND);
+  return mission;
+}
+
+/** Every active mission with this account's progress, in catalogue order. */
+export async function listMissions(
+  db: Db,
+  accountId: number,
+  now: number,
+  invites: InviteRules = {},
+): Promise<MissionView[]> {
+  const [account, missions] = await Promise.all([
+    earner(db, accountId),
+    db
+      .selectFrom('missions')
+      .selectAll()
+      .where('active', '=', 1)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute(),
+  ]);
+  return views(db, account, missions, utcDay(now), invites);
+}
+
+/** Opening a task's link completes it; a second visit changes nothing. */
+export async function visitMission(
+  db: Db,
+  accountId: number,
+  missionId: number,
+  now: number,
+): Promise<MissionView> {
+  const mission = await activeMission(db, missionId);
+  // The mission is there; what it is does not allow a visit.
+  if (mission.kind !== 'link') throw conflict(MISSION_HAS_NO_LINK);
+  const account = await earner(db, accountId);
+  await db
+    .insertInto('mission_visits')
+    .values({ account_id: accountId, mission_id: mission.id, visited_at: now })
+    .onConflict((oc) => oc.columns(['account_id', 'mission_id']).doNothing())
+    .execute();
+  const [view] = await views(db, account, [mission], utcDay(now));
+  if (view === undefined) throw notFound(MISSION_NOT_FOUND);
+  return view;
+}
+
+export interface MissionClaim {
+  readonly creditedMinor: number;
+  readonly balanceMinor: number;
+}
+
+/** Whether the account has done what the mission asks, counting only what that takes. */
+async function isCompleted(
+  trx: Trx,
+  earner: Earner,
+  mission: Mission,
+  day: number,
+  invites: InviteRules,
+): Promise<boolean> {
+  if (mission.kind === 'link') {
+    const visit = await trx
+      .selectFrom('mission_visits')
+      .select('mission_id')
+      .where('account_id', '=', earner.id)
+      .where('mission_id', '=', mission.id)
+      .executeTakeFirst();
+    return visit !== undefined;
+  }
+  if (mission.counter === null) return false;
+  const count =
+    mission.counter === 'invite'
+      ? await invitedOn(trx, earner, day, invites)
+      : (await activityOn(trx, earner, day))[mission.counter];
+  return count >= mission.target;
+}
+
+function creditOf(accountId: number, mission: Mission, now: number): CreditInput {
+  return {
+    accountId,
+    amountMinor: mission.reward,
+    type: 'mission',
+    reason: `Mission: ${mission.title}`,
+    now,
+  };
+}
+
+/**
+ * The missions as this process last read them, by database: a claim made as one statement checks,
+ * in that statement, that the row is still the same, so one changed since only costs the
+ * transaction, which reads it again.
+ */
+const missionsRead = new WeakMap<Db, Map<number, Mission>>();
+
+function rememberMission(db: Db, mission: Mission): void {
+  let read = missionsRead.get(db);
+  if (read === undefined) missionsRead.set(db, (read = new Map()));
+  read.set(mission.id, mission);
+}
+
+/** What a mission claim's statement is made from, besides its credit. */
+interface MissionValues {
+  readonly mission_id: number;
+  readonly title: string;
+  readonly target: number;
+  readonly period: number;
+  readonly day: number;
+}
+
+type Counted = 'claim' | 'spin';
+
+/**
+ * The statement of a mission claim of one kind: the credit, guarded by the account being one
+ * nobody invited, by the mission being still active and as read and by what it asks being done,
+ * and the claim row along with it.
+ */
+function missionStatement(kind: 'link' | Counted): AlongStatement<MissionValues> {
+  return {
+    shape: `mission ${kind}`,
+    guard: (v) => ({
+      set: {},
+      where: (eb) =>
+        eb.and([
+          eb('referred_by', 'is', null),
+          eb.exists(
+            eb
+              .selectFrom('missions')
+              .select('id')
+              .where('id', '=', v.mission_id)
+              .where('active', '=', 1)
+              .where('kind', '=', kind === 'link' ? 'link' : 'daily')
+              .where('counter', kind === 'link' ? 'is' : '=', kind === 'link' ? null : kind)
+              .where('target', '=', v.target)
+              .where('reward', '=', v.amount)
+              .where('title', '=', v.title),
+          ),
+          kind === 'link'
+            ? eb.exists(
+                eb
+                  .selectFrom('mission_visits')
+                  .select('mission_id')
+                  .where('account_id', '=', v.account_id)
+                  .where('mission_id', '=', v.mission_id),
+              )
+            : eb.exists(
+                eb
+                  .selectFrom('daily_activity')
+                  .select('day')
+                  .where('account_id', '=', v.account_id)
+                  .where('day', '=', v.day)
+                  .where(kind === 'claim' ? 'claims' : 'spins', '>=', v.target),
+              ),
+        ]),
+    }),
+    along: (v) => [
+      (qc) =>
+        qc
+          .insertInto('mission_claims')
+          .columns(['account_id', 'mission_id', 'period', 'amount', 'ledger_entry_id', 'claimed_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('line')
+              .select([
+                eb.val(v.account_id).as('account_id'),
+                eb.val(v.mission_id).as('mission_id'),
+                eb.val(v.period).as('period'),
+                eb.val(v.amount).as('amount'),
+                'line.id as ledger_entry_id',
+                eb.val(v.created_at).as('claimed_at'),
+              ]),
+          ),
+    ],
+  };
+}
+
+const missionStatements = {
+  link: missionStatement('link'),
+  claim: missionStatement('claim'),
+  spin: missionStatement('spin'),
+};
+
+/**
+ * A mission claim on PostgreSQL as one statement, without a transaction, for a mission this
+ * process has read before: a second claim of the period fails on the claim row's key and writes
+ * nothing. What a mission asks stays done within its period once done, so the statement's
+ * snapshot is enough for it, and the mission row is read as the transaction would read it.
+ * Undefined, with nothing written, when the guard does not match: the transaction decides.
+ */
+async function claimAlone(db: Db, accountId: number, missionId: number, now: number) {
+  const mission = missionsRead.get(db)?.get(missionId);
+  if (mission === undefined) return undefined;
+  const kind = mission.kind === 'link' ? 'link' : mission.counter;
+  if (kind !== 'link' && kind !== 'claim' && kind !== 'spin') return undefined;
+  const day = utcDay(now);
+  const paid = await creditIfAlong(db, creditOf(accountId, mission, now), missionStatements[kind], {
+    mission_id: mission.id,
+    title: mission.title,
+    target: mission.target,
+    period: periodOf(mission, day),
+    day,
+  });
+  if (paid !== undefined) return { creditedMinor: mission.reward, balanceMinor: paid.balanceMinor };
+  // Read again by the transaction, and remembered again if still active.
+  missionsRead.get(db)?.delete(mission.id);
+  return undefined;
+}
+
+/**
+ * Credits a completed mission once per period. The claim row's key is the guarantee: a second
+ * claim of the period is refused when its row cannot be inserted, and its credit rolls back with it.
+ */
+export async function claimMission(
+  db: Db,
+  accountId: number,
+  missionId: number,
+  rules: Pick<RewardRules, 'referralPercent'> & InviteRules,
+  now: number,
+  /** The signed-in account's row, when at hand: an invited account goes straight to the transaction. */
+  earner?: { readonly referred_by: number | null },
+): Promise<MissionClaim> {
+  const day = utcDay(now);
+  try {
+    if (onPostgres(db) && earner?.referred_by == null) {
+      const alone = await claimAlone(db, accountId, missionId, now);
+      if (alone !== undefined) return alone;
+    }
+    return await db.transaction().execute(async (trx) => {
+      const account = await lockEarner(trx, accountId);
+      const mission = await activeMission(trx, missionId);
+      rememberMission(db, mission);
+      if (!(await isCompleted(trx, account, mission, day, rules))) {
+        const [view] = await views(trx, account, [mission], day, rules);
+        throw conflict(view?.claimed === true ? MISSION_ALREADY_CLAIMED : MISSION_NOT_COMPLETED);
+      }
+      const credited = await creditEarning(
+        trx,
+        { ...creditOf(accountId, mission, now), earner: account },
+        rules,
+      );
+      await trx
+        .insertInto('mission_claims')
+        .values({
+          account_id: accountId,
+          mission_id: mission.id,
+          period: periodOf(mission, day),
+          amount: mission.reward,
+          ledger_entry_id: credited.entryId,
+          claimed_at: now,
+        })
+        .execute();
+      return { creditedMinor: mission.reward, balanceMinor: credited.balanceMinor };
+    });
+  } catch (error) {
+    if (uniqueViolationColumn(error) !== undefined) throw conflict(MISSION_ALREADY_CLAIMED);
+    throw error;
+  }
+}

@@ -1,0 +1,30 @@
+import type { Db } from '../../db/schema';
+import { findByEmail } from '../accounts/accounts';
+import { invalid, notFound } from '../errors';
+import { credit } from '../rewards/ledger';
+
+export interface Adjustment {
+  readonly accountId: number;
+  readonly username: string;
+  readonly balanceMinor: number;
+}
+
+/** An operator's correction of a balance, written to the ledger as an "admin_adjust" line. */
+export async function adjustBalance(
+  db: Db,
+  email: string,
+  amountMinor: number,
+  reason: string,
+  now: number,
+): Promise<Adjustment> {
+  const why = reason.trim();
+  if (why === '') throw invalid('A reason is required');
+  const account = await findByEmail(db, email);
+  if (account === undefined) throw notFound(`No account with the email ${email.trim().toLowerCase()}`);
+  const { balanceMinor } = await db
+    .transaction()
+    .execute((trx) =>
+      credit(trx, { accountId: account.id, amountMinor, type: 'admin_adjust', reason: why, now }),
+    );
+  return { accountId: account.id, username: account.username, balanceMinor };
+}

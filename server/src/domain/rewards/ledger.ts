@@ -1,0 +1,265 @@
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type OperationNodeSource,
+  type QueryCreator,
+  type SqlBool,
+  type Updateable,
+} from 'kysely';
+import type { AccountsTable, Database, Db, Trx } from '../../db/schema';
+import { runTemplate } from '../../db/statement-template';
+import { conflict, invalid, notFound } from '../errors';
+
+/** Kinds of ledger line; other modules add theirs ("spin", "referral_override", …). */
+export type LedgerType = 'claim' | 'admin_adjust' | (string & {});
+
+export interface CreditInput {
+  readonly accountId: number;
+  /** Minor units; negative for a debit. */
+  readonly amountMinor: number;
+  readonly type: LedgerType;
+  /** Free text for people reading the ledger: why this line exists. */
+  readonly reason: string;
+  readonly now: number;
+  /** For a prize: the seed hash and nonce it was drawn with. */
+  readonly draw?: { readonly seedHash: string; readonly nonce: number } | undefined;
+}
+
+export interface CreditResult {
+  readonly entryId: number;
+  readonly balanceMinor: number;
+}
+
+/**
+ * A condition the account row must meet for a credit to happen, and columns set in the same
+ * statement: a write that takes a slot (a timed claim) and pays for it is one conditional update.
+ */
+export interface AccountGuard {
+  readonly where: (eb: ExpressionBuilder<Database, 'accounts'>) => Expression<SqlBool>;
+  readonly set: Omit<Updateable<AccountsTable>, 'balance' | 'total_earned' | 'updated_at' | 'id'>;
+}
+
+function checkAmount(amountMinor: number): void {
+  if (!Number.isSafeInteger(amountMinor) || amountMinor === 0) {
+    throw invalid('Amount must be a non-zero amount of at most 3 decimals');
+  }
+}
+
+/** A credit's values as its statements take them: its ledger line's columns and what it adds to lifetime earnings. */
+export interface CreditValues {
+  readonly account_id: number;
+  readonly amount: number;
+  readonly earned: number;
+  readonly type: string;
+  readonly reason: string;
+  readonly created_at: number;
+  readonly spin_seed_hash: string | null;
+  readonly spin_nonce: number | null;
+}
+
+function lineOf(input: CreditInput) {
+  const { accountId, amountMinor, type, reason, now, draw } = input;
+  return {
+    account_id: accountId,
+    amount: amountMinor,
+    type,
+    reason,
+    created_at: now,
+    spin_seed_hash: draw?.seedHash ?? null,
+    spin_nonce: draw?.nonce ?? null,
+  };
+}
+
+function valuesOf(input: CreditInput): CreditValues {
+  return { ...lineOf(input), earned: Math.max(input.amountMinor, 0) };
+}
+
+function balanceUpdate(db: QueryCreator<Database>, v: CreditValues, guard: AccountGuard | undefined) {
+  let update = db
+    .updateTable('accounts')
+    .set((eb) => ({
+      ...guard?.set,
+      balance: eb('balance', '+', v.amount),
+      total_earned: eb('total_earned', '+', v.earned),
+      updated_at: v.created_at,
+    }))
+    .where('id', '=', v.account_id)
+    .where(sql<boolean>`balance + ${v.amount} >= 0`);
+  if (guard !== undefined) update = update.where(guard.where);
+  return update.returning('balance');
+}
+
+async function moveBalance(trx: Trx, input: CreditInput, guard: AccountGuard | undefined) {
+  // A guard carries its own values, so only the unguarded update is built once.
+  if (guard !== undefined) return balanceUpdate(trx, valuesOf(input), guard).executeTakeFirst();
+  const [row] = await runTemplate(trx, 'credit', (v) => balanceUpdate(trx, v, undefined), valuesOf(input));
+  return row;
+}
+
+async function writeLine(trx: Trx, input: CreditInput, balanceMinor: number): Promise<CreditResult> {
+  const [entry] = await runTemplate(
+    trx,
+    'ledger line',
+    (v: ReturnType<typeof lineOf>) =>
+      trx
+        .insertInto('ledger_entries')
+        .values({
+          account_id: v.account_id,
+          amount: v.amount,
+          type: v.type,
+          reason: v.reason,
+          created_at: v.created_at,
+          spin_seed_hash: v.spin_seed_hash,
+          spin_nonce: v.spin_nonce,
+        })
+        .returning('id'),
+    lineOf(input),
+  );
+  if (entry === undefined) throw new Error('the ledger line was not written');
+  return { entryId: entry.id, balanceMinor };
+}
+
+/**
+ * The one place where money moves. It takes a transaction, not a database, so the balance change
+ * and its ledger line always commit together with whatever caused them; the account's balance
+ * therefore always equals the sum of its lines. Positive lines count toward lifetime earnings.
+ */
+export async function credit(trx: Trx, input: CreditInput): Promise<CreditResult> {
+  checkAmount(input.amountMinor);
+  const updated = await moveBalance(trx, input, undefined);
+  if (updated === undefined) {
+    const exists = await trx
+      .selectFrom('accounts')
+      .select('id')
+      .where('id', '=', input.accountId)
+      .executeTakeFirst();
+    if (exists === undefined) throw notFound('Account not found');
+    throw conflict('The balance cannot go below zero');
+  }
+  return writeLine(trx, input, updated.balance);
+}
+
+/** `credit`, only when the account row meets the guard; undefined (and nothing written) otherwise. */
+export async function creditIf(
+  trx: Trx,
+  input: CreditInput,
+  guard: AccountGuard,
+): Promise<CreditResult | undefined> {
+  checkAmount(input.amountMinor);
+  const updated = await moveBalance(trx, input, guard);
+  return updated === undefined ? undefined : writeLine(trx, input, updated.balance);
+}
+
+/** The row a conditional credit moved and its ledger line, as the writes made along with it see them. */
+export type Credited = Database & { credited: { balance: number }; line: { id: number } };
+
+/**
+ * A write made in the same statement as `creditIfAlong`'s credit, from `credited` (or `line`): when
+ * the guard did not match, both are empty and so is the write.
+ */
+export type AlongWrite = (db: QueryCreator<Credited>) => OperationNodeSource;
+
+/**
+ * The shape of a credit made as one statement: its guard and the writes along with it, from the
+ * credit's values and the caller's own (named unlike the credit's). The statement is built once
+ * per `shape`, so these may place the values but never compute with them or branch on them:
+ * whatever they branch on belongs in the shape's name.
+ */
+export interface AlongStatement<V extends object> {
+  readonly shape: string;
+  readonly guard: (values: CreditValues & V) => AccountGuard;
+  readonly along: (values: CreditValues & V) => readonly AlongWrite[];
+}
+
+/** The guard of an `AlongStatement` with a credit's values, for the same credit in a transaction. */
+export function guardOf<V extends object>(
+  statement: AlongStatement<V>,
+  input: CreditInput,
+  values: V,
+): AccountGuard {
+  return statement.guard({ ...valuesOf(input), ...values });
+}
+
+/**
+ * `creditIf` and the writes that go with it as one statement, for PostgreSQL: data-modifying
+ * `with` clauses that are atomic without a transaction, one round trip and one commit. The account
+ * row's lock is taken first, by the update, as in every reward transaction.
+ */
+export async function creditIfAlong<V extends object>(
+  db: Db,
+  input: CreditInput,
+  statement: AlongStatement<V>,
+  values: V & Partial<Record<keyof CreditValues, never>>,
+): Promise<CreditResult | undefined> {
+  checkAmount(input.amountMinor);
+  const build = (v: CreditValues & V) => {
+    let query = db
+      .with('credited', (qc) => balanceUpdate(qc, v, statement.guard(v)))
+      .with('line', (qc) =>
+        qc
+          .insertInto('ledger_entries')
+          .columns(['account_id', 'amount', 'type', 'reason', 'created_at', 'spin_seed_hash', 'spin_nonce'])
+          .expression((eb) =>
+            eb
+              .selectFrom('credited')
+              .select([
+                eb.val(v.account_id).as('account_id'),
+                eb.val(v.amount).as('amount'),
+                eb.val(v.type).as('type'),
+                eb.val(v.reason).as('reason'),
+                eb.val(v.created_at).as('created_at'),
+                eb.val(v.spin_seed_hash).as('spin_seed_hash'),
+                eb.val(v.spin_nonce).as('spin_nonce'),
+              ]),
+          )
+          .returning('id'),
+      ) as unknown as QueryCreator<Credited>;
+    statement.along(v).forEach((write, i) => {
+      // Each write sees `credited`; the builder's types cannot follow a list of them.
+      query = query.with(
+        `along${i}`,
+        (qc) => write(qc as unknown as QueryCreator<Credited>) as never,
+      ) as unknown as typeof query;
+    });
+    return query.selectFrom(['credited', 'line']).select(['credited.balance', 'line.id']);
+  };
+  const [row] = await runTemplate(db, statement.shape, build, { ...valuesOf(input), ...values });
+  return row === undefined ? undefined : { entryId: row.id, balanceMinor: row.balance };
+}
+
+export interface LedgerLine {
+  readonly id: number;
+  readonly amountMinor: number;
+  readonly type: string;
+  readonly reason: string;
+  readonly createdAt: number;
+}
+
+/** The newest lines first. */
+export async function recentLines(db: Db, accountId: number, limit: number): Promise<LedgerLine[]> {
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .select(['id', 'amount', 'type', 'reason', 'created_at'])
+    .where('account_id', '=', accountId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    amountMinor: r.amount,
+    type: r.type,
+    reason: r.reason,
+    createdAt: r.created_at,
+  }));
+}
+
+/** The sum of an account's lines; equal to its balance by construction. */
+export async function ledgerSum(db: Db, accountId: number): Promise<number> {
+  const row = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total'))
+    .where('account_id', '=', accountId)
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}

@@ -1,0 +1,30 @@
+import type { RewardRules, TierRule } from '../rules';
+
+export function dailySpinAllowance(rules: Pick<RewardRules, 'dailySpinCount'>, tier: TierRule): number {
+  return rules.dailySpinCount + tier.dailySpinBonus;
+}
+
+export interface SpinAllowance {
+  readonly spinsRemaining: number;
+  /** True exactly when a spin is left and the day's free spins are used up. */
+  readonly nextSpinRequiresAd: boolean;
+}
+
+export function spinAllowance(usedToday: number, allowance: number, freeSpins: number): SpinAllowance {
+  const spinsRemaining = Math.max(0, allowance - usedToday);
+  return { spinsRemaining, nextSpinRequiresAd: spinsRemaining >= 1 && usedToday >= freeSpins };
+}
+
+export type SpinGate = 'allowed' | 'no_spins_left' | 'ad_required';
+
+export function spinGate(
+  usedToday: number,
+  allowance: number,
+  freeSpins: number,
+  adVerified: boolean,
+): SpinGate {
+  const { spinsRemaining, nextSpinRequiresAd } = spinAllowance(usedToday, allowance, freeSpins);
+  if (spinsRemaining < 1) return 'no_spins_left';
+  if (nextSpinRequiresAd && !adVerified) return 'ad_required';
+  return 'allowed';
+}
