@@ -69,7 +69,7 @@ function parse(args: readonly string[], out: Out): Command | string {
   if (command === 'account' && rest.length === 1 && rest[0] !== undefined) {
     const email = rest[0];
     return async (db, config) => {
-      const a = await accountSummary(db, email, config.rules, Date.now());
+      const a = await accountSummary({ db, rules: config.rules, now: Date.now }, email);
       out(`Account ${a.id}: ${a.username} <${a.email}>`);
       out(`Balance       ${formatTovu(a.balanceMinor)} TOVU`);
       out(`Total earned  ${formatTovu(a.totalEarnedMinor)} TOVU`);
@@ -156,7 +156,10 @@ function parse(args: readonly string[], out: Out): Command | string {
       return `Not a usable amount: "${amountText}". ${AMOUNT_HINT}`;
     }
     return async (db) => {
-      const result = await adjustBalance(db, email, amountMinor, reasonWords.join(' '), Date.now());
+      const result = await adjustBalance({ db, now: Date.now }, email, {
+        amountMinor,
+        reason: reasonWords.join(' '),
+      });
       out(
         `Adjusted ${result.username} (${email.trim().toLowerCase()}) by ${formatTovu(amountMinor)} TOVU; ` +
           `balance now ${formatTovu(result.balanceMinor)} TOVU.`,
@@ -186,7 +189,10 @@ function parse(args: readonly string[], out: Out): Command | string {
     if (idText === undefined || field === undefined || valueWords.length === 0) return USAGE;
     if (!/^\d{1,15}$/.test(idText) || !(catalogueFields as readonly string[]).includes(field)) return USAGE;
     return async (db) => {
-      await changeMission(db, Number(idText), field as CatalogueField, valueWords.join(' '), Date.now());
+      await changeMission({ db, now: Date.now }, Number(idText), {
+        field: field as CatalogueField,
+        value: valueWords.join(' '),
+      });
       out(`Mission ${idText}: ${field} changed.`);
     };
   }

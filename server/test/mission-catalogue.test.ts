@@ -47,13 +47,13 @@ describe('mission catalogue', () => {
       { title: 'Temporary', rewardText: '5', linkUrl: 'https://example.org/a' },
       t.clock.now(),
     );
-    await changeMission(t.app.domain.db, id, 'reward', '7.25', t.clock.now());
-    await changeMission(t.app.domain.db, id, 'link', 'https://example.org/b', t.clock.now());
+    await changeMission(t.app.domain, id, { field: 'reward', value: '7.25' });
+    await changeMission(t.app.domain, id, { field: 'link', value: 'https://example.org/b' });
     expect((await listed()).find((m) => m.id === id)).toMatchObject({
       reward: 7.25,
       link_url: 'https://example.org/b',
     });
-    await changeMission(t.app.domain.db, id, 'active', 'false', t.clock.now());
+    await changeMission(t.app.domain, id, { field: 'active', value: 'false' });
     expect((await listed()).map((m) => m.id)).not.toContain(id);
   });
 

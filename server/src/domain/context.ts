@@ -6,13 +6,17 @@ import type { RateLimitSettings } from './accounts/rate-limits';
 import type { RewardRules } from './rules';
 import type { SessionTokens } from './accounts/session-tokens';
 
-/** What the account flows need besides the database; built once per app. */
-export interface DomainContext {
+/** What every flow reads besides its own arguments: the database, the rules and the clock. */
+export interface DomainScope {
   readonly db: Db;
+  readonly rules: RewardRules;
+  readonly now: () => number;
+}
+
+/** What the flows need besides the database; built once per app. */
+export interface DomainContext extends DomainScope {
   /** The account a live session belongs to, by the fastest path the database offers. */
   readonly findSession: (sessionId: string) => Promise<SessionAccount | undefined>;
-  readonly now: () => number;
-  readonly rules: RewardRules;
   readonly rateLimits: RateLimitSettings;
   readonly tokens: SessionTokens;
   readonly mailer: Mailer;

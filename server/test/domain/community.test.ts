@@ -1,3 +1,4 @@
+import { scopeAt } from '../helpers/reward-db';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { logEvent } from '../../src/domain/operations/analytics';
 import { leaderboard, setLeaderboardConsent } from '../../src/domain/rewards/leaderboard';
@@ -17,8 +18,9 @@ describe('leaderboard', () => {
     const earned = [300, 100, 500, 100, 900, 700];
     const ids: number[] = [];
     for (const e of earned) ids.push(await insertAccount(t.db, { totalEarnedMinor: e * 1000 }));
-    for (const id of ids.slice(0, 5)) expect(await setLeaderboardConsent(t.db, id, true, now)).toBe(true);
-    expect(await setLeaderboardConsent(t.db, ids[2]!, false, now)).toBe(false);
+    for (const id of ids.slice(0, 5))
+      expect(await setLeaderboardConsent(scopeAt(t.db, now), id, true)).toBe(true);
+    expect(await setLeaderboardConsent(scopeAt(t.db, now), ids[2]!, false)).toBe(false);
 
     const board = await leaderboard(t.db, 3);
     expect(board.map((e) => [e.rank, e.totalEarnedMinor / 1000])).toEqual([
@@ -43,15 +45,15 @@ describe('notifications and analytics', () => {
   it('keeps one preference per account and moves a device token with its device', async () => {
     const a = await insertAccount(t.db);
     const b = await insertAccount(t.db);
-    await setNotificationPreference(t.db, a, false, now);
-    await setNotificationPreference(t.db, a, true, now + 1);
+    await setNotificationPreference(scopeAt(t.db, now), a, false);
+    await setNotificationPreference(scopeAt(t.db, now + 1), a, true);
     expect(
       await t.db.selectFrom('notification_settings').selectAll().where('account_id', '=', a).execute(),
     ).toEqual([{ account_id: a, enabled: 1, updated_at: now + 1 }]);
 
-    await registerDevice(t.db, a, 'tok:en-1', 'android', now);
-    await registerDevice(t.db, a, 'tok:en-1', 'android', now);
-    await registerDevice(t.db, b, 'tok:en-1', 'Android', now + 5);
+    await registerDevice(scopeAt(t.db, now), a, { fcmToken: 'tok:en-1', platform: 'android' });
+    await registerDevice(scopeAt(t.db, now), a, { fcmToken: 'tok:en-1', platform: 'android' });
+    await registerDevice(scopeAt(t.db, now + 5), b, { fcmToken: 'tok:en-1', platform: 'Android' });
     expect(
       await t.db
         .selectFrom('push_devices')
@@ -68,7 +70,9 @@ describe('notifications and analytics', () => {
     ['an odd platform', 'token', 'and roid', /Platform/],
   ])('refuses %s', async (_label, token, platform, message) => {
     const a = await insertAccount(t.db);
-    await expect(registerDevice(t.db, a, token, platform, now)).rejects.toThrow(message);
+    await expect(
+      registerDevice(scopeAt(t.db, now), a, { fcmToken: token, platform: platform }),
+    ).rejects.toThrow(message);
   });
 
   it.each([
@@ -81,7 +85,7 @@ describe('notifications and analytics', () => {
     ["x'); drop table accounts; --", false],
   ])('event name %j is accepted: %s', async (name, accepted) => {
     const a = await insertAccount(t.db);
-    const attempt = logEvent(t.db, a, name, now);
+    const attempt = logEvent(scopeAt(t.db, now), a, name);
     if (accepted) await attempt;
     else await expect(attempt).rejects.toThrow(/Event name/);
     const stored = await t.db

@@ -1,3 +1,4 @@
+import { scopeAt } from '../helpers/reward-db';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS, utcDay } from '../../src/domain/calendar';
 import { ledgerSum } from '../../src/domain/rewards/ledger';
@@ -34,7 +35,7 @@ const byTitle = (list: MissionView[], title: string) => {
 describe('missions', () => {
   it('lists the seeded daily quests and link tasks with integer ids in catalogue order', async () => {
     const id = await insertAccount(t.db);
-    const list = await listMissions(t.db, id, today);
+    const list = await listMissions(scopeAt(t.db, today), id);
     expect(list.map((m) => [m.verifyMode, m.title, m.rewardMinor / 1000, m.progress, m.target])).toEqual([
       ['daily', 'Claim your reward', 10, 0, 1],
       ['daily', 'Spin the wheel 3 times', 15, 0, 3],
@@ -52,22 +53,27 @@ describe('missions', () => {
 
   it('completes a link task by a visit and credits it exactly once', async () => {
     const id = await insertAccount(t.db);
-    const task = byTitle(await listMissions(t.db, id, today), 'Read the Tovu guide');
-    await expect(claimMission(t.db, id, task.id, rules, today)).rejects.toThrow(MISSION_NOT_COMPLETED);
+    const task = byTitle(await listMissions(scopeAt(t.db, today), id), 'Read the Tovu guide');
+    await expect(claimMission(scopeAt(t.db, today, rules), id, task.id)).rejects.toThrow(
+      MISSION_NOT_COMPLETED,
+    );
 
-    expect(await visitMission(t.db, id, task.id, today)).toMatchObject({ progress: 1, completed: true });
-    expect(await visitMission(t.db, id, task.id, today + 5)).toMatchObject({
+    expect(await visitMission(scopeAt(t.db, today), id, task.id)).toMatchObject({
+      progress: 1,
+      completed: true,
+    });
+    expect(await visitMission(scopeAt(t.db, today + 5), id, task.id)).toMatchObject({
       completed: true,
       claimed: false,
     });
-    expect(await claimMission(t.db, id, task.id, rules, today)).toEqual({
+    expect(await claimMission(scopeAt(t.db, today, rules), id, task.id)).toEqual({
       creditedMinor: 20_000,
       balanceMinor: 20_000,
     });
-    await expect(claimMission(t.db, id, task.id, rules, today + 3 * DAY_MS)).rejects.toThrow(
+    await expect(claimMission(scopeAt(t.db, today + 3 * DAY_MS, rules), id, task.id)).rejects.toThrow(
       MISSION_ALREADY_CLAIMED,
     );
-    expect(byTitle(await listMissions(t.db, id, today + 3 * DAY_MS), task.title)).toMatchObject({
+    expect(byTitle(await listMissions(scopeAt(t.db, today + 3 * DAY_MS), id), task.title)).toMatchObject({
       completed: true,
       claimed: true,
     });
@@ -79,16 +85,16 @@ describe('missions', () => {
     ['a fractional id', 1.5, MISSION_NOT_FOUND],
   ])('refuses to visit or claim %s', async (_label, missionId, message) => {
     const id = await insertAccount(t.db);
-    await expect(visitMission(t.db, id, missionId, today)).rejects.toThrow(message);
-    await expect(claimMission(t.db, id, missionId, rules, today)).rejects.toThrow(message);
+    await expect(visitMission(scopeAt(t.db, today), id, missionId)).rejects.toThrow(message);
+    await expect(claimMission(scopeAt(t.db, today, rules), id, missionId)).rejects.toThrow(message);
   });
 
   it('refuses a visit to a daily quest and hides inactive missions', async () => {
     const id = await insertAccount(t.db);
-    const list = await listMissions(t.db, id, today);
-    await expect(visitMission(t.db, id, byTitle(list, 'Claim your reward').id, today)).rejects.toThrow(
-      MISSION_HAS_NO_LINK,
-    );
+    const list = await listMissions(scopeAt(t.db, today), id);
+    await expect(
+      visitMission(scopeAt(t.db, today), id, byTitle(list, 'Claim your reward').id),
+    ).rejects.toThrow(MISSION_HAS_NO_LINK);
     const hidden = await t.db
       .insertInto('missions')
       .values({
@@ -103,50 +109,51 @@ describe('missions', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    expect((await listMissions(t.db, id, today)).map((m) => m.id)).not.toContain(hidden.id);
-    await expect(visitMission(t.db, id, hidden.id, today)).rejects.toThrow(MISSION_NOT_FOUND);
+    expect((await listMissions(scopeAt(t.db, today), id)).map((m) => m.id)).not.toContain(hidden.id);
+    await expect(visitMission(scopeAt(t.db, today), id, hidden.id)).rejects.toThrow(MISSION_NOT_FOUND);
   });
 
   it('counts daily quests from the day and resets them the next UTC day', async () => {
     const referrer = await insertAccount(t.db, { deviceFingerprint: 'phone-r' });
-    const list = await listMissions(t.db, referrer, today);
+    const list = await listMissions(scopeAt(t.db, today), referrer);
     const [claimQuest, spinQuest, inviteQuest] = [
       'Claim your reward',
       'Spin the wheel 3 times',
       'Invite a friend',
     ].map((title) => byTitle(list, title).id);
 
-    await claim(t.db, await accountRow(t.db, referrer), rules, today);
-    for (let i = 0; i < 2; i++) await spin(t.db, referrer, false, rules, today, { draw: () => 0 });
+    await claim(scopeAt(t.db, today, rules), await accountRow(t.db, referrer));
+    for (let i = 0; i < 2; i++)
+      await spin(scopeAt(t.db, today, rules), referrer, { adVerified: false, draw: () => 0 });
     // Invited yesterday, invited today from the referrer's own phone, invited today elsewhere.
     await insertAccount(t.db, { referredBy: referrer, createdAt: today - DAY_MS });
     await insertAccount(t.db, { referredBy: referrer, createdAt: today, deviceFingerprint: 'phone-r' });
-    let views = await listMissions(t.db, referrer, today);
+    let views = await listMissions(scopeAt(t.db, today), referrer);
     expect(views.filter((m) => m.verifyMode === 'daily').map((m) => [m.progress, m.completed])).toEqual([
       [1, true],
       [2, false],
       [0, false],
     ]);
     await insertAccount(t.db, { referredBy: referrer, createdAt: today + 60_000 });
-    await spin(t.db, referrer, false, rules, today, { draw: () => 0 });
-    await spin(t.db, referrer, true, rules, today, { draw: () => 0 });
-    views = await listMissions(t.db, referrer, today);
+    await spin(scopeAt(t.db, today, rules), referrer, { adVerified: false, draw: () => 0 });
+    await spin(scopeAt(t.db, today, rules), referrer, { adVerified: true, draw: () => 0 });
+    views = await listMissions(scopeAt(t.db, today), referrer);
     // Progress stops at the target.
     expect(views.filter((m) => m.verifyMode === 'daily').map((m) => m.progress)).toEqual([1, 3, 1]);
 
     for (const quest of [claimQuest, spinQuest, inviteQuest]) {
-      await claimMission(t.db, referrer, quest!, rules, today);
-      await expect(claimMission(t.db, referrer, quest!, rules, today)).rejects.toThrow(
+      await claimMission(scopeAt(t.db, today, rules), referrer, quest!);
+      await expect(claimMission(scopeAt(t.db, today, rules), referrer, quest!)).rejects.toThrow(
         MISSION_ALREADY_CLAIMED,
       );
     }
-    const tomorrow = await listMissions(t.db, referrer, today + DAY_MS);
+    const tomorrow = await listMissions(scopeAt(t.db, today + DAY_MS), referrer);
     expect(tomorrow.filter((m) => m.verifyMode === 'daily').map((m) => [m.progress, m.claimed])).toEqual([
       [0, false],
       [0, false],
       [0, false],
     ]);
-    await expect(claimMission(t.db, referrer, claimQuest!, rules, today + DAY_MS)).rejects.toThrow(
+    await expect(claimMission(scopeAt(t.db, today + DAY_MS, rules), referrer, claimQuest!)).rejects.toThrow(
       MISSION_NOT_COMPLETED,
     );
     // The claim, four 5 TOVU spins and 10 + 15 + 50 from the quests.
@@ -156,10 +163,10 @@ describe('missions', () => {
   it('credits a mission once under concurrent claims, with the referrer share', async () => {
     const referrer = await insertAccount(t.db);
     const id = await insertAccount(t.db, { referredBy: referrer });
-    const task = byTitle(await listMissions(t.db, id, today), 'Join the Tovu community');
-    await visitMission(t.db, id, task.id, today);
+    const task = byTitle(await listMissions(scopeAt(t.db, today), id), 'Join the Tovu community');
+    await visitMission(scopeAt(t.db, today), id, task.id);
     const outcomes = await Promise.allSettled(
-      Array.from({ length: 12 }, () => claimMission(t.db, id, task.id, rules, today)),
+      Array.from({ length: 12 }, () => claimMission(scopeAt(t.db, today, rules), id, task.id)),
     );
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
     for (const o of outcomes)
@@ -169,7 +176,7 @@ describe('missions', () => {
   });
 
   it('pays each mission its own reward and reason, also once the process knows the missions', async () => {
-    const claimable = (await listMissions(t.db, await insertAccount(t.db), today)).filter(
+    const claimable = (await listMissions(scopeAt(t.db, today), await insertAccount(t.db))).filter(
       (m) => m.verifyMode === 'link' || m.title !== 'Invite a friend',
     );
     for (let account = 0; account < 2; account++) {
@@ -179,8 +186,8 @@ describe('missions', () => {
         .values({ account_id: id, day: utcDay(today), claims: 10, spins: 10 })
         .execute();
       for (const m of claimable) {
-        if (m.verifyMode === 'link') await visitMission(t.db, id, m.id, today);
-        expect(await claimMission(t.db, id, m.id, rules, today)).toMatchObject({
+        if (m.verifyMode === 'link') await visitMission(scopeAt(t.db, today), id, m.id);
+        expect(await claimMission(scopeAt(t.db, today, rules), id, m.id)).toMatchObject({
           creditedMinor: m.rewardMinor,
         });
       }

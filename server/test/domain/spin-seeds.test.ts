@@ -1,3 +1,4 @@
+import { scopeAt } from '../helpers/reward-db';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultRules as rules } from '../../src/domain/rules';
 import { fairness, rotateSeed } from '../../src/domain/wheel/spin-seeds';
@@ -15,8 +16,8 @@ const noon = Date.UTC(2026, 4, 10, 12);
 describe('spin seeds', () => {
   it('reveals a seed made for another wheel before drawing on the new one, keeping the client seed', async () => {
     const id = await insertAccount(t.db);
-    await rotateSeed(t.db, id, rules.prizeTable, 'kept words', noon);
-    const first = await spin(t.db, id, false, rules, noon);
+    await rotateSeed(scopeAt(t.db, noon, rules), id, 'kept words');
+    const first = await spin(scopeAt(t.db, noon, rules), id, { adVerified: false });
     expect(first.nonce).toBe(0);
 
     // The operator changes the wheel: the next spin opens a new seed at nonce 0.
@@ -24,11 +25,11 @@ describe('spin seeds', () => {
       ...rules,
       prizeTable: [...rules.prizeTable.slice(0, 7), { rewardMinor: 2_000_000, weight: 2 }],
     };
-    const second = await spin(t.db, id, false, wheel, noon);
+    const second = await spin(scopeAt(t.db, noon, wheel), id, { adVerified: false });
     expect(second).toMatchObject({ nonce: 0 });
     expect(second.serverSeedHash).not.toBe(first.serverSeedHash);
 
-    const now = await fairness(t.db, id, wheel.prizeTable, noon);
+    const now = await fairness(scopeAt(t.db, noon, wheel), id);
     expect(now.live).toMatchObject({
       clientSeed: 'kept words',
       nextNonce: 1,
@@ -43,12 +44,10 @@ describe('spin seeds', () => {
   it('reads the same commitment on every fairness call until a spin or a rotation', async () => {
     const id = await insertAccount(t.db);
     const [a, b] = await Promise.all([
-      fairness(t.db, id, rules.prizeTable, noon),
-      fairness(t.db, id, rules.prizeTable, noon),
+      fairness(scopeAt(t.db, noon, rules), id),
+      fairness(scopeAt(t.db, noon, rules), id),
     ]);
     expect(a.live.serverSeedHash).toBe(b.live.serverSeedHash);
-    expect((await fairness(t.db, id, rules.prizeTable, noon)).live.serverSeedHash).toBe(
-      a.live.serverSeedHash,
-    );
+    expect((await fairness(scopeAt(t.db, noon, rules), id)).live.serverSeedHash).toBe(a.live.serverSeedHash);
   });
 });

@@ -1,3 +1,4 @@
+import { scopeAt } from '../helpers/reward-db';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS } from '../../src/domain/calendar';
 import { ledgerSum } from '../../src/domain/rewards/ledger';
@@ -18,7 +19,7 @@ const firstPrize = () => 0;
 describe('spins', () => {
   it('walks a day: free spins, then ad spins, then none, and a new UTC day starts over', async () => {
     const id = await insertAccount(t.db);
-    const status = await spinStatus(t.db, await accountRow(t.db, id), rules, noon);
+    const status = await spinStatus(scopeAt(t.db, noon, rules), await accountRow(t.db, id));
     expect(status).toMatchObject({
       spinsRemaining: 5,
       dailySpinCount: 5,
@@ -29,18 +30,24 @@ describe('spins', () => {
 
     const remaining: number[] = [];
     for (let i = 0; i < 3; i++)
-      remaining.push((await spin(t.db, id, false, rules, noon, { draw: firstPrize })).spinsRemaining);
+      remaining.push(
+        (await spin(scopeAt(t.db, noon, rules), id, { adVerified: false, draw: firstPrize })).spinsRemaining,
+      );
     expect(remaining).toEqual([4, 3, 2]);
-    expect(await spinStatus(t.db, await accountRow(t.db, id), rules, noon)).toMatchObject({
+    expect(await spinStatus(scopeAt(t.db, noon, rules), await accountRow(t.db, id))).toMatchObject({
       spinsRemaining: 2,
       nextSpinRequiresAd: true,
     });
 
-    await expect(spin(t.db, id, false, rules, noon)).rejects.toThrow(AD_REQUIRED);
-    expect((await spin(t.db, id, true, rules, noon, { draw: firstPrize })).spinsRemaining).toBe(1);
-    expect((await spin(t.db, id, true, rules, noon, { draw: firstPrize })).spinsRemaining).toBe(0);
-    await expect(spin(t.db, id, true, rules, noon)).rejects.toThrow(NO_SPINS_LEFT);
-    expect(await spinStatus(t.db, await accountRow(t.db, id), rules, noon)).toMatchObject({
+    await expect(spin(scopeAt(t.db, noon, rules), id, { adVerified: false })).rejects.toThrow(AD_REQUIRED);
+    expect(
+      (await spin(scopeAt(t.db, noon, rules), id, { adVerified: true, draw: firstPrize })).spinsRemaining,
+    ).toBe(1);
+    expect(
+      (await spin(scopeAt(t.db, noon, rules), id, { adVerified: true, draw: firstPrize })).spinsRemaining,
+    ).toBe(0);
+    await expect(spin(scopeAt(t.db, noon, rules), id, { adVerified: true })).rejects.toThrow(NO_SPINS_LEFT);
+    expect(await spinStatus(scopeAt(t.db, noon, rules), await accountRow(t.db, id))).toMatchObject({
       spinsRemaining: 0,
       nextSpinRequiresAd: false,
     });
@@ -51,17 +58,21 @@ describe('spins', () => {
     expect(await ledgerSum(t.db, id)).toBe(25_000);
 
     const midnight = Date.UTC(2026, 2, 11);
-    expect((await spinStatus(t.db, await accountRow(t.db, id), rules, midnight - 1)).spinsRemaining).toBe(0);
-    expect((await spinStatus(t.db, await accountRow(t.db, id), rules, midnight)).spinsRemaining).toBe(5);
+    expect(
+      (await spinStatus(scopeAt(t.db, midnight - 1, rules), await accountRow(t.db, id))).spinsRemaining,
+    ).toBe(0);
+    expect(
+      (await spinStatus(scopeAt(t.db, midnight, rules), await accountRow(t.db, id))).spinsRemaining,
+    ).toBe(5);
   });
 
   it('grants the tier bonus and counts a tier reached by the spin itself', async () => {
     const id = await insertAccount(t.db, { totalEarnedMinor: 999_000 });
-    expect((await spinStatus(t.db, await accountRow(t.db, id), rules, noon)).dailySpinCount).toBe(5);
+    expect((await spinStatus(scopeAt(t.db, noon, rules), await accountRow(t.db, id))).dailySpinCount).toBe(5);
     // A 5 TOVU prize takes 999 TOVU to 1004: silver, six spins a day.
-    const result = await spin(t.db, id, false, rules, noon, { draw: firstPrize });
+    const result = await spin(scopeAt(t.db, noon, rules), id, { adVerified: false, draw: firstPrize });
     expect(result).toMatchObject({ prizeIndex: 0, rewardMinor: 5000, spinsRemaining: 5 });
-    expect(await spinStatus(t.db, await accountRow(t.db, id), rules, noon)).toMatchObject({
+    expect(await spinStatus(scopeAt(t.db, noon, rules), await accountRow(t.db, id))).toMatchObject({
       dailySpinCount: 6,
       spinsRemaining: 5,
     });
@@ -69,14 +80,14 @@ describe('spins', () => {
 
   it('answers the drawn prize with its index in the table', async () => {
     const id = await insertAccount(t.db);
-    const result = await spin(t.db, id, false, rules, noon, { draw: () => 7 });
+    const result = await spin(scopeAt(t.db, noon, rules), id, { adVerified: false, draw: () => 7 });
     expect(result).toMatchObject({ prizeIndex: 7, rewardMinor: 1_000_000 });
   });
 
   it('never lets concurrent spins exceed the allowance', async () => {
     const id = await insertAccount(t.db);
     const outcomes = await Promise.allSettled(
-      Array.from({ length: 20 }, () => spin(t.db, id, true, rules, noon + DAY_MS)),
+      Array.from({ length: 20 }, () => spin(scopeAt(t.db, noon + DAY_MS, rules), id, { adVerified: true })),
     );
     const granted = outcomes.filter((o) => o.status === 'fulfilled');
     expect(granted).toHaveLength(5);

@@ -1,3 +1,4 @@
+import { scopeAt } from '../helpers/reward-db';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS } from '../../src/domain/calendar';
 import { claim, claimStatus } from '../../src/domain/rewards/claims';
@@ -22,7 +23,7 @@ describe('streak days on the claim', () => {
     const id = await insertAccount(t.db);
     const streakAt = async (when: number) => streakOf(await accountRow(t.db, id), when, rules);
     const claimAt = async (when: number) =>
-      (await claim(t.db, await accountRow(t.db, id), rules, when)).multiplierPercent;
+      (await claim(scopeAt(t.db, when, rules), await accountRow(t.db, id))).multiplierPercent;
     expect(await streakAt(at(0, 1))).toEqual({ streakCount: 0, multiplierPercent: 100 });
 
     expect(await claimAt(at(0, 1))).toBe(100);
@@ -41,7 +42,9 @@ describe('streak days on the claim', () => {
     const id = await insertAccount(t.db);
     const credited: number[] = [];
     for (let day = 0; day < 13; day++)
-      credited.push((await claim(t.db, await accountRow(t.db, id), rules, at(day, 8))).creditedMinor);
+      credited.push(
+        (await claim(scopeAt(t.db, at(day, 8), rules), await accountRow(t.db, id))).creditedMinor,
+      );
     expect(credited.slice(0, 3)).toEqual([25_000, 27_500, 30_000]);
     expect(credited.slice(10)).toEqual([50_000, 50_000, 50_000]);
     expect(streakOf(await accountRow(t.db, id), at(12, 20), rules)).toEqual({

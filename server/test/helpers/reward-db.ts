@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../../src/db/database';
 import type { Db, Dialect } from '../../src/db/schema';
+import type { DomainScope } from '../../src/domain/context';
+import { defaultRules, type RewardRules } from '../../src/domain/rules';
 import { databaseKind, freshDatabase } from './test-app';
 
 export interface RewardDb {
@@ -81,4 +83,9 @@ export async function ledgerOf(db: Db, accountId: number) {
 /** The account row as the signed-in routes hand it to the domain. */
 export function accountRow(db: Db, accountId: number) {
   return db.selectFrom('accounts').selectAll().where('id', '=', accountId).executeTakeFirstOrThrow();
+}
+
+/** The database, rules and clock a domain flow runs with, the clock stopped at `now`. */
+export function scopeAt(db: Db, now: number, rules: RewardRules = defaultRules): DomainScope {
+  return { db, rules, now: () => now };
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { uniqueViolationColumn } from '../../db/constraint-errors';
 import type { Db, Trx } from '../../db/schema';
+import type { DomainScope } from '../context';
 import { verifiesWith, type AdNetworkKeys } from './ad-network-keys';
 import { conflict, forbidden, invalid, notFound } from '../errors';
 
@@ -63,11 +64,11 @@ function signedParts(rawQuery: string): { message: string; params: URLSearchPara
  * transaction id is taken at most once.
  */
 export async function confirmAdView(
-  db: Db,
-  keys: AdNetworkKeys,
+  scope: DomainScope & { readonly adNetworkKeys: AdNetworkKeys },
   rawQuery: string,
-  now: number,
 ): Promise<void> {
+  const { db, adNetworkKeys: keys } = scope;
+  const now = scope.now();
   const { message, params } = signedParts(rawQuery);
   const keyId = params.get('key_id');
   const signature = params.get('signature');

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/schema';
+import type { DomainScope } from '../context';
 import { invalid, notFound } from '../errors';
 import { parseTovu } from '../money';
 import { MISSION_NOT_FOUND } from '../rewards/reward-messages';
@@ -98,12 +99,13 @@ export async function addLinkTask(
 
 /** Changes one field of a mission; a claim already made keeps what it paid. */
 export async function changeMission(
-  db: Db,
+  scope: Pick<DomainScope, 'db' | 'now'>,
   id: number,
-  field: CatalogueField,
-  valueText: string,
-  now: number,
+  edit: { readonly field: CatalogueField; readonly value: string },
 ): Promise<void> {
+  const { db } = scope;
+  const { field, value: valueText } = edit;
+  const now = scope.now();
   const mission = await db.selectFrom('missions').selectAll().where('id', '=', id).executeTakeFirst();
   if (mission === undefined) throw notFound(MISSION_NOT_FOUND);
   let change: {

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import { uniqueViolationColumn } from '../../db/constraint-errors';
 import type { MissionsTable } from '../../db/reward-tables';
 import { onPostgres, type Db, type Trx } from '../../db/schema';
+import type { DomainScope } from '../context';
 import { lockEarner } from '../rewards/account-lock';
 import { dayStart, utcDay } from '../calendar';
 import { conflict, notFound } from '../errors';
@@ -161,12 +162,9 @@ async function activeMission(db: Db | Trx, missionId: number): Promise<Mission> 
 }
 
 /** Every active mission with this account's progress, in catalogue order. */
-export async function listMissions(
-  db: Db,
-  accountId: number,
-  now: number,
-  invites: InviteRules = {},
-): Promise<MissionView[]> {
+export async function listMissions(scope: DomainScope, accountId: number): Promise<MissionView[]> {
+  const { db, rules: invites } = scope;
+  const now = scope.now();
   const [account, missions] = await Promise.all([
     earner(db, accountId),
     db
@@ -182,11 +180,12 @@ export async function listMissions(
 
 /** Opening a task's link completes it; a second visit changes nothing. */
 export async function visitMission(
-  db: Db,
+  scope: DomainScope,
   accountId: number,
   missionId: number,
-  now: number,
 ): Promise<MissionView> {
+  const { db } = scope;
+  const now = scope.now();
   const mission = await activeMission(db, missionId);
   // The mission is there; what it is does not allow a visit.
   if (mission.kind !== 'link') throw conflict(MISSION_HAS_NO_LINK);
@@ -366,17 +365,17 @@ async function claimAlone(db: Db, accountId: number, missionId: number, now: num
  * claim of the period is refused when its row cannot be inserted, and its credit rolls back with it.
  */
 export async function claimMission(
-  db: Db,
-  accountId: number,
+  scope: DomainScope,
+  /** The signed-in account's row, when at hand (an invited account goes straight to the transaction), or its id. */
+  earner: { readonly id: number; readonly referred_by: number | null } | number,
   missionId: number,
-  rules: Pick<RewardRules, 'referralPercent'> & InviteRules,
-  now: number,
-  /** The signed-in account's row, when at hand: an invited account goes straight to the transaction. */
-  earner?: { readonly referred_by: number | null },
 ): Promise<MissionClaim> {
+  const { db, rules } = scope;
+  const now = scope.now();
+  const accountId = typeof earner === 'number' ? earner : earner.id;
   const day = utcDay(now);
   try {
-    if (onPostgres(db) && earner?.referred_by == null) {
+    if (onPostgres(db) && (typeof earner === 'number' || earner.referred_by === null)) {
       const alone = await claimAlone(db, accountId, missionId, now);
       if (alone !== undefined) return alone;
     }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/schema';
+import type { DomainScope } from '../context';
 import { defaultWebPushEndpoints } from '../../push/push-settings';
 import { parseSubscription } from '../../push/web-push-subscription';
 import { invalid } from '../errors';
@@ -11,11 +11,12 @@ export const FCM_TOKEN_RULE = `Push token must be 1 to ${FCM_TOKEN_MAX} printabl
 export const PLATFORM_RULE = 'Platform must be a short lower-case name such as "android"';
 
 export async function setNotificationPreference(
-  db: Db,
+  scope: DomainScope,
   accountId: number,
   enabled: boolean,
-  now: number,
 ): Promise<void> {
+  const { db } = scope;
+  const now = scope.now();
   await db
     .insertInto('notification_settings')
     .values({ account_id: accountId, enabled: enabled ? 1 : 0, updated_at: now })
@@ -28,18 +29,17 @@ export async function setNotificationPreference(
  * device its token moves over, so pushes never reach the previous account's holder.
  */
 export async function registerDevice(
-  db: Db,
+  scope: DomainScope & { readonly webPushEndpoints?: readonly string[] },
   accountId: number,
-  fcmToken: string,
-  platformInput: string,
-  now: number,
-  webPushEndpoints: readonly string[] = defaultWebPushEndpoints,
+  device: { readonly fcmToken: string; readonly platform: string },
 ): Promise<void> {
-  const token = fcmToken.trim();
+  const { db, webPushEndpoints = defaultWebPushEndpoints } = scope;
+  const now = scope.now();
+  const token = device.fcmToken.trim();
   if (token.length === 0 || token.length > FCM_TOKEN_MAX || !FCM_TOKEN.test(token)) {
     throw invalid(FCM_TOKEN_RULE);
   }
-  const platform = platformInput.trim().toLowerCase();
+  const platform = device.platform.trim().toLowerCase();
   if (!PLATFORM.test(platform)) throw invalid(PLATFORM_RULE);
   if (platform === 'web') {
     const subscription = parseSubscription(token, webPushEndpoints);

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/schema';
+import type { DomainScope } from '../context';
 import { findByEmail } from '../accounts/accounts';
 import { invalid, notFound } from '../errors';
 import { credit } from '../rewards/ledger';
@@ -11,12 +11,13 @@ export interface Adjustment {
 
 /** An operator's correction of a balance, written to the ledger as an "admin_adjust" line. */
 export async function adjustBalance(
-  db: Db,
+  scope: Pick<DomainScope, 'db' | 'now'>,
   email: string,
-  amountMinor: number,
-  reason: string,
-  now: number,
+  change: { readonly amountMinor: number; readonly reason: string },
 ): Promise<Adjustment> {
+  const { db } = scope;
+  const { amountMinor, reason } = change;
+  const now = scope.now();
   const why = reason.trim();
   if (why === '') throw invalid('A reason is required');
   const account = await findByEmail(db, email);

@@ -1,8 +1,8 @@
-import type { Db } from '../../db/schema';
+import type { DomainScope } from '../context';
 import { findByEmail } from '../accounts/accounts';
 import { notFound } from '../errors';
 import { recentLines, type LedgerLine } from './ledger';
-import type { RewardRules, TierRule } from '../rules';
+import type { TierRule } from '../rules';
 import { streakOf, type Streak } from './streaks';
 import { tierStanding } from './tier-rules';
 
@@ -20,12 +20,12 @@ export interface AccountSummary {
 
 /** What an operator looks at first when a user asks about their balance. */
 export async function accountSummary(
-  db: Db,
+  scope: DomainScope,
   email: string,
-  rules: RewardRules,
-  now: number,
   lineCount = 20,
 ): Promise<AccountSummary> {
+  const { db, rules } = scope;
+  const now = scope.now();
   const account = await findByEmail(db, email);
   if (account === undefined) throw notFound(`No account with the email ${email.trim().toLowerCase()}`);
   return {

@@ -1,4 +1,5 @@
-import { onPostgres, type Db } from '../../db/schema';
+import { onPostgres } from '../../db/schema';
+import type { DomainScope } from '../context';
 import { countTodayAlong } from './day-activity';
 import { conflict, notFound } from '../errors';
 import { utcDay } from '../calendar';
@@ -112,12 +113,9 @@ const laterClaim = claimStatement(false);
  * the same transaction. A claim
  * that is plainly too early is refused from the row read, without a transaction.
  */
-export async function claim(
-  db: Db,
-  account: ClaimingAccount,
-  rules: RewardRules,
-  now: number,
-): Promise<ClaimResult> {
+export async function claim(scope: DomainScope, account: ClaimingAccount): Promise<ClaimResult> {
+  const { db, rules } = scope;
+  const now = scope.now();
   const interval = claimIntervalMs(rules);
   const open = (row: StreakColumns) => row.last_claim_at === null || row.last_claim_at <= now - interval;
   if (!open(account)) throw tooEarly(account.last_claim_at, rules, now);

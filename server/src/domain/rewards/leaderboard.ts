@@ -1,4 +1,5 @@
 import type { Db } from '../../db/schema';
+import type { DomainScope } from '../context';
 import { notFound } from '../errors';
 
 export interface LeaderboardEntry {
@@ -21,11 +22,12 @@ export async function leaderboard(db: Db, size: number): Promise<LeaderboardEntr
 }
 
 export async function setLeaderboardConsent(
-  db: Db,
+  scope: DomainScope,
   accountId: number,
   optIn: boolean,
-  now: number,
 ): Promise<boolean> {
+  const { db } = scope;
+  const now = scope.now();
   const row = await db
     .updateTable('accounts')
     .set({ leaderboard_opt_in: optIn ? 1 : 0, updated_at: now })

@@ -2,6 +2,7 @@ import type { Expression, ExpressionBuilder, Selectable, SqlBool } from 'kysely'
 import type { Database, Db, Trx } from '../../db/schema';
 import { runTemplate } from '../../db/statement-template';
 import type { SpinSeedsTable } from '../../db/trust-tables';
+import type { DomainScope } from '../context';
 import { lockEarner } from '../rewards/account-lock';
 import { invalid } from '../errors';
 import type { AlongWrite } from '../rewards/ledger';
@@ -315,12 +316,10 @@ export interface Fairness {
 }
 
 /** The live seed's commitment and the revealed seeds, newest first; makes the live seed if needed. */
-export async function fairness(
-  db: Db,
-  accountId: number,
-  prizes: readonly PrizeRule[],
-  now: number,
-): Promise<Fairness> {
+export async function fairness(scope: DomainScope, accountId: number): Promise<Fairness> {
+  const { db } = scope;
+  const prizes = scope.rules.prizeTable;
+  const now = scope.now();
   let current = await liveRow(db, accountId);
   if (current === undefined || current.prize_table !== prizeTableText(prizes)) {
     current = await db.transaction().execute(async (trx) => {
@@ -358,12 +357,13 @@ export async function seedSpins(db: Db | Trx, accountId: number, hash: string): 
  * same moment draws wholly with the old seed (and is listed with it) or wholly with the new one.
  */
 export async function rotateSeed(
-  db: Db,
+  scope: DomainScope,
   accountId: number,
-  prizes: readonly PrizeRule[],
   clientSeed: string | undefined,
-  now: number,
 ): Promise<Rotation> {
+  const { db } = scope;
+  const prizes = scope.rules.prizeTable;
+  const now = scope.now();
   const chosen = clientSeed === undefined ? undefined : checkClientSeed(clientSeed);
   return db.transaction().execute(async (trx) => {
     await lockEarner(trx, accountId);

@@ -10,6 +10,7 @@ import { countTodayAlong } from '../rewards/day-activity';
 import { creditIfAlong, type AlongStatement } from '../rewards/ledger';
 import { creditEarning } from '../referrals/referrals';
 import { AD_NOT_CONFIRMED, AD_REQUIRED, NO_SPINS_LEFT } from '../rewards/reward-messages';
+import type { DomainScope } from '../context';
 import type { PrizeRule, RewardRules } from '../rules';
 import { seededPrizeIndex } from './seeded-draw';
 import { nextDraw, nonceAlong, takeNonce, type SeedDraw, type SeedValues } from './spin-seeds';
@@ -49,11 +50,11 @@ async function spinsToday(db: Db, accountId: number, day: number): Promise<numbe
 
 /** The day's allowance for an account row already at hand. */
 export async function spinStatus(
-  db: Db,
+  scope: DomainScope,
   account: { readonly id: number; readonly total_earned: number },
-  rules: RewardRules,
-  now: number,
 ): Promise<SpinStatus> {
+  const { db, rules } = scope;
+  const now = scope.now();
   const allowance = allowanceFor(account.total_earned, rules);
   const used = await spinsToday(db, account.id, utcDay(now));
   const state = spinAllowance(used, allowance, rules.freeSpinsCount);
@@ -78,6 +79,8 @@ const seededDraw: PrizeDraw = (d) =>
   );
 
 export interface SpinOptions {
+  /** The client says it showed the ad a spin past the free ones needs. */
+  readonly adVerified: boolean;
   readonly draw?: PrizeDraw;
   /** The read a spin on PostgreSQL starts from, begun earlier with `readSpinAhead`. */
   readonly readAhead?: SpinReadAhead | undefined;
@@ -218,14 +221,11 @@ export function readSpinAhead(db: Db, accountId: number, now: number): SpinReadA
  * transaction decides.
  */
 async function spinAlone(
-  db: Db,
+  { db, rules }: DomainScope,
   accountId: number,
-  adVerified: boolean,
-  rules: RewardRules,
-  now: number,
-  options: SpinOptions,
+  options: SpinOptions & { readonly now: number },
 ): Promise<SpinResult | undefined> {
-  const { draw = seededDraw, adSession, readAhead } = options;
+  const { draw = seededDraw, adSession, readAhead, adVerified, now } = options;
   const day = utcDay(now);
   const seen =
     readAhead !== undefined && readAhead.accountId === accountId && readAhead.day === day
@@ -284,19 +284,14 @@ async function spinAlone(
  * even concurrent spins cannot take the day past its allowance; the count it answers is what the
  * checks go by, and a spin they refuse is rolled back with its count.
  */
-export async function spin(
-  db: Db,
-  accountId: number,
-  adVerified: boolean,
-  rules: RewardRules,
-  now: number,
-  options: SpinOptions = {},
-): Promise<SpinResult> {
+export async function spin(scope: DomainScope, accountId: number, options: SpinOptions): Promise<SpinResult> {
+  const { db, rules } = scope;
+  const now = scope.now();
   if (onPostgres(db)) {
-    const alone = await spinAlone(db, accountId, adVerified, rules, now, options);
+    const alone = await spinAlone(scope, accountId, { ...options, now });
     if (alone !== undefined) return alone;
   }
-  const { draw = seededDraw, adSession } = options;
+  const { draw = seededDraw, adSession, adVerified } = options;
   const day = utcDay(now);
   return db.transaction().execute(async (trx) => {
     const account = await lockEarner(trx, accountId);

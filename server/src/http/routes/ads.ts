@@ -1,22 +1,21 @@
 import { adRewardQuerySchema } from '@tovu/protocol';
 import type { FastifyInstance } from 'fastify';
-import { confirmAdView } from '../../domain/ads/ad-sessions';
 import { notFound } from '../../domain/errors';
 import { defineRoute } from './define-route';
 
 export default async function adRoutes(app: FastifyInstance) {
-  const ctx = app.domain;
+  const { ads } = app.domain;
 
   defineRoute(
     app,
     'adRewardCallback',
     async (request) => {
-      const keys = ctx.adNetworkKeys;
-      if (keys === undefined) throw notFound('Ad verification is not configured');
       // The signature covers the query string exactly as sent, so it is read raw.
       const url = request.raw.url ?? '';
       const at = url.indexOf('?');
-      await confirmAdView(ctx.db, keys, at < 0 ? '' : url.slice(at + 1), ctx.now());
+      const confirmed = ads.confirmView(at < 0 ? '' : url.slice(at + 1));
+      if (confirmed === undefined) throw notFound('Ad verification is not configured');
+      await confirmed;
       return {};
     },
     { schema: { querystring: adRewardQuerySchema } },

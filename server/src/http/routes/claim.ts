@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { claim, claimStatus } from '../../domain/rewards/claims';
 import { toTovu } from '../../domain/money';
 import { defineRoute, signedIn } from './define-route';
 
 export default async function claimRoutes(app: FastifyInstance) {
-  const ctx = app.domain;
+  const { claims } = app.domain;
 
   defineRoute(app, 'claimStatus', async (request) => {
-    const status = claimStatus(signedIn(request), ctx.rules, ctx.now());
+    const status = claims.status(signedIn(request));
     return {
       seconds_remaining: status.secondsRemaining,
       interval_hours: status.intervalHours,
@@ -17,7 +16,7 @@ export default async function claimRoutes(app: FastifyInstance) {
   });
 
   defineRoute(app, 'claim', async (request) => {
-    const result = await claim(ctx.db, signedIn(request), ctx.rules, ctx.now());
+    const result = await claims.claim(signedIn(request));
     return {
       credited: toTovu(result.creditedMinor),
       multiplier: result.multiplierPercent / 100,

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { leaderboard, setLeaderboardConsent } from '../../domain/rewards/leaderboard';
 import { toTovu } from '../../domain/money';
 import { defineRoute, signedIn } from './define-route';
 
 export default async function leaderboardRoutes(app: FastifyInstance) {
-  const ctx = app.domain;
+  const { community } = app.domain;
 
   defineRoute(app, 'leaderboard', async () => {
-    const entries = await leaderboard(ctx.db, ctx.rules.leaderboardSize);
+    const entries = await community.leaderboard();
     return {
       leaderboard: entries.map((e) => ({
         rank: e.rank,
@@ -18,11 +17,6 @@ export default async function leaderboardRoutes(app: FastifyInstance) {
   });
 
   defineRoute(app, 'setLeaderboardConsent', async (request) => ({
-    leaderboard_opt_in: await setLeaderboardConsent(
-      ctx.db,
-      signedIn(request).id,
-      request.body.opt_in,
-      ctx.now(),
-    ),
+    leaderboard_opt_in: await community.setConsent(signedIn(request).id, request.body.opt_in),
   }));
 }

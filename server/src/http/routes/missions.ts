@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../../domain/errors';
-import { claimMission, listMissions, visitMission, type MissionView } from '../../domain/missions/missions';
+import type { MissionView } from '../../domain/missions/missions';
 import { toTovu } from '../../domain/money';
 import { MISSION_NOT_FOUND } from '../../domain/rewards/reward-messages';
 import { defineRoute, signedIn, type RouteRequest } from './define-route';
@@ -26,19 +26,18 @@ function missionId(request: RouteRequest<'visitMission' | 'claimMission'>): numb
 }
 
 export default async function missionRoutes(app: FastifyInstance) {
-  const ctx = app.domain;
+  const { missions } = app.domain;
 
   defineRoute(app, 'missions', async (request) => ({
-    missions: (await listMissions(ctx.db, signedIn(request).id, ctx.now(), ctx.rules)).map(mission),
+    missions: (await missions.list(signedIn(request).id)).map(mission),
   }));
 
   defineRoute(app, 'visitMission', async (request) =>
-    mission(await visitMission(ctx.db, signedIn(request).id, missionId(request), ctx.now())),
+    mission(await missions.visit(signedIn(request).id, missionId(request))),
   );
 
   defineRoute(app, 'claimMission', async (request) => {
-    const account = signedIn(request);
-    const r = await claimMission(ctx.db, account.id, missionId(request), ctx.rules, ctx.now(), account);
+    const r = await missions.claim(signedIn(request), missionId(request));
     return { credited: toTovu(r.creditedMinor), balance: toTovu(r.balanceMinor) };
   });
 }

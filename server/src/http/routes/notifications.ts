@@ -1,18 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { registerDevice, setNotificationPreference } from '../../domain/notifications/notifications';
 import { defineRoute, signedIn } from './define-route';
 
 export default async function notificationRoutes(app: FastifyInstance) {
-  const ctx = app.domain;
+  const { notifications } = app.domain;
 
   defineRoute(app, 'setNotificationPreference', async (request) => {
-    await setNotificationPreference(ctx.db, signedIn(request).id, request.body.enabled, ctx.now());
+    await notifications.setPreference(signedIn(request).id, request.body.enabled);
     return {};
   });
 
   defineRoute(app, 'registerDevice', async (request) => {
     const { fcm_token, platform } = request.body;
-    await registerDevice(ctx.db, signedIn(request).id, fcm_token, platform, ctx.now(), ctx.webPushEndpoints);
+    await notifications.registerDevice(signedIn(request).id, { fcmToken: fcm_token, platform });
     return {};
   });
 }

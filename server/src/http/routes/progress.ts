@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { toTovu } from '../../domain/money';
-import { progress } from '../../domain/rewards/progress';
 import type { TierRule } from '../../domain/rules';
 import { multiplierValue } from '../../domain/rewards/streak-rules';
 import { defineRoute, signedIn } from './define-route';
@@ -13,10 +12,10 @@ const tier = (t: TierRule) => ({
 });
 
 export default async function progressRoutes(app: FastifyInstance) {
-  const ctx = app.domain;
+  const { progress } = app.domain;
 
   defineRoute(app, 'progress', async (request) => {
-    const p = progress(signedIn(request), ctx.rules, ctx.now());
+    const p = progress(signedIn(request));
     return {
       tier: {
         current: tier(p.tier.current),

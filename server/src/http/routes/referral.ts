@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { toTovu } from '../../domain/money';
-import { referralInfo } from '../../domain/referrals/referrals';
 import { defineRoute, signedIn } from './define-route';
 
 export default async function referralRoutes(app: FastifyInstance) {
-  const ctx = app.domain;
+  const { community } = app.domain;
 
   defineRoute(app, 'referralInfo', async (request) => {
-    const r = await referralInfo(ctx.db, signedIn(request), ctx.rules);
+    const r = await community.referral(signedIn(request));
     return {
       referral_code: r.referralCode,
       referral_percent: r.referralPercent,

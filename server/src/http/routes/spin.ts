@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { AD_SESSION_MS, createAdSession } from '../../domain/ads/ad-sessions';
+import { AD_SESSION_MS } from '../../domain/ads/ad-sessions';
 import { conflict } from '../../domain/errors';
 import { toTovu } from '../../domain/money';
 import { NO_SPINS_LEFT } from '../../domain/rewards/reward-messages';
 import type { PrizeRule } from '../../domain/rules';
-import { fairness, rotateSeed, type RevealedSeed } from '../../domain/wheel/spin-seeds';
-import { readSpinAhead, spin, spinStatus, type SpinReadAhead } from '../../domain/wheel/spins';
+import type { RevealedSeed } from '../../domain/wheel/spin-seeds';
+import type { SpinReadAhead } from '../../domain/wheel/spins';
 import { defineRoute, signedIn } from './define-route';
 
 const weightsAndRewards = (prizes: readonly PrizeRule[]) => ({
@@ -23,11 +23,11 @@ const revealedAnswer = (seed: RevealedSeed) => ({
 });
 
 export default async function spinRoutes(app: FastifyInstance) {
-  const ctx = app.domain;
-  const adVerification = ctx.adNetworkKeys === undefined ? 'client' : 'server';
+  const { spins, ads, adNetworkKeys } = app.domain;
+  const adVerification = adNetworkKeys === undefined ? 'client' : 'server';
 
   defineRoute(app, 'spinStatus', async (request) => {
-    const s = await spinStatus(ctx.db, signedIn(request), ctx.rules, ctx.now());
+    const s = await spins.status(signedIn(request));
     return {
       spins_remaining: s.spinsRemaining,
       daily_spin_count: s.dailySpinCount,
@@ -44,7 +44,8 @@ export default async function spinRoutes(app: FastifyInstance) {
     'spin',
     async (request) => {
       const { ad_verified, ad_session_id } = request.body;
-      const r = await spin(ctx.db, signedIn(request).id, ad_verified, ctx.rules, ctx.now(), {
+      const r = await spins.spin(signedIn(request).id, {
+        adVerified: ad_verified,
         ...(adVerification === 'server' ? { adSession: { id: ad_session_id } } : {}),
         readAhead: readsAhead.get(request),
       });
@@ -60,7 +61,7 @@ export default async function spinRoutes(app: FastifyInstance) {
     {
       config: {
         whileSessionIsRead: (request, accountId) => {
-          const ahead = readSpinAhead(ctx.db, accountId, ctx.now());
+          const ahead = spins.readAhead(accountId);
           if (ahead !== undefined) readsAhead.set(request, ahead);
         },
       },
@@ -68,7 +69,7 @@ export default async function spinRoutes(app: FastifyInstance) {
   );
 
   defineRoute(app, 'spinFairness', async (request) => {
-    const f = await fairness(ctx.db, signedIn(request).id, ctx.rules.prizeTable, ctx.now());
+    const f = await spins.fairness(signedIn(request).id);
     return {
       server_seed_hash: f.live.serverSeedHash,
       client_seed: f.live.clientSeed,
@@ -79,13 +80,7 @@ export default async function spinRoutes(app: FastifyInstance) {
   });
 
   defineRoute(app, 'rotateSpinSeed', async (request) => {
-    const r = await rotateSeed(
-      ctx.db,
-      signedIn(request).id,
-      ctx.rules.prizeTable,
-      request.body.client_seed,
-      ctx.now(),
-    );
+    const r = await spins.rotateSeed(signedIn(request).id, request.body.client_seed);
     return {
       revealed:
         r.revealed === null
@@ -101,10 +96,10 @@ export default async function spinRoutes(app: FastifyInstance) {
   });
 
   defineRoute(app, 'createAdSession', async (request) => {
-    const status = await spinStatus(ctx.db, signedIn(request), ctx.rules, ctx.now());
+    const status = await spins.status(signedIn(request));
     // Nothing to watch an ad for: no session piles up for a day that is over.
     if (status.spinsRemaining < 1) throw conflict(NO_SPINS_LEFT);
-    const session = await createAdSession(ctx.db, signedIn(request).id, ctx.now());
+    const session = await ads.openSession(signedIn(request).id);
     return { ad_session_id: session.id, expires_in_seconds: AD_SESSION_MS / 1000 };
   });
 }

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { toTovu } from '../../domain/money';
-import { transactions, walletOf } from '../../domain/rewards/wallet';
+import { walletOf } from '../../domain/rewards/wallet';
 import { defineRoute, signedIn } from './define-route';
 
 export default async function walletRoutes(app: FastifyInstance) {
-  const ctx = app.domain;
+  const { wallet } = app.domain;
 
   defineRoute(app, 'wallet', async (request) => {
     const w = walletOf(signedIn(request));
@@ -12,7 +12,7 @@ export default async function walletRoutes(app: FastifyInstance) {
   });
 
   defineRoute(app, 'transactions', async (request) => {
-    const lines = await transactions(ctx.db, signedIn(request).id);
+    const lines = await wallet(signedIn(request).id);
     return {
       transactions: lines.map((line) => ({
         id: line.id,
