@@ -9,7 +9,8 @@ import { migrateToLatest } from './migrator';
 import { PrimaryPool } from './primary-pool';
 import { SqliteDialect } from './sqlite-dialect';
 import { CountingClient } from './postgres-client';
-import type { AccountsTable, Database, Db, Dialect } from './schema';
+import type { AccountsTable, Database, Db, Dialect, Trx } from './schema';
+import { isIn, statementTemplate } from './statement-template';
 import { newTraffic, type DatabaseTraffic } from './traffic';
 
 type SessionAccount = Omit<Selectable<AccountsTable>, 'password_hash'>;
@@ -107,6 +108,20 @@ function openPostgres(
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), pool };
 }
 
+// The account behind a session, in one indexed read: the one read every signed-in request makes.
+const accountsOfSessions = (db: Db | Trx) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .select([...sessionColumns.map((column) => `accounts.${column}` as const), 'sessions.id as session_id']);
+const sessionRead = statementTemplate((db, v: { id: string }) =>
+  accountsOfSessions(db).where('sessions.id', '=', v.id),
+);
+// PostgreSQL reads the sessions that arrive together in one statement.
+const sessionsRead = statementTemplate((db, v: { ids: readonly string[] }) =>
+  accountsOfSessions(db).where((eb) => isIn(db, eb.ref('sessions.id'), v.ids)),
+);
+
 /** Opens the configured database and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings): Promise<DatabaseHandle> {
   const dialect: Dialect = settings.kind;
@@ -122,23 +137,16 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
     await db.destroy();
     throw error;
   }
-  // The account behind a session, in one indexed read: the one read every signed-in request makes.
-  const bySession = db
-    .selectFrom('sessions')
-    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .select([...sessionColumns.map((column) => `accounts.${column}` as const), 'sessions.id as session_id'])
-    .where('sessions.id', '=', '')
-    .compile().sql;
-  const bySessions = bySession.replace(/"sessions"\."id" = \$1$/, '"sessions"."id" = any($1)');
-  if (bySessions === bySession && pool !== undefined) throw new Error('unexpected shape of the session read');
+  const bySession = sessionRead.text(db).sql;
+  const bySessions = sessionsRead.text(db);
   type Row = SessionAccount & { session_id: string };
   const findSession = batchedLookup<string, SessionAccount>(async (ids) => {
     if (pool !== undefined) {
       // A named statement is parsed and planned once per pooled connection, not on every batch.
       const result = await pool.query<Row>({
         name: 'tovu_session_accounts',
-        text: bySessions,
-        values: [ids],
+        text: bySessions.sql,
+        values: bySessions.parameters({ ids }),
       });
       return new Map(result.rows.map((row) => [row.session_id, row]));
     }

@@ -1,49 +1,95 @@
-import { CompiledQuery, type Compilable } from 'kysely';
-import type { Db, Trx } from './schema';
-
-/** Where one of a statement's values goes, while the statement is built once. */
-class Slot {
-  constructor(readonly name: string) {}
-}
-
-interface Template {
-  readonly sql: string;
-  /** The statement's parameters: a slot for each value a call gives, constants as they are. */
-  readonly places: readonly unknown[];
-}
-
-// By the dialect's adapter, which a database and its transactions share.
-const templates = new WeakMap<object, Map<string, Template>>();
+import { CompiledQuery, sql, type Compilable, type Expression, type SqlBool } from 'kysely';
+import { onPostgres, type Db, type Trx } from './schema';
 
 /**
- * Runs a statement whose text depends only on its shape: built with Kysely once per shape and
- * dialect, then run as that text with each call's values in their places, because building and
- * compiling cost more than the rest of a hot write. It runs in a transaction too when given one.
- * `build` gets stand-ins for the values: it may
- * put them into the statement but never compute with them or branch on them; whatever it branches
- * on belongs in `shape`. Values are one flat object.
+ * Where one of a statement's values goes while the statement is built once. It refuses to be
+ * turned into a number or a string, so a build that computes with a value, or compares it to
+ * branch on it, fails at once instead of baking the first call's value into every later call.
  */
-export async function runTemplate<V extends object, R>(
-  db: Db | Trx,
-  shape: string,
-  build: (values: V) => Compilable<R>,
-  values: V,
-): Promise<R[]> {
-  const { adapter } = db.getExecutor();
-  let shapes = templates.get(adapter);
-  if (shapes === undefined) templates.set(adapter, (shapes = new Map()));
-  let template = shapes.get(shape);
-  if (template === undefined) {
-    const stand = new Proxy({}, { get: (_target, name) => new Slot(String(name)) }) as V;
-    const compiled = build(stand).compile();
-    template = { sql: compiled.sql, places: compiled.parameters };
-    shapes.set(shape, template);
+class StandIn {
+  /** Set by `isIn`: the value is a list, bound as one parameter. */
+  list = false;
+  constructor(readonly name: string) {}
+  [Symbol.toPrimitive](): never {
+    throw new TypeError(
+      `the value ${this.name} was computed with while the statement was built: a build may only place values`,
+    );
   }
-  const given = values as Record<string, unknown>;
-  const parameters = template.places.map((place) => {
-    if (!(place instanceof Slot)) return place;
-    if (!(place.name in given)) throw new Error(`no value for ${place.name} in the ${shape} statement`);
-    return given[place.name];
-  });
-  return (await db.executeQuery<R>(CompiledQuery.raw(template.sql, parameters))).rows;
+}
+
+interface Compiled {
+  readonly sql: string;
+  /** The statement's parameters: a stand-in for each value a call gives, constants as they are. */
+  readonly places: readonly unknown[];
+  readonly onPostgres: boolean;
+}
+
+export interface StatementText<V> {
+  readonly sql: string;
+  readonly parameters: (values: V) => unknown[];
+}
+
+/** A statement whose text depends only on its build function, made once per dialect. */
+export interface StatementTemplate<V extends object, R> {
+  /** Runs the statement with these values, in a transaction too when given one. */
+  run(db: Db | Trx, values: V): Promise<R[]>;
+  /** The text and the parameters for a call, for callers that run it past Kysely's executor. */
+  text(db: Db | Trx): StatementText<V>;
+}
+
+/**
+ * Builds a statement with Kysely once per dialect and runs it as that text with each call's values
+ * in their places, because building and compiling cost more than the rest of a hot write. `build`
+ * gets stand-ins for the values: it may put them into the statement but never compute with them or
+ * branch on them; a statement that branches is two templates. Values are one flat object.
+ */
+export function statementTemplate<V extends object, R>(
+  build: (db: Db | Trx, values: V) => Compilable<R>,
+): StatementTemplate<V, R> {
+  // By the dialect's adapter, which a database and its transactions share.
+  const compiled = new WeakMap<object, Compiled>();
+  const compiledFor = (db: Db | Trx): Compiled => {
+    const { adapter } = db.getExecutor();
+    let found = compiled.get(adapter);
+    if (found === undefined) {
+      const standIns = new Proxy({}, { get: (_target, name) => new StandIn(String(name)) }) as V;
+      const query = build(db, standIns).compile();
+      found = { sql: query.sql, places: query.parameters, onPostgres: onPostgres(db as Db) };
+      compiled.set(adapter, found);
+    }
+    return found;
+  };
+  const parametersOf = (template: Compiled, values: V) => {
+    const given = values as Record<string, unknown>;
+    return template.places.map((place) => {
+      if (!(place instanceof StandIn)) return place;
+      if (!(place.name in given) || given[place.name] === undefined) {
+        throw new Error(`no value for ${place.name} in the statement`);
+      }
+      const value = given[place.name];
+      return place.list && !template.onPostgres ? JSON.stringify(value) : value;
+    });
+  };
+  return {
+    async run(db, values) {
+      const template = compiledFor(db);
+      const query = CompiledQuery.raw(template.sql, parametersOf(template, values));
+      return (await db.executeQuery<R>(query)).rows;
+    },
+    text(db) {
+      const template = compiledFor(db);
+      return { sql: template.sql, parameters: (values) => parametersOf(template, values) };
+    },
+  };
+}
+
+/**
+ * `column` is one of `list`'s items, the list bound as one parameter: an array on PostgreSQL, its
+ * JSON text on SQLite. For a list given as a template's value.
+ */
+export function isIn<T>(db: Db | Trx, column: Expression<T>, list: readonly T[]): Expression<SqlBool> {
+  if (list instanceof StandIn) list.list = true;
+  return onPostgres(db as Db)
+    ? sql<SqlBool>`${column} = any(${list})`
+    : sql<SqlBool>`${column} in (select value from json_each(${list}))`;
 }

@@ -271,7 +271,6 @@ type Counted = 'claim' | 'spin';
  */
 function missionStatement(kind: 'link' | Counted): AlongStatement<MissionValues> {
   return {
-    shape: `mission ${kind}`,
     guard: (v) => ({
       set: {},
       where: (eb) =>

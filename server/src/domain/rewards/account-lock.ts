@@ -1,6 +1,14 @@
 import type { Trx } from '../../db/schema';
-import { runTemplate } from '../../db/statement-template';
+import { statementTemplate } from '../../db/statement-template';
 import { notFound } from '../errors';
+
+const lockTheEarner = statementTemplate((db, v: { id: number }) =>
+  db
+    .updateTable('accounts')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('id', '=', v.id)
+    .returning(['id', 'total_earned', 'referred_by', 'device_fingerprint', 'email_verified', 'created_at']),
+);
 
 /**
  * Takes the earner's account row lock at the start of a reward transaction, so every reward
@@ -9,24 +17,7 @@ import { notFound } from '../errors';
  * The no-op update is how both databases lock a row with the same statement.
  */
 export async function lockEarner(trx: Trx, accountId: number) {
-  const [row] = await runTemplate(
-    trx,
-    'lock the earner',
-    (v: { id: number }) =>
-      trx
-        .updateTable('accounts')
-        .set((eb) => ({ updated_at: eb.ref('updated_at') }))
-        .where('id', '=', v.id)
-        .returning([
-          'id',
-          'total_earned',
-          'referred_by',
-          'device_fingerprint',
-          'email_verified',
-          'created_at',
-        ]),
-    { id: accountId },
-  );
+  const [row] = await lockTheEarner.run(trx, { id: accountId });
   if (row === undefined) throw notFound('Account not found');
   return row;
 }

@@ -83,7 +83,6 @@ interface ClaimValues {
 
 function claimStatement(first: boolean): AlongStatement<ClaimValues> {
   return {
-    shape: first ? 'first claim' : 'claim',
     guard: (v) => ({
       set: { last_claim_at: v.created_at, claim_streak: v.streak },
       where: (eb) =>

@@ -8,7 +8,7 @@ import {
   type Updateable,
 } from 'kysely';
 import type { AccountsTable, Database, Db, Trx } from '../../db/schema';
-import { runTemplate } from '../../db/statement-template';
+import { statementTemplate, type StatementTemplate } from '../../db/statement-template';
 import { conflict, invalid, notFound } from '../errors';
 
 /** Kinds of ledger line; other modules add theirs ("spin", "referral_override", …). */
@@ -90,32 +90,32 @@ function balanceUpdate(db: QueryCreator<Database>, v: CreditValues, guard: Accou
   return update.returning('balance');
 }
 
+const unguardedCredit = statementTemplate((db, v: CreditValues) => balanceUpdate(db, v, undefined));
+
 async function moveBalance(trx: Trx, input: CreditInput, guard: AccountGuard | undefined) {
   // A guard carries its own values, so only the unguarded update is built once.
   if (guard !== undefined) return balanceUpdate(trx, valuesOf(input), guard).executeTakeFirst();
-  const [row] = await runTemplate(trx, 'credit', (v) => balanceUpdate(trx, v, undefined), valuesOf(input));
+  const [row] = await unguardedCredit.run(trx, valuesOf(input));
   return row;
 }
 
+const ledgerLine = statementTemplate((db, v: ReturnType<typeof lineOf>) =>
+  db
+    .insertInto('ledger_entries')
+    .values({
+      account_id: v.account_id,
+      amount: v.amount,
+      type: v.type,
+      reason: v.reason,
+      created_at: v.created_at,
+      spin_seed_hash: v.spin_seed_hash,
+      spin_nonce: v.spin_nonce,
+    })
+    .returning('id'),
+);
+
 async function writeLine(trx: Trx, input: CreditInput, balanceMinor: number): Promise<CreditResult> {
-  const [entry] = await runTemplate(
-    trx,
-    'ledger line',
-    (v: ReturnType<typeof lineOf>) =>
-      trx
-        .insertInto('ledger_entries')
-        .values({
-          account_id: v.account_id,
-          amount: v.amount,
-          type: v.type,
-          reason: v.reason,
-          created_at: v.created_at,
-          spin_seed_hash: v.spin_seed_hash,
-          spin_nonce: v.spin_nonce,
-        })
-        .returning('id'),
-    lineOf(input),
-  );
+  const [entry] = await ledgerLine.run(trx, lineOf(input));
   if (entry === undefined) throw new Error('the ledger line was not written');
   return { entryId: entry.id, balanceMinor };
 }
@@ -163,11 +163,10 @@ export type AlongWrite = (db: QueryCreator<Credited>) => OperationNodeSource;
 /**
  * The shape of a credit made as one statement: its guard and the writes along with it, from the
  * credit's values and the caller's own (named unlike the credit's). The statement is built once
- * per `shape`, so these may place the values but never compute with them or branch on them:
- * whatever they branch on belongs in the shape's name.
+ * per `AlongStatement`, so these may place the values but never compute with them or branch on
+ * them: whatever they branch on makes another `AlongStatement`.
  */
 export interface AlongStatement<V extends object> {
-  readonly shape: string;
   readonly guard: (values: CreditValues & V) => AccountGuard;
   readonly along: (values: CreditValues & V) => readonly AlongWrite[];
 }
@@ -193,40 +192,50 @@ export async function creditIfAlong<V extends object>(
   values: V & Partial<Record<keyof CreditValues, never>>,
 ): Promise<CreditResult | undefined> {
   checkAmount(input.amountMinor);
-  const build = (v: CreditValues & V) => {
-    let query = db
-      .with('credited', (qc) => balanceUpdate(qc, v, statement.guard(v)))
-      .with('line', (qc) =>
-        qc
-          .insertInto('ledger_entries')
-          .columns(['account_id', 'amount', 'type', 'reason', 'created_at', 'spin_seed_hash', 'spin_nonce'])
-          .expression((eb) =>
-            eb
-              .selectFrom('credited')
-              .select([
-                eb.val(v.account_id).as('account_id'),
-                eb.val(v.amount).as('amount'),
-                eb.val(v.type).as('type'),
-                eb.val(v.reason).as('reason'),
-                eb.val(v.created_at).as('created_at'),
-                eb.val(v.spin_seed_hash).as('spin_seed_hash'),
-                eb.val(v.spin_nonce).as('spin_nonce'),
-              ]),
-          )
-          .returning('id'),
-      ) as unknown as QueryCreator<Credited>;
-    statement.along(v).forEach((write, i) => {
-      // Each write sees `credited`; the builder's types cannot follow a list of them.
-      query = query.with(
-        `along${i}`,
-        (qc) => write(qc as unknown as QueryCreator<Credited>) as never,
-      ) as unknown as typeof query;
-    });
-    return query.selectFrom(['credited', 'line']).select(['credited.balance', 'line.id']);
-  };
-  const [row] = await runTemplate(db, statement.shape, build, { ...valuesOf(input), ...values });
+  let template = alongTemplates.get(statement) as
+    StatementTemplate<CreditValues & V, { balance: number; id: number }> | undefined;
+  if (template === undefined) {
+    template = statementTemplate((db, v: CreditValues & V) => alongQuery(db, statement, v));
+    alongTemplates.set(statement, template);
+  }
+  const [row] = await template.run(db, { ...valuesOf(input), ...values });
   return row === undefined ? undefined : { entryId: row.id, balanceMinor: row.balance };
 }
+
+function alongQuery<V extends object>(db: Db | Trx, statement: AlongStatement<V>, v: CreditValues & V) {
+  let query = db
+    .with('credited', (qc) => balanceUpdate(qc, v, statement.guard(v)))
+    .with('line', (qc) =>
+      qc
+        .insertInto('ledger_entries')
+        .columns(['account_id', 'amount', 'type', 'reason', 'created_at', 'spin_seed_hash', 'spin_nonce'])
+        .expression((eb) =>
+          eb
+            .selectFrom('credited')
+            .select([
+              eb.val(v.account_id).as('account_id'),
+              eb.val(v.amount).as('amount'),
+              eb.val(v.type).as('type'),
+              eb.val(v.reason).as('reason'),
+              eb.val(v.created_at).as('created_at'),
+              eb.val(v.spin_seed_hash).as('spin_seed_hash'),
+              eb.val(v.spin_nonce).as('spin_nonce'),
+            ]),
+        )
+        .returning('id'),
+    ) as unknown as QueryCreator<Credited>;
+  statement.along(v).forEach((write, i) => {
+    // Each write sees `credited`; the builder's types cannot follow a list of them.
+    query = query.with(
+      `along${i}`,
+      (qc) => write(qc as unknown as QueryCreator<Credited>) as never,
+    ) as unknown as typeof query;
+  });
+  return query.selectFrom(['credited', 'line']).select(['credited.balance', 'line.id']);
+}
+
+// By the statement, so two statements never share a text.
+const alongTemplates = new WeakMap<object, StatementTemplate<never, { balance: number; id: number }>>();
 
 export interface LedgerLine {
   readonly id: number;

@@ -1,6 +1,6 @@
 import type { Expression, ExpressionBuilder, Selectable, SqlBool } from 'kysely';
 import type { Database, Db, Trx } from '../../db/schema';
-import { runTemplate } from '../../db/statement-template';
+import { statementTemplate } from '../../db/statement-template';
 import type { SpinSeedsTable } from '../../db/trust-tables';
 import type { DomainScope } from '../context';
 import { lockEarner } from '../rewards/account-lock';
@@ -125,6 +125,16 @@ async function replaceLiveSeed(
   return { revealed: old, live: row };
 }
 
+const takeLiveNonce = statementTemplate((db, v: { account_id: number; prize_table: string }) =>
+  db
+    .updateTable('spin_seeds')
+    .set((eb) => ({ next_nonce: eb('next_nonce', '+', 1) }))
+    .where('account_id', '=', v.account_id)
+    .where('revealed_at', 'is', null)
+    .where('prize_table', '=', v.prize_table)
+    .returning(['server_seed', 'server_seed_hash', 'client_seed', 'next_nonce']),
+);
+
 /**
  * Takes the next nonce of the account's live seed inside a spin's transaction (which already
  * holds the account lock): one conditional update in the usual case. An account without a live
@@ -138,19 +148,7 @@ export async function takeNonce(
   now: number,
 ): Promise<SeedDraw> {
   const table = prizeTableText(prizes);
-  const [taken] = await runTemplate(
-    trx,
-    'take a nonce',
-    (v: { account_id: number; prize_table: string }) =>
-      trx
-        .updateTable('spin_seeds')
-        .set((eb) => ({ next_nonce: eb('next_nonce', '+', 1) }))
-        .where('account_id', '=', v.account_id)
-        .where('revealed_at', 'is', null)
-        .where('prize_table', '=', v.prize_table)
-        .returning(['server_seed', 'server_seed_hash', 'client_seed', 'next_nonce']),
-    { account_id: accountId, prize_table: table },
-  );
+  const [taken] = await takeLiveNonce.run(trx, { account_id: accountId, prize_table: table });
   if (taken !== undefined) {
     return {
       seed: Buffer.from(taken.server_seed, 'hex'),

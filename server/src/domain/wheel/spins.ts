@@ -1,6 +1,6 @@
 import { CompiledQuery, sql } from 'kysely';
 import { batchedLookup } from '../../db/batched-reads';
-import { runTemplate } from '../../db/statement-template';
+import { isIn, statementTemplate } from '../../db/statement-template';
 import { onPostgres, type Db } from '../../db/schema';
 import { lockEarner } from '../rewards/account-lock';
 import { utcDay } from '../calendar';
@@ -111,7 +111,6 @@ interface SpinValues extends SeedValues {
 function spinStatement(firstSeed: boolean): AlongStatement<SpinValues> {
   const seed = nonceAlong(firstSeed);
   return {
-    shape: firstSeed ? 'spin with a first seed' : 'spin',
     guard: (v) => ({
       set: {},
       where: (eb) => eb.and([sql<boolean>`xmin = ${v.version}::xid`, seed.unchanged(v)(eb)]),
@@ -148,31 +147,7 @@ const spinStarts = new WeakMap<Db, (key: string) => Promise<SpinStart | undefine
 function spinStartOf(db: Db, accountId: number, day: number): Promise<SpinStart | undefined> {
   let lookup = spinStarts.get(db);
   if (lookup === undefined) {
-    const DAY = -1;
-    const read = db
-      .selectFrom('accounts')
-      .leftJoin('spin_seeds', (join) =>
-        join.onRef('spin_seeds.account_id', '=', 'accounts.id').on('spin_seeds.revealed_at', 'is', null),
-      )
-      .leftJoin('daily_activity', (join) =>
-        join.onRef('daily_activity.account_id', '=', 'accounts.id').on('daily_activity.day', '=', DAY),
-      )
-      .select([
-        'accounts.id',
-        sql<string>`accounts.xmin::text`.as('version'),
-        'accounts.total_earned',
-        'accounts.referred_by',
-        'daily_activity.spins',
-        'spin_seeds.id as seed_id',
-        'spin_seeds.server_seed',
-        'spin_seeds.server_seed_hash',
-        'spin_seeds.client_seed',
-        'spin_seeds.next_nonce',
-        'spin_seeds.prize_table',
-      ])
-      .where('accounts.id', '=', sql<number>`any(${[0]}::integer[])`)
-      .compile();
-    const dayFirst = read.parameters[0] === DAY;
+    const read = spinStartRead.text(db);
     lookup = batchedLookup<string, SpinStart>(async (keys) => {
       const byDay = new Map<number, number[]>();
       for (const key of keys) {
@@ -182,7 +157,7 @@ function spinStartOf(db: Db, accountId: number, day: number): Promise<SpinStart 
       const found = new Map<string, SpinStart>();
       for (const [day, ids] of byDay) {
         const { rows } = await db.executeQuery<SpinStart>(
-          CompiledQuery.raw(read.sql, dayFirst ? [day, ids] : [ids, day]),
+          CompiledQuery.raw(read.sql, read.parameters({ day, ids })),
         );
         for (const row of rows) found.set(`${day}:${row.id}`, row);
       }
@@ -192,6 +167,31 @@ function spinStartOf(db: Db, accountId: number, day: number): Promise<SpinStart 
   }
   return lookup(`${day}:${accountId}`);
 }
+
+const spinStartRead = statementTemplate((db, v: { day: number; ids: readonly number[] }) =>
+  db
+    .selectFrom('accounts')
+    .leftJoin('spin_seeds', (join) =>
+      join.onRef('spin_seeds.account_id', '=', 'accounts.id').on('spin_seeds.revealed_at', 'is', null),
+    )
+    .leftJoin('daily_activity', (join) =>
+      join.onRef('daily_activity.account_id', '=', 'accounts.id').on('daily_activity.day', '=', v.day),
+    )
+    .select([
+      'accounts.id',
+      sql<string>`accounts.xmin::text`.as('version'),
+      'accounts.total_earned',
+      'accounts.referred_by',
+      'daily_activity.spins',
+      'spin_seeds.id as seed_id',
+      'spin_seeds.server_seed',
+      'spin_seeds.server_seed_hash',
+      'spin_seeds.client_seed',
+      'spin_seeds.next_nonce',
+      'spin_seeds.prize_table',
+    ])
+    .where((eb) => isIn(db, eb.ref('accounts.id'), v.ids)),
+);
 
 /** A spin's first read, begun before the spin itself (while the request's session is read). */
 export interface SpinReadAhead {
@@ -278,6 +278,19 @@ async function spinAlone(
   };
 }
 
+const countSpin = statementTemplate((db, v: { account_id: number; day: number; allowance: number }) =>
+  db
+    .insertInto('daily_activity')
+    .values({ account_id: v.account_id, day: v.day, claims: 0, spins: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['account_id', 'day'])
+        .doUpdateSet((eb) => ({ spins: eb('daily_activity.spins', '+', 1) }))
+        .where('daily_activity.spins', '<', v.allowance),
+    )
+    .returning('spins'),
+);
+
 /**
  * One spin: the prize is drawn here, before the answer, and the day's count, the ledger line and
  * the referrer's share commit together. The count only moves through a conditional upsert, so
@@ -296,22 +309,7 @@ export async function spin(scope: DomainScope, accountId: number, options: SpinO
   return db.transaction().execute(async (trx) => {
     const account = await lockEarner(trx, accountId);
     const allowance = allowanceFor(account.total_earned, rules);
-    const [counted] = await runTemplate(
-      trx,
-      'count a spin',
-      (v: { account_id: number; day: number; allowance: number }) =>
-        trx
-          .insertInto('daily_activity')
-          .values({ account_id: v.account_id, day: v.day, claims: 0, spins: 1 })
-          .onConflict((oc) =>
-            oc
-              .columns(['account_id', 'day'])
-              .doUpdateSet((eb) => ({ spins: eb('daily_activity.spins', '+', 1) }))
-              .where('daily_activity.spins', '<', v.allowance),
-          )
-          .returning('spins'),
-      { account_id: accountId, day, allowance },
-    );
+    const [counted] = await countSpin.run(trx, { account_id: accountId, day, allowance });
     if (counted === undefined || counted.spins > allowance) throw conflict(NO_SPINS_LEFT);
     const used = counted.spins - 1;
     const gate = spinGate(used, allowance, rules.freeSpinsCount, adVerified);
