@@ -96,9 +96,14 @@ describe('a statement built once', () => {
         db.selectFrom('accounts').select('id').where('username', '=', `r${v.id}`),
       ),
     ],
-  ])('refuses a build that computes with a value: %s', async (_name, template) => {
-    await expect(template.run(t.db, { id: ids[0]! })).rejects.toThrow(
-      'the value id was computed with while the statement was built',
-    );
+    [
+      'a copy of the values',
+      statementTemplate((db, v: { id: number }) => {
+        const copy = { ...v };
+        return db.selectFrom('accounts').select('id').where('id', '=', copy.id);
+      }),
+    ],
+  ])('refuses a build that does more than place its values: %s', async (_name, template) => {
+    await expect(template.run(t.db, { id: ids[0]! })).rejects.toThrow(/while the statement was built/);
   });
 });

@@ -52,7 +52,18 @@ export function statementTemplate<V extends object, R>(
     const { adapter } = db.getExecutor();
     let found = compiled.get(adapter);
     if (found === undefined) {
-      const standIns = new Proxy({}, { get: (_target, name) => new StandIn(String(name)) }) as V;
+      const standIns = new Proxy(
+        {},
+        {
+          get: (_target, name) => new StandIn(String(name)),
+          // A copy of the stand-ins would have none of them: the values would go in as nulls.
+          ownKeys: () => {
+            throw new TypeError(
+              'the values were copied while the statement was built: a build may only place them',
+            );
+          },
+        },
+      ) as V;
       const query = build(db, standIns).compile();
       found = { sql: query.sql, places: query.parameters, onPostgres: onPostgres(db as Db) };
       compiled.set(adapter, found);

@@ -1,12 +1,19 @@
-import type { Selectable } from 'kysely';
+import type { ExpressionBuilder, Selectable } from 'kysely';
 import { uniqueViolationColumn } from '../../db/constraint-errors';
 import type { MissionsTable } from '../../db/reward-tables';
-import { onPostgres, type Db, type Trx } from '../../db/schema';
+import { onPostgres, type Database, type Db, type Trx } from '../../db/schema';
+import { statementTemplate, type StatementTemplate } from '../../db/statement-template';
 import type { DomainScope } from '../context';
 import { lockEarner } from '../rewards/account-lock';
 import { dayStart, utcDay } from '../calendar';
 import { conflict, notFound } from '../errors';
-import { creditIfAlong, type AlongStatement, type CreditInput } from '../rewards/ledger';
+import {
+  creditIfAlong,
+  runEffect,
+  type AlongStatement,
+  type CreditInput,
+  type Effect,
+} from '../rewards/ledger';
 import { creditEarning } from '../referrals/referrals';
 import {
   MISSION_ALREADY_CLAIMED,
@@ -205,6 +212,54 @@ export interface MissionClaim {
   readonly balanceMinor: number;
 }
 
+/** The missions whose completion a claim's statement can check: what the account did itself. */
+type Checked = 'link' | 'claim' | 'spin';
+
+interface CompletionValues {
+  readonly account_id: number;
+  readonly mission_id: number;
+  readonly day: number;
+  readonly target: number;
+}
+
+/**
+ * The rule of a mission being done, one definition for the claim's statement and its
+ * transaction: a link task once visited, a daily quest once the day's count reaches its target.
+ */
+function completed(kind: Checked) {
+  return (eb: ExpressionBuilder<Database, never>, v: CompletionValues) =>
+    kind === 'link'
+      ? eb.exists(
+          eb
+            .selectFrom('mission_visits')
+            .select('mission_id')
+            .where('account_id', '=', v.account_id)
+            .where('mission_id', '=', v.mission_id),
+        )
+      : eb.exists(
+          eb
+            .selectFrom('daily_activity')
+            .select('day')
+            .where('account_id', '=', v.account_id)
+            .where('day', '=', v.day)
+            .where(kind === 'claim' ? 'claims' : 'spins', '>=', v.target),
+        );
+}
+
+const completionChecks = Object.fromEntries(
+  (['link', 'claim', 'spin'] as const).map((kind) => [
+    kind,
+    statementTemplate((db, v: CompletionValues) =>
+      db.selectNoFrom((eb) => completed(kind)(eb, v).as('done')),
+    ),
+  ]),
+) as Record<Checked, StatementTemplate<CompletionValues, { done: boolean | number }>>;
+
+function checkedKind(mission: Mission): Checked | undefined {
+  if (mission.kind === 'link') return 'link';
+  return mission.counter === 'claim' || mission.counter === 'spin' ? mission.counter : undefined;
+}
+
 /** Whether the account has done what the mission asks, counting only what that takes. */
 async function isCompleted(
   trx: Trx,
@@ -213,22 +268,45 @@ async function isCompleted(
   day: number,
   invites: InviteRules,
 ): Promise<boolean> {
-  if (mission.kind === 'link') {
-    const visit = await trx
-      .selectFrom('mission_visits')
-      .select('mission_id')
-      .where('account_id', '=', earner.id)
-      .where('mission_id', '=', mission.id)
-      .executeTakeFirst();
-    return visit !== undefined;
+  if (mission.kind === 'daily' && mission.counter === 'invite') {
+    return (await invitedOn(trx, earner, day, invites)) >= mission.target;
   }
-  if (mission.counter === null) return false;
-  const count =
-    mission.counter === 'invite'
-      ? await invitedOn(trx, earner, day, invites)
-      : (await activityOn(trx, earner, day))[mission.counter];
-  return count >= mission.target;
+  const kind = checkedKind(mission);
+  if (kind === undefined) return false;
+  const [row] = await completionChecks[kind].run(trx, {
+    account_id: earner.id,
+    mission_id: mission.id,
+    day,
+    target: mission.target,
+  });
+  return Boolean(row?.done);
 }
+
+interface ClaimRowValues {
+  readonly account_id: number;
+  readonly mission_id: number;
+  readonly period: number;
+  readonly amount: number;
+  readonly created_at: number;
+}
+
+/** The claim's row, which keeps a mission to one claim a period, pointing at its ledger line. */
+const claimRow: Effect<ClaimRowValues> = (db, v) =>
+  db
+    .insertInto('mission_claims')
+    .columns(['account_id', 'mission_id', 'period', 'amount', 'ledger_entry_id', 'claimed_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('line')
+        .select([
+          eb.val(v.account_id).as('account_id'),
+          eb.val(v.mission_id).as('mission_id'),
+          eb.val(v.period).as('period'),
+          eb.val(v.amount).as('amount'),
+          'line.id as ledger_entry_id',
+          eb.val(v.created_at).as('claimed_at'),
+        ]),
+    );
 
 function creditOf(accountId: number, mission: Mission, now: number): CreditInput {
   return {
@@ -262,14 +340,12 @@ interface MissionValues {
   readonly day: number;
 }
 
-type Counted = 'claim' | 'spin';
-
 /**
  * The statement of a mission claim of one kind: the credit, guarded by the account being one
  * nobody invited, by the mission being still active and as read and by what it asks being done,
  * and the claim row along with it.
  */
-function missionStatement(kind: 'link' | Counted): AlongStatement<MissionValues> {
+function missionStatement(kind: Checked): AlongStatement<MissionValues> {
   return {
     guard: (v) => ({
       set: {},
@@ -288,42 +364,10 @@ function missionStatement(kind: 'link' | Counted): AlongStatement<MissionValues>
               .where('reward', '=', v.amount)
               .where('title', '=', v.title),
           ),
-          kind === 'link'
-            ? eb.exists(
-                eb
-                  .selectFrom('mission_visits')
-                  .select('mission_id')
-                  .where('account_id', '=', v.account_id)
-                  .where('mission_id', '=', v.mission_id),
-              )
-            : eb.exists(
-                eb
-                  .selectFrom('daily_activity')
-                  .select('day')
-                  .where('account_id', '=', v.account_id)
-                  .where('day', '=', v.day)
-                  .where(kind === 'claim' ? 'claims' : 'spins', '>=', v.target),
-              ),
+          completed(kind)(eb as unknown as ExpressionBuilder<Database, never>, v),
         ]),
     }),
-    along: (v) => [
-      (qc) =>
-        qc
-          .insertInto('mission_claims')
-          .columns(['account_id', 'mission_id', 'period', 'amount', 'ledger_entry_id', 'claimed_at'])
-          .expression((eb) =>
-            eb
-              .selectFrom('line')
-              .select([
-                eb.val(v.account_id).as('account_id'),
-                eb.val(v.mission_id).as('mission_id'),
-                eb.val(v.period).as('period'),
-                eb.val(v.amount).as('amount'),
-                'line.id as ledger_entry_id',
-                eb.val(v.created_at).as('claimed_at'),
-              ]),
-          ),
-    ],
+    effects: [claimRow],
   };
 }
 
@@ -391,17 +435,13 @@ export async function claimMission(
         { ...creditOf(accountId, mission, now), earner: account },
         rules,
       );
-      await trx
-        .insertInto('mission_claims')
-        .values({
-          account_id: accountId,
-          mission_id: mission.id,
-          period: periodOf(mission, day),
-          amount: mission.reward,
-          ledger_entry_id: credited.entryId,
-          claimed_at: now,
-        })
-        .execute();
+      const row = { mission_id: mission.id, period: periodOf(mission, day) };
+      await runEffect(
+        trx,
+        claimRow,
+        { ...row, account_id: accountId, amount: mission.reward, created_at: now },
+        credited.entryId,
+      );
       return { creditedMinor: mission.reward, balanceMinor: credited.balanceMinor };
     });
   } catch (error) {

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import type { ReminderKind } from '../../db/reward-tables';
-import type { Db, Trx } from '../../db/schema';
+import type { Db } from '../../db/schema';
 import { dayStart } from '../calendar';
-import type { AlongWrite } from '../rewards/ledger';
+import type { Effect } from '../rewards/ledger';
 
 export interface ReminderText {
   readonly title: string;
@@ -20,35 +20,28 @@ export const reminderTexts: Record<ReminderKind, ReminderText> = {
 };
 
 /**
- * The claim's one statement for its reminder: the account's claim reminder moves to the moment
- * the next claim opens, which also cancels one still waiting for an earlier moment.
+ * With a claim: the account's claim reminder moves to the moment the next claim opens, which also
+ * cancels one still waiting for an earlier moment.
  */
-/** `remindWhenClaimOpens` as a write along a claim's credit (see `creditIfAlong`). */
-export function remindWhenClaimOpensAlong(accountId: number, dueAt: number): AlongWrite {
-  return (db) =>
-    db
-      .insertInto('push_reminders')
-      .columns(['account_id', 'kind', 'due_at', 'pending'])
-      .expression((eb) =>
-        eb
-          .selectFrom('credited')
-          .select([
-            eb.val(accountId).as('account_id'),
-            sql<ReminderKind>`'claim_ready'`.as('kind'),
-            eb.val(dueAt).as('due_at'),
-            eb.val(1).as('pending'),
-          ]),
-      )
-      .onConflict((oc) => oc.columns(['account_id', 'kind']).doUpdateSet({ due_at: dueAt, pending: 1 }));
-}
-
-export async function remindWhenClaimOpens(trx: Trx, accountId: number, dueAt: number): Promise<void> {
-  await trx
+export const remindWhenClaimOpens: Effect<{ readonly account_id: number; readonly due_at: number }> = (
+  db,
+  v,
+) =>
+  db
     .insertInto('push_reminders')
-    .values({ account_id: accountId, kind: 'claim_ready', due_at: dueAt, pending: 1 })
-    .onConflict((oc) => oc.columns(['account_id', 'kind']).doUpdateSet({ due_at: dueAt, pending: 1 }))
-    .execute();
-}
+    .columns(['account_id', 'kind', 'due_at', 'pending'])
+    .expression((eb) =>
+      eb
+        .selectFrom('credited')
+        .select([
+          eb.val(v.account_id).as('account_id'),
+          sql<ReminderKind>`'claim_ready'`.as('kind'),
+          eb.val(v.due_at).as('due_at'),
+          eb.val(1).as('pending'),
+        ])
+        .where(sql<boolean>`true`),
+    )
+    .onConflict((oc) => oc.columns(['account_id', 'kind']).doUpdateSet({ due_at: v.due_at, pending: 1 }));
 
 /**
  * At a day's reset, a reminder for every account that spun the day before. Safe to run again

@@ -1,14 +1,14 @@
 import { onPostgres } from '../../db/schema';
 import type { DomainScope } from '../context';
-import { countTodayAlong } from './day-activity';
+import { countClaimToday } from './day-activity';
 import { conflict, notFound } from '../errors';
 import { utcDay } from '../calendar';
-import { creditIfAlong, guardOf, type AlongStatement } from './ledger';
+import { creditIfAlong, guardOf, runEffects, type AlongStatement } from './ledger';
 import { creditEarningIf } from '../referrals/referrals';
-import { remindWhenClaimOpens, remindWhenClaimOpensAlong } from '../notifications/reminders';
+import { remindWhenClaimOpens } from '../notifications/reminders';
 import { claimIntervalMs, type RewardRules } from '../rules';
 import { applyMultiplier, multiplierPercent as multiplierPercentOf } from './streak-rules';
-import { claimMultiplierAt, claimStreakAt, countClaimToday, type StreakColumns } from './streaks';
+import { claimMultiplierAt, claimStreakAt, type StreakColumns } from './streaks';
 
 export interface ClaimStatus {
   /** Whole seconds until the next claim; 0 when a claim is possible now. */
@@ -91,10 +91,7 @@ function claimStatement(first: boolean): AlongStatement<ClaimValues> {
           eb('claim_streak', '=', v.last_streak),
         ]),
     }),
-    along: (v) => [
-      countTodayAlong('claims', v.account_id, v.day),
-      remindWhenClaimOpensAlong(v.account_id, v.due_at),
-    ],
+    effects: [countClaimToday, remindWhenClaimOpens],
   };
 }
 
@@ -170,8 +167,7 @@ export async function claim(scope: DomainScope, account: ClaimingAccount): Promi
       const { input, statement, values, result } = payment(seen);
       const paid = await creditEarningIf(trx, input, guardOf(statement, input, values), rules);
       if (paid !== undefined) {
-        await countClaimToday(trx, account.id, now);
-        await remindWhenClaimOpens(trx, account.id, now + interval);
+        await runEffects(trx, statement, input, values, paid);
         return result(paid.balanceMinor);
       }
       // Another claim moved the row since it was read.

@@ -2,6 +2,7 @@ import {
   sql,
   type Expression,
   type ExpressionBuilder,
+  type Compilable,
   type OperationNodeSource,
   type QueryCreator,
   type SqlBool,
@@ -99,23 +100,8 @@ async function moveBalance(trx: Trx, input: CreditInput, guard: AccountGuard | u
   return row;
 }
 
-const ledgerLine = statementTemplate((db, v: ReturnType<typeof lineOf>) =>
-  db
-    .insertInto('ledger_entries')
-    .values({
-      account_id: v.account_id,
-      amount: v.amount,
-      type: v.type,
-      reason: v.reason,
-      created_at: v.created_at,
-      spin_seed_hash: v.spin_seed_hash,
-      spin_nonce: v.spin_nonce,
-    })
-    .returning('id'),
-);
-
 async function writeLine(trx: Trx, input: CreditInput, balanceMinor: number): Promise<CreditResult> {
-  const [entry] = await ledgerLine.run(trx, lineOf(input));
+  const [entry] = await runEffect<CreditValues, { id: number }>(trx, ledgerLine, valuesOf(input));
   if (entry === undefined) throw new Error('the ledger line was not written');
   return { entryId: entry.id, balanceMinor };
 }
@@ -155,20 +141,74 @@ export async function creditIf(
 export type Credited = Database & { credited: { balance: number }; line: { id: number } };
 
 /**
- * A write made in the same statement as `creditIfAlong`'s credit, from `credited` (or `line`): when
- * the guard did not match, both are empty and so is the write.
+ * A write that goes with a credit, defined once for both ways a credit is made. Its rows come from
+ * `credited` (and `line`): in the statement of `creditIfAlong` these are the credit's own, empty
+ * when its guard did not match, so the write is too; in a transaction `runEffect` makes them one
+ * row of values after the credit. It is built once, so it may place its values but never compute
+ * with them or branch on them. An insert that selects its row and has `on conflict` filters that
+ * row (`where true`), or SQLite reads the `on` as a join's.
  */
-export type AlongWrite = (db: QueryCreator<Credited>) => OperationNodeSource;
+export type Effect<V> = (db: QueryCreator<Credited>, values: V) => OperationNodeSource & Compilable<unknown>;
+
+/** The credit's ledger line, from the row the credit moved. */
+export const ledgerLine: Effect<CreditValues> = (db, v) =>
+  db
+    .insertInto('ledger_entries')
+    .columns(['account_id', 'amount', 'type', 'reason', 'created_at', 'spin_seed_hash', 'spin_nonce'])
+    .expression((eb) =>
+      eb
+        .selectFrom('credited')
+        .select([
+          eb.val(v.account_id).as('account_id'),
+          eb.val(v.amount).as('amount'),
+          eb.val(v.type).as('type'),
+          eb.val(v.reason).as('reason'),
+          eb.val(v.created_at).as('created_at'),
+          eb.val(v.spin_seed_hash).as('spin_seed_hash'),
+          eb.val(v.spin_nonce).as('spin_nonce'),
+        ]),
+    )
+    .returning('id');
+
+const effectTemplates = new WeakMap<object, StatementTemplate<never, unknown>>();
 
 /**
- * The shape of a credit made as one statement: its guard and the writes along with it, from the
- * credit's values and the caller's own (named unlike the credit's). The statement is built once
- * per `AlongStatement`, so these may place the values but never compute with them or branch on
- * them: whatever they branch on makes another `AlongStatement`.
+ * An effect in a transaction, after the credit it goes with (or, for one that does not read
+ * `line`, before it): `credited` is one row, `line` the given ledger line.
+ */
+export async function runEffect<V extends object, R = Record<string, never>>(
+  trx: Trx,
+  effect: Effect<V>,
+  values: V,
+  lineId = 0,
+): Promise<R[]> {
+  let template = effectTemplates.get(effect) as StatementTemplate<V & { line_id: number }, R> | undefined;
+  if (template === undefined) {
+    template = statementTemplate(
+      (db, v: V & { line_id: number }) =>
+        effect(
+          db
+            .with('credited', (qc) => qc.selectNoFrom(sql<number>`0`.as('balance')))
+            .with('line', (qc) =>
+              qc.selectNoFrom(sql<number>`cast(${v.line_id} as integer)`.as('id')),
+            ) as unknown as QueryCreator<Credited>,
+          v,
+        ) as Compilable<R>,
+    );
+    effectTemplates.set(effect, template as never);
+  }
+  return template.run(trx, { ...values, line_id: lineId });
+}
+
+/**
+ * The shape of a credit made as one statement: its guard, from the credit's values and the
+ * caller's own (named unlike the credit's), and the effects that go with it. The statement is
+ * built once per `AlongStatement`, so these may place the values but never compute with them or
+ * branch on them: whatever they branch on makes another `AlongStatement`.
  */
 export interface AlongStatement<V extends object> {
   readonly guard: (values: CreditValues & V) => AccountGuard;
-  readonly along: (values: CreditValues & V) => readonly AlongWrite[];
+  readonly effects: readonly Effect<CreditValues & V>[];
 }
 
 /** The guard of an `AlongStatement` with a credit's values, for the same credit in a transaction. */
@@ -180,10 +220,26 @@ export function guardOf<V extends object>(
   return statement.guard({ ...valuesOf(input), ...values });
 }
 
+/** The effects of an `AlongStatement`, in a transaction, after its credit made `credited`. */
+export async function runEffects<V extends object>(
+  trx: Trx,
+  statement: AlongStatement<V>,
+  input: CreditInput,
+  values: V,
+  credited: CreditResult,
+): Promise<void> {
+  for (const effect of statement.effects) {
+    await runEffect(trx, effect, { ...valuesOf(input), ...values }, credited.entryId);
+  }
+}
+
+// By the statement, so two statements never share a text.
+const alongTemplates = new WeakMap<object, StatementTemplate<never, { balance: number; id: number }>>();
+
 /**
- * `creditIf` and the writes that go with it as one statement, for PostgreSQL: data-modifying
- * `with` clauses that are atomic without a transaction, one round trip and one commit. The account
- * row's lock is taken first, by the update, as in every reward transaction.
+ * `creditIf` and its effects as one statement, for PostgreSQL: data-modifying `with` clauses that
+ * are atomic without a transaction, one round trip and one commit. The account row's lock is
+ * taken first, by the update, as in every reward transaction.
  */
 export async function creditIfAlong<V extends object>(
   db: Db,
@@ -195,8 +251,8 @@ export async function creditIfAlong<V extends object>(
   let template = alongTemplates.get(statement) as
     StatementTemplate<CreditValues & V, { balance: number; id: number }> | undefined;
   if (template === undefined) {
-    template = statementTemplate((db, v: CreditValues & V) => alongQuery(db, statement, v));
-    alongTemplates.set(statement, template);
+    template = statementTemplate((qc, v: CreditValues & V) => alongQuery(qc, statement, v));
+    alongTemplates.set(statement, template as never);
   }
   const [row] = await template.run(db, { ...valuesOf(input), ...values });
   return row === undefined ? undefined : { entryId: row.id, balanceMinor: row.balance };
@@ -205,37 +261,19 @@ export async function creditIfAlong<V extends object>(
 function alongQuery<V extends object>(db: Db | Trx, statement: AlongStatement<V>, v: CreditValues & V) {
   let query = db
     .with('credited', (qc) => balanceUpdate(qc, v, statement.guard(v)))
-    .with('line', (qc) =>
-      qc
-        .insertInto('ledger_entries')
-        .columns(['account_id', 'amount', 'type', 'reason', 'created_at', 'spin_seed_hash', 'spin_nonce'])
-        .expression((eb) =>
-          eb
-            .selectFrom('credited')
-            .select([
-              eb.val(v.account_id).as('account_id'),
-              eb.val(v.amount).as('amount'),
-              eb.val(v.type).as('type'),
-              eb.val(v.reason).as('reason'),
-              eb.val(v.created_at).as('created_at'),
-              eb.val(v.spin_seed_hash).as('spin_seed_hash'),
-              eb.val(v.spin_nonce).as('spin_nonce'),
-            ]),
-        )
-        .returning('id'),
+    .with(
+      'line',
+      (qc) => ledgerLine(qc as unknown as QueryCreator<Credited>, v) as never,
     ) as unknown as QueryCreator<Credited>;
-  statement.along(v).forEach((write, i) => {
-    // Each write sees `credited`; the builder's types cannot follow a list of them.
+  statement.effects.forEach((effect, i) => {
+    // Each effect sees `credited`; the builder's types cannot follow a list of them.
     query = query.with(
       `along${i}`,
-      (qc) => write(qc as unknown as QueryCreator<Credited>) as never,
+      (qc) => effect(qc as unknown as QueryCreator<Credited>, v) as never,
     ) as unknown as typeof query;
   });
   return query.selectFrom(['credited', 'line']).select(['credited.balance', 'line.id']);
 }
-
-// By the statement, so two statements never share a text.
-const alongTemplates = new WeakMap<object, StatementTemplate<never, { balance: number; id: number }>>();
 
 export interface LedgerLine {
   readonly id: number;

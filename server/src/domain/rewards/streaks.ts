@@ -1,4 +1,3 @@
-import type { Trx } from '../../db/schema';
 import { utcDay } from '../calendar';
 import type { RewardRules } from '../rules';
 import { currentStreak, multiplierPercent, streakAfterClaim, type LastClaimDay } from './streak-rules';
@@ -36,17 +35,4 @@ export function claimMultiplierAt(account: StreakColumns, at: number, rules: Str
 /** The streak a claim made at `at` makes. */
 export function claimStreakAt(account: StreakColumns, at: number): number {
   return streakAfterClaim(lastClaimDay(account), utcDay(at));
-}
-
-/** Counts a claim toward today's quests, inside the claim's transaction. */
-export async function countClaimToday(trx: Trx, accountId: number, now: number): Promise<void> {
-  await trx
-    .insertInto('daily_activity')
-    .values({ account_id: accountId, day: utcDay(now), claims: 1, spins: 0 })
-    .onConflict((oc) =>
-      oc
-        .columns(['account_id', 'day'])
-        .doUpdateSet((eb) => ({ claims: eb('daily_activity.claims', '+', 1) })),
-    )
-    .execute();
 }

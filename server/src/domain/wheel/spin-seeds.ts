@@ -1,11 +1,10 @@
 import type { Expression, ExpressionBuilder, Selectable, SqlBool } from 'kysely';
 import type { Database, Db, Trx } from '../../db/schema';
-import { statementTemplate } from '../../db/statement-template';
 import type { SpinSeedsTable } from '../../db/trust-tables';
 import type { DomainScope } from '../context';
 import { lockEarner } from '../rewards/account-lock';
 import { invalid } from '../errors';
-import type { AlongWrite } from '../rewards/ledger';
+import { runEffect, type Effect } from '../rewards/ledger';
 import type { PrizeRule } from '../rules';
 import { CLIENT_SEED_PATTERN, newClientSeed, newServerSeed, seedHash } from './seeded-draw';
 
@@ -88,6 +87,67 @@ function revealed(row: SeedRow): RevealedSeed {
   };
 }
 
+/** A new seed's secret, commitment and client seed (a new one unless given), for a prize table. */
+function freshSeed(prizes: readonly PrizeRule[], clientSeed: string | undefined) {
+  const seed = newServerSeed();
+  return {
+    server_seed: seed.toString('hex'),
+    server_seed_hash: seedHash(seed),
+    client_seed: clientSeed ?? newClientSeed(),
+    prize_table: prizeTableText(prizes),
+  };
+}
+
+type NewSeed = Pick<
+  SeedRow,
+  | 'account_id'
+  | 'server_seed'
+  | 'server_seed_hash'
+  | 'client_seed'
+  | 'prize_table'
+  | 'next_nonce'
+  | 'created_at'
+>;
+
+/** A new live seed for the account, with a spin's credit or on its own in a transaction. */
+const insertSeed: Effect<NewSeed> = (db, v) =>
+  db
+    .insertInto('spin_seeds')
+    .columns([
+      'account_id',
+      'server_seed',
+      'server_seed_hash',
+      'client_seed',
+      'prize_table',
+      'next_nonce',
+      'created_at',
+    ])
+    .expression((eb) =>
+      eb
+        .selectFrom('credited')
+        .select([
+          eb.val(v.account_id).as('account_id'),
+          eb.val(v.server_seed).as('server_seed'),
+          eb.val(v.server_seed_hash).as('server_seed_hash'),
+          eb.val(v.client_seed).as('client_seed'),
+          eb.val(v.prize_table).as('prize_table'),
+          eb.val(v.next_nonce).as('next_nonce'),
+          eb.val(v.created_at).as('created_at'),
+        ]),
+    )
+    .returningAll();
+
+/** Takes the next nonce of the account's live seed made for this prize table, with a spin's credit. */
+const takeLiveNonce: Effect<{ readonly account_id: number; readonly prize_table: string }> = (db, v) =>
+  db
+    .updateTable('spin_seeds')
+    .set((eb) => ({ next_nonce: eb('next_nonce', '+', 1) }))
+    .where('account_id', '=', v.account_id)
+    .where('revealed_at', 'is', null)
+    .where('prize_table', '=', v.prize_table)
+    .where((eb) => eb.exists(eb.selectFrom('credited').select('balance')))
+    .returning(['server_seed', 'server_seed_hash', 'client_seed', 'next_nonce']);
+
 /**
  * Reveals the live seed, if any, and starts a new one; the caller holds the account lock. The new
  * seed's client seed is the one given, else the revealed seed's when `carryOver`, else a new one.
@@ -108,32 +168,16 @@ async function replaceLiveSeed(
     .where('revealed_at', 'is', null)
     .returningAll()
     .executeTakeFirst();
-  const seed = newServerSeed();
-  const row = await trx
-    .insertInto('spin_seeds')
-    .values({
-      account_id: accountId,
-      server_seed: seed.toString('hex'),
-      server_seed_hash: seedHash(seed),
-      client_seed: clientSeed ?? (carryOver ? old?.client_seed : undefined) ?? newClientSeed(),
-      prize_table: prizeTableText(prizes),
-      next_nonce: firstNonceTaken ? 1 : 0,
-      created_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const seed = freshSeed(prizes, clientSeed ?? (carryOver ? old?.client_seed : undefined));
+  const [row] = await runEffect<NewSeed, SeedRow>(trx, insertSeed, {
+    ...seed,
+    account_id: accountId,
+    next_nonce: firstNonceTaken ? 1 : 0,
+    created_at: now,
+  });
+  if (row === undefined) throw new Error('the new seed was not written');
   return { revealed: old, live: row };
 }
-
-const takeLiveNonce = statementTemplate((db, v: { account_id: number; prize_table: string }) =>
-  db
-    .updateTable('spin_seeds')
-    .set((eb) => ({ next_nonce: eb('next_nonce', '+', 1) }))
-    .where('account_id', '=', v.account_id)
-    .where('revealed_at', 'is', null)
-    .where('prize_table', '=', v.prize_table)
-    .returning(['server_seed', 'server_seed_hash', 'client_seed', 'next_nonce']),
-);
 
 /**
  * Takes the next nonce of the account's live seed inside a spin's transaction (which already
@@ -148,7 +192,10 @@ export async function takeNonce(
   now: number,
 ): Promise<SeedDraw> {
   const table = prizeTableText(prizes);
-  const [taken] = await takeLiveNonce.run(trx, { account_id: accountId, prize_table: table });
+  const [taken] = await runEffect<
+    { account_id: number; prize_table: string },
+    Pick<SeedRow, 'server_seed' | 'server_seed_hash' | 'client_seed' | 'next_nonce'>
+  >(trx, takeLiveNonce, { account_id: accountId, prize_table: table });
   if (taken !== undefined) {
     return {
       seed: Buffer.from(taken.server_seed, 'hex'),
@@ -179,6 +226,8 @@ export interface SeedValues {
   /** The live seed's row; 0 for an account's first seed. */
   readonly seed_id: number;
   readonly nonce: number;
+  /** The seed's next nonce once this spin has taken its own. */
+  readonly next_nonce: number;
   readonly server_seed: string;
   readonly server_seed_hash: string;
   readonly client_seed: string;
@@ -198,20 +247,12 @@ export function nextDraw(
   if (seen !== null && seen.prize_table !== table) return undefined;
   const values: SeedValues =
     seen === null
-      ? (() => {
-          const seed = newServerSeed();
-          return {
-            seed_id: 0,
-            nonce: 0,
-            server_seed: seed.toString('hex'),
-            server_seed_hash: seedHash(seed),
-            client_seed: newClientSeed(),
-            prize_table: table,
-          };
-        })()
+      ? // The first nonce is the one this spin takes.
+        { seed_id: 0, nonce: 0, next_nonce: 1, ...freshSeed(prizes, undefined) }
       : {
           seed_id: seen.id,
           nonce: seen.next_nonce,
+          next_nonce: seen.next_nonce + 1,
           server_seed: seen.server_seed,
           server_seed_hash: seen.server_seed_hash,
           client_seed: seen.client_seed,
@@ -234,12 +275,12 @@ type WithAccount = SeedValues & { readonly account_id: number; readonly created_
 
 /**
  * For a spin's statement: the condition, on the account row's update, that the live seed is still
- * the one read (or that there still is none), and the write that takes its nonce (or makes the
- * account's first seed with it taken) along with the credit.
+ * the one read (or that there still is none), and the effect that takes its nonce (or makes the
+ * account's first seed with it taken) with the credit.
  */
 export function nonceAlong(firstSeed: boolean): {
   unchanged: (v: WithAccount) => (eb: ExpressionBuilder<Database, 'accounts'>) => Expression<SqlBool>;
-  write: (v: WithAccount) => AlongWrite;
+  effect: Effect<WithAccount>;
 } {
   if (!firstSeed) {
     return {
@@ -252,12 +293,7 @@ export function nonceAlong(firstSeed: boolean): {
             .where('revealed_at', 'is', null)
             .where('next_nonce', '=', v.nonce),
         ),
-      write: (v) => (qc) =>
-        qc
-          .updateTable('spin_seeds')
-          .set((eb) => ({ next_nonce: eb('next_nonce', '+', 1) }))
-          .where('id', '=', v.seed_id)
-          .where((eb) => eb.exists(eb.selectFrom('credited').select('balance'))),
+      effect: takeLiveNonce,
     };
   }
   return {
@@ -271,31 +307,7 @@ export function nonceAlong(firstSeed: boolean): {
             .where('revealed_at', 'is', null),
         ),
       ),
-    write: (v) => (qc) =>
-      qc
-        .insertInto('spin_seeds')
-        .columns([
-          'account_id',
-          'server_seed',
-          'server_seed_hash',
-          'client_seed',
-          'prize_table',
-          'next_nonce',
-          'created_at',
-        ])
-        .expression((eb) =>
-          eb
-            .selectFrom('credited')
-            .select([
-              eb.val(v.account_id).as('account_id'),
-              eb.val(v.server_seed).as('server_seed'),
-              eb.val(v.server_seed_hash).as('server_seed_hash'),
-              eb.val(v.client_seed).as('client_seed'),
-              eb.val(v.prize_table).as('prize_table'),
-              eb.val(1).as('next_nonce'),
-              eb.val(v.created_at).as('created_at'),
-            ]),
-        ),
+    effect: insertSeed,
   };
 }
 

@@ -6,8 +6,8 @@ import { lockEarner } from '../rewards/account-lock';
 import { utcDay } from '../calendar';
 import { useAdSession } from '../ads/ad-sessions';
 import { conflict, forbidden } from '../errors';
-import { countTodayAlong } from '../rewards/day-activity';
-import { creditIfAlong, type AlongStatement } from '../rewards/ledger';
+import { countSpinToday } from '../rewards/day-activity';
+import { creditIfAlong, runEffect, type AlongStatement } from '../rewards/ledger';
 import { creditEarning } from '../referrals/referrals';
 import { AD_NOT_CONFIRMED, AD_REQUIRED, NO_SPINS_LEFT } from '../rewards/reward-messages';
 import type { DomainScope } from '../context';
@@ -102,6 +102,8 @@ interface SpinValues extends SeedValues {
   /** The account row's version as read. */
   readonly version: string;
   readonly day: number;
+  /** The day's allowance, which the count stays within. */
+  readonly allowance: number;
 }
 
 /**
@@ -115,7 +117,7 @@ function spinStatement(firstSeed: boolean): AlongStatement<SpinValues> {
       set: {},
       where: (eb) => eb.and([sql<boolean>`xmin = ${v.version}::xid`, seed.unchanged(v)(eb)]),
     }),
-    along: (v) => [countTodayAlong('spins', v.account_id, v.day), seed.write(v)],
+    effects: [countSpinToday, seed.effect],
   };
 }
 
@@ -264,7 +266,7 @@ async function spinAlone(
       draw: { seedHash: next.draw.seedHash, nonce: next.draw.nonce },
     },
     next.firstSeed ? spinWithFirstSeed : laterSpin,
-    { ...next.values, version: seen.version, day },
+    { ...next.values, version: seen.version, day, allowance },
   );
   if (paid === undefined) return undefined;
   const allowanceAfter = allowanceFor(seen.total_earned + prize.rewardMinor, rules);
@@ -278,18 +280,7 @@ async function spinAlone(
   };
 }
 
-const countSpin = statementTemplate((db, v: { account_id: number; day: number; allowance: number }) =>
-  db
-    .insertInto('daily_activity')
-    .values({ account_id: v.account_id, day: v.day, claims: 0, spins: 1 })
-    .onConflict((oc) =>
-      oc
-        .columns(['account_id', 'day'])
-        .doUpdateSet((eb) => ({ spins: eb('daily_activity.spins', '+', 1) }))
-        .where('daily_activity.spins', '<', v.allowance),
-    )
-    .returning('spins'),
-);
+type SpinCount = { account_id: number; day: number; allowance: number };
 
 /**
  * One spin: the prize is drawn here, before the answer, and the day's count, the ledger line and
@@ -309,7 +300,11 @@ export async function spin(scope: DomainScope, accountId: number, options: SpinO
   return db.transaction().execute(async (trx) => {
     const account = await lockEarner(trx, accountId);
     const allowance = allowanceFor(account.total_earned, rules);
-    const [counted] = await countSpin.run(trx, { account_id: accountId, day, allowance });
+    const [counted] = await runEffect<SpinCount, { spins: number }>(trx, countSpinToday, {
+      account_id: accountId,
+      day,
+      allowance,
+    });
     if (counted === undefined || counted.spins > allowance) throw conflict(NO_SPINS_LEFT);
     const used = counted.spins - 1;
     const gate = spinGate(used, allowance, rules.freeSpinsCount, adVerified);
