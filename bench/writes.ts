@@ -132,10 +132,12 @@ async function serverModules(): Promise<ServerModules> {
     ServerModules,
     'openDatabase'
   >;
-  const tokens = (await import(path.join(serverDir, 'src/domain/accounts/session-tokens.ts'))) as Pick<
-    ServerModules,
-    'SessionTokens'
-  >;
+  // Where a tree from before the domain's folders keeps it, too.
+  const tokensFile = ['src/domain/accounts/session-tokens.ts', 'src/domain/session-tokens.ts']
+    .map((file) => path.join(serverDir, file))
+    .find((file) => fs.existsSync(file));
+  if (tokensFile === undefined) throw new Error(`no session-tokens module under ${serverDir}`);
+  const tokens = (await import(tokensFile)) as Pick<ServerModules, 'SessionTokens'>;
   return { openDatabase: database.openDatabase, SessionTokens: tokens.SessionTokens };
 }
 
