@@ -18,7 +18,7 @@ import { Prefs } from '@/core/storage/prefs';
 import { deviceOfflineCopy } from '@/core/offline/device-offline-copy';
 import { isOffline } from '@/core/offline/connectivity';
 import { keepOfflineCopy, seedCacheWhileOffline } from '@/core/offline/keep-offline-copy';
-import { OfflineNotice } from '@/core/offline/offline-notice';
+import { OfflineNotice } from '@/core/ui/offline-notice';
 import { usePageTitle } from '@/core/navigation/page-title';
 import { ProviderContainer, ProviderScope, useContainer, useRead, useWatch } from '@/core/provider-container';
 import { authControllerProvider } from '@/core/providers';

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { isGiven, type LeaderboardEntry } from '@tovu/protocol';
 import { useAction } from '@/core/data/action';
-import { AppBar } from '@/core/ui/app-bar';
+import { AppBar } from '@/core/navigation/app-bar';
 import { TovuButton } from '@/core/ui/form';
 import { integerText } from '@/core/api/json';
 import { useContainer, useRead, useWatch } from '@/core/provider-container';

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Mission } from '@tovu/protocol';
 import { errorText, useItemActions } from '@/core/data/action';
-import { AppBar } from '@/core/ui/app-bar';
+import { AppBar } from '@/core/navigation/app-bar';
 import { formatAmount } from '@/core/api/json';
 import { haptics } from '@/core/ui/haptics';
 import { Pager, usePagerPosition, verticalPanOnly } from '@/core/ui/pager';

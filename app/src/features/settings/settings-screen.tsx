@@ -6,7 +6,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
 import { useAction } from '@/core/data/action';
-import { AppBar } from '@/core/ui/app-bar';
+import { AppBar } from '@/core/navigation/app-bar';
 import { useRead, useWatch } from '@/core/provider-container';
 import { authControllerProvider, prefsProvider } from '@/core/providers';
 import { routerProvider } from '@/core/navigation';

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Transaction, Wallet } from '@tovu/protocol';
-import { AppBar } from '@/core/ui/app-bar';
+import { AppBar } from '@/core/navigation/app-bar';
 import { DataCache } from '@/core/data/cache';
 import { useRead } from '@/core/provider-container';
 import { LoadingView, RefreshableScrollView } from '@/core/ui/refreshable';
