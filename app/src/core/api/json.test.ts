@@ -6,7 +6,6 @@ import {
   asNumber,
   asObject,
   asText,
-  formatAmount,
   isTrue,
   JsonReal,
   numberText,
@@ -82,20 +81,7 @@ describe('readers', () => {
   });
 });
 
-describe('amounts', () => {
-  it.each([
-    [2.5, 0, '3'],
-    [-2.5, 0, '-3'],
-    [0.125, 2, '0.13'],
-    [1234567.891, 2, '1234567.89'],
-    [5, 2, '5.00'],
-    [12.3456, 0, '12'],
-    [-0.001, 2, '0.00'],
-    [1e21, 1, '1000000000000000000000.0'],
-  ])('%p with %p decimals is %p', (x, decimals, text) => {
-    expect(formatAmount(x, decimals)).toBe(text);
-  });
-
+describe('rounding', () => {
   it.each([
     [2.5, 3],
     [-2.5, -3],

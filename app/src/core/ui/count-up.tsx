@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Easing, Text, type StyleProp, type TextStyle } from 'react-native';
-import { formatAmount } from '../api/json';
+import { formatAmount } from '../format/amount';
 import { runFrames } from '../motion/frames';
 import { useReducedMotion } from '../motion/reduced-motion';
 

@@ -3,7 +3,7 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Svg, { Circle, type CircleProps } from 'react-native-svg';
-import { formatAmount } from '@/core/api/json';
+import { formatAmount } from '@/core/format/amount';
 import { inter, useTovuTheme } from '@/core/theme';
 import { useReducedMotion } from '@/core/motion/reduced-motion';
 import { Shimmer, TovuCard } from '@/core/ui';

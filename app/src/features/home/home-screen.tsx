@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Tier } from '@tovu/protocol';
 import { useAction } from '@/core/data/action';
-import { formatAmount } from '@/core/api/json';
+import { formatAmount } from '@/core/format/amount';
 import { haptics } from '@/core/ui/haptics';
 import { useRead, useWatch } from '@/core/provider-container';
 import { authControllerProvider } from '@/core/providers';

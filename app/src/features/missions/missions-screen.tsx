@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Mission } from '@tovu/protocol';
 import { errorText, useItemActions } from '@/core/data/action';
 import { AppBar } from '@/core/navigation/app-bar';
-import { formatAmount } from '@/core/api/json';
+import { formatAmount } from '@/core/format/amount';
 import { haptics } from '@/core/ui/haptics';
 import { Pager, usePagerPosition, verticalPanOnly } from '@/core/ui/pager';
 import { useRead } from '@/core/provider-container';

@@ -3,7 +3,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Tier, TierProgress } from '@tovu/protocol';
 import { AppBar } from '@/core/navigation/app-bar';
-import { formatAmount } from '@/core/api/json';
+import { formatAmount } from '@/core/format/amount';
 import { useRead } from '@/core/provider-container';
 import { LoadingView, RefreshableScrollView } from '@/core/ui/refreshable';
 import { useScreenData } from '@/core/data/screen-data';
