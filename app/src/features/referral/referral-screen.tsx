@@ -16,7 +16,7 @@ import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
 import { inter, lerpColor, useTovu, useTovuTheme, type TovuBrightness, type TovuPalette } from '@/core/theme';
 import { figureDecimals, figureFontSize } from '@/core/ui/tile-figure';
 import { CountUp, GradientFill, TovuCard } from '@/core/ui';
-import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/providers';
 import { noCode, shareInvitation, shareText } from './invitation';
 
 /** The code as the user sees and sends it; a code of digits may arrive as a JSON number. */

@@ -8,7 +8,7 @@ import * as Clipboard from 'expo-clipboard';
 import { useAction } from '@/core/data/action';
 import { AppBar } from '@/core/navigation/app-bar';
 import { useRead, useWatch } from '@/core/provider-container';
-import { authControllerProvider, prefsProvider } from '@/core/providers';
+import { authControllerProvider, prefsProvider, tovuRepositoryProvider } from '@/core/providers';
 import { routerProvider } from '@/core/navigation';
 import { enterActivates } from '@/core/ui/link-keys';
 import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
@@ -16,7 +16,6 @@ import { themeControllerProvider, type ThemeMode } from '@/core/theme/theme-cont
 import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { SectionTitle, TovuCard } from '@/core/ui';
 import { useStackedLayout } from '@/core/ui/text-room';
-import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { openPrivacyPolicy, privacyPolicyAddress } from './privacy-policy';
 import { SwitchLook } from './switch-look';
 import { ThemeSelector } from './theme-selector';

@@ -15,7 +15,7 @@ import { ModalDialog } from '@/core/ui/modal-dialog';
 import { haptics } from '@/core/ui/haptics';
 import { SnackBarAbove, useSnackBar } from '@/core/ui/snack-bar';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
-import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/providers';
 import { FairnessSheet } from './fairness-sheet';
 import { WheelPainter, wheelInset } from './wheel-painter';
 import type { WheelRotorHandle } from './wheel-rotor-handle';

@@ -10,7 +10,7 @@ import { useScreenData } from '@/core/data/screen-data';
 import { tierColorOf } from '@/core/theme/tier-colors';
 import { boundaryRatio, inter, legibleOn, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { GradientFill, SectionTitle } from '@/core/ui';
-import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/providers';
 
 /** The user's tier, the way to the next one, and the whole ladder with what each step gives. */
 export function TiersScreen() {

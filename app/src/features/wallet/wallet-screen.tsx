@@ -11,7 +11,7 @@ import { useScreenData } from '@/core/data/screen-data';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
 import { figureDecimals, figureFontSize } from '@/core/ui/tile-figure';
 import { CountUp, SectionTitle } from '@/core/ui';
-import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/providers';
 import { signedAmountText, transactionDate, transactionKind } from './wallet-figures';
 
 interface WalletData {
