@@ -1,30 +1,23 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import Svg, { Defs, FeGaussianBlur, Filter, Path } from 'react-native-svg';
 import { isGiven, withChanges, type SpinStatus } from '@tovu/protocol';
 import { useAction } from '@/core/data/action';
-import { TovuButton } from '@/core/ui/form';
 import { numberText } from '@/core/api/json';
 import { useRead } from '@/core/provider-container';
 import { LoadingView } from '@/core/ui/refreshable';
 import { useScreenData } from '@/core/data/screen-data';
-import { ModalDialog } from '@/core/ui/modal-dialog';
 import { haptics } from '@/core/ui/haptics';
 import { SnackBarAbove, useSnackBar } from '@/core/ui/snack-bar';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
 import { tovuRepositoryProvider } from '@/core/providers';
 import { FairnessSheet } from './fairness-sheet';
-import { WheelPainter, wheelInset } from './wheel-painter';
+import { SpinDialogHost, useSpinDialogs } from './spin-dialogs';
 import type { WheelRotorHandle } from './wheel-rotor-handle';
 import { spinEndAngle } from './wheel-geometry';
-
-const pointerWidth = 34;
-const pointerHeight = 28;
-
-type OpenDialog = { kind: 'ad' } | { kind: 'result'; reward: string };
+import { WheelStage } from './wheel-stage';
 
 /** The status after a spin, as a new object: the cached one is never changed in place. */
 export function statusAfterSpin(status: SpinStatus, spinsRemaining: number): SpinStatus {
@@ -56,28 +49,9 @@ export function SpinScreen() {
   const [angle, setAngle] = useState(0);
   const rotor = useRef<WheelRotorHandle>(null);
 
-  const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const [fairnessShown, setFairnessShown] = useState(false);
-  const closeDialog = useRef<((value: boolean) => void) | null>(null);
-  const showDialog = useCallback((open: OpenDialog) => {
-    closeDialog.current?.(false);
-    return new Promise<boolean>((resolve) => {
-      closeDialog.current = (value) => {
-        closeDialog.current = null;
-        setDialog(null);
-        resolve(value);
-      };
-      setDialog(open);
-    });
-  }, []);
-  useEffect(
-    () => () => {
-      closeDialog.current?.(false);
-    },
-    [],
-  );
-  // A tap outside, Escape and the back button: the ad counts as not watched, nothing is sent.
-  const dismissDialog = useCallback(() => closeDialog.current?.(false), []);
+  const dialogs = useSpinDialogs();
+  const showDialog = dialogs.show;
 
   const angleRef = useRef(angle);
   const animateTo = async (index: number): Promise<boolean> => {
@@ -120,12 +94,6 @@ export function SpinScreen() {
     });
   };
 
-  const [square, setSquare] = useState(0);
-  const onWheelArea = (e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    setSquare(Math.floor(Math.max(0, Math.min(width, height))));
-  };
-
   return (
     <View style={[styles.page, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
@@ -149,24 +117,7 @@ export function SpinScreen() {
         ) : (
           <View style={styles.column}>
             <SpinsPill remaining={status?.spins_remaining ?? 0} daily={status?.daily_spin_count ?? 5} />
-            <View style={styles.wheelArea} onLayout={onWheelArea} testID="wheel-area">
-              <View style={{ width: square, height: square }}>
-                <WheelPainter
-                  ref={rotor}
-                  prizes={prizes}
-                  angle={angle}
-                  accentColor={tovu.accent}
-                  rimColor={tovu.bg}
-                  hubColor={tovu.surface}
-                  size={square}
-                />
-                {square > 0 ? (
-                  <View style={styles.pointer} pointerEvents="none" testID="wheel-pointer">
-                    <PointerPainter color={tovu.gold} />
-                  </View>
-                ) : null}
-              </View>
-            </View>
+            <WheelStage prizes={prizes} angle={angle} rotor={rotor} />
             <SnackBarAbove snackBar={snackBar}>
               <SpinButton
                 spinning={spinning.busy}
@@ -179,38 +130,7 @@ export function SpinScreen() {
         )}
       </SafeAreaView>
 
-      <ModalDialog
-        visible={dialog?.kind === 'ad'}
-        onDismiss={dismissDialog}
-        title="Watch an ad to spin"
-        titleStyle={styles.dialogTitle}
-        testID="ad-dialog"
-      >
-        <Text style={[styles.dialogText, { color: tovu.text }]}>
-          Your free spins are used up. Watch a short ad to earn another spin.
-        </Text>
-        <View style={styles.actions}>
-          <Button mode="text" textColor={tovu.accent} labelStyle={styles.textButton} onPress={dismissDialog}>
-            Not now
-          </Button>
-          <TovuButton label="Watch ad" onPress={() => closeDialog.current?.(true)} style={styles.raised} />
-        </View>
-      </ModalDialog>
-      <ModalDialog
-        visible={dialog?.kind === 'result'}
-        onDismiss={dismissDialog}
-        title="You won!"
-        titleStyle={styles.dialogTitle}
-        style={styles.resultDialog}
-        testID="result-dialog"
-      >
-        <Text style={[styles.dialogText, { color: tovu.textMuted }]}>
-          {`+${dialog?.kind === 'result' ? dialog.reward : ''} TOVU has been added to your balance.`}
-        </Text>
-        <View style={styles.actions}>
-          <TovuButton label="Nice!" onPress={() => closeDialog.current?.(true)} style={styles.raised} />
-        </View>
-      </ModalDialog>
+      <SpinDialogHost dialogs={dialogs} />
       <FairnessSheet visible={fairnessShown} onDismiss={() => setFairnessShown(false)} />
     </View>
   );
@@ -273,41 +193,6 @@ function SpinButton({ spinning, remaining, requiresAd, onPress }: SpinButtonProp
   );
 }
 
-const pointerShadowBlur = 2;
-const pointerShadowReach = 3 * pointerShadowBlur + 2;
-
-/** The gold triangle at the top of the wheel, its tip over the middle of the winning segment. */
-const PointerPainter = memo(
-  function PointerPainter({ color }: { color: string }) {
-    const shadowId = 'pointerShadow';
-    const pad = pointerShadowReach;
-    const path = `M ${pad + pointerWidth / 2} ${pad + pointerHeight} L ${pad} ${pad} L ${pad + pointerWidth} ${pad} Z`;
-    return (
-      <Svg
-        width={pointerWidth + 2 * pad}
-        height={pointerHeight + 2 * pad}
-        style={{ position: 'absolute', left: -pad, top: -pad }}
-      >
-        <Defs>
-          <Filter id={shadowId} x="-50%" y="-50%" width="200%" height="200%">
-            <FeGaussianBlur stdDeviation={pointerShadowBlur} />
-          </Filter>
-        </Defs>
-        {/* Elevation 4: an opaque black occluder casting a soft shadow a little below itself. */}
-        <Path
-          d={path}
-          fill="#000000"
-          fillOpacity={0.45}
-          transform="translate(0 2)"
-          filter={`url(#${shadowId})`}
-        />
-        <Path d={path} fill={color} />
-      </Svg>
-    );
-  },
-  (a, b) => a.color === b.color,
-);
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   bar: { minHeight: 56, paddingHorizontal: 20, flexDirection: 'row', alignItems: 'center' },
@@ -324,22 +209,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   pillText: { ...inter(600), fontSize: 14 },
-  // The wheel's square spans the page's width: its glow reaches into the page's margins.
-  wheelArea: { flex: 1, marginHorizontal: -20, alignItems: 'center', justifyContent: 'center' },
-  pointer: {
-    position: 'absolute',
-    top: wheelInset - 4,
-    left: '50%',
-    marginLeft: -pointerWidth / 2,
-    width: pointerWidth,
-    height: pointerHeight,
-  },
   spinButton: { alignSelf: 'stretch', overflow: 'hidden' },
   spinButtonInner: { paddingVertical: 16, alignItems: 'center', justifyContent: 'center', minHeight: 20 },
-  resultDialog: { borderRadius: 18 },
-  dialogTitle: { ...inter(700) },
-  dialogText: { ...inter(400), fontSize: 15, lineHeight: 22 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
-  raised: { minWidth: 96 },
   textButton: { ...inter(700), fontSize: 15 },
 });
