@@ -106,7 +106,13 @@ export default tseslint.config(
     rules: {
       'import/no-cycle': 'error',
       'import/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: coreZones }],
+      // A screen past this length is several components; a test's describe may run longer.
+      'max-lines-per-function': ['error', { max: 120, skipBlankLines: true, skipComments: true }],
     },
+  },
+  {
+    files: appFiles,
+    rules: { 'react-hooks/exhaustive-deps': 'error' },
   },
   {
     // The rules know nothing of the web: the HTTP layer calls them, never the other way round.
