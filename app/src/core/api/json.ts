@@ -54,57 +54,6 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonReal);
 }
 
-export function isJsonList(value: unknown): value is JsonList {
-  return Array.isArray(value);
-}
-
-export function isJsonNumber(value: unknown): value is number | JsonReal {
-  return typeof value === 'number' || value instanceof JsonReal;
-}
-
-/** The value as a number; absence, null or a value of another type gives the fallback. */
-export function asNumber(value: JsonValue | undefined, fallback = 0): number {
-  if (typeof value === 'number') return value;
-  if (value instanceof JsonReal) return value.value;
-  return fallback;
-}
-
-/** The value as a whole number, any fraction dropped (towards zero). */
-export function asInt(value: JsonValue | undefined, fallback = 0): number {
-  if (!isJsonNumber(value)) return Math.trunc(fallback);
-  const n = Math.trunc(asNumber(value));
-  return Object.is(n, -0) ? 0 : n;
-}
-
-/**
- * The value's text form: strings as they are, integers without a point, reals in their shortest
- * form with at least one digit after the point, booleans as "true"/"false", objects and lists as
- * JSON. Absence or null gives the fallback.
- */
-export function asText(value: JsonValue | undefined, fallback = ''): string {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (typeof value === 'number') return Number.isInteger(value) ? integerText(value) : realText(value);
-  if (value instanceof JsonReal) return realText(value.value);
-  return stringifyJson(value);
-}
-
-/** Only the boolean true counts; "true", 1 and absence do not. */
-export function isTrue(value: JsonValue | undefined): boolean {
-  return value === true;
-}
-
-/** The value itself when it is an object (not a copy), else the fallback (a fresh empty object). */
-export function asObject(value: JsonValue | undefined, fallback?: JsonObject): JsonObject {
-  return isJsonObject(value) ? value : (fallback ?? {});
-}
-
-/** The value itself when it is a list (not a copy), else the fallback (a fresh empty list). */
-export function asList(value: JsonValue | undefined, fallback?: JsonList): JsonList {
-  return isJsonList(value) ? value : (fallback ?? []);
-}
-
 /** The shortest text that reads back to the same double, with at least one digit after the point. */
 export function realText(x: number): string {
   if (!Number.isFinite(x)) return String(x);
