@@ -3,7 +3,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, FeGaussianBlur, Filter, Path } from 'react-native-svg';
 import type { Prize } from '@tovu/protocol';
 import { useTovu } from '@/core/theme';
-import { WheelPainter, wheelInset } from './wheel-painter';
+import { WheelPainter, wheelInset } from './prize-wheel';
 import type { WheelRotorHandle } from './wheel-rotor-handle';
 
 const pointerWidth = 34;

@@ -2,7 +2,7 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 import type { Prize } from '@tovu/protocol';
 import { parseJson, readView } from '@/core/api/json';
-import { shouldRepaint, WheelPainter, type WheelPainterProps } from './wheel-painter';
+import { shouldRepaint, WheelPainter, type WheelPainterProps } from './prize-wheel';
 
 /** Prizes as the reader gives them from the JSON text, so "100.0" stays a real. */
 function prizes(json: string): Prize[] {
