@@ -3,7 +3,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, FeGaussianBlur, Filter, Path } from 'react-native-svg';
 import type { Prize } from '@tovu/protocol';
 import { useTovu } from '@/core/theme';
-import { WheelPainter, wheelInset } from './prize-wheel';
+import { PrizeWheel, wheelInset } from './prize-wheel';
 import type { WheelRotorHandle } from './wheel-rotor-handle';
 
 const pointerWidth = 34;
@@ -26,7 +26,7 @@ export function WheelStage({ prizes, angle, rotor }: WheelStageProps) {
   return (
     <View style={styles.wheelArea} onLayout={onWheelArea} testID="wheel-area">
       <View style={{ width: square, height: square }}>
-        <WheelPainter
+        <PrizeWheel
           ref={rotor}
           prizes={prizes}
           angle={angle}
@@ -37,7 +37,7 @@ export function WheelStage({ prizes, angle, rotor }: WheelStageProps) {
         />
         {square > 0 ? (
           <View style={styles.pointer} pointerEvents="none" testID="wheel-pointer">
-            <PointerPainter color={tovu.gold} />
+            <WheelPointer color={tovu.gold} />
           </View>
         ) : null}
       </View>
@@ -49,8 +49,8 @@ const pointerShadowBlur = 2;
 const pointerShadowReach = 3 * pointerShadowBlur + 2;
 
 /** The gold triangle at the top of the wheel, its tip over the middle of the winning segment. */
-const PointerPainter = memo(
-  function PointerPainter({ color }: { color: string }) {
+const WheelPointer = memo(
+  function WheelPointer({ color }: { color: string }) {
     const shadowId = 'pointerShadow';
     const pad = pointerShadowReach;
     const path = `M ${pad + pointerWidth / 2} ${pad + pointerHeight} L ${pad} ${pad} L ${pad + pointerWidth} ${pad} Z`;
