@@ -3,14 +3,16 @@ import { inter, useTovu } from '@/core/theme';
 import { TovuCard } from '@/core/ui';
 import { useStackedLayout } from '@/core/ui/text-room';
 
-/** The avatar's letter: the name's first character in upper case, or T for an empty name. */
-export function avatarLetter(displayName: string): string {
-  const first = Array.from(displayName)[0];
-  return first === undefined ? 'T' : first.toUpperCase();
+interface ProfileCardProps {
+  /** What the avatar shows. */
+  letter: string;
+  name: string;
+  /** Left out when empty. */
+  email: string;
 }
 
-/** Who is signed in: the avatar's letter, the name, and the address when there is one. */
-export function ProfileCard({ displayName, email }: { displayName: string; email: string }) {
+/** Who is signed in: the avatar, the name and the address. */
+export function ProfileCard({ letter, name, email }: ProfileCardProps) {
   const tovu = useTovu();
   const stacked = useStackedLayout();
   return (
@@ -18,12 +20,12 @@ export function ProfileCard({ displayName, email }: { displayName: string; email
       <View style={stacked ? styles.profileStacked : styles.profile}>
         <View style={[styles.avatar, { backgroundColor: tovu.surfaceHigh }]}>
           <Text style={[styles.avatarLetter, { color: tovu.accent }]} testID="avatar-letter">
-            {avatarLetter(displayName)}
+            {letter}
           </Text>
         </View>
         <View style={stacked ? styles.profileTextsStacked : styles.profileTexts}>
           <Text numberOfLines={1} style={[styles.name, { color: tovu.text }]} testID="display-name">
-            {displayName}
+            {name}
           </Text>
           {email !== '' ? (
             <Text numberOfLines={1} style={[styles.email, { color: tovu.textMuted }]} testID="email">

@@ -23,8 +23,7 @@ import { controllerOver, userFromJson } from '@/core/testing/signed-in-controlle
 import { ThemeController, themeControllerProvider } from '@/core/theme/theme-controller';
 import { buildTovuDarkTheme } from '@/core/theme';
 import { HeldBackend } from '@/core/testing/held-backend';
-import { avatarLetter } from './profile-card';
-import { SettingsScreen } from './settings-screen';
+import { avatarLetter, SettingsScreen } from './settings-screen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve()) }));

@@ -1,23 +1,30 @@
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useAction } from '@/core/data/action';
 import { AppBar } from '@/core/navigation/app-bar';
 import { useRead, useWatch } from '@/core/provider-container';
-import { authControllerProvider } from '@/core/providers';
-import { routerProvider } from '@/core/navigation';
+import { authControllerProvider, prefsProvider, tovuRepositoryProvider } from '@/core/providers';
 import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
 import { themeControllerProvider, type ThemeMode } from '@/core/theme/theme-controller';
 import { inter, useTovuTheme } from '@/core/theme';
 import { TovuCard } from '@/core/ui';
-import { AccountSection } from './account-section';
-import { PreferencesSection } from './preferences-section';
+import { PrivacyPolicyRow, ReferralCodeRow } from './account-rows';
+import { useLeaderboardOptIn } from './leaderboard-opt-in';
 import { ProfileCard } from './profile-card';
-import { Chevron, Divider, Row, RowsCard, Section } from './settings-rows';
+import { RewardsSection } from './rewards-section';
+import { Divider, Row, RowsCard, Section, SwitchRow } from './settings-rows';
 import { ThemeSelector } from './theme-selector';
 import { VerifyEmailBanner } from './verify-email-banner';
 
 export const appVersion = '1.0.0';
+
+/** The avatar's letter: the name's first character in upper case, or T for an empty name. */
+export function avatarLetter(displayName: string): string {
+  const first = Array.from(displayName)[0];
+  return first === undefined ? 'T' : first.toUpperCase();
+}
 
 /**
  * What the user can change about the app and the account, who is signed in, and the way out.
@@ -30,7 +37,8 @@ export function SettingsScreen() {
   const auth = useRead(authControllerProvider);
   const mode = useWatch(themeControllerProvider);
   const themeController = useRead(themeControllerProvider);
-  const router = useRead(routerProvider);
+  const prefs = useRead(prefsProvider);
+  const repository = useRead(tovuRepositoryProvider);
   const snackBar = useSnackBar();
 
   const displayName = user?.username ?? 'You';
@@ -43,17 +51,58 @@ export function SettingsScreen() {
     void auth.refreshUser();
   }, [auth]);
 
+  const [notifications, setNotifications] = useState(true);
+  // Once the user has moved the switch, a late read of the stored value must not move it back.
+  const notificationsTouched = useRef(false);
+  useEffect(() => {
+    let mounted = true;
+    prefs.notificationsEnabled().then(
+      (enabled) => {
+        if (mounted && !notificationsTouched.current) setNotifications(enabled);
+      },
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [prefs]);
+
+  const { optIn, setOptIn, optInSeeded } = useLeaderboardOptIn(user);
+  const consent = useAction({ snackBar });
+  const signingOut = useAction({ snackBar });
+  const signingOutEverywhere = useAction({ snackBar });
+
+  const changeNotifications = (enabled: boolean) => {
+    notificationsTouched.current = true;
+    setNotifications(enabled);
+    prefs.setNotifications(enabled).catch(() => undefined);
+    repository.setNotificationPreference(enabled).catch(() => undefined);
+  };
+
+  const setConsent = (wanted: boolean) =>
+    void consent.run(async (alive) => {
+      optInSeeded.current = true;
+      const recorded = await repository.setLeaderboardConsent(wanted);
+      // The session's record follows, so the leaderboard screen opens with the same answer.
+      auth.updateUser({ leaderboard_opt_in: recorded });
+      if (alive()) setOptIn(recorded);
+    });
+
   const selectMode = (chosen: ThemeMode) => {
     // A store that cannot be written keeps the choice for this run only; there is nothing to say.
     themeController.set(chosen).catch(() => undefined);
   };
+
+  // A failure here means the token is still stored; the session then stays, and says why.
+  const signOut = () => void signingOut.run(() => auth.logout());
+  const signOutEverywhere = () => void signingOutEverywhere.run(() => auth.logoutEverywhere());
 
   return (
     <View style={[styles.root, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={styles.page}>
         <AppBar title="Settings" backTo="/home" />
         <ScrollView contentContainerStyle={styles.list} testID="settings-list">
-          <ProfileCard displayName={displayName} email={email} />
+          <ProfileCard letter={avatarLetter(displayName)} name={displayName} email={email} />
 
           {user?.email_verified === false ? <VerifyEmailBanner /> : null}
 
@@ -63,29 +112,51 @@ export function SettingsScreen() {
             </TovuCard>
           </Section>
 
-          <PreferencesSection snackBar={snackBar} />
-
-          <Section title="Rewards">
+          <Section title="Preferences">
             <RowsCard>
-              <Row
-                icon={<MaterialIcons name="outlined-flag" size={24} color={tovu.accent} />}
-                title="Missions"
-                subtitle="Daily quests for bonus TOVU"
-                trailing={<Chevron />}
-                onPress={() => router.push('/missions')}
+              <SwitchRow
+                title="Push notifications"
+                subtitle="Claim-ready and free-spin alerts"
+                value={notifications}
+                onValueChange={changeNotifications}
               />
               <Divider />
-              <Row
-                icon={<MaterialIcons name="workspace-premium" size={24} color={tovu.accent} />}
-                title="Tiers"
-                subtitle="Your level and perks"
-                trailing={<Chevron />}
-                onPress={() => router.push('/tiers')}
+              <SwitchRow
+                title="Show me on the leaderboard"
+                subtitle={consent.busy ? 'Saving…' : 'Share your username and total earned publicly'}
+                value={optIn}
+                disabled={consent.busy}
+                onValueChange={setConsent}
               />
             </RowsCard>
           </Section>
 
-          <AccountSection referralCode={referralCode} snackBar={snackBar} />
+          <RewardsSection />
+
+          <Section title="Account">
+            <RowsCard>
+              <ReferralCodeRow code={referralCode} snackBar={snackBar} />
+              <Divider />
+              <PrivacyPolicyRow snackBar={snackBar} />
+              <Divider />
+              <Row
+                icon={<MaterialIcons name="devices" size={24} color={tovu.danger} />}
+                title="Sign out of all devices"
+                subtitle={
+                  signingOutEverywhere.busy ? 'Signing out…' : 'Every phone and browser signs in again'
+                }
+                titleColor={tovu.danger}
+                onPress={signOutEverywhere}
+              />
+              <Divider />
+              <Row
+                icon={<MaterialIcons name="logout" size={24} color={tovu.danger} />}
+                title="Sign out"
+                titleColor={tovu.danger}
+                onPress={signOut}
+              />
+            </RowsCard>
+          </Section>
 
           <Text style={[styles.version, { color: tovu.textMuted }]}>{`Tovu v${appVersion}`}</Text>
         </ScrollView>

@@ -5,32 +5,31 @@ import { TovuButton } from '@/core/ui/form';
 import { ModalDialog } from '@/core/ui/modal-dialog';
 import { inter, useTovu } from '@/core/theme';
 
-export type OpenDialog = { kind: 'ad' } | { kind: 'result'; reward: string };
-
-export interface SpinDialogs {
-  readonly dialog: OpenDialog | null;
-  /** Opens `open` in place of any other; resolves true on its main button, else false. */
-  show(open: OpenDialog): Promise<boolean>;
+export interface DialogAnswers<D> {
+  /** The dialog open now, if any. */
+  readonly shown: D | null;
+  /** Opens `dialog` in place of any other; resolves true on its main button, else false. */
+  show(dialog: D): Promise<boolean>;
   /** Closes the open dialog with this answer. */
   answer(value: boolean): void;
 }
 
 /**
- * The spin screen's one dialog at a time, each a promise of the user's answer. A dialog replaced
- * by another, or left open when the screen goes, answers false.
+ * One dialog at a time, each a promise of the user's answer. A dialog replaced by another, or
+ * left open when the screen goes, answers false.
  */
-export function useSpinDialogs(): SpinDialogs {
-  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+export function useDialogAnswers<D>(): DialogAnswers<D> {
+  const [shown, setShown] = useState<D | null>(null);
   const closeDialog = useRef<((value: boolean) => void) | null>(null);
-  const show = useCallback((open: OpenDialog) => {
+  const show = useCallback((dialog: D) => {
     closeDialog.current?.(false);
     return new Promise<boolean>((resolve) => {
       closeDialog.current = (value) => {
         closeDialog.current = null;
-        setDialog(null);
+        setShown(null);
         resolve(value);
       };
-      setDialog(open);
+      setShown(dialog);
     });
   }, []);
   useEffect(
@@ -40,50 +39,63 @@ export function useSpinDialogs(): SpinDialogs {
     [],
   );
   const answer = useCallback((value: boolean) => closeDialog.current?.(value), []);
-  return { dialog, show, answer };
+  return { shown, show, answer };
 }
 
-/** The advertisement's confirmation and the prize's announcement. */
-export function SpinDialogHost({ dialogs }: { dialogs: SpinDialogs }) {
+interface AnswerProps {
+  visible: boolean;
+  /** True for the main button; false for a tap outside, Escape and the back button. */
+  onAnswer: (value: boolean) => void;
+}
+
+/** Asks before an ad spin; dismissed, the ad counts as not watched and nothing is sent. */
+export function AdDialog({ visible, onAnswer }: AnswerProps) {
   const tovu = useTovu();
-  const { dialog, answer } = dialogs;
-  // A tap outside, Escape and the back button: the ad counts as not watched, nothing is sent.
-  const dismissDialog = () => answer(false);
   return (
-    <>
-      <ModalDialog
-        visible={dialog?.kind === 'ad'}
-        onDismiss={dismissDialog}
-        title="Watch an ad to spin"
-        titleStyle={styles.dialogTitle}
-        testID="ad-dialog"
-      >
-        <Text style={[styles.dialogText, { color: tovu.text }]}>
-          Your free spins are used up. Watch a short ad to earn another spin.
-        </Text>
-        <View style={styles.actions}>
-          <Button mode="text" textColor={tovu.accent} labelStyle={styles.textButton} onPress={dismissDialog}>
-            Not now
-          </Button>
-          <TovuButton label="Watch ad" onPress={() => answer(true)} style={styles.raised} />
-        </View>
-      </ModalDialog>
-      <ModalDialog
-        visible={dialog?.kind === 'result'}
-        onDismiss={dismissDialog}
-        title="You won!"
-        titleStyle={styles.dialogTitle}
-        style={styles.resultDialog}
-        testID="result-dialog"
-      >
-        <Text style={[styles.dialogText, { color: tovu.textMuted }]}>
-          {`+${dialog?.kind === 'result' ? dialog.reward : ''} TOVU has been added to your balance.`}
-        </Text>
-        <View style={styles.actions}>
-          <TovuButton label="Nice!" onPress={() => answer(true)} style={styles.raised} />
-        </View>
-      </ModalDialog>
-    </>
+    <ModalDialog
+      visible={visible}
+      onDismiss={() => onAnswer(false)}
+      title="Watch an ad to spin"
+      titleStyle={styles.dialogTitle}
+      testID="ad-dialog"
+    >
+      <Text style={[styles.dialogText, { color: tovu.text }]}>
+        Your free spins are used up. Watch a short ad to earn another spin.
+      </Text>
+      <View style={styles.actions}>
+        <Button
+          mode="text"
+          textColor={tovu.accent}
+          labelStyle={styles.textButton}
+          onPress={() => onAnswer(false)}
+        >
+          Not now
+        </Button>
+        <TovuButton label="Watch ad" onPress={() => onAnswer(true)} style={styles.raised} />
+      </View>
+    </ModalDialog>
+  );
+}
+
+/** The prize of the spin just ended. */
+export function ResultDialog({ visible, reward, onAnswer }: AnswerProps & { reward: string }) {
+  const tovu = useTovu();
+  return (
+    <ModalDialog
+      visible={visible}
+      onDismiss={() => onAnswer(false)}
+      title="You won!"
+      titleStyle={styles.dialogTitle}
+      style={styles.resultDialog}
+      testID="result-dialog"
+    >
+      <Text style={[styles.dialogText, { color: tovu.textMuted }]}>
+        {`+${reward} TOVU has been added to your balance.`}
+      </Text>
+      <View style={styles.actions}>
+        <TovuButton label="Nice!" onPress={() => onAnswer(true)} style={styles.raised} />
+      </View>
+    </ModalDialog>
   );
 }
 

@@ -1,8 +1,9 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button, TouchableRipple } from 'react-native-paper';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import Svg, { Defs, FeGaussianBlur, Filter, Path } from 'react-native-svg';
 import { isGiven, withChanges, type SpinStatus } from '@tovu/protocol';
 import { useAction } from '@/core/data/action';
 import { numberText } from '@/core/api/json';
@@ -14,10 +15,16 @@ import { SnackBarAbove, useSnackBar } from '@/core/ui/snack-bar';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
 import { tovuRepositoryProvider } from '@/core/providers';
 import { FairnessSheet } from './fairness-sheet';
-import { SpinDialogHost, useSpinDialogs } from './spin-dialogs';
+import { AdDialog, ResultDialog, useDialogAnswers } from './spin-dialogs';
+import { SpinHeader } from './spin-header';
+import { PrizeWheel, wheelInset } from './prize-wheel';
 import type { WheelRotorHandle } from './wheel-rotor-handle';
 import { spinEndAngle } from './wheel-geometry';
-import { WheelStage } from './wheel-stage';
+
+const pointerWidth = 34;
+const pointerHeight = 28;
+
+type OpenDialog = { kind: 'ad' } | { kind: 'result'; reward: string };
 
 /** The status after a spin, as a new object: the cached one is never changed in place. */
 export function statusAfterSpin(status: SpinStatus, spinsRemaining: number): SpinStatus {
@@ -49,8 +56,8 @@ export function SpinScreen() {
   const [angle, setAngle] = useState(0);
   const rotor = useRef<WheelRotorHandle>(null);
 
+  const dialogs = useDialogAnswers<OpenDialog>();
   const [fairnessShown, setFairnessShown] = useState(false);
-  const dialogs = useSpinDialogs();
   const showDialog = dialogs.show;
 
   const angleRef = useRef(angle);
@@ -94,30 +101,39 @@ export function SpinScreen() {
     });
   };
 
+  const [square, setSquare] = useState(0);
+  const onWheelArea = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setSquare(Math.floor(Math.max(0, Math.min(width, height))));
+  };
+
   return (
     <View style={[styles.page, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-        <View style={styles.bar}>
-          <Text accessibilityRole="header" style={[styles.barTitle, theme.appBar.titleStyle]}>
-            Spin to earn
-          </Text>
-          <Button
-            mode="text"
-            icon={({ size }) => <MaterialIcons name="verified-user" size={size} color={tovu.accent} />}
-            textColor={tovu.accent}
-            labelStyle={styles.textButton}
-            onPress={() => setFairnessShown(true)}
-            testID="fairness-open"
-          >
-            Fairness
-          </Button>
-        </View>
+        <SpinHeader onFairness={() => setFairnessShown(true)} />
         {screen.loading ? (
           <LoadingView />
         ) : (
           <View style={styles.column}>
             <SpinsPill remaining={status?.spins_remaining ?? 0} daily={status?.daily_spin_count ?? 5} />
-            <WheelStage prizes={prizes} angle={angle} rotor={rotor} />
+            <View style={styles.wheelArea} onLayout={onWheelArea} testID="wheel-area">
+              <View style={{ width: square, height: square }}>
+                <PrizeWheel
+                  ref={rotor}
+                  prizes={prizes}
+                  angle={angle}
+                  accentColor={tovu.accent}
+                  rimColor={tovu.bg}
+                  hubColor={tovu.surface}
+                  size={square}
+                />
+                {square > 0 ? (
+                  <View style={styles.pointer} pointerEvents="none" testID="wheel-pointer">
+                    <WheelPointer color={tovu.gold} />
+                  </View>
+                ) : null}
+              </View>
+            </View>
             <SnackBarAbove snackBar={snackBar}>
               <SpinButton
                 spinning={spinning.busy}
@@ -130,7 +146,12 @@ export function SpinScreen() {
         )}
       </SafeAreaView>
 
-      <SpinDialogHost dialogs={dialogs} />
+      <AdDialog visible={dialogs.shown?.kind === 'ad'} onAnswer={dialogs.answer} />
+      <ResultDialog
+        visible={dialogs.shown?.kind === 'result'}
+        reward={dialogs.shown?.kind === 'result' ? dialogs.shown.reward : ''}
+        onAnswer={dialogs.answer}
+      />
       <FairnessSheet visible={fairnessShown} onDismiss={() => setFairnessShown(false)} />
     </View>
   );
@@ -193,10 +214,43 @@ function SpinButton({ spinning, remaining, requiresAd, onPress }: SpinButtonProp
   );
 }
 
+const pointerShadowBlur = 2;
+const pointerShadowReach = 3 * pointerShadowBlur + 2;
+
+/** The gold triangle at the top of the wheel, its tip over the middle of the winning segment. */
+const WheelPointer = memo(
+  function WheelPointer({ color }: { color: string }) {
+    const shadowId = 'pointerShadow';
+    const pad = pointerShadowReach;
+    const path = `M ${pad + pointerWidth / 2} ${pad + pointerHeight} L ${pad} ${pad} L ${pad + pointerWidth} ${pad} Z`;
+    return (
+      <Svg
+        width={pointerWidth + 2 * pad}
+        height={pointerHeight + 2 * pad}
+        style={{ position: 'absolute', left: -pad, top: -pad }}
+      >
+        <Defs>
+          <Filter id={shadowId} x="-50%" y="-50%" width="200%" height="200%">
+            <FeGaussianBlur stdDeviation={pointerShadowBlur} />
+          </Filter>
+        </Defs>
+        {/* Elevation 4: an opaque black occluder casting a soft shadow a little below itself. */}
+        <Path
+          d={path}
+          fill="#000000"
+          fillOpacity={0.45}
+          transform="translate(0 2)"
+          filter={`url(#${shadowId})`}
+        />
+        <Path d={path} fill={color} />
+      </Svg>
+    );
+  },
+  (a, b) => a.color === b.color,
+);
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { minHeight: 56, paddingHorizontal: 20, flexDirection: 'row', alignItems: 'center' },
-  barTitle: { flex: 1 },
   column: { flex: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 20, gap: 20 },
   pill: {
     alignSelf: 'center',
@@ -209,7 +263,16 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   pillText: { ...inter(600), fontSize: 14 },
+  // The wheel's square spans the page's width: its glow reaches into the page's margins.
+  wheelArea: { flex: 1, marginHorizontal: -20, alignItems: 'center', justifyContent: 'center' },
+  pointer: {
+    position: 'absolute',
+    top: wheelInset - 4,
+    left: '50%',
+    marginLeft: -pointerWidth / 2,
+    width: pointerWidth,
+    height: pointerHeight,
+  },
   spinButton: { alignSelf: 'stretch', overflow: 'hidden' },
   spinButtonInner: { paddingVertical: 16, alignItems: 'center', justifyContent: 'center', minHeight: 20 },
-  textButton: { ...inter(700), fontSize: 15 },
 });
