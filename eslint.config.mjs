@@ -8,6 +8,34 @@ const expoConfig = require('eslint-config-expo/flat.js');
 
 const appFiles = ['app/**/*.{ts,tsx,js,jsx}'];
 
+// The app's frame from the ground up: a folder (or file) of app/src/core imports only from the
+// rows beneath its own, so its arrows all point down.
+const coreLayers = [
+  ['storage', 'data', 'motion', 'format', 'boot', 'provider-container.ts'],
+  ['session', 'push'],
+  ['offline'],
+  ['api'],
+  ['providers.ts'],
+  ['theme'],
+  ['ui'],
+  ['navigation'],
+  ['testing'],
+];
+const corePath = (name) => `./app/src/core/${name}`;
+const coreZones = coreLayers.flatMap((row, level) => {
+  const above = coreLayers
+    .slice(level + 1)
+    .flat()
+    .map(corePath);
+  return above.length === 0
+    ? []
+    : row.map((name) => ({
+        target: corePath(name),
+        from: above,
+        message: `core/${name} imports only from the rows beneath it in the frame: move the shared part down.`,
+      }));
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -70,6 +98,21 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Tests may reach across the frame for their fixtures; the code itself may not.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: coreZones }],
+      // A screen past this length is several components; a test's describe may run longer.
+      'max-lines-per-function': ['error', { max: 120, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
+    files: appFiles,
+    rules: { 'react-hooks/exhaustive-deps': 'error' },
   },
   {
     // The rules know nothing of the web: the HTTP layer calls them, never the other way round.

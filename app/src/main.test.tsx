@@ -9,6 +9,7 @@ import {
   authRepositoryProvider,
   prefsProvider,
   tokenStorageProvider,
+  tovuRepositoryProvider,
 } from '@/core/providers';
 import { PushService } from '@/core/push/push-service';
 import { routerProvider } from '@/core/navigation';
@@ -16,7 +17,6 @@ import { tovuDarkPalette, tovuLightPalette } from '@/core/theme';
 import { themeControllerProvider } from '@/core/theme/theme-controller';
 import { TokenStorage } from '@/core/session/token-storage';
 import type { AuthRepository } from '@/features/auth/auth-repository';
-import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { HeldBackend } from '@/core/testing/held-backend';
 import { TovuApp } from './main';
 

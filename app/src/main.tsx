@@ -18,10 +18,10 @@ import { Prefs } from '@/core/storage/prefs';
 import { deviceOfflineCopy } from '@/core/offline/device-offline-copy';
 import { isOffline } from '@/core/offline/connectivity';
 import { keepOfflineCopy, seedCacheWhileOffline } from '@/core/offline/keep-offline-copy';
-import { OfflineNotice } from '@/core/offline/offline-notice';
+import { OfflineNotice } from '@/core/ui/offline-notice';
 import { usePageTitle } from '@/core/navigation/page-title';
 import { ProviderContainer, ProviderScope, useContainer, useRead, useWatch } from '@/core/provider-container';
-import { authControllerProvider } from '@/core/providers';
+import { authControllerProvider, tovuRepositoryProvider } from '@/core/providers';
 import { PushService } from '@/core/push/push-service';
 import {
   routeTable,
@@ -35,7 +35,6 @@ import { useAppFontsReady } from '@/core/theme/app-fonts';
 import { useAnimatedTheme, type TovuTheme } from '@/core/theme';
 import { FocusStyle } from '@/core/ui/focus-style';
 import { brightnessFor, themeControllerProvider } from '@/core/theme/theme-controller';
-import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { appProviderOverrides } from '@/provider-overrides';
 
 export const appTitle = 'Tovu';

@@ -1,4 +1,4 @@
-import { runAnimationsOnJsDriverOnWeb } from '@/core/ui/web-animation-driver';
+import { runAnimationsOnJsDriverOnWeb } from '@/core/motion/web-animation-driver';
 
 runAnimationsOnJsDriverOnWeb();
 

@@ -1,4 +1,5 @@
 import { ApiClient } from './api/api-client';
+import { TovuApiRepository, type TovuRepository } from './api/tovu-repository';
 import { AuthController, type SessionRepository } from './session/auth-controller';
 import { DataCache } from './data/cache';
 import { Prefs } from './storage/prefs';
@@ -19,6 +20,11 @@ export const apiClientProvider = provider('apiClient', (container) => {
   client.onUnauthorized = () => container.read(authControllerProvider).forceLogout();
   return client;
 });
+
+export const tovuRepositoryProvider = provider<TovuRepository>(
+  'tovuRepository',
+  (container) => new TovuApiRepository(container.read(apiClientProvider)),
+);
 
 /** The account calls; the app supplies them (`overrideWith`), since a feature implements them. */
 export const authRepositoryProvider = provider<SessionRepository>('authRepository', () => {

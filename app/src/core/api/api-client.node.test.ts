@@ -1,5 +1,5 @@
 import { ApiClient, ApiException } from './api-client';
-import { asText, type JsonObject } from './json';
+import type { JsonObject } from './json';
 import { MemoryStore } from '../storage/key-value-store';
 import { LoopbackServer, ok, type Reply } from '../testing/loopback-server';
 import { TokenStorage } from '../session/token-storage';
@@ -69,7 +69,7 @@ describe('requests', () => {
       body: '{"success":true,"data":{"real":100.0,"int":100,"exp":1e3,"half":2.5}}',
     });
     const data = (await client().get('/api/wallet/balance')) as JsonObject;
-    expect(['real', 'int', 'exp', 'half'].map((k) => asText(data[k]))).toEqual([
+    expect(['real', 'int', 'exp', 'half'].map((k) => String(data[k]))).toEqual([
       '100.0',
       '100',
       '1000.0',

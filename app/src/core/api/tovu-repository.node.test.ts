@@ -1,10 +1,10 @@
 import { override, ProviderContainer } from '../provider-container';
-import { apiClientProvider } from '../providers';
+import { apiClientProvider, tovuRepositoryProvider } from '../providers';
 import { TokenStorage } from '../session/token-storage';
 import { MemoryStore } from '../storage/key-value-store';
 import { LoopbackServer, ok, type Handler } from '../testing/loopback-server';
 import { ApiClient, ApiException } from './api-client';
-import { tovuRepositoryProvider, type TovuRepository } from './tovu-repository';
+import type { TovuRepository } from './tovu-repository';
 
 let server: LoopbackServer;
 

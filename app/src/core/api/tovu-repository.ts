@@ -18,8 +18,6 @@ import {
   type Wallet,
 } from '@tovu/protocol';
 
-import { provider } from '../provider-container';
-import { apiClientProvider } from '../providers';
 import { ApiException, readAnswer, type ApiClient } from './api-client';
 import { isJsonObject } from './json';
 import { requestBody } from './request-body';
@@ -166,11 +164,6 @@ export class TovuApiRepository implements TovuRepository {
     }
   }
 }
-
-export const tovuRepositoryProvider = provider<TovuRepository>(
-  'tovuRepository',
-  (container) => new TovuApiRepository(container.read(apiClientProvider)),
-);
 
 /** A mission's id goes into the path, so it must be a plain decimal integer. */
 function missionPath(ep: Endpoint, id: number): string {

@@ -1,5 +1,4 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { SnackBarController } from '../ui/snack-bar';
 import { useMounted } from './mounted';
 
 /** The text a user is shown for a failure: an `ApiException`'s message, or another error's. */
@@ -8,9 +7,14 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/** Where a failure is told: a screen's snack bar (`useSnackBar`). */
+export interface FailureNotice {
+  show(text: string, duration?: number): void;
+}
+
 export interface ActionOptions {
   /** Failures go here; without one they are kept in `error`, for a line above the button. */
-  snackBar?: SnackBarController;
+  snackBar?: FailureNotice;
   /** How long a failure's snack bar stays. */
   duration?: number;
 }
@@ -78,7 +82,7 @@ export interface ItemActions<K> {
 }
 
 /** The per-item form of `useAction`, for a list whose every card has its own button. */
-export function useItemActions<K>(options: ActionOptions & { snackBar: SnackBarController }): ItemActions<K> {
+export function useItemActions<K>(options: ActionOptions & { snackBar: FailureNotice }): ItemActions<K> {
   const [running, setRunning] = useState<ReadonlySet<K>>(() => new Set());
   const started = useRef(new Set<K>());
   const mounted = useMounted();

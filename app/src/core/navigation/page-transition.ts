@@ -1,6 +1,6 @@
 import { Animated, Easing } from 'react-native';
 import type { StackNavigationOptions } from 'expo-router/build/react-navigation/stack';
-import { useReducedMotion } from '../ui/reduced-motion';
+import { useReducedMotion } from '../motion/reduced-motion';
 
 /**
  * The one page transition: a fade with a short rise, 240 ms in and 180 ms out. Closing runs the

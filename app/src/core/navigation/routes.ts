@@ -28,10 +28,6 @@ export function isTovuPath(path: string): path is TovuPath {
   return routeTable.some((r) => r.path === path);
 }
 
-export function isShellPath(path: string): boolean {
-  return routeTable.some((r) => r.path === path && r.inShell);
-}
-
 /** Where the app can go: a path, or a path with a query (an invitation's "/signup?ref=CODE"). */
 export type TovuLocation = TovuPath | `${TovuPath}?${string}`;
 

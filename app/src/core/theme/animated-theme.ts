@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { runFrames } from '../ui/frames';
-import { useReducedMotion } from '../ui/reduced-motion';
+import { runFrames } from '../motion/frames';
+import { useReducedMotion } from '../motion/reduced-motion';
 import {
   buildTovuDarkTheme,
   buildTovuLightTheme,

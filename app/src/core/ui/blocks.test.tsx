@@ -3,29 +3,11 @@ import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { buildTovuDarkTheme, tovuDarkPalette } from '../theme';
-import { formatAmount } from '../api/json';
 import { CountUp, SectionTitle, Shimmer, TovuCard, shimmerPeriod } from '.';
 import { Shimmer as WebShimmer, shimmerPeriod as webShimmerPeriod } from './shimmer.web';
 
 const theme = buildTovuDarkTheme();
 const inTheme = (node: ReactNode) => <PaperProvider theme={theme}>{node}</PaperProvider>;
-
-describe('formatAmount', () => {
-  it.each([
-    [7.5, 0, '8'],
-    [7.5, 2, '7.50'],
-    [2.5, 0, '3'],
-    [-2.5, 0, '-3'],
-    [0.125, 2, '0.13'],
-    [1234567.891, 2, '1234567.89'],
-    [-0.3, 0, '0'],
-    [-0.001, 2, '0.00'],
-    [-1.5, 1, '-1.5'],
-    [0, 0, '0'],
-  ])('%d with %i decimals is %s', (value, decimals, text) => {
-    expect(formatAmount(value, decimals)).toBe(text);
-  });
-});
 
 describe('TovuCard', () => {
   it('takes no presses without onPress', async () => {

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Easing, Text, type StyleProp, type TextStyle } from 'react-native';
-import { formatAmount } from '../api/json';
-import { runFrames } from './frames';
-import { useReducedMotion } from './reduced-motion';
+import { formatAmount } from '../format/amount';
+import { runFrames } from '../motion/frames';
+import { useReducedMotion } from '../motion/reduced-motion';
 
 export const countUpDuration = 900;
 const easeOutCubic = Easing.bezier(0.215, 0.61, 0.355, 1.0);

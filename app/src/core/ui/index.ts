@@ -1,8 +1,7 @@
-// The blocks most screens use; the others (form, snack bar, app bar, refreshable list) by their own paths.
+// The blocks most screens use; the others (form, snack bar, refreshable list) by their own paths.
 export * from './card';
 export * from './section-title';
 export * from './count-up';
 export * from './gradient-fill';
-export * from './reduced-motion';
 // The web has its own shimmer, animated by the browser itself (shimmer.web.tsx).
 export { Shimmer, shimmerPeriod, type ShimmerProps } from './shimmer';

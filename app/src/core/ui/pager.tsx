@@ -10,7 +10,7 @@ import {
   type LayoutChangeEvent,
   type ViewStyle,
 } from 'react-native';
-import { reducedMotion } from './reduced-motion';
+import { reducedMotion } from '../motion/reduced-motion';
 
 /** How a slide moves: the settle after a drag and a tab's slide use this one. */
 export interface PagerMotion {

@@ -13,7 +13,7 @@ import {
 import { CountUp, Shimmer } from '.';
 import { usePagerPosition } from './pager';
 import { Shimmer as WebShimmer } from './shimmer.web';
-import { reducedMotion } from './reduced-motion';
+import { reducedMotion } from '../motion/reduced-motion';
 
 // The system setting as the phone reports it: asked once, then told of each change.
 let systemSaysReduce: (value: boolean) => void = () => undefined;

@@ -2,7 +2,7 @@ import { useEffect, useId, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { useTovu } from '../theme';
-import { useReducedMotion } from './reduced-motion';
+import { useReducedMotion } from '../motion/reduced-motion';
 
 export const shimmerPeriod = 1200;
 

@@ -1,6 +1,6 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { useTovu } from '../theme';
-import { useReducedMotion } from './reduced-motion';
+import { useReducedMotion } from '../motion/reduced-motion';
 import type { ShimmerProps } from './shimmer';
 
 export type { ShimmerProps };

@@ -1,4 +1,4 @@
-import { formatAmount } from '../api/json';
+import { formatAmount } from '../format/amount';
 
 /** Two decimals for a figure with a fraction, none for a whole one. */
 export function figureDecimals(figure: number): number {

@@ -3,9 +3,10 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Svg, { Circle, type CircleProps } from 'react-native-svg';
-import { formatAmount } from '@/core/api/json';
+import { formatAmount } from '@/core/format/amount';
 import { inter, useTovuTheme } from '@/core/theme';
-import { Shimmer, TovuCard, useReducedMotion } from '@/core/ui';
+import { useReducedMotion } from '@/core/motion/reduced-motion';
+import { Shimmer, TovuCard } from '@/core/ui';
 import { useStackedLayout } from '@/core/ui/text-room';
 import { formatCountdown } from './countdown';
 

@@ -1,6 +1,7 @@
 import type { Mission, Progress, ReferralInfo, Tier } from '@tovu/protocol';
 import { isGiven } from '@tovu/protocol';
-import { formatAmount, realText } from '@/core/api/json';
+import { realText } from '@/core/api/json';
+import { formatAmount } from '@/core/format/amount';
 import { parseColor, type TovuPalette } from '@/core/theme';
 
 /** WCAG relative luminance of an sRGB colour, from 0 (black) to 1 (white). */

@@ -3,11 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { isGiven, type LeaderboardEntry } from '@tovu/protocol';
 import { useAction } from '@/core/data/action';
-import { AppBar } from '@/core/ui/app-bar';
+import { AppBar } from '@/core/navigation/app-bar';
 import { TovuButton } from '@/core/ui/form';
 import { integerText } from '@/core/api/json';
 import { useContainer, useRead, useWatch } from '@/core/provider-container';
-import { authControllerProvider } from '@/core/providers';
+import { authControllerProvider, tovuRepositoryProvider } from '@/core/providers';
 import { LoadingView, RefreshableScrollView } from '@/core/ui/refreshable';
 import { useScreenData } from '@/core/data/screen-data';
 import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
@@ -22,7 +22,6 @@ import {
   type TovuPalette,
 } from '@/core/theme';
 import { CountUp, GradientFill } from '@/core/ui';
-import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { useMounted } from '@/core/data/mounted';
 
 /** The podium's places, left to right: the second entry, the first, the third. */

@@ -17,7 +17,7 @@ import { TovuButton } from '@/core/ui/form';
 import { GradientFill } from '@/core/ui/gradient-fill';
 import { onboardingSeenFlag } from '@/core/navigation/onboarding-flag';
 import { Pager, usePagerPosition, verticalPanOnly } from '@/core/ui/pager';
-import { useReducedMotion } from '@/core/ui/reduced-motion';
+import { useReducedMotion } from '@/core/motion/reduced-motion';
 import { useRead } from '@/core/provider-container';
 import { prefsProvider } from '@/core/providers';
 import { routerProvider } from '@/core/navigation';

@@ -7,7 +7,8 @@ import { isReal, type ReferralInfo } from '@tovu/protocol';
 import { useAction } from '@/core/data/action';
 import { invitationLink } from '@/core/api/download-link';
 import { TovuButton } from '@/core/ui/form';
-import { formatAmount, integerText, realText } from '@/core/api/json';
+import { integerText, realText } from '@/core/api/json';
+import { formatAmount } from '@/core/format/amount';
 import { useRead } from '@/core/provider-container';
 import { LoadingView, RefreshableScrollView } from '@/core/ui/refreshable';
 import { useScreenData } from '@/core/data/screen-data';
@@ -15,7 +16,7 @@ import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
 import { inter, lerpColor, useTovu, useTovuTheme, type TovuBrightness, type TovuPalette } from '@/core/theme';
 import { figureDecimals, figureFontSize } from '@/core/ui/tile-figure';
 import { CountUp, GradientFill, TovuCard } from '@/core/ui';
-import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/providers';
 import { noCode, shareInvitation, shareText } from './invitation';
 
 /** The code as the user sees and sends it; a code of digits may arrive as a JSON number. */

@@ -10,14 +10,18 @@ import { parseJson, readView } from '@/core/api/json';
 import type { KeyValueStore } from '@/core/storage/key-value-store';
 import { Prefs } from '@/core/storage/prefs';
 import { override, ProviderContainer } from '@/core/provider-container';
-import { authControllerProvider, authRepositoryProvider, prefsProvider } from '@/core/providers';
+import {
+  authControllerProvider,
+  authRepositoryProvider,
+  prefsProvider,
+  tovuRepositoryProvider,
+} from '@/core/providers';
 import { routerProvider, type TovuRouter } from '@/core/navigation';
 import { RecordingStore } from '@/core/testing/recording-store';
 import { renderInApp } from '@/core/testing/render-in-app';
 import { controllerOver, userFromJson } from '@/core/testing/signed-in-controller';
 import { ThemeController, themeControllerProvider } from '@/core/theme/theme-controller';
 import { buildTovuDarkTheme } from '@/core/theme';
-import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { HeldBackend } from '@/core/testing/held-backend';
 import { avatarLetter, SettingsScreen } from './settings-screen';
 

@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { MaterialIconName } from '@/core/navigation';
 import type { ThemeMode } from '@/core/theme/theme-controller';
 import { inter, useTovu, withOpacity } from '@/core/theme';
-import { useReducedMotion } from '@/core/ui/reduced-motion';
+import { useReducedMotion } from '@/core/motion/reduced-motion';
 import { useStackedLayout } from '@/core/ui/text-room';
 
 /** How long the fill takes to move to the chosen segment. */

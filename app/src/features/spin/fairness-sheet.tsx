@@ -9,7 +9,7 @@ import { TovuButton, TovuTextField } from '@/core/ui/form';
 import { ModalDialog } from '@/core/ui/modal-dialog';
 import { pageColumnWidth } from '@/core/ui/page-column';
 import { inter, useTovu } from '@/core/theme';
-import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/providers';
 import { verdictText, verifyRevealedSeed } from './seed-check';
 
 /** The server refuses the same; said here before anything is sent. */

@@ -1,23 +1,23 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Button, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Svg, { Defs, FeGaussianBlur, Filter, Path } from 'react-native-svg';
 import { isGiven, withChanges, type SpinStatus } from '@tovu/protocol';
 import { useAction } from '@/core/data/action';
-import { TovuButton } from '@/core/ui/form';
 import { numberText } from '@/core/api/json';
 import { useRead } from '@/core/provider-container';
 import { LoadingView } from '@/core/ui/refreshable';
 import { useScreenData } from '@/core/data/screen-data';
-import { ModalDialog } from '@/core/ui/modal-dialog';
 import { haptics } from '@/core/ui/haptics';
 import { SnackBarAbove, useSnackBar } from '@/core/ui/snack-bar';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
-import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/providers';
 import { FairnessSheet } from './fairness-sheet';
-import { WheelPainter, wheelInset } from './wheel-painter';
+import { AdDialog, ResultDialog, useDialogAnswers } from './spin-dialogs';
+import { SpinHeader } from './spin-header';
+import { PrizeWheel, wheelInset } from './prize-wheel';
 import type { WheelRotorHandle } from './wheel-rotor-handle';
 import { spinEndAngle } from './wheel-geometry';
 
@@ -56,28 +56,9 @@ export function SpinScreen() {
   const [angle, setAngle] = useState(0);
   const rotor = useRef<WheelRotorHandle>(null);
 
-  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const dialogs = useDialogAnswers<OpenDialog>();
   const [fairnessShown, setFairnessShown] = useState(false);
-  const closeDialog = useRef<((value: boolean) => void) | null>(null);
-  const showDialog = useCallback((open: OpenDialog) => {
-    closeDialog.current?.(false);
-    return new Promise<boolean>((resolve) => {
-      closeDialog.current = (value) => {
-        closeDialog.current = null;
-        setDialog(null);
-        resolve(value);
-      };
-      setDialog(open);
-    });
-  }, []);
-  useEffect(
-    () => () => {
-      closeDialog.current?.(false);
-    },
-    [],
-  );
-  // A tap outside, Escape and the back button: the ad counts as not watched, nothing is sent.
-  const dismissDialog = useCallback(() => closeDialog.current?.(false), []);
+  const showDialog = dialogs.show;
 
   const angleRef = useRef(angle);
   const animateTo = async (index: number): Promise<boolean> => {
@@ -129,21 +110,7 @@ export function SpinScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-        <View style={styles.bar}>
-          <Text accessibilityRole="header" style={[styles.barTitle, theme.appBar.titleStyle]}>
-            Spin to earn
-          </Text>
-          <Button
-            mode="text"
-            icon={({ size }) => <MaterialIcons name="verified-user" size={size} color={tovu.accent} />}
-            textColor={tovu.accent}
-            labelStyle={styles.textButton}
-            onPress={() => setFairnessShown(true)}
-            testID="fairness-open"
-          >
-            Fairness
-          </Button>
-        </View>
+        <SpinHeader onFairness={() => setFairnessShown(true)} />
         {screen.loading ? (
           <LoadingView />
         ) : (
@@ -151,7 +118,7 @@ export function SpinScreen() {
             <SpinsPill remaining={status?.spins_remaining ?? 0} daily={status?.daily_spin_count ?? 5} />
             <View style={styles.wheelArea} onLayout={onWheelArea} testID="wheel-area">
               <View style={{ width: square, height: square }}>
-                <WheelPainter
+                <PrizeWheel
                   ref={rotor}
                   prizes={prizes}
                   angle={angle}
@@ -162,7 +129,7 @@ export function SpinScreen() {
                 />
                 {square > 0 ? (
                   <View style={styles.pointer} pointerEvents="none" testID="wheel-pointer">
-                    <PointerPainter color={tovu.gold} />
+                    <WheelPointer color={tovu.gold} />
                   </View>
                 ) : null}
               </View>
@@ -179,38 +146,12 @@ export function SpinScreen() {
         )}
       </SafeAreaView>
 
-      <ModalDialog
-        visible={dialog?.kind === 'ad'}
-        onDismiss={dismissDialog}
-        title="Watch an ad to spin"
-        titleStyle={styles.dialogTitle}
-        testID="ad-dialog"
-      >
-        <Text style={[styles.dialogText, { color: tovu.text }]}>
-          Your free spins are used up. Watch a short ad to earn another spin.
-        </Text>
-        <View style={styles.actions}>
-          <Button mode="text" textColor={tovu.accent} labelStyle={styles.textButton} onPress={dismissDialog}>
-            Not now
-          </Button>
-          <TovuButton label="Watch ad" onPress={() => closeDialog.current?.(true)} style={styles.raised} />
-        </View>
-      </ModalDialog>
-      <ModalDialog
-        visible={dialog?.kind === 'result'}
-        onDismiss={dismissDialog}
-        title="You won!"
-        titleStyle={styles.dialogTitle}
-        style={styles.resultDialog}
-        testID="result-dialog"
-      >
-        <Text style={[styles.dialogText, { color: tovu.textMuted }]}>
-          {`+${dialog?.kind === 'result' ? dialog.reward : ''} TOVU has been added to your balance.`}
-        </Text>
-        <View style={styles.actions}>
-          <TovuButton label="Nice!" onPress={() => closeDialog.current?.(true)} style={styles.raised} />
-        </View>
-      </ModalDialog>
+      <AdDialog visible={dialogs.shown?.kind === 'ad'} onAnswer={dialogs.answer} />
+      <ResultDialog
+        visible={dialogs.shown?.kind === 'result'}
+        reward={dialogs.shown?.kind === 'result' ? dialogs.shown.reward : ''}
+        onAnswer={dialogs.answer}
+      />
       <FairnessSheet visible={fairnessShown} onDismiss={() => setFairnessShown(false)} />
     </View>
   );
@@ -277,8 +218,8 @@ const pointerShadowBlur = 2;
 const pointerShadowReach = 3 * pointerShadowBlur + 2;
 
 /** The gold triangle at the top of the wheel, its tip over the middle of the winning segment. */
-const PointerPainter = memo(
-  function PointerPainter({ color }: { color: string }) {
+const WheelPointer = memo(
+  function WheelPointer({ color }: { color: string }) {
     const shadowId = 'pointerShadow';
     const pad = pointerShadowReach;
     const path = `M ${pad + pointerWidth / 2} ${pad + pointerHeight} L ${pad} ${pad} L ${pad + pointerWidth} ${pad} Z`;
@@ -310,8 +251,6 @@ const PointerPainter = memo(
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { minHeight: 56, paddingHorizontal: 20, flexDirection: 'row', alignItems: 'center' },
-  barTitle: { flex: 1 },
   column: { flex: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 20, gap: 20 },
   pill: {
     alignSelf: 'center',
@@ -336,10 +275,4 @@ const styles = StyleSheet.create({
   },
   spinButton: { alignSelf: 'stretch', overflow: 'hidden' },
   spinButtonInner: { paddingVertical: 16, alignItems: 'center', justifyContent: 'center', minHeight: 20 },
-  resultDialog: { borderRadius: 18 },
-  dialogTitle: { ...inter(700) },
-  dialogText: { ...inter(400), fontSize: 15, lineHeight: 22 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
-  raised: { minWidth: 96 },
-  textButton: { ...inter(700), fontSize: 15 },
 });

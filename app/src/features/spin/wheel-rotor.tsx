@@ -1,7 +1,7 @@
 import { useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 import type { WheelRotorHandle } from './wheel-rotor-handle';
-import { reducedMotion } from '@/core/ui/reduced-motion';
+import { reducedMotion } from '@/core/motion/reduced-motion';
 import { plainTurnCurve, plainTurnDuration, plainTurnEnd, spinCurve, spinDuration } from './wheel-geometry';
 
 export interface WheelRotorProps {

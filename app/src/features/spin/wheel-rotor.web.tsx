@@ -1,7 +1,7 @@
 import { useEffect, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { WheelRotorHandle } from './wheel-rotor-handle';
-import { reducedMotion } from '@/core/ui/reduced-motion';
+import { reducedMotion } from '@/core/motion/reduced-motion';
 import { plainTurnCurve, plainTurnDuration, plainTurnEnd, spinCurve, spinDuration } from './wheel-geometry';
 
 export interface WheelRotorProps {

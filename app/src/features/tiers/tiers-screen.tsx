@@ -2,15 +2,15 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Tier, TierProgress } from '@tovu/protocol';
-import { AppBar } from '@/core/ui/app-bar';
-import { formatAmount } from '@/core/api/json';
+import { AppBar } from '@/core/navigation/app-bar';
+import { formatAmount } from '@/core/format/amount';
 import { useRead } from '@/core/provider-container';
 import { LoadingView, RefreshableScrollView } from '@/core/ui/refreshable';
 import { useScreenData } from '@/core/data/screen-data';
 import { tierColorOf } from '@/core/theme/tier-colors';
 import { boundaryRatio, inter, legibleOn, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { GradientFill, SectionTitle } from '@/core/ui';
-import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/providers';
 
 /** The user's tier, the way to the next one, and the whole ladder with what each step gives. */
 export function TiersScreen() {

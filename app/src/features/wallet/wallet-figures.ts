@@ -1,5 +1,5 @@
 import type { MaterialIconName } from '@/core/navigation';
-import { formatAmount } from '@/core/api/json';
+import { formatAmount } from '@/core/format/amount';
 import { figureDecimals } from '@/core/ui/tile-figure';
 
 interface TransactionKind {

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Transaction, Wallet } from '@tovu/protocol';
-import { AppBar } from '@/core/ui/app-bar';
+import { AppBar } from '@/core/navigation/app-bar';
 import { DataCache } from '@/core/data/cache';
 import { useRead } from '@/core/provider-container';
 import { LoadingView, RefreshableScrollView } from '@/core/ui/refreshable';
@@ -11,7 +11,7 @@ import { useScreenData } from '@/core/data/screen-data';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
 import { figureDecimals, figureFontSize } from '@/core/ui/tile-figure';
 import { CountUp, SectionTitle } from '@/core/ui';
-import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
+import { tovuRepositoryProvider } from '@/core/providers';
 import { signedAmountText, transactionDate, transactionKind } from './wallet-figures';
 
 interface WalletData {

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContext } from 'expo-router/react-navigation';
 import { AppBar } from './app-bar';
 import { ProviderContainer, ProviderScope } from '../provider-container';
-import { routerProvider, type TovuRouter } from '../navigation';
+import { routerProvider, type TovuRouter } from '.';
 
 type Navigation = NonNullable<React.ContextType<typeof NavigationContext>>;
 

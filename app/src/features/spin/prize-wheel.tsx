@@ -7,7 +7,7 @@ import { WheelRotor } from './wheel-rotor';
 import type { WheelRotorHandle } from './wheel-rotor-handle';
 import { prizeLabel, segmentColor, sliceMiddle, slicePath } from './wheel-geometry';
 
-export interface WheelPainterProps {
+export interface PrizeWheelProps {
   /** The prize of each segment, in wheel order; a segment shows its "reward". */
   prizes: readonly Prize[];
   /** The rotation at rest, in radians; 0 puts the start of segment 0 at three o'clock. */
@@ -35,7 +35,7 @@ const rimWidth = 6;
  * The prize wheel: a soft glow, one coloured slice per prize with its amount along the slice's
  * middle, the rim, and a hub reading "SPIN" that stays upright while the slices turn.
  */
-function WheelPainterView({ prizes, angle, accentColor, rimColor, hubColor, size, ref }: WheelPainterProps) {
+function PrizeWheelView({ prizes, angle, accentColor, rimColor, hubColor, size, ref }: PrizeWheelProps) {
   const glowId = `wheelGlow${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   const diameter = size - 2 * wheelInset;
   if (prizes.length === 0 || diameter <= 0) {
@@ -130,11 +130,11 @@ function WheelPainterView({ prizes, angle, accentColor, rimColor, hubColor, size
 }
 
 /**
- * Whether the wheel must be painted again: a different angle, another prize list object (an equal
+ * Whether the wheel must be drawn again: a different angle, another prize list object (an equal
  * list in a new object counts; the same object is not compared element by element), another
  * colour, or another size.
  */
-export function shouldRepaint(previous: WheelPainterProps, next: WheelPainterProps): boolean {
+export function shouldRedraw(previous: PrizeWheelProps, next: PrizeWheelProps): boolean {
   return (
     previous.angle !== next.angle ||
     previous.prizes !== next.prizes ||
@@ -146,7 +146,7 @@ export function shouldRepaint(previous: WheelPainterProps, next: WheelPainterPro
   );
 }
 
-export const WheelPainter = memo(WheelPainterView, (previous, next) => !shouldRepaint(previous, next));
+export const PrizeWheel = memo(PrizeWheelView, (previous, next) => !shouldRedraw(previous, next));
 
 /** The text on a segment. */
 function segmentLabel(prize: Prize): string {

@@ -2,7 +2,7 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 import type { Prize } from '@tovu/protocol';
 import { parseJson, readView } from '@/core/api/json';
-import { shouldRepaint, WheelPainter, type WheelPainterProps } from './wheel-painter';
+import { shouldRedraw, PrizeWheel, type PrizeWheelProps } from './prize-wheel';
 
 /** Prizes as the reader gives them from the JSON text, so "100.0" stays a real. */
 function prizes(json: string): Prize[] {
@@ -25,7 +25,7 @@ function hostNodes(tree: unknown, type: string): HostNode[] {
   return found;
 }
 
-const base: WheelPainterProps = {
+const base: PrizeWheelProps = {
   prizes: prizes('[{"reward": 5}, {"reward": 10}]'),
   angle: 0,
   accentColor: '#34E3C4',
@@ -34,15 +34,15 @@ const base: WheelPainterProps = {
   size: 300,
 };
 
-describe('WheelPainter', () => {
-  it('paints nothing at all for an empty prize list, not even the hub or the glow', async () => {
-    await render(<WheelPainter {...base} prizes={[]} />);
+describe('PrizeWheel', () => {
+  it('draws nothing at all for an empty prize list, not even the hub or the glow', async () => {
+    await render(<PrizeWheel {...base} prizes={[]} />);
     expect(screen.queryByText('SPIN')).toBeNull();
     expect(screen.queryByTestId('wheel-rotor')).toBeNull();
   });
 
   it('draws every circle, its stroke and its blur inside the square it is given', async () => {
-    await render(<WheelPainter {...base} />);
+    await render(<PrizeWheel {...base} />);
     const drawings = hostNodes(screen.toJSON(), 'RNSVGSvgView');
     expect(drawings.length).toBeGreaterThan(0);
     for (const drawing of drawings) {
@@ -72,7 +72,7 @@ describe('WheelPainter', () => {
 
   it('labels each slice as the backend wrote its reward, at a fixed text size', async () => {
     await render(
-      <WheelPainter {...base} prizes={prizes('[{"reward": 100.0}, {"reward": 100}, {"reward": 12345}]')} />,
+      <PrizeWheel {...base} prizes={prizes('[{"reward": 100.0}, {"reward": 100}, {"reward": 12345}]')} />,
     );
     const labels = ['100.0', '100', '12.3k'].map((text) => screen.getByText(text, { exact: true }));
     for (const text of [...labels, screen.getByText('SPIN')]) expect(text.props.allowFontScaling).toBe(false);
@@ -81,9 +81,9 @@ describe('WheelPainter', () => {
   });
 });
 
-describe('shouldRepaint', () => {
+describe('shouldRedraw', () => {
   const sameList = base.prizes;
-  it.each<[string, Partial<WheelPainterProps>, boolean]>([
+  it.each<[string, Partial<PrizeWheelProps>, boolean]>([
     ['nothing changed', {}, false],
     ['the same list object', { prizes: sameList }, false],
     ['an equal list in another object', { prizes: [...sameList] }, true],
@@ -92,6 +92,6 @@ describe('shouldRepaint', () => {
     ['another rim', { rimColor: '#F3F6FB' }, true],
     ['another hub', { hubColor: '#FFFFFF' }, true],
   ])('%s → %s', (scenario, change, expected) => {
-    expect(shouldRepaint(base, { ...base, ...change })).toBe(expected);
+    expect(shouldRedraw(base, { ...base, ...change })).toBe(expected);
   });
 });

@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from 'expo-router/react-navigation';
-import { routerProvider, type TovuPath } from '../navigation';
+import { routerProvider } from './router';
+import type { TovuPath } from './routes';
 import { useRead } from '../provider-container';
 import { useTovuTheme } from '../theme';
 

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { inter, useTovu } from '../theme';
-import { useOffline } from './connectivity';
+import { useOffline } from '../offline/connectivity';
 
 export const offlineNoticeText = 'You are offline: showing what Tovu loaded last.';
 

@@ -1,0 +1,56 @@
+import { StyleSheet, Text } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import * as Clipboard from 'expo-clipboard';
+import { inter, useTovu } from '@/core/theme';
+import type { SnackBarController } from '@/core/ui/snack-bar';
+import { openPrivacyPolicy, privacyPolicyAddress } from './privacy-policy';
+import { Row } from './settings-rows';
+
+/** The user's referral code; a press copies it. */
+export function ReferralCodeRow({ code, snackBar }: { code: string; snackBar: SnackBarController }) {
+  const tovu = useTovu();
+  const copyCode = () => {
+    Clipboard.setStringAsync(code).catch(() => undefined);
+    snackBar.show('Code copied');
+  };
+  return (
+    <Row
+      icon={<MaterialIcons name="qr-code" size={24} color={tovu.accent} />}
+      title="Referral code"
+      detail={
+        <Text style={[styles.code, { color: tovu.text }]} testID="referral-code">
+          {code}
+        </Text>
+      }
+      onPress={copyCode}
+    />
+  );
+}
+
+/** Opens the privacy policy, or says why it cannot. */
+export function PrivacyPolicyRow({ snackBar }: { snackBar: SnackBarController }) {
+  const tovu = useTovu();
+  const showPrivacyPolicy = () => {
+    const address = privacyPolicyAddress();
+    if ('problem' in address) {
+      snackBar.show(address.problem);
+      return;
+    }
+    openPrivacyPolicy(address.url).catch(() => undefined);
+  };
+  return (
+    <Row
+      icon={<MaterialCommunityIcons name="shield-outline" size={24} color={tovu.textMuted} />}
+      title="Privacy policy"
+      trailing={<MaterialIcons name="open-in-new" size={18} color={tovu.textMuted} />}
+      onPress={showPrivacyPolicy}
+      role="link"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  // Never cut: the code is what the row is for; the title beside it wraps instead.
+  code: { flexShrink: 0, fontSize: 15, letterSpacing: 2, ...inter(700) },
+});

@@ -1,0 +1,109 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { TovuButton } from '@/core/ui/form';
+import { ModalDialog } from '@/core/ui/modal-dialog';
+import { inter, useTovu } from '@/core/theme';
+
+export interface DialogAnswers<D> {
+  /** The dialog open now, if any. */
+  readonly shown: D | null;
+  /** Opens `dialog` in place of any other; resolves true on its main button, else false. */
+  show(dialog: D): Promise<boolean>;
+  /** Closes the open dialog with this answer. */
+  answer(value: boolean): void;
+}
+
+/**
+ * One dialog at a time, each a promise of the user's answer. A dialog replaced by another, or
+ * left open when the screen goes, answers false.
+ */
+export function useDialogAnswers<D>(): DialogAnswers<D> {
+  const [shown, setShown] = useState<D | null>(null);
+  const closeDialog = useRef<((value: boolean) => void) | null>(null);
+  const show = useCallback((dialog: D) => {
+    closeDialog.current?.(false);
+    return new Promise<boolean>((resolve) => {
+      closeDialog.current = (value) => {
+        closeDialog.current = null;
+        setShown(null);
+        resolve(value);
+      };
+      setShown(dialog);
+    });
+  }, []);
+  useEffect(
+    () => () => {
+      closeDialog.current?.(false);
+    },
+    [],
+  );
+  const answer = useCallback((value: boolean) => closeDialog.current?.(value), []);
+  return { shown, show, answer };
+}
+
+interface AnswerProps {
+  visible: boolean;
+  /** True for the main button; false for a tap outside, Escape and the back button. */
+  onAnswer: (value: boolean) => void;
+}
+
+/** Asks before an ad spin; dismissed, the ad counts as not watched and nothing is sent. */
+export function AdDialog({ visible, onAnswer }: AnswerProps) {
+  const tovu = useTovu();
+  return (
+    <ModalDialog
+      visible={visible}
+      onDismiss={() => onAnswer(false)}
+      title="Watch an ad to spin"
+      titleStyle={styles.dialogTitle}
+      testID="ad-dialog"
+    >
+      <Text style={[styles.dialogText, { color: tovu.text }]}>
+        Your free spins are used up. Watch a short ad to earn another spin.
+      </Text>
+      <View style={styles.actions}>
+        <Button
+          mode="text"
+          textColor={tovu.accent}
+          labelStyle={styles.textButton}
+          onPress={() => onAnswer(false)}
+        >
+          Not now
+        </Button>
+        <TovuButton label="Watch ad" onPress={() => onAnswer(true)} style={styles.raised} />
+      </View>
+    </ModalDialog>
+  );
+}
+
+/** The prize of the spin just ended. */
+export function ResultDialog({ visible, reward, onAnswer }: AnswerProps & { reward: string }) {
+  const tovu = useTovu();
+  return (
+    <ModalDialog
+      visible={visible}
+      onDismiss={() => onAnswer(false)}
+      title="You won!"
+      titleStyle={styles.dialogTitle}
+      style={styles.resultDialog}
+      testID="result-dialog"
+    >
+      <Text style={[styles.dialogText, { color: tovu.textMuted }]}>
+        {`+${reward} TOVU has been added to your balance.`}
+      </Text>
+      <View style={styles.actions}>
+        <TovuButton label="Nice!" onPress={() => onAnswer(true)} style={styles.raised} />
+      </View>
+    </ModalDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  resultDialog: { borderRadius: 18 },
+  dialogTitle: { ...inter(700) },
+  dialogText: { ...inter(400), fontSize: 15, lineHeight: 22 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
+  raised: { minWidth: 96 },
+  textButton: { ...inter(700), fontSize: 15 },
+});

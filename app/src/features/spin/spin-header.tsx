@@ -1,0 +1,33 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { inter, useTovuTheme } from '@/core/theme';
+
+/** The page's title, and the way to the fairness sheet. */
+export function SpinHeader({ onFairness }: { onFairness: () => void }) {
+  const theme = useTovuTheme();
+  const tovu = theme.tovu;
+  return (
+    <View style={styles.bar}>
+      <Text accessibilityRole="header" style={[styles.barTitle, theme.appBar.titleStyle]}>
+        Spin to earn
+      </Text>
+      <Button
+        mode="text"
+        icon={({ size }) => <MaterialIcons name="verified-user" size={size} color={tovu.accent} />}
+        textColor={tovu.accent}
+        labelStyle={styles.textButton}
+        onPress={onFairness}
+        testID="fairness-open"
+      >
+        Fairness
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { minHeight: 56, paddingHorizontal: 20, flexDirection: 'row', alignItems: 'center' },
+  barTitle: { flex: 1 },
+  textButton: { ...inter(700), fontSize: 15 },
+});
