@@ -81,7 +81,7 @@ clearInterval(sampler);
 load.stop();
 
 const minutes = (Date.now() - started) / 60_000;
-const counted = /(\d+) passed, (\d+) failed\s*$/.exec(tail);
+const counted = /\d+ passed, \d+ failed(?=\s*$)/.exec(tail);
 const mean = samples.length ? samples.reduce((a, b) => a + b, 0) / samples.length : before;
 const peak = samples.length ? Math.max(...samples) : before;
 console.log(

@@ -2,6 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { waitUntil } from '../support/wait';
 import {
   baseUrl,
   expectPath,
@@ -69,14 +70,14 @@ async function resetPassword(account: Account): Promise<void> {
   });
   expect(asked.ok).toBe(true);
   let mail = '';
-  for (let i = 0; i < 50 && !mail; i++) {
+  await waitUntil(async () => {
     const fresh = (await readdir(outbox).catch(() => [] as string[])).filter((f) => !before.has(f));
     for (const file of fresh) {
       const text = await readFile(path.join(outbox, file), 'utf8');
       if (text.includes(account.email)) mail = text;
     }
-    if (!mail) await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+    return mail !== '';
+  }, `a reset mail to ${account.email}`);
   // The mail body may be quoted-printable: undo its soft line breaks and its encoded "=".
   const body = mail.replace(/=\r?\n/g, '').replace(/=3D/g, '=');
   const resetToken = decodeURIComponent(/reset-password\?token=([^\s"'<>&]+)/.exec(body)?.[1] ?? '');

@@ -47,7 +47,7 @@ describe('the wallet', () => {
     await page.goto('/wallet');
     await expectPath(page, '/wallet');
     const total = page.getByTestId('wallet-total');
-    await expect.poll(() => total.innerText(), { timeout: 5000 }).toBe('98765432.50');
+    await expect.poll(() => total.innerText()).toBe('98765432.50');
 
     const figure = async (testId: string) =>
       (await page.getByTestId(testId).locator('div').first().boundingBox())!;

@@ -1,8 +1,9 @@
 import type { APIResponse, Page, Route } from 'playwright-core';
 import type { Account } from './backend';
+import { stateDeadline } from './wait';
 
 /** Waits until the app shows `path` (the app changes the location itself, without a page load). */
-export async function expectPath(page: Page, path: string, timeout = 15_000): Promise<void> {
+export async function expectPath(page: Page, path: string, timeout = stateDeadline): Promise<void> {
   await page.waitForURL((url) => url.pathname === path, { timeout });
 }
 
