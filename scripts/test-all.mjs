@@ -57,7 +57,7 @@ if (selected.length > 1) {
     suite.cmd = [...suite.cmd, `--maxWorkers=${workers}`];
   }
   console.log(
-    `${plan.cores} cores, load average ${plan.load.toFixed(1)} (${plan.free} free): ` +
+    `${plan.cores} cores, load ${plan.load.toFixed(1)} (${plan.free} free): ` +
       `e2e ${plan.e2e} workers (a Chromium each), app ${plan.app} workers, ` +
       `server ${plan.server} workers a run`,
   );

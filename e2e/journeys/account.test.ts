@@ -229,9 +229,9 @@ describe('the account forms in the browser', () => {
     const signIn = await watchSignIn(app.page);
     await field(app.page, 'Email').fill(account.email);
     await field(app.page, 'Email').press('Enter');
-    expect(await app.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
-      'Password',
-    );
+    await expect
+      .poll(() => app.page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Password');
     expect(signIn.requests()).toBe(0);
     await app.page.keyboard.type(account.password);
     await app.page.keyboard.press('Enter');

@@ -188,7 +188,7 @@ describe('notifications', () => {
     await switchNamed(page, name).focus();
     const scrolled = await list.evaluate((element) => element.scrollTop);
     await page.keyboard.press('Space');
-    expect(await checked(page, name)).toBe('false');
+    await expect.poll(() => checked(page, name)).toBe('false');
     await page.keyboard.press('Enter');
     await expect.poll(() => checked(page, name)).toBe('true');
     expect(await list.evaluate((element) => element.scrollTop)).toBe(scrolled);

@@ -33,7 +33,7 @@ describe('the wallet', () => {
 
     const balance = page.getByTestId('wallet-balance');
     await expect.poll(() => balance.innerText()).toBe(amountText(claimed + won));
-    expect(await page.getByTestId('wallet-total').innerText()).toBe(amountText(claimed + won));
+    await expect.poll(() => page.getByTestId('wallet-total').innerText()).toBe(amountText(claimed + won));
   });
 
   it('keeps a long figure on one line inside its tile', async () => {
