@@ -2,7 +2,6 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { waitUntil } from '../support/wait';
 import { api, referralInfo } from '../support/api';
 import {
   expectPath,
@@ -13,6 +12,7 @@ import {
   type Account,
   type AppPage,
 } from '../support/browser';
+import { waitUntil } from '../support/wait';
 
 const phones = phonesForEachTest();
 let app: AppPage;

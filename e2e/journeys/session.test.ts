@@ -2,10 +2,10 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { waitUntil } from '../support/wait';
 import {
   baseUrl,
   expectPath,
+  expectStaysAt,
   phonesForEachTest,
   signIn,
   signUpViaApi,
@@ -13,6 +13,7 @@ import {
   type Account,
   type AppPage,
 } from '../support/browser';
+import { waitUntil } from '../support/wait';
 
 const phones = phonesForEachTest();
 let app: AppPage;
@@ -120,8 +121,7 @@ describe('a signed-in user', () => {
     await app.page.goto('/signup');
     await expectPath(app.page, '/home');
     await app.page.goto('/settings');
-    await app.page.waitForTimeout(500);
-    await expectPath(app.page, '/settings');
+    await expectStaysAt(app.page, '/settings');
   });
 
   it('moves between the tabs, with "/wallet" under "Claim"', async () => {

@@ -5,6 +5,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { api, tokenOf } from '../support/api';
 import {
   expectPath,
+  expectStaysAt,
   pageBackground,
   phonesForEachTest,
   rgb,
@@ -233,9 +234,7 @@ describe('sign out', () => {
     await page.getByRole('button', { name: 'Sign out', exact: true }).click();
     await expectPath(page, '/login');
     await page.reload();
-    await expectPath(page, '/login');
-    await page.waitForTimeout(500);
-    expect(new URL(page.url()).pathname).toBe('/login');
+    await expectStaysAt(page, '/login');
     await expect.poll(() => pageBackground(page)).toBe(rgb(lightBg));
 
     await signIn(page, account);
