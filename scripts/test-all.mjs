@@ -8,9 +8,10 @@
 //   npm test [name…]   only the suites whose names start with one of the names
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { e2eAlone, sideBySide } from './test-parallelism.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const reports = mkdtempSync(join(tmpdir(), 'tovu-test-'));
@@ -47,11 +48,21 @@ const selected = suites.filter(
     (only.length === 0 || only.some((o) => suite.name.startsWith(o))) && existsSync(join(root, suite.cwd)),
 );
 // Side by side, runs with a worker per core starve the browser journeys (the longest suite) and
-// each other's timing-sensitive tests: everything took 57 s that way, 45 s with four workers per
-// server run; the app's jest run gets the same share.
+// each other: each runner gets a share of the cores the machine has free (test-parallelism.mjs).
+// The e2e runner's workers are its Chromium instances, one browser per journey file at a time.
 if (selected.length > 1) {
-  const share = `--maxWorkers=${Math.max(2, Math.ceil(availableParallelism() / 4))}`;
-  for (const suite of selected) if (suite.cwd !== 'e2e') suite.cmd = [...suite.cmd, share];
+  const plan = sideBySide();
+  for (const suite of selected) {
+    const workers = suite.cwd === 'e2e' ? plan.e2e : suite.cwd === 'app' ? plan.app : plan.server;
+    suite.cmd = [...suite.cmd, `--maxWorkers=${workers}`];
+  }
+  console.log(
+    `${plan.cores} cores, load ${plan.load.toFixed(1)} (${plan.free} free): ` +
+      `e2e ${plan.e2e} workers (a Chromium each), app ${plan.app} workers, ` +
+      `server ${plan.server} workers a run`,
+  );
+} else if (selected[0]?.cwd === 'e2e') {
+  console.log(`e2e alone: ${e2eAlone()} workers (a Chromium each)`);
 }
 const width = Math.max(0, ...selected.map((s) => s.name.length));
 // Output goes through a pipe, so the runners would drop their colours; keep them for a terminal.

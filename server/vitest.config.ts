@@ -9,7 +9,8 @@ export default defineConfig({
     exclude: [...configDefaults.exclude, 'test/failover.test.ts'],
     setupFiles: ['test/helpers/conformance-setup.ts'],
     pool: 'forks',
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    // Guards against a hang, sized for a machine whose every core is taken (the load run's).
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });

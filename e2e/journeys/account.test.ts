@@ -12,6 +12,7 @@ import {
   type Account,
   type AppPage,
 } from '../support/browser';
+import { waitUntil } from '../support/wait';
 
 const phones = phonesForEachTest();
 let app: AppPage;
@@ -153,15 +154,19 @@ describe('sign-in', () => {
     app.page.on('request', (request) => {
       if (request.url().endsWith('/api/auth/login')) requests += 1;
     });
-    // The real answer, held back a little, so the second Enter surely comes while the first waits.
+    // The real answer, held back until both presses are in, so the second surely comes while the
+    // first waits, however slowly the machine types.
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
     await app.page.route('**/api/auth/login', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 600));
+      await answered;
       await route.continue();
     });
     await field(app.page, 'Email').fill(account.email);
     await field(app.page, 'Password').fill('not the password');
     await field(app.page, 'Password').press('Enter');
     await field(app.page, 'Password').press('Enter');
+    answer();
     // Both presses came before the held answer, so a second request would already have been seen.
     await expectErrorAbove(app.page, said, button(app.page, 'Sign in'), '#C8283E');
     expect(requests).toBe(1);
@@ -224,9 +229,9 @@ describe('the account forms in the browser', () => {
     const signIn = await watchSignIn(app.page);
     await field(app.page, 'Email').fill(account.email);
     await field(app.page, 'Email').press('Enter');
-    expect(await app.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
-      'Password',
-    );
+    await expect
+      .poll(() => app.page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Password');
     expect(signIn.requests()).toBe(0);
     await app.page.keyboard.type(account.password);
     await app.page.keyboard.press('Enter');
@@ -252,7 +257,8 @@ describe('the account forms in the browser', () => {
 /** The reset link of the newest mail to `email` in the development outbox, as a path on this server. */
 async function mailedResetPath(email: string, before: Set<string>): Promise<string> {
   const outbox = path.join(inject('dataDir'), 'outbox');
-  for (let i = 0; i < 100; i++) {
+  let found = '';
+  await waitUntil(async () => {
     const fresh = (await readdir(outbox).catch(() => [] as string[])).filter((f) => !before.has(f));
     for (const file of fresh) {
       const mail = await readFile(path.join(outbox, file), 'utf8');
@@ -260,11 +266,11 @@ async function mailedResetPath(email: string, before: Set<string>): Promise<stri
       // Quoted-printable: undo the soft line breaks and the encoded "=".
       const body = mail.replace(/=\r?\n/g, '').replace(/=3D/g, '=');
       const link = /https?:\/\/[^\s"'<>]+\/reset-password\?token=[A-Za-z0-9_-]+/.exec(body)?.[0];
-      if (link) return new URL(link).pathname + new URL(link).search;
+      if (link) found = new URL(link).pathname + new URL(link).search;
     }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no reset mail to ${email}`);
+    return found !== '';
+  }, `a reset mail to ${email}`);
+  return found;
 }
 
 describe('password reset', () => {

@@ -15,7 +15,7 @@ const phones = phonesForEachTest();
 
 async function spinAndClose(page: Page): Promise<void> {
   await page.getByTestId('spin-button').click();
-  await page.getByTestId('result-dialog').getByText('You won!').waitFor({ timeout: 10_000 });
+  await page.getByTestId('result-dialog').getByText('You won!').waitFor();
   await page.getByRole('button', { name: 'Nice!', exact: true }).click();
   await page.getByTestId('result-dialog').waitFor({ state: 'detached' });
 }

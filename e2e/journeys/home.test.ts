@@ -91,9 +91,7 @@ describe('the home dashboard', () => {
 
     const first = await countdown(page);
     expect(first).toMatch(/^11:59:5\d$/);
-    await expect
-      .poll(async () => seconds(await countdown(page)), { timeout: 5000 })
-      .toBeLessThan(seconds(first));
+    await expect.poll(async () => seconds(await countdown(page))).toBeLessThan(seconds(first));
     await page.getByText('Lifetime earned 25').waitFor();
     await page.getByText('1-day streak').waitFor();
     expect(await page.getByRole('button', { name: 'Come back soon' }).isDisabled()).toBe(true);
@@ -118,7 +116,7 @@ describe('the home dashboard', () => {
     await expectPath(page, '/spin');
     await page.getByText('5 of 5 spins left today').waitFor();
     await page.getByTestId('spin-button').click();
-    await page.getByTestId('result-dialog').getByText('You won!').waitFor({ timeout: 10_000 });
+    await page.getByTestId('result-dialog').getByText('You won!').waitFor();
     await page.getByRole('button', { name: 'Nice!', exact: true }).click();
     await page.getByText('4 of 5 spins left today').waitFor();
 

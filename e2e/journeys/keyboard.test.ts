@@ -49,7 +49,7 @@ describe('with the keyboard alone', () => {
         await page.keyboard.type(text);
       }
       await press(page, 'Create account');
-      await expectPath(page, '/home', 20_000);
+      await expectPath(page, '/home');
 
       await press(page, 'Claim now', 'Space');
       await page.getByText('Next claim in').waitFor();
@@ -59,18 +59,18 @@ describe('with the keyboard alone', () => {
       await page.getByText('5 of 5 spins left today').waitFor();
       await press(page, 'Spin', 'Enter', 'spin-button');
       const result = page.getByRole('dialog', { name: 'You won!' });
-      await result.waitFor({ timeout: 15_000 });
+      await result.waitFor();
       expect(await result.getAttribute('aria-modal')).toBe('true');
       // The focus is on the dialog's first action, and Tab keeps it there, its only one.
       await expect.poll(() => focusedName(page)).toBe('Nice!');
       for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
         await page.keyboard.press(key);
-        expect(await focusInside(page, 'result-dialog')).toBe(true);
+        await expect.poll(() => focusInside(page, 'result-dialog')).toBe(true);
       }
       await page.keyboard.press('Enter');
       await result.waitFor({ state: 'detached' });
       await expect.poll(() => focusedName(page)).toBe('Spin');
-      expect(await focusInside(page, 'spin-button')).toBe(true);
+      await expect.poll(() => focusInside(page, 'spin-button')).toBe(true);
 
       // The free spins used up elsewhere: the next spin asks for the ad.
       const token = await tokenOf({ username: '', email, password: 'correct horse 1' });
@@ -101,7 +101,7 @@ describe('with the keyboard alone', () => {
 
       for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab']) {
         await page.keyboard.press(key);
-        expect(await focusInside(page, 'ad-dialog')).toBe(true);
+        await expect.poll(() => focusInside(page, 'ad-dialog')).toBe(true);
       }
       await page.keyboard.press('Escape');
       await ad.waitFor({ state: 'detached' });
@@ -111,7 +111,7 @@ describe('with the keyboard alone', () => {
       await page.keyboard.press('Enter');
       await ad.waitFor();
       await press(page, 'Watch ad');
-      await page.getByRole('dialog', { name: 'You won!' }).waitFor({ timeout: 15_000 });
+      await page.getByRole('dialog', { name: 'You won!' }).waitFor();
       expect(spins).toEqual(['POST']);
       await page.keyboard.press('Escape');
       await page.getByRole('dialog', { name: 'You won!' }).waitFor({ state: 'detached' });
@@ -123,14 +123,15 @@ describe('with the keyboard alone', () => {
       // One stop for the whole group, on the chosen mode; the arrows move, Space and Enter choose.
       await tabTo(page, 'System');
       await page.keyboard.press('ArrowRight');
-      expect(await focusedName(page)).toBe('Light');
+      await expect.poll(() => focusedName(page)).toBe('Light');
       await page.keyboard.press(' ');
       await expect.poll(() => pageBackground(page)).toBe(rgb('#F3F6FB'));
       await page.keyboard.press('ArrowRight');
+      await expect.poll(() => focusedName(page)).toBe('Dark');
       await page.keyboard.press('Enter');
       await expect.poll(() => pageBackground(page)).toBe(rgb('#070D16'));
       await page.keyboard.press('ArrowRight');
-      expect(await focusedName(page)).toBe('System');
+      await expect.poll(() => focusedName(page)).toBe('System');
 
       await press(page, 'Sign out');
       await expectPath(page, '/login');

@@ -1,7 +1,16 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, expectPath, launchBrowser, signIn, signUpViaApi, type Account } from '../support/browser';
+import {
+  baseUrl,
+  expectPath,
+  launchBrowser,
+  signIn,
+  signUpViaApi,
+  skipOnboarding,
+  type Account,
+} from '../support/browser';
 import { textMisfits } from '../support/text-fit';
+import { stateDeadline } from '../support/wait';
 
 /**
  * The browser scales text by zooming: at 200 % a 390 × 844 phone lays the page out in 195 × 422
@@ -45,6 +54,7 @@ async function openAt(zoom: (typeof zooms)[number], colorScheme: 'light' | 'dark
     // At rest at once: a page fading in or a figure counting is measured where it ends.
     reducedMotion: 'reduce',
   });
+  context.setDefaultTimeout(stateDeadline);
   return context.newPage();
 }
 
@@ -79,32 +89,30 @@ const signedIn = [
   ['/tiers', 'Tiers'],
 ] as const;
 
+// A test a page, so that each has a limit of its own and one can be run alone; a zoom in a theme
+// shares one device, signed out and then signed in, as a user would go through them.
 describe.each(zooms)('text at $name', (zoom) => {
-  it.each(['light', 'dark'] as const)(
-    'fits on every page, none cut off or drawn over another (%s)',
-    async (scheme) => {
-      // An account of its own, so home is seen with its claim ready and then counting down.
-      const account: Account = await signUpViaApi();
+  describe.each(['light', 'dark'] as const)('(%s)', (scheme) => {
+    it('fits on the onboarding, whose long slide fades its edge until scrolled to its end', async () => {
       const page = await openAt(zoom, scheme);
-      const found: string[] = [];
-      const check = async (path: string, ready: string) => {
-        found.push(...(await misfitsOf(page, ready)).map((line) => `${path}: ${line}`));
-      };
-
       await page.goto('/');
       await expectPath(page, '/onboarding');
-      await check('/onboarding', 'Skip');
+      const found = await misfitsOf(page, 'Skip');
       // A slide that runs on below the pager says so by fading its edge, until it is scrolled to
       // its end. The other slides stand beside it, out of view, with their own.
       const pager = (await page.getByTestId('onboarding-pager').boundingBox())!;
-      const hintsInView = async () => {
-        let n = 0;
-        for (const hint of await page.getByTestId('slide-more-below').all()) {
-          const box = await hint.boundingBox();
-          if (box && box.x >= pager.x - 1 && box.x + box.width <= pager.x + pager.width + 1) n++;
-        }
-        return n;
-      };
+      // Read in one go: a hint fading out as it is read would otherwise be waited for.
+      const hintsInView = () =>
+        page.getByTestId('slide-more-below').evaluateAll(
+          (hints, frame) =>
+            hints.filter((hint) => {
+              const box = hint.getBoundingClientRect();
+              if (box.width === 0 || box.height === 0 || getComputedStyle(hint).visibility === 'hidden')
+                return false;
+              return box.x >= frame.x - 1 && box.x + box.width <= frame.x + frame.width + 1;
+            }).length,
+          pager,
+        );
       if (zoom.name === '200 %') {
         await expect.poll(hintsInView).toBe(1);
         await page.mouse.move(pager.x + pager.width / 2, pager.y + pager.height / 2);
@@ -113,25 +121,45 @@ describe.each(zooms)('text at $name', (zoom) => {
       } else {
         expect(await hintsInView()).toBe(0);
       }
-      await page.getByText('Skip', { exact: true }).click();
-      for (const [path, ready] of signedOut) {
-        await page.goto(path);
-        await check(path, ready);
-      }
-      await page.goto('/login');
-      await signIn(page, account);
-      await check('/home', 'Your claim is ready');
-      await page.getByRole('button', { name: 'Claim now' }).click();
-      await check('/home', 'Next claim in');
-      for (const [path, ready] of signedIn) {
-        await page.goto(path);
-        await expectPath(page, path);
-        await check(path, ready);
-      }
-      await page.goto('/settings');
-      await check('/settings', 'Settings');
       expect(found).toEqual([]);
       await page.context().close();
-    },
-  );
+    });
+
+    let page: Page;
+    beforeAll(async () => {
+      page = await openAt(zoom, scheme);
+      await skipOnboarding(page);
+    });
+    afterAll(() => page.context().close());
+
+    it.each(signedOut)('fits on %s', async (path, ready) => {
+      await page.goto(path);
+      await expectPath(page, path);
+      expect(await misfitsOf(page, ready)).toEqual([]);
+    });
+
+    describe('signed in', () => {
+      beforeAll(async () => {
+        // An account of its own, so home is seen with its claim ready and then counting down.
+        const account: Account = await signUpViaApi();
+        await page.goto('/login');
+        await signIn(page, account);
+      });
+
+      it('fits on /home, its claim ready and then counting down', async () => {
+        await page.goto('/home');
+        await expectPath(page, '/home');
+        const found = (await misfitsOf(page, 'Your claim is ready')).map((line) => `ready: ${line}`);
+        await page.getByRole('button', { name: 'Claim now' }).click();
+        found.push(...(await misfitsOf(page, 'Next claim in')).map((line) => `counting: ${line}`));
+        expect(found).toEqual([]);
+      });
+
+      it.each([...signedIn, ['/settings', 'Settings'] as const])('fits on %s', async (path, ready) => {
+        await page.goto(path);
+        await expectPath(page, path);
+        expect(await misfitsOf(page, ready)).toEqual([]);
+      });
+    });
+  });
 });

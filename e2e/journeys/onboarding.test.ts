@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { referralInfo } from '../support/api';
-import { expectPath, phonesForEachTest, signUpViaApi, type AppPage } from '../support/browser';
+import { expectPath, expectStaysAt, phonesForEachTest, signUpViaApi, type AppPage } from '../support/browser';
 
 const phones = phonesForEachTest();
 let app: AppPage;
@@ -71,9 +71,7 @@ describe('a first visit', () => {
     await page.getByRole('button', { name: 'Get started', exact: true }).click();
     await expectPath(page, '/login');
     await page.reload();
-    await expectPath(page, '/login');
-    await page.waitForTimeout(300);
-    expect(new URL(page.url()).pathname).toBe('/login');
+    await expectStaysAt(page, '/login', 300);
   });
 
   it('counts every press of "Next", also those made while a slide glides', async () => {

@@ -25,9 +25,7 @@ async function signedInWithWorker(): Promise<AppPage> {
   await skipOnboarding(app.page);
   await signIn(app.page, account);
   await expectPath(app.page, '/home');
-  await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-    timeout: 30_000,
-  });
+  await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   return app;
 }
 
@@ -87,7 +85,7 @@ it('shows a pushed reminder and opens its page when it is opened', async () => {
     tag: 'spins_back',
   });
   await expect
-    .poll(() => shownNotifications(app), { timeout: 10_000 })
+    .poll(() => shownNotifications(app))
     .toEqual([
       {
         title: 'Your free spins are back',
@@ -112,7 +110,7 @@ it.each<[string, object | string, string]>([
   const app = await signedInWithWorker();
   await app.page.goto('/wallet');
   await deliverPush(app, message);
-  await expect.poll(() => shownNotifications(app).then((shown) => shown.length), { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => shownNotifications(app).then((shown) => shown.length)).toBe(1);
   const [shown] = await shownNotifications(app);
   expect(shown).toMatchObject({ title, data: { route: '/home' } });
   await openShownNotification(app);

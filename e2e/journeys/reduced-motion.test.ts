@@ -152,7 +152,7 @@ describe('motion, as the browser is set', () => {
       await page.getByTestId('spin-button').click();
       const body = JSON.parse(await answer) as { data: { prize_index: number } };
       await page.unroute('**/api/spin');
-      await page.getByTestId('result-dialog').getByText('You won!').waitFor({ timeout: 10_000 });
+      await page.getByTestId('result-dialog').getByText('You won!').waitFor();
 
       const [turn] = (await seen(page)).turns;
       expect(turn).toBeDefined();

@@ -83,7 +83,7 @@ describe('referral', () => {
     );
     await openInvite(page, account);
     const earned = page.getByTestId('earned-from-referrals');
-    await expect.poll(() => earned.innerText(), { timeout: 5000 }).toContain('1234567.25');
+    await expect.poll(() => earned.innerText()).toContain('1234567.25');
 
     const figure = (testId: string) =>
       page.getByTestId(testId).evaluate((tile) => {

@@ -5,6 +5,7 @@ import { describe, expect, inject, it } from 'vitest';
 import {
   baseUrl,
   expectPath,
+  expectStaysAt,
   phonesForEachTest,
   signIn,
   signUpViaApi,
@@ -12,6 +13,7 @@ import {
   type Account,
   type AppPage,
 } from '../support/browser';
+import { waitUntil } from '../support/wait';
 
 const phones = phonesForEachTest();
 let app: AppPage;
@@ -69,14 +71,14 @@ async function resetPassword(account: Account): Promise<void> {
   });
   expect(asked.ok).toBe(true);
   let mail = '';
-  for (let i = 0; i < 50 && !mail; i++) {
+  await waitUntil(async () => {
     const fresh = (await readdir(outbox).catch(() => [] as string[])).filter((f) => !before.has(f));
     for (const file of fresh) {
       const text = await readFile(path.join(outbox, file), 'utf8');
       if (text.includes(account.email)) mail = text;
     }
-    if (!mail) await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+    return mail !== '';
+  }, `a reset mail to ${account.email}`);
   // The mail body may be quoted-printable: undo its soft line breaks and its encoded "=".
   const body = mail.replace(/=\r?\n/g, '').replace(/=3D/g, '=');
   const resetToken = decodeURIComponent(/reset-password\?token=([^\s"'<>&]+)/.exec(body)?.[1] ?? '');
@@ -119,8 +121,7 @@ describe('a signed-in user', () => {
     await app.page.goto('/signup');
     await expectPath(app.page, '/home');
     await app.page.goto('/settings');
-    await app.page.waitForTimeout(500);
-    await expectPath(app.page, '/settings');
+    await expectStaysAt(app.page, '/settings');
   });
 
   it('moves between the tabs, with "/wallet" under "Claim"', async () => {

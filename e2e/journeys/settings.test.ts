@@ -5,6 +5,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { api, tokenOf } from '../support/api';
 import {
   expectPath,
+  expectStaysAt,
   pageBackground,
   phonesForEachTest,
   rgb,
@@ -64,7 +65,7 @@ describe('theme', () => {
     await expect.poll(() => pageBackground(page)).toBe(rgb(darkBg));
 
     await segment(page, 'Light').click();
-    await expect.poll(() => pageBackground(page), { timeout: 1000 }).toBe(rgb(lightBg));
+    await expect.poll(() => pageBackground(page)).toBe(rgb(lightBg));
     expect(await segment(page, 'Light').getAttribute('aria-checked')).toBe('true');
 
     await page.reload();
@@ -73,11 +74,11 @@ describe('theme', () => {
     await expect.poll(() => segment(page, 'Light').getAttribute('aria-checked')).toBe('true');
 
     await segment(page, 'System').click();
-    await expect.poll(() => pageBackground(page), { timeout: 1000 }).toBe(rgb(darkBg));
+    await expect.poll(() => pageBackground(page)).toBe(rgb(darkBg));
     await page.emulateMedia({ colorScheme: 'light' });
-    await expect.poll(() => pageBackground(page), { timeout: 1000 }).toBe(rgb(lightBg));
+    await expect.poll(() => pageBackground(page)).toBe(rgb(lightBg));
     await page.emulateMedia({ colorScheme: 'dark' });
-    await expect.poll(() => pageBackground(page), { timeout: 1000 }).toBe(rgb(darkBg));
+    await expect.poll(() => pageBackground(page)).toBe(rgb(darkBg));
   });
 });
 
@@ -163,16 +164,20 @@ describe('notifications', () => {
     const { page } = await phones.open();
     await openSettings(page, account);
     const sent: unknown[] = [];
+    // The answer is held until the switch has been seen moved, however long that takes.
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
     await page.route('**/api/notifications/preference', async (route) => {
       sent.push(route.request().postDataJSON());
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await answered;
       await route.continue();
     });
     const name = 'Push notifications';
     expect(await checked(page, name)).toBe('true');
     await switchNamed(page, name).click();
-    expect(await checked(page, name)).toBe('false');
+    await expect.poll(() => checked(page, name)).toBe('false');
     await expect.poll(() => sent).toEqual([{ enabled: false }]);
+    answer();
   });
 
   it('a focused switch row flips on Space and on Enter, and Space does not scroll the list', async () => {
@@ -184,7 +189,7 @@ describe('notifications', () => {
     await switchNamed(page, name).focus();
     const scrolled = await list.evaluate((element) => element.scrollTop);
     await page.keyboard.press('Space');
-    expect(await checked(page, name)).toBe('false');
+    await expect.poll(() => checked(page, name)).toBe('false');
     await page.keyboard.press('Enter');
     await expect.poll(() => checked(page, name)).toBe('true');
     expect(await list.evaluate((element) => element.scrollTop)).toBe(scrolled);
@@ -229,9 +234,7 @@ describe('sign out', () => {
     await page.getByRole('button', { name: 'Sign out', exact: true }).click();
     await expectPath(page, '/login');
     await page.reload();
-    await expectPath(page, '/login');
-    await page.waitForTimeout(500);
-    expect(new URL(page.url()).pathname).toBe('/login');
+    await expectStaysAt(page, '/login');
     await expect.poll(() => pageBackground(page)).toBe(rgb(lightBg));
 
     await signIn(page, account);

@@ -88,7 +88,7 @@ async function spinOnce(page: Page, confirmAd: boolean): Promise<Spun> {
   const rewardText = /"reward"\s*:\s*(-?[\d.eE+-]+)/.exec(text)?.[1];
   expect(rewardText).toBeDefined();
   await expect.poll(() => label(page)).toBe('Spinning…');
-  await page.getByTestId('result-dialog').getByText('You won!').waitFor({ timeout: 10_000 });
+  await page.getByTestId('result-dialog').getByText('You won!').waitFor();
   return {
     prizeIndex: body.data.prize_index,
     rewardText: rewardText!,

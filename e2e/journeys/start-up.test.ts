@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { expectPath, phonesForEachTest, skipOnboarding, type AppPage } from '../support/browser';
+import {
+  expectPath,
+  expectStaysAt,
+  phonesForEachTest,
+  skipOnboarding,
+  type AppPage,
+} from '../support/browser';
 
 const phones = phonesForEachTest();
 let app: AppPage;
@@ -34,8 +40,7 @@ describe('once onboarding has been seen', () => {
     expect(app.console.at(-1)).toBe('[onboarding] seen=true');
 
     await app.page.goto('/onboarding');
-    await app.page.waitForTimeout(500);
-    await expectPath(app.page, '/onboarding');
+    await expectStaysAt(app.page, '/onboarding');
   });
 
   it.each([
@@ -49,8 +54,6 @@ describe('once onboarding has been seen', () => {
     app = await phones.open();
     await skipOnboarding(app.page);
     await app.page.goto(path);
-    await expectPath(app.page, end);
-    await app.page.waitForTimeout(300);
-    expect(new URL(app.page.url()).pathname).toBe(end);
+    await expectStaysAt(app.page, end, 300);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { expectPath, phonesForEachTest, pageBackground, rgb, type AppPage } from '../support/browser';
+import { stateDeadline } from '../support/wait';
 
 const darkBg = '#070D16';
 const lightBg = '#F3F6FB';
@@ -24,19 +25,23 @@ describe('with no stored theme mode', () => {
     await expectPath(app.page, '/onboarding');
     await expect.poll(() => pageBackground(app.page)).toBe(rgb(lightBg));
 
+    // Every frame's colour until the glide has reached the dark one: on a busy machine frames
+    // come late and the change may start late, so the sampling ends on the colour, not a time.
     const seen = app.page.evaluate(
-      () =>
+      ([end, deadline]) =>
         new Promise<string[]>((resolve) => {
           const colours: string[] = [];
           const started = performance.now();
           const sample = () => {
             const pages = document.querySelectorAll('[data-testid="screen"]');
             colours.push(getComputedStyle(pages[pages.length - 1]!).backgroundColor);
-            if (performance.now() - started < 600) requestAnimationFrame(sample);
+            if (colours.at(-1) !== end && performance.now() - started < deadline)
+              requestAnimationFrame(sample);
             else resolve(colours);
           };
           requestAnimationFrame(sample);
         }),
+      [rgb(darkBg), stateDeadline] as const,
     );
     await app.page.emulateMedia({ colorScheme: 'dark' });
     const colours = await seen;

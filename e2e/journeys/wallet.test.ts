@@ -33,7 +33,7 @@ describe('the wallet', () => {
 
     const balance = page.getByTestId('wallet-balance');
     await expect.poll(() => balance.innerText()).toBe(amountText(claimed + won));
-    expect(await page.getByTestId('wallet-total').innerText()).toBe(amountText(claimed + won));
+    await expect.poll(() => page.getByTestId('wallet-total').innerText()).toBe(amountText(claimed + won));
   });
 
   it('keeps a long figure on one line inside its tile', async () => {
@@ -47,7 +47,7 @@ describe('the wallet', () => {
     await page.goto('/wallet');
     await expectPath(page, '/wallet');
     const total = page.getByTestId('wallet-total');
-    await expect.poll(() => total.innerText(), { timeout: 5000 }).toBe('98765432.50');
+    await expect.poll(() => total.innerText()).toBe('98765432.50');
 
     const figure = async (testId: string) =>
       (await page.getByTestId(testId).locator('div').first().boundingBox())!;

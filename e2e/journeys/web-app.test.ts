@@ -26,9 +26,7 @@ async function signedInWithWorker(): Promise<AppPage> {
   await skipOnboarding(app.page);
   await signIn(app.page, account);
   await app.page.getByText('Your claim is ready').waitFor();
-  await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-    timeout: 30_000,
-  });
+  await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   return app;
 }
 
@@ -114,7 +112,7 @@ describe('the first visit', () => {
       expect(drawn, icon.src).toBe(icon.size);
     }
 
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
       installabilityErrors: { errorId: string }[];
@@ -187,7 +185,7 @@ describe('offline', () => {
     const { page, context } = await phones.open('dark', undefined, 'allow');
     await page.goto('/');
     await expectPath(page, '/onboarding');
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await context.setOffline(true);
     await page.reload();
     await expectPath(page, '/onboarding');

@@ -28,7 +28,7 @@ describe('the browser console', () => {
       await page.getByRole('link', { name: 'Spin' }).click();
       await expectPath(page, '/spin');
       await page.getByRole('button', { name: 'Spin', exact: true }).click();
-      await page.getByText('You won!', { exact: true }).waitFor({ timeout: 15_000 });
+      await page.getByText('You won!', { exact: true }).waitFor();
       await page.getByRole('button', { name: 'Nice!' }).click();
 
       await page.getByRole('link', { name: 'Missions', exact: true }).click();

@@ -2,8 +2,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { backendAt, type Account } from './backend';
 import { launchChromium } from './chromium.mjs';
+import { stateDeadline } from './wait';
 
-export { expectPath, passOn, signIn, skipOnboarding } from './sign-in';
+export { expectPath, expectStaysAt, passOn, signIn, skipOnboarding } from './sign-in';
 export type { Account } from './backend';
 
 export function launchBrowser(): Promise<Browser> {
@@ -50,6 +51,7 @@ export async function newPhone(
     colorScheme,
     locale: 'en-US',
   });
+  context.setDefaultTimeout(stateDeadline);
   const page = await context.newPage();
   const app: AppPage = { context, page, console: [], errors: [] };
   page.on('console', (message) => {

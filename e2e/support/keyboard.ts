@@ -22,6 +22,30 @@ export async function tabTo(
     inside,
   }: { backwards?: boolean; limit?: number; /** a test id the element must stand in */ inside?: string } = {},
 ): Promise<void> {
+  // The page may still be on its way (a press that opens another page returns before it is drawn):
+  // tabbing round the one before would never get there.
+  await page.waitForFunction(
+    ([source, flags, exact, id]) => {
+      const focusable = 'a, button, input, textarea, select, [tabindex]';
+      const within = id === null ? document.body : document.querySelector(`[data-testid="${id}"]`);
+      if (!(within instanceof HTMLElement)) return false;
+      const pattern = source === null ? null : new RegExp(source, flags ?? '');
+      const candidates = [within, ...Array.from(within.querySelectorAll<HTMLElement>(focusable))];
+      return candidates.some((el) => {
+        if (!el.matches(focusable) || el.tabIndex < 0 || el.getClientRects().length === 0) return false;
+        if (el.closest('[aria-hidden="true"], [inert]')) return false;
+        const label = el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.innerText;
+        const text = (label ?? '').trim();
+        return pattern ? pattern.test(text) : text === exact;
+      });
+    },
+    [
+      typeof name === 'string' ? null : name.source,
+      typeof name === 'string' ? null : name.flags,
+      typeof name === 'string' ? name : null,
+      inside ?? null,
+    ] as const,
+  );
   const passed: string[] = [];
   const matches = async (text: string) =>
     (typeof name === 'string' ? text === name : name.test(text)) &&

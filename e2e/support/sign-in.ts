@@ -1,9 +1,22 @@
 import type { APIResponse, Page, Route } from 'playwright-core';
+import { expect } from 'vitest';
 import type { Account } from './backend';
+import { stateDeadline } from './wait';
 
 /** Waits until the app shows `path` (the app changes the location itself, without a page load). */
-export async function expectPath(page: Page, path: string, timeout = 15_000): Promise<void> {
+export async function expectPath(page: Page, path: string, timeout = stateDeadline): Promise<void> {
   await page.waitForURL((url) => url.pathname === path, { timeout });
+}
+
+/**
+ * That the app stays on `path`: once it is there and its page is drawn (on a busy machine that can
+ * take seconds, and a redirect comes before it), for a moment more in which a wrong one would show.
+ */
+export async function expectStaysAt(page: Page, path: string, moment = 500): Promise<void> {
+  await expectPath(page, path);
+  await page.getByTestId('screen').last().waitFor();
+  await page.waitForTimeout(moment);
+  expect(new URL(page.url()).pathname).toBe(path);
 }
 
 /** From a fresh visit: past the onboarding, which lands on the sign-in page. */

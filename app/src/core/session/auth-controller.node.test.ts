@@ -246,8 +246,10 @@ describe('sign-out', () => {
   });
 });
 
+/** Waits for `condition` by a deadline, not a count of turns: a busy machine turns slowly. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  const deadline = Date.now() + 10_000;
+  while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
   expect(condition()).toBe(true);
 }
 
