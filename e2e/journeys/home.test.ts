@@ -185,7 +185,13 @@ describe('the home dashboard', () => {
     // A failed refresh keeps every figure and says nothing.
     await page.route('**/api/wallet/balance', (route) => route.abort('connectionrefused'));
     const texts = await page.getByTestId('screen').last().innerText();
+    // The refresh has been tried (and refused) before the page is looked at again.
+    const refused = page.waitForEvent(
+      'requestfailed',
+      (request) => new URL(request.url()).pathname === '/api/wallet/balance',
+    );
     await pullToRefresh(page);
+    await refused;
     await page.waitForTimeout(1000);
     expect(await page.getByTestId('screen').last().innerText()).toBe(texts);
     await page.unroute('**/api/wallet/balance');
@@ -217,7 +223,10 @@ describe('the home dashboard', () => {
     await page.getByRole('button', { name: 'Claim now' }).click();
     await page.getByRole('link', { name: 'Invite' }).click();
     await expectPath(page, '/referral');
+    // The late answer has reached the page before the page is looked at again.
+    const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/claim');
     await releaseClaim();
+    await answered;
     await page.waitForTimeout(1500);
     expect(await page.getByText('Claimed +25 TOVU 🎉').count()).toBe(0);
     expect(app.errors).toEqual([]);
