@@ -5,6 +5,7 @@ import path from 'node:path';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { SignJWT, base64url, decodeJwt } from 'jose';
 import type { InjectOptions } from 'fastify';
+import { endpointPath, endpoints } from '@tovu/protocol';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { expectFailure, expectPayload } from './helpers/protocol';
 import { holdConnection, listeningPort, sendRaw } from './helpers/raw-http';
@@ -702,6 +703,25 @@ describe('methods an address does not take', () => {
     expect(answer.status).toBe(405);
     expect(answer.headers['allow']).toBe(allow);
     expect(JSON.parse(answer.body)).toEqual({ success: false, message: expect.stringContaining(method) });
+  });
+});
+
+describe('every API address, with the web export in front', () => {
+  const methods = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'] as const;
+  const cases = [
+    ...Object.values(endpoints).map((endpoint) => [endpointPath(endpoint, 1), endpoint.method] as const),
+    ['/api/health', 'GET'] as const,
+  ].flatMap(([url, method]) =>
+    methods
+      .filter((other) => other !== method && !(method === 'GET' && other === 'HEAD'))
+      .map((other) => [other, url, method === 'GET' ? 'GET, HEAD' : method] as const),
+  );
+
+  it.each(cases)('answers %s %s with 405 and Allow: %s', async (method, url, allow) => {
+    const answer = await t.app.inject({ method, url, remoteAddress: freshIp() });
+    expect(answer.statusCode).toBe(405);
+    expect(answer.headers['allow']).toBe(allow);
+    if (method !== 'HEAD') expect(answer.json()).toEqual({ success: false, message: expect.stringContaining(method) });
   });
 });
 
