@@ -171,6 +171,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       config.adVerificationKeysUrl === undefined
         ? undefined
         : new AdNetworkKeys(config.adVerificationKeysUrl, now),
+    adRewardTerms: config.adRewardTerms,
     webPushEndpoints: config.push.webPush?.endpoints ?? defaultWebPushEndpoints,
     webPushKey: config.push.webPush?.publicKey,
   };

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { uniqueViolationColumn } from '../db/constraint-errors';
 import type { Db, Trx } from '../db/schema';
 import { verifiesWith, type AdNetworkKeys } from './ad-network-keys';
+import { checkAdRewardTerms, type AdRewardTerms } from './ad-reward-terms';
 import { conflict, forbidden, invalid, notFound } from './errors';
 
 export const AD_SESSION_MS = 30 * 60_000;
@@ -59,12 +60,13 @@ function signedParts(rawQuery: string): { message: string; params: URLSearchPara
 
 /**
  * Records the ad network's confirmation of one rewarded view: the signature is checked first (so
- * an unsigned caller learns nothing about sessions), then its age, then the session, and a
- * transaction id is taken at most once.
+ * an unsigned caller learns nothing about sessions), then its age, then that it is Tovu's ad unit
+ * and reward, then the session, and a transaction id is taken at most once.
  */
 export async function confirmAdView(
   db: Db,
   keys: AdNetworkKeys,
+  terms: AdRewardTerms,
   rawQuery: string,
   now: number,
 ): Promise<void> {
@@ -87,6 +89,7 @@ export async function confirmAdView(
   if (!(now - timestamp <= CALLBACK_MAX_AGE_MS && timestamp - now <= CALLBACK_MAX_AHEAD_MS)) {
     throw invalid(STALE_CALLBACK);
   }
+  checkAdRewardTerms(terms, params);
   try {
     const rewarded = await db
       .updateTable('ad_sessions')

@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema';
 import type { AdNetworkKeys } from './ad-network-keys';
+import type { AdRewardTerms } from './ad-reward-terms';
 import type { SessionAccount } from './accounts';
 import type { Mailer } from './mail/mailer';
 import type { RateLimitSettings } from './rate-limits';
@@ -20,6 +21,8 @@ export interface DomainContext {
   readonly publicUrl: string;
   /** The ad network's keys when ad views are confirmed by the network; absent, the app's word counts. */
   readonly adNetworkKeys: AdNetworkKeys | undefined;
+  /** The ad units and reward a confirmed view must name; present exactly when the keys are. */
+  readonly adRewardTerms: AdRewardTerms | undefined;
   /** Where a browser's push subscription may point. */
   readonly webPushEndpoints: readonly string[];
   /** The VAPID public key browsers subscribe with, when Web Push is on. */

@@ -12,11 +12,12 @@ export default async function adRoutes(app: FastifyInstance) {
     'adRewardCallback',
     async (request) => {
       const keys = ctx.adNetworkKeys;
-      if (keys === undefined) throw notFound('Ad verification is not configured');
+      const terms = ctx.adRewardTerms;
+      if (keys === undefined || terms === undefined) throw notFound('Ad verification is not configured');
       // The signature covers the query string exactly as sent, so it is read raw.
       const url = request.raw.url ?? '';
       const at = url.indexOf('?');
-      await confirmAdView(ctx.db, keys, at < 0 ? '' : url.slice(at + 1), ctx.now());
+      await confirmAdView(ctx.db, keys, terms, at < 0 ? '' : url.slice(at + 1), ctx.now());
       return {};
     },
     { schema: { querystring: adRewardQuerySchema } },
