@@ -325,10 +325,16 @@ export function loadConfig(env: Env = process.env): Config {
           rewardItem: read('TOVU_AD_REWARD_ITEM') ?? 'spin',
         };
 
-  const verifiedEmailRaw = read('TOVU_REFERRAL_REQUIRES_VERIFIED_EMAIL') ?? 'false';
-  if (verifiedEmailRaw !== 'true' && verifiedEmailRaw !== 'false') {
-    problems.push(`TOVU_REFERRAL_REQUIRES_VERIFIED_EMAIL must be true or false (got "${verifiedEmailRaw}")`);
+  function flag(name: string, fallback: boolean): boolean {
+    const raw = read(name) ?? String(fallback);
+    if (raw !== 'true' && raw !== 'false') problems.push(`${name} must be true or false (got "${raw}")`);
+    return raw === 'true' || (raw !== 'false' && fallback);
   }
+  const referralRequiresVerifiedEmail = flag(
+    'TOVU_REFERRAL_REQUIRES_VERIFIED_EMAIL',
+    defaultRules.referralRequiresVerifiedEmail,
+  );
+  const referralOnePerPerson = flag('TOVU_REFERRAL_ONE_PER_PERSON', defaultRules.referralOnePerPerson);
 
   const metricsToken = read('TOVU_METRICS_TOKEN');
   if (metricsToken !== undefined && !/^[\x21-\x7e]{16,256}$/.test(metricsToken)) {
@@ -361,7 +367,8 @@ export function loadConfig(env: Env = process.env): Config {
       streakCapPercent,
       tiers,
       referralPercent,
-      referralRequiresVerifiedEmail: verifiedEmailRaw === 'true',
+      referralRequiresVerifiedEmail,
+      referralOnePerPerson,
       leaderboardSize,
     },
     rateLimits,

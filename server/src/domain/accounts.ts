@@ -4,6 +4,7 @@ import type { AccountsTable, Db, Trx } from '../db/schema';
 import { checkEmail, checkPassword, checkUsername, deviceDetail, normaliseEmail } from './account-rules';
 import { conflict, invalid, notFound, unauthorized } from './errors';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
+import { mailboxKey } from './mailbox-key';
 import { newReferralCode, normaliseReferralCode } from './referral-codes';
 
 export type Account = Selectable<AccountsTable>;
@@ -83,6 +84,7 @@ export async function createAccount(
             username,
             username_key: username.toLowerCase(),
             email,
+            mailbox_key: mailboxKey(email),
             password_hash: passwordHash,
             referral_code: newReferralCode(),
             referred_by: referredBy,

@@ -6,6 +6,7 @@ import { chargeRecipient } from './mail-recipients';
 import { verificationMail } from './mail/messages';
 import { findLiveToken, storeOneTimeToken } from './one-time-tokens';
 import { addressKey, hit, HOUR, MINUTE } from './rate-limits';
+import { markRepeatInvitee } from './repeat-invitees';
 
 const VERIFICATION_TTL_MS = 7 * 24 * HOUR;
 
@@ -56,12 +57,15 @@ export async function verifyEmail(ctx: DomainContext, token: string): Promise<Ve
       .where('token_hash', '=', row.token_hash)
       .where('used_at', 'is', null)
       .execute();
-    return trx
+    const verified = await trx
       .updateTable('accounts')
       .set({ email_verified: 1, updated_at: now })
       .where('id', '=', row.account_id)
       .where('email', '=', row.email)
       .executeTakeFirst();
+    // Sign-ups that raced this one's have committed by now: the check at sign-up may have missed them.
+    await markRepeatInvitee(trx, row.account_id, 'earlier invitees');
+    return verified;
   });
   return updated.numUpdatedRows > 0n ? 'verified' : 'invalid';
 }

@@ -15,6 +15,7 @@ import type { DomainContext } from './context';
 import { DomainError, rateLimited } from './errors';
 import { verificationMailOf } from './email-verification';
 import { chargeRecipient } from './mail-recipients';
+import { markRepeatInvitee } from './repeat-invitees';
 import { mailSignInLink, signInLifted } from './sign-in-unlock';
 import { addressKey, count, giveBack, hit, HOUR, keyPart, MINUTE, type Limit } from './rate-limits';
 import { TOKEN_LIFETIME_MS } from './session-tokens';
@@ -79,6 +80,7 @@ export async function signUp(ctx: DomainContext, input: SignupInput, ip: string)
     ctx.now(),
     async (trx, created) => {
       mail = await verificationMailOf(ctx, trx, created);
+      if (created.referred_by !== null) await markRepeatInvitee(trx, created.id, 'earlier invitees');
       sessionId = await storeSession(trx, created.id, ctx.now());
     },
   );
@@ -143,6 +145,8 @@ export async function signIn(ctx: DomainContext, input: LoginInput, ip: string):
   }
   await handBack(ctx, ...taken);
   await recordDevice(ctx.db, signedIn.id, input, now);
+  if (signedIn.referred_by !== null && input.deviceFingerprint !== undefined)
+    await markRepeatInvitee(ctx.db, signedIn.id, 'any invitee');
   return openSession(ctx, signedIn);
 }
 
