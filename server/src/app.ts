@@ -5,6 +5,7 @@ import type { Config } from './config';
 import { openDatabase } from './db/database';
 import type { DomainContext } from './domain/context';
 import { AdNetworkKeys } from './domain/ad-network-keys';
+import { pruneAccountRows } from './domain/account-row-limits';
 import { pruneAdSessions } from './domain/ad-sessions';
 import { createMailer } from './domain/mail/mailer';
 import { pruneRateLimits } from './domain/rate-limits';
@@ -181,6 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       pruneRateLimits(database.db, now()),
       pruneSessions(context),
       pruneAdSessions(database.db, now()),
+      pruneAccountRows(database.db, now()),
     ]).catch((error: unknown) => app.log.warn({ err: error }, 'pruning failed'));
   }, 10 * 60_000);
   pruning.unref();

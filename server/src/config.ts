@@ -292,6 +292,12 @@ export function loadConfig(env: Env = process.env): Config {
       1,
       1_000_000,
     ),
+    seedRotationsPerHour: integer(
+      'TOVU_SEED_ROTATIONS_PER_HOUR',
+      defaultRateLimits.seedRotationsPerHour,
+      1,
+      3600,
+    ),
   };
 
   const headersTimeoutMs = integer('TOVU_HEADERS_TIMEOUT_SECONDS', 10, 1, 300) * 1000;

@@ -15,6 +15,7 @@ import type { DomainContext } from './context';
 import { DomainError, rateLimited } from './errors';
 import { verificationMailOf } from './email-verification';
 import { chargeRecipient } from './mail-recipients';
+import { keepNewestSessions } from './account-row-limits';
 import { markRepeatInvitee } from './repeat-invitees';
 import { mailSignInLink, signInLifted } from './sign-in-unlock';
 import { addressKey, count, giveBack, hit, HOUR, keyPart, MINUTE, type Limit } from './rate-limits';
@@ -41,6 +42,7 @@ async function storeSession(db: Db | Trx, accountId: number, now: number): Promi
     .insertInto('sessions')
     .values({ id, account_id: accountId, created_at: now, expires_at: now + TOKEN_LIFETIME_MS })
     .execute();
+  await keepNewestSessions(db, accountId);
   return id;
 }
 

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { keepOpenAdSessions, rotationLimit, takeAccountSlot } from '../../domain/account-row-limits';
 import { AD_SESSION_MS, createAdSession } from '../../domain/ad-sessions';
 import { conflict } from '../../domain/errors';
 import { toTovu } from '../../domain/money';
+import { hit } from '../../domain/rate-limits';
 import { NO_SPINS_LEFT } from '../../domain/reward-messages';
 import type { PrizeRule } from '../../domain/rules';
 import { fairness, rotateSeed, type RevealedSeed } from '../../domain/spin-seeds';
@@ -79,6 +81,7 @@ export default async function spinRoutes(app: FastifyInstance) {
   });
 
   defineRoute(app, 'rotateSpinSeed', async (request) => {
+    await hit(ctx.db, rotationLimit(signedIn(request).id, ctx.rateLimits.seedRotationsPerHour), ctx.now());
     const r = await rotateSeed(
       ctx.db,
       signedIn(request).id,
@@ -104,7 +107,9 @@ export default async function spinRoutes(app: FastifyInstance) {
     const status = await spinStatus(ctx.db, signedIn(request), ctx.rules, ctx.now());
     // Nothing to watch an ad for: no session piles up for a day that is over.
     if (status.spinsRemaining < 1) throw conflict(NO_SPINS_LEFT);
+    await takeAccountSlot(ctx.db, 'ad-session', signedIn(request).id, ctx.now());
     const session = await createAdSession(ctx.db, signedIn(request).id, ctx.now());
+    await keepOpenAdSessions(ctx.db, signedIn(request).id, status.spinsRemaining, ctx.now());
     return { ad_session_id: session.id, expires_in_seconds: AD_SESSION_MS / 1000 };
   });
 }
