@@ -16,6 +16,7 @@ import { DomainError, rateLimited } from './errors';
 import { verificationMailOf } from './email-verification';
 import { chargeRecipient } from './mail-recipients';
 import { keepNewestSessions } from './account-row-limits';
+import { knownDevice, rememberDevice } from './known-devices';
 import { markRepeatInvitee } from './repeat-invitees';
 import { mailSignInLink, signInLifted } from './sign-in-unlock';
 import { addressKey, count, giveBack, hit, HOUR, keyPart, MINUTE, type Limit } from './rate-limits';
@@ -83,6 +84,7 @@ export async function signUp(ctx: DomainContext, input: SignupInput, ip: string)
     async (trx, created) => {
       mail = await verificationMailOf(ctx, trx, created);
       if (created.referred_by !== null) await markRepeatInvitee(trx, created.id, 'earlier invitees');
+      await rememberDevice(trx, created.id, input.deviceFingerprint, ctx.now());
       sessionId = await storeSession(trx, created.id, ctx.now());
     },
   );
@@ -115,7 +117,14 @@ export async function signIn(ctx: DomainContext, input: LoginInput, ip: string):
   const account = await findByEmail(ctx.db, input.email);
   const subject = account !== undefined ? `account:${account.id}` : keyPart(normaliseEmail(input.email));
   const max = ctx.rateLimits.loginFailuresPerHour;
-  const pair: Limit = { key: `login:fail:${subject}:${address}`, max, windowMs: HOUR };
+  // A device the account signed in on before is counted on its own, wherever it is, and passes the
+  // ceiling: strangers guessing from elsewhere cannot lock the owner out of their own phone.
+  const device = account === undefined ? undefined : await knownDevice(ctx.db, account.id, input.deviceFingerprint);
+  const pair: Limit = {
+    key: `login:fail:${subject}:${device === undefined ? address : `device:${device}`}`,
+    max,
+    windowMs: HOUR,
+  };
   const anywhere: Limit = { key: `login:fail:${subject}`, max, windowMs: HOUR };
   const ceiling: Limit = {
     key: `login:ceiling:${subject}`,
@@ -129,7 +138,7 @@ export async function signIn(ctx: DomainContext, input: LoginInput, ip: string):
     taken.push(ceiling);
   } catch (error) {
     if (!(error instanceof DomainError && error.kind === 'rate_limited')) throw error;
-    if (account === undefined || !(await signInLifted(ctx, account.id, address))) {
+    if (account === undefined || (device === undefined && !(await signInLifted(ctx, account.id, address)))) {
       await handBack(ctx, pair);
       if (account !== undefined) await mailSignInLink(ctx, account);
       throw rateLimited(SIGN_IN_CEILING_MESSAGE, error.retryAfterSeconds ?? 60);
@@ -147,6 +156,7 @@ export async function signIn(ctx: DomainContext, input: LoginInput, ip: string):
   }
   await handBack(ctx, ...taken);
   await recordDevice(ctx.db, signedIn.id, input, now);
+  await rememberDevice(ctx.db, signedIn.id, input.deviceFingerprint, now);
   if (signedIn.referred_by !== null && input.deviceFingerprint !== undefined)
     await markRepeatInvitee(ctx.db, signedIn.id, 'any invitee');
   return openSession(ctx, signedIn);

@@ -4,11 +4,12 @@ import { DomainError } from './errors';
 import { signInUnlockMail } from './mail/messages';
 import { findLiveToken, hashOneTimeToken, storeOneTimeToken } from './one-time-tokens';
 import { RESET_TTL_MS } from './password-reset';
-import { addressKey, hit, HOUR, MINUTE } from './rate-limits';
+import { addressKey, hit, HOUR } from './rate-limits';
 
-export const UNLOCK_TTL_MS = 15 * MINUTE;
+/** Long enough to find the mail and the phone it is meant for. */
+export const UNLOCK_TTL_MS = HOUR;
 /** How long the address that opened the link signs in past the ceiling. */
-export const UNLOCK_LIFT_MS = 15 * MINUTE;
+export const UNLOCK_LIFT_MS = HOUR;
 
 const liftKey = (accountId: number, address: string) => `login:lifted:${accountId}:${address}`;
 
