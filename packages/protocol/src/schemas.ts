@@ -90,6 +90,21 @@ export const authResultSchema = payload({ token: { type: 'string', minLength: 1 
   'user',
 ]);
 
+export const signupResultSchema = payload(
+  {
+    token: { type: 'string', minLength: 1 },
+    user: userRecordSchema,
+    verification_mail: {
+      type: 'string',
+      enum: ['sent', 'later'],
+      description:
+        '"later" when the address signed up from has had more people mailed this hour than it may: the account ' +
+        'is made, and the verification mail can be asked for again from the app',
+    },
+  },
+  ['token', 'user'],
+);
+
 export const meSchema = payload({ user: userRecordSchema, web_push_key: webPushKey }, ['user']);
 
 /** A device detail kept as it comes; anything past 200 (fingerprint) or 40 (platform) characters is cut. */
@@ -402,7 +417,7 @@ export const analyticsEventBodySchema = body(
 /** Request and response schemas per endpoint of the endpoint table. */
 export const endpointSchemas = {
   login: { body: loginBodySchema, payload: authResultSchema },
-  signup: { body: signupBodySchema, payload: authResultSchema },
+  signup: { body: signupBodySchema, payload: signupResultSchema },
   me: { payload: meSchema },
   forgotPassword: { body: forgotPasswordBodySchema },
   resendVerification: {},

@@ -2,10 +2,10 @@ import type { Db, Trx } from '../db/schema';
 import type { Account } from './accounts';
 import { getAccount } from './accounts';
 import type { DomainContext } from './context';
-import { chargeRecipient } from './mail-recipients';
+import { chargeRecipient, recipientLimit } from './mail-recipients';
 import { verificationMail } from './mail/messages';
 import { findLiveToken, storeOneTimeToken } from './one-time-tokens';
-import { addressKey, hit, HOUR, MINUTE } from './rate-limits';
+import { addressKey, giveBack, hit, HOUR, MINUTE } from './rate-limits';
 import { markRepeatInvitee } from './repeat-invitees';
 
 const VERIFICATION_TTL_MS = 7 * 24 * HOUR;
@@ -50,6 +50,11 @@ export async function verifyEmail(ctx: DomainContext, token: string): Promise<Ve
   const now = ctx.now();
   const row = await findLiveToken(ctx.db, 'email_verification', token, now);
   if (row === undefined) return 'invalid';
+  const before = await ctx.db
+    .selectFrom('accounts')
+    .select(['email_verified', 'signup_address'])
+    .where('id', '=', row.account_id)
+    .executeTakeFirst();
   const updated = await ctx.db.transaction().execute(async (trx) => {
     await trx
       .updateTable('one_time_tokens')
@@ -67,5 +72,10 @@ export async function verifyEmail(ctx: DomainContext, token: string): Promise<Ve
     await markRepeatInvitee(trx, row.account_id, 'earlier invitees');
     return verified;
   });
-  return updated.numUpdatedRows > 0n ? 'verified' : 'invalid';
+  if (updated.numUpdatedRows === 0n) return 'invalid';
+  // A person who verifies was no stranger: the address that signed them up may mail one more.
+  if (before?.email_verified === 0 && before.signup_address !== null) {
+    await giveBack(ctx.db, recipientLimit(ctx, before.signup_address));
+  }
+  return 'verified';
 }

@@ -67,14 +67,29 @@ export async function pruneSessions(ctx: DomainContext): Promise<void> {
   await ctx.db.deleteFrom('sessions').where('expires_at', '<', ctx.now()).execute();
 }
 
-export async function signUp(ctx: DomainContext, input: SignupInput, ip: string): Promise<SessionResult> {
+/**
+ * Creates the account and its session. The verification mail goes to whatever address was typed,
+ * so it counts as mail to a stranger; past the address's cap the account is still made (a
+ * campus or a carrier is one address for thousands of people) and its mail waits for the app to
+ * ask again.
+ */
+export async function signUp(
+  ctx: DomainContext,
+  input: SignupInput,
+  ip: string,
+): Promise<SessionResult & { readonly verificationMail: 'sent' | 'later' }> {
   await hit(
     ctx.db,
     { key: `signup:ip:${addressKey(ip)}`, max: ctx.rateLimits.perIpPerMinute, windowMs: MINUTE },
     ctx.now(),
   );
-  // The verification mail goes to whatever address was typed: it counts as mail to a stranger.
-  await chargeRecipient(ctx, ip, normaliseEmail(input.email));
+  let mailNow = true;
+  try {
+    await chargeRecipient(ctx, ip, normaliseEmail(input.email));
+  } catch (error) {
+    if (!(error instanceof DomainError && error.kind === 'rate_limited')) throw error;
+    mailNow = false;
+  }
   let mail: Awaited<ReturnType<typeof verificationMailOf>> | undefined;
   let sessionId = '';
   const account = await createAccount(
@@ -82,14 +97,18 @@ export async function signUp(ctx: DomainContext, input: SignupInput, ip: string)
     { ...input, signupAddress: ip },
     ctx.now(),
     async (trx, created) => {
-      mail = await verificationMailOf(ctx, trx, created);
+      if (mailNow) mail = await verificationMailOf(ctx, trx, created);
       if (created.referred_by !== null) await markRepeatInvitee(trx, created.id, 'earlier invitees');
       await rememberDevice(trx, created.id, input.deviceFingerprint, ctx.now());
       sessionId = await storeSession(trx, created.id, ctx.now());
     },
   );
   if (mail !== undefined) ctx.mailer.send(mail);
-  return { token: await ctx.tokens.issue(account, sessionId), user: userRecord(account) };
+  return {
+    token: await ctx.tokens.issue(account, sessionId),
+    user: userRecord(account),
+    verificationMail: mailNow ? 'sent' : 'later',
+  };
 }
 
 /** How long a sign-in to an account under attack waits per failure past the account's allowance. */

@@ -19,7 +19,7 @@ export default async function authRoutes(app: FastifyInstance) {
 
   defineRoute(app, 'signup', async (request) => {
     const { username, email, password, device_fingerprint, platform, referral_code } = request.body;
-    return signUp(
+    const { token, user, verificationMail } = await signUp(
       ctx,
       {
         username,
@@ -31,6 +31,7 @@ export default async function authRoutes(app: FastifyInstance) {
       },
       request.ip,
     );
+    return { token, user, verification_mail: verificationMail };
   });
 
   defineRoute(app, 'me', async (request) => ({
