@@ -203,6 +203,10 @@ export const spinBodySchema = body(
 );
 
 const seedHash = { type: 'string', pattern: '^[0-9a-f]{64}$' } as const;
+const nextSeedHash = {
+  ...seedHash,
+  description: 'the SHA-256 of the seed the next rotation starts: committed before its client seed is chosen',
+} as const;
 
 export const spinResultSchema = payload(
   {
@@ -233,6 +237,11 @@ export const fairnessSchema = payload(
     server_seed_hash: seedHash,
     client_seed: text,
     nonce: { type: 'integer', minimum: 0, description: "the next spin's nonce" },
+    client_seed_editable: {
+      type: 'boolean',
+      description: 'true until the live seed draws its first spin: until then its client seed can be changed',
+    },
+    next_server_seed_hash: nextSeedHash,
     weights: { type: 'array', items: { type: 'integer' }, description: 'in prize-table order' },
     rewards: { type: 'array', items: { type: 'number' }, description: 'the prizes beside the weights' },
     revealed: {
@@ -243,6 +252,29 @@ export const fairnessSchema = payload(
     },
   },
   ['server_seed_hash', 'client_seed', 'nonce', 'weights', 'rewards'],
+);
+
+export const clientSeedBodySchema = body(
+  {
+    client_seed: {
+      type: 'string',
+      minLength: 1,
+      maxLength: 64,
+      pattern: '^[\\x20-\\x7e]+$',
+      description: '1 to 64 printable ASCII characters',
+    },
+  },
+  ['client_seed'],
+);
+
+export const liveSeedSchema = payload(
+  {
+    server_seed_hash: seedHash,
+    client_seed: text,
+    nonce: { type: 'integer', minimum: 0 },
+    next_server_seed_hash: nextSeedHash,
+  },
+  ['server_seed_hash', 'client_seed', 'nonce'],
 );
 
 export const rotateSeedBodySchema = body(
@@ -281,6 +313,7 @@ export const rotationSchema = payload(
     server_seed_hash: seedHash,
     client_seed: text,
     nonce: { type: 'integer', minimum: 0 },
+    next_server_seed_hash: nextSeedHash,
   },
   ['revealed', 'server_seed_hash', 'client_seed', 'nonce'],
 );
@@ -441,6 +474,7 @@ export const endpointSchemas = {
   logoutAll: {},
   spinFairness: { payload: fairnessSchema },
   rotateSpinSeed: { body: rotateSeedBodySchema, payload: rotationSchema },
+  setClientSeed: { body: clientSeedBodySchema, payload: liveSeedSchema },
   createAdSession: { payload: adSessionSchema },
   adRewardCallback: { payload: objectPayloadSchema },
 } as const satisfies Record<EndpointName, EndpointSchemas>;

@@ -6,6 +6,7 @@ import { sessionsMigration } from './migrations/0004-sessions';
 import { spinFairnessMigration } from './migrations/0005-spin-fairness';
 import { pushRemindersMigration } from './migrations/0007-push-reminders';
 import { onePersonOneInviteMigration } from './migrations/0008a-one-person-one-invite';
+import { seedCommitmentsMigration } from './migrations/0008b-seed-commitments';
 import type { Db, Dialect } from './schema';
 
 /**
@@ -21,6 +22,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0005-spin-fairness': spinFairnessMigration(dialect),
     '0007-push-reminders': pushRemindersMigration(dialect),
     '0008a-one-person-one-invite': onePersonOneInviteMigration(),
+    '0008b-seed-commitments': seedCommitmentsMigration(),
   };
 }
 

@@ -21,6 +21,8 @@ export interface SeedDraw {
 
 export interface LiveSeed {
   readonly serverSeedHash: string;
+  /** The commitment to the seed the next rotation starts; null until one is made. */
+  readonly nextServerSeedHash: string | null;
   readonly clientSeed: string;
   readonly nextNonce: number;
   readonly prizeTable: readonly PrizeRule[];
@@ -70,6 +72,7 @@ export function checkClientSeed(value: string): string {
 function live(row: SeedRow): LiveSeed {
   return {
     serverSeedHash: row.server_seed_hash,
+    nextServerSeedHash: row.next_server_seed_hash,
     clientSeed: row.client_seed,
     nextNonce: row.next_nonce,
     prizeTable: parsePrizeTable(row.prize_table),
@@ -87,9 +90,16 @@ function revealed(row: SeedRow): RevealedSeed {
   };
 }
 
+/** A seed to follow the live one, made now so its hash can be shown before it draws. */
+function nextSeed(): { next_server_seed: string; next_server_seed_hash: string } {
+  const seed = newServerSeed();
+  return { next_server_seed: seed.toString('hex'), next_server_seed_hash: seedHash(seed) };
+}
+
 /**
- * Reveals the live seed, if any, and starts a new one; the caller holds the account lock. The new
- * seed's client seed is the one given, else the revealed seed's when `carryOver`, else a new one.
+ * Reveals the live seed, if any, and starts the one it committed to (or a new one); the caller
+ * holds the account lock. The new seed's client seed is the one given, else the revealed seed's
+ * when `carryOver`, else a new one.
  */
 async function replaceLiveSeed(
   trx: Trx,
@@ -107,13 +117,15 @@ async function replaceLiveSeed(
     .where('revealed_at', 'is', null)
     .returningAll()
     .executeTakeFirst();
-  const seed = newServerSeed();
+  const committed = old?.next_server_seed;
+  const seed = committed != null ? Buffer.from(committed, 'hex') : newServerSeed();
   const row = await trx
     .insertInto('spin_seeds')
     .values({
       account_id: accountId,
       server_seed: seed.toString('hex'),
       server_seed_hash: seedHash(seed),
+      ...nextSeed(),
       client_seed: clientSeed ?? (carryOver ? old?.client_seed : undefined) ?? newClientSeed(),
       prize_table: prizeTableText(prizes),
       next_nonce: firstNonceTaken ? 1 : 0,
@@ -251,7 +263,9 @@ export function nonceAlong(firstSeed: boolean): {
             .select('id')
             .where('id', '=', v.seed_id)
             .where('revealed_at', 'is', null)
-            .where('next_nonce', '=', v.nonce),
+            .where('next_nonce', '=', v.nonce)
+            // The client seed may change before a seed's first spin; the draw used the one read.
+            .where('client_seed', '=', v.client_seed),
         ),
       write: (v) => (qc) =>
         qc
@@ -329,6 +343,16 @@ export async function fairness(
       if (again !== undefined && again.prize_table === prizeTableText(prizes)) return again;
       return (await replaceLiveSeed(trx, accountId, prizes, again?.client_seed, false, now)).live;
     });
+  }
+  if (current.next_server_seed === null) {
+    // A seed made along a spin has no successor yet; two reads at once keep the first one made.
+    await db
+      .updateTable('spin_seeds')
+      .set(nextSeed())
+      .where('id', '=', current.id)
+      .where('next_server_seed', 'is', null)
+      .execute();
+    current = (await liveRow(db, accountId)) ?? current;
   }
   const earlier = await db
     .selectFrom('spin_seeds')

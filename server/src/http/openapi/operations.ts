@@ -211,9 +211,27 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
   rotateSpinSeed: {
     summary: 'Reveal the seed and start a new one',
     description:
-      'Reveals the live server seed with the prizes it paid by nonce, and starts a new seed at nonce 0 ' +
-      'with the given client seed (1 to 64 printable ASCII characters) or a fresh one.',
+      'Reveals the live server seed with the prizes it paid by nonce, and starts the seed whose hash was shown ' +
+      'as next_server_seed_hash, at nonce 0, with the given client seed (1 to 64 printable ASCII characters) or ' +
+      'a fresh one; the answer shows the hash of the seed after it. At most 6 an hour per account by default ' +
+      '(429 past it).',
     success: 'The revealed seed and the new commitment',
+  },
+  setClientSeed: {
+    summary: 'Choose the client seed of the live seed',
+    description:
+      'Sets the client seed (1 to 64 printable ASCII characters) of the live server seed, whose hash the ' +
+      'fairness answer already shows, as long as that seed has drawn no spin. So the client seed is always ' +
+      "chosen after the server's commitment: the server cannot pick a seed that suits the client's. After the " +
+      "seed's first spin, 409: rotate to start the next seed, whose hash is shown before the rotation too.",
+    success: 'The live seed with its new client seed',
+    failures: {
+      409: {
+        description: 'The live seed has drawn a spin already',
+        example:
+          'The client seed can change only before the seed draws its first spin. Rotate the seed to choose a new one.',
+      },
+    },
   },
   createAdSession: {
     summary: 'Start an ad view',

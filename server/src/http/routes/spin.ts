@@ -6,7 +6,8 @@ import { toTovu } from '../../domain/money';
 import { hit } from '../../domain/rate-limits';
 import { NO_SPINS_LEFT } from '../../domain/reward-messages';
 import type { PrizeRule } from '../../domain/rules';
-import { fairness, rotateSeed, type RevealedSeed } from '../../domain/spin-seeds';
+import { setClientSeed } from '../../domain/client-seed';
+import { fairness, rotateSeed, type LiveSeed, type RevealedSeed } from '../../domain/spin-seeds';
 import { readSpinAhead, spin, spinStatus, type SpinReadAhead } from '../../domain/spins';
 import { defineRoute, signedIn } from './define-route';
 
@@ -22,6 +23,13 @@ const revealedAnswer = (seed: RevealedSeed) => ({
   first_nonce: seed.firstNonce,
   last_nonce: seed.lastNonce,
   ...weightsAndRewards(seed.prizeTable),
+});
+
+const liveAnswer = (seed: LiveSeed) => ({
+  server_seed_hash: seed.serverSeedHash,
+  client_seed: seed.clientSeed,
+  nonce: seed.nextNonce,
+  ...(seed.nextServerSeedHash !== null ? { next_server_seed_hash: seed.nextServerSeedHash } : {}),
 });
 
 export default async function spinRoutes(app: FastifyInstance) {
@@ -72,9 +80,8 @@ export default async function spinRoutes(app: FastifyInstance) {
   defineRoute(app, 'spinFairness', async (request) => {
     const f = await fairness(ctx.db, signedIn(request).id, ctx.rules.prizeTable, ctx.now());
     return {
-      server_seed_hash: f.live.serverSeedHash,
-      client_seed: f.live.clientSeed,
-      nonce: f.live.nextNonce,
+      ...liveAnswer(f.live),
+      client_seed_editable: f.live.nextNonce === 0,
       ...weightsAndRewards(f.live.prizeTable),
       revealed: f.revealed.map(revealedAnswer),
     };
@@ -97,11 +104,15 @@ export default async function spinRoutes(app: FastifyInstance) {
               ...revealedAnswer(r.revealed),
               spins: r.revealed.spins.map((s) => ({ nonce: s.nonce, reward: toTovu(s.rewardMinor) })),
             },
-      server_seed_hash: r.live.serverSeedHash,
-      client_seed: r.live.clientSeed,
-      nonce: r.live.nextNonce,
+      ...liveAnswer(r.live),
     };
   });
+
+  defineRoute(app, 'setClientSeed', async (request) =>
+    liveAnswer(
+      await setClientSeed(ctx.db, signedIn(request).id, ctx.rules.prizeTable, request.body.client_seed, ctx.now()),
+    ),
+  );
 
   defineRoute(app, 'createAdSession', async (request) => {
     const status = await spinStatus(ctx.db, signedIn(request), ctx.rules, ctx.now());
