@@ -193,7 +193,7 @@ export const spinBodySchema = body(
   {
     ad_verified: flag,
     ad_session_id: {
-      type: 'string',
+      ...plainText,
       minLength: 1,
       maxLength: 64,
       description: 'the confirmed ad session, when the spin status says "server"',
@@ -329,11 +329,11 @@ export const adSessionSchema = payload(
 export const adRewardQuerySchema = {
   type: 'object',
   properties: {
-    custom_data: text,
-    transaction_id: text,
-    timestamp: text,
-    key_id: text,
-    signature: text,
+    custom_data: { type: 'string', minLength: 1 },
+    transaction_id: { type: 'string', minLength: 1 },
+    timestamp: { type: 'string', minLength: 1 },
+    key_id: { type: 'string', minLength: 1 },
+    signature: { type: 'string', minLength: 1 },
   },
   required: ['custom_data', 'transaction_id', 'timestamp', 'key_id', 'signature'],
   additionalProperties: true,

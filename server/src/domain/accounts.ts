@@ -63,7 +63,8 @@ export async function createAccount(
       .select('id')
       .where('referral_code', '=', code)
       .executeTakeFirst();
-    if (referrer === undefined) throw invalid(INVALID_REFERRAL_CODE);
+    // A well-formed code nobody has is a thing not found, not malformed input.
+    if (referrer === undefined) throw notFound(INVALID_REFERRAL_CODE);
     referredBy = referrer.id;
   }
 

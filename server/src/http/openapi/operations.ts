@@ -42,10 +42,12 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
     summary: 'Create an account',
     description:
       'Creates an account and opens a session. An optional referral code links the new account to the ' +
-      'account that invited it; a code no account has is refused with 400 "Invalid referral code". A ' +
-      'verification mail is sent to the address.',
+      'account that invited it; a well-formed code no account has is answered 404 "Invalid referral code". A ' +
+      'verification mail is sent to the address, or held back when the address signed up from has had too ' +
+      'many people mailed this hour ("verification_mail": "later"; the account is made all the same).',
     success: 'A session token and the new account',
     failures: {
+      404: { description: 'No account has this referral code', example: 'Invalid referral code' },
       409: {
         description: 'The email address or the username is already in use',
         example: 'An account with this email already exists',
@@ -249,7 +251,11 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
       'for a transaction id already seen, and for an unknown, expired or confirmed session.',
     success: 'The view is recorded',
     failures: {
-      403: { description: 'The signature does not verify', example: 'The reward signature does not verify' },
+      403: {
+        description:
+          'The signature does not verify, or the view is of another ad unit, app or reward than the ones set',
+        example: 'The reward signature does not verify',
+      },
       404: {
         description: 'The session is unknown, expired or already confirmed, or ad verification is off',
         example: 'Unknown, expired or already confirmed ad session',
