@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import { uniqueViolationColumn } from '../db/constraint-errors';
 import type { AccountsTable, Db, Trx } from '../db/schema';
 import { checkEmail, checkPassword, checkUsername, deviceDetail, normaliseEmail } from './account-rules';
-import { conflict, invalid, notFound, unauthorized } from './errors';
+import { conflict, notFound, unauthorized } from './errors';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
 import { mailboxKey } from './mailbox-key';
 import { newReferralCode, normaliseReferralCode } from './referral-codes';
