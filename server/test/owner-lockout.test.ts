@@ -67,9 +67,23 @@ describe('an account under guessing from everywhere', () => {
       remoteAddress: owner,
     });
     expect(pressed.statusCode).toBe(200);
+    const cookie = String(pressed.headers['set-cookie'] ?? '');
+    expect(cookie).toMatch(
+      /^tovu_sign_in_pass=[\w-]+; Path=\/api\/auth\/login; Max-Age=3600; HttpOnly; SameSite=Strict; Secure$/,
+    );
     t.clock.advance(50 * 60_000);
     await guessFromEverywhere(user.email);
     expectPayload('login', await login(user.email, user.password, owner));
+    // The browser that pressed it, on another network by now.
+    const pass = cookie.split(';')[0] ?? '';
+    const moved = await call(
+      t.app,
+      'POST',
+      '/api/auth/login',
+      { email: user.email, password: user.password },
+      { ip: freshIp(), headers: { cookie: `theme=dark; ${pass}` } },
+    );
+    expectPayload('login', moved);
     expectFailure(await login(user.email, user.password, freshIp()), 429);
   });
 

@@ -32,6 +32,8 @@ export interface LoginInput {
   readonly password: string;
   readonly deviceFingerprint?: string | undefined;
   readonly platform?: string | undefined;
+  /** The pass a pressed sign-in link left in this browser, if any. */
+  readonly signInPass?: string | undefined;
 }
 
 export const SIGN_IN_CEILING_MESSAGE = 'Too many sign-in attempts. We have emailed you a link to sign in.';
@@ -157,7 +159,7 @@ export async function signIn(ctx: DomainContext, input: LoginInput, ip: string):
     taken.push(ceiling);
   } catch (error) {
     if (!(error instanceof DomainError && error.kind === 'rate_limited')) throw error;
-    if (account === undefined || (device === undefined && !(await signInLifted(ctx, account.id, address)))) {
+    if (account === undefined || (device === undefined && !(await signInLifted(ctx, account.id, address, input.signInPass)))) {
       await handBack(ctx, pair);
       if (account !== undefined) await mailSignInLink(ctx, account);
       throw rateLimited(SIGN_IN_CEILING_MESSAGE, error.retryAfterSeconds ?? 60);
