@@ -318,7 +318,7 @@ export function loadConfig(env: Env = process.env): Config {
   const adUnits = (list('TOVU_AD_UNITS') ?? []).filter((unit) => unit !== '');
   if (adKeysRaw !== undefined && adUnits.length === 0) {
     problems.push(
-      'TOVU_AD_UNITS must list the ad unit id(s) of the app\'s rewarded ads when TOVU_AD_VERIFICATION_KEYS_URL is set',
+      "TOVU_AD_UNITS must list the ad unit id(s) of the app's rewarded ads when TOVU_AD_VERIFICATION_KEYS_URL is set",
     );
   }
   const adRewardTerms: AdRewardTerms | undefined =

@@ -57,7 +57,10 @@ const earnedFromReferrals = async (user: SignedUp, app: TestApp = t) =>
   expectPayload('referralInfo', await call(app.app, 'GET', '/api/referral', undefined, user))
     .total_earned_from_referrals ?? 0;
 const inviteQuest = async (user: SignedUp, app: TestApp = t) => {
-  const { missions } = expectPayload('missions', await call(app.app, 'GET', '/api/missions', undefined, user));
+  const { missions } = expectPayload(
+    'missions',
+    await call(app.app, 'GET', '/api/missions', undefined, user),
+  );
   return missions?.find((m) => m.title === 'Invite a friend')?.progress;
 };
 const spinOnce = async (user: SignedUp, adVerified = false, app: TestApp = t) =>
@@ -79,7 +82,13 @@ async function farmOf(app: TestApp, invitees: readonly { email?: string; device:
   const referrer = await signUp(app.app);
   const accounts: SignedUp[] = [];
   for (const [i, invitee] of invitees.entries()) {
-    const account = await signUpFrom(`10.77.${i}.1`, invitee.device, referrer.referralCode, invitee.email, app);
+    const account = await signUpFrom(
+      `10.77.${i}.1`,
+      invitee.device,
+      referrer.referralCode,
+      invitee.email,
+      app,
+    );
     await verify(account, app);
     accounts.push(account);
   }
@@ -156,7 +165,12 @@ describe('one person, one invite', () => {
   it("pays nothing for an invitee on the referrer's mailbox or on another invitee's device", async () => {
     const referrer = await signUp(t.app);
     const [user, domain] = referrer.email.split('@');
-    const own = await signUpFrom('10.78.0.1', 'own-alias-device', referrer.referralCode, `${user}+x@${domain}`);
+    const own = await signUpFrom(
+      '10.78.0.1',
+      'own-alias-device',
+      referrer.referralCode,
+      `${user}+x@${domain}`,
+    );
     await verify(own);
     expect(await inviteQuest(referrer)).toBe(0);
     const friend = await signUpFrom('10.78.0.2', 'shared-tablet', referrer.referralCode);

@@ -63,7 +63,11 @@ async function keepNewest(
   await db
     .deleteFrom(table)
     .where('account_id', '=', accountId)
-    .where(key, 'not in', newest.slice(0, kept).map((row) => row.key))
+    .where(
+      key,
+      'not in',
+      newest.slice(0, kept).map((row) => row.key),
+    )
     .execute();
 }
 

@@ -38,7 +38,11 @@ export async function rememberDevice(
   await db
     .deleteFrom('account_devices')
     .where('account_id', '=', accountId)
-    .where('device_key', 'not in', newest.slice(0, DEVICES_KEPT).map((row) => row.device_key))
+    .where(
+      'device_key',
+      'not in',
+      newest.slice(0, DEVICES_KEPT).map((row) => row.device_key),
+    )
     .execute();
 }
 

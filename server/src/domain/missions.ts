@@ -36,7 +36,9 @@ interface Earner {
 }
 
 /** Whether only verified invited accounts, and only one per person, count for the invite quest. */
-export type InviteRules = Partial<Pick<RewardRules, 'referralRequiresVerifiedEmail' | 'referralOnePerPerson'>>;
+export type InviteRules = Partial<
+  Pick<RewardRules, 'referralRequiresVerifiedEmail' | 'referralOnePerPerson'>
+>;
 
 /** The period a claim of the mission belongs to: today for a daily quest, forever for a task. */
 function periodOf(mission: Mission, day: number): number {

@@ -70,7 +70,8 @@ async function payReferrer(
     return { ...credited, override: null };
   if (rules.referralRequiresVerifiedEmail === true && link.invitedVerified !== 1)
     return { ...credited, override: null };
-  if (rules.referralOnePerPerson === true && link.invitedRepeats === 1) return { ...credited, override: null };
+  if (rules.referralOnePerPerson === true && link.invitedRepeats === 1)
+    return { ...credited, override: null };
   const share = referralShareMinor(input.amountMinor, rules.referralPercent);
   if (share <= 0) return { ...credited, override: null };
   const line = await credit(trx, {

@@ -140,7 +140,8 @@ export async function signIn(ctx: DomainContext, input: LoginInput, ip: string):
   const max = ctx.rateLimits.loginFailuresPerHour;
   // A device the account signed in on before is counted on its own, wherever it is, and passes the
   // ceiling: strangers guessing from elsewhere cannot lock the owner out of their own phone.
-  const device = account === undefined ? undefined : await knownDevice(ctx.db, account.id, input.deviceFingerprint);
+  const device =
+    account === undefined ? undefined : await knownDevice(ctx.db, account.id, input.deviceFingerprint);
   const pair: Limit = {
     key: `login:fail:${subject}:${device === undefined ? address : `device:${device}`}`,
     max,
@@ -159,7 +160,10 @@ export async function signIn(ctx: DomainContext, input: LoginInput, ip: string):
     taken.push(ceiling);
   } catch (error) {
     if (!(error instanceof DomainError && error.kind === 'rate_limited')) throw error;
-    if (account === undefined || (device === undefined && !(await signInLifted(ctx, account.id, address, input.signInPass)))) {
+    if (
+      account === undefined ||
+      (device === undefined && !(await signInLifted(ctx, account.id, address, input.signInPass)))
+    ) {
       await handBack(ctx, pair);
       if (account !== undefined) await mailSignInLink(ctx, account);
       throw rateLimited(SIGN_IN_CEILING_MESSAGE, error.retryAfterSeconds ?? 60);

@@ -17,7 +17,7 @@ export function onePersonOneInviteMigration(): Migration {
         .alterTable('accounts')
         .addColumn('referral_duplicate', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
-      for (let after = 0; ; ) {
+      for (let after = 0; ;) {
         const rows = await accounts
           .selectFrom('accounts')
           .select(['id', 'email'])

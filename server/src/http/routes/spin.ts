@@ -110,7 +110,13 @@ export default async function spinRoutes(app: FastifyInstance) {
 
   defineRoute(app, 'setClientSeed', async (request) =>
     liveAnswer(
-      await setClientSeed(ctx.db, signedIn(request).id, ctx.rules.prizeTable, request.body.client_seed, ctx.now()),
+      await setClientSeed(
+        ctx.db,
+        signedIn(request).id,
+        ctx.rules.prizeTable,
+        request.body.client_seed,
+        ctx.now(),
+      ),
     ),
   );
 
