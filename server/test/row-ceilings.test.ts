@@ -29,7 +29,7 @@ const idOf = async (user: SignedUp) =>
   ).id;
 
 async function rowsOf(
-  table: 'spin_seeds' | 'ad_sessions' | 'analytics_events' | 'push_devices' | 'sessions',
+  table: 'spin_seeds' | 'ad_sessions' | 'analytics_events' | 'push_devices' | 'sessions' | 'account_devices',
   user: SignedUp,
 ) {
   const row = await handle.db
@@ -105,7 +105,7 @@ describe('rows one account can make', () => {
     expect(await rowsOf('push_devices', user)).toBeLessThanOrEqual(10);
   });
 
-  it('keeps the newest 50 sessions', async () => {
+  it('keeps the newest 50 sessions and the newest 20 devices it signed in on', async () => {
     const user = await signUp(t.app);
     for (let i = 0; i < 60; i++) {
       t.clock.advance(1);
@@ -115,13 +115,39 @@ describe('rows one account can make', () => {
           t.app,
           'POST',
           '/api/auth/login',
-          { email: user.email, password: user.password },
+          { email: user.email, password: user.password, device_fingerprint: `phone-${i}` },
           { ip: freshIp() },
         ),
       );
     }
     expect(await rowsOf('sessions', user)).toBe(50);
-    // The oldest token went with its session; the newest still works.
+    expect(await rowsOf('account_devices', user)).toBe(20);
+    // The oldest token went with its session.
     expect((await call(t.app, 'GET', '/api/auth/me', undefined, user)).statusCode).toBe(401);
+  });
+
+  it('keeps mail links a day past their expiry', async () => {
+    const user = await signUp(t.app);
+    for (let i = 0; i < 3; i++)
+      await call(t.app, 'POST', '/api/auth/forgot-password', { email: user.email }, { ip: freshIp() });
+    const links = async () =>
+      Number(
+        (
+          await handle.db
+            .selectFrom('one_time_tokens')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('account_id', '=', await idOf(user))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    // The sign-up's verification link and the three reset links.
+    expect(await links()).toBe(4);
+    t.clock.advance(3 * 3_600_000);
+    await pruneAccountRows(handle.db, t.clock.now());
+    expect(await links()).toBe(4);
+    // Reset links live 2 hours, the verification link 7 days: a day past each, only the latter is left.
+    t.clock.advance(24 * 3_600_000);
+    await pruneAccountRows(handle.db, t.clock.now());
+    expect(await links()).toBe(1);
   });
 });
