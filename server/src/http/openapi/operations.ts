@@ -207,7 +207,10 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
       'The SHA-256 of the live server seed, the client seed, the next nonce and the weights, and the ' +
       'earlier seeds, revealed. A prize is HMAC-SHA256(seed, "{client_seed}:{nonce}:{round}") read as ' +
       'eight big-endian 32-bit words; the first word u below ⌊2³²/W⌋·W (W the sum of the weights) ' +
-      'gives r = u mod W, and the prize is the first whose running weight exceeds r.',
+      'gives r = u mod W, and the prize is the first whose running weight exceeds r. The commitment comes ' +
+      'before the client seed: next_server_seed_hash is the hash of the seed the next rotation starts, shown ' +
+      'before the rotation picks its client seed, and while client_seed_editable is true (no spin drawn yet) ' +
+      'the live seed\'s client seed can still be changed.',
     success: 'The commitment and the revealed seeds',
   },
   rotateSpinSeed: {
