@@ -6,6 +6,7 @@ import { openDatabase } from './db/database';
 import type { DomainContext } from './domain/context';
 import { AdNetworkKeys } from './domain/ads/ad-network-keys';
 import { pruneAdSessions } from './domain/ads/ad-sessions';
+import { pruneAccountRows } from './domain/operations/account-row-limits';
 import { createMailer } from './domain/mail/mailer';
 import { pruneRateLimits } from './domain/accounts/rate-limits';
 import { SessionTokens } from './domain/accounts/session-tokens';
@@ -171,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       config.adVerificationKeysUrl === undefined
         ? undefined
         : new AdNetworkKeys(config.adVerificationKeysUrl, now),
+    adRewardTerms: config.adRewardTerms,
     webPushEndpoints: config.push.webPush?.endpoints ?? defaultWebPushEndpoints,
     webPushKey: config.push.webPush?.publicKey,
   };
@@ -180,6 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       pruneRateLimits(database.db, now()),
       pruneSessions(context),
       pruneAdSessions(database.db, now()),
+      pruneAccountRows(database.db, now()),
     ]).catch((error: unknown) => app.log.warn({ err: error }, 'pruning failed'));
   }, 10 * 60_000);
   pruning.unref();

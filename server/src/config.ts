@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseTovu } from './domain/money';
+import type { AdRewardTerms } from './domain/ad-reward-terms';
 import { readPushSettings, type PushSettings } from './push/push-settings';
 import { defaultRateLimits, type RateLimitSettings } from './domain/accounts/rate-limits';
 import { defaultRules, type RewardRules } from './domain/rules';
@@ -50,6 +51,8 @@ export interface Config {
    * otherwise the app's word is taken.
    */
   readonly adVerificationKeysUrl: string | undefined;
+  /** What a callback must name to count; set exactly when the key list is. */
+  readonly adRewardTerms: AdRewardTerms | undefined;
   /** The push channels that are configured; each is off without its settings. */
   readonly push: PushSettings;
 }
@@ -289,6 +292,12 @@ export function loadConfig(env: Env = process.env): Config {
       1,
       1_000_000,
     ),
+    seedRotationsPerHour: integer(
+      'TOVU_SEED_ROTATIONS_PER_HOUR',
+      defaultRateLimits.seedRotationsPerHour,
+      1,
+      3600,
+    ),
   };
 
   const headersTimeoutMs = integer('TOVU_HEADERS_TIMEOUT_SECONDS', 10, 1, 300) * 1000;
@@ -306,10 +315,32 @@ export function loadConfig(env: Env = process.env): Config {
       ? new URL(adKeysRaw).href
       : undefined;
 
-  const verifiedEmailRaw = read('TOVU_REFERRAL_REQUIRES_VERIFIED_EMAIL') ?? 'false';
-  if (verifiedEmailRaw !== 'true' && verifiedEmailRaw !== 'false') {
-    problems.push(`TOVU_REFERRAL_REQUIRES_VERIFIED_EMAIL must be true or false (got "${verifiedEmailRaw}")`);
+  const adUnits = (list('TOVU_AD_UNITS') ?? []).filter((unit) => unit !== '');
+  if (adKeysRaw !== undefined && adUnits.length === 0) {
+    problems.push(
+      "TOVU_AD_UNITS must list the ad unit id(s) of the app's rewarded ads when TOVU_AD_VERIFICATION_KEYS_URL is set",
+    );
   }
+  const adRewardTerms: AdRewardTerms | undefined =
+    adVerificationKeysUrl === undefined
+      ? undefined
+      : {
+          adUnits,
+          appId: read('TOVU_AD_APP_ID'),
+          rewardAmount: read('TOVU_AD_REWARD_AMOUNT') ?? '1',
+          rewardItem: read('TOVU_AD_REWARD_ITEM') ?? 'spin',
+        };
+
+  function flag(name: string, fallback: boolean): boolean {
+    const raw = read(name) ?? String(fallback);
+    if (raw !== 'true' && raw !== 'false') problems.push(`${name} must be true or false (got "${raw}")`);
+    return raw === 'true' || (raw !== 'false' && fallback);
+  }
+  const referralRequiresVerifiedEmail = flag(
+    'TOVU_REFERRAL_REQUIRES_VERIFIED_EMAIL',
+    defaultRules.referralRequiresVerifiedEmail,
+  );
+  const referralOnePerPerson = flag('TOVU_REFERRAL_ONE_PER_PERSON', defaultRules.referralOnePerPerson);
 
   const metricsToken = read('TOVU_METRICS_TOKEN');
   if (metricsToken !== undefined && !/^[\x21-\x7e]{16,256}$/.test(metricsToken)) {
@@ -342,7 +373,8 @@ export function loadConfig(env: Env = process.env): Config {
       streakCapPercent,
       tiers,
       referralPercent,
-      referralRequiresVerifiedEmail: verifiedEmailRaw === 'true',
+      referralRequiresVerifiedEmail,
+      referralOnePerPerson,
       leaderboardSize,
     },
     rateLimits,
@@ -351,6 +383,7 @@ export function loadConfig(env: Env = process.env): Config {
     headersTimeoutMs,
     connectionsPerAddress,
     adVerificationKeysUrl,
+    adRewardTerms,
     push,
   };
 }

@@ -10,7 +10,11 @@ let network: FakeAdNetwork;
 let t: TestApp;
 beforeAll(async () => {
   network = await startFakeAdNetwork();
-  t = await startTestApp({ TOVU_AD_VERIFICATION_KEYS_URL: network.keysUrl });
+  t = await startTestApp({
+    TOVU_AD_VERIFICATION_KEYS_URL: network.keysUrl,
+    TOVU_AD_UNITS: '1111111111, 1234567890',
+    TOVU_AD_APP_ID: 'ca-app-pub-3940256099942544~3347511713',
+  });
   t.clock.set(Date.UTC(2030, 3, 2, 10));
 });
 afterAll(async () => {
@@ -81,6 +85,11 @@ describe('ad spins confirmed by the ad network', () => {
       400,
     ],
     ['an unknown session', () => confirmation('no-such-session'), 404],
+    ['another ad unit', (id: string) => confirmation(id, { extra: { ad_unit: '999' } }), 403],
+    ['no ad unit', (id: string) => confirmation(id, { extra: { ad_unit: undefined } }), 403],
+    ['another app', (id: string) => confirmation(id, { extra: { app_id: 'ca-app-pub-1~2' } }), 403],
+    ['another reward item', (id: string) => confirmation(id, { extra: { reward_item: 'coins' } }), 403],
+    ['a larger reward amount', (id: string) => confirmation(id, { extra: { reward_amount: '10' } }), 403],
   ])('gives nothing for %s', async (_label, query, status) => {
     const user = await atAdSpin();
     const id = await adSession(user);

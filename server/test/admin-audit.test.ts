@@ -31,7 +31,8 @@ async function shareLine(): Promise<{ id: number; amount: number }> {
 }
 
 beforeAll(async () => {
-  t = await startTestApp();
+  // Invitees pay shares before they verify here, so the share path is what is measured.
+  t = await startTestApp({ TOVU_REFERRAL_REQUIRES_VERIFIED_EMAIL: 'false' });
   db = t.app.domain.db;
   referrer = await signUp(t.app);
   invited = await signUp(t.app, { referral_code: referrer.referralCode });

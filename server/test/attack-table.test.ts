@@ -5,6 +5,7 @@ import path from 'node:path';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { SignJWT, base64url, decodeJwt } from 'jose';
 import type { InjectOptions } from 'fastify';
+import { endpointPath, endpoints } from '@tovu/protocol';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { expectFailure, expectPayload } from './helpers/protocol';
 import { holdConnection, listeningPort, sendRaw } from './helpers/raw-http';
@@ -260,9 +261,16 @@ describe('mail to strangers', () => {
         email: `stranger_${tag}_${i}@example.com`,
         password: 'longenough',
       };
-      statuses.push((await call(t.app, 'POST', '/api/auth/signup', body, { ip })).statusCode);
+      const answer = await call(t.app, 'POST', '/api/auth/signup', body, { ip });
+      statuses.push(answer.statusCode);
+      expect(answer.json().data.verification_mail).toBe(i < 8 ? 'sent' : 'later');
     }
-    expect(statuses).toEqual([...Array<number>(20).fill(200), ...Array<number>(4).fill(429)]);
+    expectFailure(
+      await call(t.app, 'POST', '/api/auth/forgot-password', { email: 'one-more@example.com' }, { ip }),
+      429,
+    );
+    // Resets past the cap are refused; sign-ups go through, their verification mail held back.
+    expect(statuses).toEqual([...Array<number>(24).fill(200)]);
     // Someone already mailed costs nothing more.
     expectPayload(
       'forgotPassword',
@@ -276,6 +284,73 @@ describe('mail to strangers', () => {
         .filter((line) => !line.includes('/verify-email?') || line.includes('stranger_')).length;
     await waitUntil(() => mails() >= 21, 'every mail is printed');
     expect(mails()).toBe(21);
+  });
+});
+
+describe('one address shared by many people', () => {
+  it('gives 200 sign-ups from one address in an hour their accounts, while 200 resets to them from another mail 20', async () => {
+    const campus = freshIp();
+    const tag = Math.random().toString(36).slice(2, 8);
+    const before = t.printed.length;
+    const accounts: { email: string; token: string; mail: string }[] = [];
+    for (let batch = 0; batch < 10; batch++) {
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => {
+          const n = batch * 20 + i;
+          const body = {
+            username: `c${tag}_${n}`,
+            email: `campus_${tag}_${n}@example.com`,
+            password: 'longenough',
+          };
+          return call(t.app, 'POST', '/api/auth/signup', body, { ip: campus }).then((answer) => ({
+            answer,
+            body,
+          }));
+        }),
+      );
+      for (const { answer, body } of answers) {
+        const data = expectPayload('signup', answer);
+        accounts.push({ email: body.email, token: data.token, mail: data.verification_mail ?? '' });
+      }
+      t.clock.advance(5 * 60_000);
+    }
+    expect(accounts).toHaveLength(200);
+    const sent = accounts.filter((a) => a.mail === 'sent');
+    // 20 at once, then one more every three minutes of the 50.
+    expect(sent.length).toBeGreaterThanOrEqual(20);
+    expect(sent.length).toBeLessThanOrEqual(40);
+
+    // People who verify were no strangers: each lets the address mail one more.
+    const waiting = accounts.filter((a) => a.mail === 'later');
+    for (const person of sent.slice(0, 5)) {
+      const mailTo = () => t.printed.filter((l) => l.includes(` to ${person.email}: `));
+      await waitUntil(() => mailTo().length > 0, `the verification mail to ${person.email} is printed`);
+      const line = await waitForLink(mailTo(), 'verify-email');
+      const verified = await t.app.inject({
+        method: 'GET',
+        url: `/verify-email?${new URL(line).searchParams}`,
+      });
+      expect(verified.statusCode).toBe(200);
+    }
+    for (const person of waiting.slice(0, 5)) {
+      const resent = await call(t.app, 'POST', '/api/auth/resend-verification', undefined, {
+        token: person.token,
+        ip: campus,
+      });
+      expectPayload('resendVerification', resent);
+    }
+
+    const stranger = freshIp();
+    const resets = await Promise.all(
+      accounts.map((a) =>
+        call(t.app, 'POST', '/api/auth/forgot-password', { email: a.email }, { ip: stranger }),
+      ),
+    );
+    expect(countStatuses(resets.map((r) => r.statusCode))).toEqual({ 200: 20, 429: 180 });
+    const resetMails = () =>
+      t.printed.slice(before).filter((l) => l.includes('/reset-password?token=')).length;
+    await waitUntil(() => resetMails() >= 20, 'the reset mails are printed');
+    expect(resetMails()).toBe(20);
   });
 });
 
@@ -702,6 +777,26 @@ describe('methods an address does not take', () => {
     expect(answer.status).toBe(405);
     expect(answer.headers['allow']).toBe(allow);
     expect(JSON.parse(answer.body)).toEqual({ success: false, message: expect.stringContaining(method) });
+  });
+});
+
+describe('every API address, with the web export in front', () => {
+  const methods = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'] as const;
+  const cases = [
+    ...Object.values(endpoints).map((endpoint) => [endpointPath(endpoint, 1), endpoint.method] as const),
+    ['/api/health', 'GET'] as const,
+  ].flatMap(([url, method]) =>
+    methods
+      .filter((other) => other !== method && !(method === 'GET' && other === 'HEAD'))
+      .map((other) => [other, url, method === 'GET' ? 'GET, HEAD' : method] as const),
+  );
+
+  it.each(cases)('answers %s %s with 405 and Allow: %s', async (method, url, allow) => {
+    const answer = await t.app.inject({ method, url, remoteAddress: freshIp() });
+    expect(answer.statusCode).toBe(405);
+    expect(answer.headers['allow']).toBe(allow);
+    if (method !== 'HEAD')
+      expect(answer.json()).toEqual({ success: false, message: expect.stringContaining(method) });
   });
 });
 

@@ -53,7 +53,7 @@ describe('signup', () => {
     ['a malformed email', { email: 'not-an-email' }, 400, /Email/],
     ['a too short password', { password: 'short' }, 400, /Password/],
     ['a too long password', { password: 'x'.repeat(129) }, 400, /Password/],
-    ['an unknown referral code', { referral_code: 'ZZZZZZZZ' }, 400, /^Invalid referral code$/],
+    ['an unknown referral code', { referral_code: 'ZZZZZZZZ' }, 404, /^Invalid referral code$/],
   ])('refuses %s', async (_label, change, status, message) => {
     const body = { username: 'valid_user', email: 'valid@example.com', password: 'long enough', ...change };
     expect(expectFailure(await signup(body), status)).toMatch(message);

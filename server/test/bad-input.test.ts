@@ -130,7 +130,7 @@ const cases: Case[] = [
         referral_code: "' OR 1=1 --",
       },
     }),
-    400,
+    404,
     /^Invalid referral code$/,
   ],
   ['an unknown /api path', () => ({ method: 'GET', url: '/api/does-not-exist' }), 404, /Not found/],

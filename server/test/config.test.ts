@@ -63,6 +63,7 @@ describe('settings', () => {
       'TOVU_PRIZE_TABLE',
     ],
     [{ TOVU_AD_VERIFICATION_KEYS_URL: 'file:///etc/keys' }, 'TOVU_AD_VERIFICATION_KEYS_URL'],
+    [{ TOVU_AD_VERIFICATION_KEYS_URL: 'https://ads.example/keys' }, 'TOVU_AD_UNITS'],
     [{ TOVU_REFERRAL_REQUIRES_VERIFIED_EMAIL: 'yes' }, 'TOVU_REFERRAL_REQUIRES_VERIFIED_EMAIL'],
   ])('refuses %j naming %s', (env, name) => {
     let error: unknown;

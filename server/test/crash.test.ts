@@ -56,6 +56,8 @@ const env = {
   LOG_LEVEL: 'error',
   TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
   TOVU_MAIL_RECIPIENTS_PER_HOUR: '1000000',
+  // Invitees pay shares before they verify, so the shares' arithmetic is under load too.
+  TOVU_REFERRAL_REQUIRES_VERIFIED_EMAIL: 'false',
   // A claim opens again within the run, and spins never run out.
   TOVU_CLAIM_INTERVAL_HOURS: '0.0001',
   TOVU_DAILY_SPIN_COUNT: '1000',

@@ -11,7 +11,8 @@ import { call, databaseKind, signUp, startTestApp, type SignedUp, type TestApp }
 let t: TestApp;
 let guideId: number;
 beforeAll(async () => {
-  t = await startTestApp();
+  // Invitees pay shares before they verify here, so the share path is what is measured.
+  t = await startTestApp({ TOVU_REFERRAL_REQUIRES_VERIFIED_EMAIL: 'false' });
   t.clock.set(Date.UTC(2030, 9, 1, 8));
   const user = await signUp(t.app);
   const listed = await call(t.app, 'GET', '/api/missions', undefined, user);

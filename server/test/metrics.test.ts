@@ -35,7 +35,8 @@ describe('metrics', () => {
     return parseExposition(response.body);
   };
   beforeAll(async () => {
-    t = await startTestApp({ TOVU_METRICS_TOKEN: TOKEN });
+    // Invitees pay shares before they verify here, so the share path is what is measured.
+    t = await startTestApp({ TOVU_METRICS_TOKEN: TOKEN, TOVU_REFERRAL_REQUIRES_VERIFIED_EMAIL: 'false' });
   });
   afterAll(() => t.close());
 

@@ -17,7 +17,8 @@ interface Mission {
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await startTestApp();
+  // Shares and invites of unverified invitees, the former default: test/verified-referrals.test.ts covers the default.
+  t = await startTestApp({ TOVU_REFERRAL_REQUIRES_VERIFIED_EMAIL: 'false' });
   t.clock.set(Date.UTC(2030, 9, 1, 8));
 });
 afterAll(() => t.close());

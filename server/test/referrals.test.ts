@@ -11,7 +11,8 @@ interface Referral {
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await startTestApp();
+  // Shares and invites of unverified invitees, the former default: test/verified-referrals.test.ts covers the default.
+  t = await startTestApp({ TOVU_REFERRAL_REQUIRES_VERIFIED_EMAIL: 'false' });
   t.clock.set(Date.UTC(2030, 8, 2, 6));
 });
 afterAll(() => t.close());
@@ -91,7 +92,11 @@ describe('referrals', () => {
 
 describe('referral percent from the settings', () => {
   it('applies a fractional percent and rounds each share down to 0.001 TOVU', async () => {
-    const custom = await startTestApp({ TOVU_REFERRAL_PERCENT: '12.5', TOVU_CLAIM_AMOUNT: '0.333' });
+    const custom = await startTestApp({
+      TOVU_REFERRAL_REQUIRES_VERIFIED_EMAIL: 'false',
+      TOVU_REFERRAL_PERCENT: '12.5',
+      TOVU_CLAIM_AMOUNT: '0.333',
+    });
     try {
       const referrer = await signUp(custom.app);
       const friend = await signUp(custom.app, { referral_code: referrer.referralCode });

@@ -86,12 +86,22 @@ function candidatesFor(schema: Json): unknown[] {
 /** Status a request the document allows may get, by the state of things, beyond 200. */
 const stateRefusals: Partial<Record<EndpointName, readonly number[]>> = {
   login: [401],
-  signup: [409],
+  signup: [404, 409],
+  setClientSeed: [409],
+  createAdSession: [409],
   claim: [409],
   spin: [403, 409],
   visitMission: [404, 409],
   claimMission: [404, 409],
 };
+
+/** Where one account's rate is reached by the many rounds below: 429 is their documented answer. */
+const perAccountRate: readonly EndpointName[] = [
+  'rotateSpinSeed',
+  'createAdSession',
+  'registerDevice',
+  'logEvent',
+];
 
 const bodyEndpoints = (Object.keys(endpoints) as EndpointName[]).filter(
   (name) => endpoints[name].method === 'POST',
@@ -129,6 +139,8 @@ describe('requests the API document allows', () => {
         if (!required.has(key) && round % 3 === 2) continue;
         body[key] = options[(round * 7 + key.length) % options.length];
       }
+      // A key the document does not name is admitted, and dropped unread.
+      if (round % 4 === 1) body['not_in_the_document'] = round;
       const id = ids[round % ids.length] as number | undefined;
       // Signing out ends the session it is sent with: each round signs in afresh.
       const token = name === 'logout' || name === 'logoutAll' ? await freshSession() : session;
@@ -142,10 +154,53 @@ describe('requests the API document allows', () => {
       const message = String((response.json() as { message?: unknown }).message ?? '');
       const documented =
         allowed.includes(response.statusCode) ||
-        (name === 'signup' && response.statusCode === 400 && message === 'Invalid referral code');
+        (response.statusCode === 429 && perAccountRate.includes(name));
       if (!documented)
         problems.push(`${response.statusCode} ${message} for ${JSON.stringify(body).slice(0, 200)} id ${id}`);
     }
     expect(problems.slice(0, 5)).toEqual([]);
+  });
+});
+
+describe('what the document admits beyond the bodies', () => {
+  it('admits keys a body does not name, as the server drops them unread', () => {
+    for (const name of bodyEndpoints) {
+      const schema: Json | undefined =
+        doc['paths'][endpoints[name].path]['post']['requestBody']?.['content']?.['application/json']?.[
+          'schema'
+        ];
+      expect(schema?.['additionalProperties'], name).not.toBe(false);
+    }
+  });
+
+  it.each([
+    ['control characters in the ad session', { ad_verified: true, ad_session_id: 'abc\u0001def' }],
+    ['a direction mark in the ad session', { ad_verified: true, ad_session_id: 'abc\u202edef' }],
+  ])('refuses %s, as the document says', async (_label, body) => {
+    const schema: Json =
+      doc['paths']['/api/spin']['post']['requestBody']['content']['application/json']['schema'];
+    expect(ajv.compile(schema)(body)).toBe(false);
+    const answer = await t.app.inject({
+      method: 'POST',
+      url: '/api/spin',
+      remoteAddress: freshIp(),
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${await freshSession()}` },
+      payload: JSON.stringify(body),
+    });
+    expect(answer.statusCode).toBe(400);
+  });
+
+  it('answers the reward callback as its parameters say: 400 for an empty one, 404 while verification is off', async () => {
+    const parameters: Json[] = doc['paths']['/api/ads/reward-callback']['get']['parameters'];
+    const names = ['custom_data', 'transaction_id', 'timestamp', 'key_id', 'signature'];
+    for (const name of names) {
+      const schema = parameters.find((p) => p['name'] === name)?.['schema'];
+      expect(ajv.compile(schema)(''), name).toBe(false);
+    }
+    const query = (value: string) => names.map((name) => `${name}=${value}`).join('&');
+    const empty = await t.app.inject({ method: 'GET', url: `/api/ads/reward-callback?${query('')}` });
+    expect(empty.statusCode).toBe(400);
+    const valid = await t.app.inject({ method: 'GET', url: `/api/ads/reward-callback?${query('x')}` });
+    expect(valid.statusCode).toBe(404);
   });
 });

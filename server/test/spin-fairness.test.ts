@@ -186,3 +186,74 @@ describe('the verifiable wheel', () => {
     expect(spins.every((s) => byHash.has(s.server_seed_hash))).toBe(true);
   });
 });
+
+describe('the commitment comes before the client seed', () => {
+  const setClientSeed = (user: SignedUp, clientSeed: string) =>
+    call(t.app, 'POST', '/api/spin/fairness/client-seed', { client_seed: clientSeed }, user);
+  const nextHash = (answer: object) => (answer as { next_server_seed_hash?: string }).next_server_seed_hash;
+
+  it('shows the hash of the next seed before the rotation that picks its client seed', async () => {
+    const user = await signUp(t.app);
+    const first = await fairness(user);
+    const committed = nextHash(first);
+    expect(committed).toMatch(/^[0-9a-f]{64}$/);
+    expect(committed).not.toBe(first.server_seed_hash);
+    // Reading again shows the same commitment.
+    expect(nextHash(await fairness(user))).toBe(committed);
+
+    const rotation = await rotate(user, { client_seed: 'chosen after seeing it' });
+    expect(rotation.server_seed_hash).toBe(committed);
+    expect(nextHash(rotation)).toMatch(/^[0-9a-f]{64}$/);
+    expect(nextHash(rotation)).not.toBe(committed);
+    const spun = await spin(user);
+    const { revealed } = await rotate(user);
+    expect(sha256Hex(revealed?.server_seed ?? '')).toBe(committed);
+    expect(recompute(revealed?.server_seed ?? '', 'chosen after seeing it', 0, revealed?.weights ?? [])).toBe(
+      spun.prize_index,
+    );
+  });
+
+  it('lets the client seed of the live seed change until its first spin', async () => {
+    const user = await signUp(t.app);
+    const shown = await fairness(user);
+    expect(shown).toMatchObject({ nonce: 0, client_seed_editable: true });
+    const changed = expectPayload('setClientSeed', await setClientSeed(user, 'mine now'));
+    expect(changed).toMatchObject({
+      server_seed_hash: shown.server_seed_hash,
+      client_seed: 'mine now',
+      nonce: 0,
+    });
+    expectPayload('setClientSeed', await setClientSeed(user, 'mine, second thoughts'));
+    const spun = await spin(user);
+    expect(await fairness(user)).toMatchObject({
+      client_seed: 'mine, second thoughts',
+      client_seed_editable: false,
+    });
+    expect(expectFailure(await setClientSeed(user, 'too late'), 409)).toMatch(
+      /before the seed draws its first spin/,
+    );
+    const { revealed } = await rotate(user);
+    expect(revealed?.client_seed).toBe('mine, second thoughts');
+    expect(recompute(revealed?.server_seed ?? '', 'mine, second thoughts', 0, revealed?.weights ?? [])).toBe(
+      spun.prize_index,
+    );
+  });
+
+  it.each([[''], ['x'.repeat(65)], ['tab\there']])('refuses the client seed %j', async (clientSeed) => {
+    const user = await signUp(t.app);
+    expectFailure(await setClientSeed(user, clientSeed), 400);
+  });
+
+  it('draws each spin with the client seed it was sent under when a change races it', async () => {
+    const user = await signUp(t.app);
+    await fairness(user);
+    const [spun, changed] = await Promise.all([spin(user), setClientSeed(user, 'racing seed')]);
+    const { revealed } = await rotate(user);
+    expect([200, 409]).toContain(changed.statusCode);
+    // A change that went through came before the spin, which then drew with it.
+    if (changed.statusCode === 200) expect(revealed?.client_seed).toBe('racing seed');
+    expect(
+      recompute(revealed?.server_seed ?? '', revealed?.client_seed ?? '', 0, revealed?.weights ?? []),
+    ).toBe(spun.prize_index);
+  });
+});

@@ -16,45 +16,84 @@ import {
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await startTestApp({ TOVU_REFERRAL_REQUIRES_VERIFIED_EMAIL: 'true' });
+  // The default settings: verified invitees only, one per person.
+  t = await startTestApp();
   t.clock.set(Date.UTC(2030, 8, 3, 6));
 });
 afterAll(() => t.close());
 
 /** A sign-up from a given address and device, the way a farm makes them; gives the session. */
-async function signUpFrom(ip: string, device: string, referralCode: string): Promise<SignedUp> {
+async function signUpFrom(
+  ip: string,
+  device: string,
+  referralCode: string,
+  email?: string,
+  app: TestApp = t,
+): Promise<SignedUp> {
   const name = `f${randomBytes(5).toString('hex')}`;
   const body = {
     username: name,
-    email: `${name}@example.com`,
+    email: email ?? `${name}@example.com`,
     password: 'correct horse battery',
     device_fingerprint: device,
     platform: 'android',
     referral_code: referralCode,
   };
-  const data = expectPayload('signup', await call(t.app, 'POST', '/api/auth/signup', body, { ip }));
+  const data = expectPayload('signup', await call(app.app, 'POST', '/api/auth/signup', body, { ip }));
   return { token: data.token, username: name, email: body.email, password: body.password, referralCode: '' };
 }
 
 /** Opens the verification link mailed to this user, as the user would. */
-async function verify(user: SignedUp): Promise<void> {
-  const mailTo = () => t.printed.find((l) => l.includes(` to ${user.email}: `));
+async function verify(user: SignedUp, app: TestApp = t): Promise<void> {
+  const mailTo = () => app.printed.find((l) => l.includes(` to ${user.email}: `));
   await waitUntil(() => mailTo() !== undefined, `a mail to ${user.email} is printed`);
   const link = await waitForLink([mailTo()!], 'verify-email');
   const token = new URL(link).searchParams.get('token') ?? '';
-  const page = await t.app.inject({ method: 'GET', url: `/verify-email?token=${token}` });
+  const page = await app.app.inject({ method: 'GET', url: `/verify-email?token=${token}` });
   expect(page.statusCode).toBe(200);
 }
 
-const earnedFromReferrals = async (user: SignedUp) =>
-  expectPayload('referralInfo', await call(t.app, 'GET', '/api/referral', undefined, user))
+const earnedFromReferrals = async (user: SignedUp, app: TestApp = t) =>
+  expectPayload('referralInfo', await call(app.app, 'GET', '/api/referral', undefined, user))
     .total_earned_from_referrals ?? 0;
-const inviteQuest = async (user: SignedUp) => {
-  const { missions } = expectPayload('missions', await call(t.app, 'GET', '/api/missions', undefined, user));
+const inviteQuest = async (user: SignedUp, app: TestApp = t) => {
+  const { missions } = expectPayload(
+    'missions',
+    await call(app.app, 'GET', '/api/missions', undefined, user),
+  );
   return missions?.find((m) => m.title === 'Invite a friend')?.progress;
 };
-const spinOnce = async (user: SignedUp, adVerified = false) =>
-  expectPayload('spin', await call(t.app, 'POST', '/api/spin', { ad_verified: adVerified }, user)).reward;
+const spinOnce = async (user: SignedUp, adVerified = false, app: TestApp = t) =>
+  expectPayload('spin', await call(app.app, 'POST', '/api/spin', { ad_verified: adVerified }, user)).reward;
+
+const signIn = async (app: TestApp, user: SignedUp, device: string) =>
+  expectPayload(
+    'login',
+    await call(app.app, 'POST', '/api/auth/login', {
+      email: user.email,
+      password: user.password,
+      device_fingerprint: device,
+      platform: 'android',
+    }),
+  );
+
+/** A referrer and its invitees, each verified and each spun once; gives what the referrer received. */
+async function farmOf(app: TestApp, invitees: readonly { email?: string; device: string }[]) {
+  const referrer = await signUp(app.app);
+  const accounts: SignedUp[] = [];
+  for (const [i, invitee] of invitees.entries()) {
+    const account = await signUpFrom(
+      `10.77.${i}.1`,
+      invitee.device,
+      referrer.referralCode,
+      invitee.email,
+      app,
+    );
+    await verify(account, app);
+    accounts.push(account);
+  }
+  return { referrer, accounts };
+}
 
 describe('shares from verified friends only', () => {
   it('pays no share, and counts no invite, until the invited account verifies its e-mail', async () => {
@@ -99,6 +138,75 @@ describe('shares from verified friends only', () => {
     );
     expect(out).toContain('4 invitees, 1 verified');
     expect(out).toContain('10.66.6.6 ×3');
+  });
+});
+
+describe('one person, one invite', () => {
+  const mailbox = randomBytes(4).toString('hex');
+  const aliases = [
+    `farm${mailbox}@gmail.com`,
+    `farm${mailbox}+1@gmail.com`,
+    `farm${mailbox}+2@gmail.com`,
+    `f.arm${mailbox}@gmail.com`,
+    `farm${mailbox}+3@googlemail.com`,
+  ];
+
+  it('pays for one of the aliases of a mailbox, and counts one invite', async () => {
+    const { referrer, accounts } = await farmOf(
+      t,
+      aliases.map((email, i) => ({ email, device: `alias-device-${mailbox}-${i}` })),
+    );
+    const first = await spinOnce(accounts[0]!);
+    for (const account of accounts.slice(1)) await spinOnce(account);
+    expect(await earnedFromReferrals(referrer)).toBeCloseTo(Math.floor(first * 100) / 1000, 3);
+    expect(await inviteQuest(referrer)).toBe(1);
+  });
+
+  it("pays nothing for an invitee on the referrer's mailbox or on another invitee's device", async () => {
+    const referrer = await signUp(t.app);
+    const [user, domain] = referrer.email.split('@');
+    const own = await signUpFrom(
+      '10.78.0.1',
+      'own-alias-device',
+      referrer.referralCode,
+      `${user}+x@${domain}`,
+    );
+    await verify(own);
+    expect(await inviteQuest(referrer)).toBe(0);
+    const friend = await signUpFrom('10.78.0.2', 'shared-tablet', referrer.referralCode);
+    const sibling = await signUpFrom('10.78.0.3', 'shared-tablet', referrer.referralCode);
+    // Moved to a fresh device id after signing up on the tablet: it stays a repeat.
+    const later = await signUpFrom('10.78.0.4', 'shared-tablet', referrer.referralCode);
+    for (const account of [friend, sibling, later]) await verify(account);
+    await signIn(t, later, 'fresh-device-id');
+    // One that signs up apart and then signs in on the tablet is a repeat too.
+    const visitor = await signUpFrom('10.78.0.5', 'visitor-phone', referrer.referralCode);
+    await verify(visitor);
+    await signIn(t, visitor, 'shared-tablet');
+
+    const paid = await spinOnce(friend);
+    for (const account of [own, sibling, later, visitor]) await spinOnce(account);
+    expect(await earnedFromReferrals(referrer)).toBeCloseTo(Math.floor(paid * 100) / 1000, 3);
+    expect(await inviteQuest(referrer)).toBe(1);
+  });
+
+  it('pays for every alias and unverified invitee with the former settings', async () => {
+    const former = await startTestApp({
+      TOVU_REFERRAL_REQUIRES_VERIFIED_EMAIL: 'false',
+      TOVU_REFERRAL_ONE_PER_PERSON: 'false',
+    });
+    try {
+      const referrer = await signUp(former.app);
+      let rewards = 0;
+      for (const [i, email] of aliases.entries()) {
+        const account = await signUpFrom(`10.79.${i}.1`, 'one-phone', referrer.referralCode, email, former);
+        rewards += Math.floor((await spinOnce(account, false, former)) * 100);
+      }
+      expect(await earnedFromReferrals(referrer, former)).toBeCloseTo(rewards / 1000, 3);
+      expect(await inviteQuest(referrer, former)).toBe(1);
+    } finally {
+      await former.close();
+    }
   });
 });
 

@@ -43,6 +43,8 @@ beforeAll(async () => {
     DATABASE_WAIT_SECONDS: '60',
     TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
     TOVU_MAIL_RECIPIENTS_PER_HOUR: '1000000',
+    // Invitees pay shares before they verify, so the shares' arithmetic is under load too.
+    TOVU_REFERRAL_REQUIRES_VERIFIED_EMAIL: 'false',
     TOVU_CLAIM_AMOUNT: String(CLAIM_MINOR / 1000),
   });
   await t.app.listen({ port: 0, host: '127.0.0.1' });

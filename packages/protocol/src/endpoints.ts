@@ -68,6 +68,7 @@ export const endpoints = {
   createAdSession: endpoint(26, 'POST', '/api/spin/ad-session', [], true),
   // Called by the ad network, never by the app; listed so it is registered and described the same way.
   adRewardCallback: endpoint(27, 'GET', '/api/ads/reward-callback', [], false),
+  setClientSeed: endpoint(28, 'POST', '/api/spin/fairness/client-seed', ['client_seed'], true),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

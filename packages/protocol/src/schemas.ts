@@ -90,6 +90,21 @@ export const authResultSchema = payload({ token: { type: 'string', minLength: 1 
   'user',
 ]);
 
+export const signupResultSchema = payload(
+  {
+    token: { type: 'string', minLength: 1 },
+    user: userRecordSchema,
+    verification_mail: {
+      type: 'string',
+      enum: ['sent', 'later'],
+      description:
+        '"later" when the address signed up from has had more people mailed this hour than it may: the account ' +
+        'is made, and the verification mail can be asked for again from the app',
+    },
+  },
+  ['token', 'user'],
+);
+
 export const meSchema = payload({ user: userRecordSchema, web_push_key: webPushKey }, ['user']);
 
 /** A device detail kept as it comes; anything past 200 (fingerprint) or 40 (platform) characters is cut. */
@@ -178,7 +193,7 @@ export const spinBodySchema = body(
   {
     ad_verified: flag,
     ad_session_id: {
-      type: 'string',
+      ...plainText,
       minLength: 1,
       maxLength: 64,
       description: 'the confirmed ad session, when the spin status says "server"',
@@ -188,6 +203,10 @@ export const spinBodySchema = body(
 );
 
 const seedHash = { type: 'string', pattern: '^[0-9a-f]{64}$' } as const;
+const nextSeedHash = {
+  ...seedHash,
+  description: 'the SHA-256 of the seed the next rotation starts: committed before its client seed is chosen',
+} as const;
 
 export const spinResultSchema = payload(
   {
@@ -218,6 +237,11 @@ export const fairnessSchema = payload(
     server_seed_hash: seedHash,
     client_seed: text,
     nonce: { type: 'integer', minimum: 0, description: "the next spin's nonce" },
+    client_seed_editable: {
+      type: 'boolean',
+      description: 'true until the live seed draws its first spin: until then its client seed can be changed',
+    },
+    next_server_seed_hash: nextSeedHash,
     weights: { type: 'array', items: { type: 'integer' }, description: 'in prize-table order' },
     rewards: { type: 'array', items: { type: 'number' }, description: 'the prizes beside the weights' },
     revealed: {
@@ -228,6 +252,29 @@ export const fairnessSchema = payload(
     },
   },
   ['server_seed_hash', 'client_seed', 'nonce', 'weights', 'rewards'],
+);
+
+export const clientSeedBodySchema = body(
+  {
+    client_seed: {
+      type: 'string',
+      minLength: 1,
+      maxLength: 64,
+      pattern: '^[\\x20-\\x7e]+$',
+      description: '1 to 64 printable ASCII characters',
+    },
+  },
+  ['client_seed'],
+);
+
+export const liveSeedSchema = payload(
+  {
+    server_seed_hash: seedHash,
+    client_seed: text,
+    nonce: { type: 'integer', minimum: 0 },
+    next_server_seed_hash: nextSeedHash,
+  },
+  ['server_seed_hash', 'client_seed', 'nonce'],
 );
 
 export const rotateSeedBodySchema = body(
@@ -266,6 +313,7 @@ export const rotationSchema = payload(
     server_seed_hash: seedHash,
     client_seed: text,
     nonce: { type: 'integer', minimum: 0 },
+    next_server_seed_hash: nextSeedHash,
   },
   ['revealed', 'server_seed_hash', 'client_seed', 'nonce'],
 );
@@ -281,11 +329,11 @@ export const adSessionSchema = payload(
 export const adRewardQuerySchema = {
   type: 'object',
   properties: {
-    custom_data: text,
-    transaction_id: text,
-    timestamp: text,
-    key_id: text,
-    signature: text,
+    custom_data: { type: 'string', minLength: 1 },
+    transaction_id: { type: 'string', minLength: 1 },
+    timestamp: { type: 'string', minLength: 1 },
+    key_id: { type: 'string', minLength: 1 },
+    signature: { type: 'string', minLength: 1 },
   },
   required: ['custom_data', 'transaction_id', 'timestamp', 'key_id', 'signature'],
   additionalProperties: true,
@@ -402,7 +450,7 @@ export const analyticsEventBodySchema = body(
 /** Request and response schemas per endpoint of the endpoint table. */
 export const endpointSchemas = {
   login: { body: loginBodySchema, payload: authResultSchema },
-  signup: { body: signupBodySchema, payload: authResultSchema },
+  signup: { body: signupBodySchema, payload: signupResultSchema },
   me: { payload: meSchema },
   forgotPassword: { body: forgotPasswordBodySchema },
   resendVerification: {},
@@ -426,6 +474,7 @@ export const endpointSchemas = {
   logoutAll: {},
   spinFairness: { payload: fairnessSchema },
   rotateSpinSeed: { body: rotateSeedBodySchema, payload: rotationSchema },
+  setClientSeed: { body: clientSeedBodySchema, payload: liveSeedSchema },
   createAdSession: { payload: adSessionSchema },
   adRewardCallback: { payload: objectPayloadSchema },
 } as const satisfies Record<EndpointName, EndpointSchemas>;

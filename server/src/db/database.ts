@@ -35,6 +35,8 @@ const sessionColumnSet: Record<keyof SessionAccount, true> = {
   updated_at: true,
   claim_streak: true,
   signup_address: true,
+  mailbox_key: true,
+  referral_duplicate: true,
 };
 const sessionColumns = Object.keys(sessionColumnSet) as (keyof SessionAccount)[];
 

@@ -5,6 +5,8 @@ import { rateLimitWindowsMigration } from './migrations/0003-rate-limit-windows'
 import { sessionsMigration } from './migrations/0004-sessions';
 import { spinFairnessMigration } from './migrations/0005-spin-fairness';
 import { pushRemindersMigration } from './migrations/0007-push-reminders';
+import { onePersonOneInviteMigration } from './migrations/0008a-one-person-one-invite';
+import { seedCommitmentsMigration } from './migrations/0008b-seed-commitments';
 import type { Db, Dialect } from './schema';
 
 /**
@@ -19,6 +21,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0004-sessions': sessionsMigration(),
     '0005-spin-fairness': spinFairnessMigration(dialect),
     '0007-push-reminders': pushRemindersMigration(dialect),
+    '0008a-one-person-one-invite': onePersonOneInviteMigration(),
+    '0008b-seed-commitments': seedCommitmentsMigration(),
   };
 }
 

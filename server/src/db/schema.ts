@@ -21,6 +21,10 @@ export interface AccountsTable {
   referred_by: number | null;
   device_fingerprint: string | null;
   platform: string | null;
+  /** The mailbox the address reaches, its aliases folded together (domain/mailbox-key.ts). */
+  mailbox_key: string | null;
+  /** 1 once an invited account turned out to repeat its referrer or an earlier invitee of it. */
+  referral_duplicate: Generated<number>;
   /** The client address the account signed up from, for operators looking at referral farms. */
   signup_address: string | null;
   balance: Generated<number>;
@@ -75,12 +79,20 @@ export interface SessionsTable {
   expires_at: number;
 }
 
+/** A device an account signed in on, by a hash of its id: the owner's way past a sign-in lock. */
+export interface AccountDevicesTable {
+  account_id: number;
+  device_key: string;
+  last_signed_in_at: number;
+}
+
 export interface Database extends RewardTables, TrustTables {
   accounts: AccountsTable;
   sessions: SessionsTable;
   ledger_entries: LedgerEntriesTable;
   one_time_tokens: OneTimeTokensTable;
   rate_limits: RateLimitsTable;
+  account_devices: AccountDevicesTable;
 }
 
 export type Db = Kysely<Database>;

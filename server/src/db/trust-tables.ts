@@ -15,6 +15,9 @@ export interface SpinSeedsTable {
   next_nonce: Generated<number>;
   created_at: number;
   revealed_at: number | null;
+  /** The seed the next rotation starts, 32 bytes in hex; its hash is shown before it draws. */
+  next_server_seed: string | null;
+  next_server_seed_hash: string | null;
 }
 
 export interface AdSessionsTable {

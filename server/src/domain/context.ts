@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema';
 import type { AdNetworkKeys } from './ads/ad-network-keys';
+import type { AdRewardTerms } from './ads/ad-reward-terms';
 import type { SessionAccount } from './accounts/accounts';
 import type { Mailer } from './mail/mailer';
 import type { RateLimitSettings } from './accounts/rate-limits';
@@ -24,6 +25,8 @@ export interface DomainContext extends DomainScope {
   readonly publicUrl: string;
   /** The ad network's keys when ad views are confirmed by the network; absent, the app's word counts. */
   readonly adNetworkKeys: AdNetworkKeys | undefined;
+  /** The ad units and reward a confirmed view must name; present exactly when the keys are. */
+  readonly adRewardTerms: AdRewardTerms | undefined;
   /** Where a browser's push subscription may point. */
   readonly webPushEndpoints: readonly string[];
   /** The VAPID public key browsers subscribe with, when Web Push is on. */

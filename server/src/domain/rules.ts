@@ -68,6 +68,11 @@ export interface RewardRules {
   readonly referralPercent: number;
   /** Whether an invited account pays shares and counts for the invite quest only once its e-mail is verified. */
   readonly referralRequiresVerifiedEmail: boolean;
+  /**
+   * Whether an invited account that repeats its referrer's or an earlier invitee's mailbox or
+   * device pays no share and counts for no invite quest.
+   */
+  readonly referralOnePerPerson: boolean;
   readonly leaderboardSize: number;
 }
 
@@ -81,7 +86,8 @@ export const defaultRules: RewardRules = {
   streakCapPercent: 200,
   tiers: defaultTiers,
   referralPercent: 10,
-  referralRequiresVerifiedEmail: false,
+  referralRequiresVerifiedEmail: true,
+  referralOnePerPerson: true,
   leaderboardSize: 50,
 };
 

@@ -9,6 +9,7 @@ import { claim, claimStatus } from './rewards/claims';
 import { leaderboard, setLeaderboardConsent } from './rewards/leaderboard';
 import { progress } from './rewards/progress';
 import { transactions } from './rewards/wallet';
+import { setClientSeed } from './wheel/client-seed';
 import { fairness, rotateSeed } from './wheel/spin-seeds';
 import { readSpinAhead, spin, spinStatus, type SpinOptions } from './wheel/spins';
 
@@ -31,6 +32,8 @@ export function domainServices(ctx: DomainContext) {
       fairness: (accountId: number) => fairness(ctx, accountId),
       rotateSeed: (accountId: number, clientSeed: string | undefined) =>
         rotateSeed(ctx, accountId, clientSeed),
+      setClientSeed: (accountId: number, clientSeed: string) =>
+        setClientSeed(ctx.db, accountId, ctx.rules.prizeTable, clientSeed, ctx.now()),
     },
     missions: {
       list: (accountId: number) => listMissions(ctx, accountId),
@@ -40,8 +43,10 @@ export function domainServices(ctx: DomainContext) {
     ads: {
       openSession: (accountId: number) => createAdSession(ctx.db, accountId, ctx.now()),
       confirmView: (rawQuery: string) => {
-        const keys = ctx.adNetworkKeys;
-        return keys === undefined ? undefined : confirmAdView({ ...ctx, adNetworkKeys: keys }, rawQuery);
+        const { adNetworkKeys, adRewardTerms } = ctx;
+        return adNetworkKeys === undefined || adRewardTerms === undefined
+          ? undefined
+          : confirmAdView({ ...ctx, adNetworkKeys, adRewardTerms }, rawQuery);
       },
     },
     notifications: {

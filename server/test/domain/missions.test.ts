@@ -15,8 +15,11 @@ import {
   MISSION_NOT_COMPLETED,
   MISSION_NOT_FOUND,
 } from '../../src/domain/rewards/reward-messages';
-import { defaultRules as rules } from '../../src/domain/rules';
+import { defaultRules } from '../../src/domain/rules';
 import { spin } from '../../src/domain/wheel/spins';
+
+// Shares from invitees that have not verified, as before that became the default; test/verified-referrals.test.ts covers it.
+const rules = { ...defaultRules, referralRequiresVerifiedEmail: false };
 import { accountRow, insertAccount, ledgerOf, openRewardDb, type RewardDb } from '../helpers/reward-db';
 
 let t: RewardDb;

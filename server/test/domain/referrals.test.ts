@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ledgerSum } from '../../src/domain/rewards/ledger';
 import { creditEarning, referralInfo } from '../../src/domain/referrals/referrals';
-import { defaultRules as rules } from '../../src/domain/rules';
+import { defaultRules } from '../../src/domain/rules';
+
+// Shares from invitees that have not verified, as before that became the default; test/verified-referrals.test.ts covers it.
+const rules = { ...defaultRules, referralRequiresVerifiedEmail: false };
 import { accountRow, insertAccount, ledgerOf, openRewardDb, type RewardDb } from '../helpers/reward-db';
 
 let t: RewardDb;

@@ -10,6 +10,8 @@ export interface RewardQuery {
   readonly keyId?: string;
   /** Signs with this key instead of the network's. */
   readonly signingKey?: KeyObject;
+  /** Parameters set to other values than a view of the app's own rewarded ad, or left out. */
+  readonly extra?: Readonly<Record<string, string | undefined>>;
 }
 
 export interface FakeAdNetwork {
@@ -53,6 +55,7 @@ export async function startFakeAdNetwork(): Promise<FakeAdNetwork> {
       const params = new URLSearchParams({
         ad_network: '5450213213286189855',
         ad_unit: '1234567890',
+        app_id: 'ca-app-pub-3940256099942544~3347511713',
         reward_amount: '1',
         reward_item: 'spin',
         custom_data: query.customData,
@@ -60,6 +63,10 @@ export async function startFakeAdNetwork(): Promise<FakeAdNetwork> {
         timestamp: String(query.timestamp),
         key_id: query.keyId ?? keyId,
       });
+      for (const [name, value] of Object.entries(query.extra ?? {})) {
+        if (value === undefined) params.delete(name);
+        else params.set(name, value);
+      }
       const message = params.toString();
       const signature = sign('sha256', Buffer.from(message), {
         key: query.signingKey ?? privateKey,

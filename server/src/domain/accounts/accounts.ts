@@ -2,8 +2,9 @@ import type { Selectable } from 'kysely';
 import { uniqueViolationColumn } from '../../db/constraint-errors';
 import type { AccountsTable, Db, Trx } from '../../db/schema';
 import { checkEmail, checkPassword, checkUsername, deviceDetail, normaliseEmail } from './account-rules';
-import { conflict, invalid, notFound, unauthorized } from '../errors';
+import { conflict, notFound, unauthorized } from '../errors';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
+import { mailboxKey } from '../referrals/mailbox-key';
 import { newReferralCode, normaliseReferralCode } from '../referrals/referral-codes';
 
 export type Account = Selectable<AccountsTable>;
@@ -62,7 +63,8 @@ export async function createAccount(
       .select('id')
       .where('referral_code', '=', code)
       .executeTakeFirst();
-    if (referrer === undefined) throw invalid(INVALID_REFERRAL_CODE);
+    // A well-formed code nobody has is a thing not found, not malformed input.
+    if (referrer === undefined) throw notFound(INVALID_REFERRAL_CODE);
     referredBy = referrer.id;
   }
 
@@ -83,6 +85,7 @@ export async function createAccount(
             username,
             username_key: username.toLowerCase(),
             email,
+            mailbox_key: mailboxKey(email),
             password_hash: passwordHash,
             referral_code: newReferralCode(),
             referred_by: referredBy,

@@ -2,10 +2,11 @@ import type { Db, Trx } from '../../db/schema';
 import type { Account } from './accounts';
 import { getAccount } from './accounts';
 import type { DomainContext } from '../context';
-import { chargeRecipient } from './mail-recipients';
+import { chargeRecipient, recipientLimit } from './mail-recipients';
 import { verificationMail } from '../mail/messages';
 import { findLiveToken, storeOneTimeToken } from './one-time-tokens';
-import { addressKey, hit, HOUR, MINUTE } from './rate-limits';
+import { addressKey, giveBack, hit, HOUR, MINUTE } from './rate-limits';
+import { markRepeatInvitee } from '../referrals/repeat-invitees';
 
 const VERIFICATION_TTL_MS = 7 * 24 * HOUR;
 
@@ -49,6 +50,11 @@ export async function verifyEmail(ctx: DomainContext, token: string): Promise<Ve
   const now = ctx.now();
   const row = await findLiveToken(ctx.db, 'email_verification', token, now);
   if (row === undefined) return 'invalid';
+  const before = await ctx.db
+    .selectFrom('accounts')
+    .select(['email_verified', 'signup_address'])
+    .where('id', '=', row.account_id)
+    .executeTakeFirst();
   const updated = await ctx.db.transaction().execute(async (trx) => {
     await trx
       .updateTable('one_time_tokens')
@@ -56,12 +62,20 @@ export async function verifyEmail(ctx: DomainContext, token: string): Promise<Ve
       .where('token_hash', '=', row.token_hash)
       .where('used_at', 'is', null)
       .execute();
-    return trx
+    const verified = await trx
       .updateTable('accounts')
       .set({ email_verified: 1, updated_at: now })
       .where('id', '=', row.account_id)
       .where('email', '=', row.email)
       .executeTakeFirst();
+    // Sign-ups that raced this one's have committed by now: the check at sign-up may have missed them.
+    await markRepeatInvitee(trx, row.account_id, 'earlier invitees');
+    return verified;
   });
-  return updated.numUpdatedRows > 0n ? 'verified' : 'invalid';
+  if (updated.numUpdatedRows === 0n) return 'invalid';
+  // A person who verifies was no stranger: the address that signed them up may mail one more.
+  if (before?.email_verified === 0 && before.signup_address !== null) {
+    await giveBack(ctx.db, recipientLimit(ctx, before.signup_address));
+  }
+  return 'verified';
 }

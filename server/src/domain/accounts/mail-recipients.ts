@@ -1,5 +1,11 @@
 import type { DomainContext } from '../context';
-import { addressKey, hit, HOUR, keyPart } from './rate-limits';
+import { addressKey, hit, HOUR, keyPart, type Limit } from './rate-limits';
+
+export const recipientLimit = (ctx: DomainContext, ip: string): Limit => ({
+  key: `mail:recipients:${addressKey(ip)}`,
+  max: ctx.rateLimits.mailRecipientsPerHour,
+  windowMs: HOUR,
+});
 
 /**
  * One client address may make the server mail only so many different people an hour, whatever
@@ -19,11 +25,7 @@ export async function chargeRecipient(ctx: DomainContext, ip: string, recipient:
     .where('full_at', '>', now)
     .executeTakeFirst();
   if (known !== undefined) return;
-  await hit(
-    ctx.db,
-    { key: `mail:recipients:${address}`, max: ctx.rateLimits.mailRecipientsPerHour, windowMs: HOUR },
-    now,
-  );
+  await hit(ctx.db, recipientLimit(ctx, ip), now);
   await ctx.db
     .insertInto('rate_limits')
     .values({ key: pair, full_at: now + HOUR, allowed: 1 })

@@ -14,6 +14,8 @@ export interface RateLimitSettings {
   readonly loginCeilingPerHour: number;
   /** Different people one client address can have mailed per hour. */
   readonly mailRecipientsPerHour: number;
+  /** Seed rotations per hour for one account. */
+  readonly seedRotationsPerHour: number;
 }
 
 export const defaultRateLimits: RateLimitSettings = {
@@ -22,6 +24,7 @@ export const defaultRateLimits: RateLimitSettings = {
   mailsPerAccountPerHour: 5,
   loginCeilingPerHour: 100,
   mailRecipientsPerHour: 20,
+  seedRotationsPerHour: 6,
 };
 
 export const MINUTE = 60_000;

@@ -15,6 +15,9 @@ import type { DomainContext } from '../context';
 import { DomainError, rateLimited } from '../errors';
 import { verificationMailOf } from './email-verification';
 import { chargeRecipient } from './mail-recipients';
+import { keepNewestSessions } from './account-row-limits';
+import { knownDevice, rememberDevice } from './known-devices';
+import { markRepeatInvitee } from './repeat-invitees';
 import { mailSignInLink, signInLifted } from './sign-in-unlock';
 import { addressKey, count, giveBack, hit, HOUR, keyPart, MINUTE, type Limit } from './rate-limits';
 import { TOKEN_LIFETIME_MS } from './session-tokens';
@@ -29,6 +32,8 @@ export interface LoginInput {
   readonly password: string;
   readonly deviceFingerprint?: string | undefined;
   readonly platform?: string | undefined;
+  /** The pass a pressed sign-in link left in this browser, if any. */
+  readonly signInPass?: string | undefined;
 }
 
 export const SIGN_IN_CEILING_MESSAGE = 'Too many sign-in attempts. We have emailed you a link to sign in.';
@@ -40,6 +45,7 @@ async function storeSession(db: Db | Trx, accountId: number, now: number): Promi
     .insertInto('sessions')
     .values({ id, account_id: accountId, created_at: now, expires_at: now + TOKEN_LIFETIME_MS })
     .execute();
+  await keepNewestSessions(db, accountId);
   return id;
 }
 
@@ -63,14 +69,29 @@ export async function pruneSessions(ctx: DomainContext): Promise<void> {
   await ctx.db.deleteFrom('sessions').where('expires_at', '<', ctx.now()).execute();
 }
 
-export async function signUp(ctx: DomainContext, input: SignupInput, ip: string): Promise<SessionResult> {
+/**
+ * Creates the account and its session. The verification mail goes to whatever address was typed,
+ * so it counts as mail to a stranger; past the address's cap the account is still made (a
+ * campus or a carrier is one address for thousands of people) and its mail waits for the app to
+ * ask again.
+ */
+export async function signUp(
+  ctx: DomainContext,
+  input: SignupInput,
+  ip: string,
+): Promise<SessionResult & { readonly verificationMail: 'sent' | 'later' }> {
   await hit(
     ctx.db,
     { key: `signup:ip:${addressKey(ip)}`, max: ctx.rateLimits.perIpPerMinute, windowMs: MINUTE },
     ctx.now(),
   );
-  // The verification mail goes to whatever address was typed: it counts as mail to a stranger.
-  await chargeRecipient(ctx, ip, normaliseEmail(input.email));
+  let mailNow = true;
+  try {
+    await chargeRecipient(ctx, ip, normaliseEmail(input.email));
+  } catch (error) {
+    if (!(error instanceof DomainError && error.kind === 'rate_limited')) throw error;
+    mailNow = false;
+  }
   let mail: Awaited<ReturnType<typeof verificationMailOf>> | undefined;
   let sessionId = '';
   const account = await createAccount(
@@ -78,12 +99,18 @@ export async function signUp(ctx: DomainContext, input: SignupInput, ip: string)
     { ...input, signupAddress: ip },
     ctx.now(),
     async (trx, created) => {
-      mail = await verificationMailOf(ctx, trx, created);
+      if (mailNow) mail = await verificationMailOf(ctx, trx, created);
+      if (created.referred_by !== null) await markRepeatInvitee(trx, created.id, 'earlier invitees');
+      await rememberDevice(trx, created.id, input.deviceFingerprint, ctx.now());
       sessionId = await storeSession(trx, created.id, ctx.now());
     },
   );
   if (mail !== undefined) ctx.mailer.send(mail);
-  return { token: await ctx.tokens.issue(account, sessionId), user: userRecord(account) };
+  return {
+    token: await ctx.tokens.issue(account, sessionId),
+    user: userRecord(account),
+    verificationMail: mailNow ? 'sent' : 'later',
+  };
 }
 
 /** How long a sign-in to an account under attack waits per failure past the account's allowance. */
@@ -111,7 +138,15 @@ export async function signIn(ctx: DomainContext, input: LoginInput, ip: string):
   const account = await findByEmail(ctx.db, input.email);
   const subject = account !== undefined ? `account:${account.id}` : keyPart(normaliseEmail(input.email));
   const max = ctx.rateLimits.loginFailuresPerHour;
-  const pair: Limit = { key: `login:fail:${subject}:${address}`, max, windowMs: HOUR };
+  // A device the account signed in on before is counted on its own, wherever it is, and passes the
+  // ceiling: strangers guessing from elsewhere cannot lock the owner out of their own phone.
+  const device =
+    account === undefined ? undefined : await knownDevice(ctx.db, account.id, input.deviceFingerprint);
+  const pair: Limit = {
+    key: `login:fail:${subject}:${device === undefined ? address : `device:${device}`}`,
+    max,
+    windowMs: HOUR,
+  };
   const anywhere: Limit = { key: `login:fail:${subject}`, max, windowMs: HOUR };
   const ceiling: Limit = {
     key: `login:ceiling:${subject}`,
@@ -125,7 +160,10 @@ export async function signIn(ctx: DomainContext, input: LoginInput, ip: string):
     taken.push(ceiling);
   } catch (error) {
     if (!(error instanceof DomainError && error.kind === 'rate_limited')) throw error;
-    if (account === undefined || !(await signInLifted(ctx, account.id, address))) {
+    if (
+      account === undefined ||
+      (device === undefined && !(await signInLifted(ctx, account.id, address, input.signInPass)))
+    ) {
       await handBack(ctx, pair);
       if (account !== undefined) await mailSignInLink(ctx, account);
       throw rateLimited(SIGN_IN_CEILING_MESSAGE, error.retryAfterSeconds ?? 60);
@@ -143,6 +181,9 @@ export async function signIn(ctx: DomainContext, input: LoginInput, ip: string):
   }
   await handBack(ctx, ...taken);
   await recordDevice(ctx.db, signedIn.id, input, now);
+  await rememberDevice(ctx.db, signedIn.id, input.deviceFingerprint, now);
+  if (signedIn.referred_by !== null && input.deviceFingerprint !== undefined)
+    await markRepeatInvitee(ctx.db, signedIn.id, 'any invitee');
   return openSession(ctx, signedIn);
 }
 

@@ -4,13 +4,19 @@ import { DomainError } from '../errors';
 import { signInUnlockMail } from '../mail/messages';
 import { findLiveToken, hashOneTimeToken, storeOneTimeToken } from './one-time-tokens';
 import { RESET_TTL_MS } from './password-reset';
-import { addressKey, hit, HOUR, MINUTE } from './rate-limits';
+import { randomBytes } from 'node:crypto';
+import { addressKey, hit, HOUR, keyPart } from './rate-limits';
 
-export const UNLOCK_TTL_MS = 15 * MINUTE;
+/** Long enough to find the mail and the phone it is meant for. */
+export const UNLOCK_TTL_MS = HOUR;
 /** How long the address that opened the link signs in past the ceiling. */
-export const UNLOCK_LIFT_MS = 15 * MINUTE;
+export const UNLOCK_LIFT_MS = HOUR;
 
 const liftKey = (accountId: number, address: string) => `login:lifted:${accountId}:${address}`;
+const passKey = (accountId: number, pass: string) => `login:lifted:${accountId}:pass:${keyPart(pass)}`;
+
+/** The cookie that lets the browser which pressed the link in, wherever its address moves. */
+export const SIGN_IN_PASS_COOKIE = 'tovu_sign_in_pass';
 
 /**
  * Mails the owner of an account whose sign-ins hit the ceiling a link that lets them in; at most
@@ -43,7 +49,7 @@ export async function unlockSignIn(
   ctx: DomainContext,
   token: string,
   ip: string,
-): Promise<{ resetToken: string } | undefined> {
+): Promise<{ resetToken: string; pass: string } | undefined> {
   if (token.length === 0 || token.length > 200) return undefined;
   const now = ctx.now();
   const claimed = await ctx.db
@@ -56,12 +62,14 @@ export async function unlockSignIn(
     .returning(['account_id', 'email'])
     .executeTakeFirst();
   if (claimed === undefined) return undefined;
-  const key = liftKey(claimed.account_id, addressKey(ip));
-  await ctx.db
-    .insertInto('rate_limits')
-    .values({ key, full_at: now + UNLOCK_LIFT_MS, allowed: 1 })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ full_at: now + UNLOCK_LIFT_MS }))
-    .execute();
+  const pass = randomBytes(24).toString('base64url');
+  for (const key of [liftKey(claimed.account_id, addressKey(ip)), passKey(claimed.account_id, pass)]) {
+    await ctx.db
+      .insertInto('rate_limits')
+      .values({ key, full_at: now + UNLOCK_LIFT_MS, allowed: 1 })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ full_at: now + UNLOCK_LIFT_MS }))
+      .execute();
+  }
   const resetToken = await storeOneTimeToken(
     ctx.db,
     'password_reset',
@@ -69,15 +77,24 @@ export async function unlockSignIn(
     RESET_TTL_MS,
     now,
   );
-  return { resetToken };
+  return { resetToken, pass };
 }
 
-/** Whether the owner opened a sign-in link from this address lately. */
-export async function signInLifted(ctx: DomainContext, accountId: number, address: string): Promise<boolean> {
+/** Whether the owner pressed a sign-in link lately from this address, or in this browser. */
+export async function signInLifted(
+  ctx: DomainContext,
+  accountId: number,
+  address: string,
+  pass: string | undefined,
+): Promise<boolean> {
+  const keys = [
+    liftKey(accountId, address),
+    ...(pass !== undefined && pass.length <= 64 ? [passKey(accountId, pass)] : []),
+  ];
   const row = await ctx.db
     .selectFrom('rate_limits')
     .select('key')
-    .where('key', '=', liftKey(accountId, address))
+    .where('key', 'in', keys)
     .where('full_at', '>', ctx.now())
     .executeTakeFirst();
   return row !== undefined;

@@ -3,6 +3,7 @@ import { uniqueViolationColumn } from '../../db/constraint-errors';
 import type { Db, Trx } from '../../db/schema';
 import type { DomainScope } from '../context';
 import { verifiesWith, type AdNetworkKeys } from './ad-network-keys';
+import { checkAdRewardTerms, type AdRewardTerms } from './ad-reward-terms';
 import { conflict, forbidden, invalid, notFound } from '../errors';
 
 export const AD_SESSION_MS = 30 * 60_000;
@@ -60,14 +61,14 @@ function signedParts(rawQuery: string): { message: string; params: URLSearchPara
 
 /**
  * Records the ad network's confirmation of one rewarded view: the signature is checked first (so
- * an unsigned caller learns nothing about sessions), then its age, then the session, and a
- * transaction id is taken at most once.
+ * an unsigned caller learns nothing about sessions), then its age, then that it is Tovu's ad unit
+ * and reward, then the session, and a transaction id is taken at most once.
  */
 export async function confirmAdView(
-  scope: DomainScope & { readonly adNetworkKeys: AdNetworkKeys },
+  scope: DomainScope & { readonly adNetworkKeys: AdNetworkKeys; readonly adRewardTerms: AdRewardTerms },
   rawQuery: string,
 ): Promise<void> {
-  const { db, adNetworkKeys: keys } = scope;
+  const { db, adNetworkKeys: keys, adRewardTerms: terms } = scope;
   const now = scope.now();
   const { message, params } = signedParts(rawQuery);
   const keyId = params.get('key_id');
@@ -88,6 +89,7 @@ export async function confirmAdView(
   if (!(now - timestamp <= CALLBACK_MAX_AGE_MS && timestamp - now <= CALLBACK_MAX_AHEAD_MS)) {
     throw invalid(STALE_CALLBACK);
   }
+  checkAdRewardTerms(terms, params);
   try {
     const rewarded = await db
       .updateTable('ad_sessions')

@@ -46,7 +46,7 @@ export function signInUnlockMail(to: string, username: string, link: string): Ma
     [
       `Hi ${username},`,
       'There were many failed attempts to sign in to your Tovu account, so sign-ins to it are paused for now. ' +
-        'Open the link below within 15 minutes on the device you sign in with to be let in from there.',
+        'Open the link below within an hour on the device you sign in with to be let in from there.',
       'If the attempts were not yours, someone may be guessing your password: the same page lets you choose a new one.',
     ],
     'Let me sign in',

@@ -43,8 +43,10 @@ interface Earner {
   readonly device_fingerprint: string | null;
 }
 
-/** Whether only invited accounts with a verified e-mail count for the invite quest. */
-export type InviteRules = Partial<Pick<RewardRules, 'referralRequiresVerifiedEmail'>>;
+/** Whether only verified invited accounts, and only one per person, count for the invite quest. */
+export type InviteRules = Partial<
+  Pick<RewardRules, 'referralRequiresVerifiedEmail' | 'referralOnePerPerson'>
+>;
 
 /** The period a claim of the mission belongs to: today for a daily quest, forever for a task. */
 function periodOf(mission: Mission, day: number): number {
@@ -82,6 +84,7 @@ async function invitedOn(db: Db | Trx, earner: Earner, day: number, invites: Inv
           ]),
     )
     .$if(invites.referralRequiresVerifiedEmail === true, (qb) => qb.where('email_verified', '=', 1))
+    .$if(invites.referralOnePerPerson === true, (qb) => qb.where('referral_duplicate', '=', 0))
     .executeTakeFirstOrThrow();
   return Number(row.count);
 }

@@ -39,26 +39,11 @@ export interface EarningResult extends CreditResult {
 }
 
 type ReferralRules = Pick<RewardRules, 'referralPercent'> &
-  Partial<Pick<RewardRules, 'referralRequiresVerifiedEmail'>>;
+  Partial<Pick<RewardRules, 'referralRequiresVerifiedEmail' | 'referralOnePerPerson'>>;
 
 async function referrerOf(trx: Trx, input: EarningInput) {
-  if (input.earner !== undefined) {
-    const { referred_by: referrerId, device_fingerprint: invitedDevice, email_verified } = input.earner;
-    if (referrerId === null) return undefined;
-    const referrer = await trx
-      .selectFrom('accounts')
-      .select('device_fingerprint')
-      .where('id', '=', referrerId)
-      .executeTakeFirst();
-    return referrer === undefined
-      ? undefined
-      : {
-          referrerId,
-          referrerDevice: referrer.device_fingerprint,
-          invitedDevice,
-          invitedVerified: email_verified,
-        };
-  }
+  // An account nobody invited costs no lookup.
+  if (input.earner !== undefined && input.earner.referred_by === null) return undefined;
   return trx
     .selectFrom('accounts as invited')
     .innerJoin('accounts as referrer', 'referrer.id', 'invited.referred_by')
@@ -67,6 +52,7 @@ async function referrerOf(trx: Trx, input: EarningInput) {
       'referrer.device_fingerprint as referrerDevice',
       'invited.device_fingerprint as invitedDevice',
       'invited.email_verified as invitedVerified',
+      'invited.referral_duplicate as invitedRepeats',
     ])
     .where('invited.id', '=', input.accountId)
     .executeTakeFirst();
@@ -83,6 +69,8 @@ async function payReferrer(
   if (link.invitedDevice !== null && link.invitedDevice === link.referrerDevice)
     return { ...credited, override: null };
   if (rules.referralRequiresVerifiedEmail === true && link.invitedVerified !== 1)
+    return { ...credited, override: null };
+  if (rules.referralOnePerPerson === true && link.invitedRepeats === 1)
     return { ...credited, override: null };
   const share = referralShareMinor(input.amountMinor, rules.referralPercent);
   if (share <= 0) return { ...credited, override: null };

@@ -21,6 +21,8 @@ export interface SeedDraw {
 
 export interface LiveSeed {
   readonly serverSeedHash: string;
+  /** The commitment to the seed the next rotation starts; null until one is made. */
+  readonly nextServerSeedHash: string | null;
   readonly clientSeed: string;
   readonly nextNonce: number;
   readonly prizeTable: readonly PrizeRule[];
@@ -70,6 +72,7 @@ export function checkClientSeed(value: string): string {
 function live(row: SeedRow): LiveSeed {
   return {
     serverSeedHash: row.server_seed_hash,
+    nextServerSeedHash: row.next_server_seed_hash,
     clientSeed: row.client_seed,
     nextNonce: row.next_nonce,
     prizeTable: parsePrizeTable(row.prize_table),
@@ -87,12 +90,26 @@ function revealed(row: SeedRow): RevealedSeed {
   };
 }
 
-/** A new seed's secret, commitment and client seed (a new one unless given), for a prize table. */
-function freshSeed(prizes: readonly PrizeRule[], clientSeed: string | undefined) {
+/** A seed to follow the live one, made now so its hash can be shown before it draws. */
+function nextSeed(): { next_server_seed: string; next_server_seed_hash: string } {
   const seed = newServerSeed();
+  return { next_server_seed: seed.toString('hex'), next_server_seed_hash: seedHash(seed) };
+}
+
+/**
+ * A new seed's secret and commitment (the one the seed before committed to, when there was one),
+ * the seed to follow it, and its client seed (a new one unless given), for a prize table.
+ */
+function freshSeed(
+  prizes: readonly PrizeRule[],
+  clientSeed: string | undefined,
+  committed: string | null | undefined = undefined,
+) {
+  const seed = committed != null ? Buffer.from(committed, 'hex') : newServerSeed();
   return {
     server_seed: seed.toString('hex'),
     server_seed_hash: seedHash(seed),
+    ...nextSeed(),
     client_seed: clientSeed ?? newClientSeed(),
     prize_table: prizeTableText(prizes),
   };
@@ -103,6 +120,8 @@ type NewSeed = Pick<
   | 'account_id'
   | 'server_seed'
   | 'server_seed_hash'
+  | 'next_server_seed'
+  | 'next_server_seed_hash'
   | 'client_seed'
   | 'prize_table'
   | 'next_nonce'
@@ -117,6 +136,8 @@ const insertSeed: Effect<NewSeed> = (db, v) =>
       'account_id',
       'server_seed',
       'server_seed_hash',
+      'next_server_seed',
+      'next_server_seed_hash',
       'client_seed',
       'prize_table',
       'next_nonce',
@@ -129,6 +150,8 @@ const insertSeed: Effect<NewSeed> = (db, v) =>
           eb.val(v.account_id).as('account_id'),
           eb.val(v.server_seed).as('server_seed'),
           eb.val(v.server_seed_hash).as('server_seed_hash'),
+          eb.val(v.next_server_seed).as('next_server_seed'),
+          eb.val(v.next_server_seed_hash).as('next_server_seed_hash'),
           eb.val(v.client_seed).as('client_seed'),
           eb.val(v.prize_table).as('prize_table'),
           eb.val(v.next_nonce).as('next_nonce'),
@@ -149,8 +172,9 @@ const takeLiveNonce: Effect<{ readonly account_id: number; readonly prize_table:
     .returning(['server_seed', 'server_seed_hash', 'client_seed', 'next_nonce']);
 
 /**
- * Reveals the live seed, if any, and starts a new one; the caller holds the account lock. The new
- * seed's client seed is the one given, else the revealed seed's when `carryOver`, else a new one.
+ * Reveals the live seed, if any, and starts the one it committed to (or a new one); the caller
+ * holds the account lock. The new seed's client seed is the one given, else the revealed seed's
+ * when `carryOver`, else a new one.
  */
 async function replaceLiveSeed(
   trx: Trx,
@@ -168,7 +192,11 @@ async function replaceLiveSeed(
     .where('revealed_at', 'is', null)
     .returningAll()
     .executeTakeFirst();
-  const seed = freshSeed(prizes, clientSeed ?? (carryOver ? old?.client_seed : undefined));
+  const seed = freshSeed(
+    prizes,
+    clientSeed ?? (carryOver ? old?.client_seed : undefined),
+    old?.next_server_seed,
+  );
   const [row] = await runEffect<NewSeed, SeedRow>(trx, insertSeed, {
     ...seed,
     account_id: accountId,
@@ -230,6 +258,9 @@ export interface SeedValues {
   readonly next_nonce: number;
   readonly server_seed: string;
   readonly server_seed_hash: string;
+  /** The seed to follow, for an account's first seed; the live seed's stays as it is. */
+  readonly next_server_seed: string | null;
+  readonly next_server_seed_hash: string | null;
   readonly client_seed: string;
   readonly prize_table: string;
 }
@@ -255,6 +286,8 @@ export function nextDraw(
           next_nonce: seen.next_nonce + 1,
           server_seed: seen.server_seed,
           server_seed_hash: seen.server_seed_hash,
+          next_server_seed: null,
+          next_server_seed_hash: null,
           client_seed: seen.client_seed,
           prize_table: table,
         };
@@ -291,7 +324,9 @@ export function nonceAlong(firstSeed: boolean): {
             .select('id')
             .where('id', '=', v.seed_id)
             .where('revealed_at', 'is', null)
-            .where('next_nonce', '=', v.nonce),
+            .where('next_nonce', '=', v.nonce)
+            // The client seed may change before a seed's first spin; the draw used the one read.
+            .where('client_seed', '=', v.client_seed),
         ),
       effect: takeLiveNonce,
     };
@@ -338,6 +373,16 @@ export async function fairness(scope: DomainScope, accountId: number): Promise<F
       if (again !== undefined && again.prize_table === prizeTableText(prizes)) return again;
       return (await replaceLiveSeed(trx, accountId, prizes, again?.client_seed, false, now)).live;
     });
+  }
+  if (current.next_server_seed === null) {
+    // A seed made along a spin has no successor yet; two reads at once keep the first one made.
+    await db
+      .updateTable('spin_seeds')
+      .set(nextSeed())
+      .where('id', '=', current.id)
+      .where('next_server_seed', 'is', null)
+      .execute();
+    current = (await liveRow(db, accountId)) ?? current;
   }
   const earlier = await db
     .selectFrom('spin_seeds')

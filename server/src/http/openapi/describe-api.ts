@@ -126,6 +126,11 @@ function describeOperation(method: string, path: string, operation: Json): void 
     }
   }
 
+  // The server drops keys a body schema does not name, unread: the document admits them too.
+  const bodySchema: Json | undefined =
+    operation['requestBody']?.['content']?.['application/json']?.['schema'];
+  if (bodySchema?.['additionalProperties'] === false) delete bodySchema['additionalProperties'];
+
   const responses: Json = operation['responses'] ?? {};
   const ok: Json = responses['200'] ?? {};
   const media: Json | undefined = ok['content']?.['application/json'];

@@ -42,10 +42,12 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
     summary: 'Create an account',
     description:
       'Creates an account and opens a session. An optional referral code links the new account to the ' +
-      'account that invited it; a code no account has is refused with 400 "Invalid referral code". A ' +
-      'verification mail is sent to the address.',
+      'account that invited it; a well-formed code no account has is answered 404 "Invalid referral code". A ' +
+      'verification mail is sent to the address, or held back when the address signed up from has had too ' +
+      'many people mailed this hour ("verification_mail": "later"; the account is made all the same).',
     success: 'A session token and the new account',
     failures: {
+      404: { description: 'No account has this referral code', example: 'Invalid referral code' },
       409: {
         description: 'The email address or the username is already in use',
         example: 'An account with this email already exists',
@@ -205,15 +207,36 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
       'The SHA-256 of the live server seed, the client seed, the next nonce and the weights, and the ' +
       'earlier seeds, revealed. A prize is HMAC-SHA256(seed, "{client_seed}:{nonce}:{round}") read as ' +
       'eight big-endian 32-bit words; the first word u below ⌊2³²/W⌋·W (W the sum of the weights) ' +
-      'gives r = u mod W, and the prize is the first whose running weight exceeds r.',
+      'gives r = u mod W, and the prize is the first whose running weight exceeds r. The commitment comes ' +
+      'before the client seed: next_server_seed_hash is the hash of the seed the next rotation starts, shown ' +
+      'before the rotation picks its client seed, and while client_seed_editable is true (no spin drawn yet) ' +
+      'the live seed\'s client seed can still be changed.',
     success: 'The commitment and the revealed seeds',
   },
   rotateSpinSeed: {
     summary: 'Reveal the seed and start a new one',
     description:
-      'Reveals the live server seed with the prizes it paid by nonce, and starts a new seed at nonce 0 ' +
-      'with the given client seed (1 to 64 printable ASCII characters) or a fresh one.',
+      'Reveals the live server seed with the prizes it paid by nonce, and starts the seed whose hash was shown ' +
+      'as next_server_seed_hash, at nonce 0, with the given client seed (1 to 64 printable ASCII characters) or ' +
+      'a fresh one; the answer shows the hash of the seed after it. At most 6 an hour per account by default ' +
+      '(429 past it).',
     success: 'The revealed seed and the new commitment',
+  },
+  setClientSeed: {
+    summary: 'Choose the client seed of the live seed',
+    description:
+      'Sets the client seed (1 to 64 printable ASCII characters) of the live server seed, whose hash the ' +
+      'fairness answer already shows, as long as that seed has drawn no spin. So the client seed is always ' +
+      "chosen after the server's commitment: the server cannot pick a seed that suits the client's. After the " +
+      "seed's first spin, 409: rotate to start the next seed, whose hash is shown before the rotation too.",
+    success: 'The live seed with its new client seed',
+    failures: {
+      409: {
+        description: 'The live seed has drawn a spin already',
+        example:
+          'The client seed can change only before the seed draws its first spin. Rotate the seed to choose a new one.',
+      },
+    },
   },
   createAdSession: {
     summary: 'Start an ad view',
@@ -231,7 +254,11 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
       'for a transaction id already seen, and for an unknown, expired or confirmed session.',
     success: 'The view is recorded',
     failures: {
-      403: { description: 'The signature does not verify', example: 'The reward signature does not verify' },
+      403: {
+        description:
+          'The signature does not verify, or the view is of another ad unit, app or reward than the ones set',
+        example: 'The reward signature does not verify',
+      },
       404: {
         description: 'The session is unknown, expired or already confirmed, or ad verification is off',
         example: 'Unknown, expired or already confirmed ad session',

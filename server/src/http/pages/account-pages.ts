@@ -107,7 +107,7 @@ export function unlockSignInForm(token: string): string {
     'Sign in to your account',
     `<h1>Sign in to your account</h1>
 <p>Sign-ins to your account are paused after many failed attempts. Confirm on the device you sign in with, and
-sign-ins from it are let through for the next 15 minutes.</p>
+sign-ins from it are let through for the next hour.</p>
 <form method="post" action="/unlock-sign-in">
   <input type="hidden" name="token" value="${escapeHtml(token)}">
   <button type="submit">Let me sign in from here</button>
@@ -119,7 +119,7 @@ export function unlockSignInDone(resetToken: string): string {
   return page(
     'Sign-in allowed',
     `<h1>Sign-in allowed</h1>
-<p>For the next 15 minutes you can sign in from this device in the Tovu app with your password.</p>
+<p>For the next hour you can sign in from this device in the Tovu app with your password.</p>
 <p>If the failed attempts were not yours, someone may be guessing your password. Choose a new one: every device
 signed in to the account will have to sign in again.</p>
 <form method="get" action="/reset-password">

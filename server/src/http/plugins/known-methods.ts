@@ -31,11 +31,13 @@ async function knownMethods(app: FastifyInstance) {
   });
 
   app.addHook('onRequest', (request, _reply, done) => {
-    if (!request.is404) {
+    const path = request.url.split('?')[0] ?? '';
+    // The web export's catch-all GET route matches an API path too; only an API route may answer one.
+    const routedToApi = !request.is404 && (request.routeOptions.url ?? '').startsWith('/api/');
+    if (routedToApi || !path.startsWith('/api/')) {
       done();
       return;
     }
-    const path = request.url.split('?')[0] ?? '';
     for (const known of paths.values()) {
       if (known.pattern.test(path) && !known.methods.has(request.method)) {
         done(methodNotAllowed(request.method, [...known.methods].sort()));

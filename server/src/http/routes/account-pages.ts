@@ -2,7 +2,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { DomainError } from '../../domain/errors';
 import { verifyEmail } from '../../domain/accounts/email-verification';
 import { isResetTokenLive, resetPassword } from '../../domain/accounts/password-reset';
-import { isUnlockTokenLive, unlockSignIn } from '../../domain/accounts/sign-in-unlock';
+import {
+  isUnlockTokenLive,
+  SIGN_IN_PASS_COOKIE,
+  UNLOCK_LIFT_MS,
+  unlockSignIn,
+} from '../../domain/accounts/sign-in-unlock';
 import {
   emailVerified,
   linkInvalid,
@@ -94,6 +99,13 @@ export default async function accountPages(app: FastifyInstance) {
       const token = request.body?.['token'];
       const outcome = await unlockSignIn(ctx, typeof token === 'string' ? token : '', request.ip);
       if (outcome === undefined) return html(reply, 400, linkInvalid('Sign-in link not valid'));
+      // The web app signs in from this browser with it even after the address changes; only the
+      // sign-in request carries it, never a script.
+      const secure = ctx.publicUrl.startsWith('https:') ? '; Secure' : '';
+      reply.header(
+        'set-cookie',
+        `${SIGN_IN_PASS_COOKIE}=${outcome.pass}; Path=/api/auth/login; Max-Age=${UNLOCK_LIFT_MS / 1000}; HttpOnly; SameSite=Strict${secure}`,
+      );
       return html(reply, 200, unlockSignInDone(outcome.resetToken));
     },
   );

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { takeAccountSlot } from '../../domain/operations/account-row-limits';
 import { defineRoute, signedIn } from './define-route';
 
 export default async function analyticsRoutes(app: FastifyInstance) {
-  const { logEvent } = app.domain;
+  const ctx = app.domain;
 
   defineRoute(app, 'logEvent', async (request) => {
-    await logEvent(signedIn(request).id, request.body.event);
+    await takeAccountSlot(ctx.db, 'event', signedIn(request).id, ctx.now());
+    await ctx.logEvent(signedIn(request).id, request.body.event);
     return {};
   });
 }

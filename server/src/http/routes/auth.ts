@@ -3,10 +3,19 @@ import { userRecord } from '../../domain/accounts/accounts';
 import { resendVerification } from '../../domain/accounts/email-verification';
 import { requestPasswordReset } from '../../domain/accounts/password-reset';
 import { signIn, signOut, signOutEverywhere, signUp } from '../../domain/accounts/sessions';
+import { SIGN_IN_PASS_COOKIE } from '../../domain/accounts/sign-in-unlock';
 import { defineRoute, signedIn } from './define-route';
 
 export const FORGOT_PASSWORD_ANSWER =
   'If an account uses this address, a link to reset the password is on its way.';
+
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const [key, ...value] = part.trim().split('=');
+    if (key === name) return value.join('=');
+  }
+  return undefined;
+}
 
 export default async function authRoutes(app: FastifyInstance) {
   const ctx = app.domain;
@@ -14,12 +23,17 @@ export default async function authRoutes(app: FastifyInstance) {
 
   defineRoute(app, 'login', async (request) => {
     const { email, password, device_fingerprint, platform } = request.body;
-    return signIn(ctx, { email, password, deviceFingerprint: device_fingerprint, platform }, request.ip);
+    const signInPass = cookieValue(request.headers.cookie, SIGN_IN_PASS_COOKIE);
+    return signIn(
+      ctx,
+      { email, password, deviceFingerprint: device_fingerprint, platform, signInPass },
+      request.ip,
+    );
   });
 
   defineRoute(app, 'signup', async (request) => {
     const { username, email, password, device_fingerprint, platform, referral_code } = request.body;
-    return signUp(
+    const { token, user, verificationMail } = await signUp(
       ctx,
       {
         username,
@@ -31,6 +45,7 @@ export default async function authRoutes(app: FastifyInstance) {
       },
       request.ip,
     );
+    return { token, user, verification_mail: verificationMail };
   });
 
   defineRoute(app, 'me', async (request) => ({

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { keepNewestPushDevices, takeAccountSlot } from '../../domain/operations/account-row-limits';
 import { defineRoute, signedIn } from './define-route';
 
 export default async function notificationRoutes(app: FastifyInstance) {
-  const { notifications } = app.domain;
+  const ctx = app.domain;
+  const { notifications } = ctx;
 
   defineRoute(app, 'setNotificationPreference', async (request) => {
     await notifications.setPreference(signedIn(request).id, request.body.enabled);
@@ -11,7 +13,9 @@ export default async function notificationRoutes(app: FastifyInstance) {
 
   defineRoute(app, 'registerDevice', async (request) => {
     const { fcm_token, platform } = request.body;
+    await takeAccountSlot(ctx.db, 'push', signedIn(request).id, ctx.now());
     await notifications.registerDevice(signedIn(request).id, { fcmToken: fcm_token, platform });
+    await keepNewestPushDevices(ctx.db, signedIn(request).id);
     return {};
   });
 }

@@ -1,10 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AD_SESSION_MS } from '../../domain/ads/ad-sessions';
+import { hit } from '../../domain/accounts/rate-limits';
 import { conflict } from '../../domain/errors';
 import { toTovu } from '../../domain/money';
 import { NO_SPINS_LEFT } from '../../domain/rewards/reward-messages';
+import {
+  keepOpenAdSessions,
+  rotationLimit,
+  takeAccountSlot,
+} from '../../domain/operations/account-row-limits';
 import type { PrizeRule } from '../../domain/rules';
-import type { RevealedSeed } from '../../domain/wheel/spin-seeds';
+import type { LiveSeed, RevealedSeed } from '../../domain/wheel/spin-seeds';
 import type { SpinReadAhead } from '../../domain/wheel/spins';
 import { defineRoute, signedIn } from './define-route';
 
@@ -22,8 +28,16 @@ const revealedAnswer = (seed: RevealedSeed) => ({
   ...weightsAndRewards(seed.prizeTable),
 });
 
+const liveAnswer = (seed: LiveSeed) => ({
+  server_seed_hash: seed.serverSeedHash,
+  client_seed: seed.clientSeed,
+  nonce: seed.nextNonce,
+  ...(seed.nextServerSeedHash !== null ? { next_server_seed_hash: seed.nextServerSeedHash } : {}),
+});
+
 export default async function spinRoutes(app: FastifyInstance) {
-  const { spins, ads, adNetworkKeys } = app.domain;
+  const ctx = app.domain;
+  const { spins, ads, adNetworkKeys } = ctx;
   const adVerification = adNetworkKeys === undefined ? 'client' : 'server';
 
   defineRoute(app, 'spinStatus', async (request) => {
@@ -71,15 +85,15 @@ export default async function spinRoutes(app: FastifyInstance) {
   defineRoute(app, 'spinFairness', async (request) => {
     const f = await spins.fairness(signedIn(request).id);
     return {
-      server_seed_hash: f.live.serverSeedHash,
-      client_seed: f.live.clientSeed,
-      nonce: f.live.nextNonce,
+      ...liveAnswer(f.live),
+      client_seed_editable: f.live.nextNonce === 0,
       ...weightsAndRewards(f.live.prizeTable),
       revealed: f.revealed.map(revealedAnswer),
     };
   });
 
   defineRoute(app, 'rotateSpinSeed', async (request) => {
+    await hit(ctx.db, rotationLimit(signedIn(request).id, ctx.rateLimits.seedRotationsPerHour), ctx.now());
     const r = await spins.rotateSeed(signedIn(request).id, request.body.client_seed);
     return {
       revealed:
@@ -89,17 +103,23 @@ export default async function spinRoutes(app: FastifyInstance) {
               ...revealedAnswer(r.revealed),
               spins: r.revealed.spins.map((s) => ({ nonce: s.nonce, reward: toTovu(s.rewardMinor) })),
             },
-      server_seed_hash: r.live.serverSeedHash,
-      client_seed: r.live.clientSeed,
-      nonce: r.live.nextNonce,
+      ...liveAnswer(r.live),
     };
   });
+
+  defineRoute(app, 'setClientSeed', async (request) =>
+    liveAnswer(
+      await spins.setClientSeed(signedIn(request).id, request.body.client_seed),
+    ),
+  );
 
   defineRoute(app, 'createAdSession', async (request) => {
     const status = await spins.status(signedIn(request));
     // Nothing to watch an ad for: no session piles up for a day that is over.
     if (status.spinsRemaining < 1) throw conflict(NO_SPINS_LEFT);
+    await takeAccountSlot(ctx.db, 'ad-session', signedIn(request).id, ctx.now());
     const session = await ads.openSession(signedIn(request).id);
+    await keepOpenAdSessions(ctx.db, signedIn(request).id, status.spinsRemaining, ctx.now());
     return { ad_session_id: session.id, expires_in_seconds: AD_SESSION_MS / 1000 };
   });
 }
