@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseTovu } from './domain/money';
-import type { AdRewardTerms } from './domain/ad-reward-terms';
+import type { AdRewardTerms } from './domain/ads/ad-reward-terms';
 import { readPushSettings, type PushSettings } from './push/push-settings';
 import { defaultRateLimits, type RateLimitSettings } from './domain/accounts/rate-limits';
 import { defaultRules, type RewardRules } from './domain/rules';

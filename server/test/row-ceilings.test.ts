@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
 import { openDatabase, type DatabaseHandle } from '../src/db/database';
-import { pruneAccountRows } from '../src/domain/account-row-limits';
+import { pruneAccountRows } from '../src/domain/operations/account-row-limits';
 import { expectPayload } from './helpers/protocol';
 import { call, freshIp, signUp, startTestApp, type SignedUp, type TestApp } from './helpers/test-app';
 

@@ -32,8 +32,7 @@ export function domainServices(ctx: DomainContext) {
       fairness: (accountId: number) => fairness(ctx, accountId),
       rotateSeed: (accountId: number, clientSeed: string | undefined) =>
         rotateSeed(ctx, accountId, clientSeed),
-      setClientSeed: (accountId: number, clientSeed: string) =>
-        setClientSeed(ctx.db, accountId, ctx.rules.prizeTable, clientSeed, ctx.now()),
+      setClientSeed: (accountId: number, clientSeed: string) => setClientSeed(ctx, accountId, clientSeed),
     },
     missions: {
       list: (accountId: number) => listMissions(ctx, accountId),

@@ -38,7 +38,7 @@ const byTitle = (list: MissionView[], title: string) => {
 describe('missions', () => {
   it('lists the seeded daily quests and link tasks with integer ids in catalogue order', async () => {
     const id = await insertAccount(t.db);
-    const list = await listMissions(scopeAt(t.db, today), id);
+    const list = await listMissions(scopeAt(t.db, today, rules), id);
     expect(list.map((m) => [m.verifyMode, m.title, m.rewardMinor / 1000, m.progress, m.target])).toEqual([
       ['daily', 'Claim your reward', 10, 0, 1],
       ['daily', 'Spin the wheel 3 times', 15, 0, 3],
@@ -56,7 +56,7 @@ describe('missions', () => {
 
   it('completes a link task by a visit and credits it exactly once', async () => {
     const id = await insertAccount(t.db);
-    const task = byTitle(await listMissions(scopeAt(t.db, today), id), 'Read the Tovu guide');
+    const task = byTitle(await listMissions(scopeAt(t.db, today, rules), id), 'Read the Tovu guide');
     await expect(claimMission(scopeAt(t.db, today, rules), id, task.id)).rejects.toThrow(
       MISSION_NOT_COMPLETED,
     );
@@ -76,7 +76,9 @@ describe('missions', () => {
     await expect(claimMission(scopeAt(t.db, today + 3 * DAY_MS, rules), id, task.id)).rejects.toThrow(
       MISSION_ALREADY_CLAIMED,
     );
-    expect(byTitle(await listMissions(scopeAt(t.db, today + 3 * DAY_MS), id), task.title)).toMatchObject({
+    expect(
+      byTitle(await listMissions(scopeAt(t.db, today + 3 * DAY_MS, rules), id), task.title),
+    ).toMatchObject({
       completed: true,
       claimed: true,
     });
@@ -94,7 +96,7 @@ describe('missions', () => {
 
   it('refuses a visit to a daily quest and hides inactive missions', async () => {
     const id = await insertAccount(t.db);
-    const list = await listMissions(scopeAt(t.db, today), id);
+    const list = await listMissions(scopeAt(t.db, today, rules), id);
     await expect(
       visitMission(scopeAt(t.db, today), id, byTitle(list, 'Claim your reward').id),
     ).rejects.toThrow(MISSION_HAS_NO_LINK);
@@ -112,13 +114,13 @@ describe('missions', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    expect((await listMissions(scopeAt(t.db, today), id)).map((m) => m.id)).not.toContain(hidden.id);
+    expect((await listMissions(scopeAt(t.db, today, rules), id)).map((m) => m.id)).not.toContain(hidden.id);
     await expect(visitMission(scopeAt(t.db, today), id, hidden.id)).rejects.toThrow(MISSION_NOT_FOUND);
   });
 
   it('counts daily quests from the day and resets them the next UTC day', async () => {
     const referrer = await insertAccount(t.db, { deviceFingerprint: 'phone-r' });
-    const list = await listMissions(scopeAt(t.db, today), referrer);
+    const list = await listMissions(scopeAt(t.db, today, rules), referrer);
     const [claimQuest, spinQuest, inviteQuest] = [
       'Claim your reward',
       'Spin the wheel 3 times',
@@ -131,7 +133,7 @@ describe('missions', () => {
     // Invited yesterday, invited today from the referrer's own phone, invited today elsewhere.
     await insertAccount(t.db, { referredBy: referrer, createdAt: today - DAY_MS });
     await insertAccount(t.db, { referredBy: referrer, createdAt: today, deviceFingerprint: 'phone-r' });
-    let views = await listMissions(scopeAt(t.db, today), referrer);
+    let views = await listMissions(scopeAt(t.db, today, rules), referrer);
     expect(views.filter((m) => m.verifyMode === 'daily').map((m) => [m.progress, m.completed])).toEqual([
       [1, true],
       [2, false],
@@ -140,7 +142,7 @@ describe('missions', () => {
     await insertAccount(t.db, { referredBy: referrer, createdAt: today + 60_000 });
     await spin(scopeAt(t.db, today, rules), referrer, { adVerified: false, draw: () => 0 });
     await spin(scopeAt(t.db, today, rules), referrer, { adVerified: true, draw: () => 0 });
-    views = await listMissions(scopeAt(t.db, today), referrer);
+    views = await listMissions(scopeAt(t.db, today, rules), referrer);
     // Progress stops at the target.
     expect(views.filter((m) => m.verifyMode === 'daily').map((m) => m.progress)).toEqual([1, 3, 1]);
 
@@ -150,7 +152,7 @@ describe('missions', () => {
         MISSION_ALREADY_CLAIMED,
       );
     }
-    const tomorrow = await listMissions(scopeAt(t.db, today + DAY_MS), referrer);
+    const tomorrow = await listMissions(scopeAt(t.db, today + DAY_MS, rules), referrer);
     expect(tomorrow.filter((m) => m.verifyMode === 'daily').map((m) => [m.progress, m.claimed])).toEqual([
       [0, false],
       [0, false],
@@ -166,7 +168,7 @@ describe('missions', () => {
   it('credits a mission once under concurrent claims, with the referrer share', async () => {
     const referrer = await insertAccount(t.db);
     const id = await insertAccount(t.db, { referredBy: referrer });
-    const task = byTitle(await listMissions(scopeAt(t.db, today), id), 'Join the Tovu community');
+    const task = byTitle(await listMissions(scopeAt(t.db, today, rules), id), 'Join the Tovu community');
     await visitMission(scopeAt(t.db, today), id, task.id);
     const outcomes = await Promise.allSettled(
       Array.from({ length: 12 }, () => claimMission(scopeAt(t.db, today, rules), id, task.id)),
@@ -179,7 +181,7 @@ describe('missions', () => {
   });
 
   it('pays each mission its own reward and reason, also once the process knows the missions', async () => {
-    const claimable = (await listMissions(scopeAt(t.db, today), await insertAccount(t.db))).filter(
+    const claimable = (await listMissions(scopeAt(t.db, today, rules), await insertAccount(t.db))).filter(
       (m) => m.verifyMode === 'link' || m.title !== 'Invite a friend',
     );
     for (let account = 0; account < 2; account++) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mailboxKey } from '../../src/domain/mailbox-key';
+import { mailboxKey } from '../../src/domain/referrals/mailbox-key';
 
 describe('mailbox key', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { mailboxKey } from '../../domain/mailbox-key';
+import { mailboxKey } from '../../domain/referrals/mailbox-key';
 
 /**
  * The mailbox an account's address reaches (aliases folded together), whether an invited

@@ -1,4 +1,4 @@
-import type { Db, Trx } from '../db/schema';
+import type { Db, Trx } from '../../db/schema';
 import { keyPart } from './rate-limits';
 
 /** Devices an account keeps as its own: the newest by their latest sign-in. */

@@ -1,4 +1,4 @@
-import { forbidden } from './errors';
+import { forbidden } from '../errors';
 
 /**
  * What a rewarded view of Tovu's own ads looks like in the network's callback. A signature alone

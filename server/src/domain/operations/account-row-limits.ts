@@ -1,5 +1,5 @@
-import type { Db, Trx } from '../db/schema';
-import { hit, HOUR, type Limit } from './rate-limits';
+import type { Db, Trx } from '../../db/schema';
+import { hit, HOUR, type Limit } from '../accounts/rate-limits';
 
 /*
  * Every row one account can make has a rate and a retention, so a single free account cannot

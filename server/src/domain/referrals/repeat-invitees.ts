@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db, Trx } from '../db/schema';
+import type { Db, Trx } from '../../db/schema';
 
 /**
  * Marks an invited account that repeats a person its referrer already brought: the referrer's own

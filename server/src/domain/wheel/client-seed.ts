@@ -1,7 +1,6 @@
-import type { Db } from '../db/schema';
-import { lockEarner } from './account-lock';
-import { conflict } from './errors';
-import type { PrizeRule } from './rules';
+import type { DomainScope } from '../context';
+import { lockEarner } from '../rewards/account-lock';
+import { conflict } from '../errors';
 import { checkClientSeed, fairness, prizeTableText, type LiveSeed } from './spin-seeds';
 
 export const CLIENT_SEED_FIXED =
@@ -13,15 +12,15 @@ export const CLIENT_SEED_FIXED =
  * a seed to suit it. Under the account lock, so a spin runs wholly before or wholly after.
  */
 export async function setClientSeed(
-  db: Db,
+  scope: DomainScope,
   accountId: number,
-  prizes: readonly PrizeRule[],
   clientSeed: string,
-  now: number,
 ): Promise<LiveSeed> {
+  const { db } = scope;
+  const prizes = scope.rules.prizeTable;
   const chosen = checkClientSeed(clientSeed);
   // Makes the live seed (and its successor) when the account has none yet.
-  await fairness(db, accountId, prizes, now);
+  await fairness(scope, accountId);
   const changed = await db.transaction().execute(async (trx) => {
     await lockEarner(trx, accountId);
     return trx
@@ -35,5 +34,5 @@ export async function setClientSeed(
       .executeTakeFirst();
   });
   if (changed === undefined) throw conflict(CLIENT_SEED_FIXED);
-  return (await fairness(db, accountId, prizes, now)).live;
+  return (await fairness(scope, accountId)).live;
 }

@@ -108,9 +108,7 @@ export default async function spinRoutes(app: FastifyInstance) {
   });
 
   defineRoute(app, 'setClientSeed', async (request) =>
-    liveAnswer(
-      await spins.setClientSeed(signedIn(request).id, request.body.client_seed),
-    ),
+    liveAnswer(await spins.setClientSeed(signedIn(request).id, request.body.client_seed)),
   );
 
   defineRoute(app, 'createAdSession', async (request) => {
