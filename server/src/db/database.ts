@@ -24,6 +24,8 @@ const sessionColumnSet: Record<keyof SessionAccount, true> = {
   leaderboard_opt_in: true,
   referral_code: true,
   referred_by: true,
+  referral_count: true,
+  referral_earned: true,
   device_fingerprint: true,
   platform: true,
   balance: true,

@@ -5,6 +5,7 @@ import { checkEmail, checkPassword, checkUsername, deviceDetail, normaliseEmail 
 import { conflict, invalid, notFound, unauthorized } from './errors';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
 import { newReferralCode, normaliseReferralCode } from './referral-codes';
+import { countInvitee } from './referral-totals';
 
 export type Account = Selectable<AccountsTable>;
 
@@ -95,6 +96,7 @@ export async function createAccount(
           })
           .returningAll()
           .executeTakeFirstOrThrow();
+        if (referredBy !== null) await countInvitee(trx, referredBy);
         await alongside(trx, account);
         return account;
       });

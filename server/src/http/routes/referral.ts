@@ -7,7 +7,7 @@ export default async function referralRoutes(app: FastifyInstance) {
   const ctx = app.domain;
 
   defineRoute(app, 'referralInfo', async (request) => {
-    const r = await referralInfo(ctx.db, signedIn(request), ctx.rules);
+    const r = referralInfo(signedIn(request), ctx.rules);
     return {
       referral_code: r.referralCode,
       referral_percent: r.referralPercent,
