@@ -182,13 +182,13 @@ async function measure(page: Page, how: 'page load' | 'tab'): Promise<Load> {
     await page.goto('/home');
   } else {
     await page.goto('/referral');
-    await page.getByRole('tab', { name: 'Claim' }).waitFor();
+    await page.getByRole('navigation').getByRole('link', { name: 'Claim' }).waitFor();
     await page.waitForTimeout(500);
     await page.evaluate(() => {
       performance.clearResourceTimings();
       (window as unknown as { watchDashboard(): void }).watchDashboard();
     });
-    await page.getByRole('tab', { name: 'Claim' }).click();
+    await page.getByRole('navigation').getByRole('link', { name: 'Claim' }).click();
   }
   await page.waitForFunction(
     () => (window as unknown as { dashboardMarks: { drawn?: number } }).dashboardMarks.drawn !== undefined,
