@@ -551,7 +551,9 @@ async function drive(kind: Kind, writes: Write[], serverPid: number | undefined)
   const answered = result.requests.total - result.non2xx;
   const pastTheEnd = Math.max(0, next - writes.length);
   if (pastTheEnd > 0)
-    console.warn(`${kind}: used every fresh account before the time was up; the rate is over the shorter run`);
+    console.warn(
+      `${kind}: used every fresh account before the time was up; the rate is over the shorter run`,
+    );
   const notAnswered = Math.max(0, result.non2xx - pastTheEnd) + result.errors + result.timeouts;
   if (notAnswered > 0) {
     const codes = Object.entries(result.statusCodeStats ?? {})

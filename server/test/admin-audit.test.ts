@@ -85,7 +85,8 @@ describe('admin audit', () => {
     [
       'earnings from referrals that are not the sum of the shares',
       () => db.updateTable('accounts').set({ referral_earned: 0 }).where('id', '=', ids.referrer).execute(),
-      () => db.updateTable('accounts').set({ referral_earned: 2_500 }).where('id', '=', ids.referrer).execute(),
+      () =>
+        db.updateTable('accounts').set({ referral_earned: 2_500 }).where('id', '=', ids.referrer).execute(),
       /earned from referrals 0 TOVU, its shares sum to 2\.5 TOVU/,
       '1 difference found.',
     ],

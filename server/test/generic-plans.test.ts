@@ -43,7 +43,8 @@ describe.skipIf(databaseKind !== 'postgres')('hot statements under their generic
       const post = (path: string, body?: unknown) => call(t.app, 'POST', path, body ?? {}, as);
       expect((await post('/api/claim')).statusCode).toBe(200);
       expect((await post('/api/claim')).statusCode).toBe(409);
-      for (let i = 0; i < 3; i++) expect((await post('/api/spin', { ad_verified: false })).statusCode).toBe(200);
+      for (let i = 0; i < 3; i++)
+        expect((await post('/api/spin', { ad_verified: false })).statusCode).toBe(200);
       const missions = (await get('/api/missions')).json().data.missions as { id: number }[];
       for (const mission of missions) {
         await post(`/api/missions/${mission.id}/visit`);
