@@ -220,9 +220,12 @@ async function main(): Promise<void> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'tovu-web-spin-'));
   let server: ChildProcess | undefined;
   try {
-    const webDir = path.join(scratch, 'web');
-    console.log('exporting the web app…');
-    exportWebApp(webDir);
+    // BENCH_APP_EXPORT: an export made beforehand, shared by several benches.
+    const webDir = process.env['BENCH_APP_EXPORT'] ?? path.join(scratch, 'web');
+    if (process.env['BENCH_APP_EXPORT'] === undefined) {
+      console.log('exporting the web app…');
+      exportWebApp(webDir);
+    }
     const started = await startServer({
       PORT: '0',
       HOST: '127.0.0.1',

@@ -22,7 +22,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import type { Db } from '../server/src/db/schema';
+import { seedAccounts, serverModules, type Seeded, type ServerModules } from './seed-accounts';
 import { waitForServer } from './serving';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -126,87 +126,8 @@ async function makeDatabases(dataDir: string): Promise<Databases> {
   };
 }
 
-interface ServerModules {
-  openDatabase(settings: unknown): Promise<{ db: Db; close(): Promise<void> }>;
-  SessionTokens: new (
-    secret: string,
-    now: () => number,
-  ) => {
-    issue(account: { id: number; session_version: number }, sessionId: string): Promise<string>;
-  };
-}
-
-async function serverModules(): Promise<ServerModules> {
-  const database = (await import(path.join(serverDir, 'src/db/database.ts'))) as Pick<
-    ServerModules,
-    'openDatabase'
-  >;
-  const tokens = (await import(path.join(serverDir, 'src/domain/session-tokens.ts'))) as Pick<
-    ServerModules,
-    'SessionTokens'
-  >;
-  return { openDatabase: database.openDatabase, SessionTokens: tokens.SessionTokens };
-}
-
 const settingsOf = (where: string) =>
   postgres ? { kind: 'postgres', url: where, poolSize: 4 } : { kind: 'sqlite', file: where };
-
-interface Seeded {
-  readonly id: number;
-  /** Its session (one per device) where the server keeps them; a tree without sessions ignores it. */
-  readonly sessionId: string;
-}
-
-/** Accounts that never wrote, each signed in once, inserted straight into the server's schema. */
-async function seedAccounts(db: Db, tag: string, count: number): Promise<Seeded[]> {
-  const now = Date.now();
-  const seeded: Seeded[] = [];
-  let sessions = true;
-  for (let start = 0; start < count; start += 1000) {
-    const rows = Array.from({ length: Math.min(1000, count - start) }, (_, k) => {
-      const name = `${tag}${start + k}`;
-      return {
-        username: name,
-        username_key: name,
-        email: `${name}@bench.test`,
-        // Nobody signs in with these: the bench signs their tokens itself.
-        password_hash: 'none',
-        referral_code: name.toUpperCase(),
-        referred_by: null,
-        device_fingerprint: `device-${name}`,
-        platform: 'android',
-        last_claim_at: null,
-        created_at: now,
-        updated_at: now,
-      };
-    });
-    const inserted = await db.insertInto('accounts').values(rows).returning('id').execute();
-    const batch = inserted.map((r) => ({
-      id: Number(r.id),
-      sessionId: randomBytes(18).toString('base64url'),
-    }));
-    if (sessions) {
-      try {
-        await db
-          .insertInto('sessions')
-          .values(
-            batch.map((a) => ({
-              id: a.sessionId,
-              account_id: a.id,
-              created_at: now,
-              expires_at: now + DAY_MS,
-            })),
-          )
-          .execute();
-      } catch {
-        // An older tree keeps no sessions: its tokens name the account alone.
-        sessions = false;
-      }
-    }
-    seeded.push(...batch);
-  }
-  return seeded;
-}
 
 async function prepareServerData(modules: ServerModules, where: string): Promise<Record<Kind, Write[]>> {
   const handle = await modules.openDatabase(settingsOf(where));
@@ -596,7 +517,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop().then(() => process.exit(130)));
   try {
-    const modules = await serverModules();
+    const modules = await serverModules(serverDir);
     const writes = await prepareServerData(modules, databases.app);
     const ceilingIds = await prepareCeiling(modules, databases.ceiling);
     server = startServer(dataDir, databases.app);

@@ -45,6 +45,8 @@ export interface Config {
   readonly headersTimeoutMs: number;
   /** Open connections one client address may hold in one server process; 0 means no cap. */
   readonly connectionsPerAddress: number;
+  /** Connections the kernel may hold for the server before it accepts them (capped by somaxconn). */
+  readonly listenBacklog: number;
   /**
    * The ad network's public-key list. When set, an ad spin needs a view the network confirmed;
    * otherwise the app's word is taken.
@@ -292,6 +294,9 @@ export function loadConfig(env: Env = process.env): Config {
   };
 
   const headersTimeoutMs = integer('TOVU_HEADERS_TIMEOUT_SECONDS', 10, 1, 300) * 1000;
+  // Node's default (511) overflows when a push to many users brings them back at once: the
+  // connections past it wait for their SYN to be sent again, a second and then three.
+  const listenBacklog = integer('TOVU_LISTEN_BACKLOG', 8192, 1, 1_000_000);
   // Behind a proxy every connection comes from the proxy, which has limits of its own.
   const connectionsPerAddress = integer(
     'TOVU_CONNECTIONS_PER_ADDRESS',
@@ -350,6 +355,7 @@ export function loadConfig(env: Env = process.env): Config {
     workers,
     headersTimeoutMs,
     connectionsPerAddress,
+    listenBacklog,
     adVerificationKeysUrl,
     push,
   };
