@@ -46,11 +46,11 @@ export const referenceFiles: Record<string, string> = {
   }),
   'babel.config.js': `module.exports = (api) => {\n  api.cache(true);\n  return { presets: ['babel-preset-expo'] };\n};\n`,
   'metro.config.js': appMetroConfig,
-  'app/index.tsx': `export { default } from '../src/hello';\n`,
-  'src/hello.tsx': `import { Text, PaperProvider } from 'react-native-paper';
+  // Under src/, as the app's routes are (expo-router looks there when the folder exists).
+  'src/app/index.tsx': `import { Text, PaperProvider } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 
-export default function Hello() {
+export default function Index() {
   return (
     <PaperProvider>
       <Text variant="titleLarge">Hello</Text>
