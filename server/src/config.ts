@@ -35,6 +35,8 @@ export interface Config {
   readonly corsOrigins: readonly string[];
   readonly trustProxy: boolean;
   readonly logLevel: LogLevel;
+  /** One in this many answered reads gets a request line (1: every one, 0: none); writes and failures always do. */
+  readonly readLogSample: number;
   readonly rules: RewardRules;
   readonly rateLimits: RateLimitSettings;
   /** Bearer token that GET /metrics requires; without one the metrics are off. Never logged. */
@@ -168,6 +170,7 @@ export function loadConfig(env: Env = process.env): Config {
     ? (logLevelRaw as LogLevel)
     : 'info';
   if (logLevel !== logLevelRaw) problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
+  const readLogSample = integer('TOVU_READ_LOG_SAMPLE', 100, 0, 1_000_000);
 
   const claimIntervalHours = positiveNumber(
     'TOVU_CLAIM_INTERVAL_HOURS',
@@ -337,6 +340,7 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins,
     trustProxy: trustProxyRaw === 'true',
     logLevel,
+    readLogSample,
     rules: {
       claimIntervalHours,
       claimAmountMinor,
