@@ -18,7 +18,8 @@ import autocannon from 'autocannon';
 import { inBatches, signUp, waitForServer } from './serving';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const serverDir = path.resolve(here, '../server');
+// BENCH_SERVER_DIR runs another tree's server (an older commit, for before and after).
+const serverDir = path.resolve(process.env['BENCH_SERVER_DIR'] ?? path.join(here, '../server'));
 const HOST = '127.0.0.1';
 const DURATION_S = Number(process.env['BENCH_SECONDS'] ?? 5);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
