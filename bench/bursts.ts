@@ -25,13 +25,13 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { seedAccounts, serverModules } from './seed-accounts';
-import { waitForServer } from './serving';
+import { freePort, waitForServer } from './serving';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(process.env['BENCH_SERVER_DIR'] ?? path.join(here, '../server'));
 const SHORT = process.env['BENCH_SHORT'] === '1';
 const HOST = '127.0.0.1';
-const PORT = Number(process.env['BENCH_PORT'] ?? 18_927);
+const PORT = Number(process.env['BENCH_PORT'] ?? (await freePort()));
 const BURSTS = (process.env['BENCH_BURSTS'] ?? (SHORT ? '200' : '1000,5000')).split(',').map(Number);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? (SHORT ? 1 : 3));
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 50);

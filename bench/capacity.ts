@@ -20,12 +20,12 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { startHaCluster, type HaCluster } from '../server/test/helpers/ha-cluster';
-import { inBatches, signUp, waitForServer } from './serving';
+import { freePort, inBatches, signUp, waitForServer } from './serving';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '../server');
 const HOST = '127.0.0.1';
-const PORT = Number(process.env['BENCH_PORT'] ?? 18_925);
+const PORT = Number(process.env['BENCH_PORT'] ?? (await freePort()));
 const DURATION_S = Number(process.env['BENCH_SECONDS'] ?? 5);
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
 const CLAIM_ACCOUNTS = Number(process.env['BENCH_CLAIM_ACCOUNTS'] ?? 3000);

@@ -23,13 +23,13 @@ import autocannon from 'autocannon';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { serverModules } from './seed-accounts';
-import { waitForServer } from './serving';
+import { freePort, waitForServer } from './serving';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(process.env['BENCH_SERVER_DIR'] ?? path.join(here, '../server'));
 const SHORT = process.env['BENCH_SHORT'] === '1';
 const HOST = '127.0.0.1';
-const PORT = Number(process.env['BENCH_PORT'] ?? 18_929);
+const PORT = Number(process.env['BENCH_PORT'] ?? (await freePort()));
 const SCALES = (process.env['BENCH_SCALES'] ?? (SHORT ? '2000,4000' : '100000,1000000'))
   .split(',')
   .map(Number);

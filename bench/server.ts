@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { inBatches, signUp, waitForServer } from './serving';
+import { freePort, inBatches, signUp, waitForServer } from './serving';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // BENCH_SERVER_DIR runs another tree's server (an older commit, for before and after).
@@ -94,9 +94,9 @@ async function main(): Promise<void> {
   });
 
   try {
-    const barePort = 18_901;
-    const tovuPort = 18_902;
-    const clusterPort = 18_903;
+    const barePort = await freePort();
+    const tovuPort = await freePort();
+    const clusterPort = await freePort();
     const serverEnv = (port: number, workers: number) => ({
       PORT: String(port),
       HOST,

@@ -16,11 +16,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './serving';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '../server');
 const HOST = '127.0.0.1';
-const PORT = 18_911;
+const PORT = await freePort();
 const MINUTES = Number(process.env['SOAK_MINUTES'] ?? 10);
 const WINDOW_S = Number(process.env['SOAK_WINDOW_SECONDS'] ?? 60);
 const CONCURRENCY = Number(process.env['SOAK_CONCURRENCY'] ?? 24);

@@ -23,13 +23,13 @@ import autocannon from 'autocannon';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { seedAccounts, serverModules, type Seeded, type ServerModules } from './seed-accounts';
-import { waitForServer } from './serving';
+import { freePort, waitForServer } from './serving';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // BENCH_SERVER_DIR runs another tree's server (an older commit, for before and after).
 const serverDir = path.resolve(process.env['BENCH_SERVER_DIR'] ?? path.join(here, '../server'));
 const HOST = '127.0.0.1';
-const PORT = Number(process.env['BENCH_PORT'] ?? 18_923);
+const PORT = Number(process.env['BENCH_PORT'] ?? (await freePort()));
 // BENCH_SHORT: a run of a second or two per figure on few accounts, to show the bench still works.
 const SHORT = process.env['BENCH_SHORT'] === '1';
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? (SHORT ? 1 : 10));
