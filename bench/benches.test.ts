@@ -80,6 +80,9 @@ describe('each bench in its short mode', () => {
     ['web-spin.ts', { BENCH_ROUNDS: '1' }],
     ['web-home.ts', { BENCH_LOADS: '1', BENCH_LATENCY_MS: '0' }],
     ['web-lighthouse.ts', { BENCH_RUNS: '1' }],
+    ['web-soak.ts', {}],
+    ['bursts.ts', {}],
+    ['scale.ts', {}],
   ])('%s', (script, env) => expectToFinish(script, { BENCH_APP_EXPORT: appExport, ...env }), 15 * MINUTES);
 
   it.skipIf(postgresUrl === '')(
