@@ -20,12 +20,12 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { startHaCluster, type HaCluster } from '../server/test/helpers/ha-cluster';
-import { inBatches, signUp, waitForServer } from './serving';
+import { freePort, inBatches, signUp, waitForServer } from './serving';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '../server');
 const HOST = '127.0.0.1';
-const PORT = Number(process.env['BENCH_PORT'] ?? 18_925);
+const PORT = Number(process.env['BENCH_PORT'] ?? (await freePort()));
 const DURATION_S = Number(process.env['BENCH_SECONDS'] ?? 5);
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
 const CLAIM_ACCOUNTS = Number(process.env['BENCH_CLAIM_ACCOUNTS'] ?? 3000);
@@ -107,6 +107,8 @@ async function main(): Promise<void> {
         TOVU_STATIC_DIR: path.join(dataDir, 'none'),
         TOVU_JWT_SECRET: randomBytes(32).toString('hex'),
         TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
+        // Each signup mails a verification link; from one address that is capped per hour.
+        TOVU_MAIL_RECIPIENTS_PER_HOUR: '1000000',
         TOVU_DAILY_SPIN_COUNT: '1000',
         TOVU_FREE_SPINS_COUNT: '1000',
       },
@@ -225,7 +227,12 @@ async function main(): Promise<void> {
         `${((DAILY_USERS * (PER_USER.claims * walPerClaim + PER_USER.spins * walPerSpin)) / 1e9).toFixed(2)} GB a day`,
     );
   } finally {
-    server?.kill('SIGTERM');
+    // The server writes its outbox until it has exited; the folder goes after that.
+    if (server !== undefined && server.exitCode === null) {
+      const exited = new Promise((resolve) => server?.once('exit', resolve));
+      server.kill('SIGTERM');
+      await exited;
+    }
     await db.end().catch(() => {});
     await cluster?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });

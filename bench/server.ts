@@ -15,10 +15,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { inBatches, signUp, waitForServer } from './serving';
+import { freePort, inBatches, signUp, waitForServer } from './serving';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const serverDir = path.resolve(here, '../server');
+// BENCH_SERVER_DIR runs another tree's server (an older commit, for before and after).
+const serverDir = path.resolve(process.env['BENCH_SERVER_DIR'] ?? path.join(here, '../server'));
 const HOST = '127.0.0.1';
 const DURATION_S = Number(process.env['BENCH_SECONDS'] ?? 5);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
@@ -93,9 +94,9 @@ async function main(): Promise<void> {
   });
 
   try {
-    const barePort = 18_901;
-    const tovuPort = 18_902;
-    const clusterPort = 18_903;
+    const barePort = await freePort();
+    const tovuPort = await freePort();
+    const clusterPort = await freePort();
     const serverEnv = (port: number, workers: number) => ({
       PORT: String(port),
       HOST,

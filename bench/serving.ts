@@ -1,3 +1,5 @@
+import net from 'node:net';
+
 /** Resolves once `url` answers at all; a server the bench started takes a while to listen. */
 export async function waitForServer(url: string, seconds = 60): Promise<void> {
   for (let i = 0; i < seconds * 10; i++) {
@@ -37,4 +39,20 @@ export async function inBatches<T>(
     out.push(...(await Promise.all(batch)));
   }
   return out;
+}
+
+/** A loopback port free at this moment: a fixed one may be another bench's on a shared machine. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address !== null
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
 }

@@ -16,11 +16,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './serving';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '../server');
 const HOST = '127.0.0.1';
-const PORT = 18_911;
+const PORT = await freePort();
 const MINUTES = Number(process.env['SOAK_MINUTES'] ?? 10);
 const WINDOW_S = Number(process.env['SOAK_WINDOW_SECONDS'] ?? 60);
 const CONCURRENCY = Number(process.env['SOAK_CONCURRENCY'] ?? 24);
@@ -111,13 +112,15 @@ async function main(): Promise<void> {
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const stop = () => {
+  const exited = new Promise((resolve) => server.once('exit', resolve));
+  // The server writes its database until it has exited; the folder goes after that.
+  const stop = async () => {
     server.kill('SIGTERM');
+    await exited;
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   process.on('SIGINT', () => {
-    stop();
-    process.exit(130);
+    void stop().then(() => process.exit(130));
   });
   try {
     for (let i = 0; ; i++) {
@@ -190,9 +193,11 @@ async function main(): Promise<void> {
     const failures = windows.reduce((n, w) => n + w.failed, 0);
     if (failures > 0) problems.push(`${failures} requests failed`);
     console.log(problems.length === 0 ? 'steady' : `NOT steady: ${problems.join('; ')}`);
-    process.exitCode = problems.length === 0 ? 0 : 1;
+    // A run of seconds (BENCH_SHORT) shows the bench works; its drift says nothing, its failures do.
+    const failing = process.env['BENCH_SHORT'] === '1' ? failures > 0 : problems.length > 0;
+    process.exitCode = failing ? 1 : 0;
   } finally {
-    stop();
+    await stop();
   }
 }
 

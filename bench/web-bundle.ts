@@ -3,9 +3,10 @@
  *
  *   npm run web-bundle -w bench
  *
- * The blank app (one route: Paper's provider around a Text and an Svg) is generated inside this
- * workspace so that it resolves the very packages the app is built with, exported with the same
- * CLI, then deleted. First-load JavaScript is what index.html loads at start: its scripts and
+ * The blank app (`blank-app.ts`: one route, Paper's provider around a Text and an Svg) is generated
+ * inside this workspace so that it resolves the very packages the app is built with, and exported
+ * by the app's own export script with the app's Metro configuration (tree shaking, the icon maps
+ * cut to the glyphs drawn), then deleted: the ratio compares what each loads, not how each was built. First-load JavaScript is what index.html loads at start: its scripts and
  * module preloads, gzipped. Prints both sizes, the ratio, and the bytes per package of each bundle
  * (from the source maps), largest first, with what the app carries that the blank app does not.
  */
@@ -15,14 +16,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { referenceFiles } from './blank-app';
+import { exportBlankApp } from './blank-app';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
-const appDir = path.join(root, 'app');
-// Inside the workspace, so that module resolution walks up to the app's node_modules; under .expo,
-// which git, ESLint and Prettier leave alone, and removed after the run.
-const referenceDir = path.join(here, '.expo', 'web-bundle-reference');
 const TOP = Number(process.env['BENCH_TOP'] ?? 15);
 const LIMIT = 1.3;
 
@@ -33,20 +30,16 @@ interface Bundle {
   packages: Map<string, number>;
 }
 
-function exportWeb(projectDir: string, outDir: string): void {
+/** The app's export as it ships: the app's own export script, with source maps. */
+function exportApp(outDir: string): void {
   const run = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir],
+    process.execPath,
+    [path.join(root, 'scripts', 'export-web.mjs'), outDir, '--source-maps'],
     {
-      cwd: projectDir,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
       encoding: 'utf8',
     },
   );
-  if (run.status !== 0) {
-    process.stderr.write(run.stdout + run.stderr);
-    throw new Error(`expo export failed in ${path.relative(root, projectDir)}`);
-  }
+  if (run.status !== 0) throw new Error(`the app's export failed:\n${run.stdout}${run.stderr}`);
 }
 
 /** The JavaScript index.html loads at start: classic and module scripts, and module preloads. */
@@ -189,16 +182,13 @@ function printPackages(label: string, rows: [string, number][], total: number): 
 function main(): void {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-web-bundle-'));
   try {
-    fs.rmSync(referenceDir, { recursive: true, force: true });
-    for (const [name, text] of Object.entries(referenceFiles)) {
-      fs.mkdirSync(path.dirname(path.join(referenceDir, name)), { recursive: true });
-      fs.writeFileSync(path.join(referenceDir, name), text);
-    }
-    console.log('Exporting the app and the blank app for the web…');
-    exportWeb(appDir, path.join(out, 'app'));
-    exportWeb(referenceDir, path.join(out, 'reference'));
+    // BENCH_APP_EXPORT: an export made beforehand with source maps (another tree's, or a shared one).
+    const appExport = process.env['BENCH_APP_EXPORT'] ?? path.join(out, 'app');
+    console.log("Exporting the app and the blank app for the web, both by the app's export script…");
+    if (process.env['BENCH_APP_EXPORT'] === undefined) exportApp(appExport);
+    exportBlankApp(path.join(out, 'reference'), { sourceMaps: true });
 
-    const app = measure(path.join(out, 'app'));
+    const app = measure(appExport);
     const reference = measure(path.join(out, 'reference'));
     printBundle('app', app);
     printBundle('blank app (expo-router + react-native-paper + react-native-svg)', reference);
@@ -221,8 +211,6 @@ function main(): void {
         `ratio ${ratio.toFixed(2)} (limit ${LIMIT.toFixed(2)})`,
     );
   } finally {
-    fs.rmSync(referenceDir, { recursive: true, force: true });
-    if (fs.readdirSync(path.dirname(referenceDir)).length === 0) fs.rmdirSync(path.dirname(referenceDir));
     fs.rmSync(out, { recursive: true, force: true });
   }
 }

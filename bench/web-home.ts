@@ -182,13 +182,13 @@ async function measure(page: Page, how: 'page load' | 'tab'): Promise<Load> {
     await page.goto('/home');
   } else {
     await page.goto('/referral');
-    await page.getByRole('tab', { name: 'Claim' }).waitFor();
+    await page.getByRole('navigation').getByRole('link', { name: 'Claim' }).waitFor();
     await page.waitForTimeout(500);
     await page.evaluate(() => {
       performance.clearResourceTimings();
       (window as unknown as { watchDashboard(): void }).watchDashboard();
     });
-    await page.getByRole('tab', { name: 'Claim' }).click();
+    await page.getByRole('navigation').getByRole('link', { name: 'Claim' }).click();
   }
   await page.waitForFunction(
     () => (window as unknown as { dashboardMarks: { drawn?: number } }).dashboardMarks.drawn !== undefined,
@@ -239,13 +239,16 @@ const row = (name: string, value: string) => console.log(`${name.padEnd(48)}${va
 
 async function main(): Promise<void> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-web-home-'));
-  const webDir = path.join(scratch, 'web');
+  // BENCH_APP_EXPORT: an export made beforehand, shared by several benches.
+  const webDir = process.env['BENCH_APP_EXPORT'] ?? path.join(scratch, 'web');
   let server: ChildProcess | undefined;
   const relays: { close(): void }[] = [];
   const browser = await launchChromium(['--ignore-certificate-errors']);
   try {
-    process.stdout.write('exporting the web app… ');
-    exportWebApp(webDir);
+    if (process.env['BENCH_APP_EXPORT'] === undefined) {
+      process.stdout.write('exporting the web app… ');
+      exportWebApp(webDir);
+    }
     const started = await startServer({
       PORT: '0',
       HOST: '127.0.0.1',

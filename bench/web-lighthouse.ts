@@ -18,17 +18,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawnSync, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import type { ChildProcess } from 'node:child_process';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags, type Result, type RunnerResult } from 'lighthouse';
 import { chromium, type Browser } from 'playwright-core';
 import { exportWebApp, startServer } from '../e2e/support/server';
-import { referenceFiles } from './blank-app';
+import { exportBlankApp } from './blank-app';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
-const referenceDir = path.join(here, '.expo', 'web-lighthouse-reference');
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
 
 interface Figures {
@@ -38,26 +34,6 @@ interface Figures {
   tbt: number;
   si: number;
   kib: number;
-}
-
-function exportBlankApp(outDir: string): void {
-  fs.rmSync(referenceDir, { recursive: true, force: true });
-  for (const [name, text] of Object.entries(referenceFiles)) {
-    fs.mkdirSync(path.dirname(path.join(referenceDir, name)), { recursive: true });
-    fs.writeFileSync(path.join(referenceDir, name), text);
-  }
-  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: referenceDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`the blank app's export failed:\n${run.stdout}${run.stderr}`);
-  const compress = spawnSync(
-    process.execPath,
-    [path.join(root, 'scripts', 'export-web.mjs'), '--compress-only', outDir],
-    { encoding: 'utf8' },
-  );
-  if (compress.status !== 0) throw new Error(`compressing the blank app failed:\n${compress.stderr}`);
 }
 
 function serve(staticDir: string, dataDir: string) {
@@ -231,7 +207,6 @@ async function main(): Promise<void> {
   } finally {
     await chrome?.kill();
     for (const child of servers) child.kill('SIGTERM');
-    fs.rmSync(referenceDir, { recursive: true, force: true });
     fs.rmSync(scratch, { recursive: true, force: true });
   }
 }

@@ -37,7 +37,7 @@ const FRAME_BUDGET_MS = 16.7;
 async function openSpinScreen(page: Page, account: Account): Promise<void> {
   await skipOnboarding(page);
   await signIn(page, account);
-  await page.getByRole('tab', { name: 'Spin' }).click();
+  await page.getByRole('navigation').getByRole('link', { name: 'Spin' }).click();
   await page.getByTestId('wheel-rotor').waitFor();
   // Let fonts, the first paint and the glow's raster settle before anything is measured.
   await page.waitForTimeout(1500);
@@ -220,9 +220,12 @@ async function main(): Promise<void> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'tovu-web-spin-'));
   let server: ChildProcess | undefined;
   try {
-    const webDir = path.join(scratch, 'web');
-    console.log('exporting the web app…');
-    exportWebApp(webDir);
+    // BENCH_APP_EXPORT: an export made beforehand, shared by several benches.
+    const webDir = process.env['BENCH_APP_EXPORT'] ?? path.join(scratch, 'web');
+    if (process.env['BENCH_APP_EXPORT'] === undefined) {
+      console.log('exporting the web app…');
+      exportWebApp(webDir);
+    }
     const started = await startServer({
       PORT: '0',
       HOST: '127.0.0.1',

@@ -22,24 +22,31 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import type { Db } from '../server/src/db/schema';
-import { waitForServer } from './serving';
+import { seedAccounts, serverModules, type Seeded, type ServerModules } from './seed-accounts';
+import { freePort, waitForServer } from './serving';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // BENCH_SERVER_DIR runs another tree's server (an older commit, for before and after).
 const serverDir = path.resolve(process.env['BENCH_SERVER_DIR'] ?? path.join(here, '../server'));
 const HOST = '127.0.0.1';
-const PORT = Number(process.env['BENCH_PORT'] ?? 18_923);
-const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 10);
-const CEILING_SECONDS = Number(process.env['BENCH_CEILING_SECONDS'] ?? 5);
+const PORT = Number(process.env['BENCH_PORT'] ?? (await freePort()));
+// BENCH_SHORT: a run of a second or two per figure on few accounts, to show the bench still works.
+const SHORT = process.env['BENCH_SHORT'] === '1';
+const SECONDS = Number(process.env['BENCH_SECONDS'] ?? (SHORT ? 1 : 10));
+const CEILING_SECONDS = Number(process.env['BENCH_CEILING_SECONDS'] ?? (SHORT ? 1 : 5));
+// pgbench's TPC-B-like transaction updates one of `scale` branch rows: at 10, 50 clients queue
+// on ten rows and the ceiling is their lock, not the database's commit rate.
+const PGBENCH_SCALE = Number(process.env['BENCH_PGBENCH_SCALE'] ?? (SHORT ? 1 : 100));
+// Writes a grouped commit carries in the grouped-commit ceiling: as many as connections in flight.
+const GROUP = Number(process.env['BENCH_GROUP'] ?? 50);
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
 const POOL_SIZE = Number(process.env['BENCH_POOL_SIZE'] ?? 10);
 // Server processes on PostgreSQL (TOVU_WORKERS); the ceiling then gets as many connections as they all hold.
 const WORKERS = postgresRun() ? Number(process.env['BENCH_WORKERS'] ?? 1) : 1;
-const CLAIM_ACCOUNTS = Number(process.env['BENCH_CLAIM_ACCOUNTS'] ?? 100_000);
-const SPIN_ACCOUNTS = Number(process.env['BENCH_SPIN_ACCOUNTS'] ?? 20_000);
-const MISSION_ACCOUNTS = Number(process.env['BENCH_MISSION_ACCOUNTS'] ?? 25_000);
-const CEILING_ACCOUNTS = 10_000;
+const CLAIM_ACCOUNTS = Number(process.env['BENCH_CLAIM_ACCOUNTS'] ?? (SHORT ? 20_000 : 100_000));
+const SPIN_ACCOUNTS = Number(process.env['BENCH_SPIN_ACCOUNTS'] ?? (SHORT ? 4_000 : 20_000));
+const MISSION_ACCOUNTS = Number(process.env['BENCH_MISSION_ACCOUNTS'] ?? (SHORT ? 5_000 : 25_000));
+const CEILING_ACCOUNTS = SHORT ? 2_000 : 10_000;
 const KINDS = (process.env['BENCH_KINDS'] ?? 'claim,spin,mission').split(',') as Kind[];
 const baseUrl = process.env['DATABASE_URL'] ?? '';
 const postgres = postgresRun();
@@ -66,6 +73,8 @@ interface Row {
   readonly p99?: number;
   readonly refused?: number;
   readonly ceiling?: number;
+  /** The ceiling that flatters least: SQLite's grouped commits, or pgbench. */
+  readonly ceilingHigh?: number;
   readonly perRequest?: string;
   /** The server process's CPU time (user + system) per answered write. */
   readonly cpuUs?: number;
@@ -117,89 +126,8 @@ async function makeDatabases(dataDir: string): Promise<Databases> {
   };
 }
 
-interface ServerModules {
-  openDatabase(settings: unknown): Promise<{ db: Db; close(): Promise<void> }>;
-  SessionTokens: new (
-    secret: string,
-    now: () => number,
-  ) => {
-    issue(account: { id: number; session_version: number }, sessionId: string): Promise<string>;
-  };
-}
-
-async function serverModules(): Promise<ServerModules> {
-  const database = (await import(path.join(serverDir, 'src/db/database.ts'))) as Pick<
-    ServerModules,
-    'openDatabase'
-  >;
-  // Where a tree from before the domain's folders keeps it, too.
-  const tokensFile = ['src/domain/accounts/session-tokens.ts', 'src/domain/session-tokens.ts']
-    .map((file) => path.join(serverDir, file))
-    .find((file) => fs.existsSync(file));
-  if (tokensFile === undefined) throw new Error(`no session-tokens module under ${serverDir}`);
-  const tokens = (await import(tokensFile)) as Pick<ServerModules, 'SessionTokens'>;
-  return { openDatabase: database.openDatabase, SessionTokens: tokens.SessionTokens };
-}
-
 const settingsOf = (where: string) =>
   postgres ? { kind: 'postgres', url: where, poolSize: 4 } : { kind: 'sqlite', file: where };
-
-interface Seeded {
-  readonly id: number;
-  /** Its session (one per device) where the server keeps them; a tree without sessions ignores it. */
-  readonly sessionId: string;
-}
-
-/** Accounts that never wrote, each signed in once, inserted straight into the server's schema. */
-async function seedAccounts(db: Db, tag: string, count: number): Promise<Seeded[]> {
-  const now = Date.now();
-  const seeded: Seeded[] = [];
-  let sessions = true;
-  for (let start = 0; start < count; start += 1000) {
-    const rows = Array.from({ length: Math.min(1000, count - start) }, (_, k) => {
-      const name = `${tag}${start + k}`;
-      return {
-        username: name,
-        username_key: name,
-        email: `${name}@bench.test`,
-        // Nobody signs in with these: the bench signs their tokens itself.
-        password_hash: 'none',
-        referral_code: name.toUpperCase(),
-        referred_by: null,
-        device_fingerprint: `device-${name}`,
-        platform: 'android',
-        last_claim_at: null,
-        created_at: now,
-        updated_at: now,
-      };
-    });
-    const inserted = await db.insertInto('accounts').values(rows).returning('id').execute();
-    const batch = inserted.map((r) => ({
-      id: Number(r.id),
-      sessionId: randomBytes(18).toString('base64url'),
-    }));
-    if (sessions) {
-      try {
-        await db
-          .insertInto('sessions')
-          .values(
-            batch.map((a) => ({
-              id: a.sessionId,
-              account_id: a.id,
-              created_at: now,
-              expires_at: now + DAY_MS,
-            })),
-          )
-          .execute();
-      } catch {
-        // An older tree keeps no sessions: its tokens name the account alone.
-        sessions = false;
-      }
-    }
-    seeded.push(...batch);
-  }
-  return seeded;
-}
 
 async function prepareServerData(modules: ServerModules, where: string): Promise<Record<Kind, Write[]>> {
   const handle = await modules.openDatabase(settingsOf(where));
@@ -318,6 +246,43 @@ function sqliteCeiling(file: string, ids: number[]): Row {
   };
 }
 
+/**
+ * The same writes, GROUP of them to a durable commit: what the disk takes when every commit
+ * carries as many writes as there are connections waiting, as the server's group commit can.
+ */
+function sqliteGroupedCeiling(file: string, ids: number[]): Row {
+  const db = new SqliteDatabase(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  const update = db.prepare(
+    'update accounts set balance = balance + ?, total_earned = total_earned + ?, updated_at = ? where id = ?',
+  );
+  const line = db.prepare(ceilingStatements.line.replace(/\$\d/g, '?'));
+  const day = db.prepare(ceilingStatements.day.replace(/\$\d/g, '?'));
+  let count = 0;
+  const group = db.transaction((now: number) => {
+    for (let k = 0; k < GROUP; k++) {
+      const id = ids[count % ids.length]!;
+      update.run(1, 1, now, id);
+      line.run(id, 1, now);
+      day.run(id, Math.floor(now / DAY_MS));
+      count += 1;
+    }
+  });
+  const start = performance.now();
+  const end = start + CEILING_SECONDS * 1000;
+  while (performance.now() < end) group(Date.now());
+  const elapsedS = (performance.now() - start) / 1000;
+  db.close();
+  return {
+    name: `grouped-commit ceiling: the same writes, ${GROUP} to a durable commit`,
+    answered: count,
+    elapsedS,
+    rate: count / elapsedS,
+  };
+}
+
 /** The same transaction through pg, from as many clients as the server's pool holds. */
 async function postgresCeiling(url: string, ids: number[]): Promise<Row> {
   const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE * WORKERS });
@@ -380,7 +345,11 @@ function pgbench(url: string): Row | undefined {
   ];
   const env = { ...process.env, PGPASSWORD: decodeURIComponent(parsed.password) };
   const name = parsed.pathname.slice(1);
-  const init = spawnSync(binary, [...args, '-i', '-q', '-s', '10', name], { env, encoding: 'utf8' });
+  // Data generated inside the server (G): a scale of 100 is ten million rows.
+  const init = spawnSync(binary, [...args, '-i', '-q', '-I', 'dtGvp', '-s', String(PGBENCH_SCALE), name], {
+    env,
+    encoding: 'utf8',
+  });
   if (init.status !== 0) throw new Error(`pgbench -i failed: ${init.stderr}`);
   const run = spawnSync(
     binary,
@@ -392,7 +361,7 @@ function pgbench(url: string): Row | undefined {
   const count = /number of transactions actually processed: (\d+)/.exec(run.stdout)?.[1];
   if (tps === undefined) throw new Error(`pgbench gave no rate: ${run.stdout}${run.stderr}`);
   return {
-    name: `pgbench TPC-B-like (5 statements), ${CONNECTIONS} clients, prepared`,
+    name: `pgbench TPC-B-like (5 statements), scale ${PGBENCH_SCALE}, ${CONNECTIONS} clients, prepared`,
     answered: Number(count ?? 0),
     elapsedS: SECONDS,
     rate: Number(tps),
@@ -457,17 +426,22 @@ function cpuTimeUs(pid: number | undefined): number | undefined {
 
 async function drive(kind: Kind, writes: Write[], serverPid: number | undefined): Promise<Row> {
   let next = 0;
+  // The first refusals' statuses and bodies: a refused write is a fault of the bench or the server.
+  const refusals: string[] = [];
   const before = await traffic();
   const cpuBefore = cpuTimeUs(serverPid);
-  const start = performance.now();
-  const result = await autocannon({
+  const options: autocannon.Options = {
     url: `http://${HOST}:${PORT}`,
     connections: CONNECTIONS,
     duration: SECONDS,
     requests: [
       {
         method: 'POST',
+        onResponse: (status, body) => {
+          if ((status < 200 || status > 299) && refusals.length < 5) refusals.push(`${status} ${body}`);
+        },
         setupRequest: (request) => {
+          if (next === writes.length) onExhausted();
           const write = writes[next++ % writes.length]!;
           return {
             ...request,
@@ -482,12 +456,34 @@ async function drive(kind: Kind, writes: Write[], serverPid: number | undefined)
         },
       },
     ],
+  };
+  const start = performance.now();
+  let instance: autocannon.Instance | undefined;
+  const finished = new Promise<autocannon.Result>((resolve, reject) => {
+    instance = autocannon(options, (error, result) => (error ? reject(error) : resolve(result)));
   });
+  // Every write on an account that has not made it yet: the run stops when they are used up, and
+  // the few sent past the end (an account's second write, refused) are not counted as refusals.
+  const onExhausted = () => setImmediate(() => instance?.stop());
+  const result = await finished;
   const elapsedS = (performance.now() - start) / 1000;
   const cpuAfter = cpuTimeUs(serverPid);
   const after = await traffic();
   const answered = result.requests.total - result.non2xx;
-  if (next > writes.length) console.warn(`${kind}: ran out of fresh accounts; raise the account count`);
+  const pastTheEnd = Math.max(0, next - writes.length);
+  if (pastTheEnd > 0)
+    console.warn(
+      `${kind}: used every fresh account before the time was up; the rate is over the shorter run`,
+    );
+  const notAnswered = Math.max(0, result.non2xx - pastTheEnd) + result.errors + result.timeouts;
+  if (notAnswered > 0) {
+    const codes = Object.entries(result.statusCodeStats ?? {})
+      .map(([code, stats]) => `${stats.count ?? 0} × ${code}`)
+      .join(', ');
+    throw new Error(
+      `${kind}: ${result.non2xx} refused (${codes}), ${result.errors} errors, ${result.timeouts} timeouts; first refusals:\n  ${refusals.join('\n  ')}`,
+    );
+  }
   let perRequest: string | undefined;
   if (before !== undefined && after !== undefined) {
     const per = (key: keyof Traffic) => ((after[key] - before[key]) / result.requests.total).toFixed(2);
@@ -500,7 +496,7 @@ async function drive(kind: Kind, writes: Write[], serverPid: number | undefined)
     rate: answered / elapsedS,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    refused: result.non2xx + result.errors + result.timeouts,
+    refused: notAnswered,
     ...(perRequest !== undefined ? { perRequest } : {}),
     ...(cpuBefore !== undefined && cpuAfter !== undefined
       ? { cpuUs: (cpuAfter - cpuBefore) / answered }
@@ -521,7 +517,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop().then(() => process.exit(130)));
   try {
-    const modules = await serverModules();
+    const modules = await serverModules(serverDir);
     const writes = await prepareServerData(modules, databases.app);
     const ceilingIds = await prepareCeiling(modules, databases.ceiling);
     server = startServer(dataDir, databases.app);
@@ -535,10 +531,14 @@ async function main(): Promise<void> {
         ? await postgresCeiling(databases.ceiling, ceilingIds)
         : sqliteCeiling(databases.ceiling, ceilingIds);
       rows.push(ceiling);
+      const grouped = postgres ? undefined : sqliteGroupedCeiling(databases.ceiling, ceilingIds);
+      if (grouped !== undefined) rows.push(grouped);
+      const high = grouped ?? bench;
       // With several processes the primary only hands out connections: its CPU says nothing.
       rows.push({
         ...(await drive(kind, writes[kind], WORKERS === 1 ? server.pid : undefined)),
         ceiling: ceiling.rate,
+        ...(high !== undefined ? { ceilingHigh: high.rate } : {}),
       });
     }
 
@@ -552,14 +552,14 @@ async function main(): Promise<void> {
         `${CONNECTIONS} connections; ${SECONDS} s per write, ${CEILING_SECONDS} s per ceiling; server ${path.relative(process.cwd(), serverDir) || '.'}\n`,
     );
     console.log(
-      '| what | done | seconds | per second | p50 ms | p99 ms | ÷ ceiling | not 2xx | statements / round trips / commits per request | server CPU µs per write |',
+      `| what | done | seconds | per second | p50 ms | p99 ms | ÷ ceiling | ÷ ${postgres ? 'pgbench' : 'grouped ceiling'} | not 2xx | statements / round trips / commits per request | server CPU µs per write |`,
     );
-    console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | --- | ---: |');
+    console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | --- | ---: |');
     for (const r of rows) {
       console.log(
         `| ${r.name} | ${r.answered} | ${r.elapsedS.toFixed(2)} | ${Math.round(r.rate)} | ${r.p50 ?? ''} | ${r.p99 ?? ''} | ${
           r.ceiling !== undefined ? `**${(r.rate / r.ceiling).toFixed(2)}**` : ''
-        } | ${r.refused ?? ''} | ${r.perRequest ?? ''} | ${r.cpuUs !== undefined ? Math.round(r.cpuUs) : ''} |`,
+        } | ${r.ceilingHigh !== undefined ? `**${(r.rate / r.ceilingHigh).toFixed(2)}**` : ''} | ${r.refused ?? ''} | ${r.perRequest ?? ''} | ${r.cpuUs !== undefined ? Math.round(r.cpuUs) : ''} |`,
       );
     }
   } finally {

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // The web app's export, as every caller makes it (`npm start`, the browser journeys, the benches):
 //   node scripts/export-web.mjs OUT_DIR [--source-maps]   expo export, then the steps below
+//   node scripts/export-web.mjs OUT_DIR --project DIR      another project the same way (the benches' blank app)
 //   node scripts/export-web.mjs --compress-only DIR       only the compressed copies (another export)
 //
 // After Expo's export: the web font beside the page, the service worker with the list of the
@@ -31,11 +32,11 @@ function filesUnder(dir) {
   });
 }
 
-export function expoExport(outDir, { sourceMaps = false, webIcons } = {}) {
+export function expoExport(outDir, { sourceMaps = false, webIcons, projectDir = appDir } = {}) {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
   if (sourceMaps) args.push('--source-maps');
   const run = spawnSync('npx', args, {
-    cwd: appDir,
+    cwd: projectDir,
     stdio: 'inherit',
     env: {
       ...process.env,
@@ -104,7 +105,11 @@ export function compressExport(outDir) {
 export async function exportWeb(outDir, options = {}) {
   // Inside node_modules, ignored by git and the linters, where Metro sees it; not in a dot
   // folder, whose files the server would not send.
-  const webIcons = await makeWebIconSubsets(appDir, path.join(appDir, 'node_modules', 'tovu-web-icons'));
+  const projectDir = options.projectDir ?? appDir;
+  const webIcons = await makeWebIconSubsets(
+    projectDir,
+    path.join(projectDir, 'node_modules', 'tovu-web-icons'),
+  );
   expoExport(outDir, { ...options, webIcons });
   copyWebFont(outDir);
   const build = writeServiceWorker(outDir);
@@ -116,14 +121,20 @@ export async function exportWeb(outDir, options = {}) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
-  const dir = args.find((a) => !a.startsWith('--'));
+  const project = args.indexOf('--project');
+  const projectDir = project >= 0 ? path.resolve(args[project + 1] ?? '.') : undefined;
+  const dir = args.find((a, i) => !a.startsWith('--') && (project < 0 || i !== project + 1));
   if (!dir) {
     console.error('usage: node scripts/export-web.mjs OUT_DIR [--source-maps] | --compress-only DIR');
     process.exit(2);
   }
   try {
     if (args.includes('--compress-only')) compressExport(path.resolve(dir));
-    else await exportWeb(path.resolve(dir), { sourceMaps: args.includes('--source-maps') });
+    else
+      await exportWeb(path.resolve(dir), {
+        sourceMaps: args.includes('--source-maps'),
+        ...(projectDir !== undefined ? { projectDir } : {}),
+      });
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

@@ -29,6 +29,8 @@ const suites = [
     kind: 'vitest',
     cmd: ['npx', 'vitest', 'run', '--config', 'vitest.failover.config.ts'],
   },
+  // Every bench once in a short mode, so none rots: a run of seconds each, figures unread.
+  { name: 'bench', cwd: 'bench', kind: 'vitest', cmd: ['npx', 'vitest', 'run'] },
   {
     name: 'server (sqlite)',
     cwd: 'server',

@@ -192,7 +192,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Infrastructure first, then the routes, then the web app and its fallback.
     await app.register(domain, { context });
     await app.register(errorHandler);
-    await app.register(requestLog);
+    await app.register(requestLog, { readSample: config.readLogSample });
     app.decorate('databaseTraffic', database.traffic);
     await app.register(metrics, { token: config.metricsToken, push: pushTally, traffic: database.traffic });
     await app.register(bodyParsers);

@@ -36,6 +36,8 @@ export interface Config {
   readonly corsOrigins: readonly string[];
   readonly trustProxy: boolean;
   readonly logLevel: LogLevel;
+  /** One in this many answered reads gets a request line (1: every one, 0: none); writes and failures always do. */
+  readonly readLogSample: number;
   readonly rules: RewardRules;
   readonly rateLimits: RateLimitSettings;
   /** Bearer token that GET /metrics requires; without one the metrics are off. Never logged. */
@@ -46,6 +48,8 @@ export interface Config {
   readonly headersTimeoutMs: number;
   /** Open connections one client address may hold in one server process; 0 means no cap. */
   readonly connectionsPerAddress: number;
+  /** Connections the kernel may hold for the server before it accepts them (capped by somaxconn). */
+  readonly listenBacklog: number;
   /**
    * The ad network's public-key list. When set, an ad spin needs a view the network confirmed;
    * otherwise the app's word is taken.
@@ -169,6 +173,7 @@ export function loadConfig(env: Env = process.env): Config {
     ? (logLevelRaw as LogLevel)
     : 'info';
   if (logLevel !== logLevelRaw) problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
+  const readLogSample = integer('TOVU_READ_LOG_SAMPLE', 100, 0, 1_000_000);
 
   const claimIntervalHours = positiveNumber(
     'TOVU_CLAIM_INTERVAL_HOURS',
@@ -301,6 +306,9 @@ export function loadConfig(env: Env = process.env): Config {
   };
 
   const headersTimeoutMs = integer('TOVU_HEADERS_TIMEOUT_SECONDS', 10, 1, 300) * 1000;
+  // Node's default (511) overflows when a push to many users brings them back at once: the
+  // connections past it wait for their SYN to be sent again, a second and then three.
+  const listenBacklog = integer('TOVU_LISTEN_BACKLOG', 8192, 1, 1_000_000);
   // Behind a proxy every connection comes from the proxy, which has limits of its own.
   const connectionsPerAddress = integer(
     'TOVU_CONNECTIONS_PER_ADDRESS',
@@ -363,6 +371,7 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins,
     trustProxy: trustProxyRaw === 'true',
     logLevel,
+    readLogSample,
     rules: {
       claimIntervalHours,
       claimAmountMinor,
@@ -382,6 +391,7 @@ export function loadConfig(env: Env = process.env): Config {
     workers,
     headersTimeoutMs,
     connectionsPerAddress,
+    listenBacklog,
     adVerificationKeysUrl,
     adRewardTerms,
     push,

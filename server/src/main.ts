@@ -62,7 +62,7 @@ async function serve(config: Config): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
 
-  await app.listen({ port: config.port, host: config.host });
+  await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog });
   if (cluster.isPrimary) {
     const address = app.server.address();
     announce(config, typeof address === 'object' && address !== null ? address.port : config.port);

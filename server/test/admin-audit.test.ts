@@ -77,6 +77,21 @@ describe('admin audit', () => {
       '1 difference found.',
     ],
     [
+      'a referral count that is not the number of invitees',
+      () => db.updateTable('accounts').set({ referral_count: 2 }).where('id', '=', ids.referrer).execute(),
+      () => db.updateTable('accounts').set({ referral_count: 1 }).where('id', '=', ids.referrer).execute(),
+      /referral count 2, but it invited 1 accounts/,
+      '1 difference found.',
+    ],
+    [
+      'earnings from referrals that are not the sum of the shares',
+      () => db.updateTable('accounts').set({ referral_earned: 0 }).where('id', '=', ids.referrer).execute(),
+      () =>
+        db.updateTable('accounts').set({ referral_earned: 2_500 }).where('id', '=', ids.referrer).execute(),
+      /earned from referrals 0 TOVU, its shares sum to 2\.5 TOVU/,
+      '1 difference found.',
+    ],
+    [
       'a share above its percent of the source line, with the balance moved along',
       async () => {
         const line = await shareLine();

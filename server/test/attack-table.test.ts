@@ -39,6 +39,7 @@ beforeAll(async () => {
       // Per-address limits out of the way, so the per-account limits are what is measured.
       TOVU_RATE_LIMIT_PER_MINUTE: '1000',
       LOG_LEVEL: 'info',
+      TOVU_READ_LOG_SAMPLE: '1',
     },
     { write: (line) => logLines.push(line) },
   );

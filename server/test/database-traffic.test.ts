@@ -58,7 +58,8 @@ it.each<[string, Setup, number, PerDialect]>([
       return { user: await signUp(t.app, { referral_code: referrer.referralCode }), path: '/api/claim' };
     },
     200,
-    { sqlite: [13, 1], postgres: [11, 1] },
+    // The share moves the referrer's running total of earnings from referrals: one statement.
+    { sqlite: [14, 1], postgres: [12, 1] },
   ],
   [
     'a claim refused as too early',

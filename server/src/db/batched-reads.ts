@@ -18,7 +18,11 @@ export function batchedLookup<K, V>(
     const batch = pending;
     pending = new Map();
     const keys = [...batch.keys()];
-    for (let start = 0; start < keys.length; start += MAX_BATCH) {
+    // A burst of new connections brings thousands of requests in one poll. Each slice gets a turn
+    // of its own, its requests answered before the next slice is read, so the event loop goes
+    // back to the sockets in between (accepting the connections still queued) instead of holding
+    // them for the whole burst.
+    const readFrom = (start: number) => {
       const slice = keys.slice(start, start + MAX_BATCH);
       readMany(slice).then(
         (rows) => {
@@ -28,7 +32,9 @@ export function batchedLookup<K, V>(
           for (const key of slice) for (const waiter of batch.get(key) ?? []) waiter.reject(error);
         },
       );
-    }
+      if (start + MAX_BATCH < keys.length) setImmediate(readFrom, start + MAX_BATCH);
+    };
+    readFrom(0);
   };
 
   return (key) =>

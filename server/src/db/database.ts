@@ -25,6 +25,8 @@ const sessionColumnSet: Record<keyof SessionAccount, true> = {
   leaderboard_opt_in: true,
   referral_code: true,
   referred_by: true,
+  referral_count: true,
+  referral_earned: true,
   device_fingerprint: true,
   platform: true,
   balance: true,
@@ -68,18 +70,33 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
+// Reads of a file up to this size go straight to the operating system's page cache through a
+// memory map, without a system call or a copy (2 GiB is the most this build of SQLite maps); the
+// page cache holds what the map does not cover and the pages being written. At a million accounts
+// the file is about 1 GB; with the library's 16 MB cache a claim's lookups read pages from the
+// file with a system call each.
+const SQLITE_MMAP_BYTES = 2 ** 31;
+const SQLITE_CACHE_KIB = 64 * 1024;
+
+function sizeCaches(connection: SqliteDatabase.Database): void {
+  connection.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`);
+  connection.pragma(`cache_size = -${SQLITE_CACHE_KIB}`);
+}
+
 function openSqlite(
   file: string,
   traffic: DatabaseTraffic,
 ): { db: Kysely<Database>; dialect: SqliteDialect } {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const writer = new SqliteDatabase(file);
+  sizeCaches(writer);
   writer.pragma('journal_mode = WAL');
   // Every ledger commit is on disk before the answer goes out.
   writer.pragma('synchronous = FULL');
   writer.pragma('foreign_keys = ON');
   writer.pragma('busy_timeout = 5000');
   const reader = new SqliteDatabase(file);
+  sizeCaches(reader);
   reader.pragma('query_only = ON');
   reader.pragma('busy_timeout = 5000');
   const dialect = new SqliteDialect(writer, reader, traffic);

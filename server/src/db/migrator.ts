@@ -7,6 +7,7 @@ import { spinFairnessMigration } from './migrations/0005-spin-fairness';
 import { pushRemindersMigration } from './migrations/0007-push-reminders';
 import { onePersonOneInviteMigration } from './migrations/0008a-one-person-one-invite';
 import { seedCommitmentsMigration } from './migrations/0008b-seed-commitments';
+import { referralTotalsMigration } from './migrations/0009-referral-totals';
 import type { Db, Dialect } from './schema';
 
 /**
@@ -23,6 +24,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0007-push-reminders': pushRemindersMigration(dialect),
     '0008a-one-person-one-invite': onePersonOneInviteMigration(),
     '0008b-seed-commitments': seedCommitmentsMigration(),
+    '0009-referral-totals': referralTotalsMigration(),
   };
 }
 

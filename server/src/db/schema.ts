@@ -32,6 +32,10 @@ export interface AccountsTable {
   last_claim_at: number | null;
   /** Consecutive UTC days with a claim, as of the day of `last_claim_at`. */
   claim_streak: Generated<number>;
+  /** Accounts this one invited, counted as they sign up. */
+  referral_count: Generated<number>;
+  /** The referral shares this account was credited, in minor units, summed as they are paid. */
+  referral_earned: Generated<number>;
   /** Bumped to revoke every session token issued before. */
   session_version: Generated<number>;
   created_at: number;

@@ -57,7 +57,7 @@ export function domainServices(ctx: DomainContext) {
     community: {
       leaderboard: () => leaderboard(ctx.db, ctx.rules.leaderboardSize),
       setConsent: (accountId: number, optIn: boolean) => setLeaderboardConsent(ctx, accountId, optIn),
-      referral: (account: Account) => referralInfo(ctx.db, account, ctx.rules),
+      referral: (account: Account) => referralInfo(account, ctx.rules),
     },
     progress: (account: Account) => progress(account, ctx.rules, ctx.now()),
     wallet: (accountId: number) => transactions(ctx.db, accountId),

@@ -38,7 +38,7 @@ describe('referral shares', () => {
     expect((await earn(invited, 9)).override).toBeNull();
     expect(await ledgerOf(t.db, referrer)).toHaveLength(1);
 
-    expect(await referralInfo(t.db, await accountRow(t.db, referrer), rules)).toMatchObject({
+    expect(referralInfo(await accountRow(t.db, referrer), rules)).toMatchObject({
       referralPercent: 10,
       referralCount: 1,
       earnedFromReferralsMinor: 2_500,

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../../src/db/database';
+import { countInvitee } from '../../src/domain/referrals/referral-totals';
 import type { Db, Dialect } from '../../src/db/schema';
 import type { DomainScope } from '../../src/domain/context';
 import { defaultRules, type RewardRules } from '../../src/domain/rules';
@@ -68,6 +69,7 @@ export async function insertAccount(db: Db, seed: AccountSeed = {}): Promise<num
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  if (seed.referredBy !== undefined && seed.referredBy !== null) await countInvitee(db, seed.referredBy);
   return row.id;
 }
 

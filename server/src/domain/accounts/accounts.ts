@@ -6,6 +6,7 @@ import { conflict, notFound, unauthorized } from '../errors';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
 import { mailboxKey } from '../referrals/mailbox-key';
 import { newReferralCode, normaliseReferralCode } from '../referrals/referral-codes';
+import { countInvitee } from '../referrals/referral-totals';
 
 export type Account = Selectable<AccountsTable>;
 
@@ -98,6 +99,7 @@ export async function createAccount(
           })
           .returningAll()
           .executeTakeFirstOrThrow();
+        if (referredBy !== null) await countInvitee(trx, referredBy);
         await alongside(trx, account);
         return account;
       });

@@ -3,6 +3,7 @@ import type { Db } from '../../db/schema';
 import { formatTovu } from '../money';
 import { referralShareMinor } from '../referrals/referral-share';
 import { REFERRAL_OVERRIDE } from '../referrals/referrals';
+import { referralTotalDifferences } from '../referrals/referral-totals';
 
 export interface AuditReport {
   readonly accounts: number;
@@ -150,10 +151,10 @@ async function shareDifferences(
 /**
  * Checks the books: every account's balance against the sum of its ledger lines and its total
  * earned against the sum of its credits, and every referral share against the line it was taken
- * from. Read-only; run it while the server runs, and a difference found is one to look at.
+ * from, and each referrer's running totals against its invitees and shares. Read-only; run it while the server runs, and a difference found is one to look at.
  */
 export async function auditLedger(db: Db, configuredPercent: number): Promise<AuditReport> {
-  const [accounts, lines, balances, referral] = await Promise.all([
+  const [accounts, lines, balances, referral, totals] = await Promise.all([
     db
       .selectFrom('accounts')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -164,11 +165,12 @@ export async function auditLedger(db: Db, configuredPercent: number): Promise<Au
       .executeTakeFirstOrThrow(),
     accountDifferences(db),
     shareDifferences(db, configuredPercent),
+    referralTotalDifferences(db),
   ]);
   return {
     accounts: Number(accounts.n),
     lines: Number(lines.n),
     shares: referral.shares,
-    differences: [...balances, ...referral.found],
+    differences: [...balances, ...referral.found, ...totals],
   };
 }

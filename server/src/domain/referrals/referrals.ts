@@ -1,5 +1,4 @@
-import { sql } from 'kysely';
-import type { Db, Trx } from '../../db/schema';
+import type { Trx } from '../../db/schema';
 import {
   credit,
   creditIf,
@@ -9,6 +8,7 @@ import {
   type LedgerType,
 } from '../rewards/ledger';
 import { referralShareMinor } from './referral-share';
+import { addReferralEarning } from './referral-totals';
 import type { RewardRules } from '../rules';
 
 export const REFERRAL_OVERRIDE = 'referral_override';
@@ -93,6 +93,7 @@ async function payReferrer(
       created_at: input.now,
     })
     .execute();
+  await addReferralEarning(trx, link.referrerId, share);
   return { ...credited, override: { referrerId: link.referrerId, amountMinor: share } };
 }
 
@@ -128,27 +129,19 @@ export interface ReferralInfo {
   readonly earnedFromReferralsMinor: number;
 }
 
-export async function referralInfo(
-  db: Db,
-  account: { readonly id: number; readonly referral_code: string },
+/** From the running totals on the referrer's own row: the same cost for ten invitees and a million. */
+export function referralInfo(
+  account: {
+    readonly referral_code: string;
+    readonly referral_count: number;
+    readonly referral_earned: number;
+  },
   rules: ReferralRules,
-): Promise<ReferralInfo> {
-  const [invited, earned] = await Promise.all([
-    db
-      .selectFrom('accounts')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('referred_by', '=', account.id)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('referral_earnings')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total'))
-      .where('referrer_id', '=', account.id)
-      .executeTakeFirstOrThrow(),
-  ]);
+): ReferralInfo {
   return {
     referralCode: account.referral_code,
     referralPercent: rules.referralPercent,
-    referralCount: Number(invited.count),
-    earnedFromReferralsMinor: Number(earned.total),
+    referralCount: Number(account.referral_count),
+    earnedFromReferralsMinor: Number(account.referral_earned),
   };
 }

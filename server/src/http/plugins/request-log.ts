@@ -8,16 +8,28 @@ export function redactUrl(url: string): string {
 
 const quieterThanInfo = new Set(['warn', 'error', 'fatal', 'silent']);
 
+export interface RequestLogOptions {
+  /** One in this many answered reads gets its line: 1 for all, 0 for none. */
+  readonly readSample: number;
+}
+
 /**
- * One line per answered request, instead of Fastify's two, and no work at all when the level
- * leaves request lines out. The line is built from fields known to be safe (method, redacted
+ * One line per answered write or failed request, instead of Fastify's two, and one per
+ * `readSample` answered reads (GET and HEAD below 400): the reads are most of the traffic and
+ * their line was a tenth of their cost, while what they did is in the metrics. No work at all
+ * when the level leaves request lines out. The line is built from fields known to be safe (method, redacted
  * path, address, status, time), so it goes through a logger without the redaction paths and
  * serializers: matching those against every request line cost more than the rest of the line.
  */
-async function requestLog(app: FastifyInstance) {
+async function requestLog(app: FastifyInstance, { readSample }: RequestLogOptions) {
   if (quieterThanInfo.has(app.log.level)) return;
   const lines = app.log.child({}, { redact: [], serializers: {} });
+  let reads = 0;
   app.addHook('onResponse', (request, reply, done) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && reply.statusCode < 400) {
+      reads += 1;
+      if (readSample === 0 || reads % readSample !== 0) return done();
+    }
     lines.info(
       {
         reqId: request.id,

@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import type { Db } from '../server/src/db/schema';
+
+const DAY_MS = 86_400_000;
+
+/** What the benches use of a server tree (this one, or another's through BENCH_SERVER_DIR). */
+export interface ServerModules {
+  openDatabase(settings: unknown): Promise<{ db: Db; close(): Promise<void> }>;
+  SessionTokens: new (
+    secret: string,
+    now: () => number,
+  ) => {
+    issue(account: { id: number; session_version: number }, sessionId: string): Promise<string>;
+  };
+}
+
+export async function serverModules(serverDir: string): Promise<ServerModules> {
+  const database = (await import(path.join(serverDir, 'src/db/database.ts'))) as Pick<
+    ServerModules,
+    'openDatabase'
+  >;
+  // Where a tree from before the domain's folders keeps it, too.
+  const tokensFile = ['src/domain/accounts/session-tokens.ts', 'src/domain/session-tokens.ts']
+    .map((file) => path.join(serverDir, file))
+    .find((file) => fs.existsSync(file));
+  if (tokensFile === undefined) throw new Error(`no session-tokens module under ${serverDir}`);
+  const tokens = (await import(tokensFile)) as Pick<ServerModules, 'SessionTokens'>;
+  return { openDatabase: database.openDatabase, SessionTokens: tokens.SessionTokens };
+}
+
+export interface Seeded {
+  readonly id: number;
+  /** Its session (one per device) where the server keeps them; a tree without sessions ignores it. */
+  readonly sessionId: string;
+}
+
+/** Accounts that never wrote, each signed in once, inserted straight into the server's schema. */
+export async function seedAccounts(db: Db, tag: string, count: number): Promise<Seeded[]> {
+  const now = Date.now();
+  const seeded: Seeded[] = [];
+  let sessions = true;
+  for (let start = 0; start < count; start += 1000) {
+    const rows = Array.from({ length: Math.min(1000, count - start) }, (_, k) => {
+      const name = `${tag}${start + k}`;
+      return {
+        username: name,
+        username_key: name,
+        email: `${name}@bench.test`,
+        // Nobody signs in with these: the bench signs their tokens itself.
+        password_hash: 'none',
+        referral_code: name.toUpperCase(),
+        referred_by: null,
+        device_fingerprint: `device-${name}`,
+        platform: 'android',
+        last_claim_at: null,
+        created_at: now,
+        updated_at: now,
+      };
+    });
+    const inserted = await db.insertInto('accounts').values(rows).returning('id').execute();
+    const batch = inserted.map((r) => ({
+      id: Number(r.id),
+      sessionId: randomBytes(18).toString('base64url'),
+    }));
+    if (sessions) {
+      try {
+        await db
+          .insertInto('sessions')
+          .values(
+            batch.map((a) => ({
+              id: a.sessionId,
+              account_id: a.id,
+              created_at: now,
+              expires_at: now + DAY_MS,
+            })),
+          )
+          .execute();
+      } catch {
+        // An older tree keeps no sessions: its tokens name the account alone.
+        sessions = false;
+      }
+    }
+    seeded.push(...batch);
+  }
+  return seeded;
+}
