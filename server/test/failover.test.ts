@@ -86,6 +86,8 @@ interface Round {
   readonly secondsWithoutWrite: number;
   readonly unavailable: number;
   readonly otherErrors: number;
+  /** Requests the load gave up on after 30 s without an answer. */
+  readonly unanswered: number;
   readonly missingAcknowledged: number;
   readonly servedAgainSeconds: number;
   readonly rejoined: string;
@@ -278,6 +280,7 @@ describe.skipIf(missing.length > 0)('PostgreSQL failing over under load', () => 
           otherErrors: inRound.filter(
             (a) => typeof a.status === 'number' && a.status >= 500 && a.status !== 503,
           ).length,
+          unanswered: inRound.filter((a) => a.status === 'no answer').length,
           missingAcknowledged: audit.code === 0 ? 0 : Math.max(missingLines.length, 1),
           servedAgainSeconds: (served.answeredAt - healedAt) / 1000,
           rejoined: ha.howRejoined(victim, mark),
@@ -303,13 +306,13 @@ describe.skipIf(missing.length > 0)('PostgreSQL failing over under load', () => 
       await handle.close();
     }
     console.log(
-      '| fault | seconds without a write | 503s | other 5xx | acknowledged writes missing | served again after heal (s) | the struck node came back |',
+      '| fault | seconds without a successful write | 503s | other 5xx | no answer in 30 s | acknowledged writes missing | first write after the fault ended (s) | the struck node came back |',
     );
-    console.log('| --- | ---: | ---: | ---: | ---: | ---: | --- |');
+    console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | --- |');
     for (const round of rounds) {
       console.log(
         `| ${failoverFaults[round.fault].what} (${round.victim}) | ${round.secondsWithoutWrite.toFixed(1)} | ` +
-          `${round.unavailable} | ${round.otherErrors} | ${round.missingAcknowledged} | ` +
+          `${round.unavailable} | ${round.otherErrors} | ${round.unanswered} | ${round.missingAcknowledged} | ` +
           `${round.servedAgainSeconds.toFixed(1)} | ${round.rejoined} |`,
       );
     }
@@ -329,8 +332,12 @@ describe.skipIf(missing.length > 0)('PostgreSQL failing over under load', () => 
       if (failoverFaults[round.fault].kind === 'kill')
         expect([round.fault, round.secondsWithoutWrite < 15]).toEqual([round.fault, true]);
     }
+    // A request may outlast the client's 30 s while a stalled primary holds its commit; any answer
+    // that did come is one of these.
     expect(
-      answers.filter((a) => a.status !== 200 && a.status !== 409 && a.status !== 503).slice(0, 5),
+      answers
+        .filter((a) => a.status !== 200 && a.status !== 409 && a.status !== 503 && a.status !== 'no answer')
+        .slice(0, 5),
     ).toEqual([]);
     expect(faults.slice(0, 5)).toEqual([]);
     expect(report.violations).toEqual([]);

@@ -21,6 +21,14 @@ export interface FaultPlan {
 const writesBack = (acknowledgedSince: () => unknown) =>
   waitUntil('a write acknowledged after the fault', WRITES_BACK_WITHIN_MS, acknowledgedSince);
 
+/** Until the other node is the running leader: the failover done, before the struck one returns. */
+const otherLeads = (ha: HaCluster, node: HaNode) =>
+  waitUntil(`a leader other than ${node.name}`, WRITES_BACK_WITHIN_MS, async () =>
+    (await ha.members()).some((m) => m.role === 'leader' && m.state === 'running' && m.name !== node.name)
+      ? true
+      : undefined,
+  );
+
 export const failoverFaults = {
   postmaster: {
     what: "kill -9 of the primary's postmaster",
@@ -37,9 +45,9 @@ export const failoverFaults = {
     strikes: 'primary',
     // Started again only once the standby has taken over: the slowest case, a Patroni that does
     // not come back at once (under systemd it would, and keep the lock).
-    async run(ha, node, acknowledgedSince) {
+    async run(ha, node) {
       ha.killPatroni(node);
-      await writesBack(acknowledgedSince);
+      await otherLeads(ha, node);
       ha.startPatroni(node);
       return Date.now();
     },
@@ -48,9 +56,9 @@ export const failoverFaults = {
     what: 'kill -9 of the whole primary node, started again later',
     kind: 'kill',
     strikes: 'primary',
-    async run(ha, node, acknowledgedSince) {
+    async run(ha, node) {
       ha.killNode(node);
-      await writesBack(acknowledgedSince);
+      await otherLeads(ha, node);
       ha.startPatroni(node);
       return Date.now();
     },

@@ -79,7 +79,7 @@ export async function waitUntil<T>(
   }
 }
 
-interface Member {
+export interface Member {
   readonly name: string;
   readonly role: string;
   readonly state: string;
@@ -228,6 +228,9 @@ export async function startHaCluster(): Promise<HaCluster> {
       PATRONI_POSTGRESQL_PGPASS: path.join(root, node.name, 'pgpass'),
       PATRONI_POSTGRESQL_BIN_DIR: PG_BIN,
       PATRONI_ETCD_HOSTS: relay.toEtcd.map((r) => `${HOST}:${r.port}`).join(','),
+      // The relays stand for the network between this machine and etcd's: without this Patroni
+      // would ask etcd for its members' own addresses and go round them.
+      PATRONI_ETCD_USE_PROXIES: 'true',
       PATRONI_SUPERUSER_PASSWORD: passwords.superuser,
       PATRONI_REPLICATION_PASSWORD: passwords.replication,
     };
@@ -267,6 +270,12 @@ export async function startHaCluster(): Promise<HaCluster> {
     for (const node of nodes) signalPostgresOf(node, 'SIGKILL');
     await Promise.all(allRelays().map((r) => r.close()));
     await delay(200);
+    const keep = process.env['TOVU_CLUSTER_LOGS'];
+    if (keep !== undefined && keep !== '') {
+      fs.mkdirSync(keep, { recursive: true });
+      for (const [name, file] of logs)
+        if (fs.existsSync(file)) fs.copyFileSync(file, path.join(keep, `${name}.log`));
+    }
     fs.rmSync(root, { recursive: true, force: true });
   };
 
