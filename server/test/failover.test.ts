@@ -83,6 +83,8 @@ interface Round {
   readonly victim: string;
   readonly at: number;
   readonly until: number;
+  /** Whether the cluster served again and had a synchronous standby again, by itself. */
+  readonly healed: boolean;
   readonly secondsWithoutWrite: number;
   readonly unavailable: number;
   readonly otherErrors: number;
@@ -256,10 +258,18 @@ describe.skipIf(missing.length > 0)('PostgreSQL failing over under load', () => 
         const mark = ha.logMark(victim);
         const at = Date.now();
         const healedAt = await fault.run(ha, victim, () => acknowledgedAfter(at));
-        const served = await waitUntil('a write acknowledged after the fault healed', HEALED_WITHIN_MS, () =>
-          acknowledgedAfter(healedAt),
-        );
-        await ha.waitHealthy(HEALED_WITHIN_MS);
+        let served: Answer | undefined;
+        let healed = true;
+        try {
+          served = await waitUntil('a write acknowledged after the fault ended', HEALED_WITHIN_MS, () =>
+            acknowledgedAfter(healedAt),
+          );
+          await ha.waitHealthy(HEALED_WITHIN_MS);
+        } catch (error) {
+          // Still counted and audited: what was lost matters most when the cluster did not heal.
+          healed = false;
+          console.log(`${name}: ${String(error)}\n${ha.logTail(60)}`);
+        }
         const until = Date.now();
         const inRound = answers.filter((a) => a.sentAt >= at && a.sentAt < until);
         const audit = await runAdminCommand(
@@ -268,23 +278,26 @@ describe.skipIf(missing.length > 0)('PostgreSQL failing over under load', () => 
           '--acknowledged',
           acknowledgedFile,
         );
-        const missingLines = audit.out.split('\n').filter((line) => line.startsWith('MISSING'));
-        if (audit.code !== 0) console.log(audit.out.split('\n').slice(0, 20).join('\n'));
+        if (audit.code !== 0) console.log(audit.out.split('\n').slice(-20).join('\n'));
+        const missingCount = /: (\d+) missing\./.exec(audit.out)?.[1];
         rounds.push({
           fault: name,
           victim: victim.name,
           at,
           until,
+          healed,
           secondsWithoutWrite: longestWithoutWrite(inRound, at, until) / 1000,
           unavailable: inRound.filter((a) => a.status === 503).length,
           otherErrors: inRound.filter(
             (a) => typeof a.status === 'number' && a.status >= 500 && a.status !== 503,
           ).length,
           unanswered: inRound.filter((a) => a.status === 'no answer').length,
-          missingAcknowledged: audit.code === 0 ? 0 : Math.max(missingLines.length, 1),
-          servedAgainSeconds: (served.answeredAt - healedAt) / 1000,
-          rejoined: ha.howRejoined(victim, mark),
+          // An audit that could not run (no primary to read from) counts as a loss until shown otherwise.
+          missingAcknowledged: audit.code === 0 ? 0 : missingCount !== undefined ? Number(missingCount) : NaN,
+          servedAgainSeconds: served !== undefined ? (served.answeredAt - healedAt) / 1000 : NaN,
+          rejoined: healed ? ha.howRejoined(victim, mark) : 'did not rejoin',
         });
+        if (!healed) break;
       }
       await pause(500);
     } catch (error) {
@@ -325,8 +338,8 @@ describe.skipIf(missing.length > 0)('PostgreSQL failing over under load', () => 
     );
     for (const line of [...report.violations, ...report.differences].slice(0, 20)) console.log(`  ${line}`);
 
-    expect(rounds.map((r) => [r.fault, r.missingAcknowledged, r.otherErrors])).toEqual(
-      rounds.map((r) => [r.fault, 0, 0]),
+    expect(rounds.map((r) => [r.fault, r.missingAcknowledged, r.otherErrors, r.healed])).toEqual(
+      plan.map((fault) => [fault, 0, 0, true]),
     );
     for (const round of rounds) {
       if (failoverFaults[round.fault].kind === 'kill')
