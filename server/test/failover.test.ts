@@ -91,6 +91,7 @@ interface Round {
   /** Requests the load gave up on after 30 s without an answer. */
   readonly unanswered: number;
   readonly missingAcknowledged: number;
+  readonly paidTwice: number;
   readonly servedAgainSeconds: number;
   readonly rejoined: string;
 }
@@ -247,6 +248,7 @@ describe.skipIf(missing.length > 0)('PostgreSQL failing over under load', () => 
     const acknowledgedAfter = (from: number) =>
       answers.find((a) => isWrite(a) && a.status === 200 && a.sentAt > from);
     const rounds: Round[] = [];
+    let paidTwiceBefore = 0;
     try {
       for (const name of plan) {
         const fault = failoverFaults[name];
@@ -272,14 +274,18 @@ describe.skipIf(missing.length > 0)('PostgreSQL failing over under load', () => 
         }
         const until = Date.now();
         const inRound = answers.filter((a) => a.sentAt >= at && a.sentAt < until);
-        const audit = await runAdminCommand(
+        const acknowledgedAudit = await runAdminCommand(
           { DATABASE_URL: appUrl.href, TOVU_DATA_DIR: dataDir, TOVU_JWT_SECRET: serverEnv.TOVU_JWT_SECRET },
           'audit',
           '--acknowledged',
           acknowledgedFile,
         );
-        if (audit.code !== 0) console.log(audit.out.split('\n').slice(-20).join('\n'));
-        const missingCount = /: (\d+) missing\./.exec(audit.out)?.[1];
+        if (acknowledgedAudit.code !== 0)
+          console.log(acknowledgedAudit.out.split('\n').slice(-20).join('\n'));
+        const missingCount = /: (\d+) missing\./.exec(acknowledgedAudit.out)?.[1];
+        const books = await auditBooksAt(appUrl, answers).catch(() => undefined);
+        const paidTwice = books === undefined ? NaN : books.paidTwice - paidTwiceBefore;
+        paidTwiceBefore = books?.paidTwice ?? paidTwiceBefore;
         rounds.push({
           fault: name,
           victim: victim.name,
@@ -293,7 +299,9 @@ describe.skipIf(missing.length > 0)('PostgreSQL failing over under load', () => 
           ).length,
           unanswered: inRound.filter((a) => a.status === 'no answer').length,
           // An audit that could not run (no primary to read from) counts as a loss until shown otherwise.
-          missingAcknowledged: audit.code === 0 ? 0 : missingCount !== undefined ? Number(missingCount) : NaN,
+          paidTwice,
+          missingAcknowledged:
+            acknowledgedAudit.code === 0 ? 0 : missingCount !== undefined ? Number(missingCount) : NaN,
           servedAgainSeconds: served !== undefined ? (served.answeredAt - healedAt) / 1000 : NaN,
           rejoined: healed ? ha.howRejoined(victim, mark) : 'did not rejoin',
         });
@@ -311,22 +319,17 @@ describe.skipIf(missing.length > 0)('PostgreSQL failing over under load', () => 
     for (const server of servers) server.child.kill('SIGTERM');
     const exits = await Promise.all(servers.map((s) => s.exited));
 
-    const handle = await openDatabase({ kind: 'postgres', url: appUrl.href, poolSize: 2 });
-    let report: Awaited<ReturnType<typeof audit>>;
-    try {
-      report = await audit(handle, answers);
-    } finally {
-      await handle.close();
-    }
+    const report = await auditBooksAt(appUrl, answers);
     console.log(
-      '| fault | seconds without a successful write | 503s | other 5xx | no answer in 30 s | acknowledged writes missing | first write after the fault ended (s) | the struck node came back |',
+      '| fault | seconds without a successful write | 503s | other 5xx | no answer in 30 s | acknowledged writes missing | paid twice | first write after the fault ended (s) | whole again by itself | the struck node came back |',
     );
-    console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | --- |');
+    console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | --- | --- |');
     for (const round of rounds) {
       console.log(
         `| ${failoverFaults[round.fault].what} (${round.victim}) | ${round.secondsWithoutWrite.toFixed(1)} | ` +
           `${round.unavailable} | ${round.otherErrors} | ${round.unanswered} | ${round.missingAcknowledged} | ` +
-          `${round.servedAgainSeconds.toFixed(1)} | ${round.rejoined} |`,
+          `${round.paidTwice} | ${round.servedAgainSeconds.toFixed(1)} | ${round.healed ? 'yes' : 'no'} | ` +
+          `${round.rejoined} |`,
       );
     }
     const unavailable = answers.filter((a) => a.status === 503).length;
@@ -338,8 +341,8 @@ describe.skipIf(missing.length > 0)('PostgreSQL failing over under load', () => 
     );
     for (const line of [...report.violations, ...report.differences].slice(0, 20)) console.log(`  ${line}`);
 
-    expect(rounds.map((r) => [r.fault, r.missingAcknowledged, r.otherErrors, r.healed])).toEqual(
-      plan.map((fault) => [fault, 0, 0, true]),
+    expect(rounds.map((r) => [r.fault, r.missingAcknowledged, r.paidTwice, r.otherErrors, r.healed])).toEqual(
+      plan.map((fault) => [fault, 0, 0, 0, true]),
     );
     for (const round of rounds) {
       if (failoverFaults[round.fault].kind === 'kill')
@@ -394,8 +397,17 @@ async function prepareAppDatabase(superuserUrl: string): Promise<URL> {
   return url;
 }
 
+async function auditBooksAt(url: URL, answers: readonly Answer[]) {
+  const handle = await openDatabase({ kind: 'postgres', url: url.href, poolSize: 2 });
+  try {
+    return await auditBooks(handle, answers);
+  } finally {
+    await handle.close();
+  }
+}
+
 /** No double payment, and no ledger line beyond what clients were told or sent without an answer. */
-async function audit(handle: DatabaseHandle, answers: readonly Answer[]) {
+async function auditBooks(handle: DatabaseHandle, answers: readonly Answer[]) {
   const accounts = await handle.db.selectFrom('accounts').select(['id', 'email', 'total_earned']).execute();
   const lines = await handle.db
     .selectFrom('ledger_entries')
