@@ -22,7 +22,7 @@ const suites = [
   // The browser journeys take longest, so they start first.
   { name: 'e2e', cwd: 'e2e', kind: 'vitest', cmd: ['npx', 'vitest', 'run'] },
   { name: 'app', cwd: 'app', kind: 'jest', cmd: ['npx', 'jest', '--ci'] },
-  // A PostgreSQL cluster of its own that fails over three times: long, but mostly waiting.
+  // A PostgreSQL cluster of its own through every kill and a stall: long, but mostly waiting.
   {
     name: 'server (failover)',
     cwd: 'server',

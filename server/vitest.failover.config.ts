@@ -5,7 +5,7 @@ export default defineConfig({
   test: {
     include: ['test/failover.test.ts'],
     pool: 'forks',
-    testTimeout: 600_000,
+    testTimeout: 3_600_000,
     hookTimeout: 120_000,
   },
 });

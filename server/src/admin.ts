@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import { AcknowledgedFileError, auditAcknowledged, parseAcknowledged } from './acknowledged-audit';
 import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db/database';
 import { accountSummary } from './domain/rewards/account-summary';
@@ -11,6 +13,7 @@ import {
   type CatalogueField,
 } from './domain/missions/mission-catalogue';
 import { auditLedger } from './domain/operations/ledger-audit';
+
 import { formatTovu, parseTovu } from './domain/money';
 import { referralReport } from './domain/referrals/referral-report';
 import { verifySpins } from './domain/wheel/spin-verification';
@@ -20,6 +23,10 @@ const COMMANDS = [
   [
     'audit',
     'checks every balance and total earned against the ledger, and every referral share against its source line; exits 1 on any difference',
+  ],
+  [
+    'audit --acknowledged <file>',
+    'checks each acknowledged answer in a file (one JSON object a line: kind, account, amount, seed_hash and nonce of a spin, at) against the ledger; prints the missing ones, exits 1 if any',
   ],
   ['account <email>', "prints an account's balance, tier, streak and last 20 ledger lines"],
   [
@@ -63,6 +70,32 @@ function parse(args: readonly string[], out: Out): Command | string {
       for (const difference of report.differences) out(`DIFFERENCE ${difference}`);
       const n = report.differences.length;
       out(n === 0 ? 'No differences.' : `${n} difference${n === 1 ? '' : 's'} found.`);
+      return n === 0 ? 0 : 1;
+    };
+  }
+  if (command === 'audit' && rest.length === 2 && rest[0] === '--acknowledged' && rest[1] !== undefined) {
+    const file = rest[1];
+    let entries: ReturnType<typeof parseAcknowledged>;
+    try {
+      entries = parseAcknowledged(fs.readFileSync(file, 'utf8'));
+    } catch (error) {
+      if (error instanceof AcknowledgedFileError) return `Cannot use ${file}: ${error.message}`;
+      return `Cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`;
+    }
+    return async (db) => {
+      const report = await auditAcknowledged(db, entries);
+      for (const { entry, why } of report.missing) {
+        const amount = entry.amountMinor !== undefined ? ` ${formatTovu(entry.amountMinor)} TOVU` : '';
+        out(
+          `MISSING line ${entry.line}: ${entry.kind} of ${entry.account}${amount} at ` +
+            `${new Date(entry.atMs).toISOString()}: ${why}`,
+        );
+      }
+      const n = report.missing.length;
+      out(
+        `Checked ${report.checked} acknowledged answers: ` +
+          (n === 0 ? 'every one is in the books.' : `${n} missing.`),
+      );
       return n === 0 ? 0 : 1;
     };
   }

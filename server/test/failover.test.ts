@@ -12,21 +12,18 @@ import { DATABASE_UNAVAILABLE_MESSAGE } from '../src/http/plugins/error-handler'
 import { claimIntervalMs } from '../src/domain/rules';
 import { dailySpinAllowance } from '../src/domain/wheel/spin-rules';
 import { tierStanding } from '../src/domain/rewards/tier-rules';
-import {
-  missingClusterParts,
-  startHaCluster,
-  waitUntil,
-  type HaCluster,
-  type HaNode,
-} from './helpers/ha-cluster';
+import { runAdminCommand } from './helpers/admin';
+import { failoverFaults, faultsToRun, type Fault } from './helpers/failover-faults';
+import { missingClusterParts, startHaCluster, waitUntil, type HaCluster } from './helpers/ha-cluster';
 import { startServerProcess, type ServerProcess } from './helpers/server-process';
 
 /*
- * Two Tovu processes on a PostgreSQL that loses its primary three times under a sign-up, claim,
- * spin and read load over HTTP: the primary's postmaster killed, then the whole node (its manager
- * and its database), then the postmaster again, each time on the node that was rewound into a
- * standby after the previous failover. Clients repeat a write answered 503, as the app does. Then
- * the books are audited against what the clients were told.
+ * Two Tovu processes on the cluster of server/cluster/ (its own timings), under a load of
+ * sign-ups, claims, spins, mission claims and reads over HTTP, while one fault at a time strikes a
+ * machine of the database: kills, stalls, a cut network. Clients repeat a write answered 503, as
+ * the app does, and write every acknowledged answer to a file; after each fault the operator's
+ * `audit --acknowledged` checks that file against the ledger. Then the books are audited as a
+ * whole: no double payment, no line the clients were not told of beyond the writes answered 503.
  */
 
 /** CI installs the cluster's packages in the background and writes their exit status to a file. */
@@ -49,6 +46,8 @@ if (missing.length > 0) {
 
 const WORKERS = 16;
 const HEALTHY_WITHIN_MS = 120_000;
+/** A stall or a cut heals, and the cluster must serve again and be whole within this, by itself. */
+const HEALED_WITHIN_MS = 60_000;
 const env = {
   // Every client is 127.0.0.1, and each sign-up mails someone new.
   TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
@@ -60,7 +59,9 @@ const env = {
 };
 const rules = loadConfig(env).rules;
 
-type Write = 'signup' | 'claim' | 'spin';
+type Write = 'signup' | 'claim' | 'spin' | 'mission';
+/** The daily quests: a claim today, three spins today. */
+const DAILY_MISSIONS = [1, 2];
 
 interface Answer {
   readonly kind: Write | 'read';
@@ -77,8 +78,27 @@ interface Player {
   readonly referralCode: string;
 }
 
+interface Round {
+  readonly fault: Fault;
+  readonly victim: string;
+  readonly at: number;
+  readonly until: number;
+  /** Whether the cluster served again and had a synchronous standby again, by itself. */
+  readonly healed: boolean;
+  readonly secondsWithoutWrite: number;
+  readonly unavailable: number;
+  readonly otherErrors: number;
+  /** Requests the load gave up on after 30 s without an answer. */
+  readonly unanswered: number;
+  readonly missingAcknowledged: number;
+  readonly paidTwice: number;
+  readonly servedAgainSeconds: number;
+  readonly rejoined: string;
+}
+
 const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)]!;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const plan = faultsToRun(process.env['TOVU_FAILOVER_FAULTS']);
 
 describe.skipIf(missing.length > 0)('PostgreSQL failing over under load', () => {
   let cluster: HaCluster | undefined;
@@ -90,7 +110,7 @@ describe.skipIf(missing.length > 0)('PostgreSQL failing over under load', () => 
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('keeps every acknowledged write, pays nobody twice and serves again by itself, three times', async () => {
+  it(`keeps every acknowledged write and heals by itself: ${plan.join(', ')}`, async () => {
     cluster = await startHaCluster();
     const ha = cluster;
     try {
@@ -112,6 +132,9 @@ describe.skipIf(missing.length > 0)('PostgreSQL failing over under load', () => 
     servers.push(await startServerProcess(serverEnv));
 
     const answers: Answer[] = [];
+    /** Every write answered 200, as a client would log it: what `audit --acknowledged` reads. */
+    const acknowledgedFile = path.join(dataDir, 'acknowledged.jsonl');
+    const acknowledgedLog = fs.openSync(acknowledgedFile, 'a');
     /** Answers 503 that are not the envelope's, with its Retry-After. */
     const faults: string[] = [];
     const players: Player[] = [];
@@ -156,10 +179,19 @@ describe.skipIf(missing.length > 0)('PostgreSQL failing over under load', () => 
       const player = players.length < 8 || Math.random() < 0.1 ? null : pick(players);
       const roll = Math.random();
       const kind: Write | 'read' =
-        player === null ? 'signup' : roll < 0.35 ? 'claim' : roll < 0.7 ? 'spin' : 'read';
+        player === null
+          ? 'signup'
+          : roll < 0.3
+            ? 'claim'
+            : roll < 0.6
+              ? 'spin'
+              : roll < 0.75
+                ? 'mission'
+                : 'read';
       const name = `f${process.pid % 1000}_${serial++}`;
       const email = player?.email ?? `${name}@example.com`;
       const referrer = players.length > 0 && Math.random() < 0.4 ? pick(players) : undefined;
+      const mission = pick(DAILY_MISSIONS);
       for (;;) {
         const sentAt = Date.now();
         const { status, data } =
@@ -174,18 +206,30 @@ describe.skipIf(missing.length > 0)('PostgreSQL failing over under load', () => 
               ? await send('POST', '/api/claim', player!.token)
               : kind === 'spin'
                 ? await send('POST', '/api/spin', player!.token, { ad_verified: true })
-                : await send('GET', '/api/wallet/balance', player!.token);
-        const amount = kind === 'claim' ? data['credited'] : kind === 'spin' ? data['reward'] : undefined;
+                : kind === 'mission'
+                  ? await send('POST', `/api/missions/${mission}/claim`, player!.token)
+                  : await send('GET', '/api/wallet/balance', player!.token);
+        const answeredAt = Date.now();
+        const amount = kind === 'spin' ? data['reward'] : data['credited'];
         answers.push({
           kind,
           email,
           sentAt,
-          answeredAt: Date.now(),
+          answeredAt,
           status,
-          ...(status === 200 && amount !== undefined
-            ? { amountMinor: Math.round(Number(amount) * 1000) }
-            : {}),
+          ...(status === 200 && typeof amount === 'number' ? { amountMinor: Math.round(amount * 1000) } : {}),
         });
+        if (status === 200 && kind !== 'read') {
+          const entry = {
+            kind,
+            account: email,
+            ...(kind !== 'signup' ? { amount } : {}),
+            ...(kind === 'spin' ? { seed_hash: data['server_seed_hash'], nonce: data['nonce'] } : {}),
+            sent_at: new Date(sentAt).toISOString(),
+            at: new Date(answeredAt).toISOString(),
+          };
+          fs.writeSync(acknowledgedLog, `${JSON.stringify(entry)}\n`);
+        }
         if (status === 200 && kind === 'signup') {
           const user = data['user'] as { referral_code: string };
           players.push({ email, token: data['token'] as string, referralCode: user.referral_code });
@@ -201,33 +245,67 @@ describe.skipIf(missing.length > 0)('PostgreSQL failing over under load', () => 
     });
 
     const isWrite = (a: Answer) => a.kind !== 'read';
-    const rounds: {
-      what: string;
-      victim: HaNode;
-      killAt: number;
-      seconds: number;
-      after: HaNode;
-      rejoined: string;
-    }[] = [];
-    const plan = ['postmaster', 'node', 'postmaster'] as const;
+    const acknowledgedAfter = (from: number) =>
+      answers.find((a) => isWrite(a) && a.status === 200 && a.sentAt > from);
+    const rounds: Round[] = [];
+    let paidTwiceBefore = 0;
     try {
-      for (const what of plan) {
-        const victim = await ha.waitHealthy(HEALTHY_WITHIN_MS);
+      for (const name of plan) {
+        const fault = failoverFaults[name];
+        const primary = await ha.waitHealthy(HEALTHY_WITHIN_MS);
+        const standby = ha.nodes.find((n) => n !== primary)!;
         const calmFrom = Date.now();
-        await waitUntil('writes through the current primary', 30_000, () =>
-          answers.some((a) => isWrite(a) && a.status === 200 && a.sentAt > calmFrom) ? true : undefined,
-        );
+        await waitUntil('writes through the current primary', 30_000, () => acknowledgedAfter(calmFrom));
+        const victim = fault.strikes === 'primary' ? primary : standby;
         const mark = ha.logMark(victim);
-        const killAt = Date.now();
-        if (what === 'postmaster') ha.killPostmaster(victim);
-        else ha.killNode(victim);
-        const firstWrite = await waitUntil('a write acknowledged after the kill', 60_000, () =>
-          answers.find((a) => isWrite(a) && a.status === 200 && a.sentAt > killAt),
+        const at = Date.now();
+        const healedAt = await fault.run(ha, victim, () => acknowledgedAfter(at));
+        let served: Answer | undefined;
+        let healed = true;
+        try {
+          served = await waitUntil('a write acknowledged after the fault ended', HEALED_WITHIN_MS, () =>
+            acknowledgedAfter(healedAt),
+          );
+          await ha.waitHealthy(HEALED_WITHIN_MS);
+        } catch (error) {
+          // Still counted and audited: what was lost matters most when the cluster did not heal.
+          healed = false;
+          console.log(`${name}: ${String(error)}\n${ha.logTail(60)}`);
+        }
+        const until = Date.now();
+        const inRound = answers.filter((a) => a.sentAt >= at && a.sentAt < until);
+        const acknowledgedAudit = await runAdminCommand(
+          { DATABASE_URL: appUrl.href, TOVU_DATA_DIR: dataDir, TOVU_JWT_SECRET: serverEnv.TOVU_JWT_SECRET },
+          'audit',
+          '--acknowledged',
+          acknowledgedFile,
         );
-        if (what === 'node') ha.startNode(victim);
-        const after = await ha.waitHealthy(HEALTHY_WITHIN_MS);
-        const seconds = (firstWrite.answeredAt - killAt) / 1000;
-        rounds.push({ what, victim, killAt, seconds, after, rejoined: ha.howRejoined(victim, mark) });
+        if (acknowledgedAudit.code !== 0)
+          console.log(acknowledgedAudit.out.split('\n').slice(-20).join('\n'));
+        const missingCount = /: (\d+) missing\./.exec(acknowledgedAudit.out)?.[1];
+        const books = await auditBooksAt(appUrl, answers).catch(() => undefined);
+        const paidTwice = books === undefined ? NaN : books.paidTwice - paidTwiceBefore;
+        paidTwiceBefore = books?.paidTwice ?? paidTwiceBefore;
+        rounds.push({
+          fault: name,
+          victim: victim.name,
+          at,
+          until,
+          healed,
+          secondsWithoutWrite: longestWithoutWrite(inRound, at, until) / 1000,
+          unavailable: inRound.filter((a) => a.status === 503).length,
+          otherErrors: inRound.filter(
+            (a) => typeof a.status === 'number' && a.status >= 500 && a.status !== 503,
+          ).length,
+          unanswered: inRound.filter((a) => a.status === 'no answer').length,
+          // An audit that could not run (no primary to read from) counts as a loss until shown otherwise.
+          paidTwice,
+          missingAcknowledged:
+            acknowledgedAudit.code === 0 ? 0 : missingCount !== undefined ? Number(missingCount) : NaN,
+          servedAgainSeconds: served !== undefined ? (served.answeredAt - healedAt) / 1000 : NaN,
+          rejoined: healed ? ha.howRejoined(victim, mark) : 'did not rejoin',
+        });
+        if (!healed) break;
       }
       await pause(500);
     } catch (error) {
@@ -236,49 +314,69 @@ describe.skipIf(missing.length > 0)('PostgreSQL failing over under load', () => 
     } finally {
       running = false;
       await Promise.all(load);
+      fs.closeSync(acknowledgedLog);
     }
     for (const server of servers) server.child.kill('SIGTERM');
     const exits = await Promise.all(servers.map((s) => s.exited));
 
-    const unavailable = answers.filter((a) => a.status === 503);
-    for (const [i, round] of rounds.entries()) {
-      const until = rounds[i + 1]?.killAt ?? Infinity;
-      const count = unavailable.filter((a) => a.sentAt >= round.killAt && a.sentAt < until).length;
+    const report = await auditBooksAt(appUrl, answers);
+    console.log(
+      '| fault | seconds without a successful write | 503s | other 5xx | no answer in 30 s | acknowledged writes missing | paid twice | first write after the fault ended (s) | whole again by itself | the struck node came back |',
+    );
+    console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | --- | --- |');
+    for (const round of rounds) {
       console.log(
-        `failover ${i + 1}: ${round.what === 'node' ? 'Patroni and PostgreSQL' : 'the postmaster'} of ` +
-          `${round.victim.name} killed, ${round.after.name} primary; ${round.seconds.toFixed(1)} s ` +
-          `without a successful write, ${count} answered 503; ${round.victim.name} back as the ` +
-          `synchronous standby (${round.rejoined})`,
+        `| ${failoverFaults[round.fault].what} (${round.victim}) | ${round.secondsWithoutWrite.toFixed(1)} | ` +
+          `${round.unavailable} | ${round.otherErrors} | ${round.unanswered} | ${round.missingAcknowledged} | ` +
+          `${round.paidTwice} | ${round.servedAgainSeconds.toFixed(1)} | ${round.healed ? 'yes' : 'no'} | ` +
+          `${round.rejoined} |`,
       );
     }
-
-    const handle = await openDatabase({ kind: 'postgres', url: appUrl.href, poolSize: 2 });
-    let report: Awaited<ReturnType<typeof audit>>;
-    try {
-      report = await audit(handle, answers);
-    } finally {
-      await handle.close();
-    }
+    const unavailable = answers.filter((a) => a.status === 503).length;
     console.log(
-      `${answers.length} requests, ${unavailable.length} answered 503; audit: ${report.acknowledged} ` +
-        `acknowledged writes, ${report.found} found, ${report.paidTwice} paid twice, ` +
-        `${report.differences.length} book differences; ${report.committedUnanswered} claims and ` +
-        'spins answered 503 were written all the same, and their repeats paid nothing more',
+      `${answers.length} requests, ${unavailable} answered 503; ${report.acknowledged} acknowledged writes, ` +
+        `${report.paidTwice} paid twice, ${report.differences.length} book differences; ` +
+        `${report.committedUnanswered} claims, spins and mission claims answered 503 were written all ` +
+        'the same, and their repeats paid nothing more',
     );
     for (const line of [...report.violations, ...report.differences].slice(0, 20)) console.log(`  ${line}`);
 
-    expect(rounds.map((r) => r.after.name)).toEqual(
-      rounds.map((r) => ha.nodes.find((n) => n.name !== r.victim.name)!.name),
+    expect(rounds.map((r) => [r.fault, r.missingAcknowledged, r.paidTwice, r.otherErrors, r.healed])).toEqual(
+      plan.map((fault) => [fault, 0, 0, 0, true]),
     );
-    expect(answers.filter((a) => a.status !== 200 && a.status !== 409 && a.status !== 503)).toEqual([]);
+    for (const round of rounds) {
+      if (failoverFaults[round.fault].kind === 'kill')
+        expect([round.fault, round.secondsWithoutWrite < 15]).toEqual([round.fault, true]);
+    }
+    // A request may outlast the client's 30 s while a stalled primary holds its commit; any answer
+    // that did come is one of these.
+    expect(
+      answers
+        .filter((a) => a.status !== 200 && a.status !== 409 && a.status !== 503 && a.status !== 'no answer')
+        .slice(0, 5),
+    ).toEqual([]);
     expect(faults.slice(0, 5)).toEqual([]);
     expect(report.violations).toEqual([]);
     expect(report.differences).toEqual([]);
     expect(report.paidTwice).toBe(0);
-    expect(report.found).toBe(report.acknowledged);
     expect(exits).toEqual([0, 0]);
-  }, 600_000);
+  }, 3_600_000);
 });
+
+/** The longest stretch in [from, until) with no write acknowledged, counting requests sent after `from`. */
+function longestWithoutWrite(answers: readonly Answer[], from: number, until: number): number {
+  const times = answers
+    .filter((a) => a.kind !== 'read' && a.status === 200 && a.sentAt >= from)
+    .map((a) => a.answeredAt)
+    .sort((a, b) => a - b);
+  let longest = 0;
+  let last = from;
+  for (const t of [...times, until]) {
+    longest = Math.max(longest, t - last);
+    last = Math.max(last, t);
+  }
+  return longest;
+}
 
 /** The server's own role and database, with a password made for this run. */
 async function prepareAppDatabase(superuserUrl: string): Promise<URL> {
@@ -299,8 +397,17 @@ async function prepareAppDatabase(superuserUrl: string): Promise<URL> {
   return url;
 }
 
-/** What the clients were told, against what the books hold. */
-async function audit(handle: DatabaseHandle, answers: readonly Answer[]) {
+async function auditBooksAt(url: URL, answers: readonly Answer[]) {
+  const handle = await openDatabase({ kind: 'postgres', url: url.href, poolSize: 2 });
+  try {
+    return await auditBooks(handle, answers);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** No double payment, and no ledger line beyond what clients were told or sent without an answer. */
+async function auditBooks(handle: DatabaseHandle, answers: readonly Answer[]) {
   const accounts = await handle.db.selectFrom('accounts').select(['id', 'email', 'total_earned']).execute();
   const lines = await handle.db
     .selectFrom('ledger_entries')
@@ -308,55 +415,41 @@ async function audit(handle: DatabaseHandle, answers: readonly Answer[]) {
     .orderBy('created_at')
     .execute();
   const violations: string[] = [];
-  const byEmail = new Map(accounts.map((a) => [a.email, a]));
   const emailOf = new Map(accounts.map((a) => [a.id, a.email]));
-
   const acknowledged = answers.filter((a) => a.status === 200 && a.kind !== 'read');
-  let found = 0;
-  let committedUnanswered = 0;
+
   // The load never signs out, so the session each acknowledged sign-up opened must be there too.
   const sessions = await handle.db.selectFrom('sessions').select('account_id').execute();
-  const withSession = new Set(sessions.map((row) => row.account_id));
+  const withSession = new Set(sessions.map((row) => emailOf.get(row.account_id)));
   for (const a of acknowledged.filter((a) => a.kind === 'signup')) {
-    const account = byEmail.get(a.email);
-    if (account === undefined) violations.push(`sign-up of ${a.email} acknowledged, no account`);
-    else if (!withSession.has(account.id)) violations.push(`sign-up of ${a.email} acknowledged, no session`);
-    else found += 1;
+    if (!withSession.has(a.email)) violations.push(`sign-up of ${a.email} acknowledged, no session`);
   }
-
   const signUpsSent = new Set(answers.filter((a) => a.kind === 'signup').map((a) => a.email));
   if (accounts.length > signUpsSent.size) {
     violations.push(`${accounts.length} accounts for ${signUpsSent.size} addresses signed up`);
   }
 
-  const stored = new Map<string, number[]>();
+  const stored = new Map<string, number>();
   for (const line of lines) {
     const key = `${emailOf.get(line.account_id)} ${line.type}`;
-    stored.set(key, [...(stored.get(key) ?? []), line.amount]);
+    stored.set(key, (stored.get(key) ?? 0) + 1);
   }
+  const told = new Map<string, number>();
   const unknown = new Map<string, number>();
   for (const a of answers) {
-    if ((a.kind === 'claim' || a.kind === 'spin') && (a.status === 503 || a.status === 'no answer')) {
-      unknown.set(`${a.email} ${a.kind}`, (unknown.get(`${a.email} ${a.kind}`) ?? 0) + 1);
-    }
+    const key = `${a.email} ${a.kind}`;
+    if (a.kind === 'signup' || a.kind === 'read') continue;
+    if (a.status === 200) told.set(key, (told.get(key) ?? 0) + 1);
+    if (a.status === 503 || a.status === 'no answer') unknown.set(key, (unknown.get(key) ?? 0) + 1);
   }
-  const keys = new Set([
-    ...acknowledged.filter((a) => a.kind !== 'signup').map((a) => `${a.email} ${a.kind}`),
-  ]);
-  for (const key of keys) {
-    const left = [...(stored.get(key) ?? [])];
-    for (const a of acknowledged.filter((a) => `${a.email} ${a.kind}` === key)) {
-      const at = left.indexOf(a.amountMinor ?? -1);
-      if (at === -1) violations.push(`${key}: acknowledged ${a.amountMinor}, no such line`);
-      else {
-        left.splice(at, 1);
-        found += 1;
-      }
-    }
+  let committedUnanswered = 0;
+  for (const [key, count] of stored) {
+    if (!/ (claim|spin|mission)$/.test(key)) continue;
     // Lines beyond the acknowledged ones can only be writes whose answer was a 503.
-    committedUnanswered += left.length;
-    if (left.length > (unknown.get(key) ?? 0)) {
-      violations.push(`${key}: ${left.length} lines beyond the ${unknown.get(key) ?? 0} unanswered`);
+    const beyond = count - (told.get(key) ?? 0);
+    if (beyond > 0) committedUnanswered += beyond;
+    if (beyond > (unknown.get(key) ?? 0)) {
+      violations.push(`${key}: ${beyond} lines beyond the ${unknown.get(key) ?? 0} unanswered`);
     }
   }
 
@@ -387,11 +480,25 @@ async function audit(handle: DatabaseHandle, answers: readonly Answer[]) {
       violations.push(`${emailOf.get(id)}: ${spins} spins in a day, the allowance is ${allowance}`);
     }
   }
+  // A daily quest pays once a day: the database's unique key holds that, and this checks it held.
+  const missionLines = await handle.db
+    .selectFrom('ledger_entries')
+    .select(['account_id', 'reason', 'created_at'])
+    .where('type', '=', 'mission')
+    .execute();
+  const missionDays = new Set<string>();
+  for (const line of missionLines) {
+    const key = `${line.account_id} ${line.reason} ${utcDay(line.created_at)}`;
+    if (missionDays.has(key)) {
+      paidTwice += 1;
+      violations.push(`${emailOf.get(line.account_id)}: ${line.reason} paid twice in a day`);
+    }
+    missionDays.add(key);
+  }
 
   const books = await auditLedger(handle.db, rules.referralPercent);
   return {
     acknowledged: acknowledged.length,
-    found,
     committedUnanswered,
     paidTwice,
     violations,

@@ -4,13 +4,14 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { startBlackholeRelay, type BlackholeRelay } from './blackhole-relay';
 
 /*
- * A highly available PostgreSQL on loopback, in a temporary folder: a three-member etcd, two
- * PostgreSQL nodes each run by its Patroni (synchronous replication, automatic failover, the old
- * primary rewound into a standby), and HAProxy in front, sending connections to whichever node
- * Patroni's health endpoint names the primary. PostgreSQL will not run as root, so when this
- * process is root the cluster runs as the postgres user.
+ * The highly available PostgreSQL of server/cluster/ on loopback, in a temporary folder: a
+ * three-member etcd, two PostgreSQL nodes each run by its Patroni, and HAProxy in front, each
+ * started with that folder's file as it stands and only the addresses, folders and passwords of
+ * this run in the environment variables the files name. PostgreSQL will not run as root, so when
+ * this process is root the cluster runs as the postgres user.
  */
 
 const PG_BIN = process.env['TOVU_PG_BIN'] ?? '/usr/lib/postgresql/15/bin';
@@ -78,7 +79,7 @@ export async function waitUntil<T>(
   }
 }
 
-interface Member {
+export interface Member {
   readonly name: string;
   readonly role: string;
   readonly state: string;
@@ -104,10 +105,19 @@ export interface HaCluster {
   waitHealthy(ms: number): Promise<HaNode>;
   /** SIGKILL of the node's postmaster only; its Patroni stays. */
   killPostmaster(node: HaNode): void;
-  /** SIGKILL of the node's Patroni and its postmaster together. */
+  /** SIGKILL of the node's Patroni only; its PostgreSQL runs on. */
+  killPatroni(node: HaNode): void;
+  /** SIGKILL of the node's Patroni and every PostgreSQL process: the machine gone. */
   killNode(node: HaNode): void;
-  /** Starts the Patroni of a node killed with killNode again. */
-  startNode(node: HaNode): void;
+  /** Starts the node's Patroni again (after killPatroni or killNode). */
+  startPatroni(node: HaNode): void;
+  /** A signal to every PostgreSQL process of the node (SIGSTOP, SIGCONT). */
+  signalPostgres(node: HaNode, signal: NodeJS.Signals): void;
+  /** A signal to the node's Patroni. */
+  signalPatroni(node: HaNode, signal: NodeJS.Signals): void;
+  /** Cuts the node off from etcd and from the other node; the proxy in front still reaches it. */
+  cut(node: HaNode): void;
+  heal(node: HaNode): void;
   /** How much a node's Patroni has logged so far: a mark for howRejoined. */
   logMark(node: HaNode): number;
   /** How a node came back as a standby since the mark, read from its Patroni's log. */
@@ -117,23 +127,27 @@ export interface HaCluster {
   stop(): Promise<void>;
 }
 
-export interface HaTimings {
-  /** Seconds the leader key lives without being renewed. */
-  readonly ttl: number;
-  readonly loopWait: number;
-  readonly retryTimeout: number;
+/** The configuration an operator copies: Patroni's, etcd's and HAProxy's. */
+export const clusterConfigDir = path.resolve(import.meta.dirname, '../../cluster');
+
+/** KEY=VALUE lines, as /etc/default files have them. */
+function environmentFile(file: string): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const line of fs.readFileSync(file, 'utf8').split('\n')) {
+    const match = /^([A-Z0-9_]+)=(.*)$/.exec(line.trim());
+    if (match) values[match[1]!] = match[2]!;
+  }
+  return values;
 }
 
-export const defaultTimings: HaTimings = { ttl: 8, loopWait: 1, retryTimeout: 3 };
-
-export async function startHaCluster(timings: HaTimings = defaultTimings): Promise<HaCluster> {
+export async function startHaCluster(): Promise<HaCluster> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-ha-'));
   const user = clusterUser();
   if (user !== undefined) fs.chownSync(root, user.uid, user.gid);
   const [proxyPort = 0, ...ports] = await freePorts(1 + 3 * 2 + 2 * 2);
   const take = () => ports.shift()!;
   const etcd = ['e1', 'e2', 'e3'].map((name) => ({ name, client: take(), peer: take() }));
-  const nodes: HaNode[] = ['pg1', 'pg2'].map((name) => ({
+  const nodes: HaNode[] = ['db1', 'db2'].map((name) => ({
     name,
     pgPort: take(),
     restPort: take(),
@@ -143,14 +157,32 @@ export async function startHaCluster(timings: HaTimings = defaultTimings): Promi
   const children = new Map<string, ChildProcess>();
   const logs = new Map<string, string>();
 
-  const launch = (name: string, command: string, args: string[], cwd = root) => {
+  // Each node reaches etcd, and the other node reaches it, only through relays that a cut stops:
+  // the links of its machine. HAProxy checks and connects to it directly, so a cut-off primary is
+  // still reachable from the application, the harder case.
+  const relays = new Map<string, { toEtcd: BlackholeRelay[]; pg: BlackholeRelay; rest: BlackholeRelay }>();
+  for (const node of nodes) {
+    relays.set(node.name, {
+      toEtcd: await Promise.all(etcd.map((e) => startBlackholeRelay(HOST, e.client))),
+      pg: await startBlackholeRelay(HOST, node.pgPort),
+      rest: await startBlackholeRelay(HOST, node.restPort),
+    });
+  }
+  // With two nodes, the relays into either one carry only what the other one sends.
+  const linksOf = (node: HaNode) => [
+    ...relays.get(node.name)!.toEtcd,
+    ...[...relays.values()].flatMap((r) => [r.pg, r.rest]),
+  ];
+  const allRelays = () => [...relays.values()].flatMap((r) => [...r.toEtcd, r.pg, r.rest]);
+
+  const launch = (name: string, command: string, args: string[], env: Record<string, string>, cwd = root) => {
     const log = path.join(root, `${name}.log`);
     logs.set(name, log);
     const out = fs.openSync(log, 'a');
     const child = spawn(command, args, {
       cwd,
       stdio: ['ignore', out, out],
-      env: { ...process.env, HOME: root, LC_ALL: 'C.UTF-8', LANG: 'C.UTF-8' },
+      env: { ...process.env, HOME: root, LC_ALL: 'C.UTF-8', LANG: 'C.UTF-8', ...env },
       ...(user ?? {}),
     });
     fs.closeSync(out);
@@ -158,119 +190,92 @@ export async function startHaCluster(timings: HaTimings = defaultTimings): Promi
     children.set(name, child);
     return child;
   };
-  const writeFile = (file: string, text: string) => {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, text, { mode: 0o600 });
-    if (user !== undefined) {
-      fs.chownSync(path.dirname(file), user.uid, user.gid);
-      fs.chownSync(file, user.uid, user.gid);
-    }
+  const ownDir = (dir: string) => {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    if (user !== undefined) fs.chownSync(dir, user.uid, user.gid);
   };
 
+  const etcdSettings = environmentFile(path.join(clusterConfigDir, 'etcd.env'));
   const token = `tovu-${secret().slice(0, 8)}`;
   const initialCluster = etcd.map((e) => `${e.name}=http://${HOST}:${e.peer}`).join(',');
   for (const e of etcd) {
-    launch(e.name, 'etcd', [
-      `--name=${e.name}`,
-      `--data-dir=${path.join(root, e.name)}`,
-      `--listen-client-urls=http://${HOST}:${e.client}`,
-      `--advertise-client-urls=http://${HOST}:${e.client}`,
-      `--listen-peer-urls=http://${HOST}:${e.peer}`,
-      `--initial-advertise-peer-urls=http://${HOST}:${e.peer}`,
-      `--initial-cluster=${initialCluster}`,
-      `--initial-cluster-token=${token}`,
-      '--initial-cluster-state=new',
-      '--log-level=warn',
-    ]);
+    launch(e.name, 'etcd', [], {
+      ...etcdSettings,
+      ETCD_NAME: e.name,
+      ETCD_DATA_DIR: path.join(root, e.name),
+      ETCD_LISTEN_CLIENT_URLS: `http://${HOST}:${e.client}`,
+      ETCD_ADVERTISE_CLIENT_URLS: `http://${HOST}:${e.client}`,
+      ETCD_LISTEN_PEER_URLS: `http://${HOST}:${e.peer}`,
+      ETCD_INITIAL_ADVERTISE_PEER_URLS: `http://${HOST}:${e.peer}`,
+      ETCD_INITIAL_CLUSTER: initialCluster,
+      ETCD_INITIAL_CLUSTER_TOKEN: token,
+    });
   }
 
-  const scope = `tovu-${secret().slice(0, 8)}`;
-  const configOf = (node: HaNode) => path.join(root, node.name, 'patroni.yml');
-  for (const node of nodes) {
-    const dir = path.join(root, node.name);
-    // JSON is YAML: the file Patroni reads.
-    const config = {
-      scope,
-      namespace: '/tovu/',
-      name: node.name,
-      log: { level: 'INFO' },
-      restapi: { listen: `${HOST}:${node.restPort}`, connect_address: `${HOST}:${node.restPort}` },
-      etcd3: { hosts: etcd.map((e) => `${HOST}:${e.client}`) },
-      bootstrap: {
-        dcs: {
-          ttl: timings.ttl,
-          loop_wait: timings.loopWait,
-          retry_timeout: timings.retryTimeout,
-          maximum_lag_on_failover: 1048576,
-          // A crashed primary is failed over at once rather than restarted in place.
-          primary_start_timeout: 0,
-          synchronous_mode: true,
-          postgresql: {
-            use_pg_rewind: true,
-            use_slots: true,
-            parameters: {
-              wal_log_hints: 'on',
-              synchronous_commit: 'on',
-              max_connections: 100,
-              shared_buffers: '32MB',
-              wal_keep_size: '128MB',
-            },
-          },
-        },
-        initdb: ['data-checksums', { encoding: 'UTF8' }, { locale: 'C.UTF-8' }],
-        pg_hba: [
-          `host replication replicator ${HOST}/32 scram-sha-256`,
-          `host all all ${HOST}/32 scram-sha-256`,
-        ],
-      },
-      postgresql: {
-        listen: `${HOST}:${node.pgPort}`,
-        connect_address: `${HOST}:${node.pgPort}`,
-        data_dir: node.dataDir,
-        bin_dir: PG_BIN,
-        pgpass: path.join(dir, 'pgpass'),
-        authentication: {
-          superuser: { username: 'postgres', password: passwords.superuser },
-          replication: { username: 'replicator', password: passwords.replication },
-        },
-        parameters: { unix_socket_directories: dir },
-        remove_data_directory_on_rewind_failure: true,
-        remove_data_directory_on_diverged_timelines: true,
-      },
+  // Patroni runs as the postgres user, which may not read this checkout: a copy of the same file.
+  const patroniConfig = path.join(root, 'patroni.yml');
+  fs.copyFileSync(path.join(clusterConfigDir, 'patroni.yml'), patroniConfig);
+  fs.chmodSync(patroniConfig, 0o644);
+  const patroniEnv = (node: HaNode): Record<string, string> => {
+    const relay = relays.get(node.name)!;
+    return {
+      PATRONI_NAME: node.name,
+      PATRONI_RESTAPI_LISTEN: `${HOST}:${node.restPort}`,
+      PATRONI_RESTAPI_CONNECT_ADDRESS: `${HOST}:${relay.rest.port}`,
+      PATRONI_POSTGRESQL_LISTEN: `${HOST}:${node.pgPort}`,
+      PATRONI_POSTGRESQL_CONNECT_ADDRESS: `${HOST}:${relay.pg.port}`,
+      PATRONI_POSTGRESQL_DATA_DIR: node.dataDir,
+      PATRONI_POSTGRESQL_PGPASS: path.join(root, node.name, 'pgpass'),
+      PATRONI_POSTGRESQL_BIN_DIR: PG_BIN,
+      PATRONI_ETCD_HOSTS: relay.toEtcd.map((r) => `${HOST}:${r.port}`).join(','),
+      // The relays stand for the network between this machine and etcd's: without this Patroni
+      // would ask etcd for its members' own addresses and go round them.
+      PATRONI_ETCD_USE_PROXIES: 'true',
+      PATRONI_SUPERUSER_PASSWORD: passwords.superuser,
+      PATRONI_REPLICATION_PASSWORD: passwords.replication,
     };
-    writeFile(configOf(node), JSON.stringify(config, null, 2));
-  }
+  };
+  for (const node of nodes) ownDir(path.join(root, node.name));
 
-  const haproxyConfig = [
-    'global',
-    '  maxconn 400',
-    'defaults',
-    '  mode tcp',
-    '  timeout connect 1s',
-    '  timeout client 30m',
-    '  timeout server 30m',
-    '  timeout check 1s',
-    'listen primary',
-    `  bind ${HOST}:${proxyPort}`,
-    '  option httpchk GET /primary',
-    '  http-check expect status 200',
-    '  default-server inter 500ms fall 2 rise 1 on-marked-down shutdown-sessions',
-    ...nodes.map((n) => `  server ${n.name} ${HOST}:${n.pgPort} maxconn 200 check port ${n.restPort}`),
-    '',
-  ].join('\n');
-  writeFile(path.join(root, 'haproxy.cfg'), haproxyConfig);
+  const haproxyEnv = {
+    TOVU_DB_BIND: `${HOST}:${proxyPort}`,
+    ...Object.fromEntries(
+      nodes.flatMap((n, i) => [
+        [`TOVU_DB${i + 1}`, `${HOST}:${n.pgPort}`],
+        [`TOVU_DB${i + 1}_CHECK_PORT`, String(n.restPort)],
+      ]),
+    ),
+  };
 
-  const startNode = (node: HaNode) => {
-    launch(node.name, 'patroni', [configOf(node)], path.join(root, node.name));
+  const startPatroni = (node: HaNode) => {
+    launch(node.name, 'patroni', [patroniConfig], patroniEnv(node), path.join(root, node.name));
+  };
+  const patroniOf = (node: HaNode) => {
+    const child = children.get(node.name);
+    if (child?.pid === undefined || child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`${node.name} has no running Patroni`);
+    }
+    return child;
   };
 
   let stopped = false;
   const stop = async () => {
     if (stopped) return;
     stopped = true;
-    for (const child of children.values()) child.kill('SIGKILL');
-    for (const node of nodes) killPostmasterOf(node);
+    for (const node of nodes) signalPostgresOf(node, 'SIGCONT');
+    for (const child of children.values()) {
+      child.kill('SIGCONT');
+      child.kill('SIGKILL');
+    }
+    for (const node of nodes) signalPostgresOf(node, 'SIGKILL');
+    await Promise.all(allRelays().map((r) => r.close()));
     await delay(200);
+    const keep = process.env['TOVU_CLUSTER_LOGS'];
+    if (keep !== undefined && keep !== '') {
+      fs.mkdirSync(keep, { recursive: true });
+      for (const [name, file] of logs)
+        if (fs.existsSync(file)) fs.copyFileSync(file, path.join(keep, `${name}.log`));
+    }
     fs.rmSync(root, { recursive: true, force: true });
   };
 
@@ -317,11 +322,26 @@ export async function startHaCluster(timings: HaTimings = defaultTimings): Promi
     killPostmaster(node) {
       if (!killPostmasterOf(node)) throw new Error(`${node.name} has no running postmaster`);
     },
+    killPatroni(node) {
+      patroniOf(node).kill('SIGKILL');
+    },
     killNode(node) {
       children.get(node.name)?.kill('SIGKILL');
-      killPostmasterOf(node);
+      signalPostgresOf(node, 'SIGKILL');
     },
-    startNode,
+    startPatroni,
+    signalPostgres(node, signal) {
+      if (signalPostgresOf(node, signal) === 0) throw new Error(`${node.name} has no running postmaster`);
+    },
+    signalPatroni(node, signal) {
+      patroniOf(node).kill(signal);
+    },
+    cut(node) {
+      for (const relay of linksOf(node)) relay.cut();
+    },
+    heal(node) {
+      for (const relay of linksOf(node)) relay.heal();
+    },
     logMark(node) {
       const file = logs.get(node.name);
       return file !== undefined && fs.existsSync(file) ? fs.statSync(file).size : 0;
@@ -329,9 +349,8 @@ export async function startHaCluster(timings: HaTimings = defaultTimings): Promi
     howRejoined(node, mark) {
       const file = logs.get(node.name);
       const text = file !== undefined ? fs.readFileSync(file).subarray(mark).toString('utf8') : '';
+      if (/removing data directory|bootstrap from leader|basebackup/i.test(text)) return 'copied anew';
       if (/pg_rewind exit code=0/.test(text)) return 'rewound with pg_rewind';
-      if (/running pg_rewind/.test(text)) return 'pg_rewind failed, copied anew';
-      if (/basebackup|bootstrap from leader/i.test(text)) return 'copied anew';
       return 'no divergence, replayed';
     },
     logTail(lines = 30) {
@@ -346,8 +365,8 @@ export async function startHaCluster(timings: HaTimings = defaultTimings): Promi
   };
 
   try {
-    for (const node of nodes) startNode(node);
-    launch('haproxy', 'haproxy', ['-db', '-f', path.join(root, 'haproxy.cfg')]);
+    for (const node of nodes) startPatroni(node);
+    launch('haproxy', 'haproxy', ['-db', '-f', path.join(clusterConfigDir, 'haproxy.cfg')], haproxyEnv);
     return cluster;
   } catch (error) {
     await stop();
@@ -355,21 +374,55 @@ export async function startHaCluster(timings: HaTimings = defaultTimings): Promi
   }
 }
 
-function killPostmasterOf(node: HaNode): boolean {
+/** The pid of the node's postmaster, if it runs. */
+function postmasterOf(node: HaNode): number | undefined {
   let pid: number;
   try {
     pid = Number(fs.readFileSync(path.join(node.dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
   } catch {
-    return false;
+    return undefined;
   }
-  if (!Number.isInteger(pid) || pid <= 0) return false;
+  if (!Number.isInteger(pid) || pid <= 0) return undefined;
   // A pid file outlives its postmaster, and the number may since belong to another process.
   try {
     const command = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-    if (!command.includes(node.dataDir)) return false;
+    return command.includes(node.dataDir) ? pid : undefined;
   } catch {
-    return false;
+    return undefined;
   }
+}
+
+/** Sends a signal to the postmaster and each of its children; returns how many were sent. */
+function signalPostgresOf(node: HaNode, signal: NodeJS.Signals): number {
+  const postmaster = postmasterOf(node);
+  if (postmaster === undefined) return 0;
+  const pids = [postmaster];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The parent's pid is the second field after the command, which may hold spaces.
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent === postmaster) pids.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let sent = 0;
+  for (const pid of pids) {
+    try {
+      process.kill(pid, signal);
+      sent += 1;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return sent;
+}
+
+function killPostmasterOf(node: HaNode): boolean {
+  const pid = postmasterOf(node);
+  if (pid === undefined) return false;
   try {
     process.kill(pid, 'SIGKILL');
     return true;
