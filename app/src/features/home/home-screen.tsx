@@ -20,6 +20,7 @@ import { CountUp, SectionTitle, Shimmer, TovuCard } from '@/core/ui';
 import { useStackedLayout } from '@/core/ui/text-room';
 import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { ClaimCard } from './claim-card';
+import { claimWhenOpen } from './claim-when-open';
 import { claimProgress, intervalSecondsOf, useClaimCountdown } from './countdown';
 import { homeDataFromCache, isDrawable, loadHomeData, saveHomeData, type HomeData } from './home-data';
 import { balanceCardColor, referralSubtitle } from './home-figures';
@@ -85,10 +86,13 @@ export function HomeScreen() {
   );
   const snackBarHost = useMemo(() => <SnackBarHost snackBar={snackBar} />, [snackBar]);
 
+  const [opening, setOpening] = useState(false);
   const claim = () => {
     void claiming.run(async (alive) => {
       haptics.medium();
-      const result = await repository.claim();
+      const result = await claimWhenOpen(repository, () => setOpening(true), alive).finally(() => {
+        if (alive()) setOpening(false);
+      });
       haptics.heavy();
       if (alive()) snackBar.show(`Claimed +${formatAmount(result.credited, 0)} TOVU 🎉`);
       await screen.reload();
@@ -122,6 +126,7 @@ export function HomeScreen() {
             amount={data.claimStatus?.claim_amount ?? 0}
             progress={progress}
             claiming={claiming.busy}
+            opening={opening}
             onClaim={claim}
           />
           <View style={stacked ? styles.actionsStacked : styles.actions}>
