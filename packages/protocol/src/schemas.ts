@@ -166,6 +166,7 @@ export const spinStatusSchema = payload({
   },
   free_spins_count: { type: 'integer', default: 0 },
   next_spin_requires_ad: { type: 'boolean', default: false },
+  free_spins_remaining: { type: 'integer', minimum: 0, description: 'how many of the spins left need no ad' },
   prize_table: { type: ['array', 'null'], items: prizeSchema, default: [] },
   ad_verification: {
     type: 'string',
@@ -195,6 +196,17 @@ export const spinResultSchema = payload(
     prize_index: wholeNumber,
     reward: { type: 'number' },
     spins_remaining: wholeNumber,
+    daily_spin_count: {
+      type: 'integer',
+      minimum: 0,
+      description: "the day's allowance after this spin's prize, which may have lifted the tier",
+    },
+    free_spins_remaining: {
+      type: 'integer',
+      minimum: 0,
+      description: 'how many of the spins left need no ad',
+    },
+    next_spin_requires_ad: { type: 'boolean', description: 'the next spin needs an ad first' },
     nonce: { type: 'integer', minimum: 0, description: 'the nonce this spin was drawn with' },
     server_seed_hash: { ...seedHash, description: 'SHA-256 of the seed this spin was drawn with' },
   },
