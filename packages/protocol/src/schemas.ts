@@ -130,7 +130,7 @@ export const claimStatusSchema = payload({
   seconds_remaining: { type: 'integer', default: 0 },
   interval_hours: { type: 'number', default: 12 },
   claim_amount: { type: ['number', 'null'], default: 0 },
-  next_claim_at: { type: ['string', 'null'], default: null },
+  next_claim_at: { type: ['string', 'null'], default: '' },
 });
 
 /** Shared by the timed claim and the mission claim. */
