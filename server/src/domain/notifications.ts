@@ -24,12 +24,14 @@ export async function setNotificationPreference(
 }
 
 /**
- * A token belongs to the device, not to an account: when another account signs in on the same
- * device its token moves over, so pushes never reach the previous account's holder.
+ * A token belongs to the device and to the session signed in on it, not to an account: when
+ * another account signs in on the same device its token moves over, so pushes never reach the
+ * previous account's holder, and when the session ends the registration goes with it.
  */
 export async function registerDevice(
   db: Db,
   accountId: number,
+  sessionId: string | null,
   fcmToken: string,
   platformInput: string,
   now: number,
@@ -47,9 +49,18 @@ export async function registerDevice(
   }
   await db
     .insertInto('push_devices')
-    .values({ fcm_token: token, account_id: accountId, platform, created_at: now, updated_at: now })
+    .values({
+      fcm_token: token,
+      account_id: accountId,
+      platform,
+      session_id: sessionId,
+      created_at: now,
+      updated_at: now,
+    })
     .onConflict((oc) =>
-      oc.column('fcm_token').doUpdateSet({ account_id: accountId, platform, updated_at: now }),
+      oc
+        .column('fcm_token')
+        .doUpdateSet({ account_id: accountId, platform, session_id: sessionId, updated_at: now }),
     )
     .execute();
 }

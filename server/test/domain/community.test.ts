@@ -49,9 +49,9 @@ describe('notifications and analytics', () => {
       await t.db.selectFrom('notification_settings').selectAll().where('account_id', '=', a).execute(),
     ).toEqual([{ account_id: a, enabled: 1, updated_at: now + 1 }]);
 
-    await registerDevice(t.db, a, 'tok:en-1', 'android', now);
-    await registerDevice(t.db, a, 'tok:en-1', 'android', now);
-    await registerDevice(t.db, b, 'tok:en-1', 'Android', now + 5);
+    await registerDevice(t.db, a, null, 'tok:en-1', 'android', now);
+    await registerDevice(t.db, a, null, 'tok:en-1', 'android', now);
+    await registerDevice(t.db, b, null, 'tok:en-1', 'Android', now + 5);
     expect(
       await t.db
         .selectFrom('push_devices')
@@ -68,7 +68,7 @@ describe('notifications and analytics', () => {
     ['an odd platform', 'token', 'and roid', /Platform/],
   ])('refuses %s', async (_label, token, platform, message) => {
     const a = await insertAccount(t.db);
-    await expect(registerDevice(t.db, a, token, platform, now)).rejects.toThrow(message);
+    await expect(registerDevice(t.db, a, null, token, platform, now)).rejects.toThrow(message);
   });
 
   it.each([

@@ -12,7 +12,15 @@ export default async function notificationRoutes(app: FastifyInstance) {
 
   defineRoute(app, 'registerDevice', async (request) => {
     const { fcm_token, platform } = request.body;
-    await registerDevice(ctx.db, signedIn(request).id, fcm_token, platform, ctx.now(), ctx.webPushEndpoints);
+    await registerDevice(
+      ctx.db,
+      signedIn(request).id,
+      request.sessionId,
+      fcm_token,
+      platform,
+      ctx.now(),
+      ctx.webPushEndpoints,
+    );
     return {};
   });
 }
