@@ -23,6 +23,7 @@ import { usePageTitle } from '@/core/navigation/page-title';
 import { ProviderContainer, ProviderScope, useContainer, useRead, useWatch } from '@/core/provider-container';
 import { authControllerProvider } from '@/core/providers';
 import { PushService } from '@/core/push/push-service';
+import { pushControllerProvider } from '@/core/push/push-controller';
 import {
   routeTable,
   routerProvider,
@@ -96,19 +97,21 @@ export function RootLayout() {
 export async function onAuthenticated(container: ProviderContainer): Promise<void> {
   const repository = container.read(tovuRepositoryProvider);
   void repository.logEvent('app_open');
-  await PushService.init(
-    async (token, platform) => {
-      try {
-        await repository.registerDevice(token, platform);
-      } catch {
-        // dropped on purpose
-      }
-    },
-    undefined,
-    {
-      serverKey: () => repository.webPushKey(),
-      onOpen: (route) => container.read(routerProvider).go(route),
-    },
+  await container.read(pushControllerProvider).start(() =>
+    PushService.init(
+      async (token, platform) => {
+        try {
+          await repository.registerDevice(token, platform);
+        } catch {
+          // dropped on purpose
+        }
+      },
+      undefined,
+      {
+        serverKey: () => repository.webPushKey(),
+        onOpen: (route) => container.read(routerProvider).go(route),
+      },
+    ),
   );
 }
 
@@ -121,6 +124,8 @@ function useSignInWork(container: ProviderContainer): void {
         signedIn.current = true;
         void onAuthenticated(container);
       } else if (next.status === 'unauthenticated') {
+        // A browser's subscription is the device's own: it ends with the session.
+        if (signedIn.current) void container.read(pushControllerProvider).stop();
         signedIn.current = false;
       }
     };

@@ -19,7 +19,10 @@ import { ThemeController, themeControllerProvider } from '@/core/theme/theme-con
 import { buildTovuDarkTheme } from '@/core/theme';
 import { tovuRepositoryProvider } from '@/core/api/tovu-repository';
 import { HeldBackend } from '@/core/testing/held-backend';
+import { PushController, pushControllerProvider } from '@/core/push/push-controller';
+import type { PushModule, PushPermission } from '@/core/push/push-module';
 import { avatarLetter, SettingsScreen } from './settings-screen';
+import { blockedHint } from './notifications-switch';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve()) }));
@@ -50,7 +53,11 @@ interface Harness {
 async function openSettings(
   user = '{"username":"ada","email":"ada@example.com","referral_code":"K7MQ2XPA"}',
   stored: Record<string, string> = {},
-  { prefsStore, restoring }: { prefsStore?: KeyValueStore; restoring?: Held<UserRecord> } = {},
+  {
+    prefsStore,
+    restoring,
+    push = new FakePermission('granted'),
+  }: { prefsStore?: KeyValueStore; restoring?: Held<UserRecord>; push?: FakePermission } = {},
 ): Promise<Harness> {
   const store = new RecordingStore({ tovu_jwt: 'token-1', tovu_device_id: 'a'.repeat(32), ...stored });
   const resend = new Held<void>();
@@ -76,6 +83,7 @@ async function openSettings(
     override(themeControllerProvider, theme),
     override(tovuRepositoryProvider, backend.repository),
     override(routerProvider, router),
+    override(pushControllerProvider, new PushController(push.module)),
   ]);
   const rendered = await renderInApp(<SettingsScreen />, container);
   await act(async () => undefined);
@@ -235,7 +243,62 @@ describe('theme selector', () => {
   });
 });
 
+/** The device's notification permission, which cannot be asked here; it answers as set. */
+class FakePermission {
+  asked = 0;
+  constructor(
+    public state: PushPermission,
+    private readonly answer: PushPermission = state,
+  ) {}
+  readonly module = {
+    os: 'web',
+    assertConfigured: () => undefined,
+    requestPermissionsAsync: async () => {
+      this.asked += 1;
+      this.state = this.answer;
+      return {};
+    },
+    getPermissionsAsync: async () => this.state,
+    unsubscribeAsync: async () => undefined,
+  } as unknown as PushModule;
+}
+
 describe('notifications switch', () => {
+  it.each<[PushPermission, string]>([
+    ['denied', blockedHint],
+    ['undetermined', 'Claim-ready and free-spin alerts'],
+  ])(
+    'shows off while the device does not allow them (%s), whatever is stored, and asks nobody',
+    async (state, line) => {
+      const push = new FakePermission(state);
+      await openSettings(undefined, { tovu_notifications: 'true' }, { push });
+      expect(notificationsSwitch()).not.toBeChecked();
+      expect(screen.getByText(line)).toBeOnTheScreen();
+      expect(push.asked).toBe(0);
+    },
+  );
+
+  it('asks only when turned on; a refusal turns it off, is remembered, and says how to allow', async () => {
+    const push = new FakePermission('undetermined', 'denied');
+    const { store, backend } = await openSettings(undefined, { tovu_notifications: 'false' }, { push });
+    expect(push.asked).toBe(0);
+    await toggle('Push notifications');
+    expect(push.asked).toBe(1);
+    expect(notificationsSwitch()).not.toBeChecked();
+    expect(store.entries.get('tovu_notifications')).toBe('false');
+    expect(backend.log()).toEqual(['setNotificationPreference false']);
+    expect(screen.getByText(blockedHint)).toBeOnTheScreen();
+  });
+
+  it('turned on and allowed, it stays on and tells the server', async () => {
+    const push = new FakePermission('undetermined', 'granted');
+    const { store, backend } = await openSettings(undefined, { tovu_notifications: 'false' }, { push });
+    await toggle('Push notifications');
+    expect(notificationsSwitch()).toBeChecked();
+    expect(store.entries.get('tovu_notifications')).toBe('true');
+    expect(backend.log()).toEqual(['setNotificationPreference true']);
+  });
+
   it.each([
     [undefined, true],
     ['true', true],

@@ -8,7 +8,7 @@ import * as Clipboard from 'expo-clipboard';
 import { useAction } from '@/core/data/action';
 import { AppBar } from '@/core/ui/app-bar';
 import { useRead, useWatch } from '@/core/provider-container';
-import { authControllerProvider, prefsProvider } from '@/core/providers';
+import { authControllerProvider } from '@/core/providers';
 import { routerProvider } from '@/core/navigation';
 import { enterActivates } from '@/core/ui/link-keys';
 import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
@@ -21,6 +21,7 @@ import { openPrivacyPolicy, privacyPolicyAddress } from './privacy-policy';
 import { SwitchLook } from './switch-look';
 import { ThemeSelector } from './theme-selector';
 import { VerifyEmailBanner } from './verify-email-banner';
+import { useNotificationsSwitch } from './notifications-switch';
 
 export const appVersion = '1.0.0';
 
@@ -42,7 +43,6 @@ export function SettingsScreen() {
   const auth = useRead(authControllerProvider);
   const mode = useWatch(themeControllerProvider);
   const themeController = useRead(themeControllerProvider);
-  const prefs = useRead(prefsProvider);
   const repository = useRead(tovuRepositoryProvider);
   const router = useRead(routerProvider);
   const snackBar = useSnackBar();
@@ -57,21 +57,7 @@ export function SettingsScreen() {
     void auth.refreshUser();
   }, [auth]);
 
-  const [notifications, setNotifications] = useState(true);
-  // Once the user has moved the switch, a late read of the stored value must not move it back.
-  const notificationsTouched = useRef(false);
-  useEffect(() => {
-    let mounted = true;
-    prefs.notificationsEnabled().then(
-      (enabled) => {
-        if (mounted && !notificationsTouched.current) setNotifications(enabled);
-      },
-      () => undefined,
-    );
-    return () => {
-      mounted = false;
-    };
-  }, [prefs]);
+  const notifications = useNotificationsSwitch();
 
   const [optIn, setOptIn] = useState(() => auth.state.user?.leaderboard_opt_in === true);
   // Opened while the stored session is still being restored, the screen has no record yet: the
@@ -85,13 +71,6 @@ export function SettingsScreen() {
   const consent = useAction({ snackBar });
   const signingOut = useAction({ snackBar });
   const signingOutEverywhere = useAction({ snackBar });
-
-  const changeNotifications = (enabled: boolean) => {
-    notificationsTouched.current = true;
-    setNotifications(enabled);
-    prefs.setNotifications(enabled).catch(() => undefined);
-    repository.setNotificationPreference(enabled).catch(() => undefined);
-  };
 
   const setConsent = (wanted: boolean) =>
     void consent.run(async (alive) => {
@@ -162,9 +141,10 @@ export function SettingsScreen() {
             <RowsCard>
               <SwitchRow
                 title="Push notifications"
-                subtitle="Claim-ready and free-spin alerts"
-                value={notifications}
-                onValueChange={changeNotifications}
+                subtitle={notifications.hint ?? 'Claim-ready and free-spin alerts'}
+                value={notifications.value}
+                disabled={notifications.asking}
+                onValueChange={notifications.change}
               />
               <Divider />
               <SwitchRow
