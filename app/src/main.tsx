@@ -1,5 +1,5 @@
 import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
+import { AppState, Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import {
   DarkTheme,
   DefaultTheme,
@@ -130,10 +130,18 @@ function useSignInWork(container: ProviderContainer): void {
       }
     };
     const stop = container.listen(authControllerProvider, onState);
+    // Back in front (a tab shown again, the app resumed), the session is checked at once: one
+    // ended on another device shows the sign-in page now rather than at the next press.
+    const resumed = AppState.addEventListener('change', (next) => {
+      if (next === 'active') void container.read(authControllerProvider).refreshUser();
+    });
     // A session settled between the first render and this effect would otherwise go unheard.
     const current = container.readState(authControllerProvider);
     if (current.status !== 'unknown') onState(current);
-    return stop;
+    return () => {
+      stop();
+      resumed.remove();
+    };
   }, [container]);
 }
 

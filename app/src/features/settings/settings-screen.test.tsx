@@ -463,9 +463,27 @@ describe('sign out', () => {
     ]);
   });
 
-  it('signs out of all devices once the backend confirms, showing it is under way', async () => {
+  it('asks before signing out of all devices; "Cancel" and a tap outside send nothing', async () => {
+    const { auth, logoutAll } = await openSettings();
+    await press('Sign out of all devices');
+    expect(screen.getByText('Sign out of all devices?')).toBeOnTheScreen();
+    await press('Cancel');
+    expect(screen.queryByText('Sign out of all devices?')).toBeNull();
+    await press('Sign out of all devices');
+    await act(async () =>
+      fireEvent.press(
+        screen.getByTestId('sign-out-everywhere-dialog-backdrop', { includeHiddenElements: true }),
+      ),
+    );
+    expect(screen.queryByText('Sign out of all devices?')).toBeNull();
+    expect(logoutAll.calls).toHaveLength(0);
+    expect(auth.state.status).toBe('authenticated');
+  });
+
+  it('signs out of all devices once confirmed and the backend agrees, showing it is under way', async () => {
     const { auth, logoutAll, store } = await openSettings();
     await press('Sign out of all devices');
+    await press('Sign out everywhere');
     expect(logoutAll.calls).toHaveLength(1);
     expect(screen.getByText('Signing out…')).toBeOnTheScreen();
     expect(auth.state.status).toBe('authenticated');
@@ -477,6 +495,7 @@ describe('sign out', () => {
   it('keeps the session when signing out of all devices fails, and says why', async () => {
     const { auth, logoutAll } = await openSettings();
     await press('Sign out of all devices');
+    await press('Sign out everywhere');
     await logoutAll.settle({ error: new ApiException('No connection to the server') });
     expect(auth.state.status).toBe('authenticated');
     expect(screen.getByText('No connection to the server')).toBeOnTheScreen();

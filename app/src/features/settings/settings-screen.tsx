@@ -22,6 +22,7 @@ import { SwitchLook } from './switch-look';
 import { ThemeSelector } from './theme-selector';
 import { VerifyEmailBanner } from './verify-email-banner';
 import { useNotificationsSwitch } from './notifications-switch';
+import { SignOutEverywhereDialog } from './sign-out-everywhere-dialog';
 
 export const appVersion = '1.0.0';
 
@@ -102,7 +103,11 @@ export function SettingsScreen() {
 
   // A failure here means the token is still stored; the session then stays, and says why.
   const signOut = () => void signingOut.run(() => auth.logout());
-  const signOutEverywhere = () => void signingOutEverywhere.run(() => auth.logoutEverywhere());
+  const [confirmingEverywhere, setConfirmingEverywhere] = useState(false);
+  const signOutEverywhere = () => {
+    setConfirmingEverywhere(false);
+    void signingOutEverywhere.run(() => auth.logoutEverywhere());
+  };
 
   return (
     <View style={[styles.root, { backgroundColor: theme.screenBackground }]} testID="screen">
@@ -205,7 +210,7 @@ export function SettingsScreen() {
                   signingOutEverywhere.busy ? 'Signing out…' : 'Every phone and browser signs in again'
                 }
                 titleColor={tovu.danger}
-                onPress={signOutEverywhere}
+                onPress={() => setConfirmingEverywhere(true)}
               />
               <Divider />
               <Row
@@ -220,6 +225,11 @@ export function SettingsScreen() {
           <Text style={[styles.version, { color: tovu.textMuted }]}>{`Tovu v${appVersion}`}</Text>
         </ScrollView>
       </SafeAreaView>
+      <SignOutEverywhereDialog
+        visible={confirmingEverywhere}
+        onCancel={() => setConfirmingEverywhere(false)}
+        onConfirm={signOutEverywhere}
+      />
       <SnackBarHost snackBar={snackBar} />
     </View>
   );
