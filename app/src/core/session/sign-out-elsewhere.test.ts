@@ -47,17 +47,20 @@ describe('a session ended elsewhere', () => {
   it.each([
     ['signing out', (c: AuthController) => c.logout()],
     ['signing out of all devices', (c: AuthController) => c.logoutEverywhere()],
-  ])('%s in one tab signs out the others, which say why; the one that did says nothing', async (_, end) => {
-    const store = new RecordingStore({ tovu_jwt: 'token-1' });
-    const tabs = new Tabs();
-    const first = await signedInTab(store, tabs, 1);
-    const second = await signedInTab(store, tabs, 2);
-    expect(second.state.status).toBe('authenticated');
-    await end(first);
-    expect(first.state.status).toBe('unauthenticated');
-    expect(second.state.status).toBe('unauthenticated');
-    expect(signOutNotice.take()).toBe(signedOutInOtherTab);
-  });
+  ])(
+    '%s in one tab signs out the others, which say why; the one that did says nothing',
+    async (ending, end) => {
+      const store = new RecordingStore({ tovu_jwt: 'token-1' });
+      const tabs = new Tabs();
+      const first = await signedInTab(store, tabs, 1);
+      const second = await signedInTab(store, tabs, 2);
+      expect(second.state.status).toBe('authenticated');
+      await end(first);
+      expect(first.state.status).toBe('unauthenticated');
+      expect(second.state.status).toBe('unauthenticated');
+      expect(signOutNotice.take()).toBe(signedOutInOtherTab);
+    },
+  );
 
   it('a tab told of a sign-out leaves the stored token alone: the other tab may have signed in again', async () => {
     const store = new RecordingStore({ tovu_jwt: 'token-1' });
