@@ -50,6 +50,7 @@ export function FairnessSheet({ visible, onDismiss }: FairnessSheetProps) {
       title="Fairness"
       titleStyle={styles.title}
       placement="bottom"
+      closeControl
       style={[styles.sheet, { backgroundColor: tovu.surface, borderColor: tovu.border }]}
       testID="fairness-sheet"
     >
