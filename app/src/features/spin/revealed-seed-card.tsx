@@ -16,7 +16,9 @@ export interface RevealedSeedView extends RevealedDraws {
 /** The nonces a seed drew, from the first to the last; none when it drew no spin. */
 export function noncesOf(seed: RevealedSeedView): number[] {
   if (seed.last_nonce == null || seed.last_nonce < seed.first_nonce) return [];
-  return Array.from({ length: seed.last_nonce - seed.first_nonce + 1 }, (_, i) => seed.first_nonce + i);
+  const nonces: number[] = [];
+  for (let nonce = seed.first_nonce; nonce <= seed.last_nonce; nonce++) nonces.push(nonce);
+  return nonces;
 }
 
 const prize = (reward: number) => `${numberText({ reward }, 'reward')} TOVU`;
