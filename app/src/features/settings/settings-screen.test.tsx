@@ -22,6 +22,9 @@ import { HeldBackend } from '@/core/testing/held-backend';
 import { PushController, pushControllerProvider } from '@/core/push/push-controller';
 import type { PushModule, PushPermission } from '@/core/push/push-module';
 import { avatarLetter, SettingsScreen } from './settings-screen';
+
+// The app's configuration as a build carries it; a version of its own, to tell it from any fallback.
+jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { version: '2.3.4' } } }));
 import { blockedHint } from './notifications-switch';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
@@ -437,9 +440,9 @@ describe('rows', () => {
     }
   });
 
-  it('shows the version line', async () => {
+  it("shows the version the app's configuration gives", async () => {
     await openSettings();
-    expect(screen.getByText('Tovu v1.0.0')).toBeOnTheScreen();
+    expect(screen.getByText('Tovu v2.3.4')).toBeOnTheScreen();
   });
 });
 

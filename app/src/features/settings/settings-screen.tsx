@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
+import Constants from 'expo-constants';
 import { useAction } from '@/core/data/action';
 import { AppBar } from '@/core/ui/app-bar';
 import { useRead, useWatch } from '@/core/provider-container';
@@ -24,7 +25,8 @@ import { VerifyEmailBanner } from './verify-email-banner';
 import { useNotificationsSwitch } from './notifications-switch';
 import { SignOutEverywhereDialog } from './sign-out-everywhere-dialog';
 
-export const appVersion = '1.0.0';
+/** The version the app was built as, from its own configuration. */
+export const appVersion: string | undefined = Constants.expoConfig?.version;
 
 /** The avatar's letter: the name's first character in upper case, or T for an empty name. */
 export function avatarLetter(displayName: string): string {
@@ -222,7 +224,9 @@ export function SettingsScreen() {
             </RowsCard>
           </Section>
 
-          <Text style={[styles.version, { color: tovu.textMuted }]}>{`Tovu v${appVersion}`}</Text>
+          <Text style={[styles.version, { color: tovu.textMuted }]}>
+            {appVersion ? `Tovu v${appVersion}` : 'Tovu'}
+          </Text>
         </ScrollView>
       </SafeAreaView>
       <SignOutEverywhereDialog
