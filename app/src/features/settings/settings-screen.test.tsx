@@ -22,11 +22,10 @@ import { HeldBackend } from '@/core/testing/held-backend';
 import { PushController, pushControllerProvider } from '@/core/push/push-controller';
 import type { PushModule, PushPermission } from '@/core/push/push-module';
 import { avatarLetter, SettingsScreen } from './settings-screen';
+import { blockedHint } from './notifications-switch';
 
 // The app's configuration as a build carries it; a version of its own, to tell it from any fallback.
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { version: '2.3.4' } } }));
-import { blockedHint } from './notifications-switch';
-
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve()) }));
 
