@@ -86,13 +86,16 @@ async function start(w: World, url: string, onboardingSeen = false) {
 }
 
 let pushInit: jest.SpyInstance;
+let pushRelease: jest.SpyInstance;
 beforeEach(() => {
   pushInit = jest.spyOn(PushService, 'init').mockImplementation(async (onToken) => {
     await onToken('push-token', 'android');
   });
+  pushRelease = jest.spyOn(PushService, 'release').mockImplementation(async () => undefined);
 });
 afterEach(() => {
   pushInit.mockRestore();
+  pushRelease.mockRestore();
   jest.useRealTimers();
 });
 
@@ -149,10 +152,13 @@ describe('the sign-in work', () => {
     const app = await start(w, '/', true);
     const controller = w.container.read(authControllerProvider);
 
+    expect(pushRelease).not.toHaveBeenCalled();
     await act(() => controller.logout());
     await settle();
     expect(app.getPathname()).toBe('/login');
     expect(w.store.entries.has('tovu_jwt')).toBe(false);
+    // The device's own push subscription ends with the session.
+    expect(pushRelease).toHaveBeenCalledTimes(1);
 
     await act(() => controller.login('ada@example.com', 'secret'));
     await settle();

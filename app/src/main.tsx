@@ -1,5 +1,5 @@
 import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
+import { AppState, Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import {
   DarkTheme,
   DefaultTheme,
@@ -23,6 +23,7 @@ import { usePageTitle } from '@/core/navigation/page-title';
 import { ProviderContainer, ProviderScope, useContainer, useRead, useWatch } from '@/core/provider-container';
 import { authControllerProvider, tovuRepositoryProvider } from '@/core/providers';
 import { PushService } from '@/core/push/push-service';
+import { pushControllerProvider } from '@/core/push/push-controller';
 import {
   routeTable,
   routerProvider,
@@ -95,19 +96,21 @@ export function RootLayout() {
 export async function onAuthenticated(container: ProviderContainer): Promise<void> {
   const repository = container.read(tovuRepositoryProvider);
   void repository.logEvent('app_open');
-  await PushService.init(
-    async (token, platform) => {
-      try {
-        await repository.registerDevice(token, platform);
-      } catch {
-        // dropped on purpose
-      }
-    },
-    undefined,
-    {
-      serverKey: () => repository.webPushKey(),
-      onOpen: (route) => container.read(routerProvider).go(route),
-    },
+  await container.read(pushControllerProvider).start(() =>
+    PushService.init(
+      async (token, platform) => {
+        try {
+          await repository.registerDevice(token, platform);
+        } catch {
+          // dropped on purpose
+        }
+      },
+      undefined,
+      {
+        serverKey: () => repository.webPushKey(),
+        onOpen: (route) => container.read(routerProvider).go(route),
+      },
+    ),
   );
 }
 
@@ -120,14 +123,24 @@ function useSignInWork(container: ProviderContainer): void {
         signedIn.current = true;
         void onAuthenticated(container);
       } else if (next.status === 'unauthenticated') {
+        // A browser's subscription is the device's own: it ends with the session.
+        if (signedIn.current) void container.read(pushControllerProvider).stop();
         signedIn.current = false;
       }
     };
     const stop = container.listen(authControllerProvider, onState);
+    // Back in front (a tab shown again, the app resumed), the session is checked at once: one
+    // ended on another device shows the sign-in page now rather than at the next press.
+    const resumed = AppState.addEventListener('change', (next) => {
+      if (next === 'active') void container.read(authControllerProvider).refreshUser();
+    });
     // A session settled between the first render and this effect would otherwise go unheard.
     const current = container.readState(authControllerProvider);
     if (current.status !== 'unknown') onState(current);
-    return stop;
+    return () => {
+      stop();
+      resumed.remove();
+    };
   }, [container]);
 }
 

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { api, tokenOf } from '../support/api';
 import {
+  baseUrl,
   expectPath,
   expectStaysAt,
   pageBackground,
@@ -161,7 +162,9 @@ describe('leaderboard consent', () => {
 describe('notifications', () => {
   it('moves at once and tells the server, even before it answers', async () => {
     const account = await signUpViaApi();
-    const { page } = await phones.open();
+    const { page, context } = await phones.open();
+    // The switch shows what the browser allows; here it allows notifications.
+    await context.grantPermissions(['notifications'], { origin: baseUrl() });
     await openSettings(page, account);
     const sent: unknown[] = [];
     // The answer is held until the switch has been seen moved, however long that takes.
@@ -182,7 +185,9 @@ describe('notifications', () => {
 
   it('a focused switch row flips on Space and on Enter, and Space does not scroll the list', async () => {
     const account = await signUpViaApi();
-    const { page } = await phones.open();
+    const { page, context } = await phones.open();
+    // The switch shows what the browser allows; here it allows notifications.
+    await context.grantPermissions(['notifications'], { origin: baseUrl() });
     await openSettings(page, account);
     const name = 'Push notifications';
     const list = page.getByTestId('settings-list');
@@ -266,6 +271,7 @@ describe('sessions', () => {
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
     await expectPath(page, '/settings');
     await page.getByRole('button', { name: 'Sign out of all devices', exact: true }).click();
+    await page.getByRole('button', { name: 'Sign out everywhere', exact: true }).click();
     await expectPath(page, '/login');
     expect(await signedIn(second)).toBe(false);
     expect(await signedIn(elsewhere)).toBe(false);

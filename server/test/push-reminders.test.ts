@@ -5,7 +5,18 @@ import { parseSubscription } from '../src/push/web-push-subscription';
 import { defaultWebPushEndpoints } from '../src/push/push-settings';
 import { startFakePushServices, type Channel, type FakePushServices } from './helpers/fake-push-services';
 import { parseExposition, value } from './helpers/prometheus-text';
-import { call, signUp, startTestApp, waitUntil, type SignedUp, type TestApp } from './helpers/test-app';
+import { pruneSessions } from '../src/domain/accounts/sessions';
+import { TOKEN_LIFETIME_MS } from '../src/domain/accounts/session-tokens';
+import {
+  call,
+  freshIp,
+  signUp,
+  startTestApp,
+  waitForLink,
+  waitUntil,
+  type SignedUp,
+  type TestApp,
+} from './helpers/test-app';
 
 const CLAIM_READY = { title: 'Your claim is ready', body: 'Claim your TOVU now.', route: '/home' };
 const SPINS_BACK = {
@@ -175,6 +186,83 @@ describe('sending, on a clock the test moves', () => {
     expect(attemptsBy(token)).toHaveLength(2);
     expect((second?.at ?? 0) - (first?.at ?? 0)).toBeGreaterThanOrEqual(1000);
     expect(receivedBy(token)).toEqual([expect.objectContaining(CLAIM_READY)]);
+  });
+
+  /** Ends the session `phone` signed in with, as each way of ending one does. */
+  const endings: Record<string, (user: SignedUp, phone: SignedUp) => Promise<void>> = {
+    'signing out': async (_user, phone) => {
+      expect((await call(t.app, 'POST', '/api/auth/logout', undefined, phone)).statusCode).toBe(200);
+    },
+    'signing out of all devices': async (user) => {
+      expect((await call(t.app, 'POST', '/api/auth/logout-all', undefined, user)).statusCode).toBe(200);
+    },
+    'a password reset': async (user) => {
+      const before = t.printed.length;
+      await call(t.app, 'POST', '/api/auth/forgot-password', { email: user.email }, { ip: freshIp() });
+      const link = new URL(await waitForLink(t.printed, 'reset-password', before));
+      const done = await t.app.inject({
+        method: 'POST',
+        url: '/reset-password',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({
+          token: link.searchParams.get('token') ?? '',
+          password: 'brand new password',
+          confirm: 'brand new password',
+        }).toString(),
+      });
+      expect(done.statusCode).toBe(200);
+    },
+    'the session running out': async () => {
+      t.clock.advance(TOKEN_LIFETIME_MS + 1000);
+      await pruneSessions(t.app.domain);
+    },
+  };
+
+  it.each(Object.keys(endings))(
+    '%s removes the devices that session registered: no reminder reaches them',
+    async (ending) => {
+      const user = await signUp(t.app);
+      const signedIn = await call(
+        t.app,
+        'POST',
+        '/api/auth/login',
+        { email: user.email, password: user.password },
+        { ip: freshIp() },
+      );
+      const phone = { ...user, token: (signedIn.json() as { data: { token: string } }).data.token };
+      const tokens = await Promise.all((['fcm', 'apns', 'web'] as const).map((c) => register(t, phone, c)));
+      await claim(t, user);
+      await endings[ending]!(user, phone);
+      const left = await t.app.domain.db
+        .selectFrom('push_devices')
+        .select('fcm_token')
+        .where('fcm_token', 'in', tokens)
+        .execute();
+      expect(left).toEqual([]);
+      passIntervals();
+      await waitUntil(() => settled(t), 'the reminder was dealt with');
+      for (const token of tokens) expect(attemptsBy(token)).toEqual([]);
+    },
+  );
+
+  it("signing out one device keeps the other device's registration and its reminder", async () => {
+    const user = await signUp(t.app);
+    const kept = await register(t, user, 'fcm');
+    const signedIn = await call(
+      t.app,
+      'POST',
+      '/api/auth/login',
+      { email: user.email, password: user.password },
+      { ip: freshIp() },
+    );
+    const phone = { ...user, token: (signedIn.json() as { data: { token: string } }).data.token };
+    const gone = await register(t, phone, 'apns');
+    await claim(t, user);
+    expect((await call(t.app, 'POST', '/api/auth/logout', undefined, phone)).statusCode).toBe(200);
+    passIntervals();
+    await waitUntil(() => receivedBy(kept).length === 1, 'the signed-in device has its reminder');
+    await waitUntil(() => settled(t), 'nothing is left to send');
+    expect(attemptsBy(gone)).toEqual([]);
   });
 
   it('sends nothing once the account has claimed before the reminder went out', async () => {

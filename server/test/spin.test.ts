@@ -13,6 +13,8 @@ interface SpinResult {
   prize_index: number;
   reward: number;
   spins_remaining: number;
+  free_spins_remaining: number;
+  next_spin_requires_ad: boolean;
 }
 
 let t: TestApp;
@@ -35,6 +37,7 @@ describe('prize wheel', () => {
       daily_spin_count: 5,
       free_spins_count: 3,
       next_spin_requires_ad: false,
+      free_spins_remaining: 3,
       prize_table: [5, 10, 25, 50, 100, 250, 500, 1000].map((reward) => ({ reward })),
       ad_verification: 'client',
     });
@@ -45,7 +48,11 @@ describe('prize wheel', () => {
     let won = 0;
     for (let i = 0; i < 3; i++) {
       const result = expectPayload<SpinResult>('spin', await spin(user, false));
-      expect(result.spins_remaining).toBe(4 - i);
+      expect(result).toMatchObject({
+        spins_remaining: 4 - i,
+        free_spins_remaining: 2 - i,
+        next_spin_requires_ad: i === 2,
+      });
       const table = (await status(user)).prize_table;
       expect(table[result.prize_index]?.reward).toBe(result.reward);
       won += result.reward;

@@ -8,6 +8,7 @@ import { OfflineCopy } from './offline/offline-copy';
 import { provider, stateProvider } from './provider-container';
 import { secureStore } from './storage/secure-store';
 import { TokenStorage } from './session/token-storage';
+import { otherTabs } from './session/other-tabs';
 
 export const tokenStorageProvider = provider('tokenStorage', () => new TokenStorage(secureStore));
 
@@ -39,6 +40,7 @@ export const authControllerProvider = stateProvider(
       tokenStorage: () => container.read(tokenStorageProvider),
       authRepository: () => container.read(authRepositoryProvider),
       clearCache: () => DataCache.clear(),
+      otherTabs,
       ...offlineSessionDep(deviceOfflineCopy),
     }),
 );

@@ -145,6 +145,7 @@ export const claimStatusSchema = payload({
   seconds_remaining: { type: 'integer', default: 0 },
   interval_hours: { type: 'number', default: 12 },
   claim_amount: { type: ['number', 'null'], default: 0 },
+  next_claim_at: { type: ['string', 'null'], default: '' },
 });
 
 /** Shared by the timed claim and the mission claim. */
@@ -180,6 +181,7 @@ export const spinStatusSchema = payload({
   },
   free_spins_count: { type: 'integer', default: 0 },
   next_spin_requires_ad: { type: 'boolean', default: false },
+  free_spins_remaining: { type: 'integer', minimum: 0, description: 'how many of the spins left need no ad' },
   prize_table: { type: ['array', 'null'], items: prizeSchema, default: [] },
   ad_verification: {
     type: 'string',
@@ -213,6 +215,17 @@ export const spinResultSchema = payload(
     prize_index: wholeNumber,
     reward: { type: 'number' },
     spins_remaining: wholeNumber,
+    daily_spin_count: {
+      type: 'integer',
+      minimum: 0,
+      description: "the day's allowance after this spin's prize, which may have lifted the tier",
+    },
+    free_spins_remaining: {
+      type: 'integer',
+      minimum: 0,
+      description: 'how many of the spins left need no ad',
+    },
+    next_spin_requires_ad: { type: 'boolean', description: 'the next spin needs an ad first' },
     nonce: { type: 'integer', minimum: 0, description: 'the nonce this spin was drawn with' },
     server_seed_hash: { ...seedHash, description: 'SHA-256 of the seed this spin was drawn with' },
   },

@@ -8,6 +8,7 @@ import { pushRemindersMigration } from './migrations/0007-push-reminders';
 import { onePersonOneInviteMigration } from './migrations/0008a-one-person-one-invite';
 import { seedCommitmentsMigration } from './migrations/0008b-seed-commitments';
 import { referralTotalsMigration } from './migrations/0009-referral-totals';
+import { deviceSessionsMigration } from './migrations/0010-device-sessions';
 import type { Db, Dialect } from './schema';
 
 /**
@@ -25,6 +26,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0008a-one-person-one-invite': onePersonOneInviteMigration(),
     '0008b-seed-commitments': seedCommitmentsMigration(),
     '0009-referral-totals': referralTotalsMigration(),
+    '0010-device-sessions': deviceSessionsMigration(),
   };
 }
 

@@ -63,6 +63,8 @@ export interface PushDevicesTable {
   fcm_token: string;
   account_id: number;
   platform: string;
+  /** The session that registered it; the registration ends with it. Null only for older rows. */
+  session_id: string | null;
   created_at: number;
   updated_at: number;
 }

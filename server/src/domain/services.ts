@@ -51,8 +51,10 @@ export function domainServices(ctx: DomainContext) {
     notifications: {
       setPreference: (accountId: number, enabled: boolean) =>
         setNotificationPreference(ctx, accountId, enabled),
-      registerDevice: (accountId: number, device: { fcmToken: string; platform: string }) =>
-        registerDevice(ctx, accountId, device),
+      registerDevice: (
+        accountId: number,
+        device: { fcmToken: string; platform: string; sessionId: string | null },
+      ) => registerDevice(ctx, accountId, device),
     },
     community: {
       leaderboard: () => leaderboard(ctx.db, ctx.rules.leaderboardSize),

@@ -51,9 +51,21 @@ describe('notifications and analytics', () => {
       await t.db.selectFrom('notification_settings').selectAll().where('account_id', '=', a).execute(),
     ).toEqual([{ account_id: a, enabled: 1, updated_at: now + 1 }]);
 
-    await registerDevice(scopeAt(t.db, now), a, { fcmToken: 'tok:en-1', platform: 'android' });
-    await registerDevice(scopeAt(t.db, now), a, { fcmToken: 'tok:en-1', platform: 'android' });
-    await registerDevice(scopeAt(t.db, now + 5), b, { fcmToken: 'tok:en-1', platform: 'Android' });
+    await registerDevice(scopeAt(t.db, now), a, {
+      fcmToken: 'tok:en-1',
+      platform: 'android',
+      sessionId: null,
+    });
+    await registerDevice(scopeAt(t.db, now), a, {
+      fcmToken: 'tok:en-1',
+      platform: 'android',
+      sessionId: null,
+    });
+    await registerDevice(scopeAt(t.db, now + 5), b, {
+      fcmToken: 'tok:en-1',
+      platform: 'Android',
+      sessionId: null,
+    });
     expect(
       await t.db
         .selectFrom('push_devices')
@@ -71,7 +83,7 @@ describe('notifications and analytics', () => {
   ])('refuses %s', async (_label, token, platform, message) => {
     const a = await insertAccount(t.db);
     await expect(
-      registerDevice(scopeAt(t.db, now), a, { fcmToken: token, platform: platform }),
+      registerDevice(scopeAt(t.db, now), a, { fcmToken: token, platform: platform, sessionId: null }),
     ).rejects.toThrow(message);
   });
 

@@ -78,6 +78,33 @@ describe('spins', () => {
     });
   });
 
+  it('answers the allowance after the spin, as the status then says, even when the prize lifts the tier', async () => {
+    const id = await insertAccount(t.db, { totalEarnedMinor: 989_000 });
+    const pick = ({
+      spinsRemaining,
+      dailySpinCount,
+      nextSpinRequiresAd,
+      freeSpinsRemaining,
+    }: {
+      spinsRemaining: number;
+      dailySpinCount: number;
+      nextSpinRequiresAd: boolean;
+      freeSpinsRemaining: number;
+    }) => ({ spinsRemaining, dailySpinCount, nextSpinRequiresAd, freeSpinsRemaining });
+    const results = [];
+    for (let i = 0; i < 3; i++)
+      results.push(pick(await spin(scopeAt(t.db, noon, rules), id, { adVerified: false, draw: firstPrize })));
+    // The third 5 TOVU prize takes 999 TOVU to 1004: six spins a day, three used, the free ones gone.
+    expect(results).toEqual([
+      { spinsRemaining: 4, dailySpinCount: 5, nextSpinRequiresAd: false, freeSpinsRemaining: 2 },
+      { spinsRemaining: 3, dailySpinCount: 5, nextSpinRequiresAd: false, freeSpinsRemaining: 1 },
+      { spinsRemaining: 3, dailySpinCount: 6, nextSpinRequiresAd: true, freeSpinsRemaining: 0 },
+    ]);
+    expect(pick(await spinStatus(scopeAt(t.db, noon, rules), await accountRow(t.db, id)))).toEqual(
+      results[2],
+    );
+  });
+
   it('answers the drawn prize with its index in the table', async () => {
     const id = await insertAccount(t.db);
     const result = await spin(scopeAt(t.db, noon, rules), id, { adVerified: false, draw: () => 7 });

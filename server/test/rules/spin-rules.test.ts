@@ -4,16 +4,21 @@ import { dailySpinAllowance, spinAllowance, spinGate } from '../../src/domain/wh
 
 describe('spin allowance and ad gating', () => {
   it.each([
-    // used, allowance, remaining, requires ad
-    [0, 5, 5, false],
-    [2, 5, 3, false],
-    [3, 5, 2, true],
-    [4, 5, 1, true],
-    [5, 5, 0, false],
-    [7, 5, 0, false],
-    [3, 8, 5, true],
-  ])('%i of %i used: %i left, ad required %s', (used, allowance, remaining, ad) => {
-    expect(spinAllowance(used, allowance, 3)).toEqual({ spinsRemaining: remaining, nextSpinRequiresAd: ad });
+    // used, allowance, remaining, requires ad, free left
+    [0, 5, 5, false, 3],
+    [2, 5, 3, false, 1],
+    [3, 5, 2, true, 0],
+    [4, 5, 1, true, 0],
+    [5, 5, 0, false, 0],
+    [7, 5, 0, false, 0],
+    [3, 8, 5, true, 0],
+    [0, 2, 2, false, 2],
+  ])('%i of %i used: %i left, ad required %s, %i free', (used, allowance, remaining, ad, free) => {
+    expect(spinAllowance(used, allowance, 3)).toEqual({
+      spinsRemaining: remaining,
+      nextSpinRequiresAd: ad,
+      freeSpinsRemaining: free,
+    });
   });
 
   it.each([

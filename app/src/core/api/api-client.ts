@@ -2,6 +2,7 @@ import { endpoints, PayloadError, type PayloadEndpointName, type PayloadView } f
 import { configuredBackendAddress, checkBackendOrigin, type BackendAddress } from './backend-address';
 import { isJsonObject, parseJson, readView, stringifyJson, type JsonObject, type JsonValue } from './json';
 import { isOffline } from '../offline/connectivity';
+import { serverClock } from './server-clock';
 import type { TokenStorage } from '../session/token-storage';
 
 /** The one error backend access raises; its text form is the message alone, ready for the user. */
@@ -159,6 +160,7 @@ export class ApiClient {
         controller,
       );
       status = response.status;
+      serverClock.observe(response.headers?.get('date'));
       return { status, body: await this.readBody(response, controller) };
     } catch (error) {
       return { status, failure: describeFailure(error) };

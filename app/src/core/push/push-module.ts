@@ -13,6 +13,9 @@ import type {
   NotificationResponse,
 } from 'expo-notifications';
 
+/** The user's answer to the notification permission: "undetermined" until asked. */
+export type PushPermission = 'granted' | 'denied' | 'undetermined';
+
 /** What the push set-up needs from the notifications library, so that tests can stand in for it. */
 export interface PushModule {
   /** The operating system the app runs on; the channel exists only on Android. */
@@ -25,7 +28,12 @@ export interface PushModule {
     channelId: string,
     channel: NotificationChannelInput,
   ): Promise<NotificationChannel | null>;
+  /** Asks the user; only ever from something the user did. */
   requestPermissionsAsync(request: NotificationPermissionsRequest): Promise<unknown>;
+  /** What the user has decided so far, without asking. */
+  getPermissionsAsync(): Promise<PushPermission>;
+  /** Ends this device's subscription, where the device holds one of its own (a browser). */
+  unsubscribeAsync(): Promise<void>;
   /** In a browser the subscription is made with the server's key; phones do without one. */
   getDevicePushTokenAsync(serverKey: string | null): Promise<DevicePushToken>;
   addPushTokenListener(listener: (token: DevicePushToken) => void): EventSubscription;
@@ -53,6 +61,12 @@ export const pushModule: PushModule = {
   getNotificationChannelAsync: Notifications.getNotificationChannelAsync,
   setNotificationChannelAsync: Notifications.setNotificationChannelAsync,
   requestPermissionsAsync: Notifications.requestPermissionsAsync,
+  async getPermissionsAsync() {
+    const { status } = await Notifications.getPermissionsAsync();
+    return status === 'granted' ? 'granted' : status === 'denied' ? 'denied' : 'undetermined';
+  },
+  // The backend forgets a phone's token with its session; the token itself stays the device's.
+  unsubscribeAsync: async () => undefined,
   getDevicePushTokenAsync: () => Notifications.getDevicePushTokenAsync(),
   addPushTokenListener: Notifications.addPushTokenListener,
   addNotificationReceivedListener: Notifications.addNotificationReceivedListener,

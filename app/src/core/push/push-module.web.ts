@@ -1,7 +1,12 @@
 import type { DevicePushToken } from 'expo-notifications';
-import type { PushModule } from './push-module';
+import type { PushModule, PushPermission } from './push-module';
 
 export type { PushModule };
+
+function permissionNow(): PushPermission {
+  const asked = Notification.permission;
+  return asked === 'granted' ? 'granted' : asked === 'denied' ? 'denied' : 'undetermined';
+}
 
 /** How long the page waits for the service worker that receives the pushes. */
 const SERVICE_WORKER_WAIT_MS = 10_000;
@@ -60,6 +65,12 @@ export const pushModule: PushModule = {
   setNotificationChannelAsync: async () => null,
   async requestPermissionsAsync() {
     return { granted: (await Notification.requestPermission()) === 'granted' };
+  },
+  getPermissionsAsync: async () => (supported() ? permissionNow() : 'denied'),
+  async unsubscribeAsync() {
+    if (!supported()) return;
+    const { pushManager } = await serviceWorker();
+    await (await pushManager.getSubscription())?.unsubscribe();
   },
   async getDevicePushTokenAsync(serverKey): Promise<DevicePushToken> {
     if (serverKey === null) throw new Error('the server has no web push key');

@@ -5,7 +5,7 @@ import type {
   NotificationRequestInput,
   NotificationResponse,
 } from 'expo-notifications';
-import type { PushModule } from './push-module';
+import type { PushModule, PushPermission } from './push-module';
 import { notificationChannelId, notificationIdFor, PushService } from './push-service';
 
 // Every test hands the service its own stand-in; the library itself cannot run here.
@@ -48,9 +48,17 @@ class FakePush implements PushModule {
     this.channels.set(id, channel);
     return null;
   }
+  permissionState: PushPermission = 'denied';
   async requestPermissionsAsync() {
+    this.step('request');
+    return { granted: this.permissionState === 'granted' };
+  }
+  async getPermissionsAsync() {
     this.step('permission');
-    return { granted: false };
+    return this.permissionState;
+  }
+  async unsubscribeAsync() {
+    this.step('unsubscribe');
   }
   async getDevicePushTokenAsync(serverKey: string | null): Promise<DevicePushToken> {
     this.step('token');
@@ -306,6 +314,7 @@ describe('PushService.init', () => {
 
   it('subscribes a browser with the server key and registers the subscription as "web"', async () => {
     const push = new FakePush('web');
+    push.permissionState = 'granted';
     const onToken = jest.fn(async () => undefined);
     await PushService.init(onToken, push, { serverKey: async () => 'server-key' });
     expect(push.serverKeyGiven).toBe('server-key');
@@ -313,6 +322,39 @@ describe('PushService.init', () => {
       JSON.stringify({ endpoint: 'https://push.example/s/1', keys: { p256dh: 'BP', auth: 'au' } }),
       'web',
     );
+  });
+
+  it.each<PushPermission>(['undetermined', 'denied'])(
+    'never prompts at set-up: a browser not yet allowed (%s) is left alone, silently',
+    async (permission) => {
+      const push = new FakePush('web');
+      push.permissionState = permission;
+      const onToken = jest.fn(async () => undefined);
+      await PushService.init(onToken, push, { serverKey: async () => 'server-key' });
+      expect(push.calls).not.toContain('request');
+      expect(push.calls).not.toContain('token');
+      expect(onToken).not.toHaveBeenCalled();
+      expect(log).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each<[PushPermission, PushPermission | 'unsupported']>([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+  ])('asks when the user asks, and tells the answer (%s)', async (answer, told) => {
+    const push = new FakePush('web');
+    push.permissionState = answer;
+    expect(await PushService.requestPermission(push)).toBe(told);
+    expect(push.calls).toEqual(['configure', 'request', 'permission']);
+  });
+
+  it('ends the browser subscription at sign-out, and tells nothing when there is no push', async () => {
+    const push = new FakePush('web');
+    await PushService.release(push);
+    expect(push.calls).toEqual(['configure', 'unsubscribe']);
+    push.failAt = 'configure';
+    await expect(PushService.release(push)).resolves.toBeUndefined();
+    expect(await PushService.permission(push)).toBe('unsupported');
   });
 
   it('asks a browser for nothing when the server has no web push key', async () => {

@@ -10,9 +10,9 @@ import type {
   PushNotificationTrigger,
 } from 'expo-notifications';
 import { Device } from '../storage/device';
-import { pushModule, type PushModule } from './push-module';
+import { pushModule, type PushModule, type PushPermission } from './push-module';
 
-export type { PushModule };
+export type { PushModule, PushPermission };
 
 /** Registers a device token with the backend; the caller decides what a failure means. */
 export type TokenCallback = (token: string, platform: string) => Promise<void>;
@@ -125,6 +125,37 @@ function tokenText(token: DevicePushToken): string | null {
 }
 
 export const PushService = {
+  /** Asks the user to allow notifications; for a press of the user's. Never fails. */
+  async requestPermission(push: PushModule = pushModule): Promise<PushPermission | 'unsupported'> {
+    try {
+      push.assertConfigured();
+      await push.requestPermissionsAsync(permissionRequest);
+      return await push.getPermissionsAsync();
+    } catch {
+      return 'unsupported';
+    }
+  },
+
+  /** What the user has decided, without asking; "unsupported" where this build has no push. */
+  async permission(push: PushModule = pushModule): Promise<PushPermission | 'unsupported'> {
+    try {
+      push.assertConfigured();
+      return await push.getPermissionsAsync();
+    } catch {
+      return 'unsupported';
+    }
+  },
+
+  /** At sign-out: the device's own subscription ends too, so nothing reaches a signed-out browser. */
+  async release(push: PushModule = pushModule): Promise<void> {
+    try {
+      push.assertConfigured();
+      await push.unsubscribeAsync();
+    } catch {
+      // Nothing to end, or the browser refused: the backend has forgotten the device already.
+    }
+  },
+
   /**
    * Prepares notifications, registers the device token through `onToken` and keeps it current,
    * and shows foreground push messages as local notifications. Never fails: when push cannot be
@@ -162,8 +193,11 @@ export const PushService = {
         await push.setNotificationChannelAsync(notificationChannelId, notificationChannel);
       }
 
-      // Refusal does not stop the set-up: the token is still registered.
-      await push.requestPermissionsAsync(permissionRequest);
+      // Never asked here: the set-up runs at every start, and the user is asked only from
+      // something they did (`requestPermission`). A phone's token is registered whatever the
+      // answer; a browser has no subscription to give before it is allowed.
+      const permission = await push.getPermissionsAsync();
+      if (push.os === 'web' && permission !== 'granted') return;
 
       const token = tokenText(await push.getDevicePushTokenAsync(key));
       if (token !== null) await onToken(token, platform);

@@ -1,6 +1,8 @@
 import type { UserRecord } from '@tovu/protocol';
 
 import { StateHolder } from '../provider-container';
+import type { OtherTabs } from './other-tabs';
+import { signedOutElsewhere, signedOutInOtherTab, signOutNotice } from './sign-out-notice';
 import type { TokenStorage } from './token-storage';
 
 /** What sign-in and sign-up give: the session token and the user's record. */
@@ -95,6 +97,8 @@ export interface AuthControllerDeps {
    * this device, with the screens' last data put back in the cache; null where nothing is kept.
    */
   offlineSession?(): Promise<UserRecord | null>;
+  /** The app's other tabs, which share this session; absent where there are none. */
+  otherTabs?: OtherTabs;
 }
 
 /** Whether a failure is the server not answering at all (as opposed to an answer saying no). */
@@ -112,6 +116,8 @@ export class AuthController extends StateHolder<AuthState> {
   constructor(private readonly deps: AuthControllerDeps) {
     super(initialAuthState);
     this.bootstrapped = this.bootstrap();
+    // The other tab has cleared the shared store already, and may have signed in again since.
+    deps.otherTabs?.onSignOut(() => this.endedElsewhere(signedOutInOtherTab, false));
   }
 
   async login(email: string, password: string): Promise<void> {
@@ -148,14 +154,26 @@ export class AuthController extends StateHolder<AuthState> {
     await this.forget();
   }
 
-  /** For a 401: ends the session at once. Safe to repeat, as overlapping requests will. */
+  /**
+   * For a 401: ends the session at once. Safe to repeat, as overlapping requests will. A session
+   * this device held ended elsewhere (signed out of all devices, a password reset), and the
+   * sign-in page says so.
+   */
   forceLogout(): void {
+    this.endedElsewhere(signedOutElsewhere, true);
+  }
+
+  private endedElsewhere(notice: string, clearToken: boolean): void {
+    if (this.state.status === AuthStatus.unauthenticated && !clearToken) return;
+    if (this.state.status !== AuthStatus.unauthenticated) signOutNotice.set(notice);
     this.deps.clearCache();
     // Nobody waits for this delete and nobody could be told if it failed; the next 401 retries it.
-    this.deps
-      .tokenStorage()
-      .clear()
-      .catch(() => undefined);
+    if (clearToken) {
+      this.deps
+        .tokenStorage()
+        .clear()
+        .catch(() => undefined);
+    }
     this.apply({ type: 'forcedOut' });
   }
 
@@ -216,11 +234,14 @@ export class AuthController extends StateHolder<AuthState> {
   private async forget(): Promise<void> {
     this.deps.clearCache();
     await this.deps.tokenStorage().clear();
+    signOutNotice.clear();
     this.apply({ type: 'signedOut' });
+    this.deps.otherTabs?.announceSignOut();
   }
 
   private async openSession(result: AuthResult): Promise<void> {
     this.sessionsOpened++;
+    signOutNotice.clear();
     // Stored first: whoever sees "authenticated" may send a request at once.
     await this.deps.tokenStorage().write(result.token);
     this.apply({ type: 'signedIn', user: result.user });

@@ -8,7 +8,8 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Portal } from 'react-native-paper';
+import { IconButton, Portal } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { inter, useTovu } from '../theme';
 import { useEscapeKey } from './escape-key';
 import { useModalFocus } from './modal-focus';
@@ -25,6 +26,8 @@ export interface ModalDialogProps {
   readonly style?: StyleProp<ViewStyle>;
   readonly children: ReactNode;
   readonly testID?: string;
+  /** A visible "Close" control beside the title, for a modal with no button of its own that closes it. */
+  readonly closeControl?: boolean;
 }
 
 /**
@@ -41,6 +44,7 @@ export function ModalDialog({
   style,
   children,
   testID,
+  closeControl = false,
 }: ModalDialogProps) {
   const tovu = useTovu();
   // A state, not a ref: the portal draws the dialog a render later, and the focus waits for it.
@@ -74,14 +78,25 @@ export function ModalDialog({
           style={[styles.panel, { backgroundColor: tovu.surface }, style]}
           testID={testID}
         >
-          <Text
-            ref={titleRef}
-            nativeID={titleId}
-            role="heading"
-            style={[styles.title, { color: tovu.text }, titleStyle]}
-          >
-            {title}
-          </Text>
+          <View style={closeControl ? styles.titleRow : null}>
+            <Text
+              ref={titleRef}
+              nativeID={titleId}
+              role="heading"
+              style={[styles.title, { color: tovu.text }, titleStyle, closeControl && styles.titleText]}
+            >
+              {title}
+            </Text>
+            {closeControl ? (
+              <IconButton
+                icon={({ size }) => <MaterialIcons name="close" size={size} color={tovu.text} />}
+                accessibilityLabel="Close"
+                onPress={onDismiss}
+                style={styles.close}
+                testID={testID === undefined ? undefined : `${testID}-close`}
+              />
+            ) : null}
+          </View>
           {children}
         </View>
       </View>
@@ -96,4 +111,7 @@ const styles = StyleSheet.create({
   backdrop: { backgroundColor: 'rgba(0,0,0,0.5)' },
   panel: { width: '100%', maxWidth: 420, borderRadius: 24, padding: 24, gap: 16 },
   title: { fontSize: 22, ...inter(700) },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  titleText: { flex: 1 },
+  close: { margin: 0, marginTop: 8, marginRight: 8 },
 });

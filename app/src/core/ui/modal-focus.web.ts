@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ModalFocusOptions } from './modal-focus-options';
 
 const focusable =
@@ -21,10 +21,14 @@ function focusablesIn(root: HTMLElement): HTMLElement[] {
   );
 }
 
-/** Makes everything outside `panel` inert, level by level up to the body; gives back the undo. */
+/**
+ * Makes everything outside the modal's layer inert, level by level up to the body; gives back the
+ * undo. The layer's own backdrop stays live: a tap on it is how a pointer dismisses the modal.
+ */
 function inertOutside(panel: HTMLElement): () => void {
   const made: HTMLElement[] = [];
-  for (let node: HTMLElement | null = panel; node && node !== document.body; node = node.parentElement) {
+  const layer = panel.parentElement ?? panel;
+  for (let node: HTMLElement | null = layer; node && node !== document.body; node = node.parentElement) {
     const parent: HTMLElement | null = node.parentElement;
     if (!parent) break;
     for (const sibling of Array.from(parent.children)) {
@@ -43,7 +47,8 @@ function inertOutside(panel: HTMLElement): () => void {
  * out), the focus moves to its first control and Tab cycles inside it; on closing the focus goes
  * back to the control that opened it. Escape is the caller's, through `useEscapeKey`.
  */
-export function useModalFocus({ visible, panel }: ModalFocusOptions): void {
+export function useModalFocus({ visible, panel, onDismiss }: ModalFocusOptions): void {
+  useBackCloses(visible && panel !== null, onDismiss);
   useEffect(() => {
     const root = panel as unknown as HTMLElement | null;
     if (!visible || !root || typeof document === 'undefined') return;
@@ -79,4 +84,63 @@ export function useModalFocus({ visible, panel }: ModalFocusOptions): void {
       if (opener?.isConnected) opener.focus();
     };
   }, [visible, panel]);
+}
+
+/** Entries this app put in the browser's history for an open modal; the router never sees them. */
+const MODAL_ENTRY = 'tovuModal';
+let popsToSwallow = 0;
+const backListeners = new Set<() => void>();
+if (typeof window !== 'undefined') {
+  // At the window in its capture phase, ahead of the router's own listener, which must not take a
+  // modal's Back for a change of page.
+  window.addEventListener(
+    'popstate',
+    (event) => {
+      if (popsToSwallow > 0) {
+        popsToSwallow -= 1;
+        event.stopImmediatePropagation();
+        return;
+      }
+      const latest = Array.from(backListeners).at(-1);
+      if (latest === undefined) return;
+      event.stopImmediatePropagation();
+      latest();
+    },
+    true,
+  );
+}
+
+/**
+ * The browser's Back (a phone's back gesture on the web) closes the modal instead of leaving the
+ * page: an entry of its own is added while it is open, and taken out again when it closes some
+ * other way.
+ */
+function useBackCloses(active: boolean, onDismiss: () => void): void {
+  const latest = useRef(onDismiss);
+  useEffect(() => {
+    latest.current = onDismiss;
+  });
+  useEffect(() => {
+    if (!active || typeof window === 'undefined') return;
+    let open = true;
+    const onBack = () => {
+      open = false;
+      backListeners.delete(onBack);
+      latest.current();
+    };
+    const state: unknown = window.history.state;
+    window.history.pushState(
+      { ...(typeof state === 'object' && state !== null ? state : {}), [MODAL_ENTRY]: true },
+      '',
+    );
+    backListeners.add(onBack);
+    return () => {
+      backListeners.delete(onBack);
+      const current: unknown = window.history.state;
+      if (open && typeof current === 'object' && current !== null && MODAL_ENTRY in current) {
+        popsToSwallow += 1;
+        window.history.back();
+      }
+    };
+  }, [active]);
 }

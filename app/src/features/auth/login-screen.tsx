@@ -4,6 +4,7 @@ import { useAction } from '@/core/data/action';
 import { TovuTextField } from '@/core/ui/form';
 import { useContainer, useRead } from '@/core/provider-container';
 import { authControllerProvider } from '@/core/providers';
+import { signOutNotice } from '@/core/session/sign-out-notice';
 import { routerProvider } from '@/core/navigation';
 import { inter, useTovu } from '@/core/theme';
 import { AccountForm } from './account-form';
@@ -20,6 +21,8 @@ export function LoginScreen() {
   const [obscure, setObscure] = useState(true);
   const submit = useAction();
   const passwordField = useRef<TextInput>(null);
+  // Said once, on the visit the session ended with.
+  const [notice] = useState(() => signOutNotice.take());
 
   const onSubmit = () =>
     void submit.run(async () => {
@@ -30,6 +33,15 @@ export function LoginScreen() {
     <AccountFrame>
       <Image source={tovuLogo} style={styles.logo} resizeMode="contain" accessibilityLabel="Tovu" />
       <AccountHeading title="Welcome back" subtitle="Sign in to keep earning TOVU." />
+      {notice !== null ? (
+        <Text
+          accessibilityRole="alert"
+          style={[styles.notice, { color: tovu.text }]}
+          testID="sign-out-notice"
+        >
+          {notice}
+        </Text>
+      ) : null}
       <AccountForm onSubmit={onSubmit}>
         <TovuTextField
           placeholder="Email"
@@ -77,6 +89,7 @@ const styles = StyleSheet.create({
   // at its full 1024 pixels, which makes the page scroll sideways when a field takes the focus.
   logo: { width: 96, height: 96, alignSelf: 'center', marginBottom: 12 },
   forgot: { fontSize: 13, ...inter(500) },
+  notice: { fontSize: 14, lineHeight: 20, textAlign: 'center', marginBottom: 8, ...inter(600) },
   newHere: { fontSize: 14, ...inter(400) },
   create: inter(600),
 });

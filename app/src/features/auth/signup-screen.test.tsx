@@ -78,6 +78,20 @@ describe('SignupScreen', () => {
     expect(create()).toBeEnabled();
   });
 
+  it('takes the refusal away once a field is corrected, and shows the next one', async () => {
+    const { backend } = await renderAccountScreen(<SignupScreen />);
+    await fill(['ad', 'ada@example.com', 'long enough']);
+    await fireEvent.press(create());
+    const refusal = 'Username must be 3 to 20 characters: letters, digits and underscores';
+    await backend.answer('signup', new ApiException(refusal, 400));
+    expect(screen.getByText(refusal)).toBeOnTheScreen();
+    await fireEvent.changeText(field('Username'), 'ada');
+    expect(screen.queryByText(refusal)).toBeNull();
+    await fireEvent.press(create());
+    await backend.answer('signup', new ApiException('That email is already registered', 400));
+    expect(screen.getByText('That email is already registered')).toBeOnTheScreen();
+  });
+
   it('submits once from Enter in the last field, pressed twice', async () => {
     const { backend } = await renderAccountScreen(<SignupScreen />);
     await fill(['ada', 'ada@example.com', 'long enough']);

@@ -70,14 +70,18 @@ export function SignupScreen({ referralCode: invitedBy = '' }: SignupScreenProps
   }));
   const submit = useAction();
   const inputs = useRef<(TextInput | null)[]>([]);
+  // A refusal describes what was sent; once a field is edited it no longer describes what is typed.
+  const [editedSince, setEditedSince] = useState(false);
 
-  const onSubmit = () =>
+  const onSubmit = () => {
+    setEditedSince(false);
     void submit.run(async () => {
       const { username, email, password, referralCode } = values;
       await container
         .read(authControllerProvider)
         .signup(username.trim(), email.trim(), password, referralCode.trim());
     });
+  };
 
   return (
     <AccountFrame onBack={() => router.go('/login')}>
@@ -94,13 +98,21 @@ export function SignupScreen({ referralCode: invitedBy = '' }: SignupScreenProps
                 inputs.current[i] = input;
               }}
               value={values[name]}
-              onChangeText={(text) => setValues((v) => ({ ...v, [name]: text }))}
+              onChangeText={(text) => {
+                setEditedSince(true);
+                setValues((v) => ({ ...v, [name]: text }));
+              }}
               returnKeyType={last ? 'go' : 'next'}
               onSubmitEditing={last ? onSubmit : () => inputs.current[i + 1]?.focus()}
             />
           );
         })}
-        <AccountSubmit action={submit} label="Create account" onPress={onSubmit} testID="create-account" />
+        <AccountSubmit
+          action={editedSince ? { ...submit, error: null } : submit}
+          label="Create account"
+          onPress={onSubmit}
+          testID="create-account"
+        />
       </AccountForm>
     </AccountFrame>
   );

@@ -36,6 +36,8 @@ export interface ClaimCardProps {
   /** How far the interval has gone, 0 to 1. */
   progress: number;
   claiming: boolean;
+  /** A press came a moment before the backend's instant: the claim goes as soon as it opens. */
+  opening?: boolean;
   onClaim: () => void;
 }
 
@@ -44,7 +46,15 @@ export interface ClaimCardProps {
  * claim status is known it shows its loading look: an empty ring, shimmering lines and the button
  * disabled. With large text the ring stands above the texts, which then have the card's width.
  */
-export function ClaimCard({ known, secondsRemaining, amount, progress, claiming, onClaim }: ClaimCardProps) {
+export function ClaimCard({
+  known,
+  secondsRemaining,
+  amount,
+  progress,
+  claiming,
+  opening = false,
+  onClaim,
+}: ClaimCardProps) {
   const theme = useTovuTheme();
   const tovu = theme.tovu;
   const stacked = useStackedLayout();
@@ -69,7 +79,7 @@ export function ClaimCard({ known, secondsRemaining, amount, progress, claiming,
       </TovuCard>
     );
   }
-  const ready = secondsRemaining <= 0;
+  const ready = secondsRemaining <= 0 || opening;
   return (
     <TovuCard padding={18} testID="claim-card">
       <View style={layout.row}>
@@ -82,7 +92,7 @@ export function ClaimCard({ known, secondsRemaining, amount, progress, claiming,
         />
         <View style={layout.column}>
           <Text style={[styles.title, layout.text, { color: tovu.text }]}>
-            {ready ? 'Your claim is ready' : 'Next claim in'}
+            {opening ? 'Your claim opens in a moment' : ready ? 'Your claim is ready' : 'Next claim in'}
           </Text>
           {ready ? (
             <Text style={[styles.amount, layout.text, { color: tovu.accent }]}>

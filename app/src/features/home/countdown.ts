@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ClaimStatus } from '@tovu/protocol';
 import { roundHalfAwayFromZero } from '@/core/api/json';
+import { serverClock, type ServerClock } from '@/core/api/server-clock';
 
 /** How often the countdown moves on. */
 export const tickPeriod = 1000;
@@ -32,31 +33,65 @@ interface Counted {
   readonly ticks: number;
 }
 
-function remaining({ status, ticks }: Counted): number {
+function counted({ status, ticks }: Counted): number {
   const start = status?.seconds_remaining ?? 0;
   // A time already at or below zero is ready and never counts.
   return start > 0 ? Math.max(0, start - ticks) : start;
 }
 
 /**
- * The seconds until the next claim. It counts the ticks of a one-second timer since the claim
- * status was last applied, not the wall clock: only a fresh status resets it. The timer runs for
- * as long as the screen is shown, even at zero, and a tick at zero changes nothing.
+ * Whole seconds until the backend's `next_claim_at` by the backend's clock, rounded up: the card
+ * turns ready at the backend's instant or just after, never before. Undefined when the status
+ * gives no instant or no answer has told the backend's time yet.
+ */
+export function secondsUntilOpen(
+  status: ClaimStatus | undefined,
+  clock: ServerClock = serverClock,
+): number | undefined {
+  if (status === undefined || status.seconds_remaining <= 0) return undefined;
+  const ms = clock.msUntil(status.next_claim_at);
+  return ms === undefined ? undefined : Math.max(0, Math.ceil(ms / 1000));
+}
+
+/**
+ * The seconds until the next claim. With the backend's instant and clock it is worked out from
+ * them, so an answer drawn from the cache later is still right and the card turns ready when the
+ * backend takes the claim. Without them it counts the ticks of a one-second timer since the
+ * status was applied, from the backend's figure. A time at or below zero is ready and stays so.
  */
 export function useClaimCountdown(status: ClaimStatus | undefined): number {
-  const [counted, setCounted] = useState<Counted>({ status, ticks: 0 });
-  let current = counted;
-  if (counted.status !== status) {
+  const [state, setState] = useState<Counted>({ status, ticks: 0 });
+  let current = state;
+  if (state.status !== status) {
     current = { status, ticks: 0 };
-    setCounted(current);
+    setState(current);
   }
+  const [, redraw] = useState(0);
 
+  const timed = secondsUntilOpen(status) !== undefined;
   useEffect(() => {
+    if (timed) {
+      let timer: ReturnType<typeof setTimeout>;
+      const next = () => {
+        const ms = serverClock.msUntil(status?.next_claim_at);
+        if (ms === undefined || ms <= 0) return;
+        // Wakes just after the shown figure changes, to the millisecond of the backend's instant.
+        timer = setTimeout(
+          () => {
+            redraw((n) => n + 1);
+            next();
+          },
+          (ms % 1000 || 1000) + 1,
+        );
+      };
+      next();
+      return () => clearTimeout(timer);
+    }
     const timer = setInterval(() => {
-      setCounted((c) => (remaining(c) > 0 ? { status: c.status, ticks: c.ticks + 1 } : c));
+      setState((c) => (counted(c) > 0 ? { status: c.status, ticks: c.ticks + 1 } : c));
     }, tickPeriod);
     return () => clearInterval(timer);
-  }, []);
+  }, [timed, status]);
 
-  return remaining(current);
+  return secondsUntilOpen(status) ?? counted(current);
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { ApiException } from '@/core/api/api-client';
 import { DataCache } from '@/core/data/cache';
+import { serverClock } from '@/core/api/server-clock';
 import { HomeScreen } from './home-screen';
 import { renderWithBackend } from '@/core/testing/held-backend';
 import { viewOf } from '@/core/testing/view-of';
@@ -19,6 +20,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   DataCache.clear();
+  serverClock.forget();
 });
 
 /** Lets the count-up and the ring finish, and `seconds` countdown ticks go by. */
@@ -234,6 +236,52 @@ describe('HomeScreen claim card', () => {
     await backend.answerOpen({ claimStatus: claimStatus(seconds) });
     await wait(3000);
     expect(screen.getByText(title)).toBeOnTheScreen();
+  });
+
+  it("turns ready at the backend's instant, not at a tick that happens to fall just after the answer", async () => {
+    serverClock.observe(new Date(Date.now()).toUTCString());
+    const { backend } = await renderWithBackend(<HomeScreen />);
+    await wait(900);
+    const opensAt = new Date(serverClock.now()! + 1500).toISOString();
+    await backend.answerOpen({ claimStatus: claimStatus(2, `,"next_claim_at":"${opensAt}"`) });
+    expect(screen.getByText('00:00:02')).toBeOnTheScreen();
+    await wait(1400);
+    expect(screen.getByText('00:00:01')).toBeOnTheScreen();
+    expect(claimButton()).toBeDisabled();
+    await wait(150);
+    expect(screen.getByText('Your claim is ready')).toBeOnTheScreen();
+  });
+
+  it('a press the backend finds a moment early waits for the opening and claims then', async () => {
+    serverClock.observe(new Date(Date.now()).toUTCString());
+    const { backend } = await renderWithBackend(<HomeScreen />);
+    await backend.answerOpen({ claimStatus: claimStatus(0) });
+    await fireEvent.press(claimButton());
+    await backend.answer(
+      'claim',
+      new ApiException('Already claimed. Your next claim is available in 1s.', 409),
+    );
+    const opensAt = new Date(serverClock.now()! + 800).toISOString();
+    await backend.answer('claimStatus', claimStatus(1, `,"next_claim_at":"${opensAt}"`));
+    expect(screen.getByText('Your claim opens in a moment')).toBeOnTheScreen();
+    expect(screen.queryByText(/Already claimed/)).toBeNull();
+    expect(backend.open('claim')).toBe(0);
+    await wait(1200);
+    expect(backend.open('claim')).toBe(1);
+    await backend.answer('claim', '{"credited":25}');
+    expect(screen.getByText('Claimed +25 TOVU 🎉')).toBeOnTheScreen();
+  });
+
+  it('a refusal with a real wait ahead is shown as the backend words it', async () => {
+    const { backend } = await renderWithBackend(<HomeScreen />);
+    await backend.answerOpen({ claimStatus: claimStatus(0) });
+    await fireEvent.press(claimButton());
+    await backend.answer(
+      'claim',
+      new ApiException('Already claimed. Your next claim is available in 11h 59m.', 409),
+    );
+    await backend.answer('claimStatus', claimStatus(43190));
+    expect(screen.getByText('Already claimed. Your next claim is available in 11h 59m.')).toBeOnTheScreen();
   });
 
   it('a fresh claim status sets the countdown back to the backend figure', async () => {

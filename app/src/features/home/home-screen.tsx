@@ -19,6 +19,7 @@ import { compositeColor, inter, legibleOn, useTovu, useTovuTheme, withOpacity } 
 import { CountUp, SectionTitle, Shimmer, TovuCard } from '@/core/ui';
 import { useStackedLayout } from '@/core/ui/text-room';
 import { ClaimCard } from './claim-card';
+import { claimWhenOpen } from './claim-when-open';
 import { claimProgress, intervalSecondsOf, useClaimCountdown } from './countdown';
 import { homeDataFromCache, isDrawable, loadHomeData, saveHomeData, type HomeData } from './home-data';
 import { balanceCardColor, referralSubtitle } from './home-figures';
@@ -84,10 +85,13 @@ export function HomeScreen() {
   );
   const snackBarHost = useMemo(() => <SnackBarHost snackBar={snackBar} />, [snackBar]);
 
+  const [opening, setOpening] = useState(false);
   const claim = () => {
     void claiming.run(async (alive) => {
       haptics.medium();
-      const result = await repository.claim();
+      const result = await claimWhenOpen(repository, () => setOpening(true), alive).finally(() => {
+        if (alive()) setOpening(false);
+      });
       haptics.heavy();
       if (alive()) snackBar.show(`Claimed +${formatAmount(result.credited, 0)} TOVU 🎉`);
       await screen.reload();
@@ -121,6 +125,7 @@ export function HomeScreen() {
             amount={data.claimStatus?.claim_amount ?? 0}
             progress={progress}
             claiming={claiming.busy}
+            opening={opening}
             onClaim={claim}
           />
           <View style={stacked ? styles.actionsStacked : styles.actions}>

@@ -23,8 +23,13 @@ import { controllerOver, userFromJson } from '@/core/testing/signed-in-controlle
 import { ThemeController, themeControllerProvider } from '@/core/theme/theme-controller';
 import { buildTovuDarkTheme } from '@/core/theme';
 import { HeldBackend } from '@/core/testing/held-backend';
+import { PushController, pushControllerProvider } from '@/core/push/push-controller';
+import type { PushModule, PushPermission } from '@/core/push/push-module';
 import { avatarLetter, SettingsScreen } from './settings-screen';
+import { blockedHint } from './notifications-switch';
 
+// The app's configuration as a build carries it; a version of its own, to tell it from any fallback.
+jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { version: '2.3.4' } } }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve()) }));
 
@@ -54,7 +59,11 @@ interface Harness {
 async function openSettings(
   user = '{"username":"ada","email":"ada@example.com","referral_code":"K7MQ2XPA"}',
   stored: Record<string, string> = {},
-  { prefsStore, restoring }: { prefsStore?: KeyValueStore; restoring?: Held<UserRecord> } = {},
+  {
+    prefsStore,
+    restoring,
+    push = new FakePermission('granted'),
+  }: { prefsStore?: KeyValueStore; restoring?: Held<UserRecord>; push?: FakePermission } = {},
 ): Promise<Harness> {
   const store = new RecordingStore({ tovu_jwt: 'token-1', tovu_device_id: 'a'.repeat(32), ...stored });
   const resend = new Held<void>();
@@ -80,6 +89,7 @@ async function openSettings(
     override(themeControllerProvider, theme),
     override(tovuRepositoryProvider, backend.repository),
     override(routerProvider, router),
+    override(pushControllerProvider, new PushController(push.module)),
   ]);
   const rendered = await renderInApp(<SettingsScreen />, container);
   await act(async () => undefined);
@@ -239,7 +249,62 @@ describe('theme selector', () => {
   });
 });
 
+/** The device's notification permission, which cannot be asked here; it answers as set. */
+class FakePermission {
+  asked = 0;
+  constructor(
+    public state: PushPermission,
+    private readonly answer: PushPermission = state,
+  ) {}
+  readonly module = {
+    os: 'web',
+    assertConfigured: () => undefined,
+    requestPermissionsAsync: async () => {
+      this.asked += 1;
+      this.state = this.answer;
+      return {};
+    },
+    getPermissionsAsync: async () => this.state,
+    unsubscribeAsync: async () => undefined,
+  } as unknown as PushModule;
+}
+
 describe('notifications switch', () => {
+  it.each<[PushPermission, string]>([
+    ['denied', blockedHint],
+    ['undetermined', 'Claim-ready and free-spin alerts'],
+  ])(
+    'shows off while the device does not allow them (%s), whatever is stored, and asks nobody',
+    async (state, line) => {
+      const push = new FakePermission(state);
+      await openSettings(undefined, { tovu_notifications: 'true' }, { push });
+      expect(notificationsSwitch()).not.toBeChecked();
+      expect(screen.getByText(line)).toBeOnTheScreen();
+      expect(push.asked).toBe(0);
+    },
+  );
+
+  it('asks only when turned on; a refusal turns it off, is remembered, and says how to allow', async () => {
+    const push = new FakePermission('undetermined', 'denied');
+    const { store, backend } = await openSettings(undefined, { tovu_notifications: 'false' }, { push });
+    expect(push.asked).toBe(0);
+    await toggle('Push notifications');
+    expect(push.asked).toBe(1);
+    expect(notificationsSwitch()).not.toBeChecked();
+    expect(store.entries.get('tovu_notifications')).toBe('false');
+    expect(backend.log()).toEqual(['setNotificationPreference false']);
+    expect(screen.getByText(blockedHint)).toBeOnTheScreen();
+  });
+
+  it('turned on and allowed, it stays on and tells the server', async () => {
+    const push = new FakePermission('undetermined', 'granted');
+    const { store, backend } = await openSettings(undefined, { tovu_notifications: 'false' }, { push });
+    await toggle('Push notifications');
+    expect(notificationsSwitch()).toBeChecked();
+    expect(store.entries.get('tovu_notifications')).toBe('true');
+    expect(backend.log()).toEqual(['setNotificationPreference true']);
+  });
+
   it.each([
     [undefined, true],
     ['true', true],
@@ -378,9 +443,9 @@ describe('rows', () => {
     }
   });
 
-  it('shows the version line', async () => {
+  it("shows the version the app's configuration gives", async () => {
     await openSettings();
-    expect(screen.getByText('Tovu v1.0.0')).toBeOnTheScreen();
+    expect(screen.getByText('Tovu v2.3.4')).toBeOnTheScreen();
   });
 });
 
@@ -404,9 +469,27 @@ describe('sign out', () => {
     ]);
   });
 
-  it('signs out of all devices once the backend confirms, showing it is under way', async () => {
+  it('asks before signing out of all devices; "Cancel" and a tap outside send nothing', async () => {
+    const { auth, logoutAll } = await openSettings();
+    await press('Sign out of all devices');
+    expect(screen.getByText('Sign out of all devices?')).toBeOnTheScreen();
+    await press('Cancel');
+    expect(screen.queryByText('Sign out of all devices?')).toBeNull();
+    await press('Sign out of all devices');
+    await act(async () =>
+      fireEvent.press(
+        screen.getByTestId('sign-out-everywhere-dialog-backdrop', { includeHiddenElements: true }),
+      ),
+    );
+    expect(screen.queryByText('Sign out of all devices?')).toBeNull();
+    expect(logoutAll.calls).toHaveLength(0);
+    expect(auth.state.status).toBe('authenticated');
+  });
+
+  it('signs out of all devices once confirmed and the backend agrees, showing it is under way', async () => {
     const { auth, logoutAll, store } = await openSettings();
     await press('Sign out of all devices');
+    await press('Sign out everywhere');
     expect(logoutAll.calls).toHaveLength(1);
     expect(screen.getByText('Signing out…')).toBeOnTheScreen();
     expect(auth.state.status).toBe('authenticated');
@@ -418,6 +501,7 @@ describe('sign out', () => {
   it('keeps the session when signing out of all devices fails, and says why', async () => {
     const { auth, logoutAll } = await openSettings();
     await press('Sign out of all devices');
+    await press('Sign out everywhere');
     await logoutAll.settle({ error: new ApiException('No connection to the server') });
     expect(auth.state.status).toBe('authenticated');
     expect(screen.getByText('No connection to the server')).toBeOnTheScreen();

@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import Constants from 'expo-constants';
 import { useAction } from '@/core/data/action';
 import { AppBar } from '@/core/navigation/app-bar';
 import { useRead, useWatch } from '@/core/provider-container';
-import { authControllerProvider, prefsProvider, tovuRepositoryProvider } from '@/core/providers';
+import { authControllerProvider, tovuRepositoryProvider } from '@/core/providers';
 import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
 import { themeControllerProvider, type ThemeMode } from '@/core/theme/theme-controller';
 import { inter, useTovuTheme } from '@/core/theme';
@@ -17,8 +18,11 @@ import { RewardsSection } from './rewards-section';
 import { Divider, Row, RowsCard, Section, SwitchRow } from './settings-rows';
 import { ThemeSelector } from './theme-selector';
 import { VerifyEmailBanner } from './verify-email-banner';
+import { useNotificationsSwitch } from './notifications-switch';
+import { SignOutEverywhereDialog } from './sign-out-everywhere-dialog';
 
-export const appVersion = '1.0.0';
+/** The version the app was built as, from its own configuration. */
+export const appVersion: string | undefined = Constants.expoConfig?.version;
 
 /** The avatar's letter: the name's first character in upper case, or T for an empty name. */
 export function avatarLetter(displayName: string): string {
@@ -37,7 +41,6 @@ export function SettingsScreen() {
   const auth = useRead(authControllerProvider);
   const mode = useWatch(themeControllerProvider);
   const themeController = useRead(themeControllerProvider);
-  const prefs = useRead(prefsProvider);
   const repository = useRead(tovuRepositoryProvider);
   const snackBar = useSnackBar();
 
@@ -51,33 +54,12 @@ export function SettingsScreen() {
     void auth.refreshUser();
   }, [auth]);
 
-  const [notifications, setNotifications] = useState(true);
-  // Once the user has moved the switch, a late read of the stored value must not move it back.
-  const notificationsTouched = useRef(false);
-  useEffect(() => {
-    let mounted = true;
-    prefs.notificationsEnabled().then(
-      (enabled) => {
-        if (mounted && !notificationsTouched.current) setNotifications(enabled);
-      },
-      () => undefined,
-    );
-    return () => {
-      mounted = false;
-    };
-  }, [prefs]);
+  const notifications = useNotificationsSwitch();
 
   const { optIn, setOptIn, optInSeeded } = useLeaderboardOptIn(user);
   const consent = useAction({ snackBar });
   const signingOut = useAction({ snackBar });
   const signingOutEverywhere = useAction({ snackBar });
-
-  const changeNotifications = (enabled: boolean) => {
-    notificationsTouched.current = true;
-    setNotifications(enabled);
-    prefs.setNotifications(enabled).catch(() => undefined);
-    repository.setNotificationPreference(enabled).catch(() => undefined);
-  };
 
   const setConsent = (wanted: boolean) =>
     void consent.run(async (alive) => {
@@ -95,7 +77,11 @@ export function SettingsScreen() {
 
   // A failure here means the token is still stored; the session then stays, and says why.
   const signOut = () => void signingOut.run(() => auth.logout());
-  const signOutEverywhere = () => void signingOutEverywhere.run(() => auth.logoutEverywhere());
+  const [confirmingEverywhere, setConfirmingEverywhere] = useState(false);
+  const signOutEverywhere = () => {
+    setConfirmingEverywhere(false);
+    void signingOutEverywhere.run(() => auth.logoutEverywhere());
+  };
 
   return (
     <View style={[styles.root, { backgroundColor: theme.screenBackground }]} testID="screen">
@@ -116,9 +102,10 @@ export function SettingsScreen() {
             <RowsCard>
               <SwitchRow
                 title="Push notifications"
-                subtitle="Claim-ready and free-spin alerts"
-                value={notifications}
-                onValueChange={changeNotifications}
+                subtitle={notifications.hint ?? 'Claim-ready and free-spin alerts'}
+                value={notifications.value}
+                disabled={notifications.asking}
+                onValueChange={notifications.change}
               />
               <Divider />
               <SwitchRow
@@ -146,7 +133,7 @@ export function SettingsScreen() {
                   signingOutEverywhere.busy ? 'Signing out…' : 'Every phone and browser signs in again'
                 }
                 titleColor={tovu.danger}
-                onPress={signOutEverywhere}
+                onPress={() => setConfirmingEverywhere(true)}
               />
               <Divider />
               <Row
@@ -158,9 +145,16 @@ export function SettingsScreen() {
             </RowsCard>
           </Section>
 
-          <Text style={[styles.version, { color: tovu.textMuted }]}>{`Tovu v${appVersion}`}</Text>
+          <Text style={[styles.version, { color: tovu.textMuted }]}>
+            {appVersion ? `Tovu v${appVersion}` : 'Tovu'}
+          </Text>
         </ScrollView>
       </SafeAreaView>
+      <SignOutEverywhereDialog
+        visible={confirmingEverywhere}
+        onCancel={() => setConfirmingEverywhere(false)}
+        onConfirm={signOutEverywhere}
+      />
       <SnackBarHost snackBar={snackBar} />
     </View>
   );

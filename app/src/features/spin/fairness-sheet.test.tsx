@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
 import { ApiException } from '@/core/api/api-client';
 import { type HeldBackend, renderWithBackend } from '@/core/testing/held-backend';
 import { FairnessSheet } from './fairness-sheet';
@@ -55,6 +56,61 @@ describe('the fairness sheet', () => {
     expect(screen.getByTestId('fairness-hash')).toHaveTextContent('ab'.repeat(32));
     expect(screen.getByTestId('fairness-nonce')).toHaveTextContent('0');
     expect(screen.getByTestId('fairness-client-seed')).toHaveProp('value', '0f0f0f0f0f0f0f0f');
+  });
+
+  it('lays out the revealed seed for a check by hand: the seed, its hash, the client seed it drew with, the nonces, the weights, each prize', async () => {
+    const copied = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
+    const backend = await open();
+    expect(screen.queryByText('How to check it yourself')).toBeNull();
+    await fireEvent.changeText(screen.getByTestId('fairness-client-seed'), 'my lucky words');
+    await reveal(backend);
+    const card = within(screen.getByTestId('fairness-seed-0'));
+    expect(card.getByTestId('fairness-seed-0-seed')).toHaveTextContent('00'.repeat(32));
+    expect(card.getByText(zeroHash)).toBeOnTheScreen();
+    // The client seed the spins were drawn with, not the new one beside it.
+    expect(card.getByTestId('fairness-seed-0-client-seed')).toHaveTextContent('a1b2c3d4e5f60718');
+    expect(card.getByTestId('fairness-seed-0-nonces')).toHaveTextContent('0 to 7');
+    expect(card.getByTestId('fairness-seed-0-weights')).toHaveTextContent(
+      /^5 TOVU × 350, 10 TOVU × 280, .*1000 TOVU × 2$/,
+    );
+    expect(card.getByTestId('fairness-seed-0-spin-1')).toHaveTextContent('Nonce 1: 5 TOVU');
+    expect(card.getByTestId('fairness-seed-0-spin-7')).toHaveTextContent('Nonce 7: 10 TOVU');
+    expect(screen.getByText('How to check it yourself')).toBeOnTheScreen();
+    expect(screen.getByTestId('fairness-how-to')).toHaveTextContent(/HMAC-SHA256.*client seed:nonce:round/);
+
+    await fireEvent.press(card.getByTestId('fairness-seed-0-copy'));
+    await settle();
+    const report = copied.mock.calls[0]![0];
+    expect(report).toContain(`Server seed: ${'00'.repeat(32)}`);
+    expect(report).toContain(`Server seed hash (SHA-256): ${zeroHash}`);
+    expect(report).toContain('Client seed: a1b2c3d4e5f60718');
+    expect(report).toContain('Weights: 350, 280, 190, 100, 50, 20, 8, 2');
+    expect(report).toContain('Nonce 7: 10 TOVU');
+    copied.mockRestore();
+  });
+
+  it('lists the seeds revealed before, each prize redrawn on the device from its nonces', async () => {
+    const { backend } = await renderWithBackend(<FairnessSheet visible onDismiss={() => undefined} />);
+    await backend.answer(
+      'spinFairness',
+      `{"server_seed_hash": "${'ab'.repeat(32)}", "client_seed": "x", "nonce": 0, ${wheel},
+        "revealed": [{"server_seed": "${'00'.repeat(32)}", "server_seed_hash": "${zeroHash}",
+          "client_seed": "a1b2c3d4e5f60718", "first_nonce": 0, "last_nonce": 1, ${wheel}}]}`,
+    );
+    await settle();
+    const card = within(screen.getByTestId('fairness-seed-0'));
+    expect(card.getByTestId('fairness-seed-0-nonces')).toHaveTextContent('0 to 1');
+    expect(card.getByTestId('fairness-seed-0-spin-0')).toHaveTextContent('Nonce 0: 5 TOVU (drawn)');
+    expect(card.getByTestId('fairness-seed-0-spin-1')).toHaveTextContent('Nonce 1: 5 TOVU (drawn)');
+  });
+
+  it('a typed client seed confirmed with Enter takes effect as the sheet says: the next seed draws with it', async () => {
+    const backend = await open();
+    expect(screen.getByTestId('fairness-client-seed-hint')).toHaveTextContent(/Type your own client seed/);
+    await fireEvent.changeText(screen.getByTestId('fairness-client-seed'), 'my lucky words');
+    expect(screen.getByTestId('fairness-client-seed-hint')).toHaveTextContent(/Press Enter/);
+    await fireEvent(screen.getByTestId('fairness-client-seed'), 'submitEditing');
+    expect(rotations(backend)).toEqual(['rotateSpinSeed "my lucky words"']);
   });
 
   it('names the first spin that does not match its draw', async () => {

@@ -11,6 +11,16 @@ import { pageColumnWidth } from '@/core/ui/page-column';
 import { inter, useTovu } from '@/core/theme';
 import { tovuRepositoryProvider } from '@/core/providers';
 import { verdictText, verifyRevealedSeed } from './seed-check';
+import { RevealedSeedCard, type RevealedSeedView } from './revealed-seed-card';
+
+/** How many revealed seeds the sheet lays out, newest first. */
+const shownSeeds = 5;
+
+const howToCheck =
+  'First, the SHA-256 of the server seed (its 32 bytes, written above in hex) must be the hash the sheet showed before the spins. ' +
+  'Then, for each nonce, compute HMAC-SHA256 keyed with the server seed’s bytes over the text “client seed:nonce:round”, starting with round 0. ' +
+  'Read the 32 bytes as eight big-endian 32-bit numbers and take the first below the largest multiple of W under 2³², where W is the sum of the weights (if none is, go on with round 1, and so on). ' +
+  'With r = that number mod W, the prize is the first one whose running total of weights, in the order listed, is greater than r.';
 
 /** The server refuses the same; said here before anything is sent. */
 const clientSeedPattern = /^[\x20-\x7e]{1,64}$/;
@@ -50,6 +60,7 @@ export function FairnessSheet({ visible, onDismiss }: FairnessSheetProps) {
       title="Fairness"
       titleStyle={styles.title}
       placement="bottom"
+      closeControl
       style={[styles.sheet, { backgroundColor: tovu.surface, borderColor: tovu.border }]}
       testID="fairness-sheet"
     >
@@ -67,6 +78,7 @@ function FairnessContent() {
   const [clientSeed, setClientSeed] = useState('');
   const [invalid, setInvalid] = useState<string | null>(null);
   const [outcome, setOutcome] = useState<Outcome | null>(null);
+  const [revealed, setRevealed] = useState<readonly RevealedSeedView[]>([]);
   const revealing = useAction();
 
   useEffect(() => {
@@ -76,6 +88,7 @@ function FairnessContent() {
         if (!shown) return;
         setCommitment(f);
         setClientSeed(f.client_seed);
+        setRevealed(f.revealed);
       },
       (error: unknown) => {
         if (shown) setLoadFailed(errorText(error));
@@ -99,6 +112,9 @@ function FairnessContent() {
       const rotation = await repository.rotateSpinSeed(chosen);
       if (!alive()) return;
       setOutcome(outcomeOf(rotation.revealed, committed));
+      const seed = rotation.revealed;
+      if (seed !== null)
+        setRevealed((before) => [seed, ...before.filter((r) => r.server_seed !== seed.server_seed)]);
       setCommitment(rotation);
       setClientSeed(rotation.client_seed);
     });
@@ -124,29 +140,26 @@ function FairnessContent() {
             onChangeText={setClientSeed}
             placeholder="Client seed"
             autoCapitalize="none"
+            returnKeyType="done"
+            onSubmitEditing={reveal}
             testID="fairness-client-seed"
           />
+          <Text style={[styles.hint, { color: tovu.textMuted }]} testID="fairness-client-seed-hint">
+            {clientSeed === commitment.client_seed
+              ? 'Type your own client seed to have the next seed draw with it.'
+              : 'Press Enter or “Reveal seed and start a new one”: this seed is revealed and the next one draws with your client seed, from nonce 0.'}
+          </Text>
           <Field label="Nonce" value={String(commitment.nonce)} testID="fairness-nonce" />
         </>
       )}
-      {outcome !== null ? (
-        <View style={styles.outcome}>
-          <MaterialIcons
-            name={outcome.ok ? 'verified' : 'error-outline'}
-            size={20}
-            color={outcome.ok ? tovu.accent : tovu.danger}
-          />
-          <Text
-            style={[styles.outcomeText, { color: outcome.ok ? tovu.text : tovu.danger }]}
-            testID="fairness-outcome"
-          >
-            {outcome.text}
-          </Text>
-        </View>
-      ) : null}
+      {outcome !== null ? <OutcomeLine outcome={outcome} /> : null}
       {outcome !== null && outcome.revealedSeed !== '' ? (
         <Field label="Revealed server seed" value={outcome.revealedSeed} testID="fairness-revealed" />
       ) : null}
+      {revealed.slice(0, shownSeeds).map((seed, i) => (
+        <RevealedSeedCard key={seed.server_seed} seed={seed} testID={`fairness-seed-${i}`} />
+      ))}
+      {revealed.length > 0 ? <HowToCheck /> : null}
       {message !== null ? (
         <Text style={[styles.body, { color: tovu.danger }]} testID="fairness-error">
           {message}
@@ -160,6 +173,39 @@ function FairnessContent() {
         testID="fairness-reveal"
       />
     </ScrollView>
+  );
+}
+
+function OutcomeLine({ outcome }: { outcome: Outcome }) {
+  const tovu = useTovu();
+  return (
+    <View style={styles.outcome}>
+      <MaterialIcons
+        name={outcome.ok ? 'verified' : 'error-outline'}
+        size={20}
+        color={outcome.ok ? tovu.accent : tovu.danger}
+      />
+      <Text
+        style={[styles.outcomeText, { color: outcome.ok ? tovu.text : tovu.danger }]}
+        testID="fairness-outcome"
+      >
+        {outcome.text}
+      </Text>
+    </View>
+  );
+}
+
+function HowToCheck() {
+  const tovu = useTovu();
+  return (
+    <View style={styles.howTo}>
+      <Text role="heading" style={[styles.howToTitle, { color: tovu.text }]}>
+        How to check it yourself
+      </Text>
+      <Text style={[styles.body, { color: tovu.textMuted }]} testID="fairness-how-to">
+        {howToCheck}
+      </Text>
+    </View>
   );
 }
 
@@ -199,6 +245,9 @@ const styles = StyleSheet.create({
     fontSize: 13,
     lineHeight: 18,
   },
+  hint: { ...inter(400), fontSize: 13, lineHeight: 18, marginTop: -4 },
+  howTo: { gap: 4 },
+  howToTitle: { ...inter(700), fontSize: 15 },
   outcome: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   outcomeText: { ...inter(600), fontSize: 15, flexShrink: 1 },
 });

@@ -48,41 +48,70 @@ afterEach(() => {
 });
 
 describe('after a spin', () => {
+  const after = (left: number, daily: number, free: number, ad: boolean) =>
+    `"spins_remaining": ${left}, "daily_spin_count": ${daily}, "free_spins_remaining": ${free}, "next_spin_requires_ad": ${ad}`;
   it.each([
-    // daily (absent: the update counts it as 0), free, left after the spin, reward, ad next, label
-    ['5', 3, 2, '2.5', true, 'Watch ad & spin'],
-    ['5', 3, 3, '100', false, 'Spin'],
-    ['5', 3, 0, '100.0', false, 'No spins left today'],
-    [null, 3, 2, '10', false, 'Spin'],
+    // cached before: daily, left; the answer's reward and status after; pill and label after
+    ['free spins used up', 5, 3, '2.5', after(2, 5, 0, true), '2 of 5', 'Watch ad & spin'],
+    ['a free spin left', 5, 4, '100', after(3, 5, 1, false), '3 of 5', 'Spin'],
+    ['none left', 5, 1, '100.0', after(0, 5, 0, false), '0 of 5', 'No spins left today'],
+    // 2 of 5 used; the prize lifts the tier to 6 a day: 3 left, the 3 free ones gone.
+    ['a prize that lifts the tier', 5, 3, '5', after(3, 6, 0, true), '3 of 6', 'Watch ad & spin'],
   ])(
-    'daily %s, free %i, %i left (reward %s): a new status goes to the cache, the old one untouched',
-    async (daily, free, left, reward, adNext, label) => {
+    '%s: the status the answer gives goes to the cache as a new object, the old one untouched',
+    async (scenario, daily, before, reward, answered, pill, label) => {
       const cached = status(
-        `{${daily === null ? '' : `"daily_spin_count": ${daily}, `}"free_spins_count": ${free},
-          "spins_remaining": ${left + 1}, "prize_table": ${prizeTable}}`,
+        `{"daily_spin_count": ${daily}, "free_spins_count": 3, "spins_remaining": ${before}, "prize_table": ${prizeTable}}`,
       );
       DataCache.set('spin_status', cached);
       const backend = await open();
-      expect(screen.getByText(`${left + 1} of ${daily ?? 5} spins left today`)).toBeOnTheScreen();
+      expect(screen.getByText(`${before} of ${daily} spins left today`)).toBeOnTheScreen();
 
       await fireEvent.press(button());
       await settle(100);
       expect(button()).toHaveAccessibleName('Spinning…');
       expect(button()).toHaveProp('accessibilityState', expect.objectContaining({ disabled: true }));
-      await backend.answer('spin', `{"prize_index": 2, "reward": ${reward}, "spins_remaining": ${left}}`);
+      await backend.answer('spin', `{"prize_index": 2, "reward": ${reward}, ${answered}}`);
       await settle();
 
       expect(spins(backend)).toEqual(['spin false']);
       const saved = DataCache.get('spin_status')!;
       expect(saved).not.toBe(cached);
-      expect(cached.spins_remaining).toBe(left + 1);
-      expect(saved).toMatchObject({ spins_remaining: left, next_spin_requires_ad: adNext });
-      expect(screen.getByText(`${left} of ${daily ?? 5} spins left today`)).toBeOnTheScreen();
+      expect(cached.spins_remaining).toBe(before);
+      expect(screen.getByText(`${pill} spins left today`)).toBeOnTheScreen();
       expect(screen.getByText(`+${reward} TOVU has been added to your balance.`)).toBeOnTheScreen();
       expect(button()).toHaveAccessibleName(label);
-      expect(button()).toHaveProp('accessibilityState', expect.objectContaining({ disabled: left === 0 }));
+      expect(button()).toHaveProp(
+        'accessibilityState',
+        expect.objectContaining({ disabled: pill.startsWith('0') }),
+      );
+      expect(backend.log().filter((call) => call === 'spinStatus')).toHaveLength(1);
     },
   );
+
+  it('asks for the status when the answer does not say what the spin left, rather than guessing', async () => {
+    DataCache.set(
+      'spin_status',
+      status(
+        `{"daily_spin_count": 5, "free_spins_count": 3, "spins_remaining": 3, "prize_table": ${prizeTable}}`,
+      ),
+    );
+    const backend = await open();
+    await backend.answer(
+      'spinStatus',
+      `{"daily_spin_count": 5, "free_spins_count": 3, "spins_remaining": 3, "prize_table": ${prizeTable}}`,
+    );
+    await fireEvent.press(button());
+    await settle(100);
+    await backend.answer('spin', '{"prize_index": 2, "reward": 5, "spins_remaining": 2}');
+    await settle();
+    expect(backend.open('spinStatus')).toBe(1);
+    await backend.answer(
+      'spinStatus',
+      `{"daily_spin_count": 5, "free_spins_count": 3, "spins_remaining": 2, "next_spin_requires_ad": true, "prize_table": ${prizeTable}}`,
+    );
+    expect(button()).toHaveAccessibleName('Watch ad & spin');
+  });
 });
 
 describe('the ad confirmation', () => {

@@ -4,7 +4,7 @@ import { TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Svg, { Defs, FeGaussianBlur, Filter, Path } from 'react-native-svg';
-import { isGiven, withChanges, type SpinStatus } from '@tovu/protocol';
+import { isGiven, withChanges, type SpinResult, type SpinStatus } from '@tovu/protocol';
 import { useAction } from '@/core/data/action';
 import { numberText } from '@/core/api/json';
 import { useRead } from '@/core/provider-container';
@@ -26,13 +26,26 @@ const pointerHeight = 28;
 
 type OpenDialog = { kind: 'ad' } | { kind: 'result'; reward: string };
 
-/** The status after a spin, as a new object: the cached one is never changed in place. */
-export function statusAfterSpin(status: SpinStatus, spinsRemaining: number): SpinStatus {
-  const daily = isGiven(status, 'daily_spin_count') ? status.daily_spin_count : 0;
-  return withChanges(status, {
-    spins_remaining: spinsRemaining,
-    next_spin_requires_ad: spinsRemaining >= 1 && daily - spinsRemaining >= status.free_spins_count,
-  });
+/**
+ * The status after a spin, as a new object (the cached one is never changed in place), from what
+ * the spin's answer says it left: the backend decides whether the next spin needs an ad, after
+ * the prize, which may have lifted the tier. `complete` is false when the answer did not say, and
+ * the status must then be asked for.
+ */
+export function statusAfterSpin(
+  status: SpinStatus,
+  result: SpinResult,
+): { status: SpinStatus; complete: boolean } {
+  const given = (key: keyof SpinResult & string) => isGiven(result, key) && result[key] !== undefined;
+  return {
+    status: withChanges(status, {
+      spins_remaining: result.spins_remaining,
+      ...(given('next_spin_requires_ad') ? { next_spin_requires_ad: result.next_spin_requires_ad } : {}),
+      ...(given('daily_spin_count') ? { daily_spin_count: result.daily_spin_count } : {}),
+      ...(given('free_spins_remaining') ? { free_spins_remaining: result.free_spins_remaining } : {}),
+    }),
+    complete: given('next_spin_requires_ad'),
+  };
 }
 
 /**
@@ -96,7 +109,9 @@ export function SpinScreen() {
       if (!(await animateTo(result.prize_index))) return;
       haptics.heavy();
       if (!alive()) return;
-      screen.update(statusAfterSpin(statusRef.current ?? status, result.spins_remaining));
+      const after = statusAfterSpin(statusRef.current ?? status, result);
+      screen.update(after.status);
+      if (!after.complete) void screen.reload();
       void showDialog({ kind: 'result', reward: numberText(result, 'reward') });
     });
   };

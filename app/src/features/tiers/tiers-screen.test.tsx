@@ -42,7 +42,7 @@ describe('TiersScreen', () => {
     expect(fillWidth()).toBe('12.5%');
     expect(rows()).toEqual([
       ['Bronze', 'From 0 earned'],
-      ['Silver', 'current', 'From 1000 earned · +1 daily spins'],
+      ['Silver', 'current', 'From 1000 earned · +1 daily spin'],
       ['Gold', 'From 5000 earned · +2 daily spins'],
     ]);
     const silverRow = flat(screen.getAllByTestId('tier-row')[1]!.props.style);

@@ -97,7 +97,8 @@ function TierRow({ tier, isCurrent }: { tier: Tier; isCurrent: boolean }) {
   const color = tierColorOf(tier.code) ?? tovu.textMuted;
   const bonus = Math.trunc(tier.perks.daily_spin_bonus);
   const details =
-    `From ${formatAmount(tier.min_earned, 0)} earned` + (bonus > 0 ? ` · +${bonus} daily spins` : '');
+    `From ${formatAmount(tier.min_earned, 0)} earned` +
+    (bonus > 0 ? ` · +${bonus} daily spin${bonus === 1 ? '' : 's'}` : '');
   return (
     <View
       style={[

@@ -25,13 +25,19 @@ export async function setNotificationPreference(
 }
 
 /**
- * A token belongs to the device, not to an account: when another account signs in on the same
- * device its token moves over, so pushes never reach the previous account's holder.
+ * A token belongs to the device and to the session signed in on it, not to an account: when
+ * another account signs in on the same device its token moves over, so pushes never reach the
+ * previous account's holder, and when the session ends the registration goes with it.
  */
 export async function registerDevice(
   scope: DomainScope & { readonly webPushEndpoints?: readonly string[] },
   accountId: number,
-  device: { readonly fcmToken: string; readonly platform: string },
+  device: {
+    readonly fcmToken: string;
+    readonly platform: string;
+    /** The session that registers it: the device's registration goes when that session ends. */
+    readonly sessionId: string | null;
+  },
 ): Promise<void> {
   const { db, webPushEndpoints = defaultWebPushEndpoints } = scope;
   const now = scope.now();
@@ -47,9 +53,18 @@ export async function registerDevice(
   }
   await db
     .insertInto('push_devices')
-    .values({ fcm_token: token, account_id: accountId, platform, created_at: now, updated_at: now })
+    .values({
+      fcm_token: token,
+      account_id: accountId,
+      platform,
+      session_id: device.sessionId,
+      created_at: now,
+      updated_at: now,
+    })
     .onConflict((oc) =>
-      oc.column('fcm_token').doUpdateSet({ account_id: accountId, platform, updated_at: now }),
+      oc
+        .column('fcm_token')
+        .doUpdateSet({ account_id: accountId, platform, session_id: device.sessionId, updated_at: now }),
     )
     .execute();
 }

@@ -8,11 +8,17 @@ export interface SpinAllowance {
   readonly spinsRemaining: number;
   /** True exactly when a spin is left and the day's free spins are used up. */
   readonly nextSpinRequiresAd: boolean;
+  /** How many of the spins left need no ad. */
+  readonly freeSpinsRemaining: number;
 }
 
 export function spinAllowance(usedToday: number, allowance: number, freeSpins: number): SpinAllowance {
   const spinsRemaining = Math.max(0, allowance - usedToday);
-  return { spinsRemaining, nextSpinRequiresAd: spinsRemaining >= 1 && usedToday >= freeSpins };
+  return {
+    spinsRemaining,
+    nextSpinRequiresAd: spinsRemaining >= 1 && usedToday >= freeSpins,
+    freeSpinsRemaining: Math.min(spinsRemaining, Math.max(0, freeSpins - usedToday)),
+  };
 }
 
 export type SpinGate = 'allowed' | 'no_spins_left' | 'ad_required';

@@ -22,6 +22,7 @@ export interface SpinStatus {
   readonly dailySpinCount: number;
   readonly freeSpinsCount: number;
   readonly nextSpinRequiresAd: boolean;
+  readonly freeSpinsRemaining: number;
   readonly prizeTable: readonly PrizeRule[];
 }
 
@@ -32,6 +33,16 @@ export interface SpinResult {
   readonly rewardMinor: number;
   readonly spinsRemaining: number;
   readonly balanceMinor: number;
+  /** The day's allowance after the prize, which may have lifted the tier. */
+  readonly dailySpinCount: number;
+  readonly nextSpinRequiresAd: boolean;
+  readonly freeSpinsRemaining: number;
+}
+
+/** What a spin leaves: the allowance after its prize and the spins of the day counted so far. */
+function after(usedNow: number, totalEarnedMinor: number, rules: RewardRules) {
+  const dailySpinCount = allowanceFor(totalEarnedMinor, rules);
+  return { dailySpinCount, ...spinAllowance(usedNow, dailySpinCount, rules.freeSpinsCount) };
 }
 
 function allowanceFor(totalEarnedMinor: number, rules: RewardRules): number {
@@ -63,6 +74,7 @@ export async function spinStatus(
     dailySpinCount: allowance,
     freeSpinsCount: rules.freeSpinsCount,
     nextSpinRequiresAd: state.nextSpinRequiresAd,
+    freeSpinsRemaining: state.freeSpinsRemaining,
     prizeTable: rules.prizeTable,
   };
 }
@@ -269,14 +281,13 @@ async function spinAlone(
     { ...next.values, version: seen.version, day, allowance },
   );
   if (paid === undefined) return undefined;
-  const allowanceAfter = allowanceFor(seen.total_earned + prize.rewardMinor, rules);
   return {
     prizeIndex,
     nonce: next.draw.nonce,
     serverSeedHash: next.draw.seedHash,
     rewardMinor: prize.rewardMinor,
-    spinsRemaining: Math.max(0, allowanceAfter - (used + 1)),
     balanceMinor: paid.balanceMinor,
+    ...after(used + 1, seen.total_earned + prize.rewardMinor, rules),
   };
 }
 
@@ -333,15 +344,14 @@ export async function spin(scope: DomainScope, accountId: number, options: SpinO
       },
       rules,
     );
-    // The prize may lift the account into a tier with more spins.
-    const allowanceAfter = allowanceFor(account.total_earned + prize.rewardMinor, rules);
     return {
       prizeIndex,
       nonce: seed.nonce,
       serverSeedHash: seed.seedHash,
       rewardMinor: prize.rewardMinor,
-      spinsRemaining: Math.max(0, allowanceAfter - counted.spins),
       balanceMinor,
+      // The prize may lift the account into a tier with more spins.
+      ...after(counted.spins, account.total_earned + prize.rewardMinor, rules),
     };
   });
 }

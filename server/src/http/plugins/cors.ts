@@ -18,6 +18,8 @@ async function cors(app: FastifyInstance, options: CorsOptions) {
     reply.header('vary', 'Origin');
     if (origin === undefined || !allowed.has(origin)) return;
     reply.header('access-control-allow-origin', origin);
+    // The app reads the backend's clock off it, to open the claim at the backend's instant.
+    reply.header('access-control-expose-headers', 'Date');
     if (request.method === 'OPTIONS') {
       reply
         .header('access-control-allow-methods', 'GET, POST')

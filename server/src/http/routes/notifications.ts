@@ -14,7 +14,11 @@ export default async function notificationRoutes(app: FastifyInstance) {
   defineRoute(app, 'registerDevice', async (request) => {
     const { fcm_token, platform } = request.body;
     await takeAccountSlot(ctx.db, 'push', signedIn(request).id, ctx.now());
-    await notifications.registerDevice(signedIn(request).id, { fcmToken: fcm_token, platform });
+    await notifications.registerDevice(signedIn(request).id, {
+      fcmToken: fcm_token,
+      platform,
+      sessionId: request.sessionId,
+    });
     await keepNewestPushDevices(ctx.db, signedIn(request).id);
     return {};
   });

@@ -47,6 +47,7 @@ export default async function spinRoutes(app: FastifyInstance) {
       daily_spin_count: s.dailySpinCount,
       free_spins_count: s.freeSpinsCount,
       next_spin_requires_ad: s.nextSpinRequiresAd,
+      free_spins_remaining: s.freeSpinsRemaining,
       prize_table: s.prizeTable.map((p) => ({ reward: toTovu(p.rewardMinor) })),
       ad_verification: adVerification,
     };
@@ -67,6 +68,9 @@ export default async function spinRoutes(app: FastifyInstance) {
         prize_index: r.prizeIndex,
         reward: toTovu(r.rewardMinor),
         spins_remaining: r.spinsRemaining,
+        daily_spin_count: r.dailySpinCount,
+        free_spins_remaining: r.freeSpinsRemaining,
+        next_spin_requires_ad: r.nextSpinRequiresAd,
         balance: toTovu(r.balanceMinor),
         nonce: r.nonce,
         server_seed_hash: r.serverSeedHash,
