@@ -2,14 +2,14 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialCommunityIcons, MaterialIcons } from '@/core/ui/icons';
 import * as Clipboard from 'expo-clipboard';
 import { useAction } from '@/core/data/action';
 import { AppBar } from '@/core/ui/app-bar';
 import { useRead, useWatch } from '@/core/provider-container';
 import { authControllerProvider, prefsProvider } from '@/core/providers';
 import { routerProvider } from '@/core/navigation';
+import { insetFocusRings } from '@/core/ui/focus-ring';
 import { enterActivates } from '@/core/ui/link-keys';
 import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
 import { themeControllerProvider, type ThemeMode } from '@/core/theme/theme-controller';
@@ -258,7 +258,9 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 function RowsCard({ children }: { children: ReactNode }) {
   return (
     <TovuCard padding={0}>
-      <View style={styles.rows}>{children}</View>
+      <View style={styles.rows} {...insetFocusRings}>
+        {children}
+      </View>
     </TovuCard>
   );
 }

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/core/ui/icons';
 import Svg, { Defs, FeGaussianBlur, Filter, Path } from 'react-native-svg';
 import { isGiven, withChanges, type SpinStatus } from '@tovu/protocol';
 import { useAction } from '@/core/data/action';
@@ -264,7 +264,7 @@ function SpinButton({ spinning, remaining, requiresAd, onPress }: SpinButtonProp
         disabled={!enabled}
         onPress={onPress}
         rippleColor={enabled ? foreground + '33' : 'transparent'}
-        style={styles.spinButtonInner}
+        style={[styles.spinButtonInner, { borderRadius: theme.button.borderRadius }]}
         testID="spin-button"
       >
         <Text style={[theme.button.labelStyle, { color: foreground }]}>{label}</Text>
@@ -334,12 +334,26 @@ const styles = StyleSheet.create({
     width: pointerWidth,
     height: pointerHeight,
   },
-  spinButton: { alignSelf: 'stretch', overflow: 'hidden' },
-  spinButtonInner: { paddingVertical: 16, alignItems: 'center', justifyContent: 'center', minHeight: 20 },
+  // The touchable clips its own ripple, so the frame leaves room for its focus ring.
+  spinButton: { alignSelf: 'stretch' },
+  spinButtonInner: {
+    paddingVertical: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 20,
+    overflow: 'hidden',
+  },
   resultDialog: { borderRadius: 18 },
   dialogTitle: { ...inter(700) },
   dialogText: { ...inter(400), fontSize: 15, lineHeight: 22 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
+  // In a narrow window (or zoomed in) the actions wrap onto lines of their own, still in the dialog.
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+  },
   raised: { minWidth: 96 },
   textButton: { ...inter(700), fontSize: 15 },
 });
