@@ -3,8 +3,11 @@
 // expo-router registers the root, start-up begins, and the root waits for it.
 import { firstScreenModules } from './src/core/boot/first-screen-modules';
 import { loadInSteps } from './src/core/boot/load-in-steps';
+import { markStartUp } from './src/core/boot/start-up-marks';
 
+markStartUp('tovu:entry');
 loadInSteps(firstScreenModules, () => {
+  markStartUp('tovu:libraries');
   require('expo-router/entry');
   const { main } = require('./src/main') as typeof import('./src/main');
   const { registerServiceWorker } =

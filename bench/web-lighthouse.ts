@@ -12,6 +12,9 @@
  *   - the app's signed-in "/home" with an empty HTTP cache: an account signed in through the page
  *     first in a profile each of these audits reopens, then before each run the browser's HTTP
  *     cache, the service worker and its caches cleared, the stored session kept.
+ * Each row also gives the app's own mark of its first page drawn (`tovu:first-screen`), as the page
+ * observed it: Lighthouse simulates the throttling afterwards, so this time is unthrottled (the
+ * throttled one is web-first-screen.ts's).
  * BENCH_APP_EXPORT names an export made beforehand (an older tree's, say) to audit instead of
  * exporting the current one.
  */
@@ -34,6 +37,8 @@ interface Figures {
   tbt: number;
   si: number;
   kib: number;
+  /** The app's `tovu:first-screen` mark (its first page drawn), as observed: not simulated. */
+  screen: number;
 }
 
 function serve(staticDir: string, dataDir: string) {
@@ -57,7 +62,14 @@ function figuresOf(lhr: Result): Figures {
     tbt: value('total-blocking-time'),
     si: value('speed-index'),
     kib: value('total-byte-weight') / 1024,
+    screen: firstScreenMark(lhr),
   };
+}
+
+function firstScreenMark(lhr: Result): number {
+  const items = (lhr.audits['user-timings']?.details as { items?: { name: string; startTime?: number }[] })
+    ?.items;
+  return items?.find((item) => item.name === 'tovu:first-screen')?.startTime ?? NaN;
 }
 
 function median(runs: Figures[]): Figures {
@@ -72,13 +84,15 @@ function median(runs: Figures[]): Figures {
     tbt: mid('tbt'),
     si: mid('si'),
     kib: mid('kib'),
+    screen: mid('screen'),
   };
 }
 
 const row = (label: string, f: Figures) =>
   `${label.padEnd(36)} ${String(f.score).padStart(5)} ${(f.fcp / 1000).toFixed(1).padStart(6)} s ` +
   `${(f.lcp / 1000).toFixed(1).padStart(6)} s ${Math.round(f.tbt).toString().padStart(6)} ms ` +
-  `${(f.si / 1000).toFixed(1).padStart(6)} s ${Math.round(f.kib).toString().padStart(7)} KiB`;
+  `${(f.si / 1000).toFixed(1).padStart(6)} s ${Math.round(f.kib).toString().padStart(7)} KiB` +
+  `${Number.isNaN(f.screen) ? '       —' : `${(f.screen / 1000).toFixed(2).padStart(6)} s`}`;
 
 async function main(): Promise<void> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-lighthouse-'));
@@ -193,7 +207,9 @@ async function main(): Promise<void> {
     }
 
     console.log(`\nLighthouse 12.2.3, mobile preset, median of ${RUNS} runs`);
-    console.log(`${''.padEnd(36)} score      FCP        LCP        TBT         SI  transfer`);
+    console.log(
+      `${''.padEnd(36)} score      FCP        LCP        TBT         SI  transfer  first screen (observed)`,
+    );
     const medians = rows.map(([label, figures]) => [label, median(figures)] as const);
     for (const [label, figures] of medians) console.log(row(label, figures));
     const blankMedian = medians[0]![1];

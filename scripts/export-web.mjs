@@ -68,12 +68,21 @@ function keptFiles(outDir) {
     .sort();
 }
 
+/**
+ * What the service worker keeps at install, the app shell that opens the first screen offline: the
+ * page, its scripts, its fonts (Inter and the icon fonts), the splash and the manifest. Everything
+ * else it may keep (pictures, install icons, the router's own images) is kept when first used.
+ */
+const SHELL_FILE =
+  /^\/(index\.html|manifest\.webmanifest|_expo\/static\/.*\.js|fonts\/.*|icons\/splash-[^/]+|.*\.(ttf|otf|woff2?))$/;
+
 function writeServiceWorker(outDir) {
   const files = keptFiles(outDir);
+  const shell = files.filter((file) => SHELL_FILE.test(file));
   const hash = createHash('sha256');
   for (const file of files) hash.update(file).update(fs.readFileSync(path.join(outDir, file)));
   const source = fs.readFileSync(path.join(appDir, 'web', 'service-worker.js'), 'utf8');
-  const build = { version: hash.digest('hex').slice(0, 16), files };
+  const build = { version: hash.digest('hex').slice(0, 16), files, shell };
   fs.writeFileSync(
     path.join(outDir, 'service-worker.js'),
     `const BUILD = ${JSON.stringify(build)};\n${source}`,
@@ -115,7 +124,8 @@ export async function exportWeb(outDir, options = {}) {
   const build = writeServiceWorker(outDir);
   const compressed = compressExport(outDir);
   console.log(
-    `Web export ${build.version}: ${build.files.length} files kept offline, ${compressed} compressed.`,
+    `Web export ${build.version}: ${build.shell.length} files kept at install, ${build.files.length} ` +
+      `when used, ${compressed} compressed.`,
   );
 }
 

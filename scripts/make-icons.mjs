@@ -3,6 +3,7 @@
 // sizes the screens draw it, the web app's icons) from the one drawing in app/assets/icon/logo.svg,
 // with the machine's Chromium. Run it after changing the drawing:
 //   node scripts/make-icons.mjs
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,8 +30,9 @@ const outputs = [
   { file: 'brand-mark.png', size: 132, tile: true, scale: 1 },
   { file: 'brand-mark@2x.png', size: 264, tile: true, scale: 1 },
   { file: 'brand-mark@3x.png', size: 396, tile: true, scale: 1 },
-  // The web page's own first frame shows the splash as phones do, 160 pixels wide, at 2x.
-  { dir: webIconDir, file: 'splash-320.png', size: 320, tile: false, scale: 1.15 },
+  // The web page's own first frame shows the splash as phones do, 160 pixels wide, at 2x, as a
+  // lossless WebP (17 KB against the PNG's 28 KB; the same pixels).
+  { dir: webIconDir, file: 'splash-320.png', size: 320, tile: false, scale: 1.15, webp: true },
   { dir: webIconDir, file: 'icon-192.png', size: 192, tile: true, scale: 1 },
   { dir: webIconDir, file: 'icon-512.png', size: 512, tile: true, scale: 1 },
   // A maskable icon keeps what matters inside the middle 80 % circle.
@@ -38,10 +40,19 @@ const outputs = [
   { dir: webIconDir, file: 'apple-touch-icon.png', size: 180, tile: true, bleed: true, scale: 0.8 },
 ];
 
+/** Replaces the PNG by a lossless WebP beside it, with libwebp's `cwebp` (Debian's `webp`). */
+function losslessWebp(png) {
+  const webp = png.replace(/\.png$/, '.webp');
+  const run = spawnSync('cwebp', ['-lossless', '-z', '9', '-quiet', png, '-o', webp], { encoding: 'utf8' });
+  if (run.status !== 0)
+    throw new Error(`cwebp failed (is the webp package installed?): ${run.stderr ?? run.error}`);
+  fs.rmSync(png);
+}
+
 const browser = await launchChromium();
 try {
   fs.mkdirSync(webIconDir, { recursive: true });
-  for (const { dir = iconDir, file, size, tile, bleed = false, scale } of outputs) {
+  for (const { dir = iconDir, file, size, tile, bleed = false, scale, webp = false } of outputs) {
     const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
     await page.setContent(
       `<!doctype html><style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:${size}px}</style>${drawing}`,
@@ -62,7 +73,12 @@ try {
     );
     await page.locator('svg').screenshot({ path: path.join(dir, file), omitBackground: true });
     await page.close();
-    console.log(`${path.relative(root, path.join(dir, file))} ${size}x${size}`);
+    if (webp) {
+      losslessWebp(path.join(dir, file));
+      console.log(`${path.relative(root, path.join(dir, file.replace(/\.png$/, '.webp')))} ${size}x${size}`);
+    } else {
+      console.log(`${path.relative(root, path.join(dir, file))} ${size}x${size}`);
+    }
   }
 } finally {
   await browser.close();

@@ -1,6 +1,7 @@
 // The web app's service worker. The export step (scripts/export-web.mjs) writes it to the export's
-// root as /service-worker.js, with `BUILD` defined in front of it: { version, files }, the export's
-// own files to keep (the page, its scripts, fonts, icons and pictures, all named by path).
+// root as /service-worker.js, with `BUILD` defined in front of it: { version, files, shell }, the
+// export's own files it may keep (the page, its scripts, fonts, icons and pictures, all named by
+// path) and, among them, the app shell kept at install.
 //
 // It keeps the app itself, never what the app reads: answers under /api, the server's own pages
 // (the mail links' pages carry one-time tokens) and anything not in the export go to the network.
@@ -16,8 +17,10 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      // Past the HTTP cache, so that a new export is kept as the server has it now.
-      await cache.addAll(BUILD.files.map((file) => new Request(file, { cache: 'reload' })));
+      // Only the shell, and through the HTTP cache: what the page has just loaded is not downloaded
+      // again. That stays current: hashed files never change under their name, and every other
+      // file is sent `no-cache`, so the HTTP cache asks the server whether it changed.
+      await cache.addAll(BUILD.shell);
       // A page already open keeps running the scripts it has; the next visit opens the new export.
       await self.skipWaiting();
     })(),
@@ -31,6 +34,22 @@ self.addEventListener('activate', (event) => {
         if (key.startsWith(CACHE_PREFIX) && key !== CACHE) await caches.delete(key);
       }
       await self.clients.claim();
+    })(),
+  );
+});
+
+// A page that loaded before this worker controlled it says what it loaded ({ keep: [paths] }):
+// the export's files among them are kept now, from the HTTP cache, so that they open offline too.
+self.addEventListener('message', (event) => {
+  const paths = event.data && Array.isArray(event.data.keep) ? event.data.keep : [];
+  const wanted = paths.filter((p) => typeof p === 'string' && BUILD.files.includes(p));
+  if (wanted.length === 0) return;
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      for (const file of wanted) {
+        if (!(await cache.match(file))) await cache.add(file).catch(() => undefined);
+      }
     })(),
   );
 });
@@ -51,11 +70,19 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
-/** The kept copy, else the network (a file the install could not keep, or a cleared cache). */
+/**
+ * The kept copy, else the network; a file of the export fetched whole is kept from then on (the
+ * pictures and icons the install leaves out, or a shell file of a cleared cache).
+ */
 async function fromCache(key, request) {
   const cache = await caches.open(CACHE);
   const kept = await cache.match(key);
-  return kept ?? fetch(request);
+  if (kept) return kept;
+  const response = await fetch(request);
+  if (response.ok && response.status === 200 && !request.headers.has('range')) {
+    await cache.put(key, response.clone()).catch(() => undefined);
+  }
+  return response;
 }
 
 // Pushes from the server arrive as JSON { title, body, route, tag }. Each one is shown, with the app

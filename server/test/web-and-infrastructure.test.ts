@@ -4,6 +4,7 @@ import path from 'node:path';
 import { endpoints, routePath } from '@tovu/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectFailure, expectPayload } from './helpers/protocol';
+import { isHashed } from '../src/http/plugins/web-app';
 import { call, freshIp, signUp, startTestApp, type TestApp } from './helpers/test-app';
 
 const HASHED = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
@@ -47,6 +48,39 @@ describe('the web export on the same origin', () => {
     expect(bundle.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const icon = await t.app.inject({ method: 'GET', url: '/favicon.ico' });
     expect(icon.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['assets/icon/mark.a63328ce71cfc19d9f6ef6fdfee60797.png', true],
+    ['assets/icon/mark.a63328ce71cfc19d9f6ef6fdfee60797@2x.png', true],
+    ['assets/icon/mark.a63328ce71cfc19d9f6ef6fdfee60797@4x.png.br', true],
+    ['assets/icon/mark.a63328ce71cfc19d9f6ef6fdfee60797@1.5x.png', true],
+    ['icons/splash-320.webp', false],
+    ['assets/icon/mark@2x.png', false],
+    ['fonts/inter-latin-wght-normal.woff2', false],
+  ])('takes %s as hashed: %s', (file, hashed) => {
+    expect(isHashed(path.join(webRoot, file))).toBe(hashed);
+  });
+
+  it('logs the bytes each answer put on its connection, headers included', async () => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const mark = logs.length;
+    // Two answers on one kept-alive connection: each line counts its own answer only.
+    for (let i = 0; i < 2; i++) {
+      const response = await fetch(`${address}/favicon.ico`, { headers: { 'accept-encoding': 'identity' } });
+      expect(await response.text()).toBe('icon');
+    }
+    await expect
+      .poll(() => logs.slice(mark).filter((line) => line.includes('"url":"/favicon.ico"')).length)
+      .toBe(2);
+    const sent = logs
+      .slice(mark)
+      .map((line) => JSON.parse(line) as { req?: { url?: string }; bytes?: number })
+      .filter((line) => line.req?.url === '/favicon.ico')
+      .map((line) => line.bytes);
+    expect(sent[0]).toBeGreaterThan(100 + 'icon'.length);
+    expect(sent[0]).toBeLessThan(4096);
+    expect(sent[1]).toBe(sent[0]);
   });
 
   it('answers a missing file with 404 rather than the app page, and never leaves the folder', async () => {

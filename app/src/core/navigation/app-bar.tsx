@@ -1,12 +1,13 @@
 import { useContext, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './icons';
 import { NavigationContext } from 'expo-router/react-navigation';
 import { routerProvider } from './router';
 import type { TovuPath } from './routes';
 import { useRead } from '../provider-container';
 import { useTovuTheme } from '../theme';
+import { focusRingRoom } from './focus-ring';
 
 export interface AppBarProps {
   title: string;
@@ -45,6 +46,7 @@ export function AppBar({ title, action, bottom, backTo }: AppBarProps) {
             iconColor={theme.appBar.foregroundColor}
             accessibilityLabel="Back"
             onPress={back}
+            style={focusRingRoom}
             testID="app-bar-back"
           />
         ) : null}

@@ -1,4 +1,5 @@
-import { useDeferredValue, type ReactElement } from 'react';
+import { useDeferredValue, useEffect, type ReactElement } from 'react';
+import { markFirstScreenDrawn } from '../boot/start-up-marks';
 import { onboardingSeenFlag } from './onboarding-flag';
 import { useWatch } from '../provider-container';
 import { authControllerProvider } from '../providers';
@@ -29,7 +30,19 @@ export function GuardedPage({ routeName, children }: { routeName: string; childr
   // page rather than from the location it was opened at. Its own pages are guarded and deferred.
   const shown = routeName === shellRouteName ? allowed : deferred;
   if (!allowed || !shown) return <></>;
-  return children;
+  if (routeName === shellRouteName) return children;
+  return (
+    <>
+      {children}
+      <FirstScreenMark />
+    </>
+  );
+}
+
+/** Sets the start-up mark of the first page drawn (a later page's mount changes nothing). */
+function FirstScreenMark() {
+  useEffect(markFirstScreenDrawn, []);
+  return null;
 }
 
 /**

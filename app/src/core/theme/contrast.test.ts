@@ -7,6 +7,8 @@ import {
   contrastRatio,
   legibleOn,
   relativeLuminance,
+  wheelLabelColor,
+  wheelSegmentColors,
   withOpacity,
   type TovuTheme,
 } from '.';
@@ -50,6 +52,12 @@ function pairsOf(theme: TovuTheme): Pair[] {
     ['progress fill on its track', t.accent, t.surfaceHigh, boundaryRatio],
     ['incomplete fill on its track', t.accentDeep, t.surfaceHigh, boundaryRatio],
     ['switch track on surface', t.accent, t.surface, boundaryRatio],
+    ...wheelSegmentColors.map((fill, i): Pair => [
+      `wheel label on segment ${i}`,
+      wheelLabelColor(fill),
+      fill,
+      bodyTextRatio,
+    ]),
   );
   return pairs;
 }

@@ -3,3 +3,4 @@ export * from './palettes';
 export * from './fonts';
 export * from './tovu-theme';
 export * from './animated-theme';
+export * from './wheel-colors';

@@ -74,7 +74,9 @@ function build(palette: TovuPalette, brightness: TovuBrightness): TovuTheme {
       contentPadding: { horizontal: 14, vertical: 16 },
       // A field's edge is a boundary the user must find: the border is deepened until it stands out.
       border: { radius: 12, width: 1, color: legibleOn(palette.border, fieldFill, boundaryRatio) },
-      focusBorder: { radius: 12, width: 2, color: palette.accent },
+      // Focus shows as the border growing inwards in the accent: 2 px of it over the field's own
+      // fill, where the accent reaches 3:1, whatever the resting border's colour.
+      focusBorder: { radius: 12, width: 3, color: palette.accent },
     },
     focusRing: { width: 2, offset: 2, color: palette.accent },
     button: {

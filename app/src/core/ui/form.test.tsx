@@ -27,7 +27,7 @@ describe('TovuTextField', () => {
       borderColor: theme.textField.border.color,
     });
     await fireEvent(input, 'focus');
-    expect(box).toHaveStyle({ borderColor: theme.textField.focusBorder.color, borderWidth: 2 });
+    expect(box).toHaveStyle({ borderColor: theme.textField.focusBorder.color, borderWidth: 3 });
   });
 
   it('submits from the keyboard only when given a submit action, and flips its trailing icon', async () => {

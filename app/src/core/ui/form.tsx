@@ -10,9 +10,10 @@ import {
   type TextInputProps,
   type ViewStyle,
 } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './icons';
 import { ActivityIndicator, IconButton, TouchableRipple } from 'react-native-paper';
 import { inter, useTovuTheme } from '../theme';
+import { focusRingRoom } from './focus-ring';
 
 // ---------------------------------------------------------------------------------------------
 // TovuTextField
@@ -146,7 +147,7 @@ export const TovuTextField = forwardRef<TextInput, TovuTextFieldProps>(function 
           )}
           accessibilityLabel={trailingIcon.accessibilityLabel}
           onPress={trailingIcon.onPress}
-          style={styles.trailing}
+          style={[styles.trailing, focusRingRoom]}
         />
       ) : null}
     </View>
@@ -200,7 +201,11 @@ export function TovuButton({
         rippleColor={theme.tovu.onAccent + '33'}
         style={[
           styles.button,
-          { paddingVertical: look.padding.vertical, paddingHorizontal: look.padding.horizontal || 16 },
+          {
+            borderRadius: look.borderRadius,
+            paddingVertical: look.padding.vertical,
+            paddingHorizontal: look.padding.horizontal || 16,
+          },
         ]}
         testID={testID}
       >
@@ -225,6 +230,9 @@ const styles = StyleSheet.create({
   // The browser's own focus ring would draw inside the field's border, which shows focus itself.
   input: {
     flex: 1,
+    // A browser's text input is as wide as its 20 characters unless let shrink: in a narrow
+    // window (or zoomed in) it would push the field past the page's edge.
+    minWidth: 0,
     fontSize: 16,
     ...inter(400),
     minHeight: 24,
@@ -232,8 +240,10 @@ const styles = StyleSheet.create({
   },
   label: { position: 'absolute', right: 14, fontSize: 12, lineHeight: 16, ...inter(500) },
   trailing: { margin: 0, marginRight: 2 },
-  buttonFrame: { overflow: 'hidden' },
-  button: { alignItems: 'center', justifyContent: 'center' },
+  // The ripple is clipped by the touchable itself, not by the frame: a clipping frame would cut
+  // away the focus ring drawn outside the touchable.
+  buttonFrame: {},
+  button: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   // The label's line and the spinner share one height, so the button keeps its size while busy.
   buttonInner: { minHeight: 20, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.38 },

@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { IconButton, Portal } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/core/ui/icons';
 import { inter, useTovu } from '../theme';
 import { useEscapeKey } from './escape-key';
 import { useModalFocus } from './modal-focus';

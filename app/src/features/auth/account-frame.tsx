@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/core/ui/icons';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Action } from '@/core/data/action';
+import { focusRingRoom } from '@/core/ui/focus-ring';
 import { TovuButton } from '@/core/ui/form';
 import { inter, useTovuTheme, type TovuTheme } from '@/core/theme';
 
@@ -30,6 +31,7 @@ export function AccountFrame({ onBack, children, testID = 'screen' }: AccountFra
             )}
             accessibilityLabel="Back"
             onPress={onBack}
+            style={focusRingRoom}
           />
         </View>
       ) : null}

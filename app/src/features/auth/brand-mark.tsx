@@ -1,8 +1,8 @@
-import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { inter, useTovu, withOpacity } from '@/core/theme';
 
 /** The app's logo picture at the sizes the screens draw it, rendered from assets/icon/logo.svg. */
-export const tovuLogo = require('../../../assets/icon/brand-mark.png') as ImageSourcePropType;
+export { tovuLogo } from './logo-image';
 
 export interface BrandMarkProps {
   /** The name's font size in logical pixels; the dot and the gap scale with it. */

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/core/ui/icons';
 import { useAction } from '@/core/data/action';
 import { TovuButton, TovuTextField } from '@/core/ui/form';
 import { useContainer, useRead } from '@/core/provider-container';

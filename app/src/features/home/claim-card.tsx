@@ -1,14 +1,15 @@
-import { forwardRef, useEffect, useRef, useState } from 'react';
+import { forwardRef, useEffect, useRef, useState, type Ref } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/core/ui/icons';
 import Svg, { Circle, type CircleProps } from 'react-native-svg';
 import { formatAmount } from '@/core/format/amount';
 import { inter, useTovuTheme } from '@/core/theme';
 import { useReducedMotion } from '@/core/motion/reduced-motion';
 import { Shimmer, TovuCard } from '@/core/ui';
+import { handFocusTo, holdsFocus } from '@/core/ui/focus-handoff';
 import { useStackedLayout } from '@/core/ui/text-room';
-import { formatCountdown } from './countdown';
+import { formatCountdown, spokenCountdown } from './countdown';
 
 /** How long the ring takes to move to a new value. */
 export const ringDuration = 600;
@@ -59,6 +60,27 @@ export function ClaimCard({
   const tovu = theme.tovu;
   const stacked = useStackedLayout();
   const layout = stacked ? stackedStyles : styles;
+  const ready = secondsRemaining <= 0 || opening;
+  const ring = useRef<View>(null);
+  const button = useRef<View>(null);
+  // A claim disables the focused button, then turns it into "Come back soon": the focus goes on
+  // to the countdown's ring, or back to the button when the claim failed and it is ready again.
+  const focusAfterClaim = useRef(false);
+  const press = () => {
+    focusAfterClaim.current = holdsFocus(button.current);
+    onClaim();
+  };
+  useEffect(() => {
+    if (claiming || !focusAfterClaim.current) return;
+    // The new status may draw after the busy flag is off: until then the button is still ready
+    // and gets the focus back, and keeps it if the claim failed.
+    if (ready) {
+      handFocusTo(button.current);
+      return;
+    }
+    focusAfterClaim.current = false;
+    handFocusTo(ring.current);
+  }, [claiming, ready]);
   if (!known) {
     return (
       <TovuCard padding={18} testID="claim-card">
@@ -69,6 +91,7 @@ export function ClaimCard({
             track={tovu.surfaceHigh}
             icon="bolt"
             iconColor={tovu.textMuted}
+            valueText="Loading"
           />
           <View style={layout.column} testID="claim-card-loading">
             <Shimmer width={150} height={18} radius={6} />
@@ -79,16 +102,17 @@ export function ClaimCard({
       </TovuCard>
     );
   }
-  const ready = secondsRemaining <= 0 || opening;
   return (
     <TovuCard padding={18} testID="claim-card">
       <View style={layout.row}>
         <ClaimRing
+          ref={ring}
           progress={progress}
           fill={ready ? tovu.accent : tovu.accentDeep}
           track={tovu.surfaceHigh}
           icon={ready ? 'bolt' : 'lock-clock'}
           iconColor={ready ? tovu.accent : tovu.textMuted}
+          valueText={spokenCountdown(secondsRemaining)}
         />
         <View style={layout.column}>
           <Text style={[styles.title, layout.text, { color: tovu.text }]}>
@@ -107,7 +131,8 @@ export function ClaimCard({
             ready={ready}
             label={ready ? 'Claim now' : 'Come back soon'}
             claiming={claiming}
-            onPress={onClaim}
+            onPress={press}
+            buttonRef={button}
           />
         </View>
       </View>
@@ -120,11 +145,13 @@ function ClaimButton({
   label,
   claiming,
   onPress,
+  buttonRef,
 }: {
   ready: boolean;
   label: string;
   claiming: boolean;
   onPress: () => void;
+  buttonRef?: Ref<View>;
 }) {
   const theme = useTovuTheme();
   const tovu = theme.tovu;
@@ -146,7 +173,8 @@ function ClaimButton({
         disabled={!enabled}
         onPress={onPress}
         rippleColor={foreground + '33'}
-        style={[styles.button, { paddingVertical: look.padding.vertical }]}
+        ref={buttonRef}
+        style={[styles.button, { borderRadius: look.borderRadius, paddingVertical: look.padding.vertical }]}
         testID="claim-button"
       >
         <View style={styles.buttonInner}>
@@ -167,6 +195,8 @@ interface ClaimRingProps {
   track: string;
   icon: 'bolt' | 'lock-clock';
   iconColor: string;
+  /** What the ring's value means in words ("3 h 12 min left"). */
+  valueText: string;
 }
 
 /**
@@ -174,7 +204,15 @@ interface ClaimRingProps {
  * at that moment, so a tick that lands mid-glide carries on smoothly. With reduced motion it
  * stands at each value at once.
  */
-function ClaimRing({ progress, fill, track, icon, iconColor }: ClaimRingProps) {
+function ClaimRing({
+  progress,
+  fill,
+  track,
+  icon,
+  iconColor,
+  valueText,
+  ref,
+}: ClaimRingProps & { ref?: Ref<View> }) {
   const [shown] = useState(() => new Animated.Value(0));
   const target = useRef(0);
   const still = useReducedMotion();
@@ -205,10 +243,16 @@ function ClaimRing({ progress, fill, track, icon, iconColor }: ClaimRingProps) {
   const centre = ringSize / 2;
   return (
     <View
+      ref={ref}
+      // Not in the Tab order; only a finished claim hands the focus to it.
+      tabIndex={-1}
       style={styles.ring}
       accessibilityRole="progressbar"
       accessibilityLabel="Next claim"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(progress * 100)}
+      aria-valuetext={valueText}
       testID="claim-ring"
     >
       <Svg width={ringSize} height={ringSize}>
@@ -249,8 +293,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonFrame: { overflow: 'hidden', marginTop: 8, alignSelf: 'stretch' },
-  button: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  // The touchable clips its ripple itself, so the frame leaves room for the focus ring.
+  buttonFrame: { marginTop: 8, alignSelf: 'stretch' },
+  button: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, overflow: 'hidden' },
   buttonInner: { minHeight: 20, alignItems: 'center', justifyContent: 'center' },
   label: { textAlign: 'center' },
   text: {},

@@ -1,5 +1,5 @@
 import { viewOf } from '@/core/testing/view-of';
-import { formatCountdown, claimProgress, intervalSecondsOf } from './countdown';
+import { formatCountdown, claimProgress, intervalSecondsOf, spokenCountdown } from './countdown';
 
 describe('formatCountdown', () => {
   it.each([
@@ -13,6 +13,20 @@ describe('formatCountdown', () => {
     [360000, '100:00:00'],
   ])('%i seconds read %s', (seconds, text) => {
     expect(formatCountdown(seconds)).toBe(text);
+  });
+});
+
+describe('spokenCountdown', () => {
+  it.each([
+    [0, 'Ready'],
+    [-5, 'Ready'],
+    [45, '45 s left'],
+    [60, '1 min left'],
+    [3599, '59 min left'],
+    [3600, '1 h 0 min left'],
+    [11_559, '3 h 12 min left'],
+  ])('%i seconds are said as %s', (seconds, text) => {
+    expect(spokenCountdown(seconds)).toBe(text);
   });
 });
 

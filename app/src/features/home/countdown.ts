@@ -16,6 +16,19 @@ export function formatCountdown(seconds: number): string {
   return `${pad2(hours)}:${pad2(minutes)}:${pad2(whole % 60)}`;
 }
 
+/**
+ * The time left as a screen reader says it, to the minute: "3 h 12 min left", "12 min left",
+ * under a minute "45 s left", and "Ready" at zero.
+ */
+export function spokenCountdown(seconds: number): string {
+  const whole = Math.max(0, Math.trunc(seconds));
+  if (whole === 0) return 'Ready';
+  if (whole < 60) return `${whole} s left`;
+  const hours = Math.trunc(whole / 3600);
+  const minutes = Math.trunc((whole % 3600) / 60);
+  return hours > 0 ? `${hours} h ${minutes} min left` : `${minutes} min left`;
+}
+
 /** The length of one claim interval in seconds. */
 export function intervalSecondsOf(status: ClaimStatus | undefined): number {
   return status ? roundHalfAwayFromZero(status.interval_hours * 3600) : 1;

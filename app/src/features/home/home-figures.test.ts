@@ -1,6 +1,6 @@
 import { tierColorOf } from '@/core/theme/tier-colors';
 import { tovuDarkPalette, tovuLightPalette } from '@/core/theme';
-import { balanceCardColor, relativeLuminance } from './home-figures';
+import { balanceCardColor, relativeLuminance, tierBarValue } from './home-figures';
 
 describe('balanceCardColor', () => {
   it.each([
@@ -28,5 +28,16 @@ describe('tierColorOf', () => {
     [undefined, undefined],
   ])('%s has colour %s', (code, color) => {
     expect(tierColorOf(code)).toBe(color);
+  });
+});
+
+describe('tierBarValue', () => {
+  it.each([
+    [240, 500, '240 of 500 TOVU'],
+    [0, 1500, '0 of 1500 TOVU'],
+    // Earned past the next tier's mark (the tier not yet updated) reads as the mark reached.
+    [620, 500, '500 of 500 TOVU'],
+  ])('%d earned of %d reads %s', (earned, needed, text) => {
+    expect(tierBarValue(earned, needed)).toBe(text);
   });
 });

@@ -43,6 +43,13 @@ export interface TierLine {
   progress: number;
   /** The bar's accessible name: "Progress to Gold", or "Tier progress" at the top tier. */
   barName: string;
+  /** The bar's value in words: "240 of 500 TOVU", or "Top tier". */
+  barValue: string;
+}
+
+/** "240 of 500 TOVU": what has been earned of what the next tier needs. */
+export function tierBarValue(earned: number, needed: number): string {
+  return `${formatAmount(Math.min(earned, needed), 0)} of ${formatAmount(needed, 0)} TOVU`;
 }
 
 export function tierLine(progress: Progress | undefined): TierLine {
@@ -58,6 +65,7 @@ export function tierLine(progress: Progress | undefined): TierLine {
     towards,
     progress: Math.min(1, Math.max(0, tier?.progress_to_next ?? 1)),
     barName: next ? `Progress to ${next.name}` : 'Tier progress',
+    barValue: next ? tierBarValue(tier?.total_earned ?? 0, next.min_earned) : 'Top tier',
   };
 }
 

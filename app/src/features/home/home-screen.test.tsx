@@ -105,7 +105,8 @@ describe('HomeScreen loading', () => {
     for (const text of ['Start your streak', 'Bronze', 'Top tier']) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
-    expect(screen.getByTestId('tier-bar')).toHaveProp('accessibilityValue', { min: 0, max: 100, now: 100 });
+    expect(screen.getByTestId('tier-bar')).toHaveProp('aria-valuenow', 100);
+    expect(screen.getByTestId('tier-bar')).toHaveProp('aria-valuetext', 'Top tier');
     expect(screen.queryByTestId('tier-chip')).toBeNull();
     expect(screen.queryByText("Today's missions")).toBeNull();
     expect(DataCache.get('leaderboard')).toEqual([]);
@@ -221,7 +222,8 @@ describe('HomeScreen claim card', () => {
     expect(screen.getByText('00:00:01')).toBeOnTheScreen();
     await wait(1000);
     expect(screen.getByText('Your claim is ready')).toBeOnTheScreen();
-    expect(screen.getByTestId('claim-ring')).toHaveProp('accessibilityValue', { min: 0, max: 100, now: 100 });
+    expect(screen.getByTestId('claim-ring')).toHaveProp('aria-valuenow', 100);
+    expect(screen.getByTestId('claim-ring')).toHaveProp('aria-valuetext', 'Ready');
     expect(claimButton()).toBeEnabled();
     await wait(5000);
     expect(screen.getByText('Claim now')).toBeOnTheScreen();

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/core/ui/icons';
 import type { Mission, Progress } from '@tovu/protocol';
 import { inter, useTovu } from '@/core/theme';
 import { enterActivates } from '@/core/ui/link-keys';
@@ -53,7 +53,10 @@ export const ProgressCard = memo(function ProgressCard({
           style={[styles.track, { backgroundColor: tovu.surfaceHigh }]}
           accessibilityRole="progressbar"
           accessibilityLabel={tier.barName}
-          accessibilityValue={{ min: 0, max: 100, now: Math.round(tier.progress * 100) }}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(tier.progress * 100)}
+          aria-valuetext={tier.barValue}
           testID="tier-bar"
         >
           <View style={[styles.fill, { backgroundColor: tovu.accent, width: `${tier.progress * 100}%` }]} />

@@ -203,8 +203,10 @@ const listGap = 8;
 const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 28, gap: listGap },
+  // Where the text and the button do not fit side by side, the button goes under the text.
   prompt: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     borderWidth: 1,
@@ -212,7 +214,7 @@ const styles = StyleSheet.create({
     padding: 16,
     marginBottom: 8,
   },
-  promptText: { flex: 1, fontSize: 14, lineHeight: 20, ...inter(500) },
+  promptText: { flexGrow: 1, flexShrink: 1, flexBasis: 180, fontSize: 14, lineHeight: 20, ...inter(500) },
   join: { minWidth: 84 },
   empty: { textAlign: 'center', fontSize: 14, paddingVertical: 32, ...inter(500) },
   // The list's own gap makes up the rest of the 16 between the podium and the first row.

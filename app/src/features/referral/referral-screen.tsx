@@ -1,11 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/core/ui/icons';
 import * as Clipboard from 'expo-clipboard';
 import { isReal, type ReferralInfo } from '@tovu/protocol';
 import { useAction } from '@/core/data/action';
 import { invitationLink } from '@/core/api/download-link';
+import { focusRingRoom } from '@/core/ui/focus-ring';
 import { TovuButton } from '@/core/ui/form';
 import { integerText, realText } from '@/core/api/json';
 import { formatAmount } from '@/core/format/amount';
@@ -85,7 +86,7 @@ export function ReferralScreen() {
                     icon={({ size }) => <MaterialIcons name="content-copy" size={size} color={tovu.accent} />}
                     accessibilityLabel="Copy code"
                     onPress={copy}
-                    style={styles.copy}
+                    style={[styles.copy, focusRingRoom]}
                   />
                 </View>
               </TovuCard>

@@ -1,6 +1,5 @@
 import { StyleSheet, Text } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialCommunityIcons, MaterialIcons } from '@/core/ui/icons';
 import * as Clipboard from 'expo-clipboard';
 import { inter, useTovu } from '@/core/theme';
 import type { SnackBarController } from '@/core/ui/snack-bar';

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/core/ui/icons';
 import { routerProvider } from '@/core/navigation';
 import { useRead } from '@/core/provider-container';
 import { useTovu } from '@/core/theme';

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/core/ui/icons';
+import { insetFocusRings } from '@/core/ui/focus-ring';
 import { enterActivates } from '@/core/ui/link-keys';
 import { inter, useTovu, withOpacity } from '@/core/theme';
 import { SectionTitle, TovuCard } from '@/core/ui';
@@ -21,7 +22,9 @@ export function Section({ title, children }: { title: string; children: ReactNod
 export function RowsCard({ children }: { children: ReactNode }) {
   return (
     <TovuCard padding={0}>
-      <View style={styles.rows}>{children}</View>
+      <View style={styles.rows} {...insetFocusRings}>
+        {children}
+      </View>
     </TovuCard>
   );
 }

@@ -1,7 +1,7 @@
 import { forwardRef, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/core/ui/icons';
 import type { MaterialIconName } from '@/core/navigation';
 import type { ThemeMode } from '@/core/theme/theme-controller';
 import { inter, useTovu, withOpacity } from '@/core/theme';
@@ -163,9 +163,10 @@ const Segment = forwardRef<View, SegmentProps>(function Segment(
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 6 },
   column: { gap: 6 },
-  segment: { flex: 1, borderRadius: 12, overflow: 'hidden' },
-  segmentStacked: { borderRadius: 12, overflow: 'hidden' },
-  press: { borderRadius: 12, paddingVertical: 12 },
+  // The touchable clips its own ripple, so the segment leaves room for its focus ring.
+  segment: { flex: 1, borderRadius: 12 },
+  segmentStacked: { borderRadius: 12 },
+  press: { borderRadius: 12, paddingVertical: 12, overflow: 'hidden' },
   content: { alignItems: 'center', justifyContent: 'center', gap: 4 },
   contentStacked: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   label: { fontSize: 12, ...inter(600) },

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/core/ui/icons';
 import { useRead } from '@/core/provider-container';
 import { authRepositoryProvider } from '@/core/providers';
 import { inter, useTovu, withOpacity } from '@/core/theme';

@@ -2,10 +2,11 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { usePathname } from 'expo-router';
 import { Stack } from 'expo-router/js-stack';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/core/ui/icons';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { guardedScreenLayout } from '@/core/navigation/guarded-page';
+import { insetFocusRings } from '@/core/ui/focus-ring';
 import { enterActivates } from '@/core/ui/link-keys';
 import { pageColumnWidth } from '@/core/ui/page-column';
 import { useRead } from '@/core/provider-container';
@@ -49,7 +50,8 @@ export function MainShell({ children }: { children: ReactNode }) {
         ]}
       >
         {/* After the page in reading order, so no skip link is needed to reach the page first. */}
-        <View role="navigation" aria-label="Main" style={styles.bar} testID="shell-tabs">
+        {/* The bar meets the window's bottom edge, where a ring drawn outside a tab would be cut off. */}
+        <View role="navigation" aria-label="Main" style={styles.bar} testID="shell-tabs" {...insetFocusRings}>
           {shellTabs.map((tab, i) => {
             const isSelected = i === selected;
             return (

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/core/ui/icons';
 import type { SeedRotation, SpinFairness } from '@tovu/protocol';
 import { errorText, useAction } from '@/core/data/action';
 import { useRead } from '@/core/provider-container';

@@ -77,7 +77,9 @@ describe('PrizeWheel', () => {
     const labels = ['100.0', '100', '12.3k'].map((text) => screen.getByText(text, { exact: true }));
     for (const text of [...labels, screen.getByText('SPIN')]) expect(text.props.allowFontScaling).toBe(false);
     expect(screen.getByText('SPIN')).toHaveStyle({ fontSize: 13, color: base.accentColor });
-    expect(labels[0]).toHaveStyle({ fontSize: 15, color: '#FFFFFF' });
+    // Dark on the light first segment, white on the dark second one.
+    expect(labels[0]).toHaveStyle({ fontSize: 15, color: '#042019' });
+    expect(labels[1]).toHaveStyle({ fontSize: 15, color: '#FFFFFF' });
   });
 });
 

@@ -2,10 +2,10 @@ import { memo, useId, type Ref } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, FeGaussianBlur, Filter, Path } from 'react-native-svg';
 import { isReal, type Prize } from '@tovu/protocol';
-import { inter } from '@/core/theme';
+import { inter, lightWheelLabel } from '@/core/theme';
 import { WheelRotor } from './wheel-rotor';
 import type { WheelRotorHandle } from './wheel-rotor-handle';
-import { prizeLabel, segmentColor, sliceMiddle, slicePath } from './wheel-geometry';
+import { prizeLabel, segmentColor, segmentLabelColor, sliceMiddle, slicePath } from './wheel-geometry';
 
 export interface PrizeWheelProps {
   /** The prize of each segment, in wheel order; a segment shows its "reward". */
@@ -99,7 +99,15 @@ function PrizeWheelView({ prizes, angle, accentColor, rimColor, hubColor, size, 
               ]}
             >
               <View style={[styles.labelLine, { left: r + 0.52 * r, width: r, height: diameter }]}>
-                <Text allowFontScaling={false} numberOfLines={1} style={styles.label}>
+                <Text
+                  allowFontScaling={false}
+                  numberOfLines={1}
+                  style={[
+                    styles.label,
+                    { color: segmentLabelColor(i) },
+                    segmentLabelColor(i) === lightWheelLabel && styles.labelShadow,
+                  ]}
+                >
                   {segmentLabel(prize)}
                 </Text>
               </View>
@@ -159,14 +167,12 @@ const styles = StyleSheet.create({
   // scroll-into-view can move, and its overflow still counts towards the page's width.
   clip: { overflow: (Platform.OS === 'web' ? 'clip' : 'hidden') as 'hidden' },
   labelLine: { position: 'absolute', top: 0, justifyContent: 'center' },
-  label: {
-    ...inter(800),
-    fontSize: 15,
-    color: '#FFFFFF',
+  label: { ...inter(800), fontSize: 15, writingDirection: 'ltr' },
+  // Each label colour reaches 4.5:1 on its segment by itself; white keeps a soft shadow on top.
+  labelShadow: {
     textShadowColor: 'rgba(0, 0, 0, 0.54)',
     textShadowOffset: { width: 0, height: 0 },
     textShadowRadius: 3,
-    writingDirection: 'ltr',
   },
   hub: { alignItems: 'center', justifyContent: 'center' },
   hubText: { ...inter(800), fontSize: 13, letterSpacing: 1.0, writingDirection: 'ltr' },

@@ -103,7 +103,14 @@ const styles = StyleSheet.create({
   resultDialog: { borderRadius: 18 },
   dialogTitle: { ...inter(700) },
   dialogText: { ...inter(400), fontSize: 15, lineHeight: 22 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
+  // In a narrow window (or zoomed in) the actions wrap onto lines of their own, still in the dialog.
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+  },
   raised: { minWidth: 96 },
   textButton: { ...inter(700), fontSize: 15 },
 });

@@ -2,7 +2,7 @@ import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/core/ui/icons';
 import Svg, { Defs, FeGaussianBlur, Filter, Path } from 'react-native-svg';
 import { isGiven, withChanges, type SpinResult, type SpinStatus } from '@tovu/protocol';
 import { useAction } from '@/core/data/action';
@@ -220,7 +220,7 @@ function SpinButton({ spinning, remaining, requiresAd, onPress }: SpinButtonProp
         disabled={!enabled}
         onPress={onPress}
         rippleColor={enabled ? foreground + '33' : 'transparent'}
-        style={styles.spinButtonInner}
+        style={[styles.spinButtonInner, { borderRadius: theme.button.borderRadius }]}
         testID="spin-button"
       >
         <Text style={[theme.button.labelStyle, { color: foreground }]}>{label}</Text>
@@ -288,6 +288,13 @@ const styles = StyleSheet.create({
     width: pointerWidth,
     height: pointerHeight,
   },
-  spinButton: { alignSelf: 'stretch', overflow: 'hidden' },
-  spinButtonInner: { paddingVertical: 16, alignItems: 'center', justifyContent: 'center', minHeight: 20 },
+  // The touchable clips its own ripple, so the frame leaves room for its focus ring.
+  spinButton: { alignSelf: 'stretch' },
+  spinButtonInner: {
+    paddingVertical: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 20,
+    overflow: 'hidden',
+  },
 });

@@ -1,4 +1,5 @@
 import { integerText, realText, roundHalfAwayFromZero } from '@/core/api/json';
+import { wheelLabelColor, wheelSegmentColors } from '@/core/theme/wheel-colors';
 
 /**
  * Where things sit on the prize wheel. Angles are in radians with 0 at three o'clock and positive
@@ -12,10 +13,15 @@ export const fullTurn = 2 * Math.PI;
 export const pointerDirection = -Math.PI / 2;
 
 /** Segment fills by index modulo 6; fixed, the same in both themes. */
-export const segmentColors = ['#1D9D8A', '#24405E', '#34E3C4', '#16263C', '#F5B34A', '#2E5A7A'] as const;
+export const segmentColors = wheelSegmentColors;
 
 export function segmentColor(index: number): string {
   return segmentColors[mod(index, segmentColors.length)]!;
+}
+
+/** The label's colour on segment `index`, legible on its fill. */
+export function segmentLabelColor(index: number): string {
+  return wheelLabelColor(segmentColor(index));
 }
 
 /** The whole turns of a spin on top of the part turn that brings the prize under the pointer. */

@@ -74,10 +74,10 @@ describe('TiersScreen', () => {
     const odd = '{"code":"platinum","name":"Platinum","min_earned":9}';
     const { backend } = await renderWithBackend(<TiersScreen />);
     await backend.answer('progress', progress(`{"current":${odd},"next":null,"tiers":[${odd}]}`));
-    expect(screen.getByTestId('current-tier-icon').props.style).toEqual(
+    expect(screen.getByTestId('current-tier-icon', { includeHiddenElements: true }).props.style).toEqual(
       expect.arrayContaining([expect.objectContaining({ color: tovuDarkPalette.accent })]),
     );
-    expect(screen.getByTestId('tier-row-icon').props.style).toEqual(
+    expect(screen.getByTestId('tier-row-icon', { includeHiddenElements: true }).props.style).toEqual(
       expect.arrayContaining([expect.objectContaining({ color: tovuDarkPalette.textMuted })]),
     );
   });

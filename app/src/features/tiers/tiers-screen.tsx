@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/core/ui/icons';
+import { tierBarValue } from '@/features/home/home-figures';
 import type { Tier, TierProgress } from '@tovu/protocol';
 import { AppBar } from '@/core/navigation/app-bar';
 import { formatAmount } from '@/core/format/amount';
@@ -69,7 +70,10 @@ function CurrentTierCard({ current, tier }: { current: Tier; tier: TierProgress 
             style={[styles.track, { backgroundColor: tovu.surfaceHigh }]}
             accessibilityRole="progressbar"
             accessibilityLabel={`Progress to ${next.name}`}
-            accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(share * 100)}
+            aria-valuetext={tierBarValue(tier.total_earned, next.min_earned)}
             testID="tier-bar"
           >
             <View

@@ -51,13 +51,9 @@ describe('WalletScreen', () => {
       ['Referral bonus', 'Mar 4, 9:30 AM', '+0'],
       ['mission_reward', '+10'],
     ]);
-    expect(screen.getAllByTestId(/^icon-/).map((i) => i.props.testID)).toEqual([
-      'icon-casino',
-      'icon-bolt',
-      'icon-tune',
-      'icon-people',
-      'icon-swap-horiz',
-    ]);
+    expect(
+      screen.getAllByTestId(/^icon-/, { includeHiddenElements: true }).map((i) => i.props.testID),
+    ).toEqual(['icon-casino', 'icon-bolt', 'icon-tune', 'icon-people', 'icon-swap-horiz']);
     expect(colourOf('-5')).toBe(tovuDarkPalette.danger);
     expect(colourOf('+0')).toBe(tovuDarkPalette.accent);
     expect(DataCache.get('wallet')?.balance).toBe(12.5);

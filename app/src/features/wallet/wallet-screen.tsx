@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/core/ui/icons';
 import type { Transaction, Wallet } from '@tovu/protocol';
 import { AppBar } from '@/core/navigation/app-bar';
 import { DataCache } from '@/core/data/cache';

@@ -14,13 +14,14 @@ export interface WebAppOptions {
 const YEAR_SECONDS = 31_536_000;
 
 /**
- * Bundler output carries a content hash in its name or lives under Expo's static folder; its
- * compressed copy (".br", ".gz" beside it) is as immutable as the file.
+ * Bundler output carries a content hash in its name (a picture's other densities after it, as in
+ * "mark.0123…@2x.png") or lives under Expo's static folder; its compressed copy (".br", ".gz"
+ * beside it) is as immutable as the file.
  */
-function isHashed(filePath: string): boolean {
+export function isHashed(filePath: string): boolean {
   return (
     filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`) ||
-    /[.-][0-9a-f]{16,}\.[a-z0-9]+(\.br|\.gz)?$/i.test(path.basename(filePath))
+    /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+(\.br|\.gz)?$/i.test(path.basename(filePath))
   );
 }
 

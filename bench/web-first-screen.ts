@@ -1,0 +1,224 @@
+/**
+ * When the app's first real screen is drawn on a throttled phone, and where the time goes.
+ *
+ *   npm run web-first-screen -w bench
+ *   BENCH_BEFORE_EXPORT=/path/to/older/export npm run web-first-screen -w bench
+ *
+ * One run exports the web app as `npm start` does and serves it from a Tovu server on loopback.
+ * Each visit opens a fresh Chromium page (390x844 at 3x, no service worker, empty HTTP cache) under
+ * Lighthouse's mobile throttling applied through CDP: slow 4G as its DevTools throttling sets it
+ * (562.5 ms request latency, 1474.56 kbit/s down, 607.5 kbit/s up) and the CPU slowed 4 times.
+ *   - signed out: "/", which leads to "/onboarding";
+ *   - signed in: "/home", the session stored by a sign-in through the page beforehand.
+ * The first screen is the first frame in which the splash of the HTML is gone and a page stands in
+ * its place (seen from a frame callback of the page, the same for any tree), and, for a tree that
+ * sets them, the app's start-up marks: `tovu:entry` (the entry module starts: the script has been
+ * downloaded and its modules defined), `tovu:libraries` (the first screen's libraries evaluated),
+ * `tovu:first-screen` (the first page drawn). The first answer's wait is the first /api request's
+ * time from being asked to its last byte. BENCH_RUNS visits of each kind (default 5), alternating
+ * with the same visits of BENCH_BEFORE_EXPORT when given, each from a server of its own.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { exportWebApp, startServer } from '../e2e/support/server';
+import { launchChromium } from '../e2e/support/chromium.mjs';
+
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
+const slow4g = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1474.56 * 1024) / 8,
+  uploadThroughput: (607.5 * 1024) / 8,
+};
+const cpuSlowdown = 4;
+
+interface Timings {
+  /** Frame seen with a page in place of the splash. */
+  seen: number;
+  scriptDownloaded: number;
+  entry: number;
+  libraries: number;
+  firstScreen: number;
+  answerAsked: number;
+  answerWait: number;
+}
+
+// As text: a function written here would reach the page with the bundler's helpers in it.
+const watchFirstScreen = `
+  const tick = () => {
+    const screen = document.querySelector('[data-testid="screen"]');
+    if (document.querySelector('.boot') === null && screen !== null && screen.getBoundingClientRect().height > 0) {
+      window.firstScreenSeen = performance.now();
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+`;
+
+const readTimings = `(() => {
+  const mark = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
+  const resources = performance.getEntriesByType('resource');
+  const script = resources.find((r) => r.name.includes('/_expo/static/js/'));
+  const answer = resources.filter((r) => new URL(r.name).pathname.startsWith('/api/'))[0];
+  return {
+    seen: window.firstScreenSeen,
+    scriptDownloaded: script?.responseEnd ?? NaN,
+    entry: mark('tovu:entry'),
+    libraries: mark('tovu:libraries'),
+    firstScreen: mark('tovu:first-screen'),
+    answerAsked: answer?.startTime ?? NaN,
+    answerWait: answer ? answer.responseEnd - answer.startTime : NaN,
+  };
+})()`;
+
+async function visit(context: BrowserContext, url: string): Promise<Timings> {
+  const page = await context.newPage();
+  await page.addInitScript({ content: watchFirstScreen });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Network.emulateNetworkConditions', slow4g);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => 'firstScreenSeen' in window, null, { timeout: 120_000, polling: 250 });
+  // The mark comes a frame after the page is seen.
+  await page
+    .waitForFunction(() => performance.getEntriesByName('tovu:first-screen').length > 0, null, {
+      timeout: 3_000,
+      polling: 100,
+    })
+    .catch(() => undefined);
+  const timings = (await page.evaluate(readTimings)) as Timings;
+  await cdp.detach();
+  await page.close();
+  return timings;
+}
+
+interface Target {
+  label: string;
+  baseUrl: string;
+  signedIn: BrowserContext;
+  out: Timings[];
+  home: Timings[];
+}
+
+async function prepare(
+  browser: Browser,
+  label: string,
+  staticDir: string,
+  dataDir: string,
+  servers: ChildProcess[],
+) {
+  const { child, baseUrl } = await startServer({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    TOVU_DATA_DIR: dataDir,
+    TOVU_STATIC_DIR: staticDir,
+    LOG_LEVEL: 'warn',
+    TOVU_RATE_LIMIT_PER_MINUTE: '100000',
+    DATABASE_URL: '',
+    SMTP_URL: '',
+  });
+  servers.push(child);
+  const signedIn = await browser.newContext(phone());
+  const page = await signedIn.newPage();
+  const name = `fs_${Date.now().toString(36)}`;
+  const signup = await fetch(`${baseUrl}/api/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: name, email: `${name}@example.com`, password: 'correct horse 1' }),
+  });
+  if (!signup.ok) throw new Error(`sign-up failed: ${signup.status}`);
+  await page.goto(`${baseUrl}/onboarding`);
+  await page.getByText('Skip', { exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/login');
+  await page.getByPlaceholder('Email').fill(`${name}@example.com`);
+  await page.getByPlaceholder('Password').fill('correct horse 1');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL((url) => url.pathname === '/home');
+  await page.close();
+  return { label, baseUrl, signedIn, out: [], home: [] } satisfies Target;
+}
+
+function phone() {
+  return {
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block' as const,
+    locale: 'en-US',
+  };
+}
+
+const median = (values: number[]) => {
+  const known = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  return known.length === 0 ? NaN : known[Math.floor(known.length / 2)]!;
+};
+const ms = (v: number) => (Number.isNaN(v) ? '—' : `${Math.round(v)}`).padStart(7);
+
+function summary(label: string, visits: Timings[]): string {
+  const of = (f: (t: Timings) => number) => median(visits.map(f));
+  return [
+    label.padEnd(26),
+    ms(of((t) => t.seen)),
+    ms(of((t) => t.firstScreen)),
+    ms(of((t) => t.scriptDownloaded)),
+    ms(of((t) => t.entry - t.scriptDownloaded)),
+    ms(of((t) => t.libraries - t.entry)),
+    ms(of((t) => t.firstScreen - t.libraries)),
+    ms(of((t) => t.answerAsked)),
+    ms(of((t) => t.answerWait)),
+  ].join(' ');
+}
+
+async function main(): Promise<void> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-first-screen-'));
+  const servers: ChildProcess[] = [];
+  const browser = await launchChromium();
+  try {
+    const appExport = path.join(scratch, 'app');
+    exportWebApp(appExport);
+    const targets: Target[] = [];
+    const before = process.env['BENCH_BEFORE_EXPORT'];
+    if (before)
+      targets.push(await prepare(browser, 'before', before, path.join(scratch, 'before-data'), servers));
+    targets.push(await prepare(browser, 'this tree', appExport, path.join(scratch, 'app-data'), servers));
+
+    for (let run = 0; run < RUNS; run++) {
+      for (const target of targets) {
+        const out = await browser.newContext(phone());
+        target.out.push(await visit(out, `${target.baseUrl}/`));
+        await out.close();
+        target.home.push(await visit(target.signedIn, `${target.baseUrl}/home`));
+        console.log(
+          `run ${run + 1}, ${target.label}: signed out ${Math.round(target.out.at(-1)!.seen)} ms, ` +
+            `signed in ${Math.round(target.home.at(-1)!.seen)} ms`,
+        );
+      }
+    }
+    console.log(
+      `\nmedians of ${RUNS} (ms from the navigation)    seen    mark  script  define  libraries  page  /api asked  /api wait`,
+    );
+    for (const target of targets) {
+      console.log(summary(`${target.label}, signed out`, target.out));
+      console.log(summary(`${target.label}, signed in`, target.home));
+    }
+    console.log(
+      `load average: ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
+    );
+  } finally {
+    await browser.close();
+    for (const child of servers) child.kill('SIGTERM');
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+await main();

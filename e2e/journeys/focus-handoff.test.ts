@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { expectPath, phonesForEachTest, signIn, signUpViaApi, skipOnboarding } from '../support/browser';
+import { focusedName, tabTo } from '../support/keyboard';
+
+const phones = phonesForEachTest();
+
+describe('after an action replaces the focused control', () => {
+  it('the claim hands the focus to the countdown, and Tab goes on from there', async () => {
+    const { page } = await phones.open('light');
+    const account = await signUpViaApi();
+    await skipOnboarding(page);
+    await signIn(page, account);
+    await expectPath(page, '/home');
+    await page.getByRole('button', { name: 'Claim now' }).waitFor();
+    await tabTo(page, 'Claim now');
+    await page.keyboard.press('Enter');
+    await page.getByText('Next claim in').waitFor();
+
+    await expect.poll(() => focusedName(page)).toBe('Next claim');
+    const ring = page.getByTestId('claim-ring');
+    expect(await ring.getAttribute('role')).toBe('progressbar');
+    expect(await ring.getAttribute('aria-valuetext')).toMatch(/^\d+ h \d+ min left$/);
+    expect(Number(await ring.getAttribute('aria-valuenow'))).toBeLessThan(100);
+    // Shown as keyboard focus, as the button was.
+    expect(await ring.evaluate((el) => el.matches(':focus-visible'))).toBe(true);
+
+    await page.keyboard.press('Tab');
+    expect(await focusedName(page)).toMatch(/Spin & win/);
+  });
+});
