@@ -43,6 +43,10 @@ import { defaultWebPushEndpoints } from './push/push-settings';
 import { PushTally } from './push/push-tally';
 import { ReminderWorker } from './push/reminder-worker';
 import { claimIntervalMs } from './domain/rules';
+import type { ConsoleContext } from './console/console-context';
+import consoleRoutes from './console/console-routes';
+import { pruneOperatorSessions } from './console/operator-sessions';
+import { SecretSeal } from './console/sealed-secret';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -158,13 +162,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await database.close();
   });
 
+  const serverSecret = resolveJwtSecret(config.jwtSecret, config.dataDir);
   const context: DomainContext = {
     db: database.db,
     findSession: database.findSession,
     now,
     rules: config.rules,
     rateLimits: config.rateLimits,
-    tokens: new SessionTokens(resolveJwtSecret(config.jwtSecret, config.dataDir), now),
+    tokens: new SessionTokens(serverSecret, now),
     mailer,
     publicUrl: config.publicUrl,
     adNetworkKeys:
@@ -175,11 +180,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     webPushKey: config.push.webPush?.publicKey,
   };
 
+  const consoleContext: ConsoleContext = {
+    db: database.db,
+    now,
+    seal: new SecretSeal(serverSecret),
+    tokens: context.tokens,
+    findSession: database.findSession,
+    rateLimits: config.rateLimits,
+  };
+
   const pruning = setInterval(() => {
     Promise.all([
       pruneRateLimits(database.db, now()),
       pruneSessions(context),
       pruneAdSessions(database.db, now()),
+      pruneOperatorSessions(consoleContext),
     ]).catch((error: unknown) => app.log.warn({ err: error }, 'pruning failed'));
   }, 10 * 60_000);
   pruning.unref();
@@ -206,6 +221,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     for (const routes of apiRoutes) await app.register(routes);
     await app.register(accountPages);
     await app.register(privacyPageRoute);
+    await app.register(consoleRoutes, {
+      context: consoleContext,
+      https: config.publicUrl.startsWith('https:'),
+    });
     await app.register(webApp, { root: config.staticDir });
   } catch (error) {
     // A half-built app still holds the database and the mailer.

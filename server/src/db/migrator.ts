@@ -5,6 +5,7 @@ import { rateLimitWindowsMigration } from './migrations/0003-rate-limit-windows'
 import { sessionsMigration } from './migrations/0004-sessions';
 import { spinFairnessMigration } from './migrations/0005-spin-fairness';
 import { pushRemindersMigration } from './migrations/0007-push-reminders';
+import { operatorsMigration } from './migrations/0011-operators';
 import type { Db, Dialect } from './schema';
 
 /**
@@ -19,6 +20,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0004-sessions': sessionsMigration(),
     '0005-spin-fairness': spinFairnessMigration(dialect),
     '0007-push-reminders': pushRemindersMigration(dialect),
+    '0011-operators': operatorsMigration(dialect),
   };
 }
 

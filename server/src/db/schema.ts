@@ -1,4 +1,5 @@
 import { PostgresAdapter, type Generated, type Kysely, type Transaction } from 'kysely';
+import type { ConsoleTables } from './console-tables';
 import type { RewardTables } from './reward-tables';
 import type { TrustTables } from './trust-tables';
 
@@ -75,7 +76,7 @@ export interface SessionsTable {
   expires_at: number;
 }
 
-export interface Database extends RewardTables, TrustTables {
+export interface Database extends RewardTables, TrustTables, ConsoleTables {
   accounts: AccountsTable;
   sessions: SessionsTable;
   ledger_entries: LedgerEntriesTable;

@@ -1,0 +1,16 @@
+import type { SessionAccount } from '../domain/accounts';
+import type { Db } from '../db/schema';
+import type { RateLimitSettings } from '../domain/rate-limits';
+import type { SessionTokens } from '../domain/session-tokens';
+import type { SecretSeal } from './sealed-secret';
+
+/** What the console's flows need; built once per app, beside the app's own domain context. */
+export interface ConsoleContext {
+  readonly db: Db;
+  readonly now: () => number;
+  readonly seal: SecretSeal;
+  /** The app's session tokens, only to tell an app user's token from nothing at all. */
+  readonly tokens: SessionTokens;
+  readonly findSession: (sessionId: string) => Promise<SessionAccount | undefined>;
+  readonly rateLimits: RateLimitSettings;
+}

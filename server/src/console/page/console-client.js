@@ -1,0 +1,539 @@
+// The operators' console in the browser: draws the view the server named, from the console API.
+// Everything user-made (names, reasons) goes in as text, never as markup.
+(() => {
+  const view = document.body.dataset.view;
+  const root = document.getElementById('view');
+  const status = document.getElementById('status');
+  const tovu = (minor) => (minor / 1000).toLocaleString('en', { maximumFractionDigits: 3 });
+  const when = (ms) => new Date(ms).toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
+
+  function device() {
+    let id = localStorage.getItem('tovu-console-device');
+    if (id === null || !/^[A-Za-z0-9_-]{16,64}$/.test(id)) {
+      const bytes = crypto.getRandomValues(new Uint8Array(18));
+      id = btoa(String.fromCharCode(...bytes))
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, '');
+      localStorage.setItem('tovu-console-device', id);
+    }
+    return id;
+  }
+
+  function h(tag, attrs = {}, ...children) {
+    const node = document.createElement(tag);
+    for (const [key, value] of Object.entries(attrs)) {
+      if (key.startsWith('on')) node.addEventListener(key.slice(2), value);
+      else if (value !== false && value !== undefined) node.setAttribute(key, value === true ? '' : value);
+    }
+    for (const child of children.flat()) {
+      if (child !== null && child !== undefined) node.append(child instanceof Node ? child : String(child));
+    }
+    return node;
+  }
+
+  function say(text, isError = false) {
+    status.textContent = text;
+    status.className = isError ? 'error' : 'muted';
+  }
+
+  async function call(method, url, body) {
+    const response = await fetch(url, {
+      method,
+      credentials: 'same-origin',
+      headers: { 'x-console-device': device(), ...(body ? { 'content-type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    if (response.status === 401 && !url.endsWith('/sign-in')) {
+      location.assign('/console/sign-in');
+      throw new Error('signed out');
+    }
+    const type = response.headers.get('content-type') ?? '';
+    if (!type.includes('json')) {
+      if (!response.ok) throw new Error(`The server answered ${response.status}`);
+      return response;
+    }
+    const answer = await response.json();
+    if (!answer.success) throw new Error(answer.message);
+    return answer.data;
+  }
+
+  function table(columns, rows, caption) {
+    return h(
+      'table',
+      {},
+      caption ? h('caption', { class: 'muted' }, caption) : null,
+      h(
+        'thead',
+        {},
+        h(
+          'tr',
+          {},
+          columns.map(([label, num]) => h('th', { scope: 'col', class: num ? 'num' : undefined }, label)),
+        ),
+      ),
+      h(
+        'tbody',
+        {},
+        rows.length === 0
+          ? h('tr', {}, h('td', { colspan: String(columns.length), class: 'muted' }, 'Nothing yet'))
+          : rows.map((cells) =>
+              h(
+                'tr',
+                {},
+                cells.map((c, i) => h('td', { class: columns[i][1] ? 'num' : undefined }, c)),
+              ),
+            ),
+      ),
+    );
+  }
+
+  // --- sign-in
+
+  function signIn() {
+    const email = h('input', { type: 'email', name: 'email', autocomplete: 'username', required: true });
+    const password = h('input', {
+      type: 'password',
+      name: 'password',
+      autocomplete: 'current-password',
+      required: true,
+    });
+    const form = h(
+      'form',
+      {
+        onsubmit: async (event) => {
+          event.preventDefault();
+          say('Signing in…');
+          try {
+            const started = await call('POST', '/api/console/sign-in', {
+              email: email.value,
+              password: password.value,
+            });
+            say('');
+            secondFactor(started);
+          } catch (error) {
+            say(error.message, true);
+          }
+        },
+      },
+      h('label', {}, 'Email', email),
+      h('label', {}, 'Password', password),
+      h('button', { type: 'submit' }, 'Continue'),
+    );
+    root.replaceChildren(
+      h('p', { class: 'muted' }, 'For Tovu operators. Sign in with your Tovu account.'),
+      form,
+    );
+    email.focus();
+  }
+
+  function secondFactor(started) {
+    const code = h('input', {
+      name: 'code',
+      inputmode: 'numeric',
+      autocomplete: 'one-time-code',
+      required: true,
+    });
+    const setup = started.stage === 'setup' ? started.setup : null;
+    const form = h(
+      'form',
+      {
+        onsubmit: async (event) => {
+          event.preventDefault();
+          try {
+            const passed = await call('POST', '/api/console/second-factor', { code: code.value });
+            if (passed.recovery_codes) showRecoveryCodes(passed.recovery_codes);
+            else location.assign('/console');
+          } catch (error) {
+            say(error.message, true);
+          }
+        },
+      },
+      h(
+        'label',
+        {},
+        setup ? 'Code shown by the app' : 'Code from your authenticator app (or a recovery code)',
+        code,
+      ),
+      h('button', { type: 'submit' }, 'Verify'),
+    );
+    root.replaceChildren(
+      ...(setup
+        ? [
+            h('h2', {}, 'Set up your authenticator'),
+            h('p', {}, 'Scan this code with an authenticator app, then type the 6-digit code it shows.'),
+            h('img', { class: 'qr', src: setup.qr_svg_data_url, alt: 'QR code for your authenticator app' }),
+            h(
+              'p',
+              { class: 'muted' },
+              'Cannot scan it? Enter this key by hand: ',
+              h('code', {}, setup.secret),
+            ),
+          ]
+        : [h('h2', {}, 'Second step')]),
+      form,
+    );
+    code.focus();
+  }
+
+  function showRecoveryCodes(codes) {
+    const done = h(
+      'button',
+      { type: 'button', onclick: () => location.assign('/console') },
+      'I have saved them',
+    );
+    root.replaceChildren(
+      h('h2', {}, 'Your recovery codes'),
+      h('p', {}, 'Each works once if you lose your phone. They are shown only now: print or save them.'),
+      h(
+        'ul',
+        { class: 'codes' },
+        codes.map((c) => h('li', {}, c)),
+      ),
+      done,
+    );
+    done.focus();
+  }
+
+  // --- overview
+
+  async function overviewView(days = 1) {
+    const ranges = h(
+      'div',
+      { class: 'ranges', role: 'group', 'aria-label': 'Range' },
+      [
+        [1, 'Today'],
+        [7, '7 days'],
+        [30, '30 days'],
+        [90, '90 days'],
+      ].map(([d, label]) =>
+        h(
+          'button',
+          { type: 'button', 'aria-pressed': String(d === days), onclick: () => overviewView(d) },
+          label,
+        ),
+      ),
+    );
+    say('Loading…');
+    let o;
+    try {
+      o = await call('GET', `/api/console/overview?days=${days}`);
+    } catch (error) {
+      say(error.message, true);
+      return;
+    }
+    say('');
+    const sum = (pick) => o.days.reduce((n, d) => n + pick(d), 0);
+    const paid = sum((d) => Object.values(d.paidByKind).reduce((a, b) => a + b, 0));
+    const kinds = [...new Set(o.days.flatMap((d) => Object.keys(d.paidByKind)))].sort();
+    const chart = h('div', {
+      class: 'chart',
+      role: 'img',
+      'aria-label': `Active accounts and sign-ups per day over ${days} days; the table below has the same figures`,
+    });
+    root.replaceChildren(
+      ranges,
+      h(
+        'div',
+        { class: 'cards' },
+        [
+          ['Accounts', o.accounts.toLocaleString('en')],
+          ['Active today', o.days[o.days.length - 1].activeAccounts.toLocaleString('en')],
+          ['Active in 30 days', o.monthlyActive.toLocaleString('en')],
+          ['Sign-ups in range', sum((d) => d.signUps).toLocaleString('en')],
+          ['TOVU paid in range', tovu(paid)],
+          ['Liability (all balances)', tovu(o.liabilityMinor)],
+        ].map(([label, value]) =>
+          h(
+            'div',
+            { class: 'card' },
+            h('div', { class: 'label' }, label),
+            h('div', { class: 'value' }, value),
+          ),
+        ),
+      ),
+      h('h2', {}, 'Activity'),
+      h('div', { class: 'panel' }, chart),
+      h('h2', {}, 'Per day'),
+      h(
+        'div',
+        { class: 'panel' },
+        table(
+          [['Day'], ['Active', true], ['Sign-ups', true], ...kinds.map((k) => [`Paid: ${k}`, true])],
+          o.days
+            .slice()
+            .reverse()
+            .map((d) => [
+              new Date(d.day).toISOString().slice(0, 10),
+              d.activeAccounts,
+              d.signUps,
+              ...kinds.map((k) => tovu(d.paidByKind[k] ?? 0)),
+            ]),
+        ),
+      ),
+      h('h2', {}, 'Top earners'),
+      h(
+        'div',
+        { class: 'panel' },
+        table(
+          [['Account'], ['Email'], ['Earned TOVU', true]],
+          o.topEarners.map((t) => [
+            h('a', { href: `/console/accounts#${t.accountId}` }, t.username),
+            t.email,
+            tovu(t.earnedMinor),
+          ]),
+        ),
+      ),
+      h('h2', {}, 'Export'),
+      h(
+        'div',
+        { class: 'ranges' },
+        ['daily', 'top-earners', 'operator-log'].map((name) =>
+          h('button', { type: 'button', class: 'quiet', onclick: () => download(name, days) }, `${name}.csv`),
+        ),
+      ),
+    );
+    drawChart(chart, o.days);
+  }
+
+  function drawChart(target, days) {
+    if (typeof uPlot === 'undefined' || days.length < 2) return;
+    const style = getComputedStyle(document.documentElement);
+    const axis = {
+      stroke: style.getPropertyValue('--muted'),
+      grid: { stroke: style.getPropertyValue('--line') },
+    };
+    /* global uPlot */
+    new uPlot(
+      {
+        width: Math.max(280, target.clientWidth - 8),
+        height: 240,
+        series: [
+          {},
+          { label: 'Active accounts', stroke: style.getPropertyValue('--accent'), width: 2 },
+          { label: 'Sign-ups', stroke: style.getPropertyValue('--focus'), width: 2, dash: [6, 4] },
+        ],
+        axes: [axis, axis],
+      },
+      [days.map((d) => d.day / 1000), days.map((d) => d.activeAccounts), days.map((d) => d.signUps)],
+      target,
+    );
+  }
+
+  async function download(name, days) {
+    try {
+      const response = await call('GET', `/api/console/export/${name}?days=${days}`);
+      const url = URL.createObjectURL(await response.blob());
+      const link = h('a', { href: url, download: `tovu-${name}-${days}d.csv` });
+      document.body.append(link);
+      link.click();
+      link.remove();
+      URL.revokeObjectURL(url);
+    } catch (error) {
+      say(error.message, true);
+    }
+  }
+
+  // --- accounts
+
+  function accountsView() {
+    const q = h('input', { type: 'search', name: 'q', required: true, minlength: '2' });
+    const results = h('div', {});
+    const detail = h('div', {});
+    const form = h(
+      'form',
+      {
+        role: 'search',
+        onsubmit: async (event) => {
+          event.preventDefault();
+          try {
+            const { accounts } = await call('GET', `/api/console/accounts?q=${encodeURIComponent(q.value)}`);
+            say(`${accounts.length} found`);
+            results.replaceChildren(
+              h(
+                'div',
+                { class: 'panel' },
+                table(
+                  [['Username'], ['Email'], ['Referral code'], ['Balance', true], ['Signed up']],
+                  accounts.map((a) => [
+                    h(
+                      'button',
+                      { type: 'button', class: 'quiet', onclick: () => showAccount(detail, a.id) },
+                      a.username,
+                    ),
+                    a.email,
+                    a.referralCode,
+                    tovu(a.balanceMinor),
+                    when(a.createdAt),
+                  ]),
+                ),
+              ),
+            );
+          } catch (error) {
+            say(error.message, true);
+          }
+        },
+      },
+      h('label', {}, 'Email, username or referral code', q),
+      h('button', { type: 'submit' }, 'Search'),
+    );
+    root.replaceChildren(form, results, detail);
+    const fromLink = /^#(\d+)$/.exec(location.hash);
+    if (fromLink) showAccount(detail, Number(fromLink[1]));
+    else q.focus();
+  }
+
+  async function showAccount(target, id) {
+    let a;
+    try {
+      a = await call('GET', `/api/console/accounts/${id}`);
+    } catch (error) {
+      say(error.message, true);
+      return;
+    }
+    const heading = h('h2', { tabindex: '-1' }, `${a.username} <${a.email}>`);
+    target.replaceChildren(
+      heading,
+      h(
+        'div',
+        { class: 'cards' },
+        [
+          ['Balance', tovu(a.balanceMinor)],
+          ['Total earned', tovu(a.totalEarnedMinor)],
+          ['Email verified', a.emailVerified ? 'Yes' : 'No'],
+          ['Invitees', a.inviteeCount.toLocaleString('en')],
+        ].map(([label, value]) =>
+          h(
+            'div',
+            { class: 'card' },
+            h('div', { class: 'label' }, label),
+            h('div', { class: 'value' }, value),
+          ),
+        ),
+      ),
+      h(
+        'p',
+        { class: 'muted' },
+        `Referral code ${a.referralCode} · device ${a.deviceFingerprint ?? '–'} (${a.platform ?? '–'}) · signed up ${when(a.createdAt)} from ${a.signupAddress ?? '–'}`,
+        a.referredBy ? ` · invited by ${a.referredBy.username}` : '',
+      ),
+      adjustForm(a, () => showAccount(target, id)),
+      h('h3', {}, 'Ledger, newest first'),
+      h(
+        'div',
+        { class: 'panel' },
+        table(
+          [['When'], ['Kind'], ['Reason'], ['TOVU', true]],
+          a.ledger.map((l) => [when(l.createdAt), l.type, l.reason, tovu(l.amountMinor)]),
+        ),
+      ),
+      h('h3', {}, 'Open sessions'),
+      h(
+        'div',
+        { class: 'panel' },
+        table(
+          [['Signed in'], ['Ends']],
+          a.sessions.map((s) => [when(s.createdAt), when(s.expiresAt)]),
+        ),
+      ),
+      h('h3', {}, 'Invitees'),
+      h(
+        'div',
+        { class: 'panel' },
+        table(
+          [['Username'], ['Email'], ['Verified'], ['Signed up']],
+          a.invitees.map((i) => [i.username, i.email, i.emailVerified ? 'yes' : 'no', when(i.createdAt)]),
+        ),
+      ),
+    );
+    heading.focus();
+  }
+
+  function adjustForm(account, reload) {
+    const amount = h('input', {
+      name: 'amount',
+      inputmode: 'decimal',
+      required: true,
+      pattern: '-?\\d+(\\.\\d{1,3})?',
+    });
+    const reason = h('input', { name: 'reason', required: true, maxlength: '200' });
+    const dialog = h('dialog', { 'aria-labelledby': 'confirm-title' });
+    const form = h(
+      'form',
+      {
+        'aria-label': 'Adjust balance',
+        onsubmit: (event) => {
+          event.preventDefault();
+          const yes = h(
+            'button',
+            {
+              type: 'button',
+              onclick: async () => {
+                dialog.close();
+                try {
+                  await call('POST', `/api/console/accounts/${account.id}/adjust`, {
+                    amount: amount.value,
+                    reason: reason.value,
+                  });
+                  say(`Adjusted ${account.username} by ${amount.value} TOVU.`);
+                  reload();
+                } catch (error) {
+                  say(error.message, true);
+                }
+              },
+            },
+            'Adjust',
+          );
+          dialog.replaceChildren(
+            h('h2', { id: 'confirm-title' }, 'Adjust this balance?'),
+            h('p', {}, `${amount.value} TOVU to ${account.username}, because: ${reason.value}`),
+            h('p', { class: 'muted' }, 'This writes a ledger line and a line in the operator log.'),
+            h(
+              'div',
+              { class: 'row-actions' },
+              h('button', { type: 'button', class: 'quiet', onclick: () => dialog.close() }, 'Cancel'),
+              yes,
+            ),
+          );
+          dialog.showModal();
+          yes.focus();
+        },
+      },
+      h('label', {}, 'Adjust by (TOVU, negative to take away)', amount),
+      h('label', {}, 'Reason', reason),
+      h('button', { type: 'submit' }, 'Adjust balance…'),
+    );
+    return h('div', { class: 'panel' }, form, dialog);
+  }
+
+  // --- operator log
+
+  async function logView() {
+    try {
+      const { lines } = await call('GET', '/api/console/log');
+      root.replaceChildren(
+        h(
+          'div',
+          { class: 'panel' },
+          table(
+            [['When'], ['Operator'], ['Action'], ['Target'], ['Reason']],
+            lines.map((l) => [when(l.at), l.operator.email, l.action, l.target, l.reason]),
+          ),
+        ),
+      );
+    } catch (error) {
+      say(error.message, true);
+    }
+  }
+
+  document.getElementById('sign-out')?.addEventListener('click', async () => {
+    await call('POST', '/api/console/sign-out').catch(() => undefined);
+    location.assign('/console/sign-in');
+  });
+
+  if (view === 'sign-in') signIn();
+  else if (view === 'refused') root.replaceChildren(h('p', {}, 'This account is not an operator.'));
+  else if (view === 'overview') overviewView();
+  else if (view === 'accounts') accountsView();
+  else if (view === 'log') logView();
+})();

@@ -1,0 +1,291 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { csvOf } from '../src/console/csv';
+import { addOperator } from '../src/console/operators';
+import { totpCode } from '../src/console/totp';
+import { runAdminCommand } from './helpers/admin';
+import { call, signUp, startTestApp, type SignedUp, type TestApp } from './helpers/test-app';
+
+let t: TestApp;
+let operator: SignedUp;
+let user: SignedUp;
+const DEVICE = 'console-device-0123456789';
+
+beforeAll(async () => {
+  t = await startTestApp();
+  operator = await signUp(t.app);
+  user = await signUp(t.app);
+  await addOperator(t.app.domain.db, operator.email, t.clock.now());
+});
+afterAll(() => t.close());
+
+interface ConsoleSignIn {
+  readonly token: string;
+  readonly secret: string | undefined;
+  readonly recoveryCodes: readonly string[] | undefined;
+}
+
+const consoleCall = (
+  method: 'GET' | 'POST',
+  url: string,
+  token: string | undefined,
+  body?: unknown,
+  device: string | undefined = DEVICE,
+) =>
+  call(t.app, method, url, body, {
+    ...(token !== undefined ? { token } : {}),
+    headers: device === undefined ? {} : { 'x-console-device': device },
+  });
+
+/** Password, then the second factor; the first sign-in also sets the authenticator up. */
+async function signInToConsole(
+  who: SignedUp,
+  secret?: string,
+  code?: (secret: string) => string,
+): Promise<ConsoleSignIn> {
+  const started = await consoleCall('POST', '/api/console/sign-in', undefined, {
+    email: who.email,
+    password: who.password,
+  });
+  expect(started.statusCode, started.body).toBe(200);
+  const data = started.json().data as { token: string; setup?: { secret: string } };
+  const key = data.setup?.secret ?? secret;
+  if (key === undefined) throw new Error('no authenticator key to answer with');
+  const passed = await consoleCall('POST', '/api/console/second-factor', data.token, {
+    code: (code ?? ((s) => totpCode(s, t.clock.now())))(key),
+  });
+  expect(passed.statusCode, passed.body).toBe(200);
+  const recovery = (passed.json().data as { recovery_codes: string[] | null }).recovery_codes;
+  return { token: data.token, secret: key, recoveryCodes: recovery ?? undefined };
+}
+
+let first: ConsoleSignIn;
+/** Passed the password only. */
+let pendingToken: string;
+/** Used once from another device, which ends it. */
+let strayToken: string;
+beforeAll(async () => {
+  first = await signInToConsole(operator);
+  const pending = await consoleCall('POST', '/api/console/sign-in', undefined, {
+    email: operator.email,
+    password: operator.password,
+  });
+  pendingToken = (pending.json().data as { token: string }).token;
+  strayToken = (await signInToConsole(operator, first.secret, (s) => totpCode(s, t.clock.now() + 30_000)))
+    .token;
+});
+
+const apiRoutes: ['GET' | 'POST', string, unknown?][] = [
+  ['GET', '/api/console/me'],
+  ['GET', '/api/console/overview?days=7'],
+  ['GET', '/api/console/accounts?q=ab'],
+  ['GET', '/api/console/accounts/1'],
+  ['POST', '/api/console/accounts/1/adjust', { amount: '1', reason: 'x' }],
+  ['GET', '/api/console/log'],
+  ['GET', '/api/console/export/daily?days=7'],
+];
+const pages = ['/console', '/console/accounts', '/console/log'];
+
+describe('who may enter the console', () => {
+  it('lists every console route the server has in the tables below', () => {
+    const registered = t.app
+      .printRoutes({ commonPrefix: false })
+      .split('\n')
+      .map((line) => /(\/(?:api\/)?console\S*)/.exec(line)?.[1])
+      .filter((route) => route !== undefined);
+    const listed = [
+      ...apiRoutes.map(([, url]) =>
+        url
+          .split('?')[0]!
+          .replace(/\/1(\/|$)/, '/:id$1')
+          .replace(/\/export\/\w+$/, '/export/:name'),
+      ),
+      ...pages,
+      '/console/sign-in',
+      '/console/assets/:name',
+      '/api/console/sign-in',
+      '/api/console/second-factor',
+      '/api/console/sign-out',
+    ];
+    for (const route of registered) expect(listed, `${route} is in the access table`).toContain(route);
+  });
+
+  it.each(apiRoutes)(
+    '%s %s refuses a signed-out visitor (401) and an app user (403)',
+    async (method, url, body) => {
+      expect((await consoleCall(method, url, undefined, body)).statusCode).toBe(401);
+      const asUser = await consoleCall(method, url, user.token, body);
+      expect(asUser.statusCode).toBe(403);
+      expect(asUser.json()).toEqual({ success: false, message: 'This account is not an operator.' });
+      expect((await consoleCall(method, url, 'op_not-a-session', body)).statusCode).toBe(401);
+    },
+  );
+
+  it.each(apiRoutes)(
+    '%s %s refuses an operator session on another device or before its code',
+    async (method, url, body) => {
+      expect((await consoleCall(method, url, strayToken, body, 'another-device-0123456789')).statusCode).toBe(
+        401,
+      );
+      expect((await consoleCall(method, url, strayToken, body)).statusCode).toBe(401);
+      const refused = await consoleCall(method, url, pendingToken, body);
+      expect(refused.statusCode).toBe(401);
+      expect(refused.json().message).toBe('Enter the code from your authenticator app first.');
+    },
+  );
+
+  it.each(pages)(
+    'page %s answers the sign-in page with 401 unless an operator session comes with it',
+    async (url) => {
+      const signedOut = await t.app.inject({ method: 'GET', url });
+      expect(signedOut.statusCode).toBe(401);
+      expect(signedOut.body).toContain('data-view="sign-in"');
+      const asOperator = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: { cookie: `tovu_console=${first.token}` },
+      });
+      expect(asOperator.statusCode).toBe(200);
+      expect(asOperator.body).not.toContain('data-view="sign-in"');
+    },
+  );
+
+  it('refuses the password step to an account without the role', async () => {
+    const r = await consoleCall('POST', '/api/console/sign-in', undefined, {
+      email: user.email,
+      password: user.password,
+    });
+    expect(r.statusCode).toBe(403);
+    const wrong = await consoleCall('POST', '/api/console/sign-in', undefined, {
+      email: operator.email,
+      password: 'nope nope nope',
+    });
+    expect(wrong.statusCode).toBe(401);
+  });
+});
+
+describe('the second factor', () => {
+  it('hands out ten recovery codes once, at the first entry', () => {
+    expect(first.recoveryCodes).toHaveLength(10);
+    expect(new Set(first.recoveryCodes).size).toBe(10);
+  });
+
+  it('takes each authenticator code once, and each recovery code once', async () => {
+    t.clock.advance(6 * 60_000);
+    const secret = first.secret!;
+    const code = totpCode(secret, t.clock.now());
+    await signInToConsole(operator, secret, () => code);
+    // That code is spent, even within its 30 seconds.
+    const started = await consoleCall('POST', '/api/console/sign-in', undefined, {
+      email: operator.email,
+      password: operator.password,
+    });
+    const token = (started.json().data as { token: string; stage: string }).token;
+    expect((started.json().data as { stage: string }).stage).toBe('code');
+    const replay = await consoleCall('POST', '/api/console/second-factor', token, { code });
+    expect(replay.statusCode).toBe(400);
+
+    const recovery = first.recoveryCodes![0]!;
+    const withRecovery = await signInToConsole(operator, secret, () => recovery.toUpperCase());
+    expect((await consoleCall('GET', '/api/console/me', withRecovery.token)).statusCode).toBe(200);
+    const again = await consoleCall('POST', '/api/console/sign-in', undefined, {
+      email: operator.email,
+      password: operator.password,
+    });
+    const reused = await consoleCall(
+      'POST',
+      '/api/console/second-factor',
+      (again.json().data as { token: string }).token,
+      { code: recovery },
+    );
+    expect(reused.statusCode).toBe(400);
+  });
+
+  it('ends a session after 30 minutes without a request', async () => {
+    t.clock.advance(31_000);
+    const session = await signInToConsole(operator, first.secret);
+    expect((await consoleCall('GET', '/api/console/me', session.token)).statusCode).toBe(200);
+    t.clock.advance(29 * 60_000);
+    expect((await consoleCall('GET', '/api/console/me', session.token)).statusCode).toBe(200);
+    t.clock.advance(31 * 60_000);
+    expect((await consoleCall('GET', '/api/console/me', session.token)).statusCode).toBe(401);
+  });
+});
+
+describe('what the console shows and does', () => {
+  it('adds up the day as the ledger does, and adjusts through the ledger with a log line', async () => {
+    t.clock.advance(60_000);
+    const session = await signInToConsole(operator, first.secret);
+    for (const who of [user, operator]) {
+      expect((await call(t.app, 'POST', '/api/claim', undefined, who)).statusCode).toBe(200);
+    }
+    const { id } = await t.app.domain.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('email', '=', user.email)
+      .executeTakeFirstOrThrow();
+    const adjusted = await consoleCall('POST', `/api/console/accounts/${id}/adjust`, session.token, {
+      amount: '-0.5',
+      reason: 'duplicate claim after outage',
+    });
+    expect(adjusted.statusCode, adjusted.body).toBe(200);
+
+    const o = (await consoleCall('GET', '/api/console/overview?days=1', session.token)).json().data as {
+      days: { activeAccounts: number; signUps: number; paidByKind: Record<string, number> }[];
+      liabilityMinor: number;
+      accounts: number;
+    };
+    const ledger = await t.app.domain.db
+      .selectFrom('ledger_entries')
+      .select(['type', sql<number>`sum(amount)`.as('minor')])
+      .groupBy('type')
+      .execute();
+    const balances = await t.app.domain.db
+      .selectFrom('accounts')
+      .select(sql<number>`sum(balance)`.as('sum'))
+      .executeTakeFirstOrThrow();
+    const today = o.days[o.days.length - 1]!;
+    expect(today.paidByKind).toEqual(Object.fromEntries(ledger.map((r) => [r.type, Number(r.minor)])));
+    expect(today.activeAccounts).toBe(2);
+    expect(today.signUps).toBe(2);
+    expect(o.liabilityMinor).toBe(Number(balances.sum));
+
+    const log = (await consoleCall('GET', '/api/console/log', session.token)).json().data as {
+      lines: { action: string; reason: string; operator: { email: string } }[];
+    };
+    expect(log.lines[0]).toMatchObject({ action: 'adjust', reason: 'duplicate claim after outage' });
+    expect((await runAdminCommand(t.env, 'audit')).out).toContain('No differences.');
+  });
+
+  it('refuses to change or delete a line of the operator log, in the database itself', async () => {
+    const db = t.app.domain.db;
+    await expect(db.updateTable('operator_log').set({ reason: 'rewritten' }).execute()).rejects.toThrow(
+      /append-only/,
+    );
+    await expect(db.deleteFrom('operator_log').execute()).rejects.toThrow(/append-only/);
+  });
+
+  it.each([
+    ['plain', 'alice', 'alice'],
+    ['a comma', 'a,b', '"a,b"'],
+    ['a quote', 'say "hi"', '"say ""hi"""'],
+    ['a formula', '=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+    ['a leading minus', '-2+3', "'-2+3"],
+  ])('writes a cell with %s so a spreadsheet reads it as text', (_what, value, cell) => {
+    expect(csvOf(['c'], [[value]])).toBe(`c\r\n${cell}\r\n`);
+  });
+});
+
+describe('the command line', () => {
+  it('takes the role away and with it every console session', async () => {
+    const other = await signUp(t.app);
+    expect((await runAdminCommand(t.env, 'operator-add', other.email)).code).toBe(0);
+    const session = await signInToConsole(other);
+    expect((await consoleCall('GET', '/api/console/me', session.token)).statusCode).toBe(200);
+    const removed = await runAdminCommand(t.env, 'operator-remove', other.email);
+    expect(removed.code).toBe(0);
+    expect((await consoleCall('GET', '/api/console/me', session.token)).statusCode).toBe(401);
+    const log = await runAdminCommand(t.env, 'operator-log');
+    expect(log.out).toMatch(/operator-add[\s\S]*sign-in[\s\S]*operator-remove/);
+  });
+});
