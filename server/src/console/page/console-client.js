@@ -309,11 +309,26 @@
         width: Math.max(280, target.clientWidth - 8),
         height: 240,
         series: [
-          {},
+          {
+            label: 'Day',
+            value: (_u, s) => (s == null ? '–' : new Date(s * 1000).toISOString().slice(0, 10)),
+          },
           { label: 'Active accounts', stroke: style.getPropertyValue('--accent'), width: 2 },
           { label: 'Sign-ups', stroke: style.getPropertyValue('--focus'), width: 2, dash: [6, 4] },
         ],
-        axes: [axis, axis],
+        scales: { x: { time: false } },
+        axes: [
+          {
+            ...axis,
+            // One tick per day, at most ten of them, labelled with the day itself.
+            splits: (u) => {
+              const step = Math.ceil(u.data[0].length / 10);
+              return u.data[0].filter((_x, i) => i % step === 0);
+            },
+            values: (_u, splits) => splits.map((s) => new Date(s * 1000).toISOString().slice(5, 10)),
+          },
+          axis,
+        ],
       },
       [days.map((d) => d.day / 1000), days.map((d) => d.activeAccounts), days.map((d) => d.signUps)],
       target,
