@@ -80,7 +80,7 @@ describe('the operators console', () => {
       await page.waitForURL('**/console');
       await page.getByRole('button', { name: '30 days' }).click();
       await expect.poll(() => page.getByRole('button', { name: '30 days', pressed: true }).count()).toBe(1);
-      await expect.poll(() => page.locator('.card').count()).toBe(6);
+      await expect.poll(() => page.locator('.card').count()).toBe(12);
       await expectNoAxeViolations(page);
 
       await page.goto('/console/accounts');
@@ -95,6 +95,10 @@ describe('the operators console', () => {
       await page.getByRole('dialog', { name: 'Adjust this balance?' }).waitFor();
       await page.getByRole('button', { name: 'Adjust', exact: true }).click();
       await expect.poll(() => page.getByRole('status').textContent()).toContain('Adjusted');
+
+      await page.goto('/console/farms');
+      await expect.poll(() => page.getByRole('status').textContent()).not.toBe('Loading…');
+      await expectNoAxeViolations(page);
 
       await page.goto('/console/log');
       await page.getByRole('cell', { name: `make-good, ${colorScheme}` }).waitFor();
@@ -117,7 +121,7 @@ describe('the operators console', () => {
     await page.getByLabel('Password').fill(user.password);
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect.poll(() => page.getByRole('status').textContent()).toBe('This account is not an operator.');
-    for (const url of ['/console', '/console/accounts', '/console/log']) {
+    for (const url of ['/console', '/console/accounts', '/console/farms', '/console/log']) {
       expect((await page.goto(url))?.status()).toBe(401);
     }
     await context.close();
@@ -141,7 +145,7 @@ describe('the operators console', () => {
     const stolen = await browser.newContext({ baseURL: baseUrl() });
     await stolen.addCookies(cookies);
     const thief = await stolen.newPage();
-    for (const url of ['/console', '/console/accounts', '/console/log']) {
+    for (const url of ['/console', '/console/accounts', '/console/farms', '/console/log']) {
       expect((await thief.goto(url))?.status()).toBe(401);
     }
     await stolen.close();

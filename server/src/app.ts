@@ -187,6 +187,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokens: context.tokens,
     findSession: database.findSession,
     rateLimits: config.rateLimits,
+    rules: config.rules,
   };
 
   const pruning = setInterval(() => {

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { csvOf } from '../src/console/csv';
 import { addOperator } from '../src/console/operators';
+import { claimIntervalMs } from '../src/domain/rules';
 import { totpCode } from '../src/console/totp';
 import { runAdminCommand } from './helpers/admin';
 import { call, signUp, startTestApp, type SignedUp, type TestApp } from './helpers/test-app';
@@ -83,8 +84,10 @@ const apiRoutes: ['GET' | 'POST', string, unknown?][] = [
   ['POST', '/api/console/accounts/1/adjust', { amount: '1', reason: 'x' }],
   ['GET', '/api/console/log'],
   ['GET', '/api/console/export/daily?days=7'],
+  ['GET', '/api/console/insights?days=7'],
+  ['GET', '/api/console/farms'],
 ];
-const pages = ['/console', '/console/accounts', '/console/log'];
+const pages = ['/console', '/console/accounts', '/console/farms', '/console/log'];
 
 describe('who may enter the console', () => {
   it('lists every console route the server has in the tables below', () => {
@@ -273,6 +276,71 @@ describe('what the console shows and does', () => {
     ['a leading minus', '-2+3', "'-2+3"],
   ])('writes a cell with %s so a spreadsheet reads it as text', (_what, value, cell) => {
     expect(csvOf(['c'], [[value]])).toBe(`c\r\n${cell}\r\n`);
+  });
+});
+
+describe('what the console finds', () => {
+  interface Farm {
+    kind: string;
+    key: string;
+    accounts: number;
+    takenMinor: number;
+    accountIds: number[];
+  }
+  const idOf = async (who: SignedUp) =>
+    (
+      await t.app.domain.db
+        .selectFrom('accounts')
+        .select('id')
+        .where('email', '=', who.email)
+        .executeTakeFirstOrThrow()
+    ).id;
+
+  it('finds a seeded farm of each kind, ranked by what it took', async () => {
+    const onOneDevice = [];
+    for (let i = 0; i < 3; i++) onOneDevice.push(await signUp(t.app, { device_fingerprint: 'farm-phone-1' }));
+    const referrer = await signUp(t.app);
+    for (let i = 0; i < 3; i++) await signUp(t.app, { referral_code: referrer.referralCode });
+    const bot = await signUp(t.app);
+    for (let i = 0; i < 7; i++) {
+      expect((await call(t.app, 'POST', '/api/claim', undefined, bot)).statusCode).toBe(200);
+      t.clock.advance(claimIntervalMs(t.app.domain.rules));
+    }
+    const session = await signInToConsole(operator, first.secret, (s) => totpCode(s, t.clock.now()));
+    const answer = await consoleCall('GET', '/api/console/farms', session.token);
+    expect(answer.statusCode, answer.body).toBe(200);
+    const { farms } = answer.json().data as { farms: Farm[] };
+
+    const device = farms.find((f) => f.kind === 'device' && f.key === 'farm-phone-1');
+    expect(device?.accountIds.sort()).toEqual((await Promise.all(onOneDevice.map(idOf))).sort());
+    const tree = farms.find((f) => f.kind === 'referral-tree' && f.key === referrer.username);
+    expect(tree?.accounts).toBe(3);
+    const exact = farms.find((f) => f.kind === 'exact-intervals');
+    expect(exact?.accountIds).toEqual([await idOf(bot)]);
+    expect(exact?.takenMinor).toBeGreaterThan(0);
+    const taken = farms.map((f) => f.takenMinor);
+    expect(taken).toEqual([...taken].sort((a, b) => b - a));
+  });
+
+  it('counts spins as the ledger and the day counts have them', async () => {
+    const spinner = await signUp(t.app);
+    for (let i = 0; i < 2; i++)
+      expect((await call(t.app, 'POST', '/api/spin', { ad_verified: false }, spinner)).statusCode).toBe(200);
+    const session = await signInToConsole(operator, first.secret, (s) => totpCode(s, t.clock.now() + 30_000));
+    const { spins, cohorts } = (
+      await consoleCall('GET', '/api/console/insights?days=1', session.token)
+    ).json().data as {
+      spins: { spins: number; freeSpins: number; adSpins: number; paidMinor: number };
+      cohorts: { signUps: number }[];
+    };
+    const paid = await t.app.domain.db
+      .selectFrom('ledger_entries')
+      .select(sql<number>`sum(amount)`.as('minor'))
+      .where('type', '=', 'spin')
+      .where('created_at', '>=', Math.floor(t.clock.now() / 86_400_000) * 86_400_000)
+      .executeTakeFirstOrThrow();
+    expect(spins).toMatchObject({ spins: 2, freeSpins: 2, adSpins: 0, paidMinor: Number(paid.minor) });
+    expect(cohorts[0]?.signUps).toBeGreaterThan(0);
   });
 });
 

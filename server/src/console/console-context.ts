@@ -1,6 +1,7 @@
 import type { SessionAccount } from '../domain/accounts';
 import type { Db } from '../db/schema';
 import type { RateLimitSettings } from '../domain/rate-limits';
+import type { RewardRules } from '../domain/rules';
 import type { SessionTokens } from '../domain/session-tokens';
 import type { SecretSeal } from './sealed-secret';
 
@@ -13,4 +14,5 @@ export interface ConsoleContext {
   readonly tokens: SessionTokens;
   readonly findSession: (sessionId: string) => Promise<SessionAccount | undefined>;
   readonly rateLimits: RateLimitSettings;
+  readonly rules: RewardRules;
 }

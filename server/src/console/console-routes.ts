@@ -4,12 +4,14 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import { DomainError, forbidden, invalid, unauthorized } from '../domain/errors';
+import { utcDay } from '../domain/calendar';
 import { parseTovu } from '../domain/money';
 import { success } from '../http/envelope';
 import { accountDetail, adjustFromConsole, searchAccounts } from './console-accounts';
 import type { ConsoleContext } from './console-context';
 import { csvOf } from './csv';
 import { overview, RANGES, type RangeDays } from './console-figures';
+import { retention, spinFigures, suspectedFarms } from './console-insights';
 import { readOperatorLog } from './operator-log';
 import {
   CODE_FIRST,
@@ -37,6 +39,7 @@ const DEVICE = /^[A-Za-z0-9_-]{16,64}$/;
 export const CONSOLE_PAGES: Record<string, ConsoleView> = {
   '/console': 'overview',
   '/console/accounts': 'accounts',
+  '/console/farms': 'farms',
   '/console/log': 'log',
 };
 
@@ -185,6 +188,22 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
   app.get('/api/console/overview', hidden, async (request) => {
     await operatorOf(ctx, request, api);
     return success(await overview(ctx.db, rangeOf(request.query), ctx.now()));
+  });
+
+  app.get('/api/console/insights', hidden, async (request) => {
+    await operatorOf(ctx, request, api);
+    const days = rangeOf(request.query);
+    const today = utcDay(ctx.now());
+    const [spins, cohorts] = await Promise.all([
+      spinFigures(ctx.db, ctx.rules, today - days + 1, today),
+      retention(ctx.db, today - days + 1, ctx.now()),
+    ]);
+    return success({ spins, cohorts });
+  });
+
+  app.get('/api/console/farms', hidden, async (request) => {
+    await operatorOf(ctx, request, api);
+    return success({ farms: await suspectedFarms(ctx.db, ctx.now()) });
   });
 
   app.get('/api/console/accounts', hidden, async (request) => {

@@ -294,6 +294,63 @@
       ),
     );
     drawChart(chart, o.days);
+    insights(days);
+  }
+
+  const percent = (share) => (share === null ? '–' : `${Math.round(share * 100)} %`);
+
+  async function insights(days) {
+    let data;
+    try {
+      data = await call('GET', `/api/console/insights?days=${days}`);
+    } catch (error) {
+      say(error.message, true);
+      return;
+    }
+    const s = data.spins;
+    root.append(
+      h('h2', {}, 'Spins'),
+      h(
+        'div',
+        { class: 'cards' },
+        [
+          ['Spins', s.spins.toLocaleString('en')],
+          ['Free', s.freeSpins.toLocaleString('en')],
+          ['After an ad', s.adSpins.toLocaleString('en')],
+          ['Ad confirmed by the network', s.adSpinsConfirmed.toLocaleString('en')],
+          ['Ad on the app’s word', Math.max(0, s.adSpins - s.adSpinsConfirmed).toLocaleString('en')],
+          ['Prizes paid / expected', `${tovu(s.paidMinor)} / ${tovu(s.expectedMinor)}`],
+        ].map(([label, value]) =>
+          h(
+            'div',
+            { class: 'card' },
+            h('div', { class: 'label' }, label),
+            h('div', { class: 'value' }, value),
+          ),
+        ),
+      ),
+      h('h2', {}, 'Retention by sign-up week'),
+      h(
+        'div',
+        { class: 'panel' },
+        table(
+          [
+            ['Week of'],
+            ['Sign-ups', true],
+            ['Active after 1 day', true],
+            ['After 7 days', true],
+            ['After 30 days', true],
+          ],
+          data.cohorts.map((c) => [
+            new Date(c.week).toISOString().slice(0, 10),
+            c.signUps,
+            percent(c.activeAfter[1]),
+            percent(c.activeAfter[7]),
+            percent(c.activeAfter[30]),
+          ]),
+        ),
+      ),
+    );
   }
 
   function drawChart(target, days) {
@@ -521,6 +578,50 @@
     return h('div', { class: 'panel' }, form, dialog);
   }
 
+  // --- farms
+
+  const farmKinds = {
+    device: 'One device',
+    address: 'One address',
+    'referral-tree': 'Referral tree',
+    'exact-intervals': 'Machine-exact claims',
+  };
+
+  async function farmsView() {
+    say('Loading…');
+    try {
+      const { farms } = await call('GET', '/api/console/farms');
+      say(
+        farms.length === 0
+          ? 'Nothing looks like a farm right now.'
+          : `${farms.length} groups, largest take first`,
+      );
+      root.replaceChildren(
+        h(
+          'div',
+          { class: 'panel' },
+          table(
+            [['Kind'], ['Shared'], ['Accounts', true], ['TOVU taken', true], ['Evidence'], ['Open']],
+            farms.map((f) => [
+              farmKinds[f.kind] ?? f.kind,
+              f.key,
+              f.accounts,
+              tovu(f.takenMinor),
+              f.evidence,
+              h(
+                'span',
+                { class: 'links' },
+                f.accountIds.slice(0, 5).map((id) => h('a', { href: `/console/accounts#${id}` }, `#${id} `)),
+              ),
+            ]),
+          ),
+        ),
+      );
+    } catch (error) {
+      say(error.message, true);
+    }
+  }
+
   // --- operator log
 
   async function logView() {
@@ -550,5 +651,6 @@
   else if (view === 'refused') root.replaceChildren(h('p', {}, 'This account is not an operator.'));
   else if (view === 'overview') overviewView();
   else if (view === 'accounts') accountsView();
+  else if (view === 'farms') farmsView();
   else if (view === 'log') logView();
 })();

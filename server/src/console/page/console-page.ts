@@ -1,16 +1,18 @@
-export type ConsoleView = 'sign-in' | 'refused' | 'overview' | 'accounts' | 'log';
+export type ConsoleView = 'sign-in' | 'refused' | 'overview' | 'accounts' | 'farms' | 'log';
 
 const titles: Record<ConsoleView, string> = {
   'sign-in': 'Sign in',
   refused: 'Not an operator',
   overview: 'Overview',
   accounts: 'Accounts',
+  farms: 'Suspected farms',
   log: 'Operator log',
 };
 
 const nav: [ConsoleView, string][] = [
   ['overview', '/console'],
   ['accounts', '/console/accounts'],
+  ['farms', '/console/farms'],
   ['log', '/console/log'],
 ];
 
