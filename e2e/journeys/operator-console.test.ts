@@ -43,6 +43,29 @@ async function expectNoAxeViolations(page: Page) {
   expect(await axeViolations(page)).toEqual([]);
 }
 
+/** An operator's first sign-in: password, then a new authenticator; gives the page and the key. */
+async function signInFirstTime(email: string, password: string) {
+  const session = await consolePage('light');
+  const { page } = session;
+  await page.goto('/console/sign-in');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  const secret = (await page.locator('code').textContent()) ?? '';
+  await page.getByLabel(/Code/).fill(codeAt(secret, Date.now()));
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await page.getByRole('button', { name: 'I have saved them' }).click();
+  await page.waitForURL('**/console');
+  return session;
+}
+
+/** Answers the console's reason-and-confirm dialog. */
+async function confirmWithReason(page: Page, reason: string, confirm: string) {
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel(/Reason/).fill(reason);
+  await dialog.getByRole('button', { name: confirm }).click();
+}
+
 describe('the operators console', () => {
   it('signs an operator in with a new authenticator, adjusts a balance and keeps the ledger whole', async () => {
     const operator = await backend().signUp('ops');
@@ -128,16 +151,7 @@ describe('the operators console', () => {
 
     const former = await backend().signUp('former');
     await admin('operator-add', former.email);
-    const session = await consolePage('dark');
-    await session.page.goto('/console/sign-in');
-    await session.page.getByLabel('Email').fill(former.email);
-    await session.page.getByLabel('Password').fill(former.password);
-    await session.page.getByRole('button', { name: 'Continue' }).click();
-    const secret = (await session.page.locator('code').textContent()) ?? '';
-    await session.page.getByLabel(/Code/).fill(codeAt(secret, Date.now()));
-    await session.page.getByRole('button', { name: 'Verify' }).click();
-    await session.page.getByRole('button', { name: 'I have saved them' }).click();
-    await session.page.waitForURL('**/console');
+    const session = await signInFirstTime(former.email, former.password);
     const cookies = await session.context.cookies();
 
     await admin('operator-remove', former.email);
@@ -150,5 +164,54 @@ describe('the operators console', () => {
     }
     await stolen.close();
     await session.context.close();
+  });
+
+  it('finds a seeded farm, suspends it and reverses its shares, and the books still balance', async () => {
+    const tag = Date.now().toString(36);
+    const referrer = await backend().signUp(`ref${tag}`);
+    const { referral_code: code } = (await backend().data(
+      'GET',
+      '/api/auth/me',
+      undefined,
+      referrer.token,
+    )) as {
+      referral_code: string;
+    };
+    const invitees = [];
+    for (let i = 0; i < 3; i++) {
+      const created = await backend().data('POST', '/api/auth/signup', {
+        username: `f${i}${tag}`.slice(0, 20),
+        email: `farm${i}.${tag}@example.com`,
+        password: 'correct horse 1',
+        referral_code: code,
+        device_fingerprint: `farm${tag}`,
+        platform: 'android',
+      });
+      const token = String(created['token']);
+      await backend().data('POST', '/api/claim', undefined, token);
+      invitees.push(token);
+    }
+    const operator = await backend().signUp('farmops');
+    await admin('operator-add', operator.email);
+    const { page, context } = await signInFirstTime(operator.email, operator.password);
+
+    await page.goto('/console/farms');
+    const suspend = page.getByRole('button', { name: `Suspend the 3 accounts of farm${tag}` });
+    await suspend.click();
+    await confirmWithReason(page, 'three accounts on one phone', 'Suspend all');
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('3 accounts suspended.');
+    await page
+      .getByRole('button', { name: `Reverse the referral shares paid for the accounts of farm${tag}` })
+      .click();
+    await confirmWithReason(page, 'shares of a farm', 'Reverse shares');
+    await expect.poll(() => page.getByRole('status').textContent()).toMatch(/shares reversed/);
+
+    const refused = await backend().call('POST', '/api/claim', undefined, invitees[0]);
+    expect(refused.success).toBe(false);
+    expect(await admin('audit')).toContain('No differences.');
+    const log = await admin('operator-log');
+    expect(log).toContain('three accounts on one phone');
+    expect(log).toContain('shares of a farm');
+    await context.close();
   });
 });

@@ -29,6 +29,7 @@ import openapi from './http/plugins/openapi';
 import requestLog, { redactUrl } from './http/plugins/request-log';
 import requestPaths from './http/plugins/request-paths';
 import securityHeaders from './http/plugins/security-headers';
+import suspensionGuard from './http/plugins/suspension-guard';
 import textFields from './http/plugins/text-fields';
 import { validationMessage } from './http/plugins/validation-messages';
 import webApp from './http/plugins/web-app';
@@ -217,6 +218,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(knownMethods);
     await app.register(openapi, { publicUrl: config.publicUrl });
     await app.register(authentication);
+    await app.register(suspensionGuard);
 
     await app.register(healthRoutes, { ping: database.ping });
     for (const routes of apiRoutes) await app.register(routes);

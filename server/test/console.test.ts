@@ -86,6 +86,9 @@ const apiRoutes: ['GET' | 'POST', string, unknown?][] = [
   ['GET', '/api/console/export/daily?days=7'],
   ['GET', '/api/console/insights?days=7'],
   ['GET', '/api/console/farms'],
+  ['POST', '/api/console/suspensions', { account_ids: [1], reason: 'x' }],
+  ['POST', '/api/console/suspensions/lift', { account_ids: [1], reason: 'x' }],
+  ['POST', '/api/console/referral-shares/reverse', { account_ids: [1], reason: 'x' }],
 ];
 const pages = ['/console', '/console/accounts', '/console/farms', '/console/log'];
 
@@ -341,6 +344,89 @@ describe('what the console finds', () => {
       .executeTakeFirstOrThrow();
     expect(spins).toMatchObject({ spins: 2, freeSpins: 2, adSpins: 0, paidMinor: Number(paid.minor) });
     expect(cohorts[0]?.signUps).toBeGreaterThan(0);
+  });
+});
+
+describe('acting on a farm', () => {
+  const idOf = async (who: SignedUp) =>
+    Number(
+      (
+        await t.app.domain.db
+          .selectFrom('accounts')
+          .select('id')
+          .where('email', '=', who.email)
+          .executeTakeFirstOrThrow()
+      ).id,
+    );
+  const balanceOf = async (who: SignedUp) =>
+    (await call(t.app, 'GET', '/api/wallet/balance', undefined, who)).json().data.balance as number;
+
+  it('suspends accounts: they read but earn nothing, their sessions end, and their referrer gets no share', async () => {
+    t.clock.advance(13 * 3600_000);
+    const session = await signInToConsole(operator, first.secret);
+    const referrer = await signUp(t.app);
+    const invitee = await signUp(t.app, { referral_code: referrer.referralCode });
+    const suspended = await consoleCall('POST', '/api/console/suspensions', session.token, {
+      account_ids: [await idOf(referrer)],
+      reason: 'farm on one phone',
+    });
+    expect(suspended.json().data).toEqual({ suspended: 1 });
+    expect((await call(t.app, 'GET', '/api/wallet/balance', undefined, referrer)).statusCode).toBe(401);
+
+    const back = await call(t.app, 'POST', '/api/auth/login', {
+      email: referrer.email,
+      password: referrer.password,
+    });
+    const again = { ...referrer, token: (back.json().data as { token: string }).token };
+    expect((await call(t.app, 'GET', '/api/wallet/balance', undefined, again)).statusCode).toBe(200);
+    for (const [url, body] of [
+      ['/api/claim', undefined],
+      ['/api/spin', { ad_verified: false }],
+    ] as const) {
+      const refused = await call(t.app, 'POST', url, body, again);
+      expect(refused.statusCode, url).toBe(403);
+    }
+    expect((await call(t.app, 'POST', '/api/claim', undefined, invitee)).statusCode).toBe(200);
+    expect(await balanceOf(again)).toBe(0);
+
+    const lifted = await consoleCall('POST', '/api/console/suspensions/lift', session.token, {
+      account_ids: [await idOf(referrer)],
+      reason: 'checked: two siblings',
+    });
+    expect(lifted.json().data).toEqual({ lifted: 1 });
+    expect((await call(t.app, 'POST', '/api/claim', undefined, again)).statusCode).toBe(200);
+  });
+
+  it('reverses the referral shares of a farm once, by ledger lines, and the audit still balances', async () => {
+    t.clock.advance(13 * 3600_000);
+    const session = await signInToConsole(operator, first.secret);
+    const referrer = await signUp(t.app);
+    const invitees = [
+      await signUp(t.app, { referral_code: referrer.referralCode }),
+      await signUp(t.app, { referral_code: referrer.referralCode }),
+    ];
+    for (const invitee of invitees)
+      expect((await call(t.app, 'POST', '/api/claim', undefined, invitee)).statusCode).toBe(200);
+    const before = await balanceOf(referrer);
+    expect(before).toBeGreaterThan(0);
+    const ids = await Promise.all(invitees.map(idOf));
+    const reverse = () =>
+      consoleCall('POST', '/api/console/referral-shares/reverse', session.token, {
+        account_ids: ids,
+        reason: 'invitees never verified',
+      });
+    const done = (await reverse()).json().data as { reversed: number; reversedMinor: number };
+    expect(done.reversed).toBe(2);
+    expect(done.reversedMinor).toBe(Math.round(before * 1000));
+    expect(await balanceOf(referrer)).toBe(0);
+    expect(((await reverse()).json().data as { reversed: number }).reversed).toBe(0);
+    const lines = await t.app.domain.db
+      .selectFrom('ledger_entries')
+      .select(['type', 'amount'])
+      .where('account_id', '=', await idOf(referrer))
+      .execute();
+    expect(lines.filter((l) => l.type === 'referral_reversal')).toHaveLength(2);
+    expect((await runAdminCommand(t.env, 'audit')).out).toContain('No differences.');
   });
 });
 

@@ -63,6 +63,7 @@ function rowOf(r: {
 export interface AccountDetail extends AccountRow {
   readonly totalEarnedMinor: number;
   readonly emailVerified: boolean;
+  readonly suspendedAt: number | null;
   readonly deviceFingerprint: string | null;
   readonly platform: string | null;
   readonly signupAddress: string | null;
@@ -122,6 +123,7 @@ export async function accountDetail(db: Db, accountId: number, now: number): Pro
     ...rowOf(account),
     totalEarnedMinor: Number(account.total_earned),
     emailVerified: account.email_verified === 1,
+    suspendedAt: account.suspended_at === null ? null : Number(account.suspended_at),
     deviceFingerprint: account.device_fingerprint,
     platform: account.platform,
     signupAddress: account.signup_address,

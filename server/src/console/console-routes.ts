@@ -8,6 +8,7 @@ import { utcDay } from '../domain/calendar';
 import { parseTovu } from '../domain/money';
 import { success } from '../http/envelope';
 import { accountDetail, adjustFromConsole, searchAccounts } from './console-accounts';
+import { liftSuspensions, reverseReferralShares, suspendAccounts } from './console-actions';
 import type { ConsoleContext } from './console-context';
 import { csvOf } from './csv';
 import { overview, RANGES, type RangeDays } from './console-figures';
@@ -232,6 +233,32 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       ctx.now(),
     );
     return success({ balance_minor: result.balanceMinor });
+  });
+
+  const idsAndReason = (body: unknown) => {
+    const { account_ids: ids, reason } = (body ?? {}) as { account_ids?: unknown; reason?: unknown };
+    if (!Array.isArray(ids) || !ids.every((id) => Number.isSafeInteger(id) && (id as number) > 0))
+      throw invalid('account_ids must be a list of account ids');
+    if (typeof reason !== 'string') throw invalid('A reason is required');
+    return { ids: [...new Set(ids as number[])], reason };
+  };
+
+  app.post('/api/console/suspensions', hidden, async (request) => {
+    const session = await operatorOf(ctx, request, api);
+    const { ids, reason } = idsAndReason(request.body);
+    return success(await suspendAccounts(ctx.db, session, ids, reason, ctx.now()));
+  });
+
+  app.post('/api/console/suspensions/lift', hidden, async (request) => {
+    const session = await operatorOf(ctx, request, api);
+    const { ids, reason } = idsAndReason(request.body);
+    return success(await liftSuspensions(ctx.db, session, ids, reason, ctx.now()));
+  });
+
+  app.post('/api/console/referral-shares/reverse', hidden, async (request) => {
+    const session = await operatorOf(ctx, request, api);
+    const { ids, reason } = idsAndReason(request.body);
+    return success(await reverseReferralShares(ctx.db, session, ids, reason, ctx.now()));
   });
 
   app.get('/api/console/log', hidden, async (request) => {

@@ -37,8 +37,15 @@ export interface OperatorLogTable {
   reason: string;
 }
 
+export interface ReferralReversalsTable {
+  source_entry_id: number;
+  reversal_entry_id: number;
+  reversed_at: number;
+}
+
 export interface ConsoleTables {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_log: OperatorLogTable;
+  referral_reversals: ReferralReversalsTable;
 }

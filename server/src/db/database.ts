@@ -34,6 +34,7 @@ const sessionColumnSet: Record<keyof SessionAccount, true> = {
   updated_at: true,
   claim_streak: true,
   signup_address: true,
+  suspended_at: true,
 };
 const sessionColumns = Object.keys(sessionColumnSet) as (keyof SessionAccount)[];
 

@@ -29,6 +29,8 @@ export interface AccountsTable {
   last_claim_at: number | null;
   /** Consecutive UTC days with a claim, as of the day of `last_claim_at`. */
   claim_streak: Generated<number>;
+  /** Set while an operator has suspended the account: it earns nothing until lifted. */
+  suspended_at: number | null;
   /** Bumped to revoke every session token issued before. */
   session_version: Generated<number>;
   created_at: number;

@@ -47,7 +47,7 @@ async function referrerOf(trx: Trx, input: EarningInput) {
     if (referrerId === null) return undefined;
     const referrer = await trx
       .selectFrom('accounts')
-      .select('device_fingerprint')
+      .select(['device_fingerprint', 'suspended_at'])
       .where('id', '=', referrerId)
       .executeTakeFirst();
     return referrer === undefined
@@ -55,6 +55,7 @@ async function referrerOf(trx: Trx, input: EarningInput) {
       : {
           referrerId,
           referrerDevice: referrer.device_fingerprint,
+          referrerSuspendedAt: referrer.suspended_at,
           invitedDevice,
           invitedVerified: email_verified,
         };
@@ -67,6 +68,7 @@ async function referrerOf(trx: Trx, input: EarningInput) {
       'referrer.device_fingerprint as referrerDevice',
       'invited.device_fingerprint as invitedDevice',
       'invited.email_verified as invitedVerified',
+      'referrer.suspended_at as referrerSuspendedAt',
     ])
     .where('invited.id', '=', input.accountId)
     .executeTakeFirst();
@@ -79,7 +81,7 @@ async function payReferrer(
   rules: ReferralRules,
 ): Promise<EarningResult> {
   const link = await referrerOf(trx, input);
-  if (link === undefined) return { ...credited, override: null };
+  if (link === undefined || link.referrerSuspendedAt !== null) return { ...credited, override: null };
   if (link.invitedDevice !== null && link.invitedDevice === link.referrerDevice)
     return { ...credited, override: null };
   if (rules.referralRequiresVerifiedEmail === true && link.invitedVerified !== 1)
@@ -112,7 +114,7 @@ async function payReferrer(
  * Credits what an account earned and, in the same transaction, its referrer's share on top (the
  * earner keeps all of its own). No share goes to a referrer on the same device as the earner,
  * nor, when the rules ask for it, for what an account earned before it verified its e-mail: such
- * earnings never pay a share, not even later.
+ * earnings never pay a share, not even later; nor to a referrer an operator has suspended.
  */
 export async function creditEarning(
   trx: Trx,

@@ -88,6 +88,47 @@
     );
   }
 
+  /**
+   * Asks for a reason and a confirmation, then runs the action with the reason; every action of
+   * the console goes through here or the adjustment form, so none happens on one stray click.
+   */
+  function confirmWithReason({ title, text, confirm, run: act }) {
+    const reason = h('input', { name: 'reason', required: true, maxlength: '200' });
+    const dialog = h('dialog', { 'aria-labelledby': 'action-title' });
+    const form = h(
+      'form',
+      {
+        method: 'dialog',
+        onsubmit: async (event) => {
+          event.preventDefault();
+          if (reason.value.trim() === '') return;
+          dialog.close();
+          try {
+            say(await act(reason.value));
+          } catch (error) {
+            say(error.message, true);
+          }
+          dialog.remove();
+        },
+      },
+      h('label', {}, 'Reason (kept in the operator log)', reason),
+      h(
+        'div',
+        { class: 'row-actions' },
+        h(
+          'button',
+          { type: 'button', class: 'quiet', onclick: () => (dialog.close(), dialog.remove()) },
+          'Cancel',
+        ),
+        h('button', { type: 'submit' }, confirm),
+      ),
+    );
+    dialog.append(h('h2', { id: 'action-title' }, title), h('p', {}, text), form);
+    document.body.append(dialog);
+    dialog.showModal();
+    reason.focus();
+  }
+
   // --- sign-in
 
   function signIn() {
@@ -489,6 +530,52 @@
         `Referral code ${a.referralCode} · device ${a.deviceFingerprint ?? '–'} (${a.platform ?? '–'}) · signed up ${when(a.createdAt)} from ${a.signupAddress ?? '–'}`,
         a.referredBy ? ` · invited by ${a.referredBy.username}` : '',
       ),
+      h(
+        'div',
+        { class: 'ranges' },
+        a.suspendedAt === null
+          ? h(
+              'button',
+              {
+                type: 'button',
+                class: 'quiet',
+                onclick: () =>
+                  confirmWithReason({
+                    title: 'Suspend this account?',
+                    text: `${a.username} will be signed out everywhere and earn nothing until the suspension is lifted. It can still sign in and see its balance.`,
+                    confirm: 'Suspend',
+                    run: async (reason) => {
+                      await call('POST', '/api/console/suspensions', { account_ids: [a.id], reason });
+                      showAccount(target, id);
+                      return `${a.username} is suspended.`;
+                    },
+                  }),
+              },
+              'Suspend…',
+            )
+          : [
+              h('strong', { class: 'error' }, `Suspended since ${when(a.suspendedAt)}`),
+              h(
+                'button',
+                {
+                  type: 'button',
+                  class: 'quiet',
+                  onclick: () =>
+                    confirmWithReason({
+                      title: 'Lift the suspension?',
+                      text: `${a.username} will earn again.`,
+                      confirm: 'Lift suspension',
+                      run: async (reason) => {
+                        await call('POST', '/api/console/suspensions/lift', { account_ids: [a.id], reason });
+                        showAccount(target, id);
+                        return `${a.username} earns again.`;
+                      },
+                    }),
+                },
+                'Lift suspension…',
+              ),
+            ],
+      ),
       adjustForm(a, () => showAccount(target, id)),
       h('h3', {}, 'Ledger, newest first'),
       h(
@@ -601,7 +688,7 @@
           'div',
           { class: 'panel' },
           table(
-            [['Kind'], ['Shared'], ['Accounts', true], ['TOVU taken', true], ['Evidence'], ['Open']],
+            [['Kind'], ['Shared'], ['Accounts', true], ['TOVU taken', true], ['Evidence'], ['Open'], ['Act']],
             farms.map((f) => [
               farmKinds[f.kind] ?? f.kind,
               f.key,
@@ -612,6 +699,54 @@
                 'span',
                 { class: 'links' },
                 f.accountIds.slice(0, 5).map((id) => h('a', { href: `/console/accounts#${id}` }, `#${id} `)),
+              ),
+              h(
+                'span',
+                { class: 'ranges' },
+                h(
+                  'button',
+                  {
+                    type: 'button',
+                    class: 'quiet',
+                    'aria-label': `Suspend the ${f.accountIds.length} accounts of ${f.key}`,
+                    onclick: () =>
+                      confirmWithReason({
+                        title: `Suspend ${f.accountIds.length} accounts?`,
+                        text: `${f.evidence}. They will be signed out and earn nothing until lifted.`,
+                        confirm: 'Suspend all',
+                        run: async (reason) => {
+                          const r = await call('POST', '/api/console/suspensions', {
+                            account_ids: f.accountIds,
+                            reason,
+                          });
+                          return `${r.suspended} accounts suspended.`;
+                        },
+                      }),
+                  },
+                  'Suspend…',
+                ),
+                h(
+                  'button',
+                  {
+                    type: 'button',
+                    class: 'quiet',
+                    'aria-label': `Reverse the referral shares paid for the accounts of ${f.key}`,
+                    onclick: () =>
+                      confirmWithReason({
+                        title: 'Reverse their referral shares?',
+                        text: 'Every referral share paid for these accounts is taken back from its referrer by a ledger line of its own.',
+                        confirm: 'Reverse shares',
+                        run: async (reason) => {
+                          const r = await call('POST', '/api/console/referral-shares/reverse', {
+                            account_ids: f.accountIds,
+                            reason,
+                          });
+                          return `${r.reversed} shares reversed (${tovu(r.reversedMinor)} TOVU)${r.short > 0 ? `; ${r.short} left: the referrer's balance is too low` : ''}.`;
+                        },
+                      }),
+                  },
+                  'Reverse shares…',
+                ),
               ),
             ]),
           ),

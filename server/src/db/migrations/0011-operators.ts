@@ -2,7 +2,8 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from '../schema';
 
 /**
- * The operator role, the console's own sessions and the operator log. The log refuses updates
+ * The operator role, the console's own sessions, the operator log, suspended accounts and
+ * reversed referral shares. The log refuses updates
  * and deletes in the database itself, so no code path (nor a console bug) can rewrite history.
  */
 export function operatorsMigration(dialect: Dialect): Migration {
@@ -45,6 +46,16 @@ export function operatorsMigration(dialect: Dialect): Migration {
         .addColumn('action', 'text', (c) => c.notNull())
         .addColumn('target', 'text', (c) => c.notNull())
         .addColumn('reason', 'text', (c) => c.notNull())
+        .execute();
+
+      // Suspended accounts can sign in and read, and earn nothing: the guard reads this with the session.
+      await db.schema.alterTable('accounts').addColumn('suspended_at', 'bigint').execute();
+      // Each referral share is reversed at most once, by a ledger line of its own.
+      await db.schema
+        .createTable('referral_reversals')
+        .addColumn('source_entry_id', 'bigint', (c) => c.primaryKey().references('referral_earnings.source_entry_id'))
+        .addColumn('reversal_entry_id', 'bigint', (c) => c.notNull().unique().references('ledger_entries.id'))
+        .addColumn('reversed_at', 'bigint', (c) => c.notNull())
         .execute();
 
       if (dialect === 'postgres') {
