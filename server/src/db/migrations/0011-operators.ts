@@ -53,7 +53,9 @@ export function operatorsMigration(dialect: Dialect): Migration {
       // Each referral share is reversed at most once, by a ledger line of its own.
       await db.schema
         .createTable('referral_reversals')
-        .addColumn('source_entry_id', 'bigint', (c) => c.primaryKey().references('referral_earnings.source_entry_id'))
+        .addColumn('source_entry_id', 'bigint', (c) =>
+          c.primaryKey().references('referral_earnings.source_entry_id'),
+        )
         .addColumn('reversal_entry_id', 'bigint', (c) => c.notNull().unique().references('ledger_entries.id'))
         .addColumn('reversed_at', 'bigint', (c) => c.notNull())
         .execute();
