@@ -47,6 +47,7 @@ import { claimIntervalMs } from './domain/rules';
 import type { ConsoleContext } from './console/console-context';
 import consoleRoutes from './console/console-routes';
 import { pruneOperatorSessions } from './console/operator-sessions';
+import { PushOutcomeRecorder } from './console/push-outcomes';
 import { SecretSeal } from './console/sealed-secret';
 
 declare module 'fastify' {
@@ -141,7 +142,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     print: options.print ?? ((line) => console.log(line)),
     onError: (error) => app.log.error({ err: error }, 'mail could not be sent'),
   });
-  const pushTally = new PushTally();
+  const pushOutcomes = new PushOutcomeRecorder(database.db, now, (error) =>
+    app.log.warn({ err: error }, 'push outcomes could not be recorded'),
+  );
+  const pushTally = new PushTally(pushOutcomes.count);
   const channels = pushChannels(config.push);
   const reminders =
     channels.size === 0
@@ -159,6 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onReady', async () => reminders?.start());
   app.addHook('onClose', async () => {
     await reminders?.stop();
+    await pushOutcomes.flush().catch(() => {});
     await mailer.close();
     await database.close();
   });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { csvOf } from '../src/console/csv';
 import { addOperator } from '../src/console/operators';
 import { claimIntervalMs } from '../src/domain/rules';
+import { PushOutcomeRecorder, reminderFigures } from '../src/console/push-outcomes';
 import { totpCode } from '../src/console/totp';
 import { runAdminCommand } from './helpers/admin';
 import { call, signUp, startTestApp, type SignedUp, type TestApp } from './helpers/test-app';
@@ -344,6 +345,35 @@ describe('what the console finds', () => {
       .executeTakeFirstOrThrow();
     expect(spins).toMatchObject({ spins: 2, freeSpins: 2, adSpins: 0, paidMinor: Number(paid.minor) });
     expect(cohorts[0]?.signUps).toBeGreaterThan(0);
+  });
+});
+
+describe('reminder figures', () => {
+  it('adds every flush of every process to the day, channel and outcome', async () => {
+    const db = t.app.domain.db;
+    const day = Math.floor(t.clock.now() / 86_400_000);
+    const before = await reminderFigures(db, day);
+    const was = (channel: string, outcome: string) =>
+      before.byChannel.find((c) => c.channel === channel)?.outcomes[outcome] ?? 0;
+    const processes = [1, 2].map(
+      () =>
+        new PushOutcomeRecorder(db, t.clock.now, (error) => {
+          throw error;
+        }),
+    );
+    for (const recorder of processes) {
+      recorder.count('fcm', 'sent');
+      recorder.count('fcm', 'sent');
+      recorder.count('web', 'gone');
+      await recorder.flush();
+    }
+    processes[0]!.count('fcm', 'sent');
+    await processes[0]!.flush();
+    const after = await reminderFigures(db, day);
+    const now = (channel: string, outcome: string) =>
+      after.byChannel.find((c) => c.channel === channel)?.outcomes[outcome] ?? 0;
+    expect(now('fcm', 'sent') - was('fcm', 'sent')).toBe(5);
+    expect(now('web', 'gone') - was('web', 'gone')).toBe(2);
   });
 });
 

@@ -14,6 +14,7 @@ import { csvOf } from './csv';
 import { overview, RANGES, type RangeDays } from './console-figures';
 import { retention, spinFigures, suspectedFarms } from './console-insights';
 import { readOperatorLog } from './operator-log';
+import { reminderFigures } from './push-outcomes';
 import {
   CODE_FIRST,
   CONSOLE_TOKEN_PREFIX,
@@ -195,11 +196,12 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     await operatorOf(ctx, request, api);
     const days = rangeOf(request.query);
     const today = utcDay(ctx.now());
-    const [spins, cohorts] = await Promise.all([
+    const [spins, cohorts, reminders] = await Promise.all([
       spinFigures(ctx.db, ctx.rules, today - days + 1, today),
       retention(ctx.db, today - days + 1, ctx.now()),
+      reminderFigures(ctx.db, today - days + 1),
     ]);
-    return success({ spins, cohorts });
+    return success({ spins, cohorts, reminders });
   });
 
   app.get('/api/console/farms', hidden, async (request) => {

@@ -43,9 +43,18 @@ export interface ReferralReversalsTable {
   reversed_at: number;
 }
 
+/** Push outcomes added up per UTC day, channel and outcome (sent, failed, or why it was dropped). */
+export interface PushOutcomeDaysTable {
+  day: number;
+  channel: string;
+  outcome: string;
+  count: number;
+}
+
 export interface ConsoleTables {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_log: OperatorLogTable;
   referral_reversals: ReferralReversalsTable;
+  push_outcome_days: PushOutcomeDaysTable;
 }

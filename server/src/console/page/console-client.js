@@ -370,6 +370,33 @@
           ),
         ),
       ),
+      h('h2', {}, 'Reminders'),
+      h(
+        'p',
+        { class: 'muted' },
+        `Waiting now: ${data.reminders.queued.reminders.toLocaleString('en')} reminders for their moment, ${data.reminders.queued.deliveries.toLocaleString('en')} sends for the push service.`,
+      ),
+      h(
+        'div',
+        { class: 'panel' },
+        table(
+          [
+            ['Channel'],
+            ['Sent', true],
+            ['Retried', true],
+            ['Dropped: device gone', true],
+            ['Refused', true],
+            ['Too late', true],
+            ['Cancelled', true],
+          ],
+          data.reminders.byChannel.map((c) => [
+            { fcm: 'Android (FCM)', apns: 'iOS (APNs)', web: 'Web Push' }[c.channel] ?? c.channel,
+            ...['sent', 'failed', 'gone', 'rejected', 'expired', 'cancelled'].map((o) =>
+              (c.outcomes[o] ?? 0).toLocaleString('en'),
+            ),
+          ]),
+        ),
+      ),
       h('h2', {}, 'Retention by sign-up week'),
       h(
         'div',

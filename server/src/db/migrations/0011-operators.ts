@@ -3,7 +3,7 @@ import type { Dialect } from '../schema';
 
 /**
  * The operator role, the console's own sessions, the operator log, suspended accounts and
- * reversed referral shares. The log refuses updates
+ * reversed referral shares, and the push outcomes of each day. The log refuses updates
  * and deletes in the database itself, so no code path (nor a console bug) can rewrite history.
  */
 export function operatorsMigration(dialect: Dialect): Migration {
@@ -58,6 +58,15 @@ export function operatorsMigration(dialect: Dialect): Migration {
         )
         .addColumn('reversal_entry_id', 'bigint', (c) => c.notNull().unique().references('ledger_entries.id'))
         .addColumn('reversed_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('push_outcome_days')
+        .addColumn('day', 'integer', (c) => c.notNull())
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('outcome', 'text', (c) => c.notNull())
+        .addColumn('count', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('push_outcome_days_pk', ['day', 'channel', 'outcome'])
         .execute();
 
       if (dialect === 'postgres') {
