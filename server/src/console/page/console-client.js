@@ -5,6 +5,15 @@
   const root = document.getElementById('view');
   const status = document.getElementById('status');
   const tovu = (minor) => (minor / 1000).toLocaleString('en', { maximumFractionDigits: 3 });
+  const kindNames = {
+    claim: 'Claims',
+    spin: 'Spins',
+    mission: 'Missions',
+    referral_override: 'Referral shares',
+    referral_reversal: 'Share reversals',
+    admin_adjust: 'Adjustments',
+  };
+  const kindName = (kind) => kindNames[kind] ?? kind;
   const when = (ms) => new Date(ms).toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
 
   function device() {
@@ -293,14 +302,18 @@
           ),
         ),
       ),
-      h('h2', {}, 'Activity'),
-      h('div', { class: 'panel' }, chart),
+      ...(days > 1 ? [h('h2', {}, 'Activity'), h('div', { class: 'panel' }, chart)] : []),
       h('h2', {}, 'Per day'),
       h(
         'div',
         { class: 'panel' },
         table(
-          [['Day'], ['Active', true], ['Sign-ups', true], ...kinds.map((k) => [`Paid: ${k}`, true])],
+          [
+            ['Day'],
+            ['Active', true],
+            ['Sign-ups', true],
+            ...kinds.map((k) => [`Paid: ${kindName(k)}`, true]),
+          ],
           o.days
             .slice()
             .reverse()
@@ -325,6 +338,10 @@
           ]),
         ),
       ),
+    );
+    drawChart(chart, o.days);
+    await insights(days);
+    root.append(
       h('h2', {}, 'Export'),
       h(
         'div',
@@ -334,8 +351,6 @@
         ),
       ),
     );
-    drawChart(chart, o.days);
-    insights(days);
   }
 
   const percent = (share) => (share === null ? '–' : `${Math.round(share * 100)} %`);
