@@ -77,6 +77,12 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // The operators' console page runs in the browser, served as it is (no bundler).
+    files: ['server/src/console/page/*.js'],
+    extends: [js.configs.recommended],
+    languageOptions: { globals: { ...globals.browser }, sourceType: 'script' },
+  },
+  {
     // The service worker runs in its own global scope, not the page's.
     files: ['app/web/service-worker.js'],
     languageOptions: { globals: { ...globals.serviceworker } },

@@ -17,6 +17,8 @@ import { auditLedger } from './domain/operations/ledger-audit';
 import { formatTovu, parseTovu } from './domain/money';
 import { referralReport } from './domain/referrals/referral-report';
 import { verifySpins } from './domain/wheel/spin-verification';
+import { readOperatorLog } from './console/operator-log';
+import { addOperator, endOperatorSessions, listOperators, removeOperator } from './console/operators';
 
 const COMMANDS = [
   ['help', 'lists these commands'],
@@ -44,6 +46,14 @@ const COMMANDS = [
     'referrals <email>',
     "lists a referrer's invitees with sign-up address, device id, e-mail verification and the shares each paid",
   ],
+  ['operators', 'lists the accounts with the console role'],
+  [
+    'operator-add <email>',
+    'gives an account the console role; it sets up its second factor at its first sign-in',
+  ],
+  ['operator-remove <email>', 'takes the console role away and ends its console sessions'],
+  ['operator-sign-out <email>', "ends an operator's console sessions, keeping the role"],
+  ['operator-log [count]', 'prints the newest lines of the operator log (50 unless told)'],
 ] as const;
 
 const USAGE = [
@@ -199,6 +209,8 @@ function parse(args: readonly string[], out: Out): Command | string {
       );
     };
   }
+  const operatorCommand = parseOperatorCommand(command, rest, out);
+  if (operatorCommand !== undefined) return operatorCommand;
   if (command === 'missions' && rest.length === 0) {
     return async (db) => {
       for (const m of await catalogue(db)) {
@@ -230,6 +242,59 @@ function parse(args: readonly string[], out: Out): Command | string {
     };
   }
   return USAGE;
+}
+
+function parseOperatorCommand(
+  command: string | undefined,
+  rest: readonly string[],
+  out: Out,
+): Command | string | undefined {
+  const [email] = rest;
+  if (command === 'operators' && rest.length === 0) {
+    return async (db) => {
+      const operators = await listOperators(db);
+      if (operators.length === 0) out('No operators.');
+      for (const o of operators) {
+        out(
+          `${o.username} <${o.email}>, since ${new Date(o.addedAt).toISOString()}, ` +
+            (o.hasSecondFactor ? 'second factor set up' : 'second factor not set up yet'),
+        );
+      }
+    };
+  }
+  if (command === 'operator-add' && rest.length === 1 && email !== undefined) {
+    return async (db) => {
+      const o = await addOperator(db, email, Date.now());
+      out(
+        `${o.username} <${o.email}> is now an operator; the console asks for a second factor at the first sign-in.`,
+      );
+    };
+  }
+  if (command === 'operator-remove' && rest.length === 1 && email !== undefined) {
+    return async (db) => {
+      await removeOperator(db, email, Date.now());
+      out(`${email.trim().toLowerCase()} is no longer an operator; its console sessions are ended.`);
+    };
+  }
+  if (command === 'operator-sign-out' && rest.length === 1 && email !== undefined) {
+    return async (db) => {
+      const n = await endOperatorSessions(db, email, Date.now());
+      out(`Ended ${n} console session${n === 1 ? '' : 's'} of ${email.trim().toLowerCase()}.`);
+    };
+  }
+  if (command === 'operator-log' && rest.length <= 1) {
+    const count = rest[0] === undefined ? 50 : Number(rest[0]);
+    if (!Number.isInteger(count) || count < 1 || count > 10_000)
+      return 'count: a whole number from 1 to 10000';
+    return async (db) => {
+      const lines = await readOperatorLog(db, count);
+      if (lines.length === 0) out('The operator log is empty.');
+      for (const l of lines.reverse()) {
+        out(`${new Date(l.at).toISOString()}  ${l.operator.email}  ${l.action}  ${l.target}  (${l.reason})`);
+      }
+    };
+  }
+  return undefined;
 }
 
 /** The operator's command line. Uses the same settings as the server (TOVU_DATA_DIR, DATABASE_URL). */

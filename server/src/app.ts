@@ -30,6 +30,7 @@ import openapi from './http/plugins/openapi';
 import requestLog, { redactUrl } from './http/plugins/request-log';
 import requestPaths from './http/plugins/request-paths';
 import securityHeaders from './http/plugins/security-headers';
+import suspensionGuard from './http/plugins/suspension-guard';
 import textFields from './http/plugins/text-fields';
 import { validationMessage } from './http/plugins/validation-messages';
 import webApp from './http/plugins/web-app';
@@ -44,6 +45,11 @@ import { defaultWebPushEndpoints } from './push/push-settings';
 import { PushTally } from './push/push-tally';
 import { ReminderWorker } from './push/reminder-worker';
 import { claimIntervalMs } from './domain/rules';
+import type { ConsoleContext } from './console/console-context';
+import consoleRoutes from './console/console-routes';
+import { pruneOperatorSessions } from './console/operator-sessions';
+import { PushOutcomeRecorder } from './console/push-outcomes';
+import { SecretSeal } from './console/sealed-secret';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -137,7 +143,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     print: options.print ?? ((line) => console.log(line)),
     onError: (error) => app.log.error({ err: error }, 'mail could not be sent'),
   });
-  const pushTally = new PushTally();
+  const pushOutcomes = new PushOutcomeRecorder(database.db, now, (error) =>
+    app.log.warn({ err: error }, 'push outcomes could not be recorded'),
+  );
+  const pushTally = new PushTally(pushOutcomes.count);
   const channels = pushChannels(config.push);
   const reminders =
     channels.size === 0
@@ -155,17 +164,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onReady', async () => reminders?.start());
   app.addHook('onClose', async () => {
     await reminders?.stop();
+    await pushOutcomes.flush().catch(() => {});
     await mailer.close();
     await database.close();
   });
 
+  const serverSecret = resolveJwtSecret(config.jwtSecret, config.dataDir);
   const context: DomainContext = {
     db: database.db,
     findSession: database.findSession,
     now,
     rules: config.rules,
     rateLimits: config.rateLimits,
-    tokens: new SessionTokens(resolveJwtSecret(config.jwtSecret, config.dataDir), now),
+    tokens: new SessionTokens(serverSecret, now),
     mailer,
     publicUrl: config.publicUrl,
     adNetworkKeys:
@@ -177,12 +188,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     webPushKey: config.push.webPush?.publicKey,
   };
 
+  const consoleContext: ConsoleContext = {
+    db: database.db,
+    now,
+    seal: new SecretSeal(serverSecret),
+    tokens: context.tokens,
+    findSession: database.findSession,
+    rateLimits: config.rateLimits,
+    rules: config.rules,
+  };
+
   const pruning = setInterval(() => {
     Promise.all([
       pruneRateLimits(database.db, now()),
       pruneSessions(context),
       pruneAdSessions(database.db, now()),
       pruneAccountRows(database.db, now()),
+      pruneOperatorSessions(consoleContext),
     ]).catch((error: unknown) => app.log.warn({ err: error }, 'pruning failed'));
   }, 10 * 60_000);
   pruning.unref();
@@ -204,11 +226,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(knownMethods);
     await app.register(openapi, { publicUrl: config.publicUrl });
     await app.register(authentication);
+    await app.register(suspensionGuard);
 
     await app.register(healthRoutes, { ping: database.ping });
     for (const routes of apiRoutes) await app.register(routes);
     await app.register(accountPages);
     await app.register(privacyPageRoute);
+    await app.register(consoleRoutes, {
+      context: consoleContext,
+      https: config.publicUrl.startsWith('https:'),
+    });
     await app.register(webApp, { root: config.staticDir });
   } catch (error) {
     // A half-built app still holds the database and the mailer.

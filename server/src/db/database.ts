@@ -39,6 +39,7 @@ const sessionColumnSet: Record<keyof SessionAccount, true> = {
   signup_address: true,
   mailbox_key: true,
   referral_duplicate: true,
+  suspended_at: true,
 };
 const sessionColumns = Object.keys(sessionColumnSet) as (keyof SessionAccount)[];
 

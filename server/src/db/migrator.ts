@@ -9,6 +9,7 @@ import { onePersonOneInviteMigration } from './migrations/0008a-one-person-one-i
 import { seedCommitmentsMigration } from './migrations/0008b-seed-commitments';
 import { referralTotalsMigration } from './migrations/0009-referral-totals';
 import { deviceSessionsMigration } from './migrations/0010-device-sessions';
+import { operatorsMigration } from './migrations/0011-operators';
 import type { Db, Dialect } from './schema';
 
 /**
@@ -27,6 +28,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0008b-seed-commitments': seedCommitmentsMigration(),
     '0009-referral-totals': referralTotalsMigration(),
     '0010-device-sessions': deviceSessionsMigration(),
+    '0011-operators': operatorsMigration(dialect),
   };
 }
 

@@ -1,4 +1,5 @@
 import { PostgresAdapter, type Generated, type Kysely, type Transaction } from 'kysely';
+import type { ConsoleTables } from './console-tables';
 import type { RewardTables } from './reward-tables';
 import type { TrustTables } from './trust-tables';
 
@@ -36,6 +37,8 @@ export interface AccountsTable {
   referral_count: Generated<number>;
   /** The referral shares this account was credited, in minor units, summed as they are paid. */
   referral_earned: Generated<number>;
+  /** Set while an operator has suspended the account: it earns nothing until lifted. */
+  suspended_at: number | null;
   /** Bumped to revoke every session token issued before. */
   session_version: Generated<number>;
   created_at: number;
@@ -90,7 +93,7 @@ export interface AccountDevicesTable {
   last_signed_in_at: number;
 }
 
-export interface Database extends RewardTables, TrustTables {
+export interface Database extends RewardTables, TrustTables, ConsoleTables {
   accounts: AccountsTable;
   sessions: SessionsTable;
   ledger_entries: LedgerEntriesTable;

@@ -1,13 +1,13 @@
 import { useContext, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { MaterialIcons } from './icons';
+import { MaterialIcons } from '@/core/ui/icons';
 import { NavigationContext } from 'expo-router/react-navigation';
 import { routerProvider } from './router';
 import type { TovuPath } from './routes';
 import { useRead } from '../provider-container';
 import { useTovuTheme } from '../theme';
-import { focusRingRoom } from './focus-ring';
+import { focusRingRoom } from '@/core/ui/focus-ring';
 
 export interface AppBarProps {
   title: string;

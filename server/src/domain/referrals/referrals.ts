@@ -53,6 +53,7 @@ async function referrerOf(trx: Trx, input: EarningInput) {
       'invited.device_fingerprint as invitedDevice',
       'invited.email_verified as invitedVerified',
       'invited.referral_duplicate as invitedRepeats',
+      'referrer.suspended_at as referrerSuspendedAt',
     ])
     .where('invited.id', '=', input.accountId)
     .executeTakeFirst();
@@ -65,7 +66,7 @@ async function payReferrer(
   rules: ReferralRules,
 ): Promise<EarningResult> {
   const link = await referrerOf(trx, input);
-  if (link === undefined) return { ...credited, override: null };
+  if (link === undefined || link.referrerSuspendedAt !== null) return { ...credited, override: null };
   if (link.invitedDevice !== null && link.invitedDevice === link.referrerDevice)
     return { ...credited, override: null };
   if (rules.referralRequiresVerifiedEmail === true && link.invitedVerified !== 1)
@@ -101,7 +102,7 @@ async function payReferrer(
  * Credits what an account earned and, in the same transaction, its referrer's share on top (the
  * earner keeps all of its own). No share goes to a referrer on the same device as the earner,
  * nor, when the rules ask for it, for what an account earned before it verified its e-mail: such
- * earnings never pay a share, not even later.
+ * earnings never pay a share, not even later; nor to a referrer an operator has suspended.
  */
 export async function creditEarning(
   trx: Trx,

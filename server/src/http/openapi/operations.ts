@@ -14,6 +14,12 @@ export interface OperationDoc {
   >;
 }
 
+const suspended = {
+  description: 'An operator has suspended this account: it can read, not earn',
+  example:
+    'This account is suspended: you can sign in and see your balance, but not earn. Write to support to find out why.',
+};
+
 const missionNotFound = {
   description: 'No active mission has this id',
   example: 'Mission not found',
@@ -83,6 +89,7 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
       'if any, is credited in the same transaction.',
     success: 'What was credited, the multiplier and the new balance',
     failures: {
+      403: suspended,
       409: {
         description: 'The claim interval has not passed yet',
         example: 'Already claimed. Your next claim is available in 3 hours.',
@@ -114,7 +121,9 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
     success: 'The prize drawn, the spins left, and the seed hash and nonce it was drawn with',
     failures: {
       403: {
-        description: 'This spin needs an advertisement first, or the ad network has not confirmed the view',
+        description:
+          'This spin needs an advertisement first, or the ad network has not confirmed the view, or an ' +
+          'operator has suspended the account',
         example: 'Watch the ad to the end to spin.',
       },
       409: { description: "The day's spins are used up", example: 'No spins left today' },
@@ -164,6 +173,7 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
     description: "Credits a completed mission's reward, once per mission (once per day for a daily quest).",
     success: 'What was credited',
     failures: {
+      403: suspended,
       404: missionNotFound,
       409: {
         description: 'The mission is not completed yet, or its reward was already claimed',
@@ -244,7 +254,10 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
       "A one-time id, valid 30 minutes, to hand to the ad as its custom data; the ad network's confirmation " +
       'of the view unlocks one ad spin.',
     success: 'The ad session',
-    failures: { 409: { description: "The day's spins are used up", example: 'No spins left today' } },
+    failures: {
+      403: suspended,
+      409: { description: "The day's spins are used up", example: 'No spins left today' },
+    },
   },
   adRewardCallback: {
     summary: 'Confirm a rewarded ad view (called by the ad network)',

@@ -1,0 +1,28 @@
+import { endpoints, routePath, type EndpointName } from '@tovu/protocol';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { forbidden } from '../../domain/errors';
+
+export const SUSPENDED_MESSAGE =
+  'This account is suspended: you can sign in and see your balance, but not earn. Write to support to find out why.';
+
+/** The requests that pay, or start something that pays. */
+const earning: readonly EndpointName[] = ['claim', 'spin', 'claimMission', 'createAdSession'];
+
+/**
+ * A suspended account is refused everything that earns, from the account row its session read
+ * already brought, so the guard costs no query. Reading its balance and history goes on.
+ */
+async function suspensionGuard(app: FastifyInstance) {
+  const guarded = new Set(earning.map((name) => `${endpoints[name].method} ${routePath(endpoints[name])}`));
+  app.addHook('preHandler', (request, _reply, done) => {
+    // Routes registered before the session decorator (the API reference's) have no account at all.
+    const suspended =
+      guarded.has(`${request.method} ${request.routeOptions.url ?? ''}`) &&
+      request.account != null &&
+      request.account.suspended_at !== null;
+    done(suspended ? forbidden(SUSPENDED_MESSAGE) : undefined);
+  });
+}
+
+export default fp(suspensionGuard, { name: 'suspension-guard', dependencies: ['authentication'] });
