@@ -23,7 +23,13 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(webRoot, HASHED), 'console.log(1)');
   fs.writeFileSync(path.join(webRoot, 'favicon.ico'), 'icon');
   t = await startTestApp(
-    { TOVU_STATIC_DIR: webRoot, TOVU_CORS_ORIGINS: 'https://partner.example', LOG_LEVEL: 'info' },
+    {
+      TOVU_STATIC_DIR: webRoot,
+      TOVU_CORS_ORIGINS: 'https://partner.example',
+      LOG_LEVEL: 'info',
+      // Every answered read gets its line here, as the first-visit bench asks for them.
+      TOVU_READ_LOG_SAMPLE: '1',
+    },
     { write: (line) => void logs.push(line) },
   );
 });
