@@ -210,7 +210,7 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
       'gives r = u mod W, and the prize is the first whose running weight exceeds r. The commitment comes ' +
       'before the client seed: next_server_seed_hash is the hash of the seed the next rotation starts, shown ' +
       'before the rotation picks its client seed, and while client_seed_editable is true (no spin drawn yet) ' +
-      'the live seed\'s client seed can still be changed.',
+      "the live seed's client seed can still be changed.",
     success: 'The commitment and the revealed seeds',
   },
   rotateSpinSeed: {
