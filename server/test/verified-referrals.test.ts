@@ -188,6 +188,11 @@ describe('one person, one invite', () => {
     for (const account of [own, sibling, later, visitor]) await spinOnce(account);
     expect(await earnedFromReferrals(referrer)).toBeCloseTo(Math.floor(paid * 100) / 1000, 3);
     expect(await inviteQuest(referrer)).toBe(1);
+    const { out } = await runAdminCommand(t.env, 'referrals', referrer.email);
+    expect(out).toContain('5 invitees, 5 verified, 4 repeating');
+    expect(
+      out.split('\n').filter((line) => line.includes('(repeats the referrer or an earlier invitee)')),
+    ).toHaveLength(4);
   });
 
   it('pays for every alias and unverified invitee with the former settings', async () => {
