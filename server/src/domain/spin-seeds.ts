@@ -196,6 +196,8 @@ export interface SeedValues {
   readonly server_seed_hash: string;
   readonly client_seed: string;
   readonly prize_table: string;
+  /** For an account's first seed, the seed that follows it. */
+  readonly next?: { readonly next_server_seed: string; readonly next_server_seed_hash: string };
 }
 
 /**
@@ -220,6 +222,7 @@ export function nextDraw(
             server_seed_hash: seedHash(seed),
             client_seed: newClientSeed(),
             prize_table: table,
+            next: nextSeed(),
           };
         })()
       : {
@@ -297,6 +300,8 @@ export function nonceAlong(firstSeed: boolean): {
           'prize_table',
           'next_nonce',
           'created_at',
+          'next_server_seed',
+          'next_server_seed_hash',
         ])
         .expression((eb) =>
           eb
@@ -309,6 +314,8 @@ export function nonceAlong(firstSeed: boolean): {
               eb.val(v.prize_table).as('prize_table'),
               eb.val(1).as('next_nonce'),
               eb.val(v.created_at).as('created_at'),
+              eb.val(v.next?.next_server_seed ?? null).as('next_server_seed'),
+              eb.val(v.next?.next_server_seed_hash ?? null).as('next_server_seed_hash'),
             ]),
         ),
   };
