@@ -175,7 +175,8 @@ function parse(args: readonly string[], out: Out): Command | string {
         out(
           `  ${new Date(i.createdAt).toISOString()}  ${(i.signupAddress ?? '-').padEnd(15)}  ` +
             `${(i.emailVerified ? 'yes' : 'no').padEnd(8)}  ${String(i.sharesPaid).padStart(6)}  ` +
-            `${formatTovu(i.sharesPaidMinor).padStart(9)}  ${i.deviceFingerprint ?? '-'}  ${i.username} <${i.email}>`,
+            `${formatTovu(i.sharesPaidMinor).padStart(9)}  ${i.deviceFingerprint ?? '-'}  ${i.username} <${i.email}>` +
+            (i.repeats ? '  (repeats the referrer or an earlier invitee)' : ''),
         );
       }
       const byAddress = new Map<string, number>();
@@ -184,9 +185,10 @@ function parse(args: readonly string[], out: Out): Command | string {
         byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
       }
       const verified = r.invitees.filter((i) => i.emailVerified).length;
+      const repeats = r.invitees.filter((i) => i.repeats).length;
       const paid = r.invitees.reduce((sum, i) => sum + i.sharesPaidMinor, 0);
       out(
-        `${r.invitees.length} invitees, ${verified} verified, ${formatTovu(paid)} TOVU of shares; ` +
+        `${r.invitees.length} invitees, ${verified} verified, ${repeats} repeating, ${formatTovu(paid)} TOVU of shares; ` +
           `by sign-up address: ${[...byAddress].map(([a, n]) => `${a} ×${n}`).join(', ')}`,
       );
     };

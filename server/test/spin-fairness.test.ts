@@ -213,6 +213,14 @@ describe('the commitment comes before the client seed', () => {
     );
   });
 
+  it('commits to the next seed of an account whose first seed came with its first spin', async () => {
+    const user = await signUp(t.app);
+    await spin(user);
+    const committed = nextHash(await fairness(user));
+    expect(committed).toMatch(/^[0-9a-f]{64}$/);
+    expect((await rotate(user, { client_seed: 'after the spin' })).server_seed_hash).toBe(committed);
+  });
+
   it('lets the client seed of the live seed change until its first spin', async () => {
     const user = await signUp(t.app);
     const shown = await fairness(user);

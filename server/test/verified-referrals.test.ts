@@ -156,6 +156,8 @@ describe('one person, one invite', () => {
       t,
       aliases.map((email, i) => ({ email, device: `alias-device-${mailbox}-${i}` })),
     );
+    // The first signs in again, on a new phone: it stays the one that counts.
+    await signIn(t, accounts[0]!, `alias-new-phone-${mailbox}`);
     const first = await spinOnce(accounts[0]!);
     for (const account of accounts.slice(1)) await spinOnce(account);
     expect(await earnedFromReferrals(referrer)).toBeCloseTo(Math.floor(first * 100) / 1000, 3);
@@ -183,11 +185,18 @@ describe('one person, one invite', () => {
     const visitor = await signUpFrom('10.78.0.5', 'visitor-phone', referrer.referralCode);
     await verify(visitor);
     await signIn(t, visitor, 'shared-tablet');
+    // The first on the tablet signs in there again: still the one that counts.
+    await signIn(t, friend, 'shared-tablet');
 
     const paid = await spinOnce(friend);
     for (const account of [own, sibling, later, visitor]) await spinOnce(account);
     expect(await earnedFromReferrals(referrer)).toBeCloseTo(Math.floor(paid * 100) / 1000, 3);
     expect(await inviteQuest(referrer)).toBe(1);
+    const { out } = await runAdminCommand(t.env, 'referrals', referrer.email);
+    expect(out).toContain('5 invitees, 5 verified, 4 repeating');
+    expect(
+      out.split('\n').filter((line) => line.includes('(repeats the referrer or an earlier invitee)')),
+    ).toHaveLength(4);
   });
 
   it('pays for every alias and unverified invitee with the former settings', async () => {

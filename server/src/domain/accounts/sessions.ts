@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { setTimeout as delay } from 'node:timers/promises';
-import { normaliseEmail } from './account-rules';
+import { deviceDetail, normaliseEmail } from './account-rules';
 import {
   checkPasswordOf,
   createAccount,
@@ -140,8 +140,8 @@ export async function signIn(ctx: DomainContext, input: LoginInput, ip: string):
   const max = ctx.rateLimits.loginFailuresPerHour;
   // A device the account signed in on before is counted on its own, wherever it is, and passes the
   // ceiling: strangers guessing from elsewhere cannot lock the owner out of their own phone.
-  const device =
-    account === undefined ? undefined : await knownDevice(ctx.db, account.id, input.deviceFingerprint);
+  // Looked up for an unknown address too, so the work does not tell which addresses have an account.
+  const device = await knownDevice(ctx.db, account?.id ?? 0, input.deviceFingerprint);
   const pair: Limit = {
     key: `login:fail:${subject}:${device === undefined ? address : `device:${device}`}`,
     max,
@@ -182,7 +182,9 @@ export async function signIn(ctx: DomainContext, input: LoginInput, ip: string):
   await handBack(ctx, ...taken);
   await recordDevice(ctx.db, signedIn.id, input, now);
   await rememberDevice(ctx.db, signedIn.id, input.deviceFingerprint, now);
-  if (signedIn.referred_by !== null && input.deviceFingerprint !== undefined)
+  // Only a move to another device can bring an invitee onto another invitee's.
+  const moved = deviceDetail(input.deviceFingerprint, 200);
+  if (signedIn.referred_by !== null && moved !== null && moved !== signedIn.device_fingerprint)
     await markRepeatInvitee(ctx.db, signedIn.id, 'any invitee');
   return openSession(ctx, signedIn);
 }

@@ -11,6 +11,8 @@ export interface Invitee {
   readonly signupAddress: string | null;
   readonly deviceFingerprint: string | null;
   readonly emailVerified: boolean;
+  /** Its referrer's or an earlier invitee's mailbox or device: it pays nothing while that rule is on. */
+  readonly repeats: boolean;
   readonly sharesPaid: number;
   readonly sharesPaidMinor: number;
 }
@@ -33,6 +35,7 @@ const inviteeColumns = [
   'a.signup_address',
   'a.device_fingerprint',
   'a.email_verified',
+  'a.referral_duplicate',
 ] as const;
 
 export async function referralReport(db: Db, email: string): Promise<ReferralReport> {
@@ -64,6 +67,7 @@ export async function referralReport(db: Db, email: string): Promise<ReferralRep
       signupAddress: r.signup_address,
       deviceFingerprint: r.device_fingerprint,
       emailVerified: r.email_verified === 1,
+      repeats: r.referral_duplicate === 1,
       sharesPaid: Number(r.shares),
       sharesPaidMinor: Number(r.paid),
     })),
