@@ -65,6 +65,8 @@ if (selected.length > 1) {
   );
 } else if (selected[0]?.cwd === 'e2e') {
   console.log(`e2e alone: ${e2eAlone()} workers (a Chromium each)`);
+} else if (selected[0]) {
+  console.log(`${selected[0].name} alone: its runner's own number of workers`);
 }
 const width = Math.max(0, ...selected.map((s) => s.name.length));
 // Output goes through a pipe, so the runners would drop their colours; keep them for a terminal.

@@ -19,8 +19,8 @@ export function currentLoad() {
 }
 
 /**
- * The cores left over by the work already running (the last minute's load average), never fewer
- * than one: a machine whose every core is taken still gives each process its turn.
+ * The cores left over by the work already running (currentLoad), never fewer than one: a machine
+ * whose every core is taken still gives each process its turn.
  */
 export function freeCores(cores = availableParallelism(), load = currentLoad()) {
   return Math.max(1, Math.round(cores - load));
