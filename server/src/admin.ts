@@ -1,5 +1,10 @@
 import fs from 'node:fs';
-import { AcknowledgedFileError, auditAcknowledged, parseAcknowledged } from './acknowledged-audit';
+import {
+  AcknowledgedFileError,
+  auditAcknowledged,
+  parseAcknowledged,
+  type Acknowledged,
+} from './acknowledged-audit';
 import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db/database';
 import { accountSummary } from './domain/rewards/account-summary';
@@ -13,7 +18,6 @@ import {
   type CatalogueField,
 } from './domain/missions/mission-catalogue';
 import { auditLedger } from './domain/operations/ledger-audit';
-
 import { formatTovu, parseTovu } from './domain/money';
 import { referralReport } from './domain/referrals/referral-report';
 import { verifySpins } from './domain/wheel/spin-verification';
@@ -85,7 +89,7 @@ function parse(args: readonly string[], out: Out): Command | string {
   }
   if (command === 'audit' && rest.length === 2 && rest[0] === '--acknowledged' && rest[1] !== undefined) {
     const file = rest[1];
-    let entries: ReturnType<typeof parseAcknowledged>;
+    let entries: Acknowledged[];
     try {
       entries = parseAcknowledged(fs.readFileSync(file, 'utf8'));
     } catch (error) {

@@ -47,6 +47,7 @@ export async function startBlackholeRelay(targetHost: string, targetPort: number
   return {
     port: (server.address() as net.AddressInfo).port,
     cut() {
+      if (cut) return;
       cut = true;
       for (const link of links) {
         // Unpiped, so that nothing read from either side is written to the other until the heal.
@@ -57,6 +58,8 @@ export async function startBlackholeRelay(targetHost: string, targetPort: number
       }
     },
     heal() {
+      // Piping again what was never unpiped would send every byte twice.
+      if (!cut) return;
       cut = false;
       for (const link of links) {
         if (link.outbound === undefined) {
