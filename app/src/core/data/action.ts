@@ -1,4 +1,5 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { useLatest } from './latest';
 import { useMounted } from './mounted';
 
 /** The text a user is shown for a failure: an `ApiException`'s message, or another error's. */
@@ -38,10 +39,7 @@ export function useAction(options: ActionOptions = {}): Action {
   const [error, setError] = useState<string | null>(null);
   const running = useRef(false);
   const mounted = useMounted();
-  const latest = useRef(options);
-  useLayoutEffect(() => {
-    latest.current = options;
-  });
+  const optionsRef = useLatest(options);
 
   const run = useCallback(
     async (task: (alive: () => boolean) => Promise<void>): Promise<boolean> => {
@@ -49,13 +47,13 @@ export function useAction(options: ActionOptions = {}): Action {
       running.current = true;
       const alive = mounted;
       setBusy(true);
-      if (!latest.current.snackBar) setError(null);
+      if (!optionsRef.current.snackBar) setError(null);
       try {
         await task(alive);
         return alive();
       } catch (e) {
         if (alive()) {
-          const { snackBar, duration } = latest.current;
+          const { snackBar, duration } = optionsRef.current;
           if (snackBar) snackBar.show(errorText(e), duration);
           else setError(errorText(e));
         }
@@ -65,7 +63,7 @@ export function useAction(options: ActionOptions = {}): Action {
         if (alive()) setBusy(false);
       }
     },
-    [mounted],
+    [optionsRef, mounted],
   );
 
   return { busy, error, run };
@@ -86,10 +84,7 @@ export function useItemActions<K>(options: ActionOptions & { snackBar: FailureNo
   const [running, setRunning] = useState<ReadonlySet<K>>(() => new Set());
   const started = useRef(new Set<K>());
   const mounted = useMounted();
-  const latest = useRef(options);
-  useLayoutEffect(() => {
-    latest.current = options;
-  });
+  const optionsRef = useLatest(options);
 
   const run = useCallback(
     async (key: K, task: (alive: () => boolean) => Promise<void>): Promise<boolean> => {
@@ -100,14 +95,14 @@ export function useItemActions<K>(options: ActionOptions & { snackBar: FailureNo
         await task(mounted);
         return mounted();
       } catch (e) {
-        if (mounted()) latest.current.snackBar.show(errorText(e), latest.current.duration);
+        if (mounted()) optionsRef.current.snackBar.show(errorText(e), optionsRef.current.duration);
         return false;
       } finally {
         started.current.delete(key);
         if (mounted()) setRunning(new Set(started.current));
       }
     },
-    [mounted],
+    [optionsRef, mounted],
   );
   const busy = useCallback((key: K) => running.has(key), [running]);
 

@@ -12,7 +12,12 @@ it('hands out the very objects it was given, so changes show through', () => {
 
 it('reads a key never set, or set before clear(), as absent', () => {
   DataCache.set('missions', []);
-  DataCache.set('claim_status', { seconds_remaining: 0, interval_hours: 12, claim_amount: 0, next_claim_at: '' });
+  DataCache.set('claim_status', {
+    seconds_remaining: 0,
+    interval_hours: 12,
+    claim_amount: 0,
+    next_claim_at: '',
+  });
   expect(DataCache.get('progress')).toBeUndefined();
   DataCache.clear();
   expect(DataCache.get('missions')).toBeUndefined();

@@ -9,7 +9,7 @@ const claimStatus = (seconds: number) => ({
   seconds_remaining: seconds,
   interval_hours: 12,
   claim_amount: 5,
-  next_claim_at: "",
+  next_claim_at: '',
 });
 type Wallet = ReturnType<typeof wallet>;
 

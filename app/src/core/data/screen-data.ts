@@ -1,4 +1,5 @@
 import { startTransition, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useLatest } from './latest';
 import { useMounted } from './mounted';
 import { DataCache, type DataCacheEntries, type DataCacheKey } from './cache';
 
@@ -50,11 +51,8 @@ export function useScreenData<T>(options: ScreenDataOptions<T>): ScreenData<T>;
 export function useScreenData<T>(
   options: ScreenDataOptions<T> | CachedScreenDataOptions<DataCacheKey>,
 ): ScreenData<T> {
-  const latest = useRef(normalise(options));
   // The screen may pass new functions on each render; loads use the newest ones.
-  useLayoutEffect(() => {
-    latest.current = normalise(options);
-  });
+  const optionsRef = useLatest(normalise(options));
 
   const [state, setState] = useState<{ data: T | undefined; loading: boolean }>(() => {
     const data = normalise(options).cached?.();
@@ -66,7 +64,7 @@ export function useScreenData<T>(
   const generation = useRef(0);
 
   const reload = useCallback(async (): Promise<void> => {
-    const { load, save } = latest.current;
+    const { load, save } = optionsRef.current;
     const mine = ++generation.current;
     try {
       const data = await load();
@@ -77,15 +75,15 @@ export function useScreenData<T>(
     } catch {
       if (mounted()) setState((s) => (s.loading ? { ...s, loading: false } : s));
     }
-  }, [mounted]);
+  }, [optionsRef, mounted]);
 
   const update = useCallback(
     (data: T): void => {
       generation.current++;
-      latest.current.save?.(data);
+      optionsRef.current.save?.(data);
       if (mounted()) setState({ data, loading: false });
     },
-    [mounted],
+    [optionsRef, mounted],
   );
 
   const refresh = useCallback(async (): Promise<void> => {

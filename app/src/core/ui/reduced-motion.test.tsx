@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { AccessibilityInfo, Text } from 'react-native';
+import { AccessibilityInfo, Animated, Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
@@ -13,6 +13,7 @@ import {
 import { CountUp, Shimmer } from '.';
 import { usePagerPosition } from './pager';
 import { Shimmer as WebShimmer } from './shimmer.web';
+import { useGlide } from '../motion/glide';
 import { reducedMotion } from '../motion/reduced-motion';
 
 // The system setting as the phone reports it: asked once, then told of each change.
@@ -118,6 +119,25 @@ describe('one-off transitions with the system set to reduce motion', () => {
     await advance(150);
     expect(screen.getByTestId('swatch')).toHaveTextContent(tovuDarkPalette.bg);
     await setSystem(true);
+  });
+
+  let glide: Animated.Value | null = null;
+  function Glider({ to }: { to: number }) {
+    glide = useGlide(to, 200, 0);
+    return null;
+  }
+  const glided = () => Number(JSON.stringify(glide));
+
+  it('stands a glide at each target at once, glides once the setting is off, and lands when it is turned on mid-glide', async () => {
+    const view = await render(<Glider to={1} />);
+    expect(glided()).toBe(1);
+    await setSystem(false);
+    await view.rerender(<Glider to={0} />);
+    await advance(100);
+    expect(glided()).toBeGreaterThan(0);
+    expect(glided()).toBeLessThan(1);
+    await setSystem(true);
+    expect(glided()).toBe(0);
   });
 
   it('puts the pager on its page at once, and slides again once the setting is off', async () => {

@@ -1,11 +1,11 @@
-import { forwardRef, useEffect, useRef, useState, type Ref } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { forwardRef, useEffect, useRef, type Ref } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
 import { MaterialIcons } from '@/core/ui/icons';
 import Svg, { Circle, type CircleProps } from 'react-native-svg';
 import { formatAmount } from '@/core/format/amount';
 import { inter, useTovuTheme } from '@/core/theme';
-import { useReducedMotion } from '@/core/motion/reduced-motion';
+import { useGlide } from '@/core/motion/glide';
 import { Shimmer, TovuCard } from '@/core/ui';
 import { handFocusTo, holdsFocus } from '@/core/ui/focus-handoff';
 import { useStackedLayout } from '@/core/ui/text-room';
@@ -213,27 +213,7 @@ function ClaimRing({
   valueText,
   ref,
 }: ClaimRingProps & { ref?: Ref<View> }) {
-  const [shown] = useState(() => new Animated.Value(0));
-  const target = useRef(0);
-  const still = useReducedMotion();
-  useEffect(() => {
-    // Each frame of a glide redraws the ring; an empty ring first shown empty has nowhere to go.
-    if (progress === target.current) return;
-    target.current = progress;
-    if (still) {
-      shown.setValue(progress);
-      return;
-    }
-    const glide = Animated.timing(shown, {
-      toValue: progress,
-      duration: ringDuration,
-      easing: Easing.linear,
-      // SVG stroke properties are not among what the native driver can animate.
-      useNativeDriver: false,
-    });
-    glide.start();
-    return () => glide.stop();
-  }, [shown, progress, still]);
+  const shown = useGlide(progress, ringDuration, 0);
 
   const dashOffset = shown.interpolate({
     inputRange: [0, 1],

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -17,7 +17,7 @@ import { TovuButton } from '@/core/ui/form';
 import { GradientFill } from '@/core/ui/gradient-fill';
 import { onboardingSeenFlag } from '@/core/navigation/onboarding-flag';
 import { Pager, usePagerPosition, verticalPanOnly } from '@/core/ui/pager';
-import { useReducedMotion } from '@/core/motion/reduced-motion';
+import { useGlide } from '@/core/motion/glide';
 import { useRead } from '@/core/provider-container';
 import { prefsProvider } from '@/core/providers';
 import { routerProvider } from '@/core/navigation';
@@ -227,22 +227,7 @@ const dotDuration = 250;
 
 function PageDot({ active }: { active: boolean }) {
   const tovu = useTovu();
-  const still = useReducedMotion();
-  const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
-  useEffect(() => {
-    if (still) {
-      progress.setValue(active ? 1 : 0);
-      return;
-    }
-    const animation = Animated.timing(progress, {
-      toValue: active ? 1 : 0,
-      duration: dotDuration,
-      easing: Easing.linear,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [progress, active, still]);
+  const progress = useGlide(active ? 1 : 0, dotDuration);
   return (
     <Animated.View
       testID={active ? 'dot-active' : 'dot'}

@@ -1,11 +1,11 @@
-import { forwardRef, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { forwardRef, useRef, useState } from 'react';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { MaterialIcons } from '@/core/ui/icons';
 import type { MaterialIconName } from '@/core/navigation';
 import type { ThemeMode } from '@/core/theme/theme-controller';
 import { inter, useTovu, withOpacity } from '@/core/theme';
-import { useReducedMotion } from '@/core/motion/reduced-motion';
+import { useGlide } from '@/core/motion/glide';
 import { useStackedLayout } from '@/core/ui/text-room';
 
 /** How long the fill takes to move to the chosen segment. */
@@ -106,24 +106,7 @@ const Segment = forwardRef<View, SegmentProps>(function Segment(
   ref,
 ) {
   const tovu = useTovu();
-  const [fill] = useState(() => new Animated.Value(selected ? 1 : 0));
-  const still = useReducedMotion();
-
-  useEffect(() => {
-    if (still) {
-      fill.setValue(selected ? 1 : 0);
-      return;
-    }
-    const animation = Animated.timing(fill, {
-      toValue: selected ? 1 : 0,
-      duration: segmentFillDuration,
-      easing: Easing.linear,
-      // Colours cannot run on the native driver.
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [fill, selected, still]);
+  const fill = useGlide(selected ? 1 : 0, segmentFillDuration);
 
   // From a transparent accent rather than plain transparent, so the fill never passes through grey.
   const backgroundColor = fill.interpolate({

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -6,6 +6,7 @@ import { MaterialIcons } from '@/core/ui/icons';
 import Svg, { Defs, FeGaussianBlur, Filter, Path } from 'react-native-svg';
 import { isGiven, withChanges, type SpinResult, type SpinStatus } from '@tovu/protocol';
 import { useAction } from '@/core/data/action';
+import { useLatest } from '@/core/data/latest';
 import { numberText } from '@/core/api/json';
 import { useRead } from '@/core/provider-container';
 import { LoadingView } from '@/core/ui/refreshable';
@@ -61,10 +62,7 @@ export function SpinScreen() {
   const spinning = useAction({ snackBar });
   const screen = useScreenData({ cacheKey: 'spin_status', load: () => repository.spinStatus() });
   const status: SpinStatus | undefined = screen.data;
-  const statusRef = useRef(status);
-  useLayoutEffect(() => {
-    statusRef.current = status;
-  });
+  const statusRef = useLatest(status);
   const prizes = useMemo(() => status?.prize_table ?? [], [status]);
   const [angle, setAngle] = useState(0);
   const rotor = useRef<WheelRotorHandle>(null);
