@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { inter, useTovu } from '../theme';
+import { space, textSize } from '../theme/scale';
 import { useOffline } from '../offline/connectivity';
 
 export const offlineNoticeText = 'You are offline: showing what Tovu loaded last.';
@@ -28,6 +29,11 @@ export function OfflineNotice() {
 }
 
 const styles = StyleSheet.create({
-  band: { paddingBottom: 6, paddingHorizontal: 16, alignItems: 'center', borderBottomWidth: 1 },
-  text: { fontSize: 13, textAlign: 'center', ...inter(600) },
+  band: {
+    paddingBottom: space.snug,
+    paddingHorizontal: space.wide,
+    alignItems: 'center',
+    borderBottomWidth: 1,
+  },
+  text: { fontSize: textSize.footnote, textAlign: 'center', ...inter(600) },
 });

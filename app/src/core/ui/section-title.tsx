@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { inter, useTovu } from '../theme';
+import { textSize } from '../theme/scale';
 
 export interface SectionTitleProps {
   title: string;
@@ -22,5 +23,5 @@ export function SectionTitle({ title, action }: SectionTitleProps) {
 
 const styles = StyleSheet.create({
   sectionRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  sectionTitle: { fontSize: 16, ...inter(700) },
+  sectionTitle: { fontSize: textSize.subhead, ...inter(700) },
 });

@@ -7,6 +7,7 @@ import type { Action } from '@/core/data/action';
 import { focusRingRoom } from '@/core/ui/focus-ring';
 import { TovuButton } from '@/core/ui/form';
 import { inter, useTovuTheme, type TovuTheme } from '@/core/theme';
+import { space, textSize } from '@/core/theme/scale';
 
 export interface AccountFrameProps {
   /** Shows an app bar with a back arrow that runs this. */
@@ -116,12 +117,22 @@ export function TextLink({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 24 },
-  column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'stretch', gap: 12 },
-  heading: { gap: 6, marginTop: 8, marginBottom: 12 },
-  subtitle: { fontSize: 15, lineHeight: 21, ...inter(400) },
-  error: { fontSize: 14, lineHeight: 20, ...inter(500) },
-  link: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12, borderRadius: 8 },
+  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.tight },
+  scroll: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: space.section,
+    paddingVertical: space.section,
+  },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'stretch', gap: space.normal },
+  heading: { gap: space.snug, marginTop: space.compact, marginBottom: space.normal },
+  subtitle: { fontSize: textSize.callout, lineHeight: 21, ...inter(400) },
+  error: { fontSize: textSize.body, lineHeight: 20, ...inter(500) },
+  link: {
+    alignSelf: 'center',
+    paddingVertical: space.compact,
+    paddingHorizontal: space.normal,
+    borderRadius: 8,
+  },
   pressed: { opacity: 0.6 },
 });

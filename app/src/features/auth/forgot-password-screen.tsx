@@ -7,6 +7,7 @@ import { useContainer, useRead } from '@/core/provider-container';
 import { authRepositoryProvider } from '@/core/providers';
 import { routerProvider } from '@/core/navigation';
 import { useTovuTheme } from '@/core/theme';
+import { space } from '@/core/theme/scale';
 import { AccountForm } from './account-form';
 import { AccountFrame, AccountHeading, AccountSubmit } from './account-frame';
 import { BrandMark } from './brand-mark';
@@ -79,5 +80,5 @@ function Confirmation({ onBack }: { onBack: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  icon: { alignItems: 'flex-start', marginTop: 12 },
+  icon: { alignItems: 'flex-start', marginTop: space.normal },
 });

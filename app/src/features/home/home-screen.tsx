@@ -16,6 +16,7 @@ import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
 import { tierColorOf } from '@/core/theme/tier-colors';
 import { figureDecimals } from '@/core/ui/tile-figure';
 import { compositeColor, inter, legibleOn, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
+import { space, textSize } from '@/core/theme/scale';
 import { CountUp, SectionTitle, Shimmer, TovuCard } from '@/core/ui';
 import { useStackedLayout } from '@/core/ui/text-room';
 import { ClaimCard } from './claim-card';
@@ -327,18 +328,29 @@ const ActionCard = memo(function ActionCard({ icon, title, subtitle, onPress, te
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 28, gap: 16 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  headerStacked: { gap: 8 },
-  headerButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
+  list: {
+    paddingHorizontal: space.broad,
+    paddingTop: space.normal,
+    paddingBottom: space.loose,
+    gap: space.wide,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: space.cozy },
+  headerStacked: { gap: space.compact },
+  headerButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.cozy },
   greeting: { flex: 1, minWidth: 0 },
-  welcome: { fontSize: 13, ...inter(400) },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 2 },
+  welcome: { fontSize: textSize.footnote, ...inter(400) },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: space.compact, marginTop: space.hairline },
   nameRowWrapping: { flexWrap: 'wrap' },
-  name: { flexShrink: 1, fontSize: 22, ...inter(800) },
+  name: { flexShrink: 1, fontSize: textSize.largeTitle, ...inter(800) },
   chip: { borderRadius: 20, borderWidth: 1, overflow: 'hidden', flexShrink: 0 },
-  chipInner: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 3 },
-  chipText: { fontSize: 12, ...inter(700) },
+  chipInner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.tight,
+    paddingHorizontal: space.compact,
+    paddingVertical: space.fine,
+  },
+  chipText: { fontSize: textSize.caption, ...inter(700) },
   circle: {
     width: 42,
     height: 42,
@@ -350,24 +362,29 @@ const styles = StyleSheet.create({
   },
   balance: {
     borderRadius: 20,
-    padding: 20,
-    gap: 8,
+    padding: space.broad,
+    gap: space.compact,
   },
   balanceTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  balanceLabel: { fontSize: 13, color: 'rgba(255,255,255,0.8)', ...inter(500) },
+  balanceLabel: { fontSize: textSize.footnote, color: 'rgba(255,255,255,0.8)', ...inter(500) },
   badge: {
     backgroundColor: 'rgba(0,0,0,0.18)',
     borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingHorizontal: space.cozy,
+    paddingVertical: space.tight,
   },
-  badgeText: { fontSize: 12, letterSpacing: 1.5, color: '#FFFFFF', ...inter(700) },
-  balanceValue: { fontSize: 40, color: '#FFFFFF', ...inter(800), fontVariant: ['tabular-nums'] },
-  lifetime: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  lifetimeText: { fontSize: 13, color: 'rgba(255,255,255,0.85)', ...inter(500) },
-  placeholder: { alignItems: 'flex-start', gap: 12 },
-  actions: { flexDirection: 'row', gap: 12 },
-  actionsStacked: { gap: 12 },
+  badgeText: { fontSize: textSize.caption, letterSpacing: 1.5, color: '#FFFFFF', ...inter(700) },
+  balanceValue: {
+    fontSize: textSize.display,
+    color: '#FFFFFF',
+    ...inter(800),
+    fontVariant: ['tabular-nums'],
+  },
+  lifetime: { flexDirection: 'row', alignItems: 'center', gap: space.snug },
+  lifetimeText: { fontSize: textSize.footnote, color: 'rgba(255,255,255,0.85)', ...inter(500) },
+  placeholder: { alignItems: 'flex-start', gap: space.normal },
+  actions: { flexDirection: 'row', gap: space.normal },
+  actionsStacked: { gap: space.normal },
   actionSlot: { flex: 1 },
   iconTile: {
     width: 40,
@@ -375,9 +392,9 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 12,
+    marginBottom: space.normal,
   },
-  actionTitle: { fontSize: 15, ...inter(700) },
-  actionSubtitle: { fontSize: 13, marginTop: 2, ...inter(400) },
-  textButton: { fontSize: 14, ...inter(700) },
+  actionTitle: { fontSize: textSize.callout, ...inter(700) },
+  actionSubtitle: { fontSize: textSize.footnote, marginTop: space.hairline, ...inter(400) },
+  textButton: { fontSize: textSize.body, ...inter(700) },
 });

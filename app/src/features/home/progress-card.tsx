@@ -4,6 +4,7 @@ import { TouchableRipple } from 'react-native-paper';
 import { MaterialIcons } from '@/core/ui/icons';
 import type { Mission, Progress } from '@tovu/protocol';
 import { inter, useTovu } from '@/core/theme';
+import { space, textSize } from '@/core/theme/scale';
 import { enterActivates } from '@/core/ui/link-keys';
 import { TovuCard } from '@/core/ui';
 import { streakLine, tierLine, todaysMissions, type MissionLine } from './home-figures';
@@ -108,22 +109,22 @@ function MissionRow({ row }: { row: MissionLine }) {
 }
 
 const styles = StyleSheet.create({
-  column: { gap: 14 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  column: { gap: space.roomy },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.compact },
   flex: { flex: 1 },
-  streak: { fontSize: 15, ...inter(700) },
-  pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
-  pillText: { fontSize: 13, ...inter(700) },
-  tierName: { fontSize: 14, ...inter(600) },
-  small: { fontSize: 12, ...inter(400) },
+  streak: { fontSize: textSize.callout, ...inter(700) },
+  pill: { borderRadius: 999, paddingHorizontal: space.cozy, paddingVertical: space.tight },
+  pillText: { fontSize: textSize.footnote, ...inter(700) },
+  tierName: { fontSize: textSize.body, ...inter(600) },
+  small: { fontSize: textSize.caption, ...inter(400) },
   wrapping: { flexWrap: 'wrap' },
   end: { marginLeft: 'auto', flexShrink: 1, textAlign: 'right' },
   track: { height: 8, borderRadius: 8, overflow: 'hidden' },
   fill: { height: 8, borderRadius: 8 },
   divider: { height: 1 },
-  missionsTitle: { fontSize: 14, ...inter(600) },
-  count: { fontSize: 13, ...inter(400) },
-  missionTitle: { flex: 1, fontSize: 13, ...inter(400) },
-  link: { alignSelf: 'flex-start', borderRadius: 6, paddingVertical: 2 },
-  linkText: { fontSize: 13, ...inter(600) },
+  missionsTitle: { fontSize: textSize.body, ...inter(600) },
+  count: { fontSize: textSize.footnote, ...inter(400) },
+  missionTitle: { flex: 1, fontSize: textSize.footnote, ...inter(400) },
+  link: { alignSelf: 'flex-start', borderRadius: 6, paddingVertical: space.hairline },
+  linkText: { fontSize: textSize.footnote, ...inter(600) },
 });

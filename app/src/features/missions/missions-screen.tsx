@@ -13,6 +13,7 @@ import { LoadingView, RefreshableScrollView } from '@/core/ui/refreshable';
 import { useScreenData } from '@/core/data/screen-data';
 import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
+import { space, textSize } from '@/core/theme/scale';
 import { TovuCard } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/core/providers';
 import { claimedCount, missionProgress, missionStatus, splitMissions, webLink } from './mission-rules';
@@ -240,34 +241,34 @@ function CardButton({ label, icon, busy, onPress, testID }: CardButtonProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { padding: 16, gap: 12 },
-  header: { fontSize: 13, lineHeight: 19, marginBottom: 2, ...inter(400) },
-  empty: { fontSize: 14, textAlign: 'center', marginTop: 48, ...inter(500) },
-  top: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  titles: { flex: 1, gap: 4 },
-  title: { fontSize: 15, ...inter(700) },
-  description: { fontSize: 13, lineHeight: 18, ...inter(400) },
-  chip: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
-  chipText: { fontSize: 13, ...inter(700) },
-  track: { height: 8, borderRadius: 4, overflow: 'hidden', marginTop: 14 },
+  list: { padding: space.wide, gap: space.normal },
+  header: { fontSize: textSize.footnote, lineHeight: 19, marginBottom: space.hairline, ...inter(400) },
+  empty: { fontSize: textSize.body, textAlign: 'center', marginTop: space.vast, ...inter(500) },
+  top: { flexDirection: 'row', alignItems: 'flex-start', gap: space.normal },
+  titles: { flex: 1, gap: space.tight },
+  title: { fontSize: textSize.callout, ...inter(700) },
+  description: { fontSize: textSize.footnote, lineHeight: 18, ...inter(400) },
+  chip: { borderRadius: 999, paddingHorizontal: space.cozy, paddingVertical: space.tight },
+  chipText: { fontSize: textSize.footnote, ...inter(700) },
+  track: { height: 8, borderRadius: 4, overflow: 'hidden', marginTop: space.roomy },
   fill: { height: 8, borderRadius: 4 },
   bottom: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginTop: 12,
+    marginTop: space.normal,
     minHeight: 34,
   },
-  count: { fontSize: 13, ...inter(400) },
-  claimed: { fontSize: 13, ...inter(600) },
+  count: { fontSize: textSize.footnote, ...inter(400) },
+  claimed: { fontSize: textSize.footnote, ...inter(600) },
   button: {
     height: 34,
     minWidth: 76,
     borderRadius: 10,
-    paddingHorizontal: 14,
+    paddingHorizontal: space.roomy,
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  buttonInner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
-  buttonText: { fontSize: 14, ...inter(700) },
+  buttonInner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.snug },
+  buttonText: { fontSize: textSize.body, ...inter(700) },
 });

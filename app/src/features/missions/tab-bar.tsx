@@ -3,6 +3,7 @@ import { Animated, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-
 import { TouchableRipple } from 'react-native-paper';
 import type { PagerPosition } from '@/core/ui/pager';
 import { inter, useTovu } from '@/core/theme';
+import { textSize } from '@/core/theme/scale';
 
 /** The tab labels with the indicator under the selected one; a tap slides to its tab. */
 export function TabBar({ tabs, labels }: { tabs: PagerPosition; labels: readonly string[] }) {
@@ -50,7 +51,7 @@ export function TabBar({ tabs, labels }: { tabs: PagerPosition; labels: readonly
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
   tab: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 14, ...inter(600) },
+  label: { fontSize: textSize.body, ...inter(600) },
   indicator: {
     position: 'absolute',
     left: 0,

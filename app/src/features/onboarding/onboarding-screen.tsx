@@ -22,6 +22,7 @@ import { useRead } from '@/core/provider-container';
 import { prefsProvider } from '@/core/providers';
 import { routerProvider } from '@/core/navigation';
 import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
+import { space, textSize } from '@/core/theme/scale';
 import { BrandMark, tovuLogo } from '@/features/auth/brand-mark';
 import { useMounted } from '@/core/data/mounted';
 
@@ -252,19 +253,25 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 420,
     alignSelf: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: space.section,
   },
-  top: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 8 },
+  top: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: space.compact },
   slide: { flex: 1 },
   slideScroll: { flex: 1, ...verticalPanOnly },
   moreBelow: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 40 },
-  slideContent: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 8 },
+  slideContent: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: space.compact },
   // As tall as the picture, so the mark and the title stand at the same height on every slide.
   visual: { alignItems: 'center', justifyContent: 'center' },
   badge: { alignItems: 'center', justifyContent: 'center' },
   centred: { textAlign: 'center' },
   centredRow: { alignItems: 'center' },
-  body: { marginTop: 12, fontSize: 15, lineHeight: 21, textAlign: 'center', ...inter(400) },
-  dots: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
+  body: {
+    marginTop: space.normal,
+    fontSize: textSize.callout,
+    lineHeight: 21,
+    textAlign: 'center',
+    ...inter(400),
+  },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: space.compact },
   dot: { height: 8, borderRadius: 4 },
 });

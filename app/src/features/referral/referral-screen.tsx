@@ -15,6 +15,7 @@ import { LoadingView, RefreshableScrollView } from '@/core/ui/refreshable';
 import { useScreenData } from '@/core/data/screen-data';
 import { SnackBarHost, useSnackBar } from '@/core/ui/snack-bar';
 import { inter, lerpColor, useTovu, useTovuTheme, type TovuBrightness, type TovuPalette } from '@/core/theme';
+import { space, textSize } from '@/core/theme/scale';
 import { figureDecimals, figureFontSize } from '@/core/ui/tile-figure';
 import { CountUp, GradientFill, TovuCard } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/core/providers';
@@ -150,21 +151,32 @@ function StatTile({ label, value, testID }: { label: string; value: number; test
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { minHeight: 56, paddingHorizontal: 20, flexDirection: 'row', alignItems: 'center' },
-  list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 28, gap: 16 },
-  banner: { borderRadius: 20, padding: 20, gap: 8, overflow: 'hidden' },
-  bannerTitle: { fontSize: 20, color: '#FFFFFF', ...inter(800) },
-  bannerText: { fontSize: 14, lineHeight: 20, color: 'rgba(255,255,255,0.9)', ...inter(400) },
-  codeSection: { gap: 8 },
-  label: { fontSize: 13, ...inter(500) },
+  bar: { minHeight: 56, paddingHorizontal: space.broad, flexDirection: 'row', alignItems: 'center' },
+  list: {
+    paddingHorizontal: space.broad,
+    paddingTop: space.compact,
+    paddingBottom: space.loose,
+    gap: space.wide,
+  },
+  banner: { borderRadius: 20, padding: space.broad, gap: space.compact, overflow: 'hidden' },
+  bannerTitle: { fontSize: textSize.title, color: '#FFFFFF', ...inter(800) },
+  bannerText: { fontSize: textSize.body, lineHeight: 20, color: 'rgba(255,255,255,0.9)', ...inter(400) },
+  codeSection: { gap: space.compact },
+  label: { fontSize: textSize.footnote, ...inter(500) },
   // In large text the copy button goes under the code rather than cutting it short.
   codeRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
-  code: { flexGrow: 1, fontSize: 22, letterSpacing: 3, ...inter(800) },
+  code: { flexGrow: 1, fontSize: textSize.largeTitle, letterSpacing: 3, ...inter(800) },
   copy: { margin: 0 },
-  shareLabel: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  stats: { flexDirection: 'row', gap: 12 },
+  shareLabel: { flexDirection: 'row', alignItems: 'center', gap: space.compact },
+  stats: { flexDirection: 'row', gap: space.normal },
   statSlot: { flex: 1 },
-  statLabel: { fontSize: 12, ...inter(500) },
+  statLabel: { fontSize: textSize.caption, ...inter(500) },
   // One line height for every size, so a smaller figure leaves both tiles equally tall.
-  statValue: { fontSize: 24, lineHeight: 30, marginTop: 6, ...inter(700), fontVariant: ['tabular-nums'] },
+  statValue: {
+    fontSize: textSize.figure,
+    lineHeight: 30,
+    marginTop: space.snug,
+    ...inter(700),
+    fontVariant: ['tabular-nums'],
+  },
 });

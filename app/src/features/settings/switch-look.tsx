@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { boundaryRatio, legibleOn, useTovu, withOpacity } from '@/core/theme';
+import { space } from '@/core/theme/scale';
 
 /**
  * A switch's picture only: the row around it is the one control with the name and the state, so
@@ -34,7 +35,14 @@ export function SwitchLook({ value, disabled = false }: { value: boolean; disabl
 }
 
 const styles = StyleSheet.create({
-  track: { width: 52, height: 32, borderRadius: 16, borderWidth: 2, padding: 4, justifyContent: 'center' },
+  track: {
+    width: 52,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 2,
+    padding: space.tight,
+    justifyContent: 'center',
+  },
   thumb: { width: 20, height: 20, borderRadius: 10 },
   disabled: { opacity: 0.38 },
 });

@@ -5,6 +5,7 @@ import { MaterialCommunityIcons } from '@/core/ui/icons';
 import { useRead } from '@/core/provider-container';
 import { authRepositoryProvider } from '@/core/providers';
 import { inter, useTovu, withOpacity } from '@/core/theme';
+import { space, textSize } from '@/core/theme/scale';
 import { useMounted } from '@/core/data/mounted';
 import { useStackedLayout } from '@/core/ui/text-room';
 
@@ -82,26 +83,26 @@ const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: space.normal,
     borderWidth: 1,
     borderRadius: 14,
-    paddingLeft: 14,
-    paddingRight: 6,
-    paddingVertical: 12,
+    paddingLeft: space.roomy,
+    paddingRight: space.snug,
+    paddingVertical: space.normal,
   },
-  boxStacked: { flexDirection: 'column', alignItems: 'stretch', gap: 4 },
-  message: { flexDirection: 'row', alignItems: 'center', gap: 12, flexGrow: 1, flexShrink: 1 },
-  texts: { flex: 1, gap: 2 },
-  title: { fontSize: 14, ...inter(700) },
-  status: { fontSize: 13, lineHeight: 18, ...inter(400) },
+  boxStacked: { flexDirection: 'column', alignItems: 'stretch', gap: space.tight },
+  message: { flexDirection: 'row', alignItems: 'center', gap: space.normal, flexGrow: 1, flexShrink: 1 },
+  texts: { flex: 1, gap: space.hairline },
+  title: { fontSize: textSize.body, ...inter(700) },
+  status: { fontSize: textSize.footnote, lineHeight: 18, ...inter(400) },
   button: {
     borderRadius: 20,
     minWidth: 72,
     minHeight: 40,
-    paddingHorizontal: 12,
+    paddingHorizontal: space.normal,
     justifyContent: 'center',
   },
   buttonStacked: { alignSelf: 'flex-end' },
   buttonInner: { alignItems: 'center', justifyContent: 'center', minHeight: 20 },
-  buttonLabel: { fontSize: 14, ...inter(600) },
+  buttonLabel: { fontSize: textSize.body, ...inter(600) },
 });

@@ -12,6 +12,7 @@ import { pageColumnWidth } from '@/core/ui/page-column';
 import { useRead } from '@/core/provider-container';
 import { routerProvider, shellTabs, tabIndexFor, usePageOptions } from '@/core/navigation';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
+import { space } from '@/core/theme/scale';
 
 const labelSize = 12;
 // On a phone the labels grow with the system's text up to this many times.
@@ -123,7 +124,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   destination: { flex: 1 },
-  destinationInner: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  destinationInner: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.tight },
   indicator: {
     width: 64,
     maxWidth: '100%',

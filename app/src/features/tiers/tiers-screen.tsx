@@ -10,6 +10,7 @@ import { LoadingView, RefreshableScrollView } from '@/core/ui/refreshable';
 import { useScreenData } from '@/core/data/screen-data';
 import { tierColorOf } from '@/core/theme/tier-colors';
 import { boundaryRatio, inter, legibleOn, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
+import { space, textSize } from '@/core/theme/scale';
 import { GradientFill, SectionTitle } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/core/providers';
 
@@ -128,19 +129,25 @@ function TierRow({ tier, isCurrent }: { tier: Tier; isCurrent: boolean }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { padding: 16, paddingTop: 4, gap: 10 },
-  card: { borderWidth: 1, borderRadius: 18, padding: 20, gap: 14, overflow: 'hidden' },
-  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  cardName: { fontSize: 24, ...inter(800) },
-  muted: { fontSize: 14, ...inter(500) },
-  progress: { gap: 8 },
+  list: { padding: space.wide, paddingTop: space.tight, gap: space.cozy },
+  card: { borderWidth: 1, borderRadius: 18, padding: space.broad, gap: space.roomy, overflow: 'hidden' },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: space.cozy },
+  cardName: { fontSize: textSize.figure, ...inter(800) },
+  muted: { fontSize: textSize.body, ...inter(500) },
+  progress: { gap: space.compact },
   track: { height: 8, borderRadius: 4, overflow: 'hidden' },
   fill: { height: 8, borderRadius: 4 },
-  small: { fontSize: 13, ...inter(400) },
-  section: { marginTop: 12, marginBottom: 2 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 14, borderRadius: 14, padding: 14 },
-  rowText: { flex: 1, gap: 3 },
-  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  rowName: { fontSize: 15, ...inter(700) },
-  current: { fontSize: 12, ...inter(600) },
+  small: { fontSize: textSize.footnote, ...inter(400) },
+  section: { marginTop: space.normal, marginBottom: space.hairline },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.roomy,
+    borderRadius: 14,
+    padding: space.roomy,
+  },
+  rowText: { flex: 1, gap: space.fine },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: space.compact },
+  rowName: { fontSize: textSize.callout, ...inter(700) },
+  current: { fontSize: textSize.caption, ...inter(600) },
 });

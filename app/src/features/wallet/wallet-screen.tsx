@@ -9,6 +9,7 @@ import { useRead } from '@/core/provider-container';
 import { LoadingView, RefreshableScrollView } from '@/core/ui/refreshable';
 import { useScreenData } from '@/core/data/screen-data';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
+import { space, textSize } from '@/core/theme/scale';
 import { figureDecimals, figureFontSize } from '@/core/ui/tile-figure';
 import { CountUp, SectionTitle } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/core/providers';
@@ -129,25 +130,25 @@ function TransactionRow({ transaction }: { transaction: Transaction }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { padding: 16, paddingTop: 4, gap: 10 },
-  metrics: { flexDirection: 'row', gap: 12 },
-  metric: { flex: 1, borderWidth: 1, borderRadius: 16, padding: 16, gap: 6 },
-  metricLabel: { fontSize: 12, ...inter(500) },
-  metricValue: { fontSize: 24, ...inter(700) },
-  section: { marginTop: 14, marginBottom: 2 },
-  empty: { textAlign: 'center', fontSize: 14, marginTop: 24, ...inter(400) },
+  list: { padding: space.wide, paddingTop: space.tight, gap: space.cozy },
+  metrics: { flexDirection: 'row', gap: space.normal },
+  metric: { flex: 1, borderWidth: 1, borderRadius: 16, padding: space.wide, gap: space.snug },
+  metricLabel: { fontSize: textSize.caption, ...inter(500) },
+  metricValue: { fontSize: textSize.figure, ...inter(700) },
+  section: { marginTop: space.roomy, marginBottom: space.hairline },
+  empty: { textAlign: 'center', fontSize: textSize.body, marginTop: space.section, ...inter(400) },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: space.normal,
     borderWidth: 1,
     borderRadius: 14,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
+    paddingVertical: space.normal,
+    paddingHorizontal: space.roomy,
   },
   icon: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  rowText: { flex: 1, gap: 2 },
-  label: { fontSize: 15, ...inter(600) },
-  date: { fontSize: 12, ...inter(400) },
-  amount: { fontSize: 15, ...inter(700) },
+  rowText: { flex: 1, gap: space.hairline },
+  label: { fontSize: textSize.callout, ...inter(600) },
+  date: { fontSize: textSize.caption, ...inter(400) },
+  amount: { fontSize: textSize.callout, ...inter(700) },
 });
