@@ -8,6 +8,7 @@ import type { TovuPath } from './routes';
 import { useRead } from '../provider-container';
 import { useTovuTheme } from '../theme';
 import { focusRingRoom } from '@/core/ui/focus-ring';
+import { space } from '@/core/theme/scale';
 
 export interface AppBarProps {
   title: string;
@@ -62,7 +63,7 @@ export function AppBar({ title, action, bottom, backTo }: AppBarProps) {
 
 const styles = StyleSheet.create({
   // At least a bar's height; a title in large text wraps and the bar grows with it.
-  row: { minHeight: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
-  withBack: { paddingLeft: 4 },
+  row: { minHeight: 56, paddingHorizontal: space.wide, flexDirection: 'row', alignItems: 'center' },
+  withBack: { paddingLeft: space.tight },
   title: { flex: 1 },
 });

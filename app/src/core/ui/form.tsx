@@ -14,6 +14,7 @@ import { MaterialIcons } from './icons';
 import { ActivityIndicator, IconButton, TouchableRipple } from 'react-native-paper';
 import { inter, useTovuTheme } from '../theme';
 import { focusRingRoom } from './focus-ring';
+import { space, textSize } from '@/core/theme/scale';
 
 // ---------------------------------------------------------------------------------------------
 // TovuTextField
@@ -233,13 +234,13 @@ const styles = StyleSheet.create({
     // A browser's text input is as wide as its 20 characters unless let shrink: in a narrow
     // window (or zoomed in) it would push the field past the page's edge.
     minWidth: 0,
-    fontSize: 16,
+    fontSize: textSize.subhead,
     ...inter(400),
     minHeight: 24,
     ...(Platform.OS === 'web' ? { outlineWidth: 0, outlineStyle: 'solid' as const } : {}),
   },
-  label: { position: 'absolute', right: 14, fontSize: 12, lineHeight: 16, ...inter(500) },
-  trailing: { margin: 0, marginRight: 2 },
+  label: { position: 'absolute', right: 14, fontSize: textSize.caption, lineHeight: 16, ...inter(500) },
+  trailing: { margin: 0, marginRight: space.hairline },
   // The ripple is clipped by the touchable itself, not by the frame: a clipping frame would cut
   // away the focus ring drawn outside the touchable.
   buttonFrame: {},

@@ -13,6 +13,7 @@ import { MaterialIcons } from '@/core/ui/icons';
 import { inter, useTovu } from '../theme';
 import { useEscapeKey } from './escape-key';
 import { useModalFocus } from './modal-focus';
+import { space, textSize } from '@/core/theme/scale';
 
 export interface ModalDialogProps {
   readonly visible: boolean;
@@ -105,13 +106,13 @@ export function ModalDialog({
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, padding: 24 },
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, padding: space.section },
   center: { justifyContent: 'center', alignItems: 'center' },
   bottom: { justifyContent: 'flex-end', alignItems: 'stretch', padding: 0 },
   backdrop: { backgroundColor: 'rgba(0,0,0,0.5)' },
-  panel: { width: '100%', maxWidth: 420, borderRadius: 24, padding: 24, gap: 16 },
-  title: { fontSize: 22, ...inter(700) },
+  panel: { width: '100%', maxWidth: 420, borderRadius: 24, padding: space.section, gap: space.wide },
+  title: { fontSize: textSize.largeTitle, ...inter(700) },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start' },
   titleText: { flex: 1 },
-  close: { margin: 0, marginTop: 8, marginRight: 8 },
+  close: { margin: 0, marginTop: space.compact, marginRight: space.compact },
 });

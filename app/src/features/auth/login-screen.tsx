@@ -10,6 +10,7 @@ import { inter, useTovu } from '@/core/theme';
 import { AccountForm } from './account-form';
 import { AccountFrame, AccountHeading, AccountSubmit, TextLink } from './account-frame';
 import { tovuLogo } from './brand-mark';
+import { space, textSize } from '@/core/theme/scale';
 
 /** Sign-in. Once the session opens, the route guard takes the user on to the home page. */
 export function LoginScreen() {
@@ -87,9 +88,15 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   // The picture is square. Both sides are given: with the height alone the web lays the image out
   // at its full 1024 pixels, which makes the page scroll sideways when a field takes the focus.
-  logo: { width: 96, height: 96, alignSelf: 'center', marginBottom: 12 },
-  forgot: { fontSize: 13, ...inter(500) },
-  notice: { fontSize: 14, lineHeight: 20, textAlign: 'center', marginBottom: 8, ...inter(600) },
-  newHere: { fontSize: 14, ...inter(400) },
+  logo: { width: 96, height: 96, alignSelf: 'center', marginBottom: space.normal },
+  forgot: { fontSize: textSize.footnote, ...inter(500) },
+  notice: {
+    fontSize: textSize.body,
+    lineHeight: 20,
+    textAlign: 'center',
+    marginBottom: space.compact,
+    ...inter(600),
+  },
+  newHere: { fontSize: textSize.body, ...inter(400) },
   create: inter(600),
 });

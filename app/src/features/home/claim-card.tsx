@@ -10,6 +10,7 @@ import { Shimmer, TovuCard } from '@/core/ui';
 import { handFocusTo, holdsFocus } from '@/core/ui/focus-handoff';
 import { useStackedLayout } from '@/core/ui/text-room';
 import { formatCountdown, spokenCountdown } from './countdown';
+import { space, textSize } from '@/core/theme/scale';
 
 /** How long the ring takes to move to a new value. */
 export const ringDuration = 600;
@@ -258,11 +259,11 @@ function ClaimRing({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  column: { flex: 1, alignItems: 'stretch', gap: 4 },
-  title: { fontSize: 15, ...inter(700) },
-  amount: { fontSize: 14, ...inter(700), fontVariant: ['tabular-nums'] },
-  countdown: { fontSize: 22, ...inter(700), fontVariant: ['tabular-nums'] },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.wide },
+  column: { flex: 1, alignItems: 'stretch', gap: space.tight },
+  title: { fontSize: textSize.callout, ...inter(700) },
+  amount: { fontSize: textSize.body, ...inter(700), fontVariant: ['tabular-nums'] },
+  countdown: { fontSize: textSize.largeTitle, ...inter(700), fontVariant: ['tabular-nums'] },
   ring: { width: ringSize, height: ringSize, alignSelf: 'center' },
   ringIcon: {
     position: 'absolute',
@@ -274,15 +275,20 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   // The touchable clips its ripple itself, so the frame leaves room for the focus ring.
-  buttonFrame: { marginTop: 8, alignSelf: 'stretch' },
-  button: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, overflow: 'hidden' },
+  buttonFrame: { marginTop: space.compact, alignSelf: 'stretch' },
+  button: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: space.wide,
+    overflow: 'hidden',
+  },
   buttonInner: { minHeight: 20, alignItems: 'center', justifyContent: 'center' },
   label: { textAlign: 'center' },
   text: {},
 });
 
 const stackedStyles = StyleSheet.create({
-  row: { gap: 12 },
-  column: { alignItems: 'center', gap: 4 },
+  row: { gap: space.normal },
+  column: { alignItems: 'center', gap: space.tight },
   text: { textAlign: 'center' },
 });

@@ -23,6 +23,7 @@ import {
 } from '@/core/theme';
 import { CountUp, GradientFill } from '@/core/ui';
 import { useMounted } from '@/core/data/mounted';
+import { space, textSize } from '@/core/theme/scale';
 
 /** The podium's places, left to right: the second entry, the first, the third. */
 export const podiumPlaces = [
@@ -202,59 +203,77 @@ const listGap = 8;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 28, gap: listGap },
+  list: {
+    paddingHorizontal: space.broad,
+    paddingTop: space.compact,
+    paddingBottom: space.loose,
+    gap: listGap,
+  },
   // Where the text and the button do not fit side by side, the button goes under the text.
   prompt: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 12,
+    gap: space.normal,
     borderWidth: 1,
     borderRadius: 18,
-    padding: 16,
-    marginBottom: 8,
+    padding: space.wide,
+    marginBottom: space.compact,
   },
-  promptText: { flexGrow: 1, flexShrink: 1, flexBasis: 180, fontSize: 14, lineHeight: 20, ...inter(500) },
+  promptText: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 180,
+    fontSize: textSize.body,
+    lineHeight: 20,
+    ...inter(500),
+  },
   join: { minWidth: 84 },
-  empty: { textAlign: 'center', fontSize: 14, paddingVertical: 32, ...inter(500) },
+  empty: { textAlign: 'center', fontSize: textSize.body, paddingVertical: space.spacious, ...inter(500) },
   // The list's own gap makes up the rest of the 16 between the podium and the first row.
-  podium: { flexDirection: 'row', alignItems: 'flex-end', gap: 10, marginTop: 8, marginBottom: 16 - listGap },
-  column: { flex: 1, minWidth: 0, alignItems: 'center', gap: 6 },
+  podium: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: space.cozy,
+    marginTop: space.compact,
+    marginBottom: space.wide - listGap,
+  },
+  column: { flex: 1, minWidth: 0, alignItems: 'center', gap: space.snug },
   avatar: { alignItems: 'center', justifyContent: 'center' },
   // An empty name keeps its line, so the columns' figures stay level with each other.
   podiumName: {
     alignSelf: 'stretch',
     textAlign: 'center',
-    fontSize: 14,
+    fontSize: textSize.body,
     lineHeight: 20,
     minHeight: 20,
     ...inter(600),
   },
-  podiumTotal: { fontSize: 12, ...inter(600), fontVariant: ['tabular-nums'] },
+  podiumTotal: { fontSize: textSize.caption, ...inter(600), fontVariant: ['tabular-nums'] },
   pedestal: {
     alignSelf: 'stretch',
     alignItems: 'center',
-    paddingTop: 10,
+    paddingTop: space.cozy,
     borderWidth: 1,
     borderTopLeftRadius: 14,
     borderTopRightRadius: 14,
     overflow: 'hidden',
-    marginTop: 2,
+    marginTop: space.hairline,
   },
-  pedestalRank: { fontSize: 20, ...inter(800) },
+  pedestalRank: { fontSize: textSize.title, ...inter(800) },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: space.normal,
     borderWidth: 1,
     borderRadius: 14,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
+    paddingHorizontal: space.roomy,
+    paddingVertical: space.cozy,
   },
   // Three digits fit in 28; a longer rank widens its own row rather than breaking in two.
-  rowRank: { minWidth: 28, fontSize: 14, ...inter(700) },
+  rowRank: { minWidth: 28, fontSize: textSize.body, ...inter(700) },
   rowAvatar: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  rowInitial: { fontSize: 13, ...inter(700) },
-  rowName: { flex: 1, fontSize: 14, ...inter(600) },
-  rowTotal: { fontSize: 14, ...inter(700), fontVariant: ['tabular-nums'] },
+  rowInitial: { fontSize: textSize.footnote, ...inter(700) },
+  rowName: { flex: 1, fontSize: textSize.body, ...inter(600) },
+  rowTotal: { fontSize: textSize.body, ...inter(700), fontVariant: ['tabular-nums'] },
 });

@@ -5,6 +5,7 @@ import { inter, useTovu } from '@/core/theme';
 import type { SnackBarController } from '@/core/ui/snack-bar';
 import { openPrivacyPolicy, privacyPolicyAddress } from './privacy-policy';
 import { Row } from './settings-rows';
+import { textSize } from '@/core/theme/scale';
 
 /** The user's referral code; a press copies it. */
 export function ReferralCodeRow({ code, snackBar }: { code: string; snackBar: SnackBarController }) {
@@ -51,5 +52,5 @@ export function PrivacyPolicyRow({ snackBar }: { snackBar: SnackBarController })
 
 const styles = StyleSheet.create({
   // Never cut: the code is what the row is for; the title beside it wraps instead.
-  code: { flexShrink: 0, fontSize: 15, letterSpacing: 2, ...inter(700) },
+  code: { flexShrink: 0, fontSize: textSize.callout, letterSpacing: 2, ...inter(700) },
 });

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { inter, useTovu } from '@/core/theme';
 import { TovuCard } from '@/core/ui';
 import { useStackedLayout } from '@/core/ui/text-room';
+import { space, textSize } from '@/core/theme/scale';
 
 interface ProfileCardProps {
   /** What the avatar shows. */
@@ -39,13 +40,13 @@ export function ProfileCard({ letter, name, email }: ProfileCardProps) {
 }
 
 const styles = StyleSheet.create({
-  profile: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  profile: { flexDirection: 'row', alignItems: 'center', gap: space.wide },
   avatar: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
-  avatarLetter: { fontSize: 22, ...inter(700) },
-  profileTexts: { flex: 1, gap: 2 },
+  avatarLetter: { fontSize: textSize.largeTitle, ...inter(700) },
+  profileTexts: { flex: 1, gap: space.hairline },
   // With large text the name and address have the card's width, under the avatar.
-  profileStacked: { alignItems: 'flex-start', gap: 12 },
-  profileTextsStacked: { alignSelf: 'stretch', gap: 2 },
-  name: { fontSize: 18, ...inter(700) },
-  email: { fontSize: 13, ...inter(400) },
+  profileStacked: { alignItems: 'flex-start', gap: space.normal },
+  profileTextsStacked: { alignSelf: 'stretch', gap: space.hairline },
+  name: { fontSize: textSize.headline, ...inter(700) },
+  email: { fontSize: textSize.footnote, ...inter(400) },
 });

@@ -8,6 +8,7 @@ import { inter, useTovu, withOpacity } from '@/core/theme';
 import { SectionTitle, TovuCard } from '@/core/ui';
 import { useStackedLayout } from '@/core/ui/text-room';
 import { SwitchLook } from './switch-look';
+import { space, textSize } from '@/core/theme/scale';
 
 export function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -170,18 +171,18 @@ function RowTexts({ title, subtitle, titleColor, fill = true }: RowTextsProps) {
 }
 
 const styles = StyleSheet.create({
-  section: { gap: 10, marginTop: 6 },
+  section: { gap: space.cozy, marginTop: space.snug },
   // The card's corner radius less its border.
-  rows: { borderRadius: 17, overflow: 'hidden', paddingVertical: 4 },
+  rows: { borderRadius: 17, overflow: 'hidden', paddingVertical: space.tight },
   divider: { height: 1 },
-  row: { paddingHorizontal: 16, paddingVertical: 12 },
-  rowInner: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 40 },
-  rowInnerStacked: { gap: 12 },
+  row: { paddingHorizontal: space.wide, paddingVertical: space.normal },
+  rowInner: { flexDirection: 'row', alignItems: 'center', gap: space.wide, minHeight: 40 },
+  rowInnerStacked: { gap: space.normal },
   // Under its texts, at the row's start, where a large title leaves the row no room beside it.
-  switchRowStacked: { alignItems: 'flex-start', gap: 10 },
+  switchRowStacked: { alignItems: 'flex-start', gap: space.cozy },
   rowIcon: { width: 24, alignItems: 'center' },
-  rowTexts: { flex: 1, gap: 2 },
-  rowTextsStacked: { gap: 2 },
-  rowTitle: { fontSize: 15, ...inter(600) },
-  rowSubtitle: { fontSize: 12, ...inter(400) },
+  rowTexts: { flex: 1, gap: space.hairline },
+  rowTextsStacked: { gap: space.hairline },
+  rowTitle: { fontSize: textSize.callout, ...inter(600) },
+  rowSubtitle: { fontSize: textSize.caption, ...inter(400) },
 });

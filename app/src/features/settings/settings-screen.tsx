@@ -20,6 +20,7 @@ import { ThemeSelector } from './theme-selector';
 import { VerifyEmailBanner } from './verify-email-banner';
 import { useNotificationsSwitch } from './notifications-switch';
 import { SignOutEverywhereDialog } from './sign-out-everywhere-dialog';
+import { space, textSize } from '@/core/theme/scale';
 
 /** The version the app was built as, from its own configuration. */
 export const appVersion: string | undefined = Constants.expoConfig?.version;
@@ -163,6 +164,11 @@ export function SettingsScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   page: { flex: 1 },
-  list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32, gap: 16 },
-  version: { textAlign: 'center', fontSize: 12, marginTop: 8, ...inter(400) },
+  list: {
+    paddingHorizontal: space.broad,
+    paddingTop: space.compact,
+    paddingBottom: space.spacious,
+    gap: space.wide,
+  },
+  version: { textAlign: 'center', fontSize: textSize.caption, marginTop: space.compact, ...inter(400) },
 });

@@ -3,6 +3,7 @@ import { Button } from 'react-native-paper';
 import { TovuButton } from '@/core/ui/form';
 import { ModalDialog } from '@/core/ui/modal-dialog';
 import { inter, useTovu } from '@/core/theme';
+import { space, textSize } from '@/core/theme/scale';
 
 export interface SignOutEverywhereDialogProps {
   readonly visible: boolean;
@@ -40,14 +41,14 @@ export function SignOutEverywhereDialog({ visible, onCancel, onConfirm }: SignOu
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 20 },
-  text: { fontSize: 15, lineHeight: 22, ...inter(400) },
+  title: { fontSize: textSize.title },
+  text: { fontSize: textSize.callout, lineHeight: 22, ...inter(400) },
   actions: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'flex-end',
     alignItems: 'center',
-    gap: 8,
+    gap: space.compact,
   },
   textButton: { ...inter(600) },
 });

@@ -7,6 +7,7 @@ import type { ThemeMode } from '@/core/theme/theme-controller';
 import { inter, useTovu, withOpacity } from '@/core/theme';
 import { useGlide } from '@/core/motion/glide';
 import { useStackedLayout } from '@/core/ui/text-room';
+import { space, textSize } from '@/core/theme/scale';
 
 /** How long the fill takes to move to the chosen segment. */
 export const segmentFillDuration = 200;
@@ -144,13 +145,18 @@ const Segment = forwardRef<View, SegmentProps>(function Segment(
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 6 },
-  column: { gap: 6 },
+  row: { flexDirection: 'row', gap: space.snug },
+  column: { gap: space.snug },
   // The touchable clips its own ripple, so the segment leaves room for its focus ring.
   segment: { flex: 1, borderRadius: 12 },
   segmentStacked: { borderRadius: 12 },
-  press: { borderRadius: 12, paddingVertical: 12, overflow: 'hidden' },
-  content: { alignItems: 'center', justifyContent: 'center', gap: 4 },
-  contentStacked: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  label: { fontSize: 12, ...inter(600) },
+  press: { borderRadius: 12, paddingVertical: space.normal, overflow: 'hidden' },
+  content: { alignItems: 'center', justifyContent: 'center', gap: space.tight },
+  contentStacked: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.compact,
+  },
+  label: { fontSize: textSize.caption, ...inter(600) },
 });

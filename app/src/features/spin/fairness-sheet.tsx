@@ -12,6 +12,7 @@ import { inter, useTovu } from '@/core/theme';
 import { tovuRepositoryProvider } from '@/core/providers';
 import { verdictText, verifyRevealedSeed } from './seed-check';
 import { RevealedSeedCard, type RevealedSeedView } from './revealed-seed-card';
+import { space, textSize } from '@/core/theme/scale';
 
 /** How many revealed seeds the sheet lays out, newest first. */
 const shownSeeds = 5;
@@ -234,20 +235,20 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     maxHeight: '90%',
   },
-  content: { padding: 20, gap: 12 },
-  title: { ...inter(700), fontSize: 20, paddingHorizontal: 20, paddingTop: 20 },
-  body: { ...inter(400), fontSize: 14, lineHeight: 20 },
-  loading: { marginVertical: 16 },
-  field: { gap: 4 },
-  label: { ...inter(600), fontSize: 12, letterSpacing: 0.4 },
+  content: { padding: space.broad, gap: space.normal },
+  title: { ...inter(700), fontSize: textSize.title, paddingHorizontal: space.broad, paddingTop: space.broad },
+  body: { ...inter(400), fontSize: textSize.body, lineHeight: 20 },
+  loading: { marginVertical: space.wide },
+  field: { gap: space.tight },
+  label: { ...inter(600), fontSize: textSize.caption, letterSpacing: 0.4 },
   value: {
     fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
-    fontSize: 13,
+    fontSize: textSize.footnote,
     lineHeight: 18,
   },
-  hint: { ...inter(400), fontSize: 13, lineHeight: 18, marginTop: -4 },
-  howTo: { gap: 4 },
-  howToTitle: { ...inter(700), fontSize: 15 },
-  outcome: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  outcomeText: { ...inter(600), fontSize: 15, flexShrink: 1 },
+  hint: { ...inter(400), fontSize: textSize.footnote, lineHeight: 18, marginTop: -4 },
+  howTo: { gap: space.tight },
+  howToTitle: { ...inter(700), fontSize: textSize.callout },
+  outcome: { flexDirection: 'row', alignItems: 'center', gap: space.compact },
+  outcomeText: { ...inter(600), fontSize: textSize.callout, flexShrink: 1 },
 });

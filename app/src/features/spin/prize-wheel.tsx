@@ -6,6 +6,7 @@ import { inter, lightWheelLabel } from '@/core/theme';
 import { WheelRotor } from './wheel-rotor';
 import type { WheelRotorHandle } from './wheel-rotor-handle';
 import { prizeLabel, segmentColor, segmentLabelColor, sliceMiddle, slicePath } from './wheel-geometry';
+import { textSize } from '@/core/theme/scale';
 
 export interface PrizeWheelProps {
   /** The prize of each segment, in wheel order; a segment shows its "reward". */
@@ -167,7 +168,7 @@ const styles = StyleSheet.create({
   // scroll-into-view can move, and its overflow still counts towards the page's width.
   clip: { overflow: (Platform.OS === 'web' ? 'clip' : 'hidden') as 'hidden' },
   labelLine: { position: 'absolute', top: 0, justifyContent: 'center' },
-  label: { ...inter(800), fontSize: 15, writingDirection: 'ltr' },
+  label: { ...inter(800), fontSize: textSize.callout, writingDirection: 'ltr' },
   // Each label colour reaches 4.5:1 on its segment by itself; white keeps a soft shadow on top.
   labelShadow: {
     textShadowColor: 'rgba(0, 0, 0, 0.54)',
@@ -175,5 +176,5 @@ const styles = StyleSheet.create({
     textShadowRadius: 3,
   },
   hub: { alignItems: 'center', justifyContent: 'center' },
-  hubText: { ...inter(800), fontSize: 13, letterSpacing: 1.0, writingDirection: 'ltr' },
+  hubText: { ...inter(800), fontSize: textSize.footnote, letterSpacing: 1.0, writingDirection: 'ltr' },
 });

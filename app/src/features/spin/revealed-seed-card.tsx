@@ -6,6 +6,7 @@ import { hexToBytes } from '@noble/hashes/utils';
 import { numberText } from '@/core/api/json';
 import { inter, useTovu } from '@/core/theme';
 import { drawnIndex, type RevealedDraws } from './seed-check';
+import { space, textSize } from '@/core/theme/scale';
 
 /** A revealed seed with what it drew: the spins the backend paid, where it said them. */
 export interface RevealedSeedView extends RevealedDraws {
@@ -134,12 +135,17 @@ function Value({ label, value, testID }: { label: string; value: string; testID?
 }
 
 const styles = StyleSheet.create({
-  card: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 12, padding: 12, gap: 8 },
-  value: { gap: 2 },
-  label: { ...inter(600), fontSize: 12, letterSpacing: 0.4 },
+  card: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 12,
+    padding: space.normal,
+    gap: space.compact,
+  },
+  value: { gap: space.hairline },
+  label: { ...inter(600), fontSize: textSize.caption, letterSpacing: 0.4 },
   mono: {
     fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
-    fontSize: 13,
+    fontSize: textSize.footnote,
     lineHeight: 18,
   },
   copy: { alignSelf: 'flex-start' },

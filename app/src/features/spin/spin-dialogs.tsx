@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 import { TovuButton } from '@/core/ui/form';
 import { ModalDialog } from '@/core/ui/modal-dialog';
 import { inter, useTovu } from '@/core/theme';
+import { space, textSize } from '@/core/theme/scale';
 
 export interface DialogAnswers<D> {
   /** The dialog open now, if any. */
@@ -102,15 +103,15 @@ export function ResultDialog({ visible, reward, onAnswer }: AnswerProps & { rewa
 const styles = StyleSheet.create({
   resultDialog: { borderRadius: 18 },
   dialogTitle: { ...inter(700) },
-  dialogText: { ...inter(400), fontSize: 15, lineHeight: 22 },
+  dialogText: { ...inter(400), fontSize: textSize.callout, lineHeight: 22 },
   // In a narrow window (or zoomed in) the actions wrap onto lines of their own, still in the dialog.
   actions: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'flex-end',
     alignItems: 'center',
-    gap: 8,
+    gap: space.compact,
   },
   raised: { minWidth: 96 },
-  textButton: { ...inter(700), fontSize: 15 },
+  textButton: { ...inter(700), fontSize: textSize.callout },
 });

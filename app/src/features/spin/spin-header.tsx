@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { MaterialIcons } from '@/core/ui/icons';
 import { inter, useTovuTheme } from '@/core/theme';
+import { space, textSize } from '@/core/theme/scale';
 
 /** The page's title, and the way to the fairness sheet. */
 export function SpinHeader({ onFairness }: { onFairness: () => void }) {
@@ -27,7 +28,7 @@ export function SpinHeader({ onFairness }: { onFairness: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  bar: { minHeight: 56, paddingHorizontal: 20, flexDirection: 'row', alignItems: 'center' },
+  bar: { minHeight: 56, paddingHorizontal: space.broad, flexDirection: 'row', alignItems: 'center' },
   barTitle: { flex: 1 },
-  textButton: { ...inter(700), fontSize: 15 },
+  textButton: { ...inter(700), fontSize: textSize.callout },
 });

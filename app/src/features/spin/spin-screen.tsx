@@ -21,6 +21,7 @@ import { SpinHeader } from './spin-header';
 import { PrizeWheel, wheelInset } from './prize-wheel';
 import type { WheelRotorHandle } from './wheel-rotor-handle';
 import { spinEndAngle } from './wheel-geometry';
+import { space, textSize } from '@/core/theme/scale';
 
 const pointerWidth = 34;
 const pointerHeight = 28;
@@ -264,18 +265,24 @@ const WheelPointer = memo(
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { flex: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 20, gap: 20 },
+  column: {
+    flex: 1,
+    paddingHorizontal: space.broad,
+    paddingTop: space.compact,
+    paddingBottom: space.broad,
+    gap: space.broad,
+  },
   pill: {
     alignSelf: 'center',
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
+    gap: space.compact,
+    paddingHorizontal: space.roomy,
+    paddingVertical: space.compact,
     borderRadius: 999,
     borderWidth: 1,
   },
-  pillText: { ...inter(600), fontSize: 14 },
+  pillText: { ...inter(600), fontSize: textSize.body },
   // The wheel's square spans the page's width: its glow reaches into the page's margins.
   wheelArea: { flex: 1, marginHorizontal: -20, alignItems: 'center', justifyContent: 'center' },
   pointer: {
@@ -289,7 +296,7 @@ const styles = StyleSheet.create({
   // The touchable clips its own ripple, so the frame leaves room for its focus ring.
   spinButton: { alignSelf: 'stretch' },
   spinButtonInner: {
-    paddingVertical: 16,
+    paddingVertical: space.wide,
     alignItems: 'center',
     justifyContent: 'center',
     minHeight: 20,
