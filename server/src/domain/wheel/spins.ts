@@ -12,7 +12,7 @@ import { creditEarning } from '../referrals/referrals';
 import { AD_NOT_CONFIRMED, AD_REQUIRED, NO_SPINS_LEFT } from '../rewards/reward-messages';
 import type { DomainScope } from '../context';
 import type { PrizeRule, RewardRules } from '../rules';
-import { seededPrizeIndex } from './seeded-draw';
+import { prizeIndexOf } from './seeded-draw';
 import { nextDraw, nonceAlong, takeNonce, type SeedDraw, type SeedValues } from './spin-seeds';
 import { dailySpinAllowance, spinAllowance, spinGate } from './spin-rules';
 import { tierStanding } from '../rewards/tier-rules';
@@ -71,10 +71,8 @@ export async function spinStatus(
 export type PrizeDraw = (draw: SeedDraw) => number;
 
 const seededDraw: PrizeDraw = (d) =>
-  seededPrizeIndex(
-    d.seed,
-    d.clientSeed,
-    d.nonce,
+  prizeIndexOf(
+    d,
     d.prizeTable.map((p) => p.weight),
   );
 
