@@ -23,7 +23,7 @@ import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags, type Result, type RunnerResult } from 'lighthouse';
 import { chromium, type Browser } from 'playwright-core';
-import { exportWebApp, startServer } from '../e2e/support/server';
+import { exportWebApp, startLocalServer } from '../e2e/support/server';
 import { referenceFiles } from './blank-app';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -61,15 +61,7 @@ function exportBlankApp(outDir: string): void {
 }
 
 function serve(staticDir: string, dataDir: string) {
-  return startServer({
-    PORT: '0',
-    HOST: '127.0.0.1',
-    TOVU_DATA_DIR: dataDir,
-    TOVU_STATIC_DIR: staticDir,
-    LOG_LEVEL: 'warn',
-    DATABASE_URL: '',
-    SMTP_URL: '',
-  });
+  return startLocalServer({ dataDir, staticDir });
 }
 
 function figuresOf(lhr: Result): Figures {

@@ -18,7 +18,7 @@ import {
   waitUntil,
   type HaCluster,
   type HaNode,
-} from './helpers/ha-cluster';
+} from '../support/ha-cluster';
 import { startServerProcess, type ServerProcess } from './helpers/server-process';
 
 /*
