@@ -125,12 +125,14 @@ function serverOptions(config: Config, logStream: AppOptions['logStream']): Fast
   };
 }
 
-function domainContext(
-  config: Config,
-  database: DatabaseHandle,
-  mailer: Mailer,
-  now: () => number,
-): DomainContext {
+interface ContextParts {
+  readonly config: Config;
+  readonly database: DatabaseHandle;
+  readonly mailer: Mailer;
+  readonly now: () => number;
+}
+
+function domainContext({ config, database, mailer, now }: ContextParts): DomainContext {
   return {
     db: database.db,
     findSession: database.findSession,
@@ -230,7 +232,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await database.close();
   });
 
-  const context = domainContext(config, database, mailer, now);
+  const context = domainContext({ config, database, mailer, now });
   prunePeriodically(app, context);
   try {
     await registerAll(app, { config, database, context, pushTally });

@@ -13,7 +13,7 @@ export interface Setting<T> {
   readonly name: string;
   readonly parser: Parser<T>;
   /** The value when the setting is absent; undefined when absent means off. */
-  readonly fallback: T | undefined;
+  readonly fallback: NoInfer<T> | undefined;
   /** The default as the settings table shows it, when not the fallback itself. */
   readonly shownDefault?: string;
   readonly description: string;
@@ -95,6 +95,9 @@ export function text(valid: (raw: string) => boolean, rule: (raw: string) => str
   };
 }
 
+/** Text taken as it is. */
+export const anyText: Parser<string> = { parse: (raw) => ok(raw), show: String };
+
 /** An http:// or https:// address, without its trailing slashes. */
 export const httpUrl: Parser<string> = {
   parse: (raw, name) => {
@@ -175,269 +178,267 @@ const tierBonus: Parser<number | undefined> = {
 
 const everyOne = 1_000_000;
 
-function setting<T>(
-  name: string,
-  parser: Parser<T>,
-  fallback: T | undefined,
-  description: string,
-  shownDefault?: string,
-): Setting<T> {
-  return shownDefault === undefined
-    ? { name, parser, fallback, description }
-    : { name, parser, fallback, description, shownDefault };
-}
+/** One row of the table, its type inferred from its parser. */
+const setting = <T>(row: Setting<T>): Setting<T> => row;
 
 /** Every setting the server reads from its environment, in the order the README lists them. */
 export const settings = {
-  port: setting('PORT', wholeNumber(0, 65535), 8080, 'TCP port'),
-  host: setting(
-    'HOST',
-    text(
-      () => true,
-      () => '',
-    ),
-    '127.0.0.1',
-    'address to listen on (`0.0.0.0` for all)',
-  ),
-  dataDir: setting(
-    'TOVU_DATA_DIR',
-    text(
-      () => true,
-      () => '',
-    ),
-    './data',
-    'data folder: SQLite file, generated secret, development outbox',
-  ),
-  databaseUrl: setting(
-    'DATABASE_URL',
+  port: setting({
+    name: 'PORT',
+    parser: wholeNumber(0, 65535),
+    fallback: 8080,
+    description: 'TCP port',
+  }),
+  host: setting({
+    name: 'HOST',
+    parser: anyText,
+    fallback: '127.0.0.1',
+    description: 'address to listen on (`0.0.0.0` for all)',
+  }),
+  dataDir: setting({
+    name: 'TOVU_DATA_DIR',
+    parser: anyText,
+    fallback: './data',
+    description: 'data folder: SQLite file, generated secret, development outbox',
+  }),
+  databaseUrl: setting({
+    name: 'DATABASE_URL',
     // The address carries a password: it is never repeated in a message.
-    text(
+    parser: text(
       (raw) => /^postgres(ql)?:\/\//.test(raw),
       () => 'a postgres:// or postgresql:// address',
     ),
-    undefined,
-    '`postgres://…` to use PostgreSQL instead of the SQLite file',
-  ),
-  poolSize: setting(
-    'DATABASE_POOL_SIZE',
-    wholeNumber(1, 1000),
-    10,
-    'PostgreSQL connections per server process',
-  ),
-  waitSeconds: setting(
-    'DATABASE_WAIT_SECONDS',
-    positiveNumber(60),
-    5,
-    'how long a request waits for a writable PostgreSQL connection (a failover, a restart, every connection busy) before its 503; above 0, at most 60',
-  ),
-  workers: setting(
-    'TOVU_WORKERS',
-    wholeNumber(1, 256),
-    1,
-    "server processes sharing the port (Node's cluster module); above 1 needs PostgreSQL. See [Storage and scaling](#storage-and-scaling)",
-  ),
-  jwtSecret: setting(
-    'TOVU_JWT_SECRET',
-    text(
+    fallback: undefined,
+    description: '`postgres://…` to use PostgreSQL instead of the SQLite file',
+  }),
+  poolSize: setting({
+    name: 'DATABASE_POOL_SIZE',
+    parser: wholeNumber(1, 1000),
+    fallback: 10,
+    description: 'PostgreSQL connections per server process',
+  }),
+  waitSeconds: setting({
+    name: 'DATABASE_WAIT_SECONDS',
+    parser: positiveNumber(60),
+    fallback: 5,
+    description:
+      'how long a request waits for a writable PostgreSQL connection (a failover, a restart, every connection busy) before its 503; above 0, at most 60',
+  }),
+  workers: setting({
+    name: 'TOVU_WORKERS',
+    parser: wholeNumber(1, 256),
+    fallback: 1,
+    description:
+      "server processes sharing the port (Node's cluster module); above 1 needs PostgreSQL. See [Storage and scaling](#storage-and-scaling)",
+  }),
+  jwtSecret: setting({
+    name: 'TOVU_JWT_SECRET',
+    parser: text(
       (raw) => raw.length >= 32,
       () => 'at least 32 characters long',
     ),
-    undefined,
-    'session token key, at least 32 characters; when absent, a random one is made once and kept in `<data>/jwt-secret` (mode 0600). Never logged',
-    'generated',
-  ),
-  publicUrl: setting(
-    'TOVU_PUBLIC_URL',
-    httpUrl,
-    undefined,
-    'origin used in links in mails',
-    '`http://HOST:PORT`',
-  ),
-  staticDir: setting(
-    'TOVU_STATIC_DIR',
-    text(
-      () => true,
-      () => '',
-    ),
-    undefined,
-    'the web export to serve',
-    '`../app/dist`',
-  ),
-  smtpUrl: setting(
-    'SMTP_URL',
-    text(
+    fallback: undefined,
+    description:
+      'session token key, at least 32 characters; when absent, a random one is made once and kept in `<data>/jwt-secret` (mode 0600). Never logged',
+    shownDefault: 'generated',
+  }),
+  publicUrl: setting({
+    name: 'TOVU_PUBLIC_URL',
+    parser: httpUrl,
+    fallback: undefined,
+    description: 'origin used in links in mails',
+    shownDefault: '`http://HOST:PORT`',
+  }),
+  staticDir: setting({
+    name: 'TOVU_STATIC_DIR',
+    parser: anyText,
+    fallback: undefined,
+    description: 'the web export to serve',
+    shownDefault: '`../app/dist`',
+  }),
+  smtpUrl: setting({
+    name: 'SMTP_URL',
+    parser: text(
       (raw) => /^smtps?:\/\/[^/]/.test(raw),
       () => 'an smtp:// or smtps:// address',
     ),
-    undefined,
-    '`smtp://user:pass@host:587` or `smtps://…`; without it mails go to the outbox (below)',
-  ),
-  mailFrom: setting(
-    'MAIL_FROM',
-    text(
+    fallback: undefined,
+    description: '`smtp://user:pass@host:587` or `smtps://…`; without it mails go to the outbox (below)',
+  }),
+  mailFrom: setting({
+    name: 'MAIL_FROM',
+    parser: text(
       (raw) => /^[^\s@<>]+@[^\s@<>]+$|^[^<>]*<[^\s@<>]+@[^\s@<>]+>$/.test(raw),
       (raw) => `an address like "Tovu <no-reply@example.com>" (got "${raw}")`,
     ),
-    'Tovu <no-reply@localhost>',
-    'sender of the mails',
-  ),
-  corsOrigins: setting(
-    'TOVU_CORS_ORIGINS',
-    listOf(bareOrigin),
-    [],
-    'comma-separated origins allowed to call `/api` from a browser; none by default',
-    '(none)',
-  ),
-  trustProxy: setting(
-    'TOVU_TRUST_PROXY',
-    trueOrFalse,
-    false,
-    "`true` behind a load balancer, so rate limits see the client's address",
-  ),
-  logLevel: setting(
-    'LOG_LEVEL',
-    oneOf(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const),
-    'info',
-    '`fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`',
-  ),
-  claimIntervalHours: setting(
-    'TOVU_CLAIM_INTERVAL_HOURS',
-    positiveNumber(8760),
-    defaultRules.claimIntervalHours,
-    'hours between two timed claims',
-  ),
-  claimAmountMinor: setting(
-    'TOVU_CLAIM_AMOUNT',
-    tovuAmount,
-    defaultRules.claimAmountMinor,
-    'TOVU credited by one claim before the streak multiplier (at most 3 decimals)',
-  ),
-  dailySpinCount: setting(
-    'TOVU_DAILY_SPIN_COUNT',
-    wholeNumber(1, 1000),
-    defaultRules.dailySpinCount,
-    'spins per day before the tier bonus',
-  ),
-  freeSpinsCount: setting(
-    'TOVU_FREE_SPINS_COUNT',
-    wholeNumber(0, 1000),
-    defaultRules.freeSpinsCount,
-    "how many of the day's first spins need no advertisement",
-  ),
-  prizeTable: setting(
-    'TOVU_PRIZE_TABLE',
-    prizeTable,
-    defaultRules.prizeTable,
-    'the wheel in order as `reward:weight` pairs, e.g. `5:350,10:280,1000:2` (2 to 24 prizes)',
-    'see [Rewards](#rewards)',
-  ),
-  streakStepPercent: setting(
-    'TOVU_STREAK_STEP',
-    hundredths(0, 10),
-    defaultRules.streakStepPercent,
-    'multiplier added per consecutive claim day after the first (at most 2 decimals)',
-  ),
-  streakCapPercent: setting(
-    'TOVU_STREAK_CAP',
-    hundredths(1, 100),
-    defaultRules.streakCapPercent,
-    'highest streak multiplier',
-  ),
-  tierMinimums: setting(
-    'TOVU_TIER_MINIMUMS',
-    listOf(tierMinimum),
-    defaultRules.tiers.map((t) => t.minEarnedMinor),
-    'lifetime TOVU from which bronze, silver, gold and diamond apply',
-  ),
-  tierSpinBonuses: setting(
-    'TOVU_TIER_SPIN_BONUSES',
-    listOf(tierBonus),
-    defaultRules.tiers.map((t) => t.dailySpinBonus),
-    'extra daily spins of bronze, silver, gold and diamond',
-  ),
-  referralPercent: setting(
-    'TOVU_REFERRAL_PERCENT',
-    hundredths(0, 100),
-    defaultRules.referralPercent * 100,
-    "share of an invited friend's earnings credited to the referrer (at most 2 decimals)",
-  ),
-  referralRequiresVerifiedEmail: setting(
-    'TOVU_REFERRAL_REQUIRES_VERIFIED_EMAIL',
-    trueOrFalse,
-    defaultRules.referralRequiresVerifiedEmail,
-    '`true`: an invited account pays shares and counts for "Invite a friend" only once its e-mail is verified (recommended, see [Referrals](#rewards))',
-  ),
-  adVerificationKeysUrl: setting(
-    'TOVU_AD_VERIFICATION_KEYS_URL',
+    fallback: 'Tovu <no-reply@localhost>',
+    description: 'sender of the mails',
+  }),
+  corsOrigins: setting({
+    name: 'TOVU_CORS_ORIGINS',
+    parser: listOf(bareOrigin),
+    fallback: [],
+    description: 'comma-separated origins allowed to call `/api` from a browser; none by default',
+    shownDefault: '(none)',
+  }),
+  trustProxy: setting({
+    name: 'TOVU_TRUST_PROXY',
+    parser: trueOrFalse,
+    fallback: false,
+    description: "`true` behind a load balancer, so rate limits see the client's address",
+  }),
+  logLevel: setting({
+    name: 'LOG_LEVEL',
+    parser: oneOf(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const),
+    fallback: 'info',
+    description: '`fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`',
+  }),
+  claimIntervalHours: setting({
+    name: 'TOVU_CLAIM_INTERVAL_HOURS',
+    parser: positiveNumber(8760),
+    fallback: defaultRules.claimIntervalHours,
+    description: 'hours between two timed claims',
+  }),
+  claimAmountMinor: setting({
+    name: 'TOVU_CLAIM_AMOUNT',
+    parser: tovuAmount,
+    fallback: defaultRules.claimAmountMinor,
+    description: 'TOVU credited by one claim before the streak multiplier (at most 3 decimals)',
+  }),
+  dailySpinCount: setting({
+    name: 'TOVU_DAILY_SPIN_COUNT',
+    parser: wholeNumber(1, 1000),
+    fallback: defaultRules.dailySpinCount,
+    description: 'spins per day before the tier bonus',
+  }),
+  freeSpinsCount: setting({
+    name: 'TOVU_FREE_SPINS_COUNT',
+    parser: wholeNumber(0, 1000),
+    fallback: defaultRules.freeSpinsCount,
+    description: "how many of the day's first spins need no advertisement",
+  }),
+  prizeTable: setting({
+    name: 'TOVU_PRIZE_TABLE',
+    parser: prizeTable,
+    fallback: defaultRules.prizeTable,
+    description: 'the wheel in order as `reward:weight` pairs, e.g. `5:350,10:280,1000:2` (2 to 24 prizes)',
+    shownDefault: 'see [Rewards](#rewards)',
+  }),
+  streakStepPercent: setting({
+    name: 'TOVU_STREAK_STEP',
+    parser: hundredths(0, 10),
+    fallback: defaultRules.streakStepPercent,
+    description: 'multiplier added per consecutive claim day after the first (at most 2 decimals)',
+  }),
+  streakCapPercent: setting({
+    name: 'TOVU_STREAK_CAP',
+    parser: hundredths(1, 100),
+    fallback: defaultRules.streakCapPercent,
+    description: 'highest streak multiplier',
+  }),
+  tierMinimums: setting({
+    name: 'TOVU_TIER_MINIMUMS',
+    parser: listOf(tierMinimum),
+    fallback: defaultRules.tiers.map((t) => t.minEarnedMinor),
+    description: 'lifetime TOVU from which bronze, silver, gold and diamond apply',
+  }),
+  tierSpinBonuses: setting({
+    name: 'TOVU_TIER_SPIN_BONUSES',
+    parser: listOf(tierBonus),
+    fallback: defaultRules.tiers.map((t) => t.dailySpinBonus),
+    description: 'extra daily spins of bronze, silver, gold and diamond',
+  }),
+  referralPercent: setting({
+    name: 'TOVU_REFERRAL_PERCENT',
+    parser: hundredths(0, 100),
+    fallback: defaultRules.referralPercent * 100,
+    description: "share of an invited friend's earnings credited to the referrer (at most 2 decimals)",
+  }),
+  referralRequiresVerifiedEmail: setting({
+    name: 'TOVU_REFERRAL_REQUIRES_VERIFIED_EMAIL',
+    parser: trueOrFalse,
+    fallback: defaultRules.referralRequiresVerifiedEmail,
+    description:
+      '`true`: an invited account pays shares and counts for "Invite a friend" only once its e-mail is verified (recommended, see [Referrals](#rewards))',
+  }),
+  adVerificationKeysUrl: setting({
+    name: 'TOVU_AD_VERIFICATION_KEYS_URL',
     // Kept as written (a trailing slash may matter to the network), once it parses.
-    {
+    parser: {
       parse: (raw, name) => {
         const read = httpUrl.parse(raw, name);
         return 'problem' in read ? read : ok(new URL(raw).href);
       },
       show: String,
     },
-    undefined,
-    "the ad network's public-key list; when set, an ad spin needs a view the ad network confirmed (see [Prize wheel](#rewards)). Without it the app's word is taken",
-  ),
-  leaderboardSize: setting(
-    'TOVU_LEADERBOARD_SIZE',
-    wholeNumber(1, 500),
-    defaultRules.leaderboardSize,
-    'entries on the leaderboard',
-  ),
-  perIpPerMinute: setting(
-    'TOVU_RATE_LIMIT_PER_MINUTE',
-    wholeNumber(1, everyOne),
-    defaultRateLimits.perIpPerMinute,
-    'sign-in, sign-up, forgot-password and resend requests per minute from one address (each counted separately)',
-  ),
-  loginFailuresPerHour: setting(
-    'TOVU_LOGIN_FAILURES_PER_HOUR',
-    wholeNumber(1, everyOne),
-    defaultRateLimits.loginFailuresPerHour,
-    'failed sign-ins per hour for one email address from one client address (see [Rate limits](#rate-limits))',
-  ),
-  mailsPerAccountPerHour: setting(
-    'TOVU_MAILS_PER_HOUR',
-    wholeNumber(1, everyOne),
-    defaultRateLimits.mailsPerAccountPerHour,
-    'reset mails per email address and verification mails per account, per hour',
-  ),
-  loginCeilingPerHour: setting(
-    'TOVU_LOGIN_CEILING_PER_HOUR',
-    wholeNumber(1, everyOne),
-    defaultRateLimits.loginCeilingPerHour,
-    'failed sign-ins per hour for one account from all addresses together; past it no password is checked and the owner is mailed a link',
-  ),
-  mailRecipientsPerHour: setting(
-    'TOVU_MAIL_RECIPIENTS_PER_HOUR',
-    wholeNumber(1, everyOne),
-    defaultRateLimits.mailRecipientsPerHour,
-    'different people one client address can have mailed (reset, verification) per hour',
-  ),
-  headersTimeoutSeconds: setting(
-    'TOVU_HEADERS_TIMEOUT_SECONDS',
-    wholeNumber(1, 300),
-    10,
-    "time a client has to send a request's headers; idle kept-alive connections close after 5 s, a whole request must arrive within 30 s",
-  ),
-  connectionsPerAddress: setting(
-    'TOVU_CONNECTIONS_PER_ADDRESS',
-    wholeNumber(0, everyOne),
-    undefined,
-    "open connections one client address may hold per server process; `0` for no cap. Behind a proxy every connection is the proxy's",
-    '`256` (`0` with a proxy)',
-  ),
-  metricsToken: setting(
-    'TOVU_METRICS_TOKEN',
-    text(
+    fallback: undefined,
+    description:
+      "the ad network's public-key list; when set, an ad spin needs a view the ad network confirmed (see [Prize wheel](#rewards)). Without it the app's word is taken",
+  }),
+  leaderboardSize: setting({
+    name: 'TOVU_LEADERBOARD_SIZE',
+    parser: wholeNumber(1, 500),
+    fallback: defaultRules.leaderboardSize,
+    description: 'entries on the leaderboard',
+  }),
+  perIpPerMinute: setting({
+    name: 'TOVU_RATE_LIMIT_PER_MINUTE',
+    parser: wholeNumber(1, everyOne),
+    fallback: defaultRateLimits.perIpPerMinute,
+    description:
+      'sign-in, sign-up, forgot-password and resend requests per minute from one address (each counted separately)',
+  }),
+  loginFailuresPerHour: setting({
+    name: 'TOVU_LOGIN_FAILURES_PER_HOUR',
+    parser: wholeNumber(1, everyOne),
+    fallback: defaultRateLimits.loginFailuresPerHour,
+    description:
+      'failed sign-ins per hour for one email address from one client address (see [Rate limits](#rate-limits))',
+  }),
+  mailsPerAccountPerHour: setting({
+    name: 'TOVU_MAILS_PER_HOUR',
+    parser: wholeNumber(1, everyOne),
+    fallback: defaultRateLimits.mailsPerAccountPerHour,
+    description: 'reset mails per email address and verification mails per account, per hour',
+  }),
+  loginCeilingPerHour: setting({
+    name: 'TOVU_LOGIN_CEILING_PER_HOUR',
+    parser: wholeNumber(1, everyOne),
+    fallback: defaultRateLimits.loginCeilingPerHour,
+    description:
+      'failed sign-ins per hour for one account from all addresses together; past it no password is checked and the owner is mailed a link',
+  }),
+  mailRecipientsPerHour: setting({
+    name: 'TOVU_MAIL_RECIPIENTS_PER_HOUR',
+    parser: wholeNumber(1, everyOne),
+    fallback: defaultRateLimits.mailRecipientsPerHour,
+    description: 'different people one client address can have mailed (reset, verification) per hour',
+  }),
+  headersTimeoutSeconds: setting({
+    name: 'TOVU_HEADERS_TIMEOUT_SECONDS',
+    parser: wholeNumber(1, 300),
+    fallback: 10,
+    description:
+      "time a client has to send a request's headers; idle kept-alive connections close after 5 s, a whole request must arrive within 30 s",
+  }),
+  connectionsPerAddress: setting({
+    name: 'TOVU_CONNECTIONS_PER_ADDRESS',
+    parser: wholeNumber(0, everyOne),
+    fallback: undefined,
+    description:
+      "open connections one client address may hold per server process; `0` for no cap. Behind a proxy every connection is the proxy's",
+    shownDefault: '`256` (`0` with a proxy)',
+  }),
+  metricsToken: setting({
+    name: 'TOVU_METRICS_TOKEN',
+    parser: text(
       (raw) => /^[\x21-\x7e]{16,256}$/.test(raw),
       () => '16 to 256 printable characters without spaces',
     ),
-    undefined,
-    'bearer token that `GET /metrics` requires, 16 to 256 printable characters; without it the metrics are off (404). Never logged',
-  ),
+    fallback: undefined,
+    description:
+      'bearer token that `GET /metrics` requires, 16 to 256 printable characters; without it the metrics are off (404). Never logged',
+  }),
 };
 
 /** Settings read as a group elsewhere, listed in the README's table under one row. */

@@ -253,9 +253,8 @@ async function spinAlone(
   if (next === undefined) return undefined;
   const prizeIndex = draw(next.draw);
   const prize = prizeOf(rules, prizeIndex);
-  const paid = await creditIfAlong(
-    db,
-    {
+  const paid = await creditIfAlong(db, next.firstSeed ? spinWithFirstSeed : laterSpin, {
+    input: {
       accountId,
       amountMinor: prize.rewardMinor,
       type: 'spin',
@@ -263,9 +262,8 @@ async function spinAlone(
       now,
       draw: { seedHash: next.draw.seedHash, nonce: next.draw.nonce },
     },
-    next.firstSeed ? spinWithFirstSeed : laterSpin,
-    { ...next.values, version: seen.version, day, allowance },
-  );
+    values: { ...next.values, version: seen.version, day, allowance },
+  });
   if (paid === undefined) return undefined;
   const allowanceAfter = allowanceFor(seen.total_earned + prize.rewardMinor, rules);
   return {
@@ -310,12 +308,12 @@ export async function spin(scope: DomainScope, accountId: number, options: SpinO
     if (gate === 'ad_required') throw forbidden(AD_REQUIRED);
     const needsAd = spinAllowance(used, allowance, rules.freeSpinsCount).nextSpinRequiresAd;
     if (needsAd && adSession !== undefined) {
-      if (adSession.id === undefined || !(await useAdSession(trx, accountId, adSession.id, now))) {
+      if (adSession.id === undefined || !(await useAdSession(trx, { accountId, id: adSession.id, now }))) {
         throw forbidden(AD_NOT_CONFIRMED);
       }
     }
 
-    const seed = await takeNonce(trx, accountId, rules.prizeTable, now);
+    const seed = await takeNonce(trx, accountId, { prizes: rules.prizeTable, now });
     const prizeIndex = draw(seed);
     const prize = prizeOf(rules, prizeIndex);
     const { balanceMinor } = await creditEarning(
