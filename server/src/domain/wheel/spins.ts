@@ -234,7 +234,8 @@ async function spinAlone(
   if (seen === undefined || seen.referred_by !== null) return undefined;
   const allowance = allowanceFor(seen.total_earned, rules);
   const used = seen.spins ?? 0;
-  if (spinGate(used, allowance, rules.freeSpinsCount, adVerified) !== 'allowed') return undefined;
+  const spinDay = { usedToday: used, allowance, freeSpins: rules.freeSpinsCount };
+  if (spinGate(spinDay, adVerified) !== 'allowed') return undefined;
   if (adSession !== undefined && spinAllowance(used, allowance, rules.freeSpinsCount).nextSpinRequiresAd)
     return undefined;
   const next = nextDraw(
@@ -303,7 +304,7 @@ export async function spin(scope: DomainScope, accountId: number, options: SpinO
     });
     if (counted === undefined || counted.spins > allowance) throw conflict(NO_SPINS_LEFT);
     const used = counted.spins - 1;
-    const gate = spinGate(used, allowance, rules.freeSpinsCount, adVerified);
+    const gate = spinGate({ usedToday: used, allowance, freeSpins: rules.freeSpinsCount }, adVerified);
     if (gate === 'no_spins_left') throw conflict(NO_SPINS_LEFT);
     if (gate === 'ad_required') throw forbidden(AD_REQUIRED);
     const needsAd = spinAllowance(used, allowance, rules.freeSpinsCount).nextSpinRequiresAd;
