@@ -83,6 +83,19 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser }, sourceType: 'script' },
   },
   {
+    // A promise nobody awaits loses its failure: the request answers as if it had worked.
+    files: ['server/src/**/*.ts', 'server/test/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
+    // Generous on purpose: past it, a function does several things that want names of their own.
+    files: ['server/src/**/*.ts'],
+    // A migration is a record of what ran: it is never split afterwards.
+    ignores: ['server/src/db/migrations/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 100, skipBlankLines: true, skipComments: true }] },
+  },
+  {
     // The service worker runs in its own global scope, not the page's.
     files: ['app/web/service-worker.js'],
     languageOptions: { globals: { ...globals.serviceworker } },

@@ -19,8 +19,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { startHaCluster, type HaCluster } from '../server/test/helpers/ha-cluster';
+import { startHaCluster, type HaCluster } from '../server/support/ha-cluster';
 import { freePort, inBatches, signUp, waitForServer } from './serving';
+import { oneAddressLimits } from '../e2e/support/server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '../server');
@@ -106,9 +107,7 @@ async function main(): Promise<void> {
         TOVU_DATA_DIR: dataDir,
         TOVU_STATIC_DIR: path.join(dataDir, 'none'),
         TOVU_JWT_SECRET: randomBytes(32).toString('hex'),
-        TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
-        // Each signup mails a verification link; from one address that is capped per hour.
-        TOVU_MAIL_RECIPIENTS_PER_HOUR: '1000000',
+        ...oneAddressLimits,
         TOVU_DAILY_SPIN_COUNT: '1000',
         TOVU_FREE_SPINS_COUNT: '1000',
       },

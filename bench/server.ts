@@ -16,6 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { freePort, inBatches, signUp, waitForServer } from './serving';
+import { oneAddressLimits } from '../e2e/support/server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // BENCH_SERVER_DIR runs another tree's server (an older commit, for before and after).
@@ -103,10 +104,7 @@ async function main(): Promise<void> {
       TOVU_DATA_DIR: dataDir,
       TOVU_STATIC_DIR: path.join(dataDir, 'none'),
       ...(LOG_LEVEL !== undefined ? { LOG_LEVEL } : {}),
-      TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
-      TOVU_MAIL_RECIPIENTS_PER_HOUR: '1000000',
-      // The load comes from one address, as no public client does.
-      TOVU_CONNECTIONS_PER_ADDRESS: '0',
+      ...oneAddressLimits,
       TOVU_WORKERS: String(workers),
     });
     children.push(start([fileURLToPath(import.meta.url), '--bare', String(barePort)], {}, here));

@@ -17,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from './serving';
+import { oneAddressLimits } from '../e2e/support/server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '../server');
@@ -103,9 +104,7 @@ async function main(): Promise<void> {
       HOST,
       TOVU_DATA_DIR: dataDir,
       TOVU_STATIC_DIR: path.join(dataDir, 'none'),
-      TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
-      TOVU_MAIL_RECIPIENTS_PER_HOUR: '1000000',
-      TOVU_CONNECTIONS_PER_ADDRESS: '0',
+      ...oneAddressLimits,
       // Claims open again every few seconds and spins never run out, so writes go on all run long.
       TOVU_CLAIM_INTERVAL_HOURS: '0.001',
       TOVU_DAILY_SPIN_COUNT: '1000',

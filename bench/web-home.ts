@@ -39,7 +39,7 @@ import type { Page } from 'playwright-core';
 import { backendAt } from '../e2e/support/backend';
 import { launchChromium } from '../e2e/support/chromium.mjs';
 import { dashboardPaths } from '../e2e/support/dashboard';
-import { exportWebApp, startServer } from '../e2e/support/server';
+import { exportWebApp, startLocalServer } from '../e2e/support/server';
 import { signIn, skipOnboarding } from '../e2e/support/sign-in';
 
 const LOADS = Number(process.env['BENCH_LOADS'] ?? 15);
@@ -249,19 +249,7 @@ async function main(): Promise<void> {
       process.stdout.write('exporting the web app… ');
       exportWebApp(webDir);
     }
-    const started = await startServer({
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TOVU_DATA_DIR: path.join(scratch, 'data'),
-      TOVU_STATIC_DIR: webDir,
-      LOG_LEVEL: 'warn',
-      TOVU_RATE_LIMIT_PER_MINUTE: '100000',
-      TOVU_LOGIN_FAILURES_PER_HOUR: '100000',
-      TOVU_LOGIN_CEILING_PER_HOUR: '100000',
-      TOVU_MAIL_RECIPIENTS_PER_HOUR: '100000',
-      DATABASE_URL: '',
-      SMTP_URL: '',
-    });
+    const started = await startLocalServer({ dataDir: path.join(scratch, 'data'), staticDir: webDir });
     server = started.child;
     const latency = { ms: 0 };
     const fronts = {

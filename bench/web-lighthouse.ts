@@ -25,7 +25,7 @@ import type { ChildProcess } from 'node:child_process';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags, type Result, type RunnerResult } from 'lighthouse';
 import { chromium, type Browser } from 'playwright-core';
-import { exportWebApp, startServer } from '../e2e/support/server';
+import { exportWebApp, startLocalServer } from '../e2e/support/server';
 import { exportBlankApp } from './blank-app';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
@@ -42,15 +42,7 @@ interface Figures {
 }
 
 function serve(staticDir: string, dataDir: string) {
-  return startServer({
-    PORT: '0',
-    HOST: '127.0.0.1',
-    TOVU_DATA_DIR: dataDir,
-    TOVU_STATIC_DIR: staticDir,
-    LOG_LEVEL: 'warn',
-    DATABASE_URL: '',
-    SMTP_URL: '',
-  });
+  return startLocalServer({ dataDir, staticDir });
 }
 
 function figuresOf(lhr: Result): Figures {

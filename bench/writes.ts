@@ -24,6 +24,7 @@ import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { seedAccounts, serverModules, type Seeded, type ServerModules } from './seed-accounts';
 import { freePort, waitForServer } from './serving';
+import { oneAddressLimits } from '../e2e/support/server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // BENCH_SERVER_DIR runs another tree's server (an older commit, for before and after).
@@ -384,7 +385,7 @@ function startServer(dataDir: string, where: string): ChildProcess {
       TOVU_STATIC_DIR: path.join(dataDir, 'none'),
       TOVU_JWT_SECRET: jwtSecret,
       TOVU_METRICS_TOKEN: metricsToken,
-      TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
+      ...oneAddressLimits,
       DATABASE_POOL_SIZE: String(POOL_SIZE),
       TOVU_WORKERS: String(WORKERS),
       DATABASE_URL: postgres ? where : '',

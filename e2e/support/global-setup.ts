@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { exportWebApp, startServer } from './server';
+import { exportWebApp, startLocalServer } from './server';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -18,20 +18,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // An export made for this run only, so the journeys always drive the current sources.
   exportWebApp(webDir);
 
-  const { child, baseUrl } = await startServer({
-    PORT: '0',
-    HOST: '127.0.0.1',
-    TOVU_DATA_DIR: dataDir,
-    TOVU_STATIC_DIR: webDir,
-    LOG_LEVEL: 'warn',
-    // Every browser of the run comes from 127.0.0.1; the per-address limit is for the public.
-    TOVU_RATE_LIMIT_PER_MINUTE: '100000',
-    TOVU_LOGIN_FAILURES_PER_HOUR: '100000',
-    TOVU_LOGIN_CEILING_PER_HOUR: '100000',
-    TOVU_MAIL_RECIPIENTS_PER_HOUR: '100000',
-    DATABASE_URL: '',
-    SMTP_URL: '',
-  });
+  const { child, baseUrl } = await startLocalServer({ dataDir, staticDir: webDir });
   project.provide('baseUrl', baseUrl);
   project.provide('dataDir', dataDir);
 

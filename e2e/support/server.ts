@@ -17,6 +17,39 @@ export function exportWebApp(outDir: string): void {
   }
 }
 
+/**
+ * The limits of a run whose every client is this machine, raised: the per-address ones are there
+ * for the public, and here one address drives every account.
+ */
+export const oneAddressLimits = {
+  TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
+  TOVU_LOGIN_FAILURES_PER_HOUR: '1000000',
+  TOVU_LOGIN_CEILING_PER_HOUR: '1000000',
+  TOVU_MAIL_RECIPIENTS_PER_HOUR: '1000000',
+  TOVU_CONNECTIONS_PER_ADDRESS: '0',
+} as const;
+
+/**
+ * The real server on SQLite in `dataDir` serving the web export in `staticDir`, on a free loopback
+ * port, with no mail server and the limits raised; `settings` adds or overrides any.
+ */
+export function startLocalServer(
+  dirs: { readonly dataDir: string; readonly staticDir: string },
+  settings: Record<string, string> = {},
+): Promise<{ child: ChildProcess; baseUrl: string }> {
+  return startServer({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    TOVU_DATA_DIR: dirs.dataDir,
+    TOVU_STATIC_DIR: dirs.staticDir,
+    LOG_LEVEL: 'warn',
+    DATABASE_URL: '',
+    SMTP_URL: '',
+    ...oneAddressLimits,
+    ...settings,
+  });
+}
+
 /** Starts the real server on a free loopback port; resolves with its address once it listens. */
 export function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; baseUrl: string }> {
   const tsx = createRequire(path.join(serverDir, 'package.json')).resolve('tsx/cli');

@@ -7,7 +7,7 @@ import {
 } from './acknowledged-audit';
 import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db/database';
-import { accountSummary } from './domain/rewards/account-summary';
+import { accountSummary, type AccountSummary } from './domain/rewards/account-summary';
 import { adjustBalance } from './domain/operations/admin-adjustments';
 import { DomainError } from './domain/errors';
 import {
@@ -19,8 +19,8 @@ import {
 } from './domain/missions/mission-catalogue';
 import { auditLedger } from './domain/operations/ledger-audit';
 import { formatTovu, parseTovu } from './domain/money';
-import { referralReport } from './domain/referrals/referral-report';
-import { verifySpins } from './domain/wheel/spin-verification';
+import { referralReport, type ReferralReport } from './domain/referrals/referral-report';
+import { verifySpins, type SpinVerification } from './domain/wheel/spin-verification';
 import { readOperatorLog } from './console/operator-log';
 import { addOperator, endOperatorSessions, listOperators, removeOperator } from './console/operators';
 
@@ -71,6 +71,111 @@ type Out = (line: string) => void;
 /** Resolves to the exit code, or nothing for 0. */
 type Command = (db: DatabaseHandle['db'], config: Config) => Promise<number | void>;
 
+/** What an operator reads of one account. */
+function printAccount(out: Out, a: AccountSummary): void {
+  out(`Account ${a.id}: ${a.username} <${a.email}>`);
+  out(`Balance       ${formatTovu(a.balanceMinor)} TOVU`);
+  out(`Total earned  ${formatTovu(a.totalEarnedMinor)} TOVU`);
+  out(`Tier          ${a.tier.name} (${a.tier.code})`);
+  out(
+    `Streak        ${a.streak.streakCount} day${a.streak.streakCount === 1 ? '' : 's'}, multiplier ×${a.streak.multiplierPercent / 100}`,
+  );
+  out(a.lines.length === 0 ? 'No ledger lines.' : `Last ${a.lines.length} ledger lines, newest first:`);
+  for (const line of a.lines) {
+    const amount = `${line.amountMinor > 0 ? '+' : ''}${formatTovu(line.amountMinor)}`;
+    out(
+      `  ${new Date(line.createdAt).toISOString()}  ${amount.padStart(12)}  ${line.type.padEnd(18)} ${line.reason}`,
+    );
+  }
+}
+
+/** Each seed's verdict; the exit code is 1 when one does not verify. */
+function printSpinCheck(out: Out, v: SpinVerification): number {
+  out(`Account ${v.accountId}: ${v.username} <${v.email}>`);
+  let spins = 0;
+  let failed = 0;
+  for (const seed of v.seeds) {
+    spins += seed.spins;
+    const state = seed.isRevealed ? 'revealed' : 'live';
+    const verdict =
+      seed.firstProblem === undefined
+        ? `${seed.spins} spin${seed.spins === 1 ? '' : 's'} verified`
+        : `MISMATCH: ${seed.firstProblem}`;
+    if (seed.firstProblem !== undefined) failed += 1;
+    out(
+      `  seed ${seed.serverSeedHash} (${state}, client seed ${JSON.stringify(seed.clientSeed)}): ${verdict}`,
+    );
+  }
+  if (v.unseededSpins > 0) {
+    out(
+      `${v.unseededSpins} earlier spin${v.unseededSpins === 1 ? '' : 's'} came before seeded draws and cannot be redrawn.`,
+    );
+  }
+  out(
+    failed === 0
+      ? `All ${spins} seeded spins verified.`
+      : `${failed} seed${failed === 1 ? '' : 's'} do not verify.`,
+  );
+  return failed === 0 ? 0 : 1;
+}
+
+/** A referrer's invitees, with what points at one person inviting themselves. */
+function printReferrals(out: Out, r: ReferralReport): void {
+  out(`Referrer ${r.username} <${r.email}>, device ${r.deviceFingerprint ?? '-'}`);
+  if (r.invitees.length === 0) {
+    out('No invitees.');
+    return;
+  }
+  out('  signed up (UTC)           address          verified  shares  paid TOVU  device id  invitee');
+  for (const i of r.invitees) {
+    out(
+      `  ${new Date(i.createdAt).toISOString()}  ${(i.signupAddress ?? '-').padEnd(15)}  ` +
+        `${(i.emailVerified ? 'yes' : 'no').padEnd(8)}  ${String(i.sharesPaid).padStart(6)}  ` +
+        `${formatTovu(i.sharesPaidMinor).padStart(9)}  ${i.deviceFingerprint ?? '-'}  ${i.username} <${i.email}>` +
+        (i.repeats ? '  (repeats the referrer or an earlier invitee)' : ''),
+    );
+  }
+  const byAddress = new Map<string, number>();
+  for (const i of r.invitees) {
+    const address = i.signupAddress ?? '-';
+    byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
+  }
+  const verified = r.invitees.filter((i) => i.emailVerified).length;
+  const repeats = r.invitees.filter((i) => i.repeats).length;
+  const paid = r.invitees.reduce((sum, i) => sum + i.sharesPaidMinor, 0);
+  out(
+    `${r.invitees.length} invitees, ${verified} verified, ${repeats} repeating, ${formatTovu(paid)} TOVU of shares; ` +
+      `by sign-up address: ${[...byAddress].map(([a, n]) => `${a} ×${n}`).join(', ')}`,
+  );
+}
+
+/** `audit --acknowledged FILE`: the file is read and checked before the database is opened. */
+function parseAcknowledgedAudit(file: string, out: Out): Command | string {
+  let entries: Acknowledged[];
+  try {
+    entries = parseAcknowledged(fs.readFileSync(file, 'utf8'));
+  } catch (error) {
+    if (error instanceof AcknowledgedFileError) return `Cannot use ${file}: ${error.message}`;
+    return `Cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`;
+  }
+  return async (db) => {
+    const report = await auditAcknowledged(db, entries);
+    for (const { entry, why } of report.missing) {
+      const amount = entry.amountMinor !== undefined ? ` ${formatTovu(entry.amountMinor)} TOVU` : '';
+      out(
+        `MISSING line ${entry.line}: ${entry.kind} of ${entry.account}${amount} at ` +
+          `${new Date(entry.atMs).toISOString()}: ${why}`,
+      );
+    }
+    const n = report.missing.length;
+    out(
+      `Checked ${report.checked} acknowledged answers: ` +
+        (n === 0 ? 'every one is in the books.' : `${n} missing.`),
+    );
+    return n === 0 ? 0 : 1;
+  };
+}
+
 /** Checks the words of a command before the database is opened; a text is what to answer instead. */
 function parse(args: readonly string[], out: Out): Command | string {
   const [command, ...rest] = args;
@@ -88,114 +193,20 @@ function parse(args: readonly string[], out: Out): Command | string {
     };
   }
   if (command === 'audit' && rest.length === 2 && rest[0] === '--acknowledged' && rest[1] !== undefined) {
-    const file = rest[1];
-    let entries: Acknowledged[];
-    try {
-      entries = parseAcknowledged(fs.readFileSync(file, 'utf8'));
-    } catch (error) {
-      if (error instanceof AcknowledgedFileError) return `Cannot use ${file}: ${error.message}`;
-      return `Cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`;
-    }
-    return async (db) => {
-      const report = await auditAcknowledged(db, entries);
-      for (const { entry, why } of report.missing) {
-        const amount = entry.amountMinor !== undefined ? ` ${formatTovu(entry.amountMinor)} TOVU` : '';
-        out(
-          `MISSING line ${entry.line}: ${entry.kind} of ${entry.account}${amount} at ` +
-            `${new Date(entry.atMs).toISOString()}: ${why}`,
-        );
-      }
-      const n = report.missing.length;
-      out(
-        `Checked ${report.checked} acknowledged answers: ` +
-          (n === 0 ? 'every one is in the books.' : `${n} missing.`),
-      );
-      return n === 0 ? 0 : 1;
-    };
+    return parseAcknowledgedAudit(rest[1], out);
   }
   if (command === 'account' && rest.length === 1 && rest[0] !== undefined) {
     const email = rest[0];
-    return async (db, config) => {
-      const a = await accountSummary({ db, rules: config.rules, now: Date.now }, email);
-      out(`Account ${a.id}: ${a.username} <${a.email}>`);
-      out(`Balance       ${formatTovu(a.balanceMinor)} TOVU`);
-      out(`Total earned  ${formatTovu(a.totalEarnedMinor)} TOVU`);
-      out(`Tier          ${a.tier.name} (${a.tier.code})`);
-      out(
-        `Streak        ${a.streak.streakCount} day${a.streak.streakCount === 1 ? '' : 's'}, multiplier ×${a.streak.multiplierPercent / 100}`,
-      );
-      out(a.lines.length === 0 ? 'No ledger lines.' : `Last ${a.lines.length} ledger lines, newest first:`);
-      for (const line of a.lines) {
-        const amount = `${line.amountMinor > 0 ? '+' : ''}${formatTovu(line.amountMinor)}`;
-        out(
-          `  ${new Date(line.createdAt).toISOString()}  ${amount.padStart(12)}  ${line.type.padEnd(18)} ${line.reason}`,
-        );
-      }
-    };
+    return async (db, config) =>
+      printAccount(out, await accountSummary({ db, rules: config.rules, now: Date.now }, email));
   }
   if (command === 'verify-spins' && rest.length === 1 && rest[0] !== undefined) {
     const email = rest[0];
-    return async (db) => {
-      const v = await verifySpins(db, email);
-      out(`Account ${v.accountId}: ${v.username} <${v.email}>`);
-      let spins = 0;
-      let failed = 0;
-      for (const seed of v.seeds) {
-        spins += seed.spins;
-        const state = seed.isRevealed ? 'revealed' : 'live';
-        const verdict =
-          seed.firstProblem === undefined
-            ? `${seed.spins} spin${seed.spins === 1 ? '' : 's'} verified`
-            : `MISMATCH: ${seed.firstProblem}`;
-        if (seed.firstProblem !== undefined) failed += 1;
-        out(
-          `  seed ${seed.serverSeedHash} (${state}, client seed ${JSON.stringify(seed.clientSeed)}): ${verdict}`,
-        );
-      }
-      if (v.unseededSpins > 0) {
-        out(
-          `${v.unseededSpins} earlier spin${v.unseededSpins === 1 ? '' : 's'} came before seeded draws and cannot be redrawn.`,
-        );
-      }
-      out(
-        failed === 0
-          ? `All ${spins} seeded spins verified.`
-          : `${failed} seed${failed === 1 ? '' : 's'} do not verify.`,
-      );
-      return failed === 0 ? 0 : 1;
-    };
+    return async (db) => printSpinCheck(out, await verifySpins(db, email));
   }
   if (command === 'referrals' && rest.length === 1 && rest[0] !== undefined) {
     const email = rest[0];
-    return async (db) => {
-      const r = await referralReport(db, email);
-      out(`Referrer ${r.username} <${r.email}>, device ${r.deviceFingerprint ?? '-'}`);
-      if (r.invitees.length === 0) {
-        out('No invitees.');
-        return;
-      }
-      out('  signed up (UTC)           address          verified  shares  paid TOVU  device id  invitee');
-      for (const i of r.invitees) {
-        out(
-          `  ${new Date(i.createdAt).toISOString()}  ${(i.signupAddress ?? '-').padEnd(15)}  ` +
-            `${(i.emailVerified ? 'yes' : 'no').padEnd(8)}  ${String(i.sharesPaid).padStart(6)}  ` +
-            `${formatTovu(i.sharesPaidMinor).padStart(9)}  ${i.deviceFingerprint ?? '-'}  ${i.username} <${i.email}>` +
-            (i.repeats ? '  (repeats the referrer or an earlier invitee)' : ''),
-        );
-      }
-      const byAddress = new Map<string, number>();
-      for (const i of r.invitees) {
-        const address = i.signupAddress ?? '-';
-        byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
-      }
-      const verified = r.invitees.filter((i) => i.emailVerified).length;
-      const repeats = r.invitees.filter((i) => i.repeats).length;
-      const paid = r.invitees.reduce((sum, i) => sum + i.sharesPaidMinor, 0);
-      out(
-        `${r.invitees.length} invitees, ${verified} verified, ${repeats} repeating, ${formatTovu(paid)} TOVU of shares; ` +
-          `by sign-up address: ${[...byAddress].map(([a, n]) => `${a} ×${n}`).join(', ')}`,
-      );
-    };
+    return async (db) => printReferrals(out, await referralReport(db, email));
   }
   if (command === 'adjust') {
     const [email, amountText, ...reasonWords] = rest;

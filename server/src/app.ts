@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import type { Server } from 'node:http';
+import Fastify, { LogController, type FastifyHttpOptions, type FastifyInstance } from 'fastify';
 import type { Config } from './config';
-import { openDatabase } from './db/database';
+import { openDatabase, type DatabaseHandle } from './db/database';
 import type { DomainContext } from './domain/context';
 import { AdNetworkKeys } from './domain/ads/ad-network-keys';
 import { pruneAdSessions } from './domain/ads/ad-sessions';
 import { pruneAccountRows } from './domain/operations/account-row-limits';
-import { createMailer } from './domain/mail/mailer';
+import { createMailer, type Mailer } from './domain/mail/mailer';
 import { pruneRateLimits } from './domain/accounts/rate-limits';
 import { SessionTokens } from './domain/accounts/session-tokens';
 import { pruneSessions } from './domain/accounts/sessions';
@@ -76,15 +77,12 @@ export const BODY_LIMIT = 16 * 1024;
 const processTag = randomBytes(6).toString('hex');
 let requestCount = 0;
 
-/** Builds the whole server from its settings; the caller listens (or injects, in tests). */
-export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { config } = options;
-  const now = options.now ?? Date.now;
-
-  const app = Fastify({
+/** Fastify's own options: logging with secrets redacted, body and time limits, strict validation. */
+function serverOptions(config: Config, logStream: AppOptions['logStream']): FastifyHttpOptions<Server> {
+  return {
     logger: {
       level: config.logLevel,
-      ...(options.logStream !== undefined ? { stream: options.logStream } : {}),
+      ...(logStream !== undefined ? { stream: logStream } : {}),
       redact: {
         paths: [
           'req.headers.authorization',
@@ -131,8 +129,104 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     schemaErrorFormatter: validationMessage,
     frameworkErrors: (error, request, reply) => sendError(error, request, reply),
     clientErrorHandler: clientErrorHandler(config.publicUrl.startsWith('https:')),
-  });
+  };
+}
 
+interface ContextParts {
+  readonly config: Config;
+  readonly database: DatabaseHandle;
+  readonly mailer: Mailer;
+  readonly now: () => number;
+  /** The session tokens' key, also the seal of the operators' authenticator keys. */
+  readonly serverSecret: string;
+}
+
+function domainContext({ config, database, mailer, now, serverSecret }: ContextParts): DomainContext {
+  return {
+    db: database.db,
+    findSession: database.findSession,
+    now,
+    rules: config.rules,
+    rateLimits: config.rateLimits,
+    tokens: new SessionTokens(serverSecret, now),
+    mailer,
+    publicUrl: config.publicUrl,
+    adNetworkKeys:
+      config.adVerificationKeysUrl === undefined
+        ? undefined
+        : new AdNetworkKeys(config.adVerificationKeysUrl, now),
+    adRewardTerms: config.adRewardTerms,
+    webPushEndpoints: config.push.webPush?.endpoints ?? defaultWebPushEndpoints,
+    webPushKey: config.push.webPush?.publicKey,
+  };
+}
+
+/** The operators' console's own context, beside the app's and sharing its database and clock. */
+function consoleContextOf(context: DomainContext, seal: SecretSeal): ConsoleContext {
+  const { db, now, tokens, findSession, rateLimits, rules } = context;
+  return { db, now, seal, tokens, findSession, rateLimits, rules };
+}
+
+/**
+ * Expired rate-limit windows, sessions, ad sessions, console sessions and rows past their
+ * retention go every ten minutes.
+ */
+function prunePeriodically(app: FastifyInstance, context: DomainContext, consoleContext: ConsoleContext): void {
+  const pruning = setInterval(() => {
+    Promise.all([
+      pruneRateLimits(context.db, context.now()),
+      pruneSessions(context),
+      pruneAdSessions(context.db, context.now()),
+      pruneAccountRows(context.db, context.now()),
+      pruneOperatorSessions(consoleContext),
+    ]).catch((error: unknown) => app.log.warn({ err: error }, 'pruning failed'));
+  }, 10 * 60_000);
+  pruning.unref();
+  app.addHook('onClose', async () => clearInterval(pruning));
+}
+
+interface Parts {
+  readonly config: Config;
+  readonly database: DatabaseHandle;
+  readonly context: DomainContext;
+  readonly consoleContext: ConsoleContext;
+  readonly pushTally: PushTally;
+}
+
+/** Infrastructure first, then the routes, then the web app and its fallback. */
+async function registerAll(
+  app: FastifyInstance,
+  { config, database, context, consoleContext, pushTally }: Parts,
+) {
+  await app.register(domain, { context });
+  await app.register(errorHandler);
+  await app.register(requestLog, { readSample: config.readLogSample });
+  app.decorate('databaseTraffic', database.traffic);
+  await app.register(metrics, { token: config.metricsToken, push: pushTally, traffic: database.traffic });
+  await app.register(bodyParsers);
+  await app.register(securityHeaders, { https: config.publicUrl.startsWith('https:') });
+  await app.register(compression);
+  await app.register(requestPaths);
+  await app.register(textFields);
+  await app.register(cors, { allowedOrigins: config.corsOrigins });
+  await app.register(knownMethods);
+  await app.register(openapi, { publicUrl: config.publicUrl });
+  await app.register(authentication);
+  await app.register(suspensionGuard);
+
+  await app.register(healthRoutes, { ping: database.ping });
+  for (const routes of apiRoutes) await app.register(routes);
+  await app.register(accountPages);
+  await app.register(privacyPageRoute);
+  await app.register(consoleRoutes, { context: consoleContext, https: config.publicUrl.startsWith('https:') });
+  await app.register(webApp, { root: config.staticDir });
+}
+
+/** Builds the whole server from its settings; the caller listens (or injects, in tests). */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const now = options.now ?? Date.now;
+  const app = Fastify(serverOptions(config, options.logStream));
   capConnectionsPerAddress(app.server, config.connectionsPerAddress);
 
   const database = await openDatabase(config.database);
@@ -170,73 +264,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const serverSecret = resolveJwtSecret(config.jwtSecret, config.dataDir);
-  const context: DomainContext = {
-    db: database.db,
-    findSession: database.findSession,
-    now,
-    rules: config.rules,
-    rateLimits: config.rateLimits,
-    tokens: new SessionTokens(serverSecret, now),
-    mailer,
-    publicUrl: config.publicUrl,
-    adNetworkKeys:
-      config.adVerificationKeysUrl === undefined
-        ? undefined
-        : new AdNetworkKeys(config.adVerificationKeysUrl, now),
-    adRewardTerms: config.adRewardTerms,
-    webPushEndpoints: config.push.webPush?.endpoints ?? defaultWebPushEndpoints,
-    webPushKey: config.push.webPush?.publicKey,
-  };
-
-  const consoleContext: ConsoleContext = {
-    db: database.db,
-    now,
-    seal: new SecretSeal(serverSecret),
-    tokens: context.tokens,
-    findSession: database.findSession,
-    rateLimits: config.rateLimits,
-    rules: config.rules,
-  };
-
-  const pruning = setInterval(() => {
-    Promise.all([
-      pruneRateLimits(database.db, now()),
-      pruneSessions(context),
-      pruneAdSessions(database.db, now()),
-      pruneAccountRows(database.db, now()),
-      pruneOperatorSessions(consoleContext),
-    ]).catch((error: unknown) => app.log.warn({ err: error }, 'pruning failed'));
-  }, 10 * 60_000);
-  pruning.unref();
-  app.addHook('onClose', async () => clearInterval(pruning));
-
+  const context = domainContext({ config, database, mailer, now, serverSecret });
+  const consoleContext = consoleContextOf(context, new SecretSeal(serverSecret));
+  prunePeriodically(app, context, consoleContext);
   try {
-    // Infrastructure first, then the routes, then the web app and its fallback.
-    await app.register(domain, { context });
-    await app.register(errorHandler);
-    await app.register(requestLog, { readSample: config.readLogSample });
-    app.decorate('databaseTraffic', database.traffic);
-    await app.register(metrics, { token: config.metricsToken, push: pushTally, traffic: database.traffic });
-    await app.register(bodyParsers);
-    await app.register(securityHeaders, { https: config.publicUrl.startsWith('https:') });
-    await app.register(compression);
-    await app.register(requestPaths);
-    await app.register(textFields);
-    await app.register(cors, { allowedOrigins: config.corsOrigins });
-    await app.register(knownMethods);
-    await app.register(openapi, { publicUrl: config.publicUrl });
-    await app.register(authentication);
-    await app.register(suspensionGuard);
-
-    await app.register(healthRoutes, { ping: database.ping });
-    for (const routes of apiRoutes) await app.register(routes);
-    await app.register(accountPages);
-    await app.register(privacyPageRoute);
-    await app.register(consoleRoutes, {
-      context: consoleContext,
-      https: config.publicUrl.startsWith('https:'),
-    });
-    await app.register(webApp, { root: config.staticDir });
+    await registerAll(app, { config, database, context, consoleContext, pushTally });
   } catch (error) {
     // A half-built app still holds the database and the mailer.
     await app.close().catch(() => {});

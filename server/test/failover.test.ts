@@ -14,7 +14,7 @@ import { dailySpinAllowance } from '../src/domain/wheel/spin-rules';
 import { tierStanding } from '../src/domain/rewards/tier-rules';
 import { runAdminCommand } from './helpers/admin';
 import { failoverFaults, faultsToRun, type Fault } from './helpers/failover-faults';
-import { missingClusterParts, startHaCluster, waitUntil, type HaCluster } from './helpers/ha-cluster';
+import { missingClusterParts, startHaCluster, waitUntil, type HaCluster } from '../support/ha-cluster';
 import { startServerProcess, type ServerProcess } from './helpers/server-process';
 
 /*

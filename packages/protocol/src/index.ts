@@ -2,3 +2,5 @@ export * from './endpoints';
 export * from './payload-reader';
 export * from './payload-types';
 export * from './schemas';
+export * from './seeded-draw';
+export * from './seeded-draw-vectors';

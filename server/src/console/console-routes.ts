@@ -106,13 +106,17 @@ function accountIdOf(params: unknown): number {
   return Number(id);
 }
 
-export default async function consoleRoutes(app: FastifyInstance, options: ConsoleRouteOptions) {
-  const ctx = options.context;
-  const api = { verified: true, device: true } as const;
-  const cookie = (value: string, maxAge: number) =>
-    `${COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${options.https ? '; Secure' : ''}`;
-  const hidden = { schema: { hide: true } };
+interface Registration {
+  readonly app: FastifyInstance;
+  readonly ctx: ConsoleContext;
+  readonly https: boolean;
+}
 
+const api = { verified: true, device: true } as const;
+const hidden = { schema: { hide: true } };
+
+/** The pages, each behind the role, the sign-in page and the pages' own files. */
+function registerPages({ app, ctx }: Registration) {
   const sendPage = (reply: FastifyReply, status: number, view: ConsoleView) =>
     reply
       .code(status)
@@ -143,6 +147,12 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       .type(asset.type)
       .send(await fs.promises.readFile(asset.file));
   });
+}
+
+/** Signing in (password, then the second factor), signing out, and who is signed in. */
+function registerSession({ app, ctx, https }: Registration) {
+  const cookie = (value: string, maxAge: number) =>
+    `${COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${https ? '; Secure' : ''}`;
 
   app.post('/api/console/sign-in', hidden, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
@@ -186,7 +196,10 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     const session = await operatorOf(ctx, request, api);
     return success({ email: session.email, username: session.username });
   });
+}
 
+/** The figures, the farms, the accounts, the log and the exports: reads only. */
+function registerReads({ app, ctx }: Registration) {
   app.get('/api/console/overview', hidden, async (request) => {
     await operatorOf(ctx, request, api);
     return success(await overview(ctx.db, rangeOf(request.query), ctx.now()));
@@ -221,6 +234,25 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     return success(await accountDetail(ctx.db, accountIdOf(request.params), ctx.now()));
   });
 
+  app.get('/api/console/log', hidden, async (request) => {
+    await operatorOf(ctx, request, api);
+    return success({ lines: await readOperatorLog(ctx.db, 200) });
+  });
+
+  app.get('/api/console/export/:name', hidden, async (request, reply) => {
+    await operatorOf(ctx, request, api);
+    const name = (request.params as { name: string }).name;
+    const days = rangeOf(request.query);
+    const table = await exportTable(ctx, name, days);
+    return reply
+      .header('content-disposition', `attachment; filename="tovu-${name}-${days}d.csv"`)
+      .type('text/csv; charset=utf-8')
+      .send(csvOf(table.columns, table.rows));
+  });
+}
+
+/** What an operator does: each through the ledger or the account's state, with a log line. */
+function registerActions({ app, ctx }: Registration) {
   app.post('/api/console/accounts/:id/adjust', hidden, async (request) => {
     const session = await operatorOf(ctx, request, api);
     const body = (request.body ?? {}) as { amount?: unknown; reason?: unknown };
@@ -262,22 +294,14 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     const { ids, reason } = idsAndReason(request.body);
     return success(await reverseReferralShares(ctx.db, session, ids, reason, ctx.now()));
   });
+}
 
-  app.get('/api/console/log', hidden, async (request) => {
-    await operatorOf(ctx, request, api);
-    return success({ lines: await readOperatorLog(ctx.db, 200) });
-  });
-
-  app.get('/api/console/export/:name', hidden, async (request, reply) => {
-    await operatorOf(ctx, request, api);
-    const name = (request.params as { name: string }).name;
-    const days = rangeOf(request.query);
-    const table = await exportTable(ctx, name, days);
-    return reply
-      .header('content-disposition', `attachment; filename="tovu-${name}-${days}d.csv"`)
-      .type('text/csv; charset=utf-8')
-      .send(csvOf(table.columns, table.rows));
-  });
+export default async function consoleRoutes(app: FastifyInstance, options: ConsoleRouteOptions) {
+  const registration = { app, ctx: options.context, https: options.https };
+  registerPages(registration);
+  registerSession(registration);
+  registerReads(registration);
+  registerActions(registration);
 }
 
 async function exportTable(

@@ -105,21 +105,19 @@ function openSqlite(
 }
 
 function openPostgres(
-  url: string,
-  poolSize: number,
-  waitMs: number,
+  settings: Extract<DatabaseSettings, { kind: 'postgres' }>,
   traffic: DatabaseTraffic,
 ): { db: Kysely<Database>; pool: pg.Pool } {
   // Without a limit a request waits forever for a database that does not answer.
   const pool = new PrimaryPool(
     {
       Client: CountingClient.counting(traffic),
-      connectionString: url,
-      max: poolSize,
+      connectionString: settings.url,
+      max: settings.poolSize,
       types: pgTypes,
       keepAlive: true,
     },
-    waitMs,
+    settings.waitMs ?? 5000,
   );
   // A client that loses its connection, idle or checked out between two queries, must not take
   // the process down; its next query fails, the request gets a 503 and the pool drops it.
@@ -150,7 +148,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
   let pool: pg.Pool | undefined;
   const traffic = newTraffic();
   if (settings.kind === 'sqlite') ({ db, dialect: sqlite } = openSqlite(settings.file, traffic));
-  else ({ db, pool } = openPostgres(settings.url, settings.poolSize, settings.waitMs ?? 5000, traffic));
+  else ({ db, pool } = openPostgres(settings, traffic));
   try {
     await migrateToLatest(db, dialect);
   } catch (error) {

@@ -14,7 +14,8 @@ import type { Db, Dialect } from './schema';
 
 /**
  * Migrations are listed in code (not read from a folder) so they run the same under tsx, in
- * tests and in a bundle. Names sort in the order they run: add the next one as 0002-….
+ * tests and in a bundle. Names sort in the order they run: a new one takes a number above every
+ * name here, and one that has run is never changed.
  */
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {

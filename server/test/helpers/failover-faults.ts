@@ -1,4 +1,4 @@
-import { delay, waitUntil, type HaCluster, type HaNode } from './ha-cluster';
+import { delay, waitUntil, type HaCluster, type HaNode } from '../../support/ha-cluster';
 
 /** How long a stalled process or a cut network stays so before it heals. */
 export const STALL_MS = 30_000;

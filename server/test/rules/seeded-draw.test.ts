@@ -1,45 +1,38 @@
-import { createHash } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { defaultPrizeTable } from '../../src/domain/rules';
-import { seededPrizeIndex, seedHash } from '../../src/domain/wheel/seeded-draw';
+import { hmac } from '@noble/hashes/hmac';
+import { sha256 } from '@noble/hashes/sha256';
+import { utf8ToBytes } from '@noble/hashes/utils';
+import { seededDrawVectors, seededPrizeIndex as sharedDraw, type HmacSha256 } from '@tovu/protocol';
+import { prizeIndexOf, seedHash } from '../../src/domain/wheel/seeded-draw';
 
 const weights = defaultPrizeTable.map((p) => p.weight);
 const seed = (hex: string) => Buffer.from(hex, 'hex');
 const tovuSeed = createHash('sha256').update('tovu').digest('hex');
 
-// Worked out by hand from the published rule with a separate script (Python's hmac), not from
-// this code: seed, client seed, nonce → prize index on the default wheel.
-describe('the seeded draw', () => {
-  it.each([
-    ['00'.repeat(32), 'a1b2c3d4e5f60718', 0, 0],
-    ['00'.repeat(32), 'a1b2c3d4e5f60718', 7, 1],
-    ['00'.repeat(32), 'a1b2c3d4e5f60718', 1000, 3],
-    ['00'.repeat(32), 'my seed', 1, 4],
-    ['00'.repeat(32), 'ü', 1000, 4],
-    ['ff'.repeat(32), 'a1b2c3d4e5f60718', 0, 2],
-    ['ff'.repeat(32), 'my seed', 1000, 5],
-    ['ff'.repeat(32), 'ü', 1, 4],
-    [tovuSeed, 'a1b2c3d4e5f60718', 1000, 2],
-    [tovuSeed, 'my seed', 1, 3],
-    ['0123456789abcdef'.repeat(4), 'a1b2c3d4e5f60718', 7, 2],
-    ['0123456789abcdef'.repeat(4), 'ü', 1, 3],
-  ])('seed %s, client seed %j, nonce %i → prize %i', (hex, clientSeed, nonce, index) => {
-    expect(seededPrizeIndex(seed(hex), clientSeed, nonce, weights)).toBe(index);
-  });
+const nodeHmac: HmacSha256 = (key, message) => createHmac('sha256', key).update(message, 'utf8').digest();
+const nobleHmac: HmacSha256 = (key, message) => hmac(sha256, key, utf8ToBytes(message));
+const seededPrizeIndex = (key: Uint8Array, clientSeed: string, nonce: number, table: readonly number[]) =>
+  prizeIndexOf({ seed: key, clientSeed, nonce }, table);
 
-  // W = 3·2³⁰ rejects the top quarter of words; W = 2³¹ + 1 about half, so some nonces reject all
-  // eight words of round 0 and are decided in round 1. Every case here gives another index than
-  // taking the first word regardless would.
-  it.each([
-    ['thirds', [2 ** 30, 2 ** 30, 2 ** 30], 3, 2, 'the first two words rejected'],
-    ['thirds', [2 ** 30, 2 ** 30, 2 ** 30], 4, 2, 'the first word rejected'],
-    ['thirds', [2 ** 30, 2 ** 30, 2 ** 30], 5, 2, 'the first word rejected'],
-    ['halves', [2 ** 30, 2 ** 30 + 1], 554, 0, 'round 0 wholly rejected'],
-    ['halves', [2 ** 30, 2 ** 30 + 1], 945, 1, 'round 0 wholly rejected'],
-    ['halves', [2 ** 30, 2 ** 30 + 1], 1118, 1, 'round 0 and five words of round 1 rejected'],
-  ])('takes the rejection step: %s, nonce %i → %i (%s)', (clientSeed, table, nonce, index) => {
-    expect(seededPrizeIndex(seed('5a'.repeat(32)), clientSeed, nonce, table)).toBe(index);
-  });
+describe('the seeded draw', () => {
+  // One table for the server's HMAC and for the one the app checks with.
+  it.each(
+    seededDrawVectors.flatMap(([hex, clientSeed, nonce, table, index, note]) =>
+      (
+        [
+          ['node', nodeHmac],
+          ['noble', nobleHmac],
+        ] as const
+      ).map(([side, mac]) => [side, hex, clientSeed, nonce, index, note, mac, table] as const),
+    ),
+  )(
+    '%s: seed %s, client seed %j, nonce %i → prize %i (%s)',
+    (_side, hex, clientSeed, nonce, index, _note, mac, table) => {
+      expect(sharedDraw(mac, { seed: seed(hex), clientSeed, nonce }, table)).toBe(index);
+    },
+  );
 
   it('puts the words that survive on a ⅓ each for a W that does not divide 2³²', () => {
     const expected = [2, 1, 2, 2, 0, 0, 2, 2, 0, 1, 0, 2];

@@ -30,7 +30,7 @@ describe('spin allowance and ad gating', () => {
     [5, true, 'no_spins_left'],
     [5, false, 'no_spins_left'],
   ])('spin %i with ad_verified %s is %s', (used, adVerified, gate) => {
-    expect(spinGate(used, 5, 3, adVerified)).toBe(gate);
+    expect(spinGate({ usedToday: used, allowance: 5, freeSpins: 3 }, adVerified)).toBe(gate);
   });
 
   it('adds the tier bonus to the daily allowance', () => {

@@ -1,32 +1,13 @@
+import { seededPrizeIndex, type HmacSha256 } from '@tovu/protocol';
 import { hmac } from '@noble/hashes/hmac';
 import { sha256 } from '@noble/hashes/sha256';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils';
 
-/**
- * The wheel's published draw, recomputed on the device: HMAC-SHA256 keyed by the seed over
- * "{clientSeed}:{nonce}:{round}", eight big-endian 32-bit words a round; the first word below the
- * largest multiple of W under 2³² gives r = word mod W, and the prize is the first whose running
- * weight exceeds r.
- */
+const nobleHmac: HmacSha256 = (key, message) => hmac(sha256, key, utf8ToBytes(message));
+
+/** The wheel's published draw, recomputed on the device. */
 export function drawnIndex(seed: Uint8Array, clientSeed: string, nonce: number, weights: readonly number[]) {
-  const total = weights.reduce((sum, w) => sum + w, 0);
-  if (!(total >= 1 && total <= 2 ** 32)) throw new RangeError('the weights cannot be drawn from');
-  const limit = Math.floor(2 ** 32 / total) * total;
-  for (let round = 0; round < 1024; round++) {
-    const h = hmac(sha256, seed, utf8ToBytes(`${clientSeed}:${nonce}:${round}`));
-    const words = new DataView(h.buffer, h.byteOffset, h.byteLength);
-    for (let at = 0; at < 32; at += 4) {
-      const u = words.getUint32(at, false);
-      if (u >= limit) continue;
-      const r = u % total;
-      let running = 0;
-      for (const [index, weight] of weights.entries()) {
-        running += weight;
-        if (running > r) return index;
-      }
-    }
-  }
-  throw new RangeError('no word of the draw was usable');
+  return seededPrizeIndex(nobleHmac, { seed, clientSeed, nonce }, weights);
 }
 
 export interface RevealedDraws {

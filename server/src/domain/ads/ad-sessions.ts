@@ -35,7 +35,10 @@ export async function createAdSession(db: Db, accountId: number, now: number): P
 }
 
 /** Uses up a confirmed session inside a spin's transaction; false when there is none to use. */
-export async function useAdSession(trx: Trx, accountId: number, id: string, now: number): Promise<boolean> {
+export async function useAdSession(
+  trx: Trx,
+  { accountId, id, now }: { readonly accountId: number; readonly id: string; readonly now: number },
+): Promise<boolean> {
   const used = await trx
     .updateTable('ad_sessions')
     .set({ used_at: now })

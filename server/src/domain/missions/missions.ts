@@ -43,6 +43,13 @@ interface Earner {
   readonly device_fingerprint: string | null;
 }
 
+/** Whose day a mission's progress is counted for, and by which invite rules. */
+interface EarnerDay {
+  readonly earner: Earner;
+  readonly day: number;
+  readonly invites: InviteRules;
+}
+
 /** Whether only verified invited accounts, and only one per person, count for the invite quest. */
 export type InviteRules = Partial<
   Pick<RewardRules, 'referralRequiresVerifiedEmail' | 'referralOnePerPerson'>
@@ -68,7 +75,7 @@ async function activityOn(db: Db | Trx, earner: Earner, day: number) {
  * Accounts invited on the day. One on the inviter's own device does not count, for the same
  * reason it earns the inviter no share.
  */
-async function invitedOn(db: Db | Trx, earner: Earner, day: number, invites: InviteRules): Promise<number> {
+async function invitedOn(db: Db | Trx, { earner, day, invites }: EarnerDay): Promise<number> {
   const row = await db
     .selectFrom('accounts')
     .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -89,30 +96,17 @@ async function invitedOn(db: Db | Trx, earner: Earner, day: number, invites: Inv
   return Number(row.count);
 }
 
-async function dayCounts(
-  db: Db | Trx,
-  earner: Earner,
-  day: number,
-  invites: InviteRules,
-): Promise<Record<QuestCounter, number>> {
-  const [activity, invited] = await Promise.all([
-    activityOn(db, earner, day),
-    invitedOn(db, earner, day, invites),
-  ]);
+async function dayCounts(db: Db | Trx, at: EarnerDay): Promise<Record<QuestCounter, number>> {
+  const [activity, invited] = await Promise.all([activityOn(db, at.earner, at.day), invitedOn(db, at)]);
   return { ...activity, invite: invited };
 }
 
-async function views(
-  db: Db | Trx,
-  earner: Earner,
-  missions: Mission[],
-  day: number,
-  invites: InviteRules = {},
-): Promise<MissionView[]> {
+async function views(db: Db | Trx, at: EarnerDay, missions: Mission[]): Promise<MissionView[]> {
+  const { earner, day } = at;
   if (missions.length === 0) return [];
   const ids = missions.map((m) => m.id);
   const [counts, claims, visits] = await Promise.all([
-    missions.some((m) => m.kind === 'daily') ? dayCounts(db, earner, day, invites) : undefined,
+    missions.some((m) => m.kind === 'daily') ? dayCounts(db, at) : undefined,
     db
       .selectFrom('mission_claims')
       .select(['mission_id', 'period'])
@@ -185,7 +179,7 @@ export async function listMissions(scope: DomainScope, accountId: number): Promi
       .orderBy('id')
       .execute(),
   ]);
-  return views(db, account, missions, utcDay(now), invites);
+  return views(db, { earner: account, day: utcDay(now), invites }, missions);
 }
 
 /** Opening a task's link completes it; a second visit changes nothing. */
@@ -205,7 +199,7 @@ export async function visitMission(
     .values({ account_id: accountId, mission_id: mission.id, visited_at: now })
     .onConflict((oc) => oc.columns(['account_id', 'mission_id']).doNothing())
     .execute();
-  const [view] = await views(db, account, [mission], utcDay(now));
+  const [view] = await views(db, { earner: account, day: utcDay(now), invites: {} }, [mission]);
   if (view === undefined) throw notFound(MISSION_NOT_FOUND);
   return view;
 }
@@ -264,15 +258,10 @@ function checkedKind(mission: Mission): Checked | undefined {
 }
 
 /** Whether the account has done what the mission asks, counting only what that takes. */
-async function isCompleted(
-  trx: Trx,
-  earner: Earner,
-  mission: Mission,
-  day: number,
-  invites: InviteRules,
-): Promise<boolean> {
+async function isCompleted(trx: Trx, at: EarnerDay, mission: Mission): Promise<boolean> {
+  const { earner, day } = at;
   if (mission.kind === 'daily' && mission.counter === 'invite') {
-    return (await invitedOn(trx, earner, day, invites)) >= mission.target;
+    return (await invitedOn(trx, at)) >= mission.target;
   }
   const kind = checkedKind(mission);
   if (kind === undefined) return false;
@@ -387,18 +376,24 @@ const missionStatements = {
  * snapshot is enough for it, and the mission row is read as the transaction would read it.
  * Undefined, with nothing written, when the guard does not match: the transaction decides.
  */
-async function claimAlone(db: Db, accountId: number, missionId: number, now: number) {
+async function claimAlone(
+  db: Db,
+  { accountId, missionId, now }: { accountId: number; missionId: number; now: number },
+) {
   const mission = missionsRead.get(db)?.get(missionId);
   if (mission === undefined) return undefined;
   const kind = mission.kind === 'link' ? 'link' : mission.counter;
   if (kind !== 'link' && kind !== 'claim' && kind !== 'spin') return undefined;
   const day = utcDay(now);
-  const paid = await creditIfAlong(db, creditOf(accountId, mission, now), missionStatements[kind], {
-    mission_id: mission.id,
-    title: mission.title,
-    target: mission.target,
-    period: periodOf(mission, day),
-    day,
+  const paid = await creditIfAlong(db, missionStatements[kind], {
+    input: creditOf(accountId, mission, now),
+    values: {
+      mission_id: mission.id,
+      title: mission.title,
+      target: mission.target,
+      period: periodOf(mission, day),
+      day,
+    },
   });
   if (paid !== undefined) return { creditedMinor: mission.reward, balanceMinor: paid.balanceMinor };
   // Read again by the transaction, and remembered again if still active.
@@ -422,15 +417,16 @@ export async function claimMission(
   const day = utcDay(now);
   try {
     if (onPostgres(db) && (typeof earner === 'number' || earner.referred_by === null)) {
-      const alone = await claimAlone(db, accountId, missionId, now);
+      const alone = await claimAlone(db, { accountId, missionId, now });
       if (alone !== undefined) return alone;
     }
     return await db.transaction().execute(async (trx) => {
       const account = await lockEarner(trx, accountId);
       const mission = await activeMission(trx, missionId);
       rememberMission(db, mission);
-      if (!(await isCompleted(trx, account, mission, day, rules))) {
-        const [view] = await views(trx, account, [mission], day, rules);
+      const at = { earner: account, day, invites: rules };
+      if (!(await isCompleted(trx, at, mission))) {
+        const [view] = await views(trx, at, [mission]);
         throw conflict(view?.claimed === true ? MISSION_ALREADY_CLAIMED : MISSION_NOT_COMPLETED);
       }
       const credited = await creditEarning(
@@ -439,12 +435,13 @@ export async function claimMission(
         rules,
       );
       const row = { mission_id: mission.id, period: periodOf(mission, day) };
-      await runEffect(
-        trx,
-        claimRow,
-        { ...row, account_id: accountId, amount: mission.reward, created_at: now },
-        credited.entryId,
-      );
+      await runEffect(trx, claimRow, {
+        ...row,
+        account_id: accountId,
+        amount: mission.reward,
+        created_at: now,
+        line_id: credited.entryId,
+      });
       return { creditedMinor: mission.reward, balanceMinor: credited.balanceMinor };
     });
   } catch (error) {

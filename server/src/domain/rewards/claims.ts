@@ -147,7 +147,7 @@ export async function claim(scope: DomainScope, account: ClaimingAccount): Promi
   const alone = account.referred_by === null && onPostgres(db);
   if (alone) {
     const { input, statement, values, result } = payment(account);
-    const paid = await creditIfAlong(db, input, statement, values);
+    const paid = await creditIfAlong(db, statement, { input, values });
     if (paid !== undefined) return result(paid.balanceMinor);
   }
   return db.transaction().execute(async (trx) => {
@@ -165,9 +165,9 @@ export async function claim(scope: DomainScope, account: ClaimingAccount): Promi
     let seen: StreakColumns = alone ? await reread() : account;
     for (;;) {
       const { input, statement, values, result } = payment(seen);
-      const paid = await creditEarningIf(trx, input, guardOf(statement, input, values), rules);
+      const paid = await creditEarningIf(trx, input, guardOf(statement, { input, values }), rules);
       if (paid !== undefined) {
-        await runEffects(trx, statement, input, values, paid);
+        await runEffects(trx, statement, { input, values, credited: paid });
         return result(paid.balanceMinor);
       }
       // Another claim moved the row since it was read.

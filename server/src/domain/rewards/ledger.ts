@@ -174,13 +174,12 @@ const effectTemplates = new WeakMap<object, StatementTemplate<never, unknown>>()
 
 /**
  * An effect in a transaction, after the credit it goes with (or, for one that does not read
- * `line`, before it): `credited` is one row, `line` the given ledger line.
+ * `line`, before it): `credited` is one row, `line` the ledger line `line_id` names.
  */
 export async function runEffect<V extends object, R = Record<string, never>>(
   trx: Trx,
   effect: Effect<V>,
-  values: V,
-  lineId = 0,
+  values: V & { readonly line_id?: number },
 ): Promise<R[]> {
   let template = effectTemplates.get(effect) as StatementTemplate<V & { line_id: number }, R> | undefined;
   if (template === undefined) {
@@ -197,7 +196,7 @@ export async function runEffect<V extends object, R = Record<string, never>>(
     );
     effectTemplates.set(effect, template as never);
   }
-  return template.run(trx, { ...values, line_id: lineId });
+  return template.run(trx, { line_id: 0, ...values });
 }
 
 /**
@@ -211,26 +210,28 @@ export interface AlongStatement<V extends object> {
   readonly effects: readonly Effect<CreditValues & V>[];
 }
 
+/** One credit of an `AlongStatement`: the credit and the statement's own values (named unlike the credit's). */
+export interface AlongCredit<V extends object> {
+  readonly input: CreditInput;
+  readonly values: V & Partial<Record<keyof CreditValues, never>>;
+}
+
 /** The guard of an `AlongStatement` with a credit's values, for the same credit in a transaction. */
 export function guardOf<V extends object>(
   statement: AlongStatement<V>,
-  input: CreditInput,
-  values: V,
+  credit: AlongCredit<V>,
 ): AccountGuard {
-  return statement.guard({ ...valuesOf(input), ...values });
+  return statement.guard({ ...valuesOf(credit.input), ...credit.values });
 }
 
 /** The effects of an `AlongStatement`, in a transaction, after its credit made `credited`. */
 export async function runEffects<V extends object>(
   trx: Trx,
   statement: AlongStatement<V>,
-  input: CreditInput,
-  values: V,
-  credited: CreditResult,
+  credit: AlongCredit<V> & { readonly credited: CreditResult },
 ): Promise<void> {
-  for (const effect of statement.effects) {
-    await runEffect(trx, effect, { ...valuesOf(input), ...values }, credited.entryId);
-  }
+  const values = { ...valuesOf(credit.input), ...credit.values, line_id: credit.credited.entryId };
+  for (const effect of statement.effects) await runEffect(trx, effect, values);
 }
 
 // By the statement, so two statements never share a text.
@@ -243,9 +244,8 @@ const alongTemplates = new WeakMap<object, StatementTemplate<never, { balance: n
  */
 export async function creditIfAlong<V extends object>(
   db: Db,
-  input: CreditInput,
   statement: AlongStatement<V>,
-  values: V & Partial<Record<keyof CreditValues, never>>,
+  { input, values }: AlongCredit<V>,
 ): Promise<CreditResult | undefined> {
   checkAmount(input.amountMinor);
   let template = alongTemplates.get(statement) as

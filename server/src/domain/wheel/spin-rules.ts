@@ -23,13 +23,15 @@ export function spinAllowance(usedToday: number, allowance: number, freeSpins: n
 
 export type SpinGate = 'allowed' | 'no_spins_left' | 'ad_required';
 
-export function spinGate(
-  usedToday: number,
-  allowance: number,
-  freeSpins: number,
-  adVerified: boolean,
-): SpinGate {
-  const { spinsRemaining, nextSpinRequiresAd } = spinAllowance(usedToday, allowance, freeSpins);
+/** The account's day: the spins it used, its allowance and how many of them are free. */
+export interface SpinDay {
+  readonly usedToday: number;
+  readonly allowance: number;
+  readonly freeSpins: number;
+}
+
+export function spinGate(day: SpinDay, adVerified: boolean): SpinGate {
+  const { spinsRemaining, nextSpinRequiresAd } = spinAllowance(day.usedToday, day.allowance, day.freeSpins);
   if (spinsRemaining < 1) return 'no_spins_left';
   if (nextSpinRequiresAd && !adVerified) return 'ad_required';
   return 'allowed';

@@ -179,12 +179,15 @@ const takeLiveNonce: Effect<{ readonly account_id: number; readonly prize_table:
 async function replaceLiveSeed(
   trx: Trx,
   accountId: number,
-  prizes: readonly PrizeRule[],
-  clientSeed: string | undefined,
-  firstNonceTaken: boolean,
-  now: number,
-  carryOver = false,
+  next: {
+    readonly prizes: readonly PrizeRule[];
+    readonly now: number;
+    readonly clientSeed?: string | undefined;
+    readonly firstNonceTaken?: boolean;
+    readonly carryOver?: boolean;
+  },
 ): Promise<{ revealed: SeedRow | undefined; live: SeedRow }> {
+  const { prizes, now, clientSeed, firstNonceTaken = false, carryOver = false } = next;
   const old = await trx
     .updateTable('spin_seeds')
     .set({ revealed_at: now })
@@ -216,8 +219,7 @@ async function replaceLiveSeed(
 export async function takeNonce(
   trx: Trx,
   accountId: number,
-  prizes: readonly PrizeRule[],
-  now: number,
+  { prizes, now }: { readonly prizes: readonly PrizeRule[]; readonly now: number },
 ): Promise<SeedDraw> {
   const table = prizeTableText(prizes);
   const [taken] = await runEffect<
@@ -233,7 +235,12 @@ export async function takeNonce(
       prizeTable: prizes,
     };
   }
-  const { live: row } = await replaceLiveSeed(trx, accountId, prizes, undefined, true, now, true);
+  const { live: row } = await replaceLiveSeed(trx, accountId, {
+    prizes,
+    now,
+    firstNonceTaken: true,
+    carryOver: true,
+  });
   return {
     seed: Buffer.from(row.server_seed, 'hex'),
     seedHash: row.server_seed_hash,
@@ -371,7 +378,7 @@ export async function fairness(scope: DomainScope, accountId: number): Promise<F
       await lockEarner(trx, accountId);
       const again = await liveRow(trx, accountId);
       if (again !== undefined && again.prize_table === prizeTableText(prizes)) return again;
-      return (await replaceLiveSeed(trx, accountId, prizes, again?.client_seed, false, now)).live;
+      return (await replaceLiveSeed(trx, accountId, { prizes, now, clientSeed: again?.client_seed })).live;
     });
   }
   if (current.next_server_seed === null) {
@@ -422,7 +429,7 @@ export async function rotateSeed(
   const chosen = clientSeed === undefined ? undefined : checkClientSeed(clientSeed);
   return db.transaction().execute(async (trx) => {
     await lockEarner(trx, accountId);
-    const rows = await replaceLiveSeed(trx, accountId, prizes, chosen, false, now);
+    const rows = await replaceLiveSeed(trx, accountId, { prizes, now, clientSeed: chosen });
     const old = rows.revealed;
     return {
       revealed:

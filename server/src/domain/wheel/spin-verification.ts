@@ -1,7 +1,7 @@
 import type { Db } from '../../db/schema';
 import { findByEmail } from '../accounts/accounts';
 import { notFound } from '../errors';
-import { seededPrizeIndex, seedHash } from './seeded-draw';
+import { prizeIndexOf, seedHash } from './seeded-draw';
 import { allSeeds } from './spin-seeds';
 
 export interface SeedCheck {
@@ -53,7 +53,7 @@ export async function verifySpins(db: Db, email: string): Promise<SpinVerificati
         break;
       }
       nonces.add(spin.nonce);
-      const index = seededPrizeIndex(bytes, seed.clientSeed, spin.nonce, weights);
+      const index = prizeIndexOf({ seed: bytes, clientSeed: seed.clientSeed, nonce: spin.nonce }, weights);
       const drawn = seed.prizeTable[index]?.rewardMinor;
       if (drawn !== spin.rewardMinor) {
         firstProblem = `nonce ${spin.nonce} paid ${spin.rewardMinor} but draws prize ${index} (${drawn})`;

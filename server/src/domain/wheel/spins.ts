@@ -12,7 +12,7 @@ import { creditEarning } from '../referrals/referrals';
 import { AD_NOT_CONFIRMED, AD_REQUIRED, NO_SPINS_LEFT } from '../rewards/reward-messages';
 import type { DomainScope } from '../context';
 import type { PrizeRule, RewardRules } from '../rules';
-import { seededPrizeIndex } from './seeded-draw';
+import { prizeIndexOf } from './seeded-draw';
 import { nextDraw, nonceAlong, takeNonce, type SeedDraw, type SeedValues } from './spin-seeds';
 import { dailySpinAllowance, spinAllowance, spinGate } from './spin-rules';
 import { tierStanding } from '../rewards/tier-rules';
@@ -83,10 +83,8 @@ export async function spinStatus(
 export type PrizeDraw = (draw: SeedDraw) => number;
 
 const seededDraw: PrizeDraw = (d) =>
-  seededPrizeIndex(
-    d.seed,
-    d.clientSeed,
-    d.nonce,
+  prizeIndexOf(
+    d,
     d.prizeTable.map((p) => p.weight),
   );
 
@@ -248,7 +246,8 @@ async function spinAlone(
   if (seen === undefined || seen.referred_by !== null) return undefined;
   const allowance = allowanceFor(seen.total_earned, rules);
   const used = seen.spins ?? 0;
-  if (spinGate(used, allowance, rules.freeSpinsCount, adVerified) !== 'allowed') return undefined;
+  const spinDay = { usedToday: used, allowance, freeSpins: rules.freeSpinsCount };
+  if (spinGate(spinDay, adVerified) !== 'allowed') return undefined;
   if (adSession !== undefined && spinAllowance(used, allowance, rules.freeSpinsCount).nextSpinRequiresAd)
     return undefined;
   const next = nextDraw(
@@ -267,9 +266,8 @@ async function spinAlone(
   if (next === undefined) return undefined;
   const prizeIndex = draw(next.draw);
   const prize = prizeOf(rules, prizeIndex);
-  const paid = await creditIfAlong(
-    db,
-    {
+  const paid = await creditIfAlong(db, next.firstSeed ? spinWithFirstSeed : laterSpin, {
+    input: {
       accountId,
       amountMinor: prize.rewardMinor,
       type: 'spin',
@@ -277,9 +275,8 @@ async function spinAlone(
       now,
       draw: { seedHash: next.draw.seedHash, nonce: next.draw.nonce },
     },
-    next.firstSeed ? spinWithFirstSeed : laterSpin,
-    { ...next.values, version: seen.version, day, allowance },
-  );
+    values: { ...next.values, version: seen.version, day, allowance },
+  });
   if (paid === undefined) return undefined;
   return {
     prizeIndex,
@@ -318,17 +315,17 @@ export async function spin(scope: DomainScope, accountId: number, options: SpinO
     });
     if (counted === undefined || counted.spins > allowance) throw conflict(NO_SPINS_LEFT);
     const used = counted.spins - 1;
-    const gate = spinGate(used, allowance, rules.freeSpinsCount, adVerified);
+    const gate = spinGate({ usedToday: used, allowance, freeSpins: rules.freeSpinsCount }, adVerified);
     if (gate === 'no_spins_left') throw conflict(NO_SPINS_LEFT);
     if (gate === 'ad_required') throw forbidden(AD_REQUIRED);
     const needsAd = spinAllowance(used, allowance, rules.freeSpinsCount).nextSpinRequiresAd;
     if (needsAd && adSession !== undefined) {
-      if (adSession.id === undefined || !(await useAdSession(trx, accountId, adSession.id, now))) {
+      if (adSession.id === undefined || !(await useAdSession(trx, { accountId, id: adSession.id, now }))) {
         throw forbidden(AD_NOT_CONFIRMED);
       }
     }
 
-    const seed = await takeNonce(trx, accountId, rules.prizeTable, now);
+    const seed = await takeNonce(trx, accountId, { prizes: rules.prizeTable, now });
     const prizeIndex = draw(seed);
     const prize = prizeOf(rules, prizeIndex);
     const { balanceMinor } = await creditEarning(

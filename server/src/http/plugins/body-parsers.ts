@@ -75,7 +75,8 @@ async function bodyParsers(app: FastifyInstance) {
       done(malformed(`The request body nests deeper than ${MAX_JSON_DEPTH} levels`), undefined);
       return;
     }
-    parseJson(request, text, (error, value) => {
+    // It answers through the callback; what it returns is nothing to wait for.
+    void parseJson(request, text, (error, value) => {
       if (error) done(malformed('The request body is not valid JSON'), undefined);
       else done(null, value);
     });
