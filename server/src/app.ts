@@ -171,7 +171,11 @@ function consoleContextOf(context: DomainContext, seal: SecretSeal): ConsoleCont
  * Expired rate-limit windows, sessions, ad sessions, console sessions and rows past their
  * retention go every ten minutes.
  */
-function prunePeriodically(app: FastifyInstance, context: DomainContext, consoleContext: ConsoleContext): void {
+function prunePeriodically(
+  app: FastifyInstance,
+  context: DomainContext,
+  consoleContext: ConsoleContext,
+): void {
   const pruning = setInterval(() => {
     Promise.all([
       pruneRateLimits(context.db, context.now()),
@@ -218,7 +222,10 @@ async function registerAll(
   for (const routes of apiRoutes) await app.register(routes);
   await app.register(accountPages);
   await app.register(privacyPageRoute);
-  await app.register(consoleRoutes, { context: consoleContext, https: config.publicUrl.startsWith('https:') });
+  await app.register(consoleRoutes, {
+    context: consoleContext,
+    https: config.publicUrl.startsWith('https:'),
+  });
   await app.register(webApp, { root: config.staticDir });
 }
 

@@ -373,7 +373,7 @@ export const settings = {
     parser: trueOrFalse,
     fallback: defaultRules.referralOnePerPerson,
     description:
-      'an invitee on its referrer\'s mailbox or device, or on the mailbox or device of an earlier invitee of the same referrer, pays nothing and counts for no quest. `false` pays for every alias of one mailbox (`farm+1@…`, `farm+2@…`) and every account made on one phone',
+      "an invitee on its referrer's mailbox or device, or on the mailbox or device of an earlier invitee of the same referrer, pays nothing and counts for no quest. `false` pays for every alias of one mailbox (`farm+1@…`, `farm+2@…`) and every account made on one phone",
   }),
   adVerificationKeysUrl: setting({
     name: 'TOVU_AD_VERIFICATION_KEYS_URL',
