@@ -7,7 +7,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 // Inside the workspace, so that module resolution walks up to the app's node_modules; under .expo,
 // which git, ESLint and Prettier leave alone, and removed after the export.
-const referenceDir = path.join(here, '.expo', `blank-app-${process.pid}`);
+const referenceDir = path.join(here, '.expo', 'blank-app');
 
 // The app's own Metro setup (unused peers left out, icon maps and fonts cut to the glyphs drawn),
 // pointed at the monorepo's root, which Expo does not see from outside the workspaces list.
@@ -34,7 +34,7 @@ export const referenceFiles: Record<string, string> = {
     name: 'web-bundle-reference',
     private: true,
     main: 'expo-router/entry',
-    dependencies: {},
+    dependencies: { 'expo-router': '*', 'react-native-paper': '*', 'react-native-svg': '*' },
   }),
   'app.json': JSON.stringify({
     expo: {
@@ -44,7 +44,9 @@ export const referenceFiles: Record<string, string> = {
       plugins: ['expo-router'],
     },
   }),
-  'babel.config.js': `module.exports = (api) => {\n  api.cache(true);\n  return { presets: ['babel-preset-expo'] };\n};\n`,
+  // Metro's cache keeps expo-router's route context as first built for a babel configuration; the
+  // folder's path in it keys that context to this folder.
+  'babel.config.js': `// ${referenceDir}\nmodule.exports = (api) => {\n  api.cache(true);\n  return { presets: ['babel-preset-expo'] };\n};\n`,
   'metro.config.js': appMetroConfig,
   // Under src/, as the app's routes are (expo-router looks there when the folder exists).
   'src/app/index.tsx': `import { Text, PaperProvider } from 'react-native-paper';
