@@ -45,6 +45,10 @@ function WheelPainterView({ prizes, angle, accentColor, rimColor, hubColor, size
   const n = prizes.length;
   const r = diameter / 2;
   const hubRadius = 0.16 * r;
+  // Sized to the wheel, so a wheel made small by a narrow window or zoomed text keeps its labels
+  // inside their slices; the hub's word goes where the hub has no room for it.
+  const labelSize = Math.min(15, Math.max(9, r / 8));
+  const hubWordShown = hubRadius >= 18;
 
   return (
     <View style={{ width: size, height: size }} testID="wheel" pointerEvents="none">
@@ -99,7 +103,11 @@ function WheelPainterView({ prizes, angle, accentColor, rimColor, hubColor, size
               ]}
             >
               <View style={[styles.labelLine, { left: r + 0.52 * r, width: r, height: diameter }]}>
-                <Text allowFontScaling={false} numberOfLines={1} style={styles.label}>
+                <Text
+                  allowFontScaling={false}
+                  numberOfLines={1}
+                  style={[styles.label, { fontSize: labelSize }]}
+                >
                   {segmentLabel(prize)}
                 </Text>
               </View>
@@ -120,11 +128,13 @@ function WheelPainterView({ prizes, angle, accentColor, rimColor, hubColor, size
         <Circle cx={size / 2} cy={size / 2} r={hubRadius} fill={hubColor} />
         <Circle cx={size / 2} cy={size / 2} r={hubRadius} fill="none" stroke={accentColor} strokeWidth={3} />
       </Svg>
-      <View style={[styles.layer, styles.hub, { width: size, height: size }]}>
-        <Text allowFontScaling={false} style={[styles.hubText, { color: accentColor }]}>
-          SPIN
-        </Text>
-      </View>
+      {hubWordShown ? (
+        <View style={[styles.layer, styles.hub, { width: size, height: size }]}>
+          <Text allowFontScaling={false} style={[styles.hubText, { color: accentColor }]}>
+            SPIN
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }

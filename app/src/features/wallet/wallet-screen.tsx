@@ -8,6 +8,7 @@ import { DataCache } from '@/core/data/cache';
 import { useRead } from '@/core/provider-container';
 import { LoadingView, RefreshableScrollView } from '@/core/ui/refreshable';
 import { useScreenData } from '@/core/data/screen-data';
+import { useStackedLayout } from '@/core/ui/text-room';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
 import { figureDecimals, figureFontSize } from '@/core/ui/tile-figure';
 import { CountUp, SectionTitle } from '@/core/ui';
@@ -42,6 +43,9 @@ export function WalletScreen() {
     },
   });
   const { wallet, transactions } = screen.data ?? seed;
+  // With large text the two figures stand one above the other and a row's texts take its width,
+  // so words wrap between words rather than inside them.
+  const stacked = useStackedLayout();
   const balance = wallet?.balance ?? 0;
   const totalEarned = wallet?.total_earned ?? 0;
 
@@ -58,7 +62,7 @@ export function WalletScreen() {
             contentContainerStyle={styles.list}
             testID="wallet-list"
           >
-            <View style={styles.metrics}>
+            <View style={stacked ? styles.metricsStacked : styles.metrics}>
               <Metric label="Balance" color={tovu.accent} value={balance} testID="wallet-balance" />
               <Metric label="Total earned" color={tovu.text} value={totalEarned} testID="wallet-total" />
             </View>
@@ -105,9 +109,15 @@ function Metric({
 
 function TransactionRow({ transaction }: { transaction: Transaction }) {
   const tovu = useTovu();
+  const stacked = useStackedLayout();
   const kind = transactionKind(transaction.type);
   const date = transactionDate(transaction.created_at);
   const gain = transaction.amount >= 0;
+  const amount = (
+    <Text style={[styles.amount, { color: gain ? tovu.accent : tovu.danger }]} testID="transaction-amount">
+      {signedAmountText(transaction.amount)}
+    </Text>
+  );
   return (
     <View
       style={[styles.row, { backgroundColor: tovu.surface, borderColor: tovu.border }]}
@@ -119,10 +129,9 @@ function TransactionRow({ transaction }: { transaction: Transaction }) {
       <View style={styles.rowText}>
         <Text style={[styles.label, { color: tovu.text }]}>{kind.label}</Text>
         {date !== null ? <Text style={[styles.date, { color: tovu.textMuted }]}>{date}</Text> : null}
+        {stacked ? amount : null}
       </View>
-      <Text style={[styles.amount, { color: gain ? tovu.accent : tovu.danger }]} testID="transaction-amount">
-        {signedAmountText(transaction.amount)}
-      </Text>
+      {stacked ? null : amount}
     </View>
   );
 }
@@ -131,6 +140,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { padding: 16, paddingTop: 4, gap: 10 },
   metrics: { flexDirection: 'row', gap: 12 },
+  metricsStacked: { gap: 12 },
   metric: { flex: 1, borderWidth: 1, borderRadius: 16, padding: 16, gap: 6 },
   metricLabel: { fontSize: 12, ...inter(500) },
   metricValue: { fontSize: 24, ...inter(700) },
