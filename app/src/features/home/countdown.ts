@@ -44,7 +44,10 @@ function counted({ status, ticks }: Counted): number {
  * turns ready at the backend's instant or just after, never before. Undefined when the status
  * gives no instant or no answer has told the backend's time yet.
  */
-export function secondsUntilOpen(status: ClaimStatus | undefined, clock: ServerClock = serverClock): number | undefined {
+export function secondsUntilOpen(
+  status: ClaimStatus | undefined,
+  clock: ServerClock = serverClock,
+): number | undefined {
   if (status === undefined || status.seconds_remaining <= 0) return undefined;
   const ms = clock.msUntil(status.next_claim_at);
   return ms === undefined ? undefined : Math.max(0, Math.ceil(ms / 1000));
@@ -73,10 +76,13 @@ export function useClaimCountdown(status: ClaimStatus | undefined): number {
         const ms = serverClock.msUntil(status?.next_claim_at);
         if (ms === undefined || ms <= 0) return;
         // Wakes just after the shown figure changes, to the millisecond of the backend's instant.
-        timer = setTimeout(() => {
-          redraw((n) => n + 1);
-          next();
-        }, (ms % 1000 || 1000) + 1);
+        timer = setTimeout(
+          () => {
+            redraw((n) => n + 1);
+            next();
+          },
+          (ms % 1000 || 1000) + 1,
+        );
       };
       next();
       return () => clearTimeout(timer);

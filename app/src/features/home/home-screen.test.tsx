@@ -276,7 +276,10 @@ describe('HomeScreen claim card', () => {
     const { backend } = await renderWithBackend(<HomeScreen />);
     await backend.answerOpen({ claimStatus: claimStatus(0) });
     await fireEvent.press(claimButton());
-    await backend.answer('claim', new ApiException('Already claimed. Your next claim is available in 11h 59m.', 409));
+    await backend.answer(
+      'claim',
+      new ApiException('Already claimed. Your next claim is available in 11h 59m.', 409),
+    );
     await backend.answer('claimStatus', claimStatus(43190));
     expect(screen.getByText('Already claimed. Your next claim is available in 11h 59m.')).toBeOnTheScreen();
   });
