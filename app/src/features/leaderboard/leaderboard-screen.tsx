@@ -22,6 +22,7 @@ import {
   type TovuPalette,
 } from '@/core/theme';
 import { CountUp, GradientFill } from '@/core/ui';
+import { useStackedLayout } from '@/core/ui/text-room';
 import { useMounted } from '@/core/data/mounted';
 import { space, textSize } from '@/core/theme/scale';
 
@@ -178,11 +179,31 @@ function PodiumColumn({
   );
 }
 
+/**
+ * One listed user below the podium. With large text the total goes under the name and the row
+ * draws closer, so the name keeps several characters before its ellipsis.
+ */
 function Row({ rank, username, total }: { rank: number; username: string; total: number }) {
   const tovu = useTovu();
+  const stacked = useStackedLayout();
+  const name = (
+    <Text
+      numberOfLines={1}
+      ellipsizeMode="tail"
+      style={[styles.rowName, { color: tovu.text }]}
+      testID="leaderboard-name"
+    >
+      {username}
+    </Text>
+  );
+  const figure = <CountUp value={total} decimals={0} style={[styles.rowTotal, { color: tovu.accent }]} />;
   return (
     <View
-      style={[styles.row, { backgroundColor: tovu.surface, borderColor: tovu.border }]}
+      style={[
+        styles.row,
+        stacked && styles.rowStacked,
+        { backgroundColor: tovu.surface, borderColor: tovu.border },
+      ]}
       testID="leaderboard-row"
     >
       <Text numberOfLines={1} style={[styles.rowRank, { color: tovu.textMuted }]}>
@@ -191,10 +212,17 @@ function Row({ rank, username, total }: { rank: number; username: string; total:
       <View style={[styles.rowAvatar, { backgroundColor: tovu.surfaceHigh }]}>
         <Text style={[styles.rowInitial, { color: tovu.accent }]}>{initialOf(username)}</Text>
       </View>
-      <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.rowName, { color: tovu.text }]}>
-        {username}
-      </Text>
-      <CountUp value={total} decimals={0} style={[styles.rowTotal, { color: tovu.accent }]} />
+      {stacked ? (
+        <View style={styles.rowTexts}>
+          {name}
+          {figure}
+        </View>
+      ) : (
+        <>
+          {name}
+          {figure}
+        </>
+      )}
     </View>
   );
 }
@@ -275,5 +303,7 @@ const styles = StyleSheet.create({
   rowAvatar: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   rowInitial: { fontSize: textSize.footnote, ...inter(700) },
   rowName: { flex: 1, fontSize: textSize.body, ...inter(600) },
+  rowTexts: { flex: 1, gap: space.hairline },
+  rowStacked: { gap: space.compact, paddingHorizontal: space.cozy },
   rowTotal: { fontSize: textSize.body, ...inter(700), fontVariant: ['tabular-nums'] },
 });

@@ -81,6 +81,15 @@ describe('PrizeWheel', () => {
     expect(labels[0]).toHaveStyle({ fontSize: 15, color: '#042019' });
     expect(labels[1]).toHaveStyle({ fontSize: 15, color: '#FFFFFF' });
   });
+
+  it('a small wheel draws its labels smaller, no smaller than 9, and leaves out the word its hub has no room for', async () => {
+    await render(<PrizeWheel {...base} size={160} prizes={prizes('[{"reward": 1000}, {"reward": 5}]')} />);
+    const label = screen.getByText('1k', { exact: true });
+    const size = StyleSheet.flatten(label.props.style).fontSize as number;
+    expect(size).toBeLessThan(15);
+    expect(size).toBeGreaterThanOrEqual(9);
+    expect(screen.queryByText('SPIN')).toBeNull();
+  });
 });
 
 describe('shouldRedraw', () => {

@@ -46,6 +46,10 @@ function PrizeWheelView({ prizes, angle, accentColor, rimColor, hubColor, size, 
   const n = prizes.length;
   const r = diameter / 2;
   const hubRadius = 0.16 * r;
+  // Sized to the wheel, so a wheel made small by a narrow window or zoomed text keeps its labels
+  // inside their slices; the hub's word goes where the hub has no room for it.
+  const labelSize = Math.min(15, Math.max(9, r / 8));
+  const hubWordShown = hubRadius >= 18;
 
   return (
     <View style={{ width: size, height: size }} testID="wheel" pointerEvents="none">
@@ -105,7 +109,7 @@ function PrizeWheelView({ prizes, angle, accentColor, rimColor, hubColor, size, 
                   numberOfLines={1}
                   style={[
                     styles.label,
-                    { color: segmentLabelColor(i) },
+                    { color: segmentLabelColor(i), fontSize: labelSize },
                     segmentLabelColor(i) === lightWheelLabel && styles.labelShadow,
                   ]}
                 >
@@ -129,11 +133,13 @@ function PrizeWheelView({ prizes, angle, accentColor, rimColor, hubColor, size, 
         <Circle cx={size / 2} cy={size / 2} r={hubRadius} fill={hubColor} />
         <Circle cx={size / 2} cy={size / 2} r={hubRadius} fill="none" stroke={accentColor} strokeWidth={3} />
       </Svg>
-      <View style={[styles.layer, styles.hub, { width: size, height: size }]}>
-        <Text allowFontScaling={false} style={[styles.hubText, { color: accentColor }]}>
-          SPIN
-        </Text>
-      </View>
+      {hubWordShown ? (
+        <View style={[styles.layer, styles.hub, { width: size, height: size }]}>
+          <Text allowFontScaling={false} style={[styles.hubText, { color: accentColor }]}>
+            SPIN
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }

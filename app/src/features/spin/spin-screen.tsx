@@ -1,5 +1,12 @@
-import { memo, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { memo, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@/core/ui/icons';
@@ -12,6 +19,8 @@ import { useRead } from '@/core/provider-container';
 import { LoadingView } from '@/core/ui/refreshable';
 import { useScreenData } from '@/core/data/screen-data';
 import { haptics } from '@/core/ui/haptics';
+import { pageColumnWidth } from '@/core/ui/page-column';
+import { useStackedLayout } from '@/core/ui/text-room';
 import { SnackBarAbove, useSnackBar } from '@/core/ui/snack-bar';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
 import { tovuRepositoryProvider } from '@/core/providers';
@@ -115,6 +124,9 @@ export function SpinScreen() {
     });
   };
 
+  const stacked = useStackedLayout();
+  const { width: windowWidth } = useWindowDimensions();
+  const wheelMinimum = Math.min(windowWidth, pageColumnWidth);
   const [square, setSquare] = useState(0);
   const onWheelArea = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -128,9 +140,13 @@ export function SpinScreen() {
         {screen.loading ? (
           <LoadingView />
         ) : (
-          <View style={styles.column}>
+          <SpinColumn scrolls={stacked}>
             <SpinsPill remaining={status?.spins_remaining ?? 0} daily={status?.daily_spin_count ?? 5} />
-            <View style={styles.wheelArea} onLayout={onWheelArea} testID="wheel-area">
+            <View
+              style={[styles.wheelArea, stacked && { flex: 0, minHeight: wheelMinimum }]}
+              onLayout={onWheelArea}
+              testID="wheel-area"
+            >
               <View style={{ width: square, height: square }}>
                 <PrizeWheel
                   ref={rotor}
@@ -156,7 +172,7 @@ export function SpinScreen() {
                 onPress={() => void spin()}
               />
             </SnackBarAbove>
-          </View>
+          </SpinColumn>
         )}
       </SafeAreaView>
 
@@ -228,6 +244,20 @@ function SpinButton({ spinning, remaining, requiresAd, onPress }: SpinButtonProp
   );
 }
 
+/**
+ * The page's column. With large text it scrolls, and the wheel keeps the page's width rather than
+ * shrinking into the height the texts leave it.
+ */
+function SpinColumn({ scrolls, children }: { scrolls: boolean; children: ReactNode }) {
+  return scrolls ? (
+    <ScrollView style={styles.page} contentContainerStyle={[styles.column, styles.scrolling]}>
+      {children}
+    </ScrollView>
+  ) : (
+    <View style={styles.column}>{children}</View>
+  );
+}
+
 const pointerShadowBlur = 2;
 const pointerShadowReach = 3 * pointerShadowBlur + 2;
 
@@ -265,6 +295,8 @@ const WheelPointer = memo(
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  bar: { minHeight: 56, paddingHorizontal: space.broad, flexDirection: 'row', alignItems: 'center' },
+  barTitle: { flex: 1 },
   column: {
     flex: 1,
     paddingHorizontal: space.broad,
@@ -272,6 +304,7 @@ const styles = StyleSheet.create({
     paddingBottom: space.broad,
     gap: space.broad,
   },
+  scrolling: { flex: 0, flexGrow: 1 },
   pill: {
     alignSelf: 'center',
     flexDirection: 'row',

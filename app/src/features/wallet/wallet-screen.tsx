@@ -8,6 +8,7 @@ import { DataCache } from '@/core/data/cache';
 import { useRead } from '@/core/provider-container';
 import { LoadingView, RefreshableScrollView } from '@/core/ui/refreshable';
 import { useScreenData } from '@/core/data/screen-data';
+import { useStackedLayout } from '@/core/ui/text-room';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
 import { space, textSize } from '@/core/theme/scale';
 import { figureDecimals, figureFontSize } from '@/core/ui/tile-figure';
@@ -43,6 +44,9 @@ export function WalletScreen() {
     },
   });
   const { wallet, transactions } = screen.data ?? seed;
+  // With large text the two figures stand one above the other and a row's texts take its width,
+  // so words wrap between words rather than inside them.
+  const stacked = useStackedLayout();
   const balance = wallet?.balance ?? 0;
   const totalEarned = wallet?.total_earned ?? 0;
 
@@ -59,7 +63,7 @@ export function WalletScreen() {
             contentContainerStyle={styles.list}
             testID="wallet-list"
           >
-            <View style={styles.metrics}>
+            <View style={stacked ? styles.metricsStacked : styles.metrics}>
               <Metric label="Balance" color={tovu.accent} value={balance} testID="wallet-balance" />
               <Metric label="Total earned" color={tovu.text} value={totalEarned} testID="wallet-total" />
             </View>
@@ -106,9 +110,15 @@ function Metric({
 
 function TransactionRow({ transaction }: { transaction: Transaction }) {
   const tovu = useTovu();
+  const stacked = useStackedLayout();
   const kind = transactionKind(transaction.type);
   const date = transactionDate(transaction.created_at);
   const gain = transaction.amount >= 0;
+  const amount = (
+    <Text style={[styles.amount, { color: gain ? tovu.accent : tovu.danger }]} testID="transaction-amount">
+      {signedAmountText(transaction.amount)}
+    </Text>
+  );
   return (
     <View
       style={[styles.row, { backgroundColor: tovu.surface, borderColor: tovu.border }]}
@@ -120,10 +130,9 @@ function TransactionRow({ transaction }: { transaction: Transaction }) {
       <View style={styles.rowText}>
         <Text style={[styles.label, { color: tovu.text }]}>{kind.label}</Text>
         {date !== null ? <Text style={[styles.date, { color: tovu.textMuted }]}>{date}</Text> : null}
+        {stacked ? amount : null}
       </View>
-      <Text style={[styles.amount, { color: gain ? tovu.accent : tovu.danger }]} testID="transaction-amount">
-        {signedAmountText(transaction.amount)}
-      </Text>
+      {stacked ? null : amount}
     </View>
   );
 }
@@ -132,6 +141,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { padding: space.wide, paddingTop: space.tight, gap: space.cozy },
   metrics: { flexDirection: 'row', gap: space.normal },
+  metricsStacked: { gap: space.normal },
   metric: { flex: 1, borderWidth: 1, borderRadius: 16, padding: space.wide, gap: space.snug },
   metricLabel: { fontSize: textSize.caption, ...inter(500) },
   metricValue: { fontSize: textSize.figure, ...inter(700) },
