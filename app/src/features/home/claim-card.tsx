@@ -6,7 +6,7 @@ import Svg, { Circle, type CircleProps } from 'react-native-svg';
 import { formatAmount } from '@/core/api/json';
 import { inter, useTovuTheme } from '@/core/theme';
 import { Shimmer, TovuCard, useReducedMotion } from '@/core/ui';
-import { handFocusTo, holdsFocus } from '@/core/ui/focus-handoff';
+import { useFocusHandoff } from '@/core/ui/focus-handoff';
 import { useStackedLayout } from '@/core/ui/text-room';
 import { formatCountdown, spokenCountdown } from './countdown';
 
@@ -50,26 +50,13 @@ export function ClaimCard({ known, secondsRemaining, amount, progress, claiming,
   const stacked = useStackedLayout();
   const layout = stacked ? stackedStyles : styles;
   const ready = secondsRemaining <= 0;
-  const ring = useRef<View>(null);
-  const button = useRef<View>(null);
   // A claim disables the focused button, then turns it into "Come back soon": the focus goes on
-  // to the countdown's ring, or back to the button when the claim failed and it is ready again.
-  const focusAfterClaim = useRef(false);
+  // to the countdown's ring.
+  const { control, replacement, pressed } = useFocusHandoff(claiming, !ready);
   const press = () => {
-    focusAfterClaim.current = holdsFocus(button.current);
+    pressed();
     onClaim();
   };
-  useEffect(() => {
-    if (claiming || !focusAfterClaim.current) return;
-    // The new status may draw after the busy flag is off: until then the button is still ready
-    // and gets the focus back, and keeps it if the claim failed.
-    if (ready) {
-      handFocusTo(button.current);
-      return;
-    }
-    focusAfterClaim.current = false;
-    handFocusTo(ring.current);
-  }, [claiming, ready]);
   if (!known) {
     return (
       <TovuCard padding={18} testID="claim-card">
@@ -95,7 +82,7 @@ export function ClaimCard({ known, secondsRemaining, amount, progress, claiming,
     <TovuCard padding={18} testID="claim-card">
       <View style={layout.row}>
         <ClaimRing
-          ref={ring}
+          ref={replacement}
           progress={progress}
           fill={ready ? tovu.accent : tovu.accentDeep}
           track={tovu.surfaceHigh}
@@ -121,7 +108,7 @@ export function ClaimCard({ known, secondsRemaining, amount, progress, claiming,
             label={ready ? 'Claim now' : 'Come back soon'}
             claiming={claiming}
             onPress={press}
-            buttonRef={button}
+            buttonRef={control}
           />
         </View>
       </View>
