@@ -5,7 +5,7 @@ import { focusedName, tabTo } from '../support/keyboard';
 const phones = phonesForEachTest();
 
 describe('after an action replaces the focused control', () => {
-  it('the claim hands the focus to the countdown, and Tab goes on from there', async () => {
+  it('hands the focus from the claim to the countdown, from a mission claimed to its Claimed, and Tab goes on', async () => {
     const { page } = await phones.open('light');
     const account = await signUpViaApi();
     await skipOnboarding(page);
@@ -26,5 +26,13 @@ describe('after an action replaces the focused control', () => {
 
     await page.keyboard.press('Tab');
     expect(await focusedName(page)).toMatch(/Spin & win/);
+
+    // The claim completed the day's first mission: claiming it hands the focus to "Claimed ✓".
+    await page.goto('/missions');
+    await page.getByRole('button', { name: 'Claim', exact: true }).waitFor();
+    await tabTo(page, 'Claim');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedName(page)).toBe('Claimed ✓');
+    expect(await page.evaluate(() => document.activeElement?.matches(':focus-visible'))).toBe(true);
   });
 });

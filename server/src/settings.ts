@@ -291,7 +291,8 @@ export const settings = {
     name: 'LOG_LEVEL',
     parser: oneOf(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const),
     fallback: 'info',
-    description: '`fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`',
+    description:
+      '`fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`; at `info` a request line carries its `bytes` on the wire',
   }),
   readLogSample: setting({
     name: 'TOVU_READ_LOG_SAMPLE',

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, expect, it } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../src/db/database';
-import { auditLedger } from '../src/domain/ledger-audit';
-import { creditEarning } from '../src/domain/referrals';
+import { auditLedger } from '../src/domain/operations/ledger-audit';
+import { creditEarning } from '../src/domain/referrals/referrals';
 import { insertAccount } from './helpers/reward-db';
 import { databaseKind, freshDatabase } from './helpers/test-app';
 

@@ -1,3 +1,4 @@
+import { useCallback, useEffect, useRef } from 'react';
 import { AccessibilityInfo, findNodeHandle, Platform, type View } from 'react-native';
 
 type Target = View | null;
@@ -22,4 +23,31 @@ export function handFocusTo(view: Target): void {
   }
   const handle = findNodeHandle(view);
   if (handle !== null) AccessibilityInfo.setAccessibilityFocus(handle);
+}
+
+/**
+ * The focus around an action that disables its control while it runs and then may replace it
+ * (the claim's "Come back soon", a mission's "Claimed ✓"): `pressed` notes, as the action starts,
+ * whether the control held the focus; once the action is over the focus goes to `replacement`
+ * when it is shown (`replaced`), else back to the control, whose disabled state had dropped it.
+ */
+export function useFocusHandoff(busy: boolean, replaced: boolean) {
+  const control = useRef<View>(null);
+  const replacement = useRef<View>(null);
+  const pending = useRef(false);
+  useEffect(() => {
+    if (busy || !pending.current) return;
+    // The replacement may be drawn a little after the busy flag is off (a reload's answer): until
+    // then the control, enabled again, holds the focus, and keeps it if the action failed.
+    if (!replaced) {
+      handFocusTo(control.current);
+      return;
+    }
+    pending.current = false;
+    handFocusTo(replacement.current);
+  }, [busy, replaced]);
+  const pressed = useCallback(() => {
+    pending.current = holdsFocus(control.current);
+  }, []);
+  return { control, replacement, pressed };
 }

@@ -1,4 +1,4 @@
-import { forwardRef, useEffect, useRef, type Ref } from 'react';
+import { forwardRef, type Ref } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
 import { MaterialIcons } from '@/core/ui/icons';
@@ -7,7 +7,7 @@ import { formatAmount } from '@/core/format/amount';
 import { inter, useTovuTheme } from '@/core/theme';
 import { useGlide } from '@/core/motion/glide';
 import { Shimmer, TovuCard } from '@/core/ui';
-import { handFocusTo, holdsFocus } from '@/core/ui/focus-handoff';
+import { useFocusHandoff } from '@/core/ui/focus-handoff';
 import { useStackedLayout } from '@/core/ui/text-room';
 import { formatCountdown, spokenCountdown } from './countdown';
 import { space, textSize } from '@/core/theme/scale';
@@ -62,26 +62,13 @@ export function ClaimCard({
   const stacked = useStackedLayout();
   const layout = stacked ? stackedStyles : styles;
   const ready = secondsRemaining <= 0 || opening;
-  const ring = useRef<View>(null);
-  const button = useRef<View>(null);
   // A claim disables the focused button, then turns it into "Come back soon": the focus goes on
-  // to the countdown's ring, or back to the button when the claim failed and it is ready again.
-  const focusAfterClaim = useRef(false);
+  // to the countdown's ring.
+  const { control, replacement, pressed } = useFocusHandoff(claiming, !ready);
   const press = () => {
-    focusAfterClaim.current = holdsFocus(button.current);
+    pressed();
     onClaim();
   };
-  useEffect(() => {
-    if (claiming || !focusAfterClaim.current) return;
-    // The new status may draw after the busy flag is off: until then the button is still ready
-    // and gets the focus back, and keeps it if the claim failed.
-    if (ready) {
-      handFocusTo(button.current);
-      return;
-    }
-    focusAfterClaim.current = false;
-    handFocusTo(ring.current);
-  }, [claiming, ready]);
   if (!known) {
     return (
       <TovuCard padding={18} testID="claim-card">
@@ -107,7 +94,7 @@ export function ClaimCard({
     <TovuCard padding={18} testID="claim-card">
       <View style={layout.row}>
         <ClaimRing
-          ref={ring}
+          ref={replacement}
           progress={progress}
           fill={ready ? tovu.accent : tovu.accentDeep}
           track={tovu.surfaceHigh}
@@ -133,7 +120,7 @@ export function ClaimCard({
             label={ready ? 'Claim now' : 'Come back soon'}
             claiming={claiming}
             onPress={press}
-            buttonRef={button}
+            buttonRef={control}
           />
         </View>
       </View>

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -6,6 +7,7 @@ import type { Mission } from '@tovu/protocol';
 import { errorText, useItemActions } from '@/core/data/action';
 import { AppBar } from '@/core/navigation/app-bar';
 import { formatAmount } from '@/core/format/amount';
+import { useFocusHandoff } from '@/core/ui/focus-handoff';
 import { haptics } from '@/core/ui/haptics';
 import { Pager, usePagerPosition, verticalPanOnly } from '@/core/ui/pager';
 import { useRead } from '@/core/provider-container';
@@ -150,6 +152,8 @@ function MissionCard({ mission, claiming, visiting, onClaim, onVisit }: MissionC
   const { share, text } = missionProgress(mission);
   const status = missionStatus(mission);
   const id = mission.id;
+  // Claiming disables the focused "Claim", then "Claimed ✓" takes its place and the focus.
+  const { control, replacement, pressed } = useFocusHandoff(claiming(id), status === 'claimed');
 
   return (
     <TovuCard padding={18} testID={`mission-${id}`}>
@@ -178,9 +182,21 @@ function MissionCard({ mission, claiming, visiting, onClaim, onVisit }: MissionC
       <View style={styles.bottom}>
         <Text style={[styles.count, { color: tovu.textMuted }]}>{text}</Text>
         {status === 'claimed' ? (
-          <Text style={[styles.claimed, { color: tovu.textMuted }]}>Claimed ✓</Text>
+          // Not in the Tab order; only a claim hands the focus to it.
+          <View ref={replacement} tabIndex={-1} testID={`claimed-${id}`}>
+            <Text style={[styles.claimed, { color: tovu.textMuted }]}>Claimed ✓</Text>
+          </View>
         ) : status === 'claim' ? (
-          <CardButton label="Claim" busy={claiming(id)} onPress={() => onClaim(id)} testID={`claim-${id}`} />
+          <CardButton
+            ref={control}
+            label="Claim"
+            busy={claiming(id)}
+            onPress={() => {
+              pressed();
+              onClaim(id);
+            }}
+            testID={`claim-${id}`}
+          />
         ) : status === 'go' ? (
           <CardButton
             label="Go"
@@ -206,13 +222,14 @@ interface CardButtonProps {
 }
 
 /** The card's raised button; while busy it is disabled and its label (or icon) turns into a spinner. */
-function CardButton({ label, icon, busy, onPress, testID }: CardButtonProps) {
+function CardButton({ label, icon, busy, onPress, testID, ref }: CardButtonProps & { ref?: Ref<View> }) {
   const tovu = useTovu();
   const spinner = (size: number) => (
     <ActivityIndicator size={size} color={tovu.onAccent} testID={`${testID}-busy`} />
   );
   return (
     <TouchableRipple
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: busy, busy }}
