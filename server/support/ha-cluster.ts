@@ -128,7 +128,7 @@ export interface HaCluster {
 }
 
 /** The configuration an operator copies: Patroni's, etcd's and HAProxy's. */
-export const clusterConfigDir = path.resolve(import.meta.dirname, '../../cluster');
+export const clusterConfigDir = path.resolve(import.meta.dirname, '../cluster');
 
 /** KEY=VALUE lines, as /etc/default files have them. */
 function environmentFile(file: string): Record<string, string> {
