@@ -43,6 +43,9 @@ export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({
     db,
     provider,
+    // Work made side by side lands with migrations numbered apart; one a database has not run
+    // yet still runs, wherever its name sorts. Each migration stands on its own.
+    allowUnorderedMigrations: true,
     ...(schema !== undefined ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
