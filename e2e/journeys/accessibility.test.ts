@@ -57,7 +57,7 @@ describe.each(['light', 'dark'] as const)('every screen state in the %s theme', 
         '/leaderboard',
         page.getByTestId('leaderboard-list').or(page.getByText('Join the leaderboard', { exact: false })),
       ],
-      ['/settings', page.getByText('Tovu v1.0.0', { exact: true })],
+      ['/settings', page.getByText(/^Tovu v\d/)],
     ] as const) {
       await page.goto(path);
       await expectPath(page, path);

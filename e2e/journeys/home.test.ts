@@ -90,7 +90,8 @@ describe('the home dashboard', () => {
     expect(shown).toEqual([...shown].sort((a, b) => a - b));
 
     const first = await countdown(page);
-    expect(first).toMatch(/^11:59:5\d$/);
+    // Rounded up: a whole twelve hours until a full second has gone.
+    expect(first).toMatch(/^(11:59:5\d|12:00:00)$/);
     await expect.poll(async () => seconds(await countdown(page))).toBeLessThan(seconds(first));
     await page.getByText('Lifetime earned 25').waitFor();
     await page.getByText('1-day streak').waitFor();

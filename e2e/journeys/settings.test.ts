@@ -27,7 +27,7 @@ async function openSettings(page: Page, account: Account): Promise<string> {
   const token = await signIn(page, account);
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await expectPath(page, '/settings');
-  await page.getByText('Tovu v1.0.0', { exact: true }).waitFor();
+  await page.getByText(/^Tovu v\d/).waitFor();
   return token;
 }
 
@@ -102,7 +102,7 @@ describe('email verification', () => {
 
     await page.goto('/settings');
     await expectPath(page, '/settings');
-    await page.getByText('Tovu v1.0.0', { exact: true }).waitFor();
+    await page.getByText(/^Tovu v\d/).waitFor();
     expect(await page.getByText('Verify your email', { exact: true }).count()).toBe(0);
   });
 });

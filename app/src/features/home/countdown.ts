@@ -46,6 +46,18 @@ interface Counted {
   readonly ticks: number;
 }
 
+const firstSeen = new WeakMap<ClaimStatus, number>();
+
+/** When this status was first counted from, by the device's clock; the same for every render. */
+function seenAt(status: ClaimStatus): number {
+  let at = firstSeen.get(status);
+  if (at === undefined) {
+    at = Date.now();
+    firstSeen.set(status, at);
+  }
+  return at;
+}
+
 function counted({ status, ticks }: Counted): number {
   const start = status?.seconds_remaining ?? 0;
   // A time already at or below zero is ready and never counts.
@@ -53,24 +65,29 @@ function counted({ status, ticks }: Counted): number {
 }
 
 /**
- * Whole seconds until the backend's `next_claim_at` by the backend's clock, rounded up: the card
- * turns ready at the backend's instant or just after, never before. Undefined when the status
- * gives no instant or no answer has told the backend's time yet.
+ * Milliseconds until the claim opens, never fewer than there are: the backend's `next_claim_at`
+ * by its clock as the device knows it (never ahead of the backend's), and the backend's own
+ * rounded-up figure less the time since the status was applied; the smaller of the two. Undefined
+ * when the status gives no instant or no answer has told the backend's time yet.
  */
-export function secondsUntilOpen(
+export function msUntilOpen(
   status: ClaimStatus | undefined,
   clock: ServerClock = serverClock,
 ): number | undefined {
   if (status === undefined || status.seconds_remaining <= 0) return undefined;
-  const ms = clock.msUntil(status.next_claim_at);
-  return ms === undefined ? undefined : Math.max(0, Math.ceil(ms / 1000));
+  const byClock = clock.msUntil(status.next_claim_at);
+  if (byClock === undefined) return undefined;
+  return Math.min(byClock, status.seconds_remaining * 1000 - (Date.now() - seenAt(status)));
 }
+
+const wholeSeconds = (ms: number) => Math.max(0, Math.ceil(ms / 1000));
 
 /**
  * The seconds until the next claim. With the backend's instant and clock it is worked out from
  * them, so an answer drawn from the cache later is still right and the card turns ready when the
- * backend takes the claim. Without them it counts the ticks of a one-second timer since the
- * status was applied, from the backend's figure. A time at or below zero is ready and stays so.
+ * backend takes the claim, rounded up, never down. Without them it counts the ticks of a
+ * one-second timer since the status was applied, from the backend's figure. A time at or below
+ * zero is ready and stays so.
  */
 export function useClaimCountdown(status: ClaimStatus | undefined): number {
   const [state, setState] = useState<Counted>({ status, ticks: 0 });
@@ -81,12 +98,12 @@ export function useClaimCountdown(status: ClaimStatus | undefined): number {
   }
   const [, redraw] = useState(0);
 
-  const timed = secondsUntilOpen(status) !== undefined;
+  const timed = msUntilOpen(status) !== undefined;
   useEffect(() => {
     if (timed) {
       let timer: ReturnType<typeof setTimeout>;
       const next = () => {
-        const ms = serverClock.msUntil(status?.next_claim_at);
+        const ms = msUntilOpen(status);
         if (ms === undefined || ms <= 0) return;
         // Wakes just after the shown figure changes, to the millisecond of the backend's instant.
         timer = setTimeout(
@@ -101,10 +118,11 @@ export function useClaimCountdown(status: ClaimStatus | undefined): number {
       return () => clearTimeout(timer);
     }
     const timer = setInterval(() => {
-      setState((c) => (counted(c) > 0 ? { status: c.status, ticks: c.ticks + 1 } : c));
+      setState((c) => (counted(c) > 0 ? { ...c, ticks: c.ticks + 1 } : c));
     }, tickPeriod);
     return () => clearInterval(timer);
   }, [timed, status]);
 
-  return secondsUntilOpen(status) ?? counted(current);
+  const ms = msUntilOpen(status);
+  return ms === undefined ? counted(current) : wholeSeconds(ms);
 }
