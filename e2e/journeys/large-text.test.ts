@@ -33,6 +33,7 @@ const chosenNames = [
   'podium-2',
   'podium-3',
   'leaderboard-row',
+  'leaderboard-name',
 ];
 
 let browser: Browser;

@@ -47,7 +47,7 @@ export async function tourEveryScreen(page: Page, look: (state: string) => Promi
     ['/wallet', page.getByTestId('wallet-balance')],
     ['/referral', page.getByTestId('referral-code')],
     ['/leaderboard', page.getByText('Join the leaderboard', { exact: false })],
-    ['/settings', page.getByText('Tovu v1.0.0', { exact: true })],
+    ['/settings', page.getByText(/^Tovu v\d/)],
   ] as const) {
     await page.goto(path);
     await expectPath(page, path);
