@@ -60,7 +60,12 @@ describe('ad spins confirmed by the ad network', () => {
     expect(expectFailure(await spin(user, { ad_verified: true, ad_session_id: id }), 403)).toBe(NOT_WATCHED);
     expectPayload('adRewardCallback', await callback(confirmation(id)));
     const spun = expectPayload('spin', await spin(user, { ad_verified: true, ad_session_id: id }));
-    expect(spun.spins_remaining).toBe(1);
+    // Lucky draws can lift the account into a tier with more spins: read against the stated allowance.
+    const allowance = expectPayload<{ daily_spin_count: number }>(
+      'spinStatus',
+      await call(t.app, 'GET', '/api/spin/status', undefined, user),
+    );
+    expect(spun.spins_remaining).toBe(allowance.daily_spin_count - 4);
     expect(expectFailure(await spin(user, { ad_verified: true, ad_session_id: id }), 403)).toBe(NOT_WATCHED);
     // The client's word alone no longer counts.
     expect(expectFailure(await spin(user, { ad_verified: true }), 403)).toBe(NOT_WATCHED);
