@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { IconButton, Portal } from 'react-native-paper';
 import { MaterialIcons } from '@/core/ui/icons';
+import { focusRingRoom } from './focus-ring';
 import { inter, useTovu } from '../theme';
 import { useEscapeKey } from './escape-key';
 import { useModalFocus } from './modal-focus';
@@ -93,7 +94,7 @@ export function ModalDialog({
                 icon={({ size }) => <MaterialIcons name="close" size={size} color={tovu.text} />}
                 accessibilityLabel="Close"
                 onPress={onDismiss}
-                style={styles.close}
+                style={[styles.close, focusRingRoom]}
                 testID={testID === undefined ? undefined : `${testID}-close`}
               />
             ) : null}
