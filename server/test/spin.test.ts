@@ -6,6 +6,7 @@ interface SpinStatus {
   spins_remaining: number;
   daily_spin_count: number;
   free_spins_count: number;
+  free_spins_remaining: number;
   next_spin_requires_ad: boolean;
   prize_table: { reward: number }[];
 }
