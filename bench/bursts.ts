@@ -23,8 +23,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import pg from 'pg';
-import { seedAccounts, serverModules } from './seed-accounts';
+import { makeDatabase, seedAccounts, serverModules } from './seed-accounts';
 import { freePort, waitForServer } from './serving';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -50,26 +49,6 @@ interface Burst {
   readonly longest: number;
   readonly overSecond: number;
   readonly loopDelayMs: number;
-}
-
-async function makeDatabase(dataDir: string): Promise<{ where: string; drop(): Promise<void> }> {
-  if (!postgres) return { where: path.join(dataDir, 'tovu.sqlite'), drop: async () => {} };
-  const name = `tovu_bench_${process.pid}_${randomBytes(3).toString('hex')}_bursts`;
-  const admin = new pg.Client({ connectionString: baseUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(baseUrl);
-  url.pathname = `/${name}`;
-  return {
-    where: url.href,
-    async drop() {
-      const client = new pg.Client({ connectionString: baseUrl });
-      await client.connect();
-      await client.query(`drop database if exists ${name} with (force)`);
-      await client.end();
-    },
-  };
 }
 
 async function loopDelayMs(): Promise<number> {
@@ -149,7 +128,7 @@ async function burst(size: number, tokens: string[]): Promise<Omit<Burst, 'loopD
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-bursts-'));
-  const database = await makeDatabase(dataDir);
+  const database = await makeDatabase(dataDir, baseUrl, 'bursts');
   let server: ChildProcess | undefined;
   try {
     const modules = await serverModules(serverDir);

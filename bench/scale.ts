@@ -22,7 +22,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { serverModules } from './seed-accounts';
+import { makeDatabase, serverModules } from './seed-accounts';
 import { freePort, waitForServer } from './serving';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -147,26 +147,6 @@ async function fill(f: Filler, target: number, have: number): Promise<void> {
   if (postgres) await f.run('analyze');
 }
 
-async function makeDatabase(dataDir: string): Promise<{ where: string; drop(): Promise<void> }> {
-  if (!postgres) return { where: path.join(dataDir, 'tovu.sqlite'), drop: async () => {} };
-  const name = `tovu_bench_${process.pid}_${randomBytes(3).toString('hex')}_scale`;
-  const admin = new pg.Client({ connectionString: baseUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(baseUrl);
-  url.pathname = `/${name}`;
-  return {
-    where: url.href,
-    async drop() {
-      const client = new pg.Client({ connectionString: baseUrl });
-      await client.connect();
-      await client.query(`drop database if exists ${name} with (force)`);
-      await client.end();
-    },
-  };
-}
-
 interface Figure {
   readonly rps: number;
   readonly p50: number;
@@ -227,7 +207,7 @@ async function stopServer(server: ChildProcess | undefined): Promise<void> {
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-scale-'));
-  const database = await makeDatabase(dataDir);
+  const database = await makeDatabase(dataDir, baseUrl, 'scale');
   let server: ChildProcess | undefined;
   try {
     const modules = await serverModules(serverDir);

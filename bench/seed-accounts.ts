@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import pg from 'pg';
 import type { Db } from '../server/src/db/schema';
 
 const DAY_MS = 86_400_000;
@@ -85,4 +86,32 @@ export async function seedAccounts(db: Db, tag: string, count: number): Promise<
     seeded.push(...batch);
   }
   return seeded;
+}
+
+/**
+ * A fresh database for one bench run: a SQLite file in `dataDir`, or, with a PostgreSQL address,
+ * a database of its own beside the one named (dropped afterwards).
+ */
+export async function makeDatabase(
+  dataDir: string,
+  baseUrl: string,
+  tag: string,
+): Promise<{ where: string; drop(): Promise<void> }> {
+  if (baseUrl === '') return { where: path.join(dataDir, 'tovu.sqlite'), drop: async () => {} };
+  const name = `tovu_bench_${process.pid}_${randomBytes(3).toString('hex')}_${tag}`;
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  return {
+    where: url.href,
+    async drop() {
+      const client = new pg.Client({ connectionString: baseUrl });
+      await client.connect();
+      await client.query(`drop database if exists ${name} with (force)`);
+      await client.end();
+    },
+  };
 }

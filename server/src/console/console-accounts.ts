@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import { normaliseEmail } from '../domain/accounts/account-rules';
 import { invalid, notFound } from '../domain/errors';
-import { credit } from '../domain/rewards/ledger';
+import { adjustBalance } from '../domain/operations/admin-adjustments';
 import { normaliseReferralCode } from '../domain/referrals/referral-codes';
 import { appendOperatorLog } from './operator-log';
 import type { OperatorSession } from './operator-sessions';
@@ -142,8 +142,8 @@ export async function accountDetail(db: Db, accountId: number, now: number): Pro
 }
 
 /**
- * The console's balance correction: an "admin_adjust" ledger line like the command line's, with
- * the operator's log line in the same transaction.
+ * The console's balance correction: the command line's `adjust`, by account id, with the
+ * operator's log line in the same transaction.
  */
 export async function adjustFromConsole(
   db: Db,
@@ -151,31 +151,24 @@ export async function adjustFromConsole(
   change: { readonly accountId: number; readonly amountMinor: number; readonly reason: string },
   now: number,
 ): Promise<{ readonly balanceMinor: number }> {
-  const reason = change.reason.trim();
-  if (reason === '') throw invalid('A reason is required');
   if (!Number.isSafeInteger(change.amountMinor) || change.amountMinor === 0)
     throw invalid('The amount must be a non-zero number of TOVU with at most 3 decimals');
   const account = await db
     .selectFrom('accounts')
-    .select(['id', 'email'])
+    .select('email')
     .where('id', '=', change.accountId)
     .executeTakeFirst();
   if (account === undefined) throw notFound('Account not found');
-  return db.transaction().execute(async (trx) => {
-    const { balanceMinor } = await credit(trx, {
-      accountId: account.id,
-      amountMinor: change.amountMinor,
-      type: 'admin_adjust',
-      reason,
-      now,
-    });
-    await appendOperatorLog(trx, {
-      at: now,
-      operator: { accountId: operator.accountId, email: operator.email },
-      action: 'adjust',
-      target: `${account.email} by ${change.amountMinor / 1000} TOVU`,
-      reason,
-    });
-    return { balanceMinor };
+  return adjustBalance({ db, now: () => now }, account.email, {
+    amountMinor: change.amountMinor,
+    reason: change.reason,
+    alongside: (trx, adjusted) =>
+      appendOperatorLog(trx, {
+        at: now,
+        operator: { accountId: operator.accountId, email: operator.email },
+        action: 'adjust',
+        target: `${adjusted.email} by ${change.amountMinor / 1000} TOVU`,
+        reason: change.reason.trim(),
+      }),
   });
 }

@@ -20,76 +20,47 @@ function checkIds(ids: readonly number[]): void {
 }
 
 /**
- * Stops accounts earning and ends their sessions. They may sign in again to read their balance;
- * their referrers get no share of them, since they earn nothing. Accounts already suspended stay
- * as they are.
+ * Suspends accounts (`suspend`) or lifts their suspension. A suspension stops them earning and
+ * ends their sessions; they may sign in again to read their balance, and their referrers get no
+ * share of them, since they earn nothing. Accounts already in the asked state stay as they are.
  */
-export async function suspendAccounts(
+export async function setSuspension(
   db: Db,
   operator: OperatorSession,
-  accountIds: readonly number[],
-  reasonText: string,
+  change: { readonly accountIds: readonly number[]; readonly suspend: boolean; readonly reason: string },
   now: number,
-): Promise<{ readonly suspended: number }> {
-  const reason = reasonOf(reasonText);
-  checkIds(accountIds);
+): Promise<{ readonly changed: number }> {
+  const reason = reasonOf(change.reason);
+  checkIds(change.accountIds);
   return db.transaction().execute(async (trx) => {
     const accounts = await trx
       .selectFrom('accounts')
       .select(['id', 'email'])
-      .where('id', 'in', accountIds)
-      .where('suspended_at', 'is', null)
+      .where('id', 'in', change.accountIds)
+      .where('suspended_at', change.suspend ? 'is' : 'is not', null)
       .execute();
-    if (accounts.length === 0) throw conflict('No account to suspend: they are suspended already, or gone');
+    if (accounts.length === 0) {
+      throw conflict(
+        change.suspend
+          ? 'No account to suspend: they are suspended already, or gone'
+          : 'None of these accounts is suspended',
+      );
+    }
     const ids = accounts.map((a) => Number(a.id));
     await trx
       .updateTable('accounts')
-      .set({ suspended_at: now, updated_at: now })
+      .set({ suspended_at: change.suspend ? now : null, updated_at: now })
       .where('id', 'in', ids)
       .execute();
-    await trx.deleteFrom('sessions').where('account_id', 'in', ids).execute();
+    if (change.suspend) await trx.deleteFrom('sessions').where('account_id', 'in', ids).execute();
     await appendOperatorLog(trx, {
       at: now,
       operator: who(operator),
-      action: 'suspend',
+      action: change.suspend ? 'suspend' : 'lift',
       target: accounts.map((a) => a.email).join(', '),
       reason,
     });
-    return { suspended: ids.length };
-  });
-}
-
-export async function liftSuspensions(
-  db: Db,
-  operator: OperatorSession,
-  accountIds: readonly number[],
-  reasonText: string,
-  now: number,
-): Promise<{ readonly lifted: number }> {
-  const reason = reasonOf(reasonText);
-  checkIds(accountIds);
-  return db.transaction().execute(async (trx) => {
-    const accounts = await trx
-      .selectFrom('accounts')
-      .select(['id', 'email'])
-      .where('id', 'in', accountIds)
-      .where('suspended_at', 'is not', null)
-      .execute();
-    if (accounts.length === 0) throw conflict('None of these accounts is suspended');
-    const ids = accounts.map((a) => Number(a.id));
-    await trx
-      .updateTable('accounts')
-      .set({ suspended_at: null, updated_at: now })
-      .where('id', 'in', ids)
-      .execute();
-    await appendOperatorLog(trx, {
-      at: now,
-      operator: who(operator),
-      action: 'lift',
-      target: accounts.map((a) => a.email).join(', '),
-      reason,
-    });
-    return { lifted: ids.length };
+    return { changed: ids.length };
   });
 }
 

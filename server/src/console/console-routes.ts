@@ -8,7 +8,7 @@ import { utcDay } from '../domain/calendar';
 import { parseTovu } from '../domain/money';
 import { success } from '../http/envelope';
 import { accountDetail, adjustFromConsole, searchAccounts } from './console-accounts';
-import { liftSuspensions, reverseReferralShares, suspendAccounts } from './console-actions';
+import { reverseReferralShares, setSuspension } from './console-actions';
 import type { ConsoleContext } from './console-context';
 import { csvOf } from './csv';
 import { overview, RANGES, type RangeDays } from './console-figures';
@@ -280,13 +280,25 @@ function registerActions({ app, ctx }: Registration) {
   app.post('/api/console/suspensions', hidden, async (request) => {
     const session = await operatorOf(ctx, request, api);
     const { ids, reason } = idsAndReason(request.body);
-    return success(await suspendAccounts(ctx.db, session, ids, reason, ctx.now()));
+    const { changed } = await setSuspension(
+      ctx.db,
+      session,
+      { accountIds: ids, suspend: true, reason },
+      ctx.now(),
+    );
+    return success({ suspended: changed });
   });
 
   app.post('/api/console/suspensions/lift', hidden, async (request) => {
     const session = await operatorOf(ctx, request, api);
     const { ids, reason } = idsAndReason(request.body);
-    return success(await liftSuspensions(ctx.db, session, ids, reason, ctx.now()));
+    const { changed } = await setSuspension(
+      ctx.db,
+      session,
+      { accountIds: ids, suspend: false, reason },
+      ctx.now(),
+    );
+    return success({ lifted: changed });
   });
 
   app.post('/api/console/referral-shares/reverse', hidden, async (request) => {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/schema';
+import type { Db, Trx } from '../db/schema';
 import { findByEmail } from '../domain/accounts/accounts';
 import { invalid, notFound } from '../domain/errors';
 import { appendOperatorLog } from './operator-log';
@@ -28,6 +28,17 @@ export function newRecoveryCodes(): string[] {
   });
 }
 
+/** A role change made from the command line, logged as the account's own. */
+function logCommand(trx: Trx, account: { id: number; email: string }, action: string, now: number) {
+  return appendOperatorLog(trx, {
+    at: now,
+    operator: { accountId: account.id, email: account.email },
+    action,
+    target: account.email,
+    reason: 'from the command line',
+  });
+}
+
 async function accountOf(db: Db, email: string) {
   const account = await findByEmail(db, email);
   if (account === undefined) throw notFound(`No account with the email ${email.trim().toLowerCase()}`);
@@ -48,13 +59,7 @@ export async function addOperator(db: Db, email: string, now: number): Promise<O
   if (existing !== undefined) throw invalid(`${account.email} is already an operator`);
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('operators').values({ account_id: account.id, added_at: now }).execute();
-    await appendOperatorLog(trx, {
-      at: now,
-      operator: { accountId: account.id, email: account.email },
-      action: 'operator-add',
-      target: account.email,
-      reason: 'from the command line',
-    });
+    await logCommand(trx, account, 'operator-add', now);
   });
   return {
     accountId: account.id,
@@ -72,13 +77,7 @@ export async function removeOperator(db: Db, email: string, now: number): Promis
     const removed = await trx.deleteFrom('operators').where('account_id', '=', account.id).executeTakeFirst();
     if (removed.numDeletedRows === 0n) throw invalid(`${account.email} is not an operator`);
     await trx.deleteFrom('operator_sessions').where('account_id', '=', account.id).execute();
-    await appendOperatorLog(trx, {
-      at: now,
-      operator: { accountId: account.id, email: account.email },
-      action: 'operator-remove',
-      target: account.email,
-      reason: 'from the command line',
-    });
+    await logCommand(trx, account, 'operator-remove', now);
   });
 }
 
@@ -90,13 +89,7 @@ export async function endOperatorSessions(db: Db, email: string, now: number): P
       .deleteFrom('operator_sessions')
       .where('account_id', '=', account.id)
       .executeTakeFirst();
-    await appendOperatorLog(trx, {
-      at: now,
-      operator: { accountId: account.id, email: account.email },
-      action: 'operator-sign-out',
-      target: account.email,
-      reason: 'from the command line',
-    });
+    await logCommand(trx, account, 'operator-sign-out', now);
     return Number(ended.numDeletedRows);
   });
 }

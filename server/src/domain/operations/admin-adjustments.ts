@@ -1,3 +1,4 @@
+import type { Trx } from '../../db/schema';
 import type { DomainScope } from '../context';
 import { findByEmail } from '../accounts/accounts';
 import { invalid, notFound } from '../errors';
@@ -13,7 +14,15 @@ export interface Adjustment {
 export async function adjustBalance(
   scope: Pick<DomainScope, 'db' | 'now'>,
   email: string,
-  change: { readonly amountMinor: number; readonly reason: string },
+  change: {
+    readonly amountMinor: number;
+    readonly reason: string;
+    /** Written in the adjustment's own transaction, e.g. the operator log's line. */
+    readonly alongside?: (
+      trx: Trx,
+      account: { readonly id: number; readonly email: string },
+    ) => Promise<void>;
+  },
 ): Promise<Adjustment> {
   const { db } = scope;
   const { amountMinor, reason } = change;
@@ -22,10 +31,16 @@ export async function adjustBalance(
   if (why === '') throw invalid('A reason is required');
   const account = await findByEmail(db, email);
   if (account === undefined) throw notFound(`No account with the email ${email.trim().toLowerCase()}`);
-  const { balanceMinor } = await db
-    .transaction()
-    .execute((trx) =>
-      credit(trx, { accountId: account.id, amountMinor, type: 'admin_adjust', reason: why, now }),
-    );
+  const { balanceMinor } = await db.transaction().execute(async (trx) => {
+    const credited = await credit(trx, {
+      accountId: account.id,
+      amountMinor,
+      type: 'admin_adjust',
+      reason: why,
+      now,
+    });
+    await change.alongside?.(trx, account);
+    return credited;
+  });
   return { accountId: account.id, username: account.username, balanceMinor };
 }
