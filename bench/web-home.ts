@@ -278,6 +278,9 @@ async function main(): Promise<void> {
         isMobile: true,
         hasTouch: true,
         ignoreHTTPSErrors: true,
+        // Once the app's worker controls the page, the browser's routes no longer see its requests
+        // and the sign-in could not read its token; what is measured here is the API, not the shell.
+        serviceWorkers: 'block',
       });
       await context.addInitScript({ content: watchDashboard });
       const page = await context.newPage();

@@ -56,6 +56,9 @@ export async function signIn(page: Page, account: Account): Promise<string> {
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expectPath(page, '/home');
   await page.unroute('**/api/auth/login');
-  if (!token) throw new Error('the sign-in answer carried no token');
+  if (!token)
+    throw new Error(
+      'the sign-in answer carried no token (or went past the route: open the context with serviceWorkers "block")',
+    );
   return token;
 }
