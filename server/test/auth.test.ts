@@ -31,6 +31,7 @@ describe('signup', () => {
       referral_code: expect.stringMatching(/^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{8}$/),
       email_verified: false,
       leaderboard_opt_in: false,
+      locale: 'en',
     });
     const me = expectPayload<{ user: unknown }>(
       'me',

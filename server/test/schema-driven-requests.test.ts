@@ -78,8 +78,13 @@ const integers = [0, 1, 2, 3, 7, 50, 1000, 2 ** 31, 999_999_999_999_999, -1];
 
 function candidatesFor(schema: Json): unknown[] {
   const validate = ajv.compile(schema);
-  const pool =
-    schema['type'] === 'boolean' ? [true, false] : schema['type'] === 'integer' ? integers : strings;
+  const pool: readonly unknown[] = Array.isArray(schema['enum'])
+    ? [...schema['enum'], 'xx', '']
+    : schema['type'] === 'boolean'
+      ? [true, false]
+      : schema['type'] === 'integer'
+        ? integers
+        : strings;
   return pool.filter((value) => validate(value));
 }
 

@@ -69,6 +69,7 @@ export const endpoints = {
   // Called by the ad network, never by the app; listed so it is registered and described the same way.
   adRewardCallback: endpoint(27, 'GET', '/api/ads/reward-callback', [], false),
   setClientSeed: endpoint(28, 'POST', '/api/spin/fairness/client-seed', ['client_seed'], true),
+  setLocale: endpoint(29, 'POST', '/api/account/locale', ['locale'], true),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

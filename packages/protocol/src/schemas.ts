@@ -5,6 +5,7 @@
  * keys beyond these, since the backend may send more than the app reads.
  */
 import type { EndpointName } from './endpoints';
+import { supportedLocales } from './locales';
 
 export type JsonSchema = { readonly [key: string]: unknown };
 
@@ -80,6 +81,7 @@ export const userRecordSchema = payload({
   referral_code: { type: 'string', default: '' },
   email_verified: flag,
   leaderboard_opt_in: { type: ['boolean', 'null'], default: false },
+  locale: { type: 'string', default: 'en', description: 'the language mails and reminders are written in' },
 });
 
 /** The server's VAPID public key, which a browser subscribes with; absent when Web Push is off. */
@@ -455,6 +457,12 @@ export const registerDeviceBodySchema = body(
   ['fcm_token', 'platform'],
 );
 
+const locale = { type: 'string', enum: [...supportedLocales] } as const;
+
+export const localeBodySchema = body({ locale }, ['locale']);
+
+export const localeResultSchema = payload({ locale }, ['locale']);
+
 export const analyticsEventBodySchema = body(
   { event: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[a-z][a-z0-9_]*$' } },
   ['event'],
@@ -490,6 +498,7 @@ export const endpointSchemas = {
   setClientSeed: { body: clientSeedBodySchema, payload: liveSeedSchema },
   createAdSession: { payload: adSessionSchema },
   adRewardCallback: { payload: objectPayloadSchema },
+  setLocale: { body: localeBodySchema, payload: localeResultSchema },
 } as const satisfies Record<EndpointName, EndpointSchemas>;
 
 /** The response envelope around a payload schema (or any value when none is given). */

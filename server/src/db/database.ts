@@ -40,6 +40,7 @@ const sessionColumnSet: Record<keyof SessionAccount, true> = {
   mailbox_key: true,
   referral_duplicate: true,
   suspended_at: true,
+  locale: true,
 };
 const sessionColumns = Object.keys(sessionColumnSet) as (keyof SessionAccount)[];
 

@@ -39,6 +39,8 @@ export interface AccountsTable {
   referral_earned: Generated<number>;
   /** Set while an operator has suspended the account: it earns nothing until lifted. */
   suspended_at: number | null;
+  /** A supported language tag (`supportedLocales`); what its mails and reminders are written in. */
+  locale: Generated<string>;
   /** Bumped to revoke every session token issued before. */
   session_version: Generated<number>;
   created_at: number;

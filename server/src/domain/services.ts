@@ -1,4 +1,4 @@
-import type { SessionAccount } from './accounts/accounts';
+import { setLocale, type SessionAccount } from './accounts/accounts';
 import type { DomainContext } from './context';
 import { confirmAdView, createAdSession } from './ads/ad-sessions';
 import { claimMission, listMissions, visitMission } from './missions/missions';
@@ -60,6 +60,9 @@ export function domainServices(ctx: DomainContext) {
       leaderboard: () => leaderboard(ctx.db, ctx.rules.leaderboardSize),
       setConsent: (accountId: number, optIn: boolean) => setLeaderboardConsent(ctx, accountId, optIn),
       referral: (account: Account) => referralInfo(account, ctx.rules),
+    },
+    account: {
+      setLocale: (accountId: number, locale: string) => setLocale(ctx.db, accountId, locale, ctx.now()),
     },
     progress: (account: Account) => progress(account, ctx.rules, ctx.now()),
     wallet: (accountId: number) => transactions(ctx.db, accountId),

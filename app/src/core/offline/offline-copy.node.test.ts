@@ -7,7 +7,13 @@ import { TokenStorage } from '../session/token-storage';
 import { keepOfflineCopy } from './keep-offline-copy';
 import { OfflineCopy } from './offline-copy';
 
-const alice = { username: 'alice', email: 'a@example.com', referral_code: 'A1', leaderboard_opt_in: false };
+const alice = {
+  username: 'alice',
+  email: 'a@example.com',
+  referral_code: 'A1',
+  leaderboard_opt_in: false,
+  locale: 'en',
+};
 const walletView = { balance: 12.5, pending: 0, lifetime_earned: 40 };
 const wallet = walletView as never;
 

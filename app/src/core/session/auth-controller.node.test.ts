@@ -12,6 +12,7 @@ const alice = {
   email: 'alice@example.com',
   referral_code: 'ALICE1',
   leaderboard_opt_in: false,
+  locale: 'en',
 };
 
 let server: LoopbackServer;

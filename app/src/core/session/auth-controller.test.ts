@@ -6,7 +6,7 @@ import {
   type AuthState,
 } from './auth-controller';
 
-const record = { email: '', referral_code: '', leaderboard_opt_in: false };
+const record = { email: '', referral_code: '', leaderboard_opt_in: false, locale: 'en' };
 const alice = { ...record, username: 'alice' };
 const bob = { ...record, username: 'bob' };
 

@@ -7,7 +7,7 @@ import { AuthRepository } from './auth-repository';
 
 const alice = { username: 'alice', email_verified: false };
 /** alice as the reader gives her, the absent keys at their defaults. */
-const aliceRead = { ...alice, email: '', referral_code: '', leaderboard_opt_in: false };
+const aliceRead = { ...alice, email: '', referral_code: '', leaderboard_opt_in: false, locale: 'en' };
 
 let server: LoopbackServer;
 let store: RecordingStore;

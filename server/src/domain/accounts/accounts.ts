@@ -1,8 +1,9 @@
+import { defaultLocale, isLocale, supportedLocales, type Locale } from '@tovu/protocol';
 import type { Selectable } from 'kysely';
 import { uniqueViolationColumn } from '../../db/constraint-errors';
 import type { AccountsTable, Db, Trx } from '../../db/schema';
 import { checkEmail, checkPassword, checkUsername, deviceDetail, normaliseEmail } from './account-rules';
-import { conflict, notFound, unauthorized } from '../errors';
+import { conflict, invalid, notFound, unauthorized } from '../errors';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
 import { mailboxKey } from '../referrals/mailbox-key';
 import { newReferralCode, normaliseReferralCode } from '../referrals/referral-codes';
@@ -22,6 +23,8 @@ export interface SignupInput {
   readonly referralCode?: string | undefined;
   /** The client address the sign-up came from. */
   readonly signupAddress?: string | undefined;
+  /** The language its mails and reminders are written in; English when not given. */
+  readonly locale?: Locale | undefined;
 }
 
 const USERNAME_TAKEN = 'This username is already taken';
@@ -38,6 +41,7 @@ export function userRecord(account: SessionAccount) {
     referral_code: account.referral_code,
     email_verified: account.email_verified === 1,
     leaderboard_opt_in: account.leaderboard_opt_in === 1,
+    locale: account.locale,
   };
 }
 
@@ -93,6 +97,7 @@ export async function createAccount(
             device_fingerprint: deviceDetail(input.deviceFingerprint, 200),
             platform: deviceDetail(input.platform, 40),
             signup_address: input.signupAddress ?? null,
+            locale: input.locale ?? defaultLocale,
             last_claim_at: null,
             created_at: now,
             updated_at: now,
@@ -160,4 +165,17 @@ export async function recordDevice(
     })
     .where('id', '=', accountId)
     .execute();
+}
+
+/** Writes the account's mails and reminders in `locale` from now on; answers the language kept. */
+export async function setLocale(db: Db, accountId: number, locale: string, now: number): Promise<string> {
+  if (!isLocale(locale)) throw invalid(`locale must be one of ${supportedLocales.join(', ')}`);
+  const row = await db
+    .updateTable('accounts')
+    .set({ locale, updated_at: now })
+    .where('id', '=', accountId)
+    .returning('locale')
+    .executeTakeFirst();
+  if (row === undefined) throw notFound('Account not found');
+  return row.locale;
 }

@@ -6,6 +6,7 @@ const user = {
   referral_code: 'K7MQ2XPA',
   email_verified: true,
   leaderboard_opt_in: false,
+  locale: 'en',
 };
 
 const tier = (code: string, name: string, minEarned: number, bonus: number) => ({
@@ -111,6 +112,7 @@ export const successExamples: Record<EndpointName | 'health', unknown> = {
     ],
   },
   setLeaderboardConsent: { leaderboard_opt_in: true },
+  setLocale: { locale: 'es' },
   progress: {
     tier: {
       current: tier('silver', 'Silver', 1000, 1),

@@ -140,6 +140,13 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
     description: 'The accounts that opted in, by lifetime earnings.',
     success: 'The leaderboard',
   },
+  setLocale: {
+    summary: 'Choose the language of mails and reminders',
+    description:
+      'Sets the language the account is written to in (one of the supported tags). A sign-up takes it from ' +
+      'Accept-Language; the app sends the one chosen in its settings.',
+    success: 'The language as stored',
+  },
   setLeaderboardConsent: {
     summary: 'Join or leave the leaderboard',
     description: 'Sets whether the signed-in account is listed on the leaderboard.',

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { localeFromAcceptLanguage } from '@tovu/protocol';
 import { userRecord } from '../../domain/accounts/accounts';
 import { resendVerification } from '../../domain/accounts/email-verification';
 import { requestPasswordReset } from '../../domain/accounts/password-reset';
@@ -42,6 +43,7 @@ export default async function authRoutes(app: FastifyInstance) {
         deviceFingerprint: device_fingerprint,
         platform,
         referralCode: referral_code,
+        locale: localeFromAcceptLanguage(request.headers['accept-language']),
       },
       request.ip,
     );

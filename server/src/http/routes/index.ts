@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import accountRoutes from './account';
 import adRoutes from './ads';
 import analyticsRoutes from './analytics';
 import authRoutes from './auth';
@@ -24,4 +25,5 @@ export const apiRoutes: readonly ((app: FastifyInstance) => Promise<void>)[] = [
   notificationRoutes,
   analyticsRoutes,
   adRoutes,
+  accountRoutes,
 ];
