@@ -120,7 +120,7 @@ export interface HaCluster {
   heal(node: HaNode): void;
   /** How much a node's Patroni has logged so far: a mark for howRejoined. */
   logMark(node: HaNode): number;
-  /** How a node came back as a standby since the mark, read from its Patroni's log. */
+  /** How a node came back as a standby (or failed to) since the mark, read from its Patroni's log. */
   howRejoined(node: HaNode, mark: number): string;
   /** The last lines each process wrote, to show why a run failed. */
   logTail(lines?: number): string;
@@ -349,6 +349,9 @@ export async function startHaCluster(): Promise<HaCluster> {
     howRejoined(node, mark) {
       const file = logs.get(node.name);
       const text = file !== undefined ? fs.readFileSync(file).subarray(mark).toString('utf8') : '';
+      // Patroni started a second PostgreSQL while the first one still ran, and lost track of one.
+      if (/lock file "postmaster\.pid" already exists/.test(text))
+        return 'two PostgreSQLs on one data folder';
       if (/removing data directory|bootstrap from leader|basebackup/i.test(text)) return 'copied anew';
       if (/pg_rewind exit code=0/.test(text)) return 'rewound with pg_rewind';
       return 'no divergence, replayed';

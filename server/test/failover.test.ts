@@ -303,7 +303,9 @@ describe.skipIf(missing.length > 0)('PostgreSQL failing over under load', () => 
           missingAcknowledged:
             acknowledgedAudit.code === 0 ? 0 : missingCount !== undefined ? Number(missingCount) : NaN,
           servedAgainSeconds: served !== undefined ? (served.answeredAt - healedAt) / 1000 : NaN,
-          rejoined: healed ? ha.howRejoined(victim, mark) : 'did not rejoin',
+          rejoined: healed
+            ? ha.howRejoined(victim, mark)
+            : `did not rejoin (${ha.howRejoined(victim, mark)})`,
         });
         if (!healed) break;
       }
