@@ -58,7 +58,7 @@ async function webApp(app: FastifyInstance, options: WebAppOptions) {
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    if (wantsApi(request)) return reply.code(404).send(failure('Not found'));
+    if (wantsApi(request)) return reply.code(404).send(failure('Not found', 'not_found'));
     const pathname = request.url.split('?')[0] ?? '';
     // A missing file (a name with an extension) is a 404, not the app's page.
     const page = (request.method === 'GET' || request.method === 'HEAD') && !/\.[a-z0-9]+$/i.test(pathname);
