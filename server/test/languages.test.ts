@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en, type MessageKey } from '../src/i18n/messages/en';
 import { catalogues, translate } from '../src/i18n/translate';
 import { startFakePushServices, type FakePushServices } from './helpers/fake-push-services';
-import { call, freshIp, startTestApp, waitUntil, type TestApp } from './helpers/test-app';
+import { call, freshIp, startTestApp, waitForLink, waitUntil, type TestApp } from './helpers/test-app';
 
 const keys = Object.keys(en) as MessageKey[];
 const others = supportedLocales.filter((locale) => locale !== 'en');
@@ -187,3 +187,79 @@ describe("mails and reminders in the account's language", () => {
     });
   });
 });
+
+describe("the server's pages for people", () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp();
+  });
+  afterAll(() => t.close());
+
+  const page = (url: string, acceptLanguage?: string) =>
+    t.app.inject({
+      method: 'GET',
+      url,
+      headers: acceptLanguage !== undefined ? { 'accept-language': acceptLanguage } : {},
+    });
+
+  it.each([
+    ['/privacy', undefined, 'en', 'privacy.title'],
+    ['/privacy', 'es-ES,es;q=0.9', 'es', 'privacy.title'],
+    ['/privacy', 'ar', 'ar', 'privacy.title'],
+    ['/privacy?lang=hi', 'es', 'hi', 'privacy.title'],
+    ['/privacy?lang=xx', 'pt-BR', 'pt-BR', 'privacy.title'],
+    ['/reset-password?token=nope', 'id-ID', 'id', 'page.link.reset-invalid'],
+    ['/verify-email?token=nope&lang=ar', undefined, 'ar', 'page.link.verify-invalid'],
+    ['/unlock-sign-in?token=nope', 'pt', 'pt-BR', 'page.link.unlock-invalid'],
+  ] as const)('%s with Accept-Language %s is in %s', async (url, header, locale, heading) => {
+    const response = await page(url, header);
+    expect(response.headers['content-language']).toBe(locale);
+    expect(response.body).toContain(`<html lang="${locale}" dir="${locale === 'ar' ? 'rtl' : 'ltr'}">`);
+    expect(response.body).toContain(`<h1>${translate(locale, heading)}</h1>`);
+    expect(response.headers['vary']).toMatch(/accept-language/i);
+  });
+
+  it('keeps the language of a reset link through its form, refusals included', async () => {
+    const user = await signUpAs(t, 'es');
+    const from = t.printed.length;
+    await call(t.app, 'POST', '/api/auth/forgot-password', { email: user.email }, { ip: freshIp() });
+    const link = new URL(await waitForLink(t.printed, 'reset-password', from));
+    const token = link.searchParams.get('token') ?? '';
+
+    const form = await page(`/reset-password?token=${encodeURIComponent(token)}&lang=ar`);
+    expect(form.body).toContain('<input type="hidden" name="lang" value="ar">');
+    expect(form.body).toContain(translate('ar', 'page.reset.hint', { min: 8, max: 128 }));
+
+    const post = (fields: Record<string, string>) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/reset-password',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token, lang: 'ar', ...fields }).toString(),
+      });
+    const short = await post({ password: 'short', confirm: 'short' });
+    expect(short.statusCode).toBe(400);
+    expect(short.body).toContain(translate('ar', 'page.reset.too-short-or-long', { min: 8, max: 128 }));
+    const mismatch = await post({ password: 'correct horse battery', confirm: 'another horse battery' });
+    expect(mismatch.body).toContain(translate('ar', 'page.reset.mismatch'));
+    const done = await post({ password: 'a brand new password', confirm: 'a brand new password' });
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain(`<h1>${translate('ar', 'page.reset.done.title')}</h1>`);
+  });
+});
+
+let pageUsers = 0;
+async function signUpAs(t: TestApp, acceptLanguage: string) {
+  pageUsers += 1;
+  const username = `page${process.pid % 1000}_${pageUsers}`;
+  const email = `${username}@example.com`;
+  const response = await call(
+    t.app,
+    'POST',
+    '/api/auth/signup',
+    { username, email, password: 'correct horse battery' },
+    { ip: freshIp(), headers: { 'accept-language': acceptLanguage } },
+  );
+  expect(response.statusCode, response.body).toBe(200);
+  return { email };
+}
