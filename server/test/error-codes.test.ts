@@ -1,11 +1,21 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { errorCodes } from '@tovu/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../src/domain/accounts/account-rules';
 import { serverOnlyErrorCodes } from '../src/domain/errors';
 import { expectFailure } from './helpers/protocol';
-import { call, freshIp, signUp, startTestApp, type SignedUp, type TestApp } from './helpers/test-app';
+import { listeningPort } from './helpers/raw-http';
+import {
+  call,
+  freshIp,
+  signUp,
+  startTestApp,
+  waitUntil,
+  type SignedUp,
+  type TestApp,
+} from './helpers/test-app';
 
 let t: TestApp;
 let user: SignedUp;
@@ -214,5 +224,41 @@ describe('a refused request', () => {
     const body = (await signedIn('POST', '/api/claim')).json() as { params: { wait_seconds: number } };
     expect(body.params.wait_seconds).toBeGreaterThan(11 * 3600);
     expect(body.params.wait_seconds).toBeLessThanOrEqual(12 * 3600);
+  });
+});
+
+describe('a request that arrives while the server drains', () => {
+  it('is told to come back in the envelope, with its code', async () => {
+    const draining = await startTestApp();
+    const port = await listeningPort(draining.app);
+    const body = JSON.stringify({ email: 'drain@example.com' });
+    // A request whose body is still coming keeps its connection busy, so closing waits for it.
+    let seen = false;
+    draining.app.server.on('request', () => (seen = true));
+    const socket = net.connect({ port, host: '127.0.0.1' });
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+    const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    await new Promise<void>((resolve) => socket.on('connect', () => resolve()));
+    socket.write(
+      `POST /api/auth/forgot-password HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+    );
+    await waitUntil(() => seen, 'the server has the first request');
+    const closed = draining.close();
+    await waitUntil(() => !draining.app.server.listening, 'the server stops listening');
+    socket.write(`${body.slice(5)}GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n`);
+    await ended;
+    await closed;
+    const answers = received.split(/(?=HTTP\/1\.1 )/);
+    expect(answers.map((answer) => answer.slice(9, 12))).toEqual(['200', '503']);
+    const second = answers[1] ?? '';
+    expect(second).toMatch(/retry-after: 5/i);
+    expect(second).toMatch(/x-content-type-options: nosniff/i);
+    expect(JSON.parse(second.slice(second.indexOf('\r\n\r\n') + 4))).toEqual({
+      success: false,
+      message: expect.any(String),
+      code: 'service_unavailable',
+    });
   });
 });
