@@ -147,6 +147,7 @@ describe("mails and reminders in the account's language", () => {
       );
       const mail = await mailTo(user.email, 'verify-email');
       expect(mail).toContain(`lang="${locale}" dir="${locale === 'ar' ? 'rtl' : 'ltr'}"`);
+      expect(mail).toContain(`Content-Language: ${locale}\r\n`);
     },
   );
 

@@ -29,7 +29,7 @@ function compose(to: MailRecipient, t: Translator, { subject, lines, linkLabel, 
     `<p><a href="${escapeHtml(link)}">${escapeHtml(t(linkLabel))}</a></p>`,
     '</body></html>',
   ].join('\n');
-  return { to: to.email, subject: t(subject), text, html, link } satisfies MailMessage;
+  return { to: to.email, subject: t(subject), text, html, link, language: t.locale } satisfies MailMessage;
 }
 
 const hoursOf = (ms: number) => Math.round(ms / 3_600_000);
