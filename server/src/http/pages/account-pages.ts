@@ -7,7 +7,7 @@ import { translator, type Translator } from '../../i18n/translate';
  * policy.
  */
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 

@@ -1,6 +1,6 @@
 import type { MessageKey } from '../../i18n/messages/en';
 import type { Translator } from '../../i18n/translate';
-import { page } from './account-pages';
+import { escapeHtml, page } from './account-pages';
 
 // Headings and lists are the only things this page has that the mail pages do not.
 const EXTRA_STYLE = `<style>
@@ -12,10 +12,6 @@ const EXTRA_STYLE = `<style>
 
 const onDevice = ['session', 'id', 'preferences', 'figures'] as const;
 const onServer = ['account', 'rewards', 'choices', 'device', 'reminders', 'wheel', 'usage', 'links'] as const;
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function list(t: Translator, prefix: string, items: readonly string[]): string {
   const item = (name: string) => {
