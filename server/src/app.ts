@@ -24,6 +24,7 @@ import bodyParsers from './http/plugins/body-parsers';
 import compression from './http/plugins/compression';
 import cors from './http/plugins/cors';
 import domain from './http/plugins/domain';
+import draining from './http/plugins/draining';
 import errorHandler, { sendError } from './http/plugins/error-handler';
 import knownMethods from './http/plugins/known-methods';
 import metrics from './http/plugins/metrics';
@@ -107,7 +108,8 @@ function serverOptions(config: Config, logStream: AppOptions['logStream']): Fast
     genReqId: () => `${processTag}-${(++requestCount).toString(36)}`,
     logController: new LogController({ disableRequestLogging: true }),
     requestIdHeader: false,
-    return503OnClosing: true,
+    // The error handler answers these itself, in the envelope.
+    return503OnClosing: false,
     // Slow and idle clients give their connection back soon, rather than after a minute or more.
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     requestTimeout: Math.max(REQUEST_TIMEOUT_MS, config.headersTimeoutMs),
@@ -209,6 +211,7 @@ async function registerAll(
   await app.register(metrics, { token: config.metricsToken, push: pushTally, traffic: database.traffic });
   await app.register(bodyParsers);
   await app.register(securityHeaders, { https: config.publicUrl.startsWith('https:') });
+  await app.register(draining);
   await app.register(compression);
   await app.register(requestPaths);
   await app.register(textFields);

@@ -97,8 +97,13 @@ describe('the OpenAPI document', () => {
       /credited/,
     );
     expect(checkAnswer(doc, { ...answer, status: 409, body: '{"success":false}' })).toMatch(/message/);
+    expect(checkAnswer(doc, { ...answer, status: 409, body: '{"success":false,"message":"x"}' })).toMatch(
+      /code/,
+    );
+    const refusal = (tail: string) => `{"success":false,"message":"x","code":"already_claimed"${tail}}`;
+    expect(checkAnswer(doc, { ...answer, status: 409, body: refusal('') })).toMatch(/params/);
     expect(
-      checkAnswer(doc, { ...answer, status: 409, body: '{"success":false,"message":"x"}' }),
+      checkAnswer(doc, { ...answer, status: 409, body: refusal(',"params":{"wait_seconds":60}') }),
     ).toBeUndefined();
   });
 });

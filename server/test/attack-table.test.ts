@@ -575,7 +575,11 @@ describe('requests the HTTP parser refuses', () => {
     const answer = await sendRaw(port, request);
     expect(answer.status).toBe(status);
     expect(answer.headers['content-type']).toMatch(/^application\/json/);
-    expect(JSON.parse(answer.body)).toEqual({ success: false, message: expect.any(String) });
+    expect(JSON.parse(answer.body)).toEqual({
+      success: false,
+      message: expect.any(String),
+      code: 'invalid_request',
+    });
     expect(answer.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
       'x-frame-options': 'DENY',
@@ -777,7 +781,11 @@ describe('methods an address does not take', () => {
     );
     expect(answer.status).toBe(405);
     expect(answer.headers['allow']).toBe(allow);
-    expect(JSON.parse(answer.body)).toEqual({ success: false, message: expect.stringContaining(method) });
+    expect(JSON.parse(answer.body)).toEqual({
+      success: false,
+      message: expect.stringContaining(method),
+      code: 'method_not_allowed',
+    });
   });
 });
 
@@ -797,7 +805,11 @@ describe('every API address, with the web export in front', () => {
     expect(answer.statusCode).toBe(405);
     expect(answer.headers['allow']).toBe(allow);
     if (method !== 'HEAD')
-      expect(answer.json()).toEqual({ success: false, message: expect.stringContaining(method) });
+      expect(answer.json()).toEqual({
+        success: false,
+        message: expect.stringContaining(method),
+        code: 'method_not_allowed',
+      });
   });
 });
 

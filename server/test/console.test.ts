@@ -124,7 +124,11 @@ describe('who may enter the console', () => {
       expect((await consoleCall(method, url, undefined, body)).statusCode).toBe(401);
       const asUser = await consoleCall(method, url, user.token, body);
       expect(asUser.statusCode).toBe(403);
-      expect(asUser.json()).toEqual({ success: false, message: 'This account is not an operator.' });
+      expect(asUser.json()).toEqual({
+        success: false,
+        message: 'This account is not an operator.',
+        code: 'console_forbidden',
+      });
       expect((await consoleCall(method, url, 'op_not-a-session', body)).statusCode).toBe(401);
     },
   );

@@ -162,7 +162,11 @@ describe.skipIf(databaseKind !== 'postgres')('the database going away under load
         expect(answer.body).toMatchObject({ success: false });
         continue;
       }
-      expect(answer.body).toEqual({ success: false, message: DATABASE_UNAVAILABLE_MESSAGE });
+      expect(answer.body).toEqual({
+        success: false,
+        message: DATABASE_UNAVAILABLE_MESSAGE,
+        code: 'service_unavailable',
+      });
       expect(answer.retryAfter).toBe('5');
     }
     // Claims are refused as early once per account: 200 or 409, nothing else.

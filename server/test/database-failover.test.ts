@@ -118,7 +118,11 @@ describe.skipIf(databaseKind !== 'postgres')('the server through a database fail
       await outage.end();
       expect(response.statusCode).toBe(status);
       expect(response.headers['retry-after']).toBe('5');
-      expect(response.json()).toEqual({ success: false, message: DATABASE_UNAVAILABLE_MESSAGE });
+      expect(response.json()).toEqual({
+        success: false,
+        message: DATABASE_UNAVAILABLE_MESSAGE,
+        code: 'service_unavailable',
+      });
       expect(waited).toBeGreaterThanOrEqual(WAIT_MS * 0.8);
     }
     expect(waited).toBeLessThan(WAIT_MS * 3);
@@ -164,7 +168,11 @@ describe.skipIf(databaseKind !== 'postgres')('the server through a database fail
       await losing;
       expect(first.statusCode).toBe(503);
       expect(first.headers['retry-after']).toBe('5');
-      expect(first.json()).toEqual({ success: false, message: DATABASE_UNAVAILABLE_MESSAGE });
+      expect(first.json()).toEqual({
+        success: false,
+        message: DATABASE_UNAVAILABLE_MESSAGE,
+        code: 'service_unavailable',
+      });
 
       const repeat = await call(app, 'POST', route, body, user);
       expect(repeat.statusCode).toBe(repeatStatus);

@@ -5,6 +5,7 @@
  * keys beyond these, since the backend may send more than the app reads.
  */
 import type { EndpointName } from './endpoints';
+import { errorCodes } from './error-codes';
 import { supportedLocales } from './locales';
 
 export type JsonSchema = { readonly [key: string]: unknown };
@@ -510,8 +511,32 @@ export function successEnvelopeSchema(payloadSchema?: JsonSchema) {
   } as const;
 }
 
+/** A failure: the English message, its stable code and, for a code that lists some, its params. */
 export const failureEnvelopeSchema = {
   type: 'object',
-  properties: { success: { const: false }, message: { type: 'string', minLength: 1 } },
-  required: ['success', 'message'],
+  properties: {
+    success: { const: false },
+    message: { type: 'string', minLength: 1 },
+    code: { type: 'string', enum: Object.keys(errorCodes) },
+    params: { type: 'object', additionalProperties: { type: ['number', 'string'] } },
+  },
+  required: ['success', 'message', 'code'],
+  allOf: Object.entries(errorCodes)
+    .filter(([, params]) => params.length > 0)
+    .map(([code, params]) => ({
+      if: { properties: { code: { const: code } }, required: ['code'] },
+      // The envelope's other keys named again: a validator that forbids unknown keys looks at each part.
+      then: {
+        properties: {
+          success: {},
+          message: {},
+          code: {},
+          params: {
+            properties: Object.fromEntries(params.map((name) => [name, { type: ['number', 'string'] }])),
+            required: [...params],
+          },
+        },
+        required: ['params'],
+      },
+    })),
 } as const;

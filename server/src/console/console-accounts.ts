@@ -21,7 +21,7 @@ const SEARCH_LIMIT = 25;
 /** By exact email or referral code, or by the start of a username or email. */
 export async function searchAccounts(db: Db, query: string): Promise<AccountRow[]> {
   const text = query.trim();
-  if (text.length < 2) throw invalid('Type at least 2 characters to search');
+  if (text.length < 2) throw invalid('console_invalid', 'Type at least 2 characters to search');
   const lower = text.toLowerCase();
   // A prefix search, with the wildcards of the typed text taken as themselves.
   const prefix = `${lower.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -82,7 +82,7 @@ export interface AccountDetail extends AccountRow {
 
 export async function accountDetail(db: Db, accountId: number, now: number): Promise<AccountDetail> {
   const account = await db.selectFrom('accounts').selectAll().where('id', '=', accountId).executeTakeFirst();
-  if (account === undefined) throw notFound('Account not found');
+  if (account === undefined) throw notFound('console_not_found', 'Account not found');
   const [ledger, sessions, invitees, inviteeCount, referrer] = await Promise.all([
     db
       .selectFrom('ledger_entries')
@@ -152,13 +152,13 @@ export async function adjustFromConsole(
   now: number,
 ): Promise<{ readonly balanceMinor: number }> {
   if (!Number.isSafeInteger(change.amountMinor) || change.amountMinor === 0)
-    throw invalid('The amount must be a non-zero number of TOVU with at most 3 decimals');
+    throw invalid('console_invalid', 'The amount must be a non-zero number of TOVU with at most 3 decimals');
   const account = await db
     .selectFrom('accounts')
     .select('email')
     .where('id', '=', change.accountId)
     .executeTakeFirst();
-  if (account === undefined) throw notFound('Account not found');
+  if (account === undefined) throw notFound('console_not_found', 'Account not found');
   return adjustBalance({ db, now: () => now }, account.email, {
     amountMinor: change.amountMinor,
     reason: change.reason,

@@ -8,15 +8,16 @@ export const REFERRAL_REVERSAL = 'referral_reversal';
 
 function reasonOf(text: string): string {
   const reason = text.trim();
-  if (reason === '') throw invalid('A reason is required');
-  if (reason.length > 200) throw invalid('Keep the reason to 200 characters');
+  if (reason === '') throw invalid('console_invalid', 'A reason is required');
+  if (reason.length > 200) throw invalid('console_invalid', 'Keep the reason to 200 characters');
   return reason;
 }
 
 const who = (operator: OperatorSession) => ({ accountId: operator.accountId, email: operator.email });
 
 function checkIds(ids: readonly number[]): void {
-  if (ids.length === 0 || ids.length > 1000) throw invalid('Name between 1 and 1000 accounts');
+  if (ids.length === 0 || ids.length > 1000)
+    throw invalid('console_invalid', 'Name between 1 and 1000 accounts');
 }
 
 /**
@@ -41,6 +42,7 @@ export async function setSuspension(
       .execute();
     if (accounts.length === 0) {
       throw conflict(
+        'console_conflict',
         change.suspend
           ? 'No account to suspend: they are suspended already, or gone'
           : 'None of these accounts is suspended',

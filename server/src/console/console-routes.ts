@@ -76,19 +76,19 @@ async function operatorOf(
   need: { readonly verified: boolean; readonly device: boolean },
 ): Promise<OperatorSession> {
   const token = tokenOf(request);
-  if (token === undefined || token === '') throw unauthorized(SIGN_IN_FIRST);
+  if (token === undefined || token === '') throw unauthorized('console_unauthorized', SIGN_IN_FIRST);
   if (!token.startsWith(CONSOLE_TOKEN_PREFIX)) {
     const claims = await ctx.tokens.verify(token).catch(() => undefined);
     const live = claims === undefined ? undefined : await ctx.findSession(claims.sessionId);
-    if (live !== undefined) throw forbidden(NOT_AN_OPERATOR);
-    throw unauthorized(SIGN_IN_FIRST);
+    if (live !== undefined) throw forbidden('console_forbidden', NOT_AN_OPERATOR);
+    throw unauthorized('console_unauthorized', SIGN_IN_FIRST);
   }
   // Pages are plain navigations, which carry no header; every call of the API names its device.
   const header = request.headers[DEVICE_HEADER];
   const device = typeof header === 'string' && DEVICE.test(header) ? header : undefined;
-  if (need.device && device === undefined) throw unauthorized(SIGN_IN_FIRST);
+  if (need.device && device === undefined) throw unauthorized('console_unauthorized', SIGN_IN_FIRST);
   const session = await findOperatorSession(ctx, token, need.device ? device : undefined);
-  if (need.verified && !session.verified) throw unauthorized(CODE_FIRST);
+  if (need.verified && !session.verified) throw unauthorized('console_unauthorized', CODE_FIRST);
   return session;
 }
 
@@ -96,13 +96,13 @@ function rangeOf(query: unknown): RangeDays {
   const text = (query as { days?: unknown }).days ?? '1';
   const days = Number(text);
   if (!(RANGES as readonly number[]).includes(days))
-    throw invalid(`days must be one of ${RANGES.join(', ')}`);
+    throw invalid('console_invalid', `days must be one of ${RANGES.join(', ')}`);
   return days as RangeDays;
 }
 
 function accountIdOf(params: unknown): number {
   const id = (params as { id?: string }).id ?? '';
-  if (!/^\d{1,15}$/.test(id)) throw invalid('Not an account id');
+  if (!/^\d{1,15}$/.test(id)) throw invalid('console_invalid', 'Not an account id');
   return Number(id);
 }
 
@@ -159,8 +159,9 @@ function registerSession({ app, ctx, https }: Registration) {
     const { email, password } = body;
     const device = request.headers[DEVICE_HEADER];
     if (typeof email !== 'string' || typeof password !== 'string' || email === '' || password === '')
-      throw invalid('Enter your email and password');
-    if (typeof device !== 'string' || !DEVICE.test(device)) throw invalid('This browser did not name itself');
+      throw invalid('console_invalid', 'Enter your email and password');
+    if (typeof device !== 'string' || !DEVICE.test(device))
+      throw invalid('console_invalid', 'This browser did not name itself');
     const start = await startSignIn(ctx, { email, password, device }, request.ip);
     reply.header('set-cookie', cookie(start.token, 12 * 3600));
     if (start.setup === undefined) return success({ stage: 'code', token: start.token });
@@ -180,7 +181,7 @@ function registerSession({ app, ctx, https }: Registration) {
     const session = await operatorOf(ctx, request, { verified: false, device: true });
     const code = (request.body as { code?: unknown } | undefined)?.code;
     if (typeof code !== 'string' || code.length > 40)
-      throw invalid('Enter the code from your authenticator app');
+      throw invalid('console_invalid', 'Enter the code from your authenticator app');
     const { recoveryCodes } = await passSecondFactor(ctx, session, code);
     return success({ recovery_codes: recoveryCodes ?? null });
   });
@@ -225,7 +226,8 @@ function registerReads({ app, ctx }: Registration) {
   app.get('/api/console/accounts', hidden, async (request) => {
     await operatorOf(ctx, request, api);
     const q = (request.query as { q?: unknown }).q;
-    if (typeof q !== 'string') throw invalid('Type an email, a username or a referral code');
+    if (typeof q !== 'string')
+      throw invalid('console_invalid', 'Type an email, a username or a referral code');
     return success({ accounts: await searchAccounts(ctx.db, q) });
   });
 
@@ -258,8 +260,11 @@ function registerActions({ app, ctx }: Registration) {
     const body = (request.body ?? {}) as { amount?: unknown; reason?: unknown };
     const amountMinor = typeof body.amount === 'string' ? parseTovu(body.amount) : undefined;
     if (amountMinor === undefined || amountMinor === 0)
-      throw invalid('The amount must be a non-zero number of TOVU with at most 3 decimals, e.g. 10 or -2.5');
-    if (typeof body.reason !== 'string') throw invalid('A reason is required');
+      throw invalid(
+        'console_invalid',
+        'The amount must be a non-zero number of TOVU with at most 3 decimals, e.g. 10 or -2.5',
+      );
+    if (typeof body.reason !== 'string') throw invalid('console_invalid', 'A reason is required');
     const result = await adjustFromConsole(
       ctx.db,
       session,
@@ -272,8 +277,8 @@ function registerActions({ app, ctx }: Registration) {
   const idsAndReason = (body: unknown) => {
     const { account_ids: ids, reason } = (body ?? {}) as { account_ids?: unknown; reason?: unknown };
     if (!Array.isArray(ids) || !ids.every((id) => Number.isSafeInteger(id) && (id as number) > 0))
-      throw invalid('account_ids must be a list of account ids');
-    if (typeof reason !== 'string') throw invalid('A reason is required');
+      throw invalid('console_invalid', 'account_ids must be a list of account ids');
+    if (typeof reason !== 'string') throw invalid('console_invalid', 'A reason is required');
     return { ids: [...new Set(ids as number[])], reason };
   };
 
@@ -348,5 +353,5 @@ async function exportTable(
       rows: lines.map((l) => [new Date(l.at).toISOString(), l.operator.email, l.action, l.target, l.reason]),
     };
   }
-  throw invalid('Export one of: daily, top-earners, operator-log');
+  throw invalid('console_invalid', 'Export one of: daily, top-earners, operator-log');
 }

@@ -57,7 +57,7 @@ export async function startSignIn(
     .selectAll()
     .where('account_id', '=', account.id)
     .executeTakeFirst();
-  if (operator === undefined) throw forbidden(NOT_AN_OPERATOR);
+  if (operator === undefined) throw forbidden('console_forbidden', NOT_AN_OPERATOR);
 
   let setup: SignInStart['setup'];
   if (operator.totp_confirmed_at === null) {
@@ -101,7 +101,7 @@ export async function passSecondFactor(
     .executeTakeFirstOrThrow();
   const secret =
     operator.totp_secret_sealed === null ? undefined : ctx.seal.open(operator.totp_secret_sealed);
-  if (secret === undefined) throw unauthorized(SESSION_ENDED);
+  if (secret === undefined) throw unauthorized('console_unauthorized', SESSION_ENDED);
 
   const typed = code.trim().toLowerCase().replace(/\s+/g, '');
   const step = acceptedStep(secret, typed, now, operator.totp_last_step);
@@ -111,7 +111,7 @@ export async function passSecondFactor(
 
   if (step === undefined) {
     const used = hashCode(typed);
-    if (firstEntry || !remaining.includes(used)) throw invalid(WRONG_CODE);
+    if (firstEntry || !remaining.includes(used)) throw invalid('console_invalid', WRONG_CODE);
     remaining = remaining.filter((h) => h !== used);
   } else if (firstEntry) {
     recoveryCodes = newRecoveryCodes();
@@ -171,7 +171,7 @@ export async function findOperatorSession(
     ])
     .where('operator_sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
-  if (row === undefined) throw unauthorized(SESSION_ENDED);
+  if (row === undefined) throw unauthorized('console_unauthorized', SESSION_ENDED);
   const lastSeen = Number(row.last_seen_at);
   if (
     now - lastSeen > IDLE_LIMIT_MS ||
@@ -179,7 +179,7 @@ export async function findOperatorSession(
     (device !== undefined && row.device_fingerprint !== device)
   ) {
     await ctx.db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute();
-    throw unauthorized(SESSION_ENDED);
+    throw unauthorized('console_unauthorized', SESSION_ENDED);
   }
   if (now - lastSeen > TOUCH_EVERY_MS) {
     await ctx.db

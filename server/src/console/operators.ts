@@ -41,7 +41,8 @@ function logCommand(trx: Trx, account: { id: number; email: string }, action: st
 
 async function accountOf(db: Db, email: string) {
   const account = await findByEmail(db, email);
-  if (account === undefined) throw notFound(`No account with the email ${email.trim().toLowerCase()}`);
+  if (account === undefined)
+    throw notFound('console_not_found', `No account with the email ${email.trim().toLowerCase()}`);
   return account;
 }
 
@@ -56,7 +57,7 @@ export async function addOperator(db: Db, email: string, now: number): Promise<O
     .select('account_id')
     .where('account_id', '=', account.id)
     .executeTakeFirst();
-  if (existing !== undefined) throw invalid(`${account.email} is already an operator`);
+  if (existing !== undefined) throw invalid('console_invalid', `${account.email} is already an operator`);
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('operators').values({ account_id: account.id, added_at: now }).execute();
     await logCommand(trx, account, 'operator-add', now);
@@ -75,7 +76,8 @@ export async function removeOperator(db: Db, email: string, now: number): Promis
   const account = await accountOf(db, email);
   await db.transaction().execute(async (trx) => {
     const removed = await trx.deleteFrom('operators').where('account_id', '=', account.id).executeTakeFirst();
-    if (removed.numDeletedRows === 0n) throw invalid(`${account.email} is not an operator`);
+    if (removed.numDeletedRows === 0n)
+      throw invalid('console_invalid', `${account.email} is not an operator`);
     await trx.deleteFrom('operator_sessions').where('account_id', '=', account.id).execute();
     await logCommand(trx, account, 'operator-remove', now);
   });

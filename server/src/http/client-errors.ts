@@ -33,7 +33,7 @@ export function clientErrorHandler(https: boolean) {
       socket.destroy();
       return;
     }
-    const body = JSON.stringify(failure(answer.message));
+    const body = JSON.stringify(failure(answer.message, 'invalid_request'));
     const lines = [
       `HTTP/1.1 ${answer.status} ${answer.reason}`,
       'content-type: application/json; charset=utf-8',

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ReminderKind } from '../db/reward-tables';
 import type { Db, Dialect, Trx } from '../db/schema';
 import { DAY_MS, utcDay } from '../domain/calendar';
-import { reminderTexts, remindOfSpinsBack } from '../domain/notifications/reminders';
+import { reminderText, remindOfSpinsBack } from '../domain/notifications/reminders';
 import { channelFor } from './channel-for';
 import type { ChannelName, PushChannel, SendOutcome } from './push-channel';
 import type { DropReason, PushTally } from './push-tally';
@@ -35,7 +35,8 @@ interface Delivery {
   readonly attempts: number;
 }
 
-type Verdict = { readonly send: ChannelName } | { readonly drop: DropReason };
+/** A reminder to send goes through a channel in the account's language. */
+type Verdict = { readonly send: ChannelName; readonly locale: string } | { readonly drop: DropReason };
 
 /** Doubling from 30 s to an hour, with a fifth of jitter so retries of a burst spread out. */
 function backoffMs(attempts: number): number {
@@ -204,7 +205,11 @@ export class ReminderWorker {
   private async verdicts(db: Db | Trx, deliveries: readonly Delivery[], now: number): Promise<Verdict[]> {
     const accountIds = [...new Set(deliveries.map((d) => d.account_id))];
     const [accounts, settings, devices, spunToday] = await Promise.all([
-      db.selectFrom('accounts').select(['id', 'last_claim_at']).where('id', 'in', accountIds).execute(),
+      db
+        .selectFrom('accounts')
+        .select(['id', 'last_claim_at', 'locale'])
+        .where('id', 'in', accountIds)
+        .execute(),
       db
         .selectFrom('notification_settings')
         .select(['account_id', 'enabled'])
@@ -228,6 +233,7 @@ export class ReminderWorker {
         .execute(),
     ]);
     const lastClaim = new Map(accounts.map((a) => [a.id, a.last_claim_at]));
+    const localeOf = new Map(accounts.map((a) => [a.id, a.locale]));
     const disabled = new Set(settings.filter((s) => s.enabled !== 1).map((s) => s.account_id));
     const owner = new Map(devices.map((d) => [d.fcm_token, d.account_id]));
     const spun = new Set(spunToday.map((a) => a.account_id));
@@ -245,7 +251,10 @@ export class ReminderWorker {
       ) {
         return { drop: 'cancelled' };
       }
-      return { send: channelFor(delivery.platform, delivery.token) };
+      return {
+        send: channelFor(delivery.platform, delivery.token),
+        locale: localeOf.get(delivery.account_id) ?? '',
+      };
     });
   }
 
@@ -261,7 +270,10 @@ export class ReminderWorker {
         if ('drop' in verdict) return verdict.drop;
         const channel = this.options.channels.get(verdict.send);
         if (channel === undefined) return 'cancelled';
-        return channel.send(delivery.token, { kind: delivery.kind, ...reminderTexts[delivery.kind] });
+        return channel.send(delivery.token, {
+          kind: delivery.kind,
+          ...reminderText(delivery.kind, verdict.locale),
+        });
       }),
     );
   }

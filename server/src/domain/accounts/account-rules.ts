@@ -12,7 +12,7 @@ export const PASSWORD_MAX = 128;
 export const USERNAME_RULE = 'Username must be 3 to 20 characters: letters, digits or underscore';
 
 export function checkUsername(username: string): string {
-  if (!USERNAME.test(username)) throw invalid(USERNAME_RULE);
+  if (!USERNAME.test(username)) throw invalid('invalid_username', USERNAME_RULE);
   return username;
 }
 
@@ -30,7 +30,7 @@ export function checkEmail(email: string): string {
     // Before trimming, which would quietly drop a byte order mark at either end.
     INVISIBLE_CHARACTER.test(email)
   ) {
-    throw invalid('Email address is not valid');
+    throw invalid('invalid_email', 'Email address is not valid');
   }
   return normalised;
 }
@@ -39,9 +39,13 @@ export function checkPassword(password: string): string {
   // Counted in characters as a person sees them, not UTF-16 units.
   const length = [...password].length;
   if (length < PASSWORD_MIN || length > PASSWORD_MAX) {
-    throw invalid(`Password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters long`);
+    throw invalid('invalid_password', `Password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters long`, {
+      min: PASSWORD_MIN,
+      max: PASSWORD_MAX,
+    });
   }
-  if (CONTROL_CHARACTER.test(password)) throw invalid('Password must not contain control characters');
+  if (CONTROL_CHARACTER.test(password))
+    throw invalid('password_control_characters', 'Password must not contain control characters');
   return password;
 }
 

@@ -69,7 +69,7 @@ export async function createAccount(
       .where('referral_code', '=', code)
       .executeTakeFirst();
     // A well-formed code nobody has is a thing not found, not malformed input.
-    if (referrer === undefined) throw notFound(INVALID_REFERRAL_CODE);
+    if (referrer === undefined) throw notFound('invalid_referral_code', INVALID_REFERRAL_CODE);
     referredBy = referrer.id;
   }
 
@@ -83,7 +83,10 @@ export async function createAccount(
           .select(['username_key', 'email'])
           .where((eb) => eb.or([eb('username_key', '=', username.toLowerCase()), eb('email', '=', email)]))
           .executeTakeFirst();
-        if (clash !== undefined) throw conflict(clash.email === email ? EMAIL_TAKEN : USERNAME_TAKEN);
+        if (clash !== undefined)
+          throw clash.email === email
+            ? conflict('email_taken', EMAIL_TAKEN)
+            : conflict('username_taken', USERNAME_TAKEN);
         const account = await trx
           .insertInto('accounts')
           .values({
@@ -111,8 +114,8 @@ export async function createAccount(
     } catch (error) {
       // Another signup may win the race between the check and the insert.
       const column = uniqueViolationColumn(error);
-      if (column === 'email') throw conflict(EMAIL_TAKEN);
-      if (column === 'username_key') throw conflict(USERNAME_TAKEN);
+      if (column === 'email') throw conflict('email_taken', EMAIL_TAKEN);
+      if (column === 'username_key') throw conflict('username_taken', USERNAME_TAKEN);
       if (column === 'referral_code' && attempt < CODE_ATTEMPTS) continue;
       throw error;
     }
@@ -126,9 +129,10 @@ export async function createAccount(
 export async function checkPasswordOf(account: Account | undefined, password: string): Promise<Account> {
   if (account === undefined) {
     await verifyAgainstNothing(password);
-    throw unauthorized(INVALID_CREDENTIALS);
+    throw unauthorized('invalid_credentials', INVALID_CREDENTIALS);
   }
-  if (!(await verifyPassword(account.password_hash, password))) throw unauthorized(INVALID_CREDENTIALS);
+  if (!(await verifyPassword(account.password_hash, password)))
+    throw unauthorized('invalid_credentials', INVALID_CREDENTIALS);
   return account;
 }
 
@@ -142,7 +146,7 @@ export function findByEmail(db: Db, emailInput: string): Promise<Account | undef
 
 export async function getAccount(db: Db, accountId: number): Promise<Account> {
   const account = await db.selectFrom('accounts').selectAll().where('id', '=', accountId).executeTakeFirst();
-  if (account === undefined) throw notFound('Account not found');
+  if (account === undefined) throw notFound('account_not_found', 'Account not found');
   return account;
 }
 
@@ -169,13 +173,14 @@ export async function recordDevice(
 
 /** Writes the account's mails and reminders in `locale` from now on; answers the language kept. */
 export async function setLocale(db: Db, accountId: number, locale: string, now: number): Promise<string> {
-  if (!isLocale(locale)) throw invalid(`locale must be one of ${supportedLocales.join(', ')}`);
+  if (!isLocale(locale))
+    throw invalid('invalid_locale', `locale must be one of ${supportedLocales.join(', ')}`);
   const row = await db
     .updateTable('accounts')
     .set({ locale, updated_at: now })
     .where('id', '=', accountId)
     .returning('locale')
     .executeTakeFirst();
-  if (row === undefined) throw notFound('Account not found');
+  if (row === undefined) throw notFound('account_not_found', 'Account not found');
   return row.locale;
 }

@@ -14,7 +14,7 @@ const VERIFICATION_TTL_MS = 7 * 24 * HOUR;
 export async function verificationMailOf(ctx: DomainContext, db: Db | Trx, account: Account) {
   const token = await storeOneTimeToken(db, 'email_verification', account, VERIFICATION_TTL_MS, ctx.now());
   const link = `${ctx.publicUrl}/verify-email?token=${encodeURIComponent(token)}`;
-  return verificationMail(account.email, account.username, link);
+  return verificationMail(account, link);
 }
 
 export async function sendVerificationMail(ctx: DomainContext, account: Account): Promise<void> {

@@ -36,7 +36,7 @@ export async function requestPasswordReset(
   if (account === undefined) return;
   const token = await storeOneTimeToken(ctx.db, 'password_reset', account, RESET_TTL_MS, now);
   const link = `${ctx.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
-  ctx.mailer.send(passwordResetMail(account.email, account.username, link));
+  ctx.mailer.send(passwordResetMail(account, link, RESET_TTL_MS));
 }
 
 export async function isResetTokenLive(ctx: DomainContext, token: string): Promise<boolean> {

@@ -74,7 +74,11 @@ export async function hit(db: Db, limit: Limit, now: number): Promise<void> {
     .executeTakeFirstOrThrow();
   if (Number(row.allowed) === 1) return;
   const seconds = Math.max(1, Math.ceil((Number(row.full_at) - latest) / 1000));
-  throw rateLimited(`Too many attempts. Please try again in ${describeWait(seconds)}.`, seconds);
+  throw rateLimited(
+    'rate_limited',
+    `Too many attempts. Please try again in ${describeWait(seconds)}.`,
+    seconds,
+  );
 }
 
 /**

@@ -78,10 +78,10 @@ export class SessionTokens {
     if (known !== undefined) {
       if (known.expiresAt > now) return known;
       this.verified.delete(token);
-      throw unauthorized(SESSION_EXPIRED_MESSAGE);
+      throw unauthorized('session_expired', SESSION_EXPIRED_MESSAGE);
     }
     const claims = this.check(token, now);
-    if (claims === undefined) throw unauthorized(SESSION_EXPIRED_MESSAGE);
+    if (claims === undefined) throw unauthorized('session_expired', SESSION_EXPIRED_MESSAGE);
     if (this.verified.size >= VERIFIED_CACHE_SIZE) {
       const oldest = this.verified.keys().next();
       if (!oldest.done) this.verified.delete(oldest.value);
@@ -149,7 +149,7 @@ export async function authenticate(
     account.id !== claims.accountId ||
     account.session_version !== claims.sessionVersion
   ) {
-    throw unauthorized(SESSION_EXPIRED_MESSAGE);
+    throw unauthorized('session_expired', SESSION_EXPIRED_MESSAGE);
   }
   return { account, sessionId: claims.sessionId };
 }

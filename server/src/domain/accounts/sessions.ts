@@ -166,7 +166,7 @@ export async function signIn(ctx: DomainContext, input: LoginInput, ip: string):
     ) {
       await handBack(ctx, pair);
       if (account !== undefined) await mailSignInLink(ctx, account);
-      throw rateLimited(SIGN_IN_CEILING_MESSAGE, error.retryAfterSeconds ?? 60);
+      throw rateLimited('sign_in_ceiling', SIGN_IN_CEILING_MESSAGE, error.retryAfterSeconds ?? 60);
     }
   }
   const backlog = await count(ctx.db, anywhere, now);

@@ -32,7 +32,7 @@ export async function mailSignInLink(ctx: DomainContext, account: Account): Prom
   }
   const token = await storeOneTimeToken(ctx.db, 'sign_in_unlock', account, UNLOCK_TTL_MS, now);
   const link = `${ctx.publicUrl}/unlock-sign-in?token=${encodeURIComponent(token)}`;
-  ctx.mailer.send(signInUnlockMail(account.email, account.username, link));
+  ctx.mailer.send(signInUnlockMail(account, link, UNLOCK_TTL_MS));
 }
 
 export async function isUnlockTokenLive(ctx: DomainContext, token: string): Promise<boolean> {

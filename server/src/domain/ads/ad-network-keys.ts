@@ -76,7 +76,7 @@ export class AdNetworkKeys {
     try {
       await this.refresh();
     } catch {
-      throw unavailable(KEYS_UNREACHABLE, 60);
+      throw unavailable('ad_keys_unreachable', KEYS_UNREACHABLE, 60);
     }
     return this.keys.get(keyId);
   }

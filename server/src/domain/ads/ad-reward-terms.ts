@@ -21,5 +21,5 @@ export function checkAdRewardTerms(terms: AdRewardTerms, params: URLSearchParams
     (terms.appId === undefined || params.get('app_id') === terms.appId) &&
     params.get('reward_amount') === terms.rewardAmount &&
     params.get('reward_item') === terms.rewardItem;
-  if (!matches) throw forbidden(FOREIGN_AD_REWARD);
+  if (!matches) throw forbidden('ad_reward_foreign', FOREIGN_AD_REWARD);
 }

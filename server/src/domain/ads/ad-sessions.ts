@@ -58,7 +58,7 @@ export async function useAdSession(
  */
 function signedParts(rawQuery: string): { message: string; params: URLSearchParams } {
   const at = rawQuery.indexOf('&signature=');
-  if (at < 0) throw invalid('The reward confirmation carries no signature');
+  if (at < 0) throw invalid('ad_signature_missing', 'The reward confirmation carries no signature');
   return { message: rawQuery.slice(0, at), params: new URLSearchParams(rawQuery) };
 }
 
@@ -81,16 +81,17 @@ export async function confirmAdView(
   const timestampText = params.get('timestamp');
   if (!keyId || !signature || !sessionId || !transactionId || !timestampText) {
     throw invalid(
+      'ad_signature_missing',
       'The reward confirmation lacks one of custom_data, transaction_id, timestamp, key_id, signature',
     );
   }
   const key = await keys.key(keyId);
   if (key === undefined || !verifiesWith(key, message, Buffer.from(signature, 'base64url'))) {
-    throw forbidden(BAD_SIGNATURE);
+    throw forbidden('ad_signature_invalid', BAD_SIGNATURE);
   }
   const timestamp = /^\d{1,16}$/.test(timestampText) ? Number(timestampText) : NaN;
   if (!(now - timestamp <= CALLBACK_MAX_AGE_MS && timestamp - now <= CALLBACK_MAX_AHEAD_MS)) {
-    throw invalid(STALE_CALLBACK);
+    throw invalid('ad_confirmation_stale', STALE_CALLBACK);
   }
   checkAdRewardTerms(terms, params);
   try {
@@ -102,9 +103,10 @@ export async function confirmAdView(
       .where('expires_at', '>', now)
       .returning('id')
       .executeTakeFirst();
-    if (rewarded === undefined) throw notFound(UNKNOWN_AD_SESSION);
+    if (rewarded === undefined) throw notFound('unknown_ad_session', UNKNOWN_AD_SESSION);
   } catch (error) {
-    if (uniqueViolationColumn(error) === 'transaction_id') throw conflict(REPLAYED_TRANSACTION);
+    if (uniqueViolationColumn(error) === 'transaction_id')
+      throw conflict('ad_transaction_replayed', REPLAYED_TRANSACTION);
     throw error;
   }
 }

@@ -8,6 +8,8 @@ export interface MailMessage {
   readonly subject: string;
   readonly text: string;
   readonly html: string;
+  /** The language it is written in, as its Content-Language header says. */
+  readonly language: string;
   /** The one link the mail is about; printed in development so mails can be followed without SMTP. */
   readonly link: string;
 }
@@ -43,6 +45,7 @@ export function createMailer(options: MailerOptions): Mailer {
       subject: message.subject,
       text: message.text,
       html: message.html,
+      headers: { 'Content-Language': message.language },
     };
     if (smtp !== undefined) {
       await smtp.sendMail(envelope);

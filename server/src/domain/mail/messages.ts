@@ -1,55 +1,65 @@
+import { localeOrDefault, translator, type Translator } from '../../i18n/translate';
+import type { MessageKey } from '../../i18n/messages/en';
 import type { MailMessage } from './mailer';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** Who a mail goes to, and the language the account chose for its mails. */
+export interface MailRecipient {
+  readonly email: string;
+  readonly username: string;
+  readonly locale: string;
+}
+
 interface MailBody {
+  readonly subject: MessageKey;
   readonly lines: readonly string[];
-  readonly linkLabel: string;
+  readonly linkLabel: MessageKey;
   readonly link: string;
 }
 
-function compose(to: string, subject: string, { lines, linkLabel, link }: MailBody) {
-  const text = [...lines, '', link, ''].join('\n');
+function compose(to: MailRecipient, t: Translator, { subject, lines, linkLabel, link }: MailBody) {
+  const all = [t('mail.greeting', { username: to.username }), ...lines];
+  const text = [...all, '', link, ''].join('\n');
   const html = [
-    '<!doctype html><html><body style="font-family:sans-serif">',
-    ...lines.map((l) => `<p>${escapeHtml(l)}</p>`),
-    `<p><a href="${escapeHtml(link)}">${escapeHtml(linkLabel)}</a></p>`,
+    `<!doctype html><html lang="${t.locale}" dir="${t.dir}"><body style="font-family:sans-serif">`,
+    ...all.map((l) => `<p>${escapeHtml(l)}</p>`),
+    `<p><a href="${escapeHtml(link)}">${escapeHtml(t(linkLabel))}</a></p>`,
     '</body></html>',
   ].join('\n');
-  return { to, subject, text, html, link } satisfies MailMessage;
+  return { to: to.email, subject: t(subject), text, html, link, language: t.locale } satisfies MailMessage;
 }
 
-export function passwordResetMail(to: string, username: string, link: string): MailMessage {
-  return compose(to, 'Reset your Tovu password', {
-    lines: [
-      `Hi ${username},`,
-      'Someone asked to reset the password of your Tovu account. Open the link below within 2 hours to choose a new one.',
-      'If it was not you, ignore this mail: your password stays as it is.',
-    ],
-    linkLabel: 'Choose a new password',
+const hoursOf = (ms: number) => Math.round(ms / 3_600_000);
+
+export function passwordResetMail(to: MailRecipient, link: string, validForMs: number): MailMessage {
+  const t = translator(localeOrDefault(to.locale));
+  return compose(to, t, {
+    subject: 'mail.reset.subject',
+    lines: [t('mail.reset.body', { hours: hoursOf(validForMs) }), t('mail.reset.not-you')],
+    linkLabel: 'mail.reset.link',
     link,
   });
 }
 
-export function verificationMail(to: string, username: string, link: string): MailMessage {
-  return compose(to, 'Confirm your email address for Tovu', {
-    lines: [`Hi ${username},`, 'Please confirm that this is your email address by opening the link below.'],
-    linkLabel: 'Confirm my email address',
+export function verificationMail(to: MailRecipient, link: string): MailMessage {
+  const t = translator(localeOrDefault(to.locale));
+  return compose(to, t, {
+    subject: 'mail.verify.subject',
+    lines: [t('mail.verify.body')],
+    linkLabel: 'mail.verify.link',
     link,
   });
 }
 
-export function signInUnlockMail(to: string, username: string, link: string): MailMessage {
-  return compose(to, 'Sign in to your Tovu account', {
-    lines: [
-      `Hi ${username},`,
-      'There were many failed attempts to sign in to your Tovu account, so sign-ins to it are paused for now. ' +
-        'Open the link below within an hour on the device you sign in with to be let in from there.',
-      'If the attempts were not yours, someone may be guessing your password: the same page lets you choose a new one.',
-    ],
-    linkLabel: 'Let me sign in',
+export function signInUnlockMail(to: MailRecipient, link: string, validForMs: number): MailMessage {
+  const t = translator(localeOrDefault(to.locale));
+  return compose(to, t, {
+    subject: 'mail.unlock.subject',
+    lines: [t('mail.unlock.body', { hours: hoursOf(validForMs) }), t('mail.unlock.not-you')],
+    linkLabel: 'mail.unlock.link',
     link,
   });
 }

@@ -26,14 +26,14 @@ const DESCRIPTION_MAX = 200;
 function checkTitle(text: string): string {
   const title = text.trim();
   if (title === '' || [...title].length > TITLE_MAX)
-    throw invalid(`A title must be 1 to ${TITLE_MAX} characters`);
+    throw invalid('invalid_request', `A title must be 1 to ${TITLE_MAX} characters`);
   return title;
 }
 
 function checkDescription(text: string): string {
   const description = text.trim();
   if ([...description].length > DESCRIPTION_MAX) {
-    throw invalid(`A description must be at most ${DESCRIPTION_MAX} characters`);
+    throw invalid('invalid_request', `A description must be at most ${DESCRIPTION_MAX} characters`);
   }
   return description;
 }
@@ -41,7 +41,10 @@ function checkDescription(text: string): string {
 function checkReward(text: string): number {
   const minor = parseTovu(text);
   if (minor === undefined || minor <= 0 || minor > 1e12) {
-    throw invalid(`Not a usable reward: "${text}" (a positive TOVU amount with at most 3 decimals)`);
+    throw invalid(
+      'invalid_request',
+      `Not a usable reward: "${text}" (a positive TOVU amount with at most 3 decimals)`,
+    );
   }
   return minor;
 }
@@ -54,7 +57,7 @@ function checkLink(text: string): string {
   } catch {
     // reported below
   }
-  throw invalid(`Not a web address: "${text}" (it must start with https:// or http://)`);
+  throw invalid('invalid_request', `Not a web address: "${text}" (it must start with https:// or http://)`);
 }
 
 export async function catalogue(db: Db): Promise<CatalogueEntry[]> {
@@ -107,7 +110,7 @@ export async function changeMission(
   const { field, value: valueText } = edit;
   const now = scope.now();
   const mission = await db.selectFrom('missions').selectAll().where('id', '=', id).executeTakeFirst();
-  if (mission === undefined) throw notFound(MISSION_NOT_FOUND);
+  if (mission === undefined) throw notFound('mission_not_found', MISSION_NOT_FOUND);
   let change: {
     title?: string;
     description?: string;
@@ -127,19 +130,21 @@ export async function changeMission(
       change = { reward: checkReward(valueText) };
       break;
     case 'target': {
-      if (mission.kind !== 'daily') throw invalid('Only a daily quest has a target');
+      if (mission.kind !== 'daily') throw invalid('invalid_request', 'Only a daily quest has a target');
       const target = /^\d{1,4}$/.test(valueText.trim()) ? Number(valueText.trim()) : 0;
-      if (target < 1) throw invalid(`Not a usable target: "${valueText}" (a whole number from 1)`);
+      if (target < 1)
+        throw invalid('invalid_request', `Not a usable target: "${valueText}" (a whole number from 1)`);
       change = { target };
       break;
     }
     case 'link':
-      if (mission.kind !== 'link') throw invalid('Only a link task has a link');
+      if (mission.kind !== 'link') throw invalid('invalid_request', 'Only a link task has a link');
       change = { link_url: checkLink(valueText) };
       break;
     case 'active': {
       const value = valueText.trim();
-      if (value !== 'true' && value !== 'false') throw invalid('active must be true or false');
+      if (value !== 'true' && value !== 'false')
+        throw invalid('invalid_request', 'active must be true or false');
       change = { active: value === 'true' ? 1 : 0 };
       break;
     }

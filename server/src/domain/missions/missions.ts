@@ -148,7 +148,7 @@ async function earner(db: Db | Trx, accountId: number): Promise<Earner> {
     .select(['id', 'device_fingerprint'])
     .where('id', '=', accountId)
     .executeTakeFirst();
-  if (row === undefined) throw notFound('Account not found');
+  if (row === undefined) throw notFound('account_not_found', 'Account not found');
   return row;
 }
 
@@ -161,7 +161,7 @@ async function activeMission(db: Db | Trx, missionId: number): Promise<Mission> 
         .where('active', '=', 1)
         .executeTakeFirst()
     : undefined;
-  if (mission === undefined) throw notFound(MISSION_NOT_FOUND);
+  if (mission === undefined) throw notFound('mission_not_found', MISSION_NOT_FOUND);
   return mission;
 }
 
@@ -192,7 +192,7 @@ export async function visitMission(
   const now = scope.now();
   const mission = await activeMission(db, missionId);
   // The mission is there; what it is does not allow a visit.
-  if (mission.kind !== 'link') throw conflict(MISSION_HAS_NO_LINK);
+  if (mission.kind !== 'link') throw conflict('mission_has_no_link', MISSION_HAS_NO_LINK);
   const account = await earner(db, accountId);
   await db
     .insertInto('mission_visits')
@@ -200,7 +200,7 @@ export async function visitMission(
     .onConflict((oc) => oc.columns(['account_id', 'mission_id']).doNothing())
     .execute();
   const [view] = await views(db, { earner: account, day: utcDay(now), invites: {} }, [mission]);
-  if (view === undefined) throw notFound(MISSION_NOT_FOUND);
+  if (view === undefined) throw notFound('mission_not_found', MISSION_NOT_FOUND);
   return view;
 }
 
@@ -427,7 +427,9 @@ export async function claimMission(
       const at = { earner: account, day, invites: rules };
       if (!(await isCompleted(trx, at, mission))) {
         const [view] = await views(trx, at, [mission]);
-        throw conflict(view?.claimed === true ? MISSION_ALREADY_CLAIMED : MISSION_NOT_COMPLETED);
+        throw view?.claimed === true
+          ? conflict('mission_already_claimed', MISSION_ALREADY_CLAIMED)
+          : conflict('mission_not_completed', MISSION_NOT_COMPLETED);
       }
       const credited = await creditEarning(
         trx,
@@ -445,7 +447,8 @@ export async function claimMission(
       return { creditedMinor: mission.reward, balanceMinor: credited.balanceMinor };
     });
   } catch (error) {
-    if (uniqueViolationColumn(error) !== undefined) throw conflict(MISSION_ALREADY_CLAIMED);
+    if (uniqueViolationColumn(error) !== undefined)
+      throw conflict('mission_already_claimed', MISSION_ALREADY_CLAIMED);
     throw error;
   }
 }

@@ -43,13 +43,13 @@ export async function registerDevice(
   const now = scope.now();
   const token = device.fcmToken.trim();
   if (token.length === 0 || token.length > FCM_TOKEN_MAX || !FCM_TOKEN.test(token)) {
-    throw invalid(FCM_TOKEN_RULE);
+    throw invalid('invalid_push_token', FCM_TOKEN_RULE);
   }
   const platform = device.platform.trim().toLowerCase();
-  if (!PLATFORM.test(platform)) throw invalid(PLATFORM_RULE);
+  if (!PLATFORM.test(platform)) throw invalid('invalid_platform', PLATFORM_RULE);
   if (platform === 'web') {
     const subscription = parseSubscription(token, webPushEndpoints);
-    if (typeof subscription === 'string') throw invalid(subscription);
+    if (typeof subscription === 'string') throw invalid('invalid_push_token', subscription);
   }
   await db
     .insertInto('push_devices')

@@ -3,6 +3,8 @@ import type { ReminderKind } from '../../db/reward-tables';
 import type { Db } from '../../db/schema';
 import { dayStart } from '../calendar';
 import type { Effect } from '../rewards/ledger';
+import { localeOrDefault, translate } from '../../i18n/translate';
+import type { MessageKey } from '../../i18n/messages/en';
 
 export interface ReminderText {
   readonly title: string;
@@ -10,14 +12,17 @@ export interface ReminderText {
   readonly route: string;
 }
 
-export const reminderTexts: Record<ReminderKind, ReminderText> = {
-  claim_ready: { title: 'Your claim is ready', body: 'Claim your TOVU now.', route: '/home' },
-  spins_back: {
-    title: 'Your free spins are back',
-    body: "Spin the wheel for today's prizes.",
-    route: '/spin',
-  },
+const reminderMessages: Record<ReminderKind, { title: MessageKey; body: MessageKey; route: string }> = {
+  claim_ready: { title: 'push.claim-ready.title', body: 'push.claim-ready.body', route: '/home' },
+  spins_back: { title: 'push.spins-back.title', body: 'push.spins-back.body', route: '/spin' },
 };
+
+/** A reminder's words in the language the account chose. */
+export function reminderText(kind: ReminderKind, locale: string): ReminderText {
+  const { title, body, route } = reminderMessages[kind];
+  const language = localeOrDefault(locale);
+  return { title: translate(language, title), body: translate(language, body), route };
+}
 
 /**
  * With a claim: the account's claim reminder moves to the moment the next claim opens, which also

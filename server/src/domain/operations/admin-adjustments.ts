@@ -28,9 +28,10 @@ export async function adjustBalance(
   const { amountMinor, reason } = change;
   const now = scope.now();
   const why = reason.trim();
-  if (why === '') throw invalid('A reason is required');
+  if (why === '') throw invalid('invalid_request', 'A reason is required');
   const account = await findByEmail(db, email);
-  if (account === undefined) throw notFound(`No account with the email ${email.trim().toLowerCase()}`);
+  if (account === undefined)
+    throw notFound('account_not_found', `No account with the email ${email.trim().toLowerCase()}`);
   const { balanceMinor } = await db.transaction().execute(async (trx) => {
     const credited = await credit(trx, {
       accountId: account.id,

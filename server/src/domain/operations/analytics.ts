@@ -7,7 +7,7 @@ export const EVENT_NAME_RULE = `Event name must be 1 to ${EVENT_NAME_MAX} charac
 
 export async function logEvent({ db, now }: DomainScope, accountId: number, name: string): Promise<void> {
   if (name.length > EVENT_NAME_MAX || !EVENT_NAME.test(name)) {
-    throw invalid(EVENT_NAME_RULE);
+    throw invalid('invalid_event_name', EVENT_NAME_RULE);
   }
   await db
     .insertInto('analytics_events')

@@ -40,7 +40,8 @@ const inviteeColumns = [
 
 export async function referralReport(db: Db, email: string): Promise<ReferralReport> {
   const referrer = await findByEmail(db, email);
-  if (referrer === undefined) throw notFound(`No account with the email ${email.trim().toLowerCase()}`);
+  if (referrer === undefined)
+    throw notFound('account_not_found', `No account with the email ${email.trim().toLowerCase()}`);
   const rows = await db
     .selectFrom('accounts as a')
     .leftJoin('referral_earnings as r', (join) =>

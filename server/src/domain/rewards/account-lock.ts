@@ -18,6 +18,6 @@ const lockTheEarner = statementTemplate((db, v: { id: number }) =>
  */
 export async function lockEarner(trx: Trx, accountId: number) {
   const [row] = await lockTheEarner.run(trx, { id: accountId });
-  if (row === undefined) throw notFound('Account not found');
+  if (row === undefined) throw notFound('account_not_found', 'Account not found');
   return row;
 }

@@ -27,7 +27,8 @@ export async function accountSummary(
   const { db, rules } = scope;
   const now = scope.now();
   const account = await findByEmail(db, email);
-  if (account === undefined) throw notFound(`No account with the email ${email.trim().toLowerCase()}`);
+  if (account === undefined)
+    throw notFound('account_not_found', `No account with the email ${email.trim().toLowerCase()}`);
   return {
     id: account.id,
     username: account.username,

@@ -67,7 +67,11 @@ export interface ClaimingAccount extends StreakColumns {
 
 function tooEarly(lastClaimAt: number | null, rules: RewardRules, now: number) {
   const wait = secondsUntil(nextClaimAt(lastClaimAt, rules, now), now);
-  return conflict(`Already claimed. Your next claim is available in ${describeWait(Math.max(wait, 1))}.`);
+  return conflict(
+    'already_claimed',
+    `Already claimed. Your next claim is available in ${describeWait(Math.max(wait, 1))}.`,
+    { wait_seconds: Math.max(wait, 1) },
+  );
 }
 
 /** What a claim's statement is made from, besides its credit. */
@@ -157,7 +161,7 @@ export async function claim(scope: DomainScope, account: ClaimingAccount): Promi
         .select(['last_claim_at', 'claim_streak'])
         .where('id', '=', account.id)
         .executeTakeFirst();
-      if (current === undefined) throw notFound('Account not found');
+      if (current === undefined) throw notFound('account_not_found', 'Account not found');
       if (!open(current)) throw tooEarly(current.last_claim_at, rules, now);
       return current;
     };

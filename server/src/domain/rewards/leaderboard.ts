@@ -34,6 +34,6 @@ export async function setLeaderboardConsent(
     .where('id', '=', accountId)
     .returning('leaderboard_opt_in')
     .executeTakeFirst();
-  if (row === undefined) throw notFound('Account not found');
+  if (row === undefined) throw notFound('account_not_found', 'Account not found');
   return row.leaderboard_opt_in === 1;
 }

@@ -43,7 +43,7 @@ export interface AccountGuard {
 
 function checkAmount(amountMinor: number): void {
   if (!Number.isSafeInteger(amountMinor) || amountMinor === 0) {
-    throw invalid('Amount must be a non-zero amount of at most 3 decimals');
+    throw invalid('invalid_amount', 'Amount must be a non-zero amount of at most 3 decimals');
   }
 }
 
@@ -120,8 +120,8 @@ export async function credit(trx: Trx, input: CreditInput): Promise<CreditResult
       .select('id')
       .where('id', '=', input.accountId)
       .executeTakeFirst();
-    if (exists === undefined) throw notFound('Account not found');
-    throw conflict('The balance cannot go below zero');
+    if (exists === undefined) throw notFound('account_not_found', 'Account not found');
+    throw conflict('balance_below_zero', 'The balance cannot go below zero');
   }
   return writeLine(trx, input, updated.balance);
 }

@@ -15,7 +15,7 @@ export async function wallet(db: Db, accountId: number): Promise<Wallet> {
     .select(['balance', 'total_earned'])
     .where('id', '=', accountId)
     .executeTakeFirst();
-  if (row === undefined) throw notFound('Account not found');
+  if (row === undefined) throw notFound('account_not_found', 'Account not found');
   return walletOf(row);
 }
 

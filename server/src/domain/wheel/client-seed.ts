@@ -33,6 +33,6 @@ export async function setClientSeed(
       .returning('id')
       .executeTakeFirst();
   });
-  if (changed === undefined) throw conflict(CLIENT_SEED_FIXED);
+  if (changed === undefined) throw conflict('client_seed_fixed', CLIENT_SEED_FIXED);
   return (await fairness(scope, accountId)).live;
 }

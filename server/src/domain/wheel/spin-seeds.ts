@@ -65,7 +65,7 @@ export function parsePrizeTable(text: string): PrizeRule[] {
 }
 
 export function checkClientSeed(value: string): string {
-  if (!CLIENT_SEED_PATTERN.test(value)) throw invalid(INVALID_CLIENT_SEED);
+  if (!CLIENT_SEED_PATTERN.test(value)) throw invalid('invalid_client_seed', INVALID_CLIENT_SEED);
   return value;
 }
 

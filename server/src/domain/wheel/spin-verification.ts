@@ -29,7 +29,8 @@ export interface SpinVerification {
  */
 export async function verifySpins(db: Db, email: string): Promise<SpinVerification> {
   const account = await findByEmail(db, email);
-  if (account === undefined) throw notFound(`No account with the email ${email.trim().toLowerCase()}`);
+  if (account === undefined)
+    throw notFound('account_not_found', `No account with the email ${email.trim().toLowerCase()}`);
   const [seeds, unseeded] = await Promise.all([
     allSeeds(db, account.id),
     db

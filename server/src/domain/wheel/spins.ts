@@ -313,15 +313,15 @@ export async function spin(scope: DomainScope, accountId: number, options: SpinO
       day,
       allowance,
     });
-    if (counted === undefined || counted.spins > allowance) throw conflict(NO_SPINS_LEFT);
+    if (counted === undefined || counted.spins > allowance) throw conflict('no_spins_left', NO_SPINS_LEFT);
     const used = counted.spins - 1;
     const gate = spinGate({ usedToday: used, allowance, freeSpins: rules.freeSpinsCount }, adVerified);
-    if (gate === 'no_spins_left') throw conflict(NO_SPINS_LEFT);
-    if (gate === 'ad_required') throw forbidden(AD_REQUIRED);
+    if (gate === 'no_spins_left') throw conflict('no_spins_left', NO_SPINS_LEFT);
+    if (gate === 'ad_required') throw forbidden('ad_required', AD_REQUIRED);
     const needsAd = spinAllowance(used, allowance, rules.freeSpinsCount).nextSpinRequiresAd;
     if (needsAd && adSession !== undefined) {
       if (adSession.id === undefined || !(await useAdSession(trx, { accountId, id: adSession.id, now }))) {
-        throw forbidden(AD_NOT_CONFIRMED);
+        throw forbidden('ad_not_confirmed', AD_NOT_CONFIRMED);
       }
     }
 

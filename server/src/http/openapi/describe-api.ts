@@ -1,4 +1,4 @@
-import { failureEnvelopeSchema, successEnvelopeSchema } from '@tovu/protocol';
+import { failureEnvelopeSchema, successEnvelopeSchema, type ErrorCode } from '@tovu/protocol';
 import { successExamples } from './examples';
 import { operationDocs, type OperationDoc } from './operations';
 
@@ -18,11 +18,22 @@ const MAX_PATH_ID = 999_999_999_999_999;
 
 const FAILURE_REF = { $ref: '#/components/schemas/Failure' };
 
-function failureResponse(description: string, example: string, headers?: Json): Json {
+function failureResponse(
+  description: string,
+  example: string,
+  code: ErrorCode,
+  headers?: Json,
+  params?: Record<string, number>,
+): Json {
   return {
     description,
     ...(headers !== undefined ? { headers } : {}),
-    content: { 'application/json': { schema: FAILURE_REF, example: { success: false, message: example } } },
+    content: {
+      'application/json': {
+        schema: FAILURE_REF,
+        example: { success: false, message: example, code, ...(params !== undefined ? { params } : {}) },
+      },
+    },
   };
 }
 
@@ -36,37 +47,45 @@ const sharedResponses = (bodyLimitKiB: number): Record<string, Json> => ({
     'The request is not valid: a body that does not match its schema, JSON that does not parse, ' +
       'a malformed address or a control character where none is allowed',
     'The request body is not valid JSON',
+    'invalid_request',
   ),
   Unauthorized: failureResponse(
     'No session token, or one that is expired or revoked',
     'Please sign in to continue.',
+    'sign_in_required',
     wwwAuthenticate,
   ),
   PayloadTooLarge: failureResponse(
     `The request body is larger than ${bodyLimitKiB} KiB`,
     `The request body is too large (the limit is ${bodyLimitKiB} KiB)`,
+    'body_too_large',
   ),
   UnsupportedMediaType: failureResponse(
     'The request body is not JSON: requests send "Content-Type: application/json"',
     'Unsupported content type: send JSON with "Content-Type: application/json"',
+    'unsupported_media_type',
   ),
   TooManyRequests: failureResponse(
     'Too many requests from this address or for this account; retry after the given seconds',
     'Too many attempts. Please try again in 40 seconds.',
+    'rate_limited',
     {
       'Retry-After': {
         description: 'Seconds until a retry can succeed',
         schema: { type: 'integer', minimum: 1 },
       },
     },
+    { wait_seconds: 40 },
   ),
   InternalError: failureResponse(
     'A fault on the server; the message carries the request id to look up in the logs',
     'Something went wrong on our side (request id 4f2a9c1b7e03-1k)',
+    'internal_error',
   ),
   ServiceUnavailable: failureResponse(
     'The database cannot be reached, or the server is shutting down; retry shortly',
     'The service is briefly unavailable. Please try again in a moment.',
+    'service_unavailable',
     {
       'Retry-After': {
         description: 'Seconds to wait before retrying, when the database cannot be reached',
@@ -145,7 +164,9 @@ function describeOperation(method: string, path: string, operation: Json): void 
     responses[status] = failureResponse(
       failure.description,
       failure.example,
+      failure.code,
       status === '401' ? wwwAuthenticate : undefined,
+      failure.params,
     );
   }
   if (method === 'post') {
@@ -171,7 +192,10 @@ export function describeApi(document: Json, options: ApiDescriptionOptions): Jso
     version: options.version,
     description:
       'The backend of the Tovu app. Every answer is a JSON envelope: `{"success": true, "data": …}` on ' +
-      'success, `{"success": false, "message": …}` with a message for a person on failure. Amounts are ' +
+      'success, `{"success": false, "message": …, "code": …, "params": {…}}` on failure: `message` is ' +
+      "English for a person reading the API, `code` is stable (one of the `Failure` schema's list) for " +
+      'a caller to branch on and write its own text in its own language, and `params` carries the values ' +
+      'that text needs (`wait_seconds`, `min`, `max`), present only for the codes that take some. Amounts are ' +
       'TOVU with at most 3 decimals; times are ISO 8601 in UTC. Signed-in operations take the session ' +
       'token of sign-in or sign-up as `Authorization: Bearer <token>`.',
     // No open licence: the service is the operator's own.

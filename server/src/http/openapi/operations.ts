@@ -1,7 +1,15 @@
-import type { EndpointName } from '@tovu/protocol';
+import type { EndpointName, ErrorCode } from '@tovu/protocol';
 
 /** A failure status an operation can answer with, beyond the ones every operation shares. */
 export type OperationStatus = 401 | 403 | 404 | 409;
+
+/** What a failure means here, a message it sends, its code and the params that message goes with. */
+export interface OperationFailure {
+  readonly description: string;
+  readonly example: string;
+  readonly code: ErrorCode;
+  readonly params?: Readonly<Record<string, number>>;
+}
 
 export interface OperationDoc {
   readonly summary: string;
@@ -9,20 +17,20 @@ export interface OperationDoc {
   /** What the 200 answer carries. */
   readonly success: string;
   /** Operation-specific failures, each with what it means here and a message it sends. */
-  readonly failures?: Partial<
-    Record<OperationStatus, { readonly description: string; readonly example: string }>
-  >;
+  readonly failures?: Partial<Record<OperationStatus, OperationFailure>>;
 }
 
-const suspended = {
+const suspended: OperationFailure = {
   description: 'An operator has suspended this account: it can read, not earn',
   example:
     'This account is suspended: you can sign in and see your balance, but not earn. Write to support to find out why.',
+  code: 'account_suspended',
 };
 
-const missionNotFound = {
+const missionNotFound: OperationFailure = {
   description: 'No active mission has this id',
   example: 'Mission not found',
+  code: 'mission_not_found',
 };
 
 /** The operator-facing text of every operation, by its operation id. */
@@ -41,7 +49,11 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
       'failures for one account no password is checked (429) and the owner is mailed a link to sign in.',
     success: 'A session token and the account',
     failures: {
-      401: { description: 'The email or the password is wrong', example: 'Invalid email or password' },
+      401: {
+        description: 'The email or the password is wrong',
+        example: 'Invalid email or password',
+        code: 'invalid_credentials',
+      },
     },
   },
   signup: {
@@ -53,10 +65,15 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
       'many people mailed this hour ("verification_mail": "later"; the account is made all the same).',
     success: 'A session token and the new account',
     failures: {
-      404: { description: 'No account has this referral code', example: 'Invalid referral code' },
+      404: {
+        description: 'No account has this referral code',
+        example: 'Invalid referral code',
+        code: 'invalid_referral_code',
+      },
       409: {
         description: 'The email address or the username is already in use',
         example: 'An account with this email already exists',
+        code: 'email_taken',
       },
     },
   },
@@ -93,6 +110,8 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
       409: {
         description: 'The claim interval has not passed yet',
         example: 'Already claimed. Your next claim is available in 3 hours.',
+        code: 'already_claimed',
+        params: { wait_seconds: 10_800 },
       },
     },
   },
@@ -125,8 +144,13 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
           'This spin needs an advertisement first, or the ad network has not confirmed the view, or an ' +
           'operator has suspended the account',
         example: 'Watch the ad to the end to spin.',
+        code: 'ad_not_confirmed',
       },
-      409: { description: "The day's spins are used up", example: 'No spins left today' },
+      409: {
+        description: "The day's spins are used up",
+        example: 'No spins left today',
+        code: 'no_spins_left',
+      },
     },
   },
   referralInfo: {
@@ -172,6 +196,7 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
       409: {
         description: 'The mission is a daily quest, not a link task',
         example: 'Only link tasks can be visited',
+        code: 'mission_has_no_link',
       },
     },
   },
@@ -185,6 +210,7 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
       409: {
         description: 'The mission is not completed yet, or its reward was already claimed',
         example: 'This reward has already been claimed',
+        code: 'mission_already_claimed',
       },
     },
   },
@@ -252,6 +278,7 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
         description: 'The live seed has drawn a spin already',
         example:
           'The client seed can change only before the seed draws its first spin. Rotate the seed to choose a new one.',
+        code: 'client_seed_fixed',
       },
     },
   },
@@ -263,7 +290,11 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
     success: 'The ad session',
     failures: {
       403: suspended,
-      409: { description: "The day's spins are used up", example: 'No spins left today' },
+      409: {
+        description: "The day's spins are used up",
+        example: 'No spins left today',
+        code: 'no_spins_left',
+      },
     },
   },
   adRewardCallback: {
@@ -278,14 +309,17 @@ export const operationDocs: Record<EndpointName | 'health', OperationDoc> = {
         description:
           'The signature does not verify, or the view is of another ad unit, app or reward than the ones set',
         example: 'The reward signature does not verify',
+        code: 'ad_signature_invalid',
       },
       404: {
         description: 'The session is unknown, expired or already confirmed, or ad verification is off',
         example: 'Unknown, expired or already confirmed ad session',
+        code: 'unknown_ad_session',
       },
       409: {
         description: 'The transaction id was seen before',
         example: 'This ad transaction was already recorded',
+        code: 'ad_transaction_replayed',
       },
     },
   },

@@ -1,9 +1,13 @@
+import { PASSWORD_MAX, PASSWORD_MIN } from '../../domain/accounts/account-rules';
+import { translator, type Translator } from '../../i18n/translate';
+
 /**
- * The two pages a mailed link opens. Plain HTML with an inline style sheet and no script, so
- * they work in any browser and under the strict content security policy.
+ * The pages a mailed link opens, in the language the request asks for. Plain HTML with an inline
+ * style sheet and no script, so they work in any browser and under the strict content security
+ * policy.
  */
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
@@ -44,16 +48,16 @@ const STYLE = `
   code { color: var(--text); }
 `;
 
-/** The shell of every page the server renders itself: palette, wordmark, column. */
-export function page(title: string, body: string): string {
+/** The shell of every page the server renders itself: palette, wordmark, column, language and direction. */
+export function page(t: Translator, title: string, body: string): string {
   return `<!doctype html>
-<html lang="en">
+<html lang="${t.locale}" dir="${t.dir}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
 <meta name="color-scheme" content="dark light">
-<title>${escapeHtml(title)} · Tovu</title>
+<title>${escapeHtml(t('page.title', { title }))}</title>
 <style>${STYLE}</style>
 </head>
 <body>
@@ -66,85 +70,99 @@ ${body}
 `;
 }
 
-export function resetPasswordForm(token: string, error?: string): string {
+/** The language of the form, carried to its answer so a `?lang=` link keeps its language. */
+const languageField = (t: Translator) => `<input type="hidden" name="lang" value="${t.locale}">`;
+
+export function resetPasswordForm(t: Translator, token: string, error?: string): string {
   const alert = error !== undefined ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';
+  const title = t('page.reset.title');
+  const lengths = `minlength="${PASSWORD_MIN}" maxlength="${PASSWORD_MAX}"`;
   return page(
-    'Choose a new password',
-    `<h1>Choose a new password</h1>
-<p>Every device signed in to the account will have to sign in again with it.</p>
-<form method="post" action="/reset-password">
-  <input type="hidden" name="token" value="${escapeHtml(token)}">
-  <label for="password">New password</label>
-  <input id="password" name="password" type="password" autocomplete="new-password" minlength="8" maxlength="128"
-         required aria-describedby="password-hint">
-  <p id="password-hint" class="hint">8 to 128 characters.</p>
-  <label for="confirm">Repeat the new password</label>
-  <input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="8" maxlength="128" required>
-  ${alert}
-  <button type="submit">Set new password</button>
-</form>`,
-  );
-}
-
-export function resetPasswordDone(): string {
-  return page(
-    'Password changed',
-    `<h1>Password changed</h1>
-<p>Your new password is set. Sign in with it in the Tovu app. Every device that was signed in has to sign in again.</p>`,
-  );
-}
-
-export function linkInvalid(title: string): string {
-  return page(
+    t,
     title,
     `<h1>${escapeHtml(title)}</h1>
-<p role="alert">This link is not valid any more: it may have expired or been used already. Ask for a new one in the Tovu app.</p>`,
+<p>${escapeHtml(t('page.reset.intro'))}</p>
+<form method="post" action="/reset-password">
+  <input type="hidden" name="token" value="${escapeHtml(token)}">
+  ${languageField(t)}
+  <label for="password">${escapeHtml(t('page.reset.password'))}</label>
+  <input id="password" name="password" type="password" autocomplete="new-password" ${lengths}
+         required aria-describedby="password-hint">
+  <p id="password-hint" class="hint">${escapeHtml(t('page.reset.hint', { min: PASSWORD_MIN, max: PASSWORD_MAX }))}</p>
+  <label for="confirm">${escapeHtml(t('page.reset.repeat'))}</label>
+  <input id="confirm" name="confirm" type="password" autocomplete="new-password" ${lengths} required>
+  ${alert}
+  <button type="submit">${escapeHtml(t('page.reset.submit'))}</button>
+</form>`,
   );
 }
 
-export function unlockSignInForm(token: string): string {
+/** A page with a heading and paragraphs of text. */
+function textPage(t: Translator, title: string, paragraphs: readonly string[], role?: 'alert'): string {
+  const attribute = role !== undefined ? ` role="${role}"` : '';
   return page(
-    'Sign in to your account',
-    `<h1>Sign in to your account</h1>
-<p>Sign-ins to your account are paused after many failed attempts. Confirm on the device you sign in with, and
-sign-ins from it are let through for the next hour.</p>
+    t,
+    title,
+    `<h1>${escapeHtml(title)}</h1>
+${paragraphs.map((p) => `<p${attribute}>${escapeHtml(p)}</p>`).join('\n')}`,
+  );
+}
+
+export function resetPasswordDone(t: Translator): string {
+  return textPage(t, t('page.reset.done.title'), [t('page.reset.done.body')]);
+}
+
+export type InvalidLink = 'page.link.reset-invalid' | 'page.link.verify-invalid' | 'page.link.unlock-invalid';
+
+export function linkInvalid(t: Translator, which: InvalidLink): string {
+  return textPage(t, t(which), [t('page.link.invalid-body')], 'alert');
+}
+
+export function unlockSignInForm(t: Translator, token: string): string {
+  const title = t('page.unlock.title');
+  return page(
+    t,
+    title,
+    `<h1>${escapeHtml(title)}</h1>
+<p>${escapeHtml(t('page.unlock.body'))}</p>
 <form method="post" action="/unlock-sign-in">
   <input type="hidden" name="token" value="${escapeHtml(token)}">
-  <button type="submit">Let me sign in from here</button>
+  ${languageField(t)}
+  <button type="submit">${escapeHtml(t('page.unlock.submit'))}</button>
 </form>`,
   );
 }
 
-export function unlockSignInDone(resetToken: string): string {
+export function unlockSignInDone(t: Translator, resetToken: string): string {
+  const title = t('page.unlock.done.title');
   return page(
-    'Sign-in allowed',
-    `<h1>Sign-in allowed</h1>
-<p>For the next hour you can sign in from this device in the Tovu app with your password.</p>
-<p>If the failed attempts were not yours, someone may be guessing your password. Choose a new one: every device
-signed in to the account will have to sign in again.</p>
+    t,
+    title,
+    `<h1>${escapeHtml(title)}</h1>
+<p>${escapeHtml(t('page.unlock.done.body'))}</p>
+<p>${escapeHtml(t('page.unlock.done.not-you'))}</p>
 <form method="get" action="/reset-password">
   <input type="hidden" name="token" value="${escapeHtml(resetToken)}">
-  <button type="submit">Choose a new password</button>
+  ${languageField(t)}
+  <button type="submit">${escapeHtml(t('page.reset.title'))}</button>
 </form>`,
   );
 }
 
-export function emailVerified(): string {
-  return page(
-    'Email address confirmed',
-    `<h1>Email address confirmed</h1>
-<p>Thank you. Your email address is confirmed; you can go back to the Tovu app.</p>`,
-  );
+export function emailVerified(t: Translator): string {
+  return textPage(t, t('page.verified.title'), [t('page.verified.body')]);
 }
 
+/** For whoever runs the server without the web app built; in English, as the rest of the tooling. */
 export function webAppMissing(): string {
   return page(
+    translator('en'),
     'Web app not built',
     `<h1>The web app is not built</h1>
 <p>The API is running under <code>/api</code>. Build the web app with <code>npm start</code> at the repository root.</p>`,
   );
 }
 
-export function notFoundPage(): string {
-  return page('Not found', '<h1>Not found</h1><p>There is nothing at this address.</p>');
+export function notFoundPage(t: Translator): string {
+  return textPage(t, t('page.not-found.title'), [t('page.not-found.body')]);
 }

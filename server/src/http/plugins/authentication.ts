@@ -31,9 +31,11 @@ async function authentication(app: FastifyInstance) {
   app.decorateRequest('sessionId', '');
   app.decorate('requireSession', async (request: FastifyRequest) => {
     const header = request.headers.authorization;
-    if (header === undefined || header === '') throw unauthorized('Please sign in to continue.');
+    if (header === undefined || header === '')
+      throw unauthorized('sign_in_required', 'Please sign in to continue.');
     const match = BEARER.exec(header);
-    if (match === null) throw unauthorized('Your session has expired. Please sign in again.');
+    if (match === null)
+      throw unauthorized('session_expired', 'Your session has expired. Please sign in again.');
     const along = request.routeOptions.config.whileSessionIsRead;
     const { account, sessionId } = await authenticate(
       app.domain.findSession,

@@ -30,7 +30,7 @@ export function refusedPath(url: string): string | undefined {
 async function requestPaths(app: FastifyInstance) {
   app.addHook('onRequest', (request, _reply, done) => {
     const reason = refusedPath(request.url);
-    done(reason === undefined ? undefined : invalid(reason));
+    done(reason === undefined ? undefined : invalid('invalid_request', reason));
   });
 }
 

@@ -21,7 +21,7 @@ async function suspensionGuard(app: FastifyInstance) {
       guarded.has(`${request.method} ${request.routeOptions.url ?? ''}`) &&
       request.account != null &&
       request.account.suspended_at !== null;
-    done(suspended ? forbidden(SUSPENDED_MESSAGE) : undefined);
+    done(suspended ? forbidden('account_suspended', SUSPENDED_MESSAGE) : undefined);
   });
 }
 

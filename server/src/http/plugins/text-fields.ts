@@ -1,26 +1,29 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { invalid } from '../../domain/errors';
+import type { DomainError } from '../../domain/errors';
 import { CONTROL_CHARACTER, DIRECTION_CHARACTER } from '../../domain/text-rules';
 import { MAX_JSON_DEPTH } from './body-parsers';
+import { fieldRefusal } from './validation-messages';
 
 /** Fields that are no one's name and never shown; any printable character is fine there. */
 const FREE_TEXT = new Set(['password']);
 
-function firstRefused(value: unknown, path: string, depth = 0): string | undefined {
+function firstRefused(value: unknown, path: string, depth = 0): DomainError | undefined {
   if (typeof value === 'string') {
     const field = path.split('.').pop() ?? path;
-    if (CONTROL_CHARACTER.test(value)) return `Field "${path}" must not contain control characters`;
+    if (CONTROL_CHARACTER.test(value)) {
+      return fieldRefusal(path, `Field "${path}" must not contain control characters`, true);
+    }
     if (!FREE_TEXT.has(field) && DIRECTION_CHARACTER.test(value)) {
-      return `Field "${path}" must not contain text-direction characters`;
+      return fieldRefusal(path, `Field "${path}" must not contain text-direction characters`);
     }
     return undefined;
   }
   // The body parser refuses deeper nesting; this bound only keeps the walk safe on its own.
   if (value === null || typeof value !== 'object' || depth > MAX_JSON_DEPTH) return undefined;
   for (const [key, item] of Object.entries(value)) {
-    const message = firstRefused(item, path === '' ? key : `${path}.${key}`, depth + 1);
-    if (message !== undefined) return message;
+    const refusal = firstRefused(item, path === '' ? key : `${path}.${key}`, depth + 1);
+    if (refusal !== undefined) return refusal;
   }
   return undefined;
 }
@@ -38,8 +41,7 @@ async function textFields(app: FastifyInstance) {
       done();
       return;
     }
-    const message = firstRefused(request.params, '') ?? firstRefused(request.body, '');
-    done(message === undefined ? undefined : invalid(message));
+    done(firstRefused(request.params, '') ?? firstRefused(request.body, ''));
   });
 }
 

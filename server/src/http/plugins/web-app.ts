@@ -5,6 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { failure } from '../envelope';
 import { notFoundPage, webAppMissing } from '../pages/account-pages';
+import { requestLocale } from '../request-locale';
+import { translator } from '../../i18n/translate';
 
 export interface WebAppOptions {
   /** The web export's folder; when it holds no index.html only the API is served. */
@@ -58,7 +60,7 @@ async function webApp(app: FastifyInstance, options: WebAppOptions) {
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    if (wantsApi(request)) return reply.code(404).send(failure('Not found'));
+    if (wantsApi(request)) return reply.code(404).send(failure('Not found', 'not_found'));
     const pathname = request.url.split('?')[0] ?? '';
     // A missing file (a name with an extension) is a 404, not the app's page.
     const page = (request.method === 'GET' || request.method === 'HEAD') && !/\.[a-z0-9]+$/i.test(pathname);
@@ -71,7 +73,7 @@ async function webApp(app: FastifyInstance, options: WebAppOptions) {
     return reply
       .code(page && !hasExport ? 503 : 404)
       .header('content-type', 'text/html; charset=utf-8')
-      .send(page && !hasExport ? webAppMissing() : notFoundPage());
+      .send(page && !hasExport ? webAppMissing() : notFoundPage(translator(requestLocale(request))));
   });
 }
 

@@ -14,7 +14,7 @@ export default async function adRoutes(app: FastifyInstance) {
       const url = request.raw.url ?? '';
       const at = url.indexOf('?');
       const confirmed = ads.confirmView(at < 0 ? '' : url.slice(at + 1));
-      if (confirmed === undefined) throw notFound('Ad verification is not configured');
+      if (confirmed === undefined) throw notFound('ads_not_configured', 'Ad verification is not configured');
       await confirmed;
       return {};
     },

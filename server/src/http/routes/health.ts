@@ -7,7 +7,7 @@ export default async function healthRoutes(app: FastifyInstance, options: { ping
       await options.ping();
     } catch (error) {
       request.log.error({ err: error }, 'health check: database unreachable');
-      return reply.code(503).send(failure('The database is not reachable'));
+      return reply.code(503).send(failure('The database is not reachable', 'service_unavailable'));
     }
     return success({ status: 'ok' });
   });

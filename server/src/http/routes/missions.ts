@@ -21,7 +21,7 @@ const mission = (m: MissionView) => ({
 /** Path ids are decimal integers; anything else names no mission. */
 function missionId(request: RouteRequest<'visitMission' | 'claimMission'>): number {
   const raw = request.params['id'] ?? '';
-  if (!/^\d{1,15}$/.test(raw)) throw notFound(MISSION_NOT_FOUND);
+  if (!/^\d{1,15}$/.test(raw)) throw notFound('mission_not_found', MISSION_NOT_FOUND);
   return Number(raw);
 }
 

@@ -118,7 +118,7 @@ export default async function spinRoutes(app: FastifyInstance) {
   defineRoute(app, 'createAdSession', async (request) => {
     const status = await spins.status(signedIn(request));
     // Nothing to watch an ad for: no session piles up for a day that is over.
-    if (status.spinsRemaining < 1) throw conflict(NO_SPINS_LEFT);
+    if (status.spinsRemaining < 1) throw conflict('no_spins_left', NO_SPINS_LEFT);
     await takeAccountSlot(ctx.db, 'ad-session', signedIn(request).id, ctx.now());
     const session = await ads.openSession(signedIn(request).id);
     await keepOpenAdSessions(ctx.db, signedIn(request).id, status.spinsRemaining, ctx.now());
