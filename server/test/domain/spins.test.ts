@@ -113,8 +113,11 @@ describe('spins', () => {
 
   it('never lets concurrent spins exceed the allowance', async () => {
     const id = await insertAccount(t.db);
+    // The smallest prize every time: a lucky one could lift the tier, and the tier the allowance.
     const outcomes = await Promise.allSettled(
-      Array.from({ length: 20 }, () => spin(scopeAt(t.db, noon + DAY_MS, rules), id, { adVerified: true })),
+      Array.from({ length: 20 }, () =>
+        spin(scopeAt(t.db, noon + DAY_MS, rules), id, { adVerified: true, draw: firstPrize }),
+      ),
     );
     const granted = outcomes.filter((o) => o.status === 'fulfilled');
     expect(granted).toHaveLength(5);
