@@ -39,26 +39,28 @@ export async function passOn(route: Route, response: APIResponse, body: string):
 }
 
 /**
+ * The text of the next answer the page gets for `path`, read off the page's own traffic. Nothing is
+ * intercepted: a route, when the last one goes, turns interception off for the whole page, and a
+ * request under way at that moment is never reported (`page.on('request')` misses it).
+ */
+export function nextAnswer(page: Page, path: string): Promise<string> {
+  return page
+    .waitForResponse((response) => new URL(response.url()).pathname === path)
+    .then((response) => response.text());
+}
+
+/**
  * Signs in through the app's sign-in page; resolves with the token the server issued, read off
- * the answer as it passes through to the page unchanged.
+ * its answer to the page.
  */
 export async function signIn(page: Page, account: Account): Promise<string> {
   await expectPath(page, '/login');
-  let token = '';
-  await page.route('**/api/auth/login', async (route) => {
-    const response = await route.fetch();
-    const body = await response.text();
-    token = (JSON.parse(body) as { data?: { token?: string } }).data?.token ?? '';
-    await passOn(route, response, body);
-  });
+  const answer = nextAnswer(page, '/api/auth/login');
   await page.getByPlaceholder('Email').fill(account.email);
   await page.getByPlaceholder('Password').fill(account.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
+  const token = (JSON.parse(await answer) as { data?: { token?: string } }).data?.token ?? '';
+  if (!token) throw new Error('the sign-in answer carried no token');
   await expectPath(page, '/home');
-  await page.unroute('**/api/auth/login');
-  if (!token)
-    throw new Error(
-      'the sign-in answer carried no token (or went past the route: open the context with serviceWorkers "block")',
-    );
   return token;
 }
