@@ -278,8 +278,8 @@ async function main(): Promise<void> {
         isMobile: true,
         hasTouch: true,
         ignoreHTTPSErrors: true,
-        // Once the app's worker controls the page, the browser's routes no longer see its requests
-        // and the sign-in could not read its token; what is measured here is the API, not the shell.
+        // The app's worker kept out: it would answer the shell from its own copy, and what is
+        // measured here is the API, not the shell.
         serviceWorkers: 'block',
       });
       await context.addInitScript({ content: watchDashboard });

@@ -96,7 +96,7 @@ async function main(): Promise<void> {
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
-      // The sign-in reads its token through a route, which a page under the app's worker bypasses.
+      // The app's worker kept out: it would answer the shell from its own copy, not the server.
       serviceWorkers: 'block',
     });
     const page = await context.newPage();
