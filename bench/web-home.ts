@@ -286,7 +286,7 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       latency.ms = 0;
       await skipOnboarding(page);
-      await signIn(page, account);
+      await signIn(page, account, { release: true });
       for (const ms of LATENCIES) {
         latency.ms = ms;
         for (const how of ['tab', 'page load'] as const) {

@@ -103,7 +103,7 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     await skipOnboarding(page);
-    await signIn(page, await backendAt(started.baseUrl).signUp('soak'));
+    await signIn(page, await backendAt(started.baseUrl).signUp('soak'), { release: true });
     await oneRound(page); // every screen drawn once before the first reading
 
     const began = Date.now();

@@ -36,7 +36,7 @@ const FRAME_BUDGET_MS = 16.7;
 
 async function openSpinScreen(page: Page, account: Account): Promise<void> {
   await skipOnboarding(page);
-  await signIn(page, account);
+  await signIn(page, account, { release: true });
   await page.getByRole('navigation').getByRole('link', { name: 'Spin' }).click();
   await page.getByTestId('wheel-rotor').waitFor();
   // Let fonts, the first paint and the glow's raster settle before anything is measured.

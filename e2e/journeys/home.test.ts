@@ -1,10 +1,10 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api } from '../support/api';
+import { nextAnswer } from '../support/answers';
 import { dashboardPaths } from '../support/dashboard';
 import {
   expectPath,
-  nextAnswer,
   phonesForEachTest,
   signIn,
   signUpViaApi,
@@ -117,12 +117,14 @@ describe('the home dashboard', () => {
     await page.getByTestId('spin-card').click();
     await expectPath(page, '/spin');
     await page.getByText('5 of 5 spins left today').waitFor();
-    const answer = nextAnswer(page, '/api/spin');
+    const answer = await nextAnswer(page, '/api/spin');
     await page.getByTestId('spin-button').click();
     await page.getByTestId('result-dialog').getByText('You won!').waitFor();
     await page.getByRole('button', { name: 'Nice!', exact: true }).click();
     // A prize that lifts the tier lifts the day's allowance with it.
-    const { data } = JSON.parse(await answer) as { data: { spins_remaining: number; daily_spin_count: number } };
+    const { data } = JSON.parse(await answer.text) as {
+      data: { spins_remaining: number; daily_spin_count: number };
+    };
     await page.getByText(`${data.spins_remaining} of ${data.daily_spin_count} spins left today`).waitFor();
 
     const release = await holdAnswers(page, '/api/spin/status');

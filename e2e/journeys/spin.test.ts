@@ -1,6 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiData } from '../support/api';
+import { nextAnswer } from '../support/answers';
 import {
   desktopWindow,
   expectPath,
@@ -9,7 +10,6 @@ import {
   signUpViaApi,
   skipOnboarding,
   type AppPage,
-  nextAnswer,
   passOn,
 } from '../support/browser';
 import { widerThanRoom } from '../support/layout';
@@ -287,7 +287,7 @@ describe('the prize wheel', () => {
     await page.getByRole('link', { name: 'Spin' }).click();
     await page.getByText('5 of 5 spins left today').waitFor();
 
-    const answer = nextAnswer(page, '/api/spin');
+    const answer = await nextAnswer(page, '/api/spin');
     await button(page).click();
     await expect.poll(() => label(page)).toBe('Spinning…');
     await page.getByRole('link', { name: 'Missions', exact: true }).click();
@@ -296,7 +296,9 @@ describe('the prize wheel', () => {
     await expect.poll(() => wheelTurning(page)).toBe(false);
     expect(await page.getByText('You won!').count()).toBe(0);
 
-    const { data } = JSON.parse(await answer) as { data: { spins_remaining: number; daily_spin_count: number } };
+    const { data } = JSON.parse(await answer.text) as {
+      data: { spins_remaining: number; daily_spin_count: number };
+    };
     expect(data.spins_remaining).toBe(data.daily_spin_count - 1);
     await page.getByRole('link', { name: 'Spin' }).click();
     await page.getByText(pill(data.spins_remaining, data.daily_spin_count)).waitFor();

@@ -4,7 +4,7 @@ import { backendAt, type Account } from './backend';
 import { launchChromium } from './chromium.mjs';
 import { stateDeadline } from './wait';
 
-export { expectPath, expectStaysAt, nextAnswer, passOn, signIn, skipOnboarding } from './sign-in';
+export { expectPath, expectStaysAt, passOn, signIn, skipOnboarding } from './sign-in';
 export type { Account } from './backend';
 
 export function launchBrowser(): Promise<Browser> {
