@@ -278,15 +278,15 @@ async function main(): Promise<void> {
         isMobile: true,
         hasTouch: true,
         ignoreHTTPSErrors: true,
-        // Once the app's worker controls the page, the browser's routes no longer see its requests
-        // and the sign-in could not read its token; what is measured here is the API, not the shell.
+        // The app's worker kept out: it would answer the shell from its own copy, and what is
+        // measured here is the API, not the shell.
         serviceWorkers: 'block',
       });
       await context.addInitScript({ content: watchDashboard });
       const page = await context.newPage();
       latency.ms = 0;
       await skipOnboarding(page);
-      await signIn(page, account);
+      await signIn(page, account, { release: true });
       for (const ms of LATENCIES) {
         latency.ms = ms;
         for (const how of ['tab', 'page load'] as const) {

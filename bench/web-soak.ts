@@ -96,14 +96,14 @@ async function main(): Promise<void> {
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
-      // The sign-in reads its token through a route, which a page under the app's worker bypasses.
+      // The app's worker kept out: it would answer the shell from its own copy, not the server.
       serviceWorkers: 'block',
     });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     await skipOnboarding(page);
-    await signIn(page, await backendAt(started.baseUrl).signUp('soak'));
+    await signIn(page, await backendAt(started.baseUrl).signUp('soak'), { release: true });
     await oneRound(page); // every screen drawn once before the first reading
 
     const began = Date.now();

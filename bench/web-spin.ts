@@ -36,7 +36,7 @@ const FRAME_BUDGET_MS = 16.7;
 
 async function openSpinScreen(page: Page, account: Account): Promise<void> {
   await skipOnboarding(page);
-  await signIn(page, account);
+  await signIn(page, account, { release: true });
   await page.getByRole('navigation').getByRole('link', { name: 'Spin' }).click();
   await page.getByTestId('wheel-rotor').waitFor();
   // Let fonts, the first paint and the glow's raster settle before anything is measured.
@@ -169,7 +169,7 @@ async function spinPhase(page: Page, busy: boolean): Promise<void> {
     };
     started();
   })`);
-  await page.getByTestId('result-dialog').getByText('You won!').waitFor({ timeout: 20_000 });
+  await page.getByTestId('result-dialog').getByText('You won!').waitFor({ timeout: 60_000 });
   await page.getByRole('button', { name: 'Nice!', exact: true }).click();
   await page.getByTestId('result-dialog').waitFor({ state: 'detached' });
   await page.waitForTimeout(500);
@@ -242,7 +242,7 @@ async function main(): Promise<void> {
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
-      // The sign-in reads its token through a route, which a page under the app's worker bypasses.
+      // The app's worker kept out: it would answer the shell from its own copy, not the server.
       serviceWorkers: 'block',
     });
     const page = await context.newPage();

@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { baseUrl, launchBrowser, signUpViaApi } from '../support/browser';
+import { stateDeadline } from '../support/wait';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,6 +15,7 @@ afterAll(() => browser.close());
 describe('the API reference page', () => {
   it('renders every endpoint under the server CSP, loading nothing from elsewhere', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    context.setDefaultTimeout(stateDeadline);
     const page = await context.newPage();
     const outside: string[] = [];
     const problems: string[] = [];
@@ -89,6 +91,7 @@ describe.each(['light', 'dark'] as const)(
   (colorScheme) => {
     const open = async (width = 390, height = 844) => {
       const context = await browser.newContext({ viewport: { width, height }, colorScheme });
+      context.setDefaultTimeout(stateDeadline);
       return { context, page: await context.newPage() };
     };
 

@@ -30,7 +30,7 @@ describe('closing dialogs and sheets', () => {
   it('the result dialog closes on a tap outside it', async () => {
     const { page } = await onSpinPage();
     await page.getByTestId('spin-button').click();
-    await page.getByTestId('result-dialog').getByText('You won!').waitFor({ timeout: 15_000 });
+    await page.getByTestId('result-dialog').getByText('You won!').waitFor();
     await tapOutside(page);
     await page.getByTestId('result-dialog').waitFor({ state: 'detached' });
   });

@@ -25,7 +25,7 @@ describe('after an action replaces the focused control', () => {
     expect(await ring.evaluate((el) => el.matches(':focus-visible'))).toBe(true);
 
     await page.keyboard.press('Tab');
-    expect(await focusedName(page)).toMatch(/Spin & win/);
+    await expect.poll(() => focusedName(page)).toMatch(/Spin & win/);
 
     // The claim completed the day's first mission: claiming it hands the focus to "Claimed ✓".
     await page.goto('/missions');

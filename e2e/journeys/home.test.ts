@@ -1,6 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api } from '../support/api';
+import { nextAnswer } from '../support/answers';
 import { dashboardPaths } from '../support/dashboard';
 import {
   expectPath,
@@ -116,15 +117,20 @@ describe('the home dashboard', () => {
     await page.getByTestId('spin-card').click();
     await expectPath(page, '/spin');
     await page.getByText('5 of 5 spins left today').waitFor();
+    const answer = await nextAnswer(page, '/api/spin');
     await page.getByTestId('spin-button').click();
     await page.getByTestId('result-dialog').getByText('You won!').waitFor();
     await page.getByRole('button', { name: 'Nice!', exact: true }).click();
-    await page.getByText('4 of 5 spins left today').waitFor();
+    // A prize that lifts the tier lifts the day's allowance with it.
+    const { data } = JSON.parse(await answer.text) as {
+      data: { spins_remaining: number; daily_spin_count: number };
+    };
+    await page.getByText(`${data.spins_remaining} of ${data.daily_spin_count} spins left today`).waitFor();
 
     const release = await holdAnswers(page, '/api/spin/status');
     await page.getByRole('link', { name: 'Claim' }).click();
     await expectPath(page, '/home');
-    await page.getByText('4 left today').waitFor();
+    await page.getByText(`${data.spins_remaining} left today`).waitFor();
     expect(await page.getByTestId('balance-placeholder').count()).toBe(0);
     await release();
   });
@@ -169,12 +175,13 @@ describe('the home dashboard', () => {
     await page.getByText('5 left today').waitFor();
     const spun = await api('POST', '/api/spin', { ad_verified: false }, token);
     expect(spun.success).toBe(true);
+    const left = (spun.data as { spins_remaining: number }).spins_remaining;
 
     const asked: string[] = [];
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
     await pullToRefresh(page);
-    await page.getByText('4 left today').waitFor();
-    expect([...asked].sort()).toEqual([...dashboardPaths].sort());
+    await page.getByText(`${left} left today`).waitFor();
+    await expect.poll(() => [...asked].sort()).toEqual([...dashboardPaths].sort());
     // The mouse drag over the text selected none of it.
     expect(await page.evaluate(() => getSelection()?.toString())).toBe('');
   });

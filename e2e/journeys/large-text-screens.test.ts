@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { api } from '../support/api';
 import { backendAt } from '../support/backend';
 import { baseUrl, expectPath, launchBrowser, signIn, signUpViaApi, skipOnboarding } from '../support/browser';
+import { stateDeadline } from '../support/wait';
 
 /*
  * At 200 % (a 390 × 844 phone laid out in 195 × 422 CSS pixels) the spin, wallet and leaderboard
@@ -29,6 +30,7 @@ async function at200(colorScheme: 'light' | 'dark'): Promise<Page> {
     serviceWorkers: 'block',
     reducedMotion: 'reduce',
   });
+  context.setDefaultTimeout(stateDeadline);
   return context.newPage();
 }
 
@@ -85,7 +87,7 @@ it.each(['light', 'dark'] as const)(
     // The button is reached by scrolling, and then pressed.
     await page.getByTestId('spin-button').scrollIntoViewIfNeeded();
     await page.getByTestId('spin-button').click();
-    await page.getByTestId('result-dialog').getByText('You won!').waitFor({ timeout: 15_000 });
+    await page.getByTestId('result-dialog').getByText('You won!').waitFor();
     await page.context().close();
   },
 );

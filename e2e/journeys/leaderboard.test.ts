@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api, tokenOf } from '../support/api';
+import { nextAnswer } from '../support/answers';
 import {
   expectPath,
   phonesForEachTest,
@@ -56,9 +57,9 @@ describe('leaderboard', () => {
     expect(before.map((e) => e.username)).not.toContain(account.username);
     await prompt(page).waitFor();
 
-    const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/leaderboard');
+    const reloaded = await nextAnswer(page, '/api/leaderboard');
     await page.getByRole('button', { name: 'Join', exact: true }).click();
-    const after = ((await (await reloaded).json()) as { data: { leaderboard: Entry[] } }).data.leaderboard;
+    const after = (JSON.parse(await reloaded.text) as { data: { leaderboard: Entry[] } }).data.leaderboard;
     expect(after.map((e) => e.username)).toContain(account.username);
     await page.getByTestId('leaderboard-list').getByText(account.username, { exact: true }).waitFor();
     expect(await prompt(page).count()).toBe(0);

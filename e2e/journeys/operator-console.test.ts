@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { axeViolations } from '../support/axe';
 import { backendAt } from '../support/backend';
 import { baseUrl, launchBrowser } from '../support/browser';
+import { stateDeadline } from '../support/wait';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server');
 const run = promisify(execFile);
@@ -33,6 +34,7 @@ afterAll(() => browser.close());
 
 async function consolePage(colorScheme: 'light' | 'dark', width = 1440, height = 900) {
   const context = await browser.newContext({ baseURL: baseUrl(), viewport: { width, height }, colorScheme });
+  context.setDefaultTimeout(stateDeadline);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, launchBrowser } from '../support/browser';
 import { tourEveryScreen } from '../support/screen-tour';
+import { stateDeadline } from '../support/wait';
 
 /**
  * At 200 % zoom a 390 px phone lays the page out in 195 CSS pixels; a 320 px window is the
@@ -56,6 +57,7 @@ describe.each(windows)('at $name', (size) => {
         serviceWorkers: 'block',
         reducedMotion: 'reduce',
       });
+      context.setDefaultTimeout(stateDeadline);
       try {
         const page = await context.newPage();
         const outside: string[] = [];

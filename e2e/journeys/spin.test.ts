@@ -1,6 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { api } from '../support/api';
+import { apiData } from '../support/api';
+import { nextAnswer } from '../support/answers';
 import {
   desktopWindow,
   expectPath,
@@ -35,10 +36,26 @@ function offsetFromMiddle(angle: number, index: number, count: number): number {
   return r > Math.PI ? r - TURN : r;
 }
 
-async function prizeCount(token: string): Promise<number> {
-  const answer = await api('GET', '/api/spin/status', undefined, token);
-  return (answer.data?.['prize_table'] as unknown[]).length;
+interface SpinDay {
+  prizes: number;
+  /** The day's allowance; a prize that lifts the tier lifts it. */
+  daily: number;
+  remaining: number;
+  free: number;
 }
+
+async function spinDay(token: string): Promise<SpinDay> {
+  const status = await apiData('GET', '/api/spin/status', undefined, token);
+  return {
+    prizes: (status['prize_table'] as unknown[]).length,
+    daily: status['daily_spin_count'] as number,
+    remaining: status['spins_remaining'] as number,
+    free: status['free_spins_count'] as number,
+  };
+}
+
+/** The pill as the app words the allowance. */
+const pill = (remaining: number, daily: number) => `${remaining} of ${daily} spins left today`;
 
 /** Whether the wheel still runs its turn (a Web Animation on the rotor). */
 const wheelTurning = (page: Page) =>
@@ -61,6 +78,8 @@ interface Spun {
   /** The reward exactly as the server wrote it. */
   rewardText: string;
   remaining: number;
+  /** The day's allowance after this spin's prize. */
+  daily: number;
   adVerified: boolean;
 }
 
@@ -84,7 +103,9 @@ async function spinOnce(page: Page, confirmAd: boolean): Promise<Spun> {
   }
   const { sent, text } = await answer;
   await page.unroute('**/api/spin');
-  const body = JSON.parse(text) as { data: { prize_index: number; spins_remaining: number } };
+  const body = JSON.parse(text) as {
+    data: { prize_index: number; spins_remaining: number; daily_spin_count: number };
+  };
   const rewardText = /"reward"\s*:\s*(-?[\d.eE+-]+)/.exec(text)?.[1];
   expect(rewardText).toBeDefined();
   await expect.poll(() => label(page)).toBe('Spinning…');
@@ -93,6 +114,7 @@ async function spinOnce(page: Page, confirmAd: boolean): Promise<Spun> {
     prizeIndex: body.data.prize_index,
     rewardText: rewardText!,
     remaining: body.data.spins_remaining,
+    daily: body.data.daily_spin_count,
     adVerified: (JSON.parse(sent) as { ad_verified?: unknown }).ad_verified === true,
   };
 }
@@ -108,13 +130,16 @@ describe('the prize wheel', () => {
     app = await phones.open();
     const { page } = app;
     await skipOnboarding(page);
-    const token = await signIn(page, account);
-    const count = await prizeCount(token);
+    const day = await spinDay(await signIn(page, account));
+    const count = day.prizes;
     expect(count).toBeGreaterThan(1);
+    expect(day.remaining).toBe(day.daily);
+    expect(day.free).toBeGreaterThan(0);
+    expect(day.free).toBeLessThan(day.daily);
 
     await page.getByRole('link', { name: 'Spin' }).click();
     await expectPath(page, '/spin');
-    await page.getByText('5 of 5 spins left today').waitFor();
+    await page.getByText(pill(day.daily, day.daily)).waitFor();
     await expect.poll(() => label(page)).toBe('Spin');
 
     const spins: Spun[] = [];
@@ -133,16 +158,20 @@ describe('the prize wheel', () => {
         .waitFor();
     };
 
-    // The three free spins.
-    for (let i = 0; i < 3; i++) {
-      const spun = await spinOnce(page, false);
-      expect(spun.adVerified).toBe(false);
-      await checkLanding(spun);
+    // Each spin takes one from the day's allowance, which a prize that lifts the tier lifts.
+    const spin = async (confirmAd: boolean): Promise<Spun> => {
+      const spun = await spinOnce(page, confirmAd);
       spins.push(spun);
+      expect(spun.adVerified).toBe(confirmAd);
+      expect(spun.daily).toBeGreaterThanOrEqual(day.daily);
+      expect(spun.remaining).toBe(spun.daily - spins.length);
+      await checkLanding(spun);
       await closeResult(page);
-      await page.getByText(`${spun.remaining} of 5 spins left today`).waitFor();
-    }
-    expect(spins.map((s) => s.remaining)).toEqual([4, 3, 2]);
+      await page.getByText(pill(spun.remaining, spun.daily)).waitFor();
+      return spun;
+    };
+
+    for (let i = 0; i < day.free; i++) await spin(false);
     await expect.poll(() => label(page)).toBe('Watch ad & spin');
 
     // "Not now" sends nothing and leaves the button as it was.
@@ -170,14 +199,8 @@ describe('the prize wheel', () => {
     expect(await button(page).isEnabled()).toBe(true);
 
     // "Watch ad" spins, with the ad confirmed, until the day's spins are gone.
-    for (const left of [1, 0]) {
-      const spun = await spinOnce(page, true);
-      expect(spun.adVerified).toBe(true);
-      expect(spun.remaining).toBe(left);
-      await checkLanding(spun);
-      await closeResult(page);
-    }
-    await page.getByText('0 of 5 spins left today').waitFor();
+    while (spins.at(-1)!.remaining > 0) await spin(true);
+    expect(spins.length).toBe(spins.at(-1)!.daily);
     await expect.poll(() => label(page)).toBe('No spins left today');
     expect(await button(page).isDisabled()).toBe(true);
   });
@@ -195,10 +218,10 @@ describe('the prize wheel', () => {
     expect(wheel.x).toBeGreaterThanOrEqual(0);
     expect(wheel.x + wheel.width).toBeLessThanOrEqual(390);
 
-    await spinOnce(page, false);
+    const spun = await spinOnce(page, false);
     await page.keyboard.press('Escape');
     await page.getByTestId('result-dialog').waitFor({ state: 'detached' });
-    await page.getByText('4 of 5 spins left today').waitFor();
+    await page.getByText(pill(spun.remaining, spun.daily)).waitFor();
     await expect.poll(() => widerThanRoom(page)).toEqual([]);
   });
 
@@ -264,6 +287,7 @@ describe('the prize wheel', () => {
     await page.getByRole('link', { name: 'Spin' }).click();
     await page.getByText('5 of 5 spins left today').waitFor();
 
+    const answer = await nextAnswer(page, '/api/spin');
     await button(page).click();
     await expect.poll(() => label(page)).toBe('Spinning…');
     await page.getByRole('link', { name: 'Missions', exact: true }).click();
@@ -272,8 +296,12 @@ describe('the prize wheel', () => {
     await expect.poll(() => wheelTurning(page)).toBe(false);
     expect(await page.getByText('You won!').count()).toBe(0);
 
+    const { data } = JSON.parse(await answer.text) as {
+      data: { spins_remaining: number; daily_spin_count: number };
+    };
+    expect(data.spins_remaining).toBe(data.daily_spin_count - 1);
     await page.getByRole('link', { name: 'Spin' }).click();
-    await page.getByText('4 of 5 spins left today').waitFor();
+    await page.getByText(pill(data.spins_remaining, data.daily_spin_count)).waitFor();
     await expect.poll(() => label(page)).toBe('Spin');
     expect(await page.getByText('You won!').count()).toBe(0);
   });

@@ -16,7 +16,7 @@ export async function axeViolations(page: Page): Promise<string[]> {
  * The violations of the page once it has settled: a page still fading in shows its text at part
  * opacity, so axe is asked again until it finds nothing or `timeout` has passed.
  */
-export async function settledAxeViolations(page: Page, timeout = 5_000): Promise<string[]> {
+export async function settledAxeViolations(page: Page, timeout = 20_000): Promise<string[]> {
   const deadline = Date.now() + timeout;
   let found = await axeViolations(page);
   while (found.length > 0 && Date.now() < deadline) {

@@ -66,7 +66,7 @@ export async function tourEveryScreen(page: Page, look: (state: string) => Promi
   await page.keyboard.press('Escape');
   await page.getByTestId('fairness-sheet').waitFor({ state: 'detached' });
   await page.getByTestId('spin-button').click();
-  await page.getByTestId('result-dialog').waitFor({ timeout: 15_000 });
+  await page.getByTestId('result-dialog').waitFor();
   await look('result dialog');
   await page.getByRole('button', { name: 'Nice!' }).click();
   await page.getByTestId('result-dialog').waitFor({ state: 'detached' });

@@ -40,22 +40,29 @@ export async function passOn(route: Route, response: APIResponse, body: string):
 
 /**
  * Signs in through the app's sign-in page; resolves with the token the server issued, read off
- * the answer as it passes through to the page unchanged.
+ * the answer as it passes through to the page unchanged (a body read later from the page's own
+ * traffic may already be gone on a busy machine).
+ *
+ * The route stays for the rest of the page's life unless `release` is set: removing a page's last
+ * route turns interception off, and a request the page starts at that moment (what signing in
+ * sets off: "app_open", the dashboard's loads) is then never reported, to `page.on('request')` or
+ * to a wait for its response. A bench, which reads no requests, releases it.
  */
-export async function signIn(page: Page, account: Account): Promise<string> {
+export async function signIn(page: Page, account: Account, { release = false } = {}): Promise<string> {
   await expectPath(page, '/login');
   let token = '';
-  await page.route('**/api/auth/login', async (route) => {
+  const handler = async (route: Route) => {
     const response = await route.fetch();
     const body = await response.text();
     token = (JSON.parse(body) as { data?: { token?: string } }).data?.token ?? '';
     await passOn(route, response, body);
-  });
+  };
+  await page.route('**/api/auth/login', handler);
   await page.getByPlaceholder('Email').fill(account.email);
   await page.getByPlaceholder('Password').fill(account.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expectPath(page, '/home');
-  await page.unroute('**/api/auth/login');
+  if (release) await page.unroute('**/api/auth/login', handler);
   if (!token)
     throw new Error(
       'the sign-in answer carried no token (or went past the route: open the context with serviceWorkers "block")',

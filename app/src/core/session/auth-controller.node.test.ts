@@ -1,9 +1,16 @@
 import { AuthStatus, LOGOUT_WAIT_MS, type AuthState } from './auth-controller';
 import { DataCache } from '../data/cache';
 import { override, ProviderContainer } from '../provider-container';
-import { authControllerProvider, tokenStorageProvider, apiClientProvider } from '../providers';
+import {
+  authControllerProvider,
+  tokenStorageProvider,
+  apiClientProvider,
+  tovuRepositoryProvider,
+} from '../providers';
 import { LoopbackServer, ok, type Handler, type Reply } from '../testing/loopback-server';
 import { RecordingStore } from '../testing/recording-store';
+import { EncryptedStore } from '../storage/encrypted-store';
+import type { KeyValueStore } from '../storage/key-value-store';
 import { TokenStorage } from './token-storage';
 import { appProviderOverrides } from '../../provider-overrides';
 
@@ -158,6 +165,61 @@ describe('sign-in and sign-up', () => {
       expect(store.entries.has('tovu_jwt')).toBe(false);
     },
   );
+});
+
+/** The browser's token store: encrypted under a key that cannot be read out, both kept in memory here. */
+function browserStore(): KeyValueStore {
+  let key: CryptoKey | null = null;
+  const texts = new Map<string, string>();
+  return new EncryptedStore(
+    globalThis.crypto,
+    { load: async () => key, saveIfAbsent: async (fresh) => (key ??= fresh) },
+    {
+      getItem: (name) => texts.get(name) ?? null,
+      setItem: (name, value) => void texts.set(name, value),
+      removeItem: (name) => void texts.delete(name),
+    },
+  );
+}
+
+describe('the request sent the moment a session opens', () => {
+  // The browser's store encrypts before it writes, so a session announced before the write ends
+  // would send its first request without the token.
+  it.each<[string, boolean]>([
+    ['after the start-up check', false],
+    ['while the start-up check waits', true],
+  ])('carries the new token, signed in %s', async (when, checkWaits) => {
+    const tokens = browserStore();
+    if (checkWaits) await tokens.setItem('tovu_jwt', 'old');
+    let answerMe = () => {};
+    server.handler = (r) => {
+      if (r.path === '/api/auth/me')
+        return new Promise<Reply>((resolve) => (answerMe = () => resolve({ status: 500 })));
+      if (r.path === '/api/auth/login') return ok({ token: 'fresh', user: alice });
+      return ok({});
+    };
+    const container = new ProviderContainer([
+      ...appProviderOverrides,
+      override(tokenStorageProvider, new TokenStorage(tokens)),
+    ]);
+    const controller = container.read(authControllerProvider);
+    // As the app's root does it: the event leaves as soon as the session is heard to open.
+    controller.addListener((next) => {
+      if (next.status === 'authenticated') void container.read(tovuRepositoryProvider).logEvent('app_open');
+    });
+    if (checkWaits) await until(() => server.to('/api/auth/me').length === 1);
+    else await controller.bootstrapped;
+
+    await controller.login('alice@example.com', 'pw');
+    await until(() => server.to('/api/analytics/event').length === 1);
+    answerMe();
+    await controller.bootstrapped;
+
+    const [event] = server.to('/api/analytics/event');
+    expect(event!.headers['authorization']).toBe('Bearer fresh');
+    expect(JSON.parse(event!.body)).toEqual({ event: 'app_open' });
+    expect(controller.state.status).toBe('authenticated');
+  });
 });
 
 describe('sign-out', () => {
