@@ -1,6 +1,7 @@
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import type { SessionCache } from './session-cache';
+import type { DatabaseTraffic } from './traffic';
 
 /** How a process learns which accounts changed, so its session cache forgets them. */
 export interface AccountChangeFeed {
@@ -17,7 +18,11 @@ export interface AccountChangeFeed {
  * command line). Only then are the accounts stamped since read. The cache is as current as the
  * file at every read.
  */
-export function sqliteAccountChanges(file: string, cache: SessionCache<{ id: number }>): AccountChangeFeed {
+export function sqliteAccountChanges(
+  file: string,
+  cache: SessionCache<{ id: number }>,
+  traffic: DatabaseTraffic,
+): AccountChangeFeed {
   const connection = new SqliteDatabase(file, { readonly: true });
   connection.pragma('busy_timeout = 5000');
   const version = connection.prepare('pragma data_version').pluck();
@@ -27,10 +32,21 @@ export function sqliteAccountChanges(file: string, cache: SessionCache<{ id: num
   let seenVersion = version.get() as number;
   let seenStamp =
     (connection.prepare('select coalesce(max(stamp), 0) from account_changes').pluck().get() as number) ?? 0;
+  // Requests read in one turn of the event loop are answered as of one moment: the file is asked
+  // once a turn, and again after any commit of this process's own.
+  let askedThisTurn = false;
+  let commitsWhenAsked = 0;
+  const nextTurn = () => {
+    askedThisTurn = false;
+  };
   return {
     current() {
+      if (askedThisTurn && commitsWhenAsked === traffic.commits) return true;
       try {
         const now = version.get() as number;
+        if (!askedThisTurn) setImmediate(nextTurn);
+        askedThisTurn = true;
+        commitsWhenAsked = traffic.commits;
         if (now === seenVersion) return true;
         seenVersion = now;
         const changed = since.all(seenStamp);

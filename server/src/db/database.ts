@@ -192,7 +192,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
   if ((settings.sessionCacheSize ?? 0) > 0)
     feed =
       settings.kind === 'sqlite'
-        ? sqliteAccountChanges(settings.file, cache)
+        ? sqliteAccountChanges(settings.file, cache, traffic)
         : postgresAccountChanges(settings.url, cache);
   const readSession = async (sessionId: string): Promise<SessionAccount | undefined> => {
     if (feed === undefined || !feed.current()) return findSession(sessionId);
