@@ -38,7 +38,8 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
 async function timeline(page: Page): Promise<string> {
   const counts = await page.evaluate(() => {
     const byType: Record<string, number> = {};
-    for (const entry of performance.getEntries()) byType[entry.entryType] = (byType[entry.entryType] ?? 0) + 1;
+    for (const entry of performance.getEntries())
+      byType[entry.entryType] = (byType[entry.entryType] ?? 0) + 1;
     return byType;
   });
   return (
@@ -143,7 +144,9 @@ async function main(): Promise<void> {
     console.log('| minute | claims | spins | script heap after GC (MB) | performance timeline |');
     console.log('| -----: | -----: | ----: | ------------------------: | :--- |');
     for (const r of readings)
-      console.log(`| ${r.minute.toFixed(1)} | ${r.claims} | ${r.spins} | ${r.heapMb.toFixed(2)} | ${r.entries} |`);
+      console.log(
+        `| ${r.minute.toFixed(1)} | ${r.claims} | ${r.spins} | ${r.heapMb.toFixed(2)} | ${r.entries} |`,
+      );
     const first = readings[0]!;
     const last = readings.at(-1)!;
     console.log(

@@ -43,7 +43,9 @@ beforeAll(async () => {
     readers.push({
       name: 'another server process',
       async read(path, token) {
-        const answer = await fetch(`${started.baseUrl}${path}`, { headers: { authorization: `Bearer ${token}` } });
+        const answer = await fetch(`${started.baseUrl}${path}`, {
+          headers: { authorization: `Bearer ${token}` },
+        });
         return { status: answer.status, body: (await answer.json()) as Answer['body'] };
       },
     });
@@ -57,7 +59,8 @@ afterAll(async () => {
 });
 
 const balanceOf = (answer: Answer) => answer.body.data?.['balance'];
-const optedIn = (answer: Answer) => (answer.body.data?.['user'] as { leaderboard_opt_in?: boolean })?.leaderboard_opt_in;
+const optedIn = (answer: Answer) =>
+  (answer.body.data?.['user'] as { leaderboard_opt_in?: boolean })?.leaderboard_opt_in;
 
 async function post(path: string, user: SignedUp, body: unknown = {}) {
   const answer = await call(t.app, 'POST', path, body, { token: user.token });
