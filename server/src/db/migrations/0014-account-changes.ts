@@ -20,23 +20,29 @@ export function accountChangesMigration(dialect: Dialect): Migration {
             changed_in xid8 not null
           )`.execute(db);
         await sql`create index account_changes_by_transaction on account_changes (changed_in)`.execute(db);
-        await sql`
-          create function note_account_change(changed bigint) returns void language sql as $$
-            insert into account_changes (account_id, changed_in) values (changed, pg_current_xact_id())
+        // Written out in each function: PL/pgSQL keeps its statements' plans, a SQL function called
+        // from it would be planned again on every row.
+        const stamp = (account: string) => `
+            insert into account_changes (account_id, changed_in) values (${account}, pg_current_xact_id())
             on conflict (account_id) do update set changed_in = excluded.changed_in
-            where account_changes.changed_in <> excluded.changed_in $$`.execute(db);
-        await sql`
-          create function account_row_changed() returns trigger language plpgsql as $$
-          begin
-            perform note_account_change(case when tg_op = 'DELETE' then old.id else new.id end);
-            return null;
-          end $$`.execute(db);
-        await sql`
-          create function account_session_ended() returns trigger language plpgsql as $$
-          begin
-            perform note_account_change(old.account_id);
-            return null;
-          end $$`.execute(db);
+            where account_changes.changed_in <> excluded.changed_in;`;
+        await sql
+          .raw(
+            `create function account_row_changed() returns trigger language plpgsql as $$
+            begin
+              if tg_op = 'DELETE' then ${stamp('old.id')}
+              else ${stamp('new.id')}
+              end if;
+              return null;
+            end $$`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `create function account_session_ended() returns trigger language plpgsql as $$
+            begin ${stamp('old.account_id')} return null; end $$`,
+          )
+          .execute(db);
         await sql`
           create trigger account_row_changed after update or delete on accounts
           for each row execute function account_row_changed()`.execute(db);
