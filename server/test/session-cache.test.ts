@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { FEED_NAME } from '../src/db/account-change-feeds';
 import { SessionCache } from '../src/db/session-cache';
 import { runAdminCommand } from './helpers/admin';
 import { startServerProcess, type ServerProcess } from './helpers/server-process';
@@ -173,6 +175,44 @@ describe('a change to a signed-in account', () => {
     expect(cost).toBe(0);
   });
 });
+
+it.runIf(databaseKind === 'postgres')(
+  'reads from the database while it cannot hear of changes, and answers from memory again after',
+  async () => {
+    const user = await signUp(t.app);
+    const balance = async () =>
+      balanceOf({
+        status: 200,
+        body: (await call(t.app, 'GET', '/api/wallet/balance', undefined, user)).json(),
+      });
+    await balance();
+    const ended = await sql<{ ended: boolean }>`
+      select pg_terminate_backend(pid) as ended from pg_stat_activity
+      where application_name = ${FEED_NAME} and datname = current_database() and pid <> pg_backend_pid()`.execute(
+      t.app.domain.db,
+    );
+    expect(ended.rows.length).toBeGreaterThan(0);
+    // Behind this process's back: no request of its own committed it.
+    await t.app.domain.db
+      .updateTable('accounts')
+      .set({ balance: 9000 })
+      .where('email', '=', user.email)
+      .execute();
+    const deadline = performance.now() + SEEN_WITHIN_MS;
+    let seen = await balance();
+    while (seen !== 9 && performance.now() < deadline) seen = await balance();
+    expect(seen).toBe(9);
+    // The feed connects again by itself; once it answers, a repeated read costs no statement.
+    const back = performance.now() + 10_000;
+    let cost = Infinity;
+    while (cost > 0 && performance.now() < back) {
+      const before = t.app.databaseTraffic.statements;
+      await balance();
+      cost = t.app.databaseTraffic.statements - before;
+    }
+    expect(cost).toBe(0);
+  },
+);
 
 describe('the cache itself', () => {
   const row = (id: number) => ({ id });

@@ -77,6 +77,8 @@ export const POLL_INTERVAL_MS = 100;
  */
 export const CHANGES_SEEN_WITHIN_MS = 500;
 
+export const FEED_NAME = 'tovu account changes';
+
 const FIRST = `select pg_snapshot_xmin(pg_current_snapshot())::text as horizon, '{}'::text[] as changed`;
 // Every transaction below the snapshot's oldest running one has ended and is visible here; one at
 // or above it may commit later, so the next poll reads from this horizon again.
@@ -109,6 +111,8 @@ export function postgresAccountChanges(
     if (client !== undefined) return client;
     const fresh = new pg.Client({
       connectionString,
+      // Named, so an operator can tell it from the pool's connections.
+      application_name: FEED_NAME,
       connectionTimeoutMillis: 2000,
       query_timeout: 2000,
       keepAlive: true,
