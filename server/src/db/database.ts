@@ -187,15 +187,22 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
     for (const row of rows) if (row !== undefined) found.set(row.session_id, row);
     return found;
   });
-  const cache = new SessionCache<SessionAccount>(settings.sessionCacheSize ?? 0);
+  const cacheSize = settings.sessionCacheSize ?? 0;
+  const cache = new SessionCache<SessionAccount>(cacheSize);
+  // Opened by the first signed-in read, so the command line and scripts never hold its connection.
   let feed: AccountChangeFeed | undefined;
-  if ((settings.sessionCacheSize ?? 0) > 0)
-    feed =
-      settings.kind === 'sqlite'
-        ? sqliteAccountChanges(settings.file, cache, traffic)
-        : postgresAccountChanges(settings.url, cache);
+  let closed = false;
+  const feedOf = (): AccountChangeFeed | undefined => {
+    if (feed === undefined && cacheSize > 0 && !closed)
+      feed =
+        settings.kind === 'sqlite'
+          ? sqliteAccountChanges(settings.file, cache, traffic)
+          : postgresAccountChanges(settings.url, cache);
+    return feed;
+  };
   const readSession = async (sessionId: string): Promise<SessionAccount | undefined> => {
-    if (feed === undefined || !feed.current()) return findSession(sessionId);
+    const changes = feedOf();
+    if (changes === undefined || !changes.current()) return findSession(sessionId);
     const kept = cache.get(sessionId);
     if (kept !== undefined) return kept;
     const mark = cache.mark();
@@ -214,6 +221,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
       await sql`select 1`.execute(db);
     },
     async close() {
+      closed = true;
       await feed?.close();
       await db.destroy();
     },
