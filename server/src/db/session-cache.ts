@@ -33,6 +33,8 @@ export class SessionCache<Row extends { readonly id: number }> {
 
   keep(sessionId: string, row: Row, mark: number): void {
     if (this.clearedAt > mark || (this.forgottenAt.get(row.id) ?? 0) > mark) return;
+    // Every later read shares it: a change to it would be a lie to all of them.
+    Object.freeze(row);
     this.rows.delete(sessionId);
     this.rows.set(sessionId, row);
     let sessions = this.sessionsOf.get(row.id);
