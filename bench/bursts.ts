@@ -146,7 +146,9 @@ async function main(): Promise<void> {
     const burstTokens = await Promise.all((await seedAccounts(handle.db, 'b', largest)).map(sign));
     await handle.close();
 
-    server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    // BENCH_NODE_FLAGS: flags for the server's Node, such as `--cpu-prof` to see where a burst goes.
+    const flags = (process.env['BENCH_NODE_FLAGS'] ?? '').split(' ').filter((flag) => flag !== '');
+    server = spawn(process.execPath, [...flags, '--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
       env: {
         ...process.env,

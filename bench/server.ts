@@ -6,10 +6,12 @@
  *
  * Each target runs in its own process; autocannon drives them from this one with the same
  * connections and duration, in alternating rounds. Prints requests/s, p99 latency and the ratios
- * to bare Fastify. On PostgreSQL it also compares one server process with BENCH_WORKERS (4) on
+ * to bare Fastify. The signed-in read is measured twice: as `npm start` runs it, and on a server that
+ * keeps no sessions in memory (`TOVU_SESSION_CACHE=0`), each read asking the database. On PostgreSQL it also compares one server process with BENCH_WORKERS (4) on
  * the same database, under the same heavier load from several load threads.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -85,9 +87,11 @@ const accountName = (i: number) => `bench_${process.pid % 10000}_${i}`;
 async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-bench-'));
+  // SQLite serves one process a file: the server without a cache has a database of its own there.
+  const uncachedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-bench-'));
   const stop = () => {
     for (const child of children) child.kill('SIGTERM');
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const dir of [dataDir, uncachedDir]) fs.rmSync(dir, { recursive: true, force: true });
   };
   process.on('SIGINT', () => {
     stop();
@@ -98,10 +102,13 @@ async function main(): Promise<void> {
     const barePort = await freePort();
     const tovuPort = await freePort();
     const clusterPort = await freePort();
-    const serverEnv = (port: number, workers: number) => ({
+    const uncachedPort = await freePort();
+    const secret = randomBytes(32).toString('base64url');
+    const serverEnv = (port: number, workers: number, dir = dataDir) => ({
       PORT: String(port),
       HOST,
-      TOVU_DATA_DIR: dataDir,
+      TOVU_DATA_DIR: dir,
+      TOVU_JWT_SECRET: secret,
       TOVU_STATIC_DIR: path.join(dataDir, 'none'),
       ...(LOG_LEVEL !== undefined ? { LOG_LEVEL } : {}),
       ...oneAddressLimits,
@@ -112,36 +119,55 @@ async function main(): Promise<void> {
     const bare = `http://${HOST}:${barePort}`;
     const tovu = `http://${HOST}:${tovuPort}`;
     const clustered = `http://${HOST}:${clusterPort}`;
+    const uncached = `http://${HOST}:${uncachedPort}`;
     await Promise.all([waitForServer(bare, 30), waitForServer(`${tovu}/api/health`, 30)]);
+    // Started after the first, so the schema is in place.
+    children.push(
+      start(
+        ['src/main.ts'],
+        { ...serverEnv(uncachedPort, 1, uncachedDir), TOVU_SESSION_CACHE: '0' },
+        serverDir,
+      ),
+    );
     if (postgres) {
-      // Started after the first, so the schema is in place and the generated secret is shared.
       children.push(start(['src/main.ts'], serverEnv(clusterPort, WORKERS), serverDir));
       await waitForServer(`${clustered}/api/health`, 30);
     }
+    await waitForServer(`${uncached}/api/health`, 30);
 
     // Every connection signs in as several accounts in turn, as many users would.
     const readers = await inBatches(READERS, 16, (i) => signUp(tovu, accountName(CLAIM_ACCOUNTS + 1 + i)));
-    const signedInReads = readers.map((token) => ({
-      method: 'GET' as const,
-      path: '/api/claim/status',
-      headers: { authorization: `Bearer ${token}` },
-    }));
+    const readsOf = (tokens: string[]) =>
+      tokens.map((token) => ({
+        method: 'GET' as const,
+        path: '/api/claim/status',
+        headers: { authorization: `Bearer ${token}` },
+      }));
+    const signedInReads = readsOf(readers);
+    // On PostgreSQL both servers share the database and the key, so the same tokens serve both.
+    const uncachedReads = postgres
+      ? signedInReads
+      : readsOf(await inBatches(READERS, 16, (i) => signUp(uncached, accountName(CLAIM_ACCOUNTS + 1 + i))));
     console.log(`Creating ${CLAIM_ACCOUNTS} accounts for the claim run…`);
     const claimers = await inBatches(CLAIM_ACCOUNTS, 16, (i) => signUp(tovu, accountName(i)));
 
     // Warm both servers up before measuring.
     await autocannon({ url: bare, connections: 10, duration: 2 });
     await autocannon({ url: tovu, requests: signedInReads, connections: 10, duration: 2 });
+    await autocannon({ url: uncached, requests: uncachedReads, connections: 10, duration: 2 });
 
     const bareRuns: autocannon.Result[] = [];
     const readRuns: autocannon.Result[] = [];
+    const uncachedRuns: autocannon.Result[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       bareRuns.push(await measure({ url: bare }));
       readRuns.push(await measure({ url: tovu, requests: signedInReads }));
+      uncachedRuns.push(await measure({ url: uncached, requests: uncachedReads }));
     }
     const results: Figures[] = [
       summarise('bare Fastify GET /', bareRuns),
       summarise(`GET /api/claim/status (${READERS} accounts signed in)`, readRuns),
+      summarise(`the same, TOVU_SESSION_CACHE=0`, uncachedRuns),
     ];
     let next = 0;
     const claimStart = performance.now();

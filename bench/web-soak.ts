@@ -8,7 +8,8 @@
  * Chromium at phone size, then for BENCH_MINUTES (20) goes round the bar's tabs, claiming on
  * the home page when it can and spinning once on the wheel each round. The script heap is read
  * after a forced garbage collection at the start and at the end (and every BENCH_REPORT_MINUTES,
- * 5): what stays after a collection is what the app keeps.
+ * 5): what stays after a collection is what the app keeps. Beside it, the entries in the page's
+ * performance timeline by type, which the browser keeps outside the script heap.
  */
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -31,6 +32,22 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return usage.usedSize / 1024 / 1024;
+}
+
+/** The page's performance timeline, entries by type, as `type count` pairs. */
+async function timeline(page: Page): Promise<string> {
+  const counts = await page.evaluate(() => {
+    const byType: Record<string, number> = {};
+    for (const entry of performance.getEntries())
+      byType[entry.entryType] = (byType[entry.entryType] ?? 0) + 1;
+    return byType;
+  });
+  return (
+    Object.entries(counts)
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(([type, count]) => `${type} ${count}`)
+      .join(', ') || 'none'
+  );
 }
 
 async function openTab(page: Page, name: string): Promise<boolean> {
@@ -107,9 +124,9 @@ async function main(): Promise<void> {
     await oneRound(page); // every screen drawn once before the first reading
 
     const began = Date.now();
-    const readings: { minute: number; heapMb: number; claims: number; spins: number }[] = [];
+    const readings: { minute: number; heapMb: number; entries: string; claims: number; spins: number }[] = [];
     const totals = { claims: 0, spins: 0 };
-    readings.push({ minute: 0, heapMb: await heapAfterGc(cdp), ...totals });
+    readings.push({ minute: 0, heapMb: await heapAfterGc(cdp), entries: await timeline(page), ...totals });
     let nextReport = REPORT_MINUTES;
     while (Date.now() - began < MINUTES * 60_000) {
       const round = await oneRound(page);
@@ -117,17 +134,19 @@ async function main(): Promise<void> {
       totals.spins += round.spins;
       const minute = (Date.now() - began) / 60_000;
       if (minute >= nextReport || minute >= MINUTES) {
-        readings.push({ minute, heapMb: await heapAfterGc(cdp), ...totals });
+        readings.push({ minute, heapMb: await heapAfterGc(cdp), entries: await timeline(page), ...totals });
         nextReport += REPORT_MINUTES;
       }
     }
     await browser.close();
 
     console.log(`\nChromium, 390x844 at 2x, ${MINUTES} min of rounds over ${TABS.join(', ')}`);
-    console.log('| minute | claims | spins | script heap after GC (MB) |');
-    console.log('| -----: | -----: | ----: | ------------------------: |');
+    console.log('| minute | claims | spins | script heap after GC (MB) | performance timeline |');
+    console.log('| -----: | -----: | ----: | ------------------------: | :--- |');
     for (const r of readings)
-      console.log(`| ${r.minute.toFixed(1)} | ${r.claims} | ${r.spins} | ${r.heapMb.toFixed(2)} |`);
+      console.log(
+        `| ${r.minute.toFixed(1)} | ${r.claims} | ${r.spins} | ${r.heapMb.toFixed(2)} | ${r.entries} |`,
+      );
     const first = readings[0]!;
     const last = readings.at(-1)!;
     console.log(

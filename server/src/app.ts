@@ -147,6 +147,8 @@ function domainContext({ config, database, mailer, now, serverSecret }: ContextP
   return {
     db: database.db,
     findSession: database.findSession,
+    readSession: database.readSession,
+    committed: database.committed,
     now,
     rules: config.rules,
     rateLimits: config.rateLimits,

@@ -7,13 +7,15 @@ import { defaultRules, type RewardRules } from './domain/rules';
 import { readSetting, readSettings, type SettingValues } from './settings';
 
 export type DatabaseSettings =
-  | { readonly kind: 'sqlite'; readonly file: string }
+  | { readonly kind: 'sqlite'; readonly file: string; readonly sessionCacheSize?: number }
   | {
       readonly kind: 'postgres';
       readonly url: string;
       readonly poolSize: number;
       /** How long a request waits for a writable connection before it is answered 503. */
       readonly waitMs?: number;
+      /** Sessions kept in memory for signed-in reads; none when absent or 0. */
+      readonly sessionCacheSize?: number;
     };
 
 export type LogLevel = NonNullable<SettingValues['logLevel']>;
@@ -72,10 +74,10 @@ export const defaultStaticDir = path.resolve(serverRoot, '../app/dist');
 type Env = Readonly<Record<string, string | undefined>>;
 
 function databaseOf(values: SettingValues, dataDir: string): DatabaseSettings {
-  const { databaseUrl: url, poolSize = 10, waitSeconds = 5 } = values;
+  const { databaseUrl: url, poolSize = 10, waitSeconds = 5, sessionCacheSize = 20_000 } = values;
   return url === undefined
-    ? { kind: 'sqlite', file: path.join(dataDir, 'tovu.sqlite') }
-    : { kind: 'postgres', url, poolSize, waitMs: Math.round(waitSeconds * 1000) };
+    ? { kind: 'sqlite', file: path.join(dataDir, 'tovu.sqlite'), sessionCacheSize }
+    : { kind: 'postgres', url, poolSize, waitMs: Math.round(waitSeconds * 1000), sessionCacheSize };
 }
 
 /** Both tier lists, checked together against the tiers there are. */

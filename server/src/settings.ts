@@ -224,6 +224,13 @@ export const settings = {
     description:
       'how long a request waits for a writable PostgreSQL connection (a failover, a restart, every connection busy) before its 503; above 0, at most 60',
   }),
+  sessionCacheSize: setting({
+    name: 'TOVU_SESSION_CACHE',
+    parser: wholeNumber(0, 1_000_000),
+    fallback: 20_000,
+    description:
+      'signed-in sessions each server process keeps with their account in memory for reads, forgotten when the account changes anywhere (at once on SQLite, within half a second from another process on PostgreSQL); `0` for none',
+  }),
   workers: setting({
     name: 'TOVU_WORKERS',
     parser: wholeNumber(1, 256),

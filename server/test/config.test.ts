@@ -24,10 +24,11 @@ describe('settings', () => {
       url,
       poolSize: 25,
       waitMs: 5000,
+      sessionCacheSize: 20_000,
     });
-    expect(loadConfig({ DATABASE_URL: url, DATABASE_WAIT_SECONDS: '0.5' }).database).toMatchObject({
-      waitMs: 500,
-    });
+    expect(
+      loadConfig({ DATABASE_URL: url, DATABASE_WAIT_SECONDS: '0.5', TOVU_SESSION_CACHE: '0' }).database,
+    ).toMatchObject({ waitMs: 500, sessionCacheSize: 0 });
   });
 
   it.each([

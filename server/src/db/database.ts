@@ -4,9 +4,11 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, type Selectable } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../config';
+import { postgresAccountChanges, sqliteAccountChanges, type AccountChangeFeed } from './account-change-feeds';
 import { batchedLookup } from './batched-reads';
 import { migrateToLatest } from './migrator';
 import { PrimaryPool } from './primary-pool';
+import { SessionCache } from './session-cache';
 import { SqliteDialect } from './sqlite-dialect';
 import { CountingClient } from './postgres-client';
 import type { AccountsTable, Database, Db, Dialect, Trx } from './schema';
@@ -47,8 +49,15 @@ const sessionColumns = Object.keys(sessionColumnSet) as (keyof SessionAccount)[]
 export interface DatabaseHandle {
   readonly db: Db;
   readonly dialect: Dialect;
-  /** The account a live session belongs to, by the session's id. */
+  /** The account a live session belongs to, by the session's id, read from the database. */
   findSession(sessionId: string): Promise<SessionAccount | undefined>;
+  /**
+   * The same, for a read: from this process's memory when the account has not changed since,
+   * which the database tells every process (see account-change-feeds.ts).
+   */
+  readSession(sessionId: string): Promise<SessionAccount | undefined>;
+  /** This process committed a change a request's answer is about to report. */
+  committed(): void;
   /** Counts of what was sent to the database, for tests and the bench. */
   readonly traffic: DatabaseTraffic;
   ping(): Promise<void>;
@@ -179,14 +188,43 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
     for (const row of rows) if (row !== undefined) found.set(row.session_id, row);
     return found;
   });
+  const cacheSize = settings.sessionCacheSize ?? 0;
+  const cache = new SessionCache<SessionAccount>(cacheSize);
+  // Opened by the first signed-in read, so the command line and scripts never hold its connection.
+  let feed: AccountChangeFeed | undefined;
+  let closed = false;
+  const feedOf = (): AccountChangeFeed | undefined => {
+    if (feed === undefined && cacheSize > 0 && !closed)
+      feed =
+        settings.kind === 'sqlite'
+          ? sqliteAccountChanges(settings.file, cache, traffic)
+          : postgresAccountChanges(settings.url, cache);
+    return feed;
+  };
+  const readSession = async (sessionId: string): Promise<SessionAccount | undefined> => {
+    const changes = feedOf();
+    if (changes === undefined || !changes.current()) return findSession(sessionId);
+    const kept = cache.get(sessionId);
+    if (kept !== undefined) return kept;
+    const mark = cache.mark();
+    const row = await findSession(sessionId);
+    if (row !== undefined) cache.keep(sessionId, row, mark);
+    return row;
+  };
   return {
     db,
     dialect,
     findSession,
+    readSession,
+    committed: () => feed?.committed(),
     traffic,
     async ping() {
       await sql`select 1`.execute(db);
     },
-    close: () => db.destroy(),
+    async close() {
+      closed = true;
+      await feed?.close();
+      await db.destroy();
+    },
   };
 }

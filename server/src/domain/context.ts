@@ -18,6 +18,10 @@ export interface DomainScope {
 export interface DomainContext extends DomainScope {
   /** The account a live session belongs to, by the fastest path the database offers. */
   readonly findSession: (sessionId: string) => Promise<SessionAccount | undefined>;
+  /** The same for a request that only reads: it may answer from memory while the account is unchanged. */
+  readonly readSession: (sessionId: string) => Promise<SessionAccount | undefined>;
+  /** Called when a request that committed something is about to answer, before its client reads again. */
+  readonly committed: () => void;
   readonly rateLimits: RateLimitSettings;
   readonly tokens: SessionTokens;
   readonly mailer: Mailer;

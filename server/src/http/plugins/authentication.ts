@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { SessionAccount } from '../../domain/accounts/accounts';
+import { onPostgres } from '../../db/schema';
 import { unauthorized } from '../../domain/errors';
 import { authenticate } from '../../domain/accounts/session-tokens';
 
@@ -10,6 +11,8 @@ declare module 'fastify' {
     account: SessionAccount | null;
     /** The session of the request's token; set on routes that require a session. */
     sessionId: string;
+    /** The process's count of commits sent when the request arrived. */
+    commitsBefore: number;
   }
   interface FastifyInstance {
     requireSession: (request: FastifyRequest) => Promise<void>;
@@ -25,10 +28,24 @@ declare module 'fastify' {
 }
 
 const BEARER = /^Bearer[ \t]+([A-Za-z0-9_\-.]+)[ \t]*$/i;
+const READS = new Set(['GET', 'HEAD']);
 
 async function authentication(app: FastifyInstance) {
   app.decorateRequest('account', null);
   app.decorateRequest('sessionId', '');
+  app.decorateRequest('commitsBefore', 0);
+  // A request that committed tells the session cache before its client hears back and reads again.
+  // (SQLite's cache sees every commit at the next read by itself.)
+  if (onPostgres(app.domain.db)) {
+    app.addHook('onRequest', (request, _reply, done) => {
+      request.commitsBefore = app.databaseTraffic.commits;
+      done();
+    });
+    app.addHook('onSend', (request, _reply, payload, done) => {
+      if (app.databaseTraffic.commits !== request.commitsBefore) app.domain.committed();
+      done(null, payload);
+    });
+  }
   app.decorate('requireSession', async (request: FastifyRequest) => {
     const header = request.headers.authorization;
     if (header === undefined || header === '')
@@ -38,7 +55,8 @@ async function authentication(app: FastifyInstance) {
       throw unauthorized('session_expired', 'Your session has expired. Please sign in again.');
     const along = request.routeOptions.config.whileSessionIsRead;
     const { account, sessionId } = await authenticate(
-      app.domain.findSession,
+      // Whatever changes the account reads it afresh: its rules are checked on the row as it stands.
+      READS.has(request.method) ? app.domain.readSession : app.domain.findSession,
       app.domain.tokens,
       match[1] ?? '',
       along === undefined ? undefined : (accountId) => along(request, accountId),
