@@ -58,6 +58,26 @@ function copyWebFont(outDir) {
   fs.copyFileSync(font, path.join(outDir, 'fonts', path.basename(font)));
 }
 
+/**
+ * The page's own first frame (public/first-frame.js) draws the brand mark the onboarding shows: the
+ * same hashed files the app asks for later, so the app's picture comes from the HTTP cache.
+ */
+function nameFirstFramePicture(outDir) {
+  const dir = path.join(outDir, 'assets', 'assets', 'icon');
+  const files = fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+  const base = files.find((name) => /^brand-mark\.[0-9a-f]+\.png$/.test(name));
+  if (!base) return;
+  const url = (name) => `/assets/assets/icon/${name}`;
+  const set = ['', '@2x', '@3x']
+    .map((density, i) => [base.replace(/\.png$/, `${density}.png`), i + 1])
+    .filter(([name]) => files.includes(name))
+    .map(([name, ratio]) => `${url(name)} ${ratio}x`)
+    .join(', ');
+  const page = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(page, 'utf8');
+  fs.writeFileSync(page, html.replace('%BRAND_MARK%', url(base)).replace('%BRAND_MARK_SET%', set));
+}
+
 /** What the service worker keeps: the export's own files, without maps, copies and Expo's notes. */
 function keptFiles(outDir) {
   return filesUnder(outDir)
@@ -74,7 +94,7 @@ function keptFiles(outDir) {
  * else it may keep (pictures, install icons, the router's own images) is kept when first used.
  */
 const SHELL_FILE =
-  /^\/(index\.html|manifest\.webmanifest|_expo\/static\/.*\.js|fonts\/.*|icons\/splash-[^/]+|.*\.(ttf|otf|woff2?))$/;
+  /^\/(index\.html|first-frame\.js|manifest\.webmanifest|_expo\/static\/.*\.js|fonts\/.*|icons\/splash-[^/]+|.*\.(ttf|otf|woff2?))$/;
 
 function writeServiceWorker(outDir) {
   const files = keptFiles(outDir);
@@ -121,6 +141,7 @@ export async function exportWeb(outDir, options = {}) {
   );
   expoExport(outDir, { ...options, webIcons });
   copyWebFont(outDir);
+  nameFirstFramePicture(outDir);
   const build = writeServiceWorker(outDir);
   const compressed = compressExport(outDir);
   console.log(

@@ -1,0 +1,21 @@
+// Runs before the app's script has arrived: on a device that has never kept anything of the app,
+// where every path leads to the onboarding, the onboarding's first slide takes the splash's place at
+// once. Anywhere else (a session or a preference stored, another language, a page built without its
+// picture) the splash stays until the app draws its own page.
+(function () {
+  try {
+    const root = document.getElementById('root');
+    const boot = root && root.querySelector('.boot');
+    const frame = document.getElementById('first-frame');
+    if (!boot || !frame || !('content' in frame)) return;
+    if (!/^en\b/i.test(navigator.language || '')) return;
+    for (let i = 0; i < localStorage.length; i++) {
+      if ((localStorage.key(i) || '').indexOf('tovu_') === 0) return;
+    }
+    const picture = frame.content.querySelector('img');
+    if (!picture || picture.getAttribute('src').charAt(0) === '%') return;
+    boot.replaceWith(frame.content.cloneNode(true));
+  } catch {
+    // Storage that cannot be read keeps the splash.
+  }
+})();
