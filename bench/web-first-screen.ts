@@ -60,7 +60,7 @@ const watchFirstScreen = `
     if (document.querySelector('.boot') === null) {
       if (!('firstFramePainted' in window) && (drawn('.first-frame') || drawn('[data-testid="screen"]')))
         window.firstFramePainted = performance.now();
-      if (drawn('[data-testid="screen"]')) {
+      if (drawn('[data-testid="screen"]') && document.querySelector('.first-frame') === null) {
         window.firstScreenSeen = performance.now();
         return;
       }

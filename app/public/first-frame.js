@@ -1,7 +1,8 @@
 // Runs before the app's script has arrived: on a device that has never kept anything of the app,
-// where every path leads to the onboarding, the onboarding's first slide takes the splash's place at
-// once. Anywhere else (a session or a preference stored, another language, a page built without its
-// picture) the splash stays until the app draws its own page.
+// where every path leads to the onboarding, the onboarding's first slide stands over the page in
+// the splash's place at once, until the app takes it away as it draws its own first page (and its
+// first empty frames stay hidden under it). Anywhere else (a session or a preference stored, another
+// language, a page built without its picture) the splash stays until the app draws its own page.
 (function () {
   try {
     const root = document.getElementById('root');
@@ -14,7 +15,10 @@
     }
     const picture = frame.content.querySelector('img');
     if (!picture || picture.getAttribute('src').charAt(0) === '%') return;
-    boot.replaceWith(frame.content.cloneNode(true));
+    document.body.appendChild(frame.content.cloneNode(true));
+    boot.remove();
+    // An app that fails before its first page must not stay hidden under a page that cannot be used.
+    window.addEventListener('error', () => document.getElementById('first-frame-shown')?.remove());
   } catch {
     // Storage that cannot be read keeps the splash.
   }

@@ -1,5 +1,6 @@
-import { useDeferredValue, useEffect, type ReactElement } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, type ReactElement } from 'react';
 import { markFirstScreenDrawn } from '../boot/start-up-marks';
+import { dropStaticFirstFrame } from '../boot/static-first-frame';
 import { onboardingSeenFlag } from './onboarding-flag';
 import { useWatch } from '../provider-container';
 import { authControllerProvider } from '../providers';
@@ -39,8 +40,12 @@ export function GuardedPage({ routeName, children }: { routeName: string; childr
   );
 }
 
-/** Sets the start-up mark of the first page drawn (a later page's mount changes nothing). */
+/**
+ * Sets the start-up mark of the first page drawn (a later page's mount changes nothing), and takes
+ * away the page's own first frame before this one is painted.
+ */
 function FirstScreenMark() {
+  useLayoutEffect(dropStaticFirstFrame, []);
   useEffect(markFirstScreenDrawn, []);
   return null;
 }
