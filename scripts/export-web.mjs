@@ -59,23 +59,21 @@ function copyWebFont(outDir) {
 }
 
 /**
- * The page's own first frame (public/first-frame.js) draws the brand mark the onboarding shows: the
- * same hashed files the app asks for later, so the app's picture comes from the HTTP cache.
+ * The page's own first frames (public/first-frame.js) draw the brand mark and the icons the app
+ * draws: the page names the same hashed files the app asks for later, which then come from the
+ * HTTP cache. The picture is the 1x file whatever the density: the larger ones would share the
+ * slow first load with the script; the app's own page brings its picture for the density.
  */
-function nameFirstFramePicture(outDir) {
-  const dir = path.join(outDir, 'assets', 'assets', 'icon');
-  const files = fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-  const base = files.find((name) => /^brand-mark\.[0-9a-f]+\.png$/.test(name));
-  if (!base) return;
-  const url = (name) => `/assets/assets/icon/${name}`;
-  const set = ['', '@2x', '@3x']
-    .map((density, i) => [base.replace(/\.png$/, `${density}.png`), i + 1])
-    .filter(([name]) => files.includes(name))
-    .map(([name, ratio]) => `${url(name)} ${ratio}x`)
-    .join(', ');
+function nameFirstFrameFiles(outDir) {
+  const exported = keptFiles(outDir);
+  const brandMark = exported.find((file) =>
+    /^\/assets\/assets\/icon\/brand-mark\.[0-9a-f]+\.png$/.test(file),
+  );
+  const iconFont = exported.find((file) => /\/MaterialIcons\.[0-9a-f]+\.ttf$/.test(file));
+  if (!brandMark || !iconFont) return;
   const page = path.join(outDir, 'index.html');
   const html = fs.readFileSync(page, 'utf8');
-  fs.writeFileSync(page, html.replace('%BRAND_MARK%', url(base)).replace('%BRAND_MARK_SET%', set));
+  fs.writeFileSync(page, html.replace('%BRAND_MARK%', brandMark).replace('%ICON_FONT%', iconFont));
 }
 
 /** What the service worker keeps: the export's own files, without maps, copies and Expo's notes. */
@@ -141,7 +139,7 @@ export async function exportWeb(outDir, options = {}) {
   );
   expoExport(outDir, { ...options, webIcons });
   copyWebFont(outDir);
-  nameFirstFramePicture(outDir);
+  nameFirstFrameFiles(outDir);
   const build = writeServiceWorker(outDir);
   const compressed = compressExport(outDir);
   console.log(

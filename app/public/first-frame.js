@@ -1,20 +1,35 @@
-// Runs before the app's script has arrived: on a device that has never kept anything of the app,
-// where every path leads to the onboarding, the onboarding's first slide stands over the page in
-// the splash's place at once, until the app takes it away as it draws its own first page (and its
-// first empty frames stay hidden under it). Anywhere else (a session or a preference stored, another
-// language, a page built without its picture) the splash stays until the app draws its own page.
+// Runs before the app's script has arrived, and draws the page the app will open on, over the
+// page in the splash's place, until the app takes it away as it draws that page itself (its first
+// empty frames stay hidden under it):
+//   - a device that has never kept anything of the app, where every path leads to the onboarding:
+//     the onboarding's first slide;
+//   - a session kept, the home page asked for and the theme the system's: home before its answers.
+// Anywhere else (another page, a chosen theme, another language, a page built without its files)
+// the splash stays until the app draws its own page.
 (function () {
   try {
-    const root = document.getElementById('root');
-    const boot = root && root.querySelector('.boot');
-    const frame = document.getElementById('first-frame');
-    if (!boot || !frame || !('content' in frame)) return;
+    const boot = document.querySelector('#root > .boot');
+    if (!boot || !('content' in document.createElement('template'))) return;
     if (!/^en\b/i.test(navigator.language || '')) return;
+    const kept = [];
     for (let i = 0; i < localStorage.length; i++) {
-      if ((localStorage.key(i) || '').indexOf('tovu_') === 0) return;
+      const key = localStorage.key(i) || '';
+      if (key.indexOf('tovu_') === 0) kept.push(key);
     }
-    const picture = frame.content.querySelector('img');
-    if (!picture || picture.getAttribute('src').charAt(0) === '%') return;
+    const has = (name) => kept.indexOf('tovu_secure:' + name) >= 0;
+    let id = null;
+    if (kept.length === 0) id = 'first-frame';
+    else if (
+      has('tovu_jwt') &&
+      has('tovu_onboarded') &&
+      !has('tovu_theme_mode') &&
+      // Narrower, the app stacks the home page's blocks (see core/ui/text-room.ts).
+      window.innerWidth >= 340 &&
+      (location.pathname === '/' || location.pathname === '/home')
+    )
+      id = 'first-frame-home';
+    const frame = id && document.getElementById(id);
+    if (!frame || /%[A-Z_]+%/.test(document.head.innerHTML + frame.innerHTML)) return;
     document.body.appendChild(frame.content.cloneNode(true));
     boot.remove();
     // An app that fails before its first page must not stay hidden under a page that cannot be used.

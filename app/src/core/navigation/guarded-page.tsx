@@ -31,7 +31,8 @@ export function GuardedPage({ routeName, children }: { routeName: string; childr
   // page rather than from the location it was opened at. Its own pages are guarded and deferred.
   const shown = routeName === shellRouteName ? allowed : deferred;
   if (!allowed || !shown) return <></>;
-  if (routeName === shellRouteName) return children;
+  // The start route only redirects: it draws nothing, so it is not the first page.
+  if (routeName === shellRouteName || routeName === startRouteName) return children;
   return (
     <>
       {children}
@@ -39,6 +40,8 @@ export function GuardedPage({ routeName, children }: { routeName: string; childr
     </>
   );
 }
+
+const startRouteName = 'index';
 
 /**
  * Sets the start-up mark of the first page drawn (a later page's mount changes nothing), and takes
