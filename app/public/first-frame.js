@@ -3,9 +3,10 @@
 // empty frames stay hidden under it):
 //   - a device that has never kept anything of the app, where every path leads to the onboarding:
 //     the onboarding's first slide;
-//   - a session kept, the home page asked for and the theme the system's: home before its answers.
-// Anywhere else (another page, a chosen theme, another language, a page built without its files)
-// the splash stays until the app draws its own page.
+//   - a session kept, the home page asked for and nothing kept that changes its look (a chosen
+//     theme, say): home before its answers.
+// Anywhere else (another page, another language, a page built without its files) the splash stays
+// until the app draws its own page.
 (function () {
   try {
     const boot = document.querySelector('#root > .boot');
@@ -17,15 +18,26 @@
       if (key.indexOf('tovu_') === 0) kept.push(key);
     }
     const has = (name) => kept.indexOf('tovu_secure:' + name) >= 0;
+    // What the home page's first look does not depend on; anything else kept (a chosen theme, a
+    // preference added later) may change it.
+    const neutral = [
+      'tovu_jwt',
+      'tovu_onboarded',
+      'tovu_device_id',
+      'tovu_notifications',
+      'tovu_offline_copy',
+    ];
     let id = null;
     if (kept.length === 0) id = 'first-frame';
     else if (
       has('tovu_jwt') &&
       has('tovu_onboarded') &&
-      !has('tovu_theme_mode') &&
+      kept.every(
+        (key) => neutral.indexOf(key.slice('tovu_secure:'.length)) >= 0 && key.indexOf('tovu_secure:') === 0,
+      ) &&
       // Narrower, the app stacks the home page's blocks (see core/ui/text-room.ts).
       window.innerWidth >= 340 &&
-      (location.pathname === '/' || location.pathname === '/home')
+      location.pathname === '/home'
     )
       id = 'first-frame-home';
     const frame = id && document.getElementById(id);
