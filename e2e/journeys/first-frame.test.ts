@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectPath, phonesForEachTest, signIn, signUpViaApi, skipOnboarding } from '../support/browser';
+import { desktopWindow, expectPath, phonesForEachTest } from '../support/browser';
 
 const phones = phonesForEachTest();
 
@@ -27,6 +27,11 @@ const watchFrames = `
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+  // Whether each new largest paint is the drawing's: the app drawing the same words again is not.
+  window.largestPaints = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.largestPaints.push(entry.element?.closest('.first-frame') ? 'own' : 'app');
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
 `;
 
 /**
@@ -44,7 +49,7 @@ async function settled(page: Page, clip: { x: number; y: number; width: number; 
     if (next.equals(last)) break;
     last = next;
   }
-  await hidden.evaluate((style) => style.remove());
+  await hidden.evaluate((style) => (style as ChildNode).remove());
   return last;
 }
 
@@ -73,59 +78,43 @@ function differingShare(page: Page, one: Buffer, two: Buffer): Promise<number> {
   );
 }
 
-/** A signed-in phone whose next visit of /home opens from the kept session. */
-async function keptSession(page: Page): Promise<void> {
-  await skipOnboarding(page);
-  await signIn(page, await signUpViaApi());
-  await expectPath(page, '/home');
-  await page.getByText('Your claim is ready').waitFor();
-}
-
 describe("the page's own first frame", () => {
   it.each([
-    // The name in the greeting comes with the app, so home is compared below it.
-    ['a first visit, to the onboarding', 'light', null, '/', 0, '/onboarding'],
-    ['a first visit, to the onboarding', 'dark', null, '/', 0, '/onboarding'],
-    ['a kept session, to home before its answers', 'light', keptSession, '/home', 64, '/home'],
-    ['a kept session, to home before its answers', 'dark', keptSession, '/home', 64, '/home'],
+    ['light', 'phone', undefined],
+    ['dark', 'phone', undefined],
+    ['light', 'desktop', desktopWindow],
   ] as const)(
-    '%s (%s): drawn before the script, as the app then draws it, and handed over in one frame',
-    async (_, scheme, before, path, top, end) => {
-      const { page } = await phones.open(scheme);
+    'a first visit (%s, %s): the onboarding drawn before the script as the app then draws it, handed over in one frame',
+    async (scheme, _, size) => {
+      const { page } = await phones.open(scheme, size);
       await page.emulateMedia({ reducedMotion: 'reduce' });
-      if (before) await before(page);
-      // The app's page as it stands before any answer, the state the frame draws.
-      await page.route('**/api/**', () => undefined);
       await page.addInitScript({ content: watchFrames });
       const release = await holdScript(page);
-      await page.goto(path, { waitUntil: 'commit' });
+      await page.goto('/', { waitUntil: 'commit' });
       const own = page.locator('.first-frame');
       await own.waitFor();
       expect(await own.getAttribute('inert')).not.toBeNull();
-      const clip = { x: 0, y: top, width: 390, height: 844 - top };
+      const clip = { x: 0, y: 0, ...(size ?? { width: 390, height: 844 }) };
       const drawn = await settled(page, clip);
 
       release();
       await page.getByTestId('screen').waitFor();
-      await expectPath(page, end);
+      await expectPath(page, '/onboarding');
       expect(await own.count()).toBe(0);
       const app = await settled(page, clip);
       // Text edges may fall a sub-pixel apart; anything misplaced or recoloured is far more.
       expect(await differingShare(page, drawn, app)).toBeLessThan(0.002);
-      expect(await page.evaluate(() => (window as unknown as { framesSeen: string[] }).framesSeen)).toEqual([
-        'own',
-        'app',
-      ]);
+      const noted = await page.evaluate(() => {
+        const seen = window as unknown as Record<'framesSeen' | 'largestPaints', string[]>;
+        return { frames: seen.framesSeen, largestPaints: seen.largestPaints };
+      });
+      expect(noted).toEqual({ frames: ['own', 'app'], largestPaints: ['own'] });
     },
   );
 
   it.each([
     ['onboarding seen, signed out', { 'tovu_secure:tovu_onboarded': 'x' }, 'en-US'],
-    [
-      'a theme chosen',
-      { 'tovu_secure:tovu_onboarded': 'x', 'tovu_secure:tovu_jwt': 'x', 'tovu_secure:tovu_theme_mode': 'x' },
-      'en-US',
-    ],
+    ['a session kept', { 'tovu_secure:tovu_onboarded': 'x', 'tovu_secure:tovu_jwt': 'x' }, 'en-US'],
     ['another language', {}, 'fr-FR'],
   ] as const)('keeps the splash where it cannot know the page: %s', async (_, kept, language) => {
     const { page } = await phones.open();
