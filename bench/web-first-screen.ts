@@ -11,7 +11,9 @@
  *   - signed out: "/", which leads to "/onboarding";
  *   - signed in: "/home", the session stored by a sign-in through the page beforehand.
  * The first screen is the first frame in which the splash of the HTML is gone and a page stands in
- * its place (seen from a frame callback of the page, the same for any tree), and, for a tree that
+ * its place (seen from a frame callback of the page, the same for any tree): the page's own first
+ * frame (`.first-frame`, drawn before the script on a first visit) or the app's page; the app's page
+ * is also timed on its own, and, for a tree that
  * sets them, the app's start-up marks: `tovu:entry` (the entry module starts: the script has been
  * downloaded and its modules defined), `tovu:libraries` (the first screen's libraries evaluated),
  * `tovu:first-screen` (the first page drawn). The first answer's wait is the first /api request's
@@ -36,7 +38,9 @@ const slow4g = {
 const cpuSlowdown = 4;
 
 interface Timings {
-  /** Frame seen with a page in place of the splash. */
+  /** Frame seen with a page in place of the splash, the page's own first frame or the app's. */
+  painted: number;
+  /** Frame seen with the app's own page. */
   seen: number;
   scriptDownloaded: number;
   entry: number;
@@ -48,11 +52,18 @@ interface Timings {
 
 // As text: a function written here would reach the page with the bundler's helpers in it.
 const watchFirstScreen = `
+  const drawn = (selector) => {
+    const page = document.querySelector(selector);
+    return page !== null && page.getBoundingClientRect().height > 0;
+  };
   const tick = () => {
-    const screen = document.querySelector('[data-testid="screen"]');
-    if (document.querySelector('.boot') === null && screen !== null && screen.getBoundingClientRect().height > 0) {
-      window.firstScreenSeen = performance.now();
-      return;
+    if (document.querySelector('.boot') === null) {
+      if (!('firstFramePainted' in window) && (drawn('.first-frame') || drawn('[data-testid="screen"]')))
+        window.firstFramePainted = performance.now();
+      if (drawn('[data-testid="screen"]') && document.querySelector('.first-frame') === null) {
+        window.firstScreenSeen = performance.now();
+        return;
+      }
     }
     requestAnimationFrame(tick);
   };
@@ -65,6 +76,7 @@ const readTimings = `(() => {
   const script = resources.find((r) => r.name.includes('/_expo/static/js/'));
   const answer = resources.filter((r) => new URL(r.name).pathname.startsWith('/api/'))[0];
   return {
+    painted: window.firstFramePainted,
     seen: window.firstScreenSeen,
     scriptDownloaded: script?.responseEnd ?? NaN,
     entry: mark('tovu:entry'),
@@ -165,6 +177,7 @@ function summary(label: string, visits: Timings[]): string {
   const of = (f: (t: Timings) => number) => median(visits.map(f));
   return [
     label.padEnd(26),
+    ms(of((t) => t.painted)),
     ms(of((t) => t.seen)),
     ms(of((t) => t.firstScreen)),
     ms(of((t) => t.scriptDownloaded)),
@@ -196,13 +209,14 @@ async function main(): Promise<void> {
         await out.close();
         target.home.push(await visit(target.signedIn, `${target.baseUrl}/home`));
         console.log(
-          `run ${run + 1}, ${target.label}: signed out ${Math.round(target.out.at(-1)!.seen)} ms, ` +
-            `signed in ${Math.round(target.home.at(-1)!.seen)} ms`,
+          `run ${run + 1}, ${target.label}: signed out ${Math.round(target.out.at(-1)!.painted)} ms ` +
+            `(app ${Math.round(target.out.at(-1)!.seen)}), signed in ${Math.round(target.home.at(-1)!.painted)} ms ` +
+            `(app ${Math.round(target.home.at(-1)!.seen)})`,
         );
       }
     }
     console.log(
-      `\nmedians of ${RUNS} (ms from the navigation)    seen    mark  script  define  libraries  page  /api asked  /api wait`,
+      `\nmedians of ${RUNS} (ms from the navigation) painted app seen  mark  script  define  libraries  page  /api asked  /api wait`,
     );
     for (const target of targets) {
       console.log(summary(`${target.label}, signed out`, target.out));

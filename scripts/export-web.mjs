@@ -58,6 +58,21 @@ function copyWebFont(outDir) {
   fs.copyFileSync(font, path.join(outDir, 'fonts', path.basename(font)));
 }
 
+/**
+ * The page's own first frame (public/first-frame.js) draws the brand mark the onboarding shows: the
+ * page names the same hashed file the app may ask for, which then comes from the HTTP cache. It is
+ * the 1x file whatever the density: the larger ones would share the slow first load with the
+ * script; the app's own page brings the picture for the density.
+ */
+function nameFirstFramePicture(outDir) {
+  const brandMark = keptFiles(outDir).find((file) =>
+    /^\/assets\/assets\/icon\/brand-mark\.[0-9a-f]+\.png$/.test(file),
+  );
+  if (!brandMark) return;
+  const page = path.join(outDir, 'index.html');
+  fs.writeFileSync(page, fs.readFileSync(page, 'utf8').replace('%BRAND_MARK%', brandMark));
+}
+
 /** What the service worker keeps: the export's own files, without maps, copies and Expo's notes. */
 function keptFiles(outDir) {
   return filesUnder(outDir)
@@ -74,7 +89,7 @@ function keptFiles(outDir) {
  * else it may keep (pictures, install icons, the router's own images) is kept when first used.
  */
 const SHELL_FILE =
-  /^\/(index\.html|manifest\.webmanifest|_expo\/static\/.*\.js|fonts\/.*|icons\/splash-[^/]+|.*\.(ttf|otf|woff2?))$/;
+  /^\/(index\.html|first-frame\.js|manifest\.webmanifest|_expo\/static\/.*\.js|fonts\/.*|icons\/splash-[^/]+|.*\.(ttf|otf|woff2?))$/;
 
 function writeServiceWorker(outDir) {
   const files = keptFiles(outDir);
@@ -121,6 +136,7 @@ export async function exportWeb(outDir, options = {}) {
   );
   expoExport(outDir, { ...options, webIcons });
   copyWebFont(outDir);
+  nameFirstFramePicture(outDir);
   const build = writeServiceWorker(outDir);
   const compressed = compressExport(outDir);
   console.log(

@@ -35,4 +35,22 @@ describe('after an action replaces the focused control', () => {
     await expect.poll(() => focusedName(page)).toBe('Claimed ✓');
     expect(await page.evaluate(() => document.activeElement?.matches(':focus-visible'))).toBe(true);
   });
+
+  it("hands the focus from the leaderboard's Join to the ranking that takes the prompt's place", async () => {
+    const { page } = await phones.open('dark');
+    const account = await signUpViaApi();
+    await skipOnboarding(page);
+    await signIn(page, account);
+    await expectPath(page, '/home');
+    await page.goto('/leaderboard');
+    await page.getByText('Join the leaderboard to show your rank to others.').waitFor();
+    await tabTo(page, 'Join');
+    await page.keyboard.press('Enter');
+
+    const ranking = page.getByTestId('ranking');
+    await ranking.waitFor();
+    await expect.poll(() => ranking.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await ranking.evaluate((el) => el.matches(':focus-visible'))).toBe(true);
+    expect(await page.getByTestId('consent-prompt').count()).toBe(0);
+  });
 });

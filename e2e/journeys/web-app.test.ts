@@ -14,7 +14,7 @@ const phones = phonesForEachTest();
 /** The script the page starts with, as index.html names it. */
 async function bundlePath(): Promise<string> {
   const html = await (await fetch(`${baseUrl()}/`)).text();
-  const src = /<script src="([^"]+\.js)"/.exec(html)?.[1];
+  const src = /<script src="(\/_expo\/[^"]+\.js)"/.exec(html)?.[1];
   if (!src) throw new Error('index.html names no script');
   return src;
 }

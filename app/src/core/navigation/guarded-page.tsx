@@ -1,5 +1,6 @@
-import { useDeferredValue, useEffect, type ReactElement } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, type ReactElement } from 'react';
 import { markFirstScreenDrawn } from '../boot/start-up-marks';
+import { dropStaticFirstFrame } from '../boot/static-first-frame';
 import { onboardingSeenFlag } from './onboarding-flag';
 import { useWatch } from '../provider-container';
 import { authControllerProvider } from '../providers';
@@ -30,7 +31,8 @@ export function GuardedPage({ routeName, children }: { routeName: string; childr
   // page rather than from the location it was opened at. Its own pages are guarded and deferred.
   const shown = routeName === shellRouteName ? allowed : deferred;
   if (!allowed || !shown) return <></>;
-  if (routeName === shellRouteName) return children;
+  // The start route only redirects: it draws nothing, so it is not the first page.
+  if (routeName === shellRouteName || routeName === startRouteName) return children;
   return (
     <>
       {children}
@@ -39,8 +41,14 @@ export function GuardedPage({ routeName, children }: { routeName: string; childr
   );
 }
 
-/** Sets the start-up mark of the first page drawn (a later page's mount changes nothing). */
+const startRouteName = 'index';
+
+/**
+ * Sets the start-up mark of the first page drawn (a later page's mount changes nothing), and takes
+ * away the page's own first frame before this one is painted.
+ */
 function FirstScreenMark() {
+  useLayoutEffect(dropStaticFirstFrame, []);
   useEffect(markFirstScreenDrawn, []);
   return null;
 }

@@ -24,6 +24,7 @@ import {
 import { CountUp, GradientFill } from '@/core/ui';
 import { useStackedLayout } from '@/core/ui/text-room';
 import { useMounted } from '@/core/data/mounted';
+import { useFocusHandoff } from '@/core/ui/focus-handoff';
 import { space, textSize } from '@/core/theme/scale';
 
 /** The podium's places, left to right: the second entry, the first, the third. */
@@ -61,8 +62,13 @@ export function LeaderboardScreen() {
 
   const entries = screen.data ?? [];
   const { reload } = screen;
+  const loading = screen.loading || reloading;
+  // Joining takes the prompt away with its button and shows the board again once reloaded: the
+  // focus goes on to the ranking rather than falling to the page.
+  const { control, replacement, pressed } = useFocusHandoff(joining.busy, optedIn && !loading);
 
-  const enable = () =>
+  const enable = () => {
+    pressed();
     void joining.run(async (alive) => {
       const recorded = await repository.setLeaderboardConsent(true);
       // The session's record follows, so settings and a reopened board show the same consent.
@@ -73,12 +79,13 @@ export function LeaderboardScreen() {
         if (shown()) setReloading(false);
       });
     });
+  };
 
   return (
     <View style={[styles.page, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={styles.page}>
         <AppBar title="Leaderboard" backTo="/home" />
-        {screen.loading || reloading ? (
+        {loading ? (
           <LoadingView />
         ) : (
           <RefreshableScrollView
@@ -89,6 +96,7 @@ export function LeaderboardScreen() {
           >
             {optedIn ? null : (
               <View
+                ref={control}
                 style={[styles.prompt, { backgroundColor: tovu.surface, borderColor: tovu.accentDeep }]}
                 testID="consent-prompt"
               >
@@ -98,13 +106,15 @@ export function LeaderboardScreen() {
                 <TovuButton label="Join" onPress={enable} style={styles.join} testID="join" />
               </View>
             )}
-            {entries.length === 0 ? (
-              <Text style={[styles.empty, { color: tovu.textMuted }]}>No one on the board yet.</Text>
-            ) : null}
-            {entries.length >= 3 ? <Podium entries={entries} /> : null}
-            {(entries.length >= 3 ? entries.slice(3) : entries).map((e, i) => (
-              <Row key={i} rank={Math.trunc(e.rank)} username={e.username} total={e.total_earned} />
-            ))}
+            <View ref={replacement} tabIndex={-1} style={styles.ranking} testID="ranking">
+              {entries.length === 0 ? (
+                <Text style={[styles.empty, { color: tovu.textMuted }]}>No one on the board yet.</Text>
+              ) : null}
+              {entries.length >= 3 ? <Podium entries={entries} /> : null}
+              {(entries.length >= 3 ? entries.slice(3) : entries).map((e, i) => (
+                <Row key={i} rank={Math.trunc(e.rank)} username={e.username} total={e.total_earned} />
+              ))}
+            </View>
           </RefreshableScrollView>
         )}
       </SafeAreaView>
@@ -257,6 +267,7 @@ const styles = StyleSheet.create({
     ...inter(500),
   },
   join: { minWidth: 84 },
+  ranking: { gap: listGap },
   empty: { textAlign: 'center', fontSize: textSize.body, paddingVertical: space.spacious, ...inter(500) },
   // The list's own gap makes up the rest of the 16 between the podium and the first row.
   podium: {
