@@ -4,6 +4,8 @@ import { isJsonObject, parseJson, readView, stringifyJson, type JsonObject, type
 import { isOffline } from '../offline/connectivity';
 import { serverClock } from './server-clock';
 import type { TokenStorage } from '../session/token-storage';
+import { failureText } from '../i18n/failure-text';
+import { translator } from '../i18n/translator';
 
 /** The one error backend access raises; its text form is the message alone, ready for the user. */
 export class ApiException extends Error {
@@ -15,6 +17,8 @@ export class ApiException extends Error {
     readonly status?: number,
     /** The request never got an answer: no connection, the server unreachable, a time-out. */
     readonly unanswered = false,
+    /** The backend's stable name for the failure, when it gave one. */
+    readonly code?: string,
   ) {
     super(message);
     Object.setPrototypeOf(this, new.target.prototype);
@@ -109,7 +113,10 @@ export class ApiClient {
     body?: JsonObject,
   ): Promise<JsonValue | undefined> {
     if ('problem' in this.address) throw new ApiException(this.address.problem);
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'Accept-Language': translator.locale,
+    };
     let token: string | null;
     try {
       token = await this.tokenStorage.read();
@@ -141,11 +148,9 @@ export class ApiClient {
 
     if (answered && status >= 200 && status < 300) {
       if (isJsonObject(decoded) && decoded['success'] === true) return decoded['data'];
-      throw new ApiException(messageOf(decoded) ?? 'Request failed', status);
+      throw failureOf(decoded, status, 'Request failed');
     }
-    if (answered) {
-      throw new ApiException(messageOf(decoded) ?? `Server responded with status ${status}`, status);
-    }
+    if (answered) throw failureOf(decoded, status, `Server responded with status ${status}`);
     if (status === undefined && isOffline()) throw new ApiException(OFFLINE_MESSAGE, status, true);
     throw new ApiException(failure ?? 'Network error', status, status === undefined);
   }
@@ -215,6 +220,14 @@ function decode(text: string): JsonValue | undefined {
 }
 
 /** The body's "message" when it is a non-empty string; anything else counts as absent. */
+/** A refusal in the user's language by its code, else in the server's words, else `fallback`. */
+function failureOf(body: JsonValue | undefined, status: number, fallback: string): ApiException {
+  const code = isJsonObject(body) && typeof body['code'] === 'string' ? body['code'] : undefined;
+  const params = isJsonObject(body) && isJsonObject(body['params']) ? body['params'] : {};
+  const text = failureText(code, params, messageOf(body)) ?? fallback;
+  return new ApiException(text, status, false, code);
+}
+
 function messageOf(body: JsonValue | undefined): string | undefined {
   if (!isJsonObject(body)) return undefined;
   const message = body['message'];

@@ -1,0 +1,14 @@
+import { isRightToLeft, type LanguageTag } from './translator';
+
+/** The page speaks the active language: `lang` for readers and fonts, `dir` mirrors the layout. */
+export function applyPageLanguage(tag: LanguageTag): void {
+  if (typeof document === 'undefined') return;
+  const root = document.documentElement;
+  root.lang = tag;
+  root.dir = isRightToLeft(tag) ? 'rtl' : 'ltr';
+}
+
+/** The web mirrors at once. */
+export function directionNeedsRestart(): boolean {
+  return false;
+}
