@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import type { IntlShape } from '@formatjs/intl';
-import { englishMessages, translator, type MessageId, type MessageValues } from './translator';
+import { englishMessages, isRightToLeft, translator, type MessageId, type MessageValues } from './translator';
 
 const currentIntl = () => translator.intl;
 
@@ -18,3 +18,11 @@ export function useT(): (id: MessageId, values?: MessageValues) => string {
     [intl],
   );
 }
+
+/** Whether the active language reads right to left, for what the layout does not mirror itself (icons). */
+export function useRightToLeft(): boolean {
+  return isRightToLeft(useIntl().locale);
+}
+
+/** A horizontal flip for a glyph that points along the reading direction (back arrows, chevrons). */
+export const mirrored = { transform: [{ scaleX: -1 }] } as const;
