@@ -13,6 +13,7 @@ import { boundaryRatio, inter, legibleOn, useTovu, useTovuTheme, withOpacity } f
 import { space, textSize } from '@/core/theme/scale';
 import { GradientFill, SectionTitle } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/core/providers';
+import { useT } from '@/core/i18n/use-translation';
 
 /** The user's tier, the way to the next one, and the whole ladder with what each step gives. */
 export function TiersScreen() {
@@ -21,11 +22,12 @@ export function TiersScreen() {
   const screen = useScreenData({ cacheKey: 'progress', load: () => repository.progress() });
   const tier = screen.data?.tier;
   const current = tier?.current;
+  const t = useT();
 
   return (
     <View style={[styles.page, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={styles.page}>
-        <AppBar title="Tiers" backTo="/home" />
+        <AppBar title={t('tiers.title')} backTo="/home" />
         {screen.loading ? (
           <LoadingView testID="tiers-loading" />
         ) : (
@@ -38,7 +40,7 @@ export function TiersScreen() {
           >
             {current && tier ? <CurrentTierCard current={current} tier={tier} /> : null}
             <View style={styles.section}>
-              <SectionTitle title="All tiers" />
+              <SectionTitle title={t('tiers.all')} />
             </View>
             {(tier?.tiers ?? []).map((t, i) => (
               <TierRow key={i} tier={t} isCurrent={current?.code !== undefined && t.code === current.code} />
@@ -55,6 +57,7 @@ function CurrentTierCard({ current, tier }: { current: Tier; tier: TierProgress 
   const color = tierColorOf(current.code) ?? tovu.accent;
   const next = tier.next ?? null;
   const share = Math.min(1, Math.max(0, tier.progress_to_next));
+  const t = useT();
 
   return (
     <View style={[styles.card, { borderColor: tovu.border }]} testID="current-tier">
@@ -64,13 +67,13 @@ function CurrentTierCard({ current, tier }: { current: Tier; tier: TierProgress 
         <Text style={[styles.cardName, { color: tovu.text }]}>{current.name}</Text>
       </View>
       {next === null ? (
-        <Text style={[styles.muted, { color: tovu.textMuted }]}>Top tier reached 🎉</Text>
+        <Text style={[styles.muted, { color: tovu.textMuted }]}>{t('tiers.topReached')}</Text>
       ) : (
         <View style={styles.progress}>
           <View
             style={[styles.track, { backgroundColor: tovu.surfaceHigh }]}
             accessibilityRole="progressbar"
-            accessibilityLabel={`Progress to ${next.name}`}
+            accessibilityLabel={t('tier.progressTo', { name: next.name })}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(share * 100)}
@@ -89,7 +92,11 @@ function CurrentTierCard({ current, tier }: { current: Tier; tier: TierProgress 
             />
           </View>
           <Text style={[styles.small, { color: tovu.textMuted }]}>
-            {`${formatAmount(tier.total_earned, 0)} / ${formatAmount(next.min_earned, 0)} to ${next.name}`}
+            {t('tiers.toNext', {
+              earned: formatAmount(tier.total_earned, 0),
+              needed: formatAmount(next.min_earned, 0),
+              name: next.name,
+            })}
           </Text>
         </View>
       )}
@@ -99,11 +106,11 @@ function CurrentTierCard({ current, tier }: { current: Tier; tier: TierProgress 
 
 function TierRow({ tier, isCurrent }: { tier: Tier; isCurrent: boolean }) {
   const tovu = useTovu();
+  const t = useT();
   const color = tierColorOf(tier.code) ?? tovu.textMuted;
   const bonus = Math.trunc(tier.perks.daily_spin_bonus);
-  const details =
-    `From ${formatAmount(tier.min_earned, 0)} earned` +
-    (bonus > 0 ? ` · +${bonus} daily spin${bonus === 1 ? '' : 's'}` : '');
+  const from = t('tiers.from', { amount: formatAmount(tier.min_earned, 0) });
+  const details = bonus > 0 ? `${from} · ${t('tiers.bonus', { count: bonus })}` : from;
   return (
     <View
       style={[
@@ -118,7 +125,9 @@ function TierRow({ tier, isCurrent }: { tier: Tier; isCurrent: boolean }) {
         <View style={styles.nameLine}>
           <Text style={[styles.rowName, { color: tovu.text }]}>{tier.name}</Text>
           {isCurrent ? (
-            <Text style={[styles.current, { color: legibleOn(color, tovu.surface) }]}>current</Text>
+            <Text style={[styles.current, { color: legibleOn(color, tovu.surface) }]}>
+              {t('tiers.current')}
+            </Text>
           ) : null}
         </View>
         <Text style={[styles.small, { color: tovu.textMuted }]}>{details}</Text>
