@@ -11,7 +11,7 @@ import { useFocusHandoff } from '@/core/ui/focus-handoff';
 import { useStackedLayout } from '@/core/ui/text-room';
 import { formatCountdown, spokenCountdown } from './countdown';
 import { space, textSize } from '@/core/theme/scale';
-import { useT } from '@/core/i18n/use-translation';
+import { mirrored, useRightToLeft, useT } from '@/core/i18n/use-translation';
 
 /** How long the ring takes to move to a new value. */
 export const ringDuration = 600;
@@ -204,6 +204,7 @@ function ClaimRing({
   ref,
 }: ClaimRingProps & { ref?: Ref<View> }) {
   const t = useT();
+  const rightToLeft = useRightToLeft();
   const shown = useGlide(progress, ringDuration, 0);
 
   const dashOffset = shown.interpolate({
@@ -226,7 +227,8 @@ function ClaimRing({
       aria-valuetext={valueText}
       testID="claim-ring"
     >
-      <Svg width={ringSize} height={ringSize}>
+      {/* Right to left, the ring fills the other way round, as such a reader expects. */}
+      <Svg width={ringSize} height={ringSize} style={rightToLeft ? mirrored : undefined}>
         <Circle cx={centre} cy={centre} r={ringRadius} stroke={track} strokeWidth={ringStroke} fill="none" />
         <AnimatedCircle
           cx={centre}
@@ -253,7 +255,13 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'stretch', gap: space.tight },
   title: { fontSize: textSize.callout, ...inter(700) },
   amount: { fontSize: textSize.body, ...inter(700), fontVariant: ['tabular-nums'] },
-  countdown: { fontSize: textSize.largeTitle, ...inter(700), fontVariant: ['tabular-nums'] },
+  // Digits and codes read left to right inside right-to-left text too.
+  countdown: {
+    fontSize: textSize.largeTitle,
+    ...inter(700),
+    fontVariant: ['tabular-nums'],
+    writingDirection: 'ltr',
+  },
   ring: { width: ringSize, height: ringSize, alignSelf: 'center' },
   ringIcon: {
     position: 'absolute',

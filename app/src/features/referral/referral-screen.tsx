@@ -166,7 +166,13 @@ const styles = StyleSheet.create({
   label: { fontSize: textSize.footnote, ...inter(500) },
   // In large text the copy button goes under the code rather than cutting it short.
   codeRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
-  code: { flexGrow: 1, fontSize: textSize.largeTitle, letterSpacing: 3, ...inter(800) },
+  code: {
+    flexGrow: 1,
+    fontSize: textSize.largeTitle,
+    letterSpacing: 3,
+    writingDirection: 'ltr',
+    ...inter(800),
+  },
   copy: { margin: 0 },
   shareLabel: { flexDirection: 'row', alignItems: 'center', gap: space.compact },
   stats: { flexDirection: 'row', gap: space.normal },

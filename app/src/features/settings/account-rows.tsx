@@ -55,5 +55,11 @@ export function PrivacyPolicyRow({ snackBar }: { snackBar: SnackBarController })
 
 const styles = StyleSheet.create({
   // Never cut: the code is what the row is for; the title beside it wraps instead.
-  code: { flexShrink: 0, fontSize: textSize.callout, letterSpacing: 2, ...inter(700) },
+  code: {
+    flexShrink: 0,
+    fontSize: textSize.callout,
+    letterSpacing: 2,
+    writingDirection: 'ltr',
+    ...inter(700),
+  },
 });
