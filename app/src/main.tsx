@@ -37,7 +37,7 @@ import { useAnimatedTheme, type TovuTheme } from '@/core/theme';
 import { FocusStyle } from '@/core/ui/focus-style';
 import { brightnessFor, themeControllerProvider } from '@/core/theme/theme-controller';
 import { appProviderOverrides } from '@/provider-overrides';
-import { languageControllerProvider } from '@/core/i18n/language-provider';
+import { languageControllerProvider } from '@/core/language-provider';
 
 export const appTitle = 'Tovu';
 

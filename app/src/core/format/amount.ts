@@ -21,7 +21,7 @@ const signsByLocale = new Map<string, NumberSigns | null>();
 function numberSigns(locale: string): NumberSigns | null {
   if (!signsByLocale.has(locale)) {
     const format = new Intl.NumberFormat(locale, { useGrouping: false });
-    const digits = Array.from({ length: 10 }, (_, d) => format.format(d));
+    const digits = [...Array(10).keys()].map((d) => format.format(d));
     const parts = format.formatToParts(-1.5);
     const decimal = parts.find((p) => p.type === 'decimal')?.value ?? '.';
     const minus = parts.find((p) => p.type === 'minusSign')?.value ?? '-';

@@ -6,6 +6,7 @@ import { useContainer, useRead } from '@/core/provider-container';
 import { authControllerProvider } from '@/core/providers';
 import { signedOutElsewhere, signedOutInOtherTab, signOutNotice } from '@/core/session/sign-out-notice';
 import { t as translate } from '@/core/i18n/translator';
+import { appName } from '@/core/navigation/page-title';
 import { routerProvider } from '@/core/navigation';
 import { inter, useTovu } from '@/core/theme';
 import { AccountForm } from './account-form';
@@ -35,7 +36,7 @@ export function LoginScreen() {
 
   return (
     <AccountFrame>
-      <Image source={tovuLogo} style={styles.logo} resizeMode="contain" accessibilityLabel="Tovu" />
+      <Image source={tovuLogo} style={styles.logo} resizeMode="contain" accessibilityLabel={appName} />
       <AccountHeading title={t('auth.welcomeBack')} subtitle={t('auth.signInSubtitle')} />
       {notice !== null ? (
         <Text

@@ -19,6 +19,7 @@ import { compositeColor, inter, legibleOn, useTovu, useTovuTheme, withOpacity } 
 import { space, textSize } from '@/core/theme/scale';
 import { CountUp, SectionTitle, Shimmer, TovuCard } from '@/core/ui';
 import { useStackedLayout } from '@/core/ui/text-room';
+import { wordmark } from '@/features/auth/brand-mark';
 import { ClaimCard } from './claim-card';
 import { claimWhenOpen } from './claim-when-open';
 import { claimProgress, intervalSecondsOf, useClaimCountdown } from './countdown';
@@ -33,7 +34,6 @@ import { useT } from '@/core/i18n/use-translation';
  */
 export function HomeScreen() {
   const theme = useTovuTheme();
-  const tovu = theme.tovu;
   const stacked = useStackedLayout();
   const repository = useRead(tovuRepositoryProvider);
   const router = useRead(routerProvider);
@@ -66,25 +66,6 @@ export function HomeScreen() {
       missions: () => router.push('/missions'),
     }),
     [router],
-  );
-  const progressTitle = useMemo(
-    () => (
-      <SectionTitle
-        title={t('home.yourProgress')}
-        action={
-          <Button
-            mode="text"
-            compact
-            textColor={tovu.accent}
-            labelStyle={styles.textButton}
-            onPress={open.leaderboard}
-          >
-            {t('home.leaderboard')}
-          </Button>
-        }
-      />
-    ),
-    [tovu.accent, open, t],
   );
   const snackBarHost = useMemo(() => <SnackBarHost snackBar={snackBar} />, [snackBar]);
 
@@ -147,7 +128,7 @@ export function HomeScreen() {
               testID="invite-card"
             />
           </View>
-          {progressTitle}
+          <ProgressTitle onLeaderboard={open.leaderboard} />
           {screen.loading && data.progress === undefined ? (
             <Shimmer width={Infinity} height={150} radius={16} />
           ) : (
@@ -159,6 +140,28 @@ export function HomeScreen() {
     </View>
   );
 }
+
+/** "Your progress", with the way to the leaderboard beside it. */
+const ProgressTitle = memo(function ProgressTitle({ onLeaderboard }: { onLeaderboard: () => void }) {
+  const tovu = useTovu();
+  const t = useT();
+  return (
+    <SectionTitle
+      title={t('home.yourProgress')}
+      action={
+        <Button
+          mode="text"
+          compact
+          textColor={tovu.accent}
+          labelStyle={styles.textButton}
+          onPress={onLeaderboard}
+        >
+          {t('home.leaderboard')}
+        </Button>
+      }
+    />
+  );
+});
 
 interface HeaderProps {
   name: string;
@@ -281,7 +284,7 @@ const BalanceCard = memo(function BalanceCard({
       <View style={styles.balanceTop}>
         <Text style={styles.balanceLabel}>{t('home.totalBalance')}</Text>
         <View style={styles.badge}>
-          <Text style={styles.badgeText}>TOVU AI</Text>
+          <Text style={styles.badgeText}>{wordmark}</Text>
         </View>
       </View>
       <View testID="balance">

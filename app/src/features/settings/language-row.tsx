@@ -5,7 +5,7 @@ import { supportedLocales } from '@tovu/protocol';
 import { MaterialIcons } from '@/core/ui/icons';
 import { ModalDialog } from '@/core/ui/modal-dialog';
 import { useRead, useWatch } from '@/core/provider-container';
-import { languageControllerProvider } from '@/core/i18n/language-provider';
+import { languageControllerProvider } from '@/core/language-provider';
 import { languageNames } from '@/core/i18n/language-names';
 import { directionNeedsRestart } from '@/core/i18n/page-direction';
 import { pseudoLocale, pseudoRightToLeft, type LanguageTag } from '@/core/i18n/translator';

@@ -1,11 +1,11 @@
 import { endpointPath, endpoints, type Locale } from '@tovu/protocol';
-import { stateProvider, type ProviderContainer } from '../provider-container';
-import { apiClientProvider, authControllerProvider, prefsProvider } from '../providers';
-import { requestBody } from '../api/request-body';
-import { AuthStatus, type AuthState } from '../session/auth-controller';
-import { deviceLanguageTags } from './device-languages';
-import { LanguageController } from './language-controller';
-import { applyPageLanguage } from './page-direction';
+import { stateProvider, type ProviderContainer } from './provider-container';
+import { apiClientProvider, authControllerProvider, prefsProvider } from './providers';
+import { requestBody } from './api/request-body';
+import { AuthStatus, type AuthState } from './session/auth-controller';
+import { deviceLanguageTags } from './i18n/device-languages';
+import { LanguageController } from './i18n/language-controller';
+import { applyPageLanguage } from './i18n/page-direction';
 
 /** Mails and reminders follow the account's language; a failed update is tried at the next sign-in. */
 function tellAccount(container: ProviderContainer, locale: Locale): void {
