@@ -42,6 +42,8 @@ export class LanguageController extends StateHolder<LanguageTag> {
 
   private async load(): Promise<void> {
     const stored = await this.deps.prefs.language().catch(() => null);
+    // A choice made while the stored one was read is newer than it.
+    if (this.applied > 0) return;
     const tag =
       stored !== null && (isLocale(stored) || isPseudo(stored)) ? stored : negotiateLocale(this.deviceTags());
     await this.apply(tag);
