@@ -18,7 +18,7 @@ describe('the words for a refusal', () => {
   it.each([
     ['a code this app does not know', 'from_a_newer_server', 'Something new went wrong'],
     ['no code at all', undefined, 'Something went wrong'],
-  ])('for %s are the server’s', async (_case, code, message) => {
+  ])('for %s are the server’s', async (situation, code, message) => {
     translator.activate('hi', await loadMessages('hi'));
     expect(failureText(code, {}, message)).toBe(message);
   });

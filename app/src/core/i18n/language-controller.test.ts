@@ -26,7 +26,7 @@ describe('the language the app speaks', () => {
     ['English when the device says nothing', null, [], 'en'],
     ['the stored choice over the device', 'ar', ['es-MX'], 'ar'],
     ['the device when the stored choice is not a language of the app', 'xx', ['hi-IN'], 'hi'],
-  ])('is %s', async (_case, stored, device, expected) => {
+  ])('is %s', async (situation, stored, device, expected) => {
     const { controller, active } = controllerWith(stored, device);
     await controller.ready;
     expect(controller.state).toBe(expected);
