@@ -277,7 +277,8 @@ const styles = StyleSheet.create({
     marginTop: space.normal,
     minHeight: 34,
   },
-  count: { fontSize: textSize.footnote, ...inter(400) },
+  // A count reads left to right inside right-to-left text too.
+  count: { fontSize: textSize.footnote, writingDirection: 'ltr', ...inter(400) },
   claimed: { fontSize: textSize.footnote, ...inter(600) },
   button: {
     height: 34,
