@@ -60,3 +60,12 @@ describe('the language the app speaks', () => {
     expect(chosen).toEqual([]);
   });
 });
+
+describe('a pseudo-language', () => {
+  it('asked for by the device is shown and kept', async () => {
+    const { controller, store } = controllerWith(null, ['en-XB', 'en-US']);
+    await controller.ready;
+    expect(controller.state).toBe('en-XB');
+    expect(await store.getItem('tovu_language')).toBe('en-XB');
+  });
+});

@@ -44,9 +44,15 @@ export class LanguageController extends StateHolder<LanguageTag> {
     const stored = await this.deps.prefs.language().catch(() => null);
     // A choice made while the stored one was read is newer than it.
     if (this.applied > 0) return;
-    const tag =
-      stored !== null && (isLocale(stored) || isPseudo(stored)) ? stored : negotiateLocale(this.deviceTags());
-    await this.apply(tag);
+    if (stored !== null && (isLocale(stored) || isPseudo(stored))) {
+      await this.apply(stored);
+      return;
+    }
+    const device = this.deviceTags();
+    // A device (a test's browser, a link with ?lang=) asking for a pseudo-language gets it, and
+    // keeps it for every later page of the run.
+    if (device[0] !== undefined && isPseudo(device[0])) await this.set(device[0]);
+    else await this.apply(negotiateLocale(device));
   }
 
   private deviceTags(): readonly string[] {

@@ -4,6 +4,7 @@ import { realText } from '@/core/api/json';
 import { formatAmount } from '@/core/format/amount';
 import { parseColor, type TovuPalette } from '@/core/theme';
 import { t } from '@/core/i18n/translator';
+import { tierName } from '@/core/i18n/tier-names';
 
 /** WCAG relative luminance of an sRGB colour, from 0 (black) to 1 (white). */
 export function relativeLuminance(color: string): number {
@@ -60,18 +61,18 @@ export function tierLine(progress: Progress | undefined): TierLine {
   const tier = progress?.tier;
   const current = tier?.current;
   const next: Tier | null | undefined = tier?.next;
-  const name = current && isGiven(current, 'name') && current.name ? current.name : t('tier.bronze');
+  const name = current && isGiven(current, 'name') && current.name ? tierName(current) : t('tierName.bronze');
   const towards = next
     ? t('tier.to', {
         amount: formatAmount(Math.max(0, next.min_earned - (tier?.total_earned ?? 0)), 0),
-        name: next.name,
+        name: tierName(next),
       })
     : t('tier.top');
   return {
     name,
     towards,
     progress: Math.min(1, Math.max(0, tier?.progress_to_next ?? 1)),
-    barName: next ? t('tier.progressTo', { name: next.name }) : t('tier.progress'),
+    barName: next ? t('tier.progressTo', { name: tierName(next) }) : t('tier.progress'),
     barValue: next ? tierBarValue(tier?.total_earned ?? 0, next.min_earned) : t('tier.top'),
   };
 }

@@ -20,6 +20,7 @@ import { space, textSize } from '@/core/theme/scale';
 import { CountUp, SectionTitle, Shimmer, TovuCard } from '@/core/ui';
 import { useStackedLayout } from '@/core/ui/text-room';
 import { wordmark } from '@/features/auth/brand-mark';
+import { tierName } from '@/core/i18n/tier-names';
 import { ClaimCard } from './claim-card';
 import { claimWhenOpen } from './claim-when-open';
 import { claimProgress, intervalSecondsOf, useClaimCountdown } from './countdown';
@@ -216,7 +217,7 @@ function TierChip({ tier, onPress }: { tier: Tier; onPress: () => void }) {
   return (
     <TouchableRipple
       accessibilityRole="button"
-      accessibilityLabel={t('home.tierChip', { name: tier.name })}
+      accessibilityLabel={t('home.tierChip', { name: tierName(tier) })}
       onPress={onPress}
       borderless
       style={[styles.chip, { backgroundColor: tint, borderColor: withOpacity(color, 0.5) }]}
@@ -224,7 +225,7 @@ function TierChip({ tier, onPress }: { tier: Tier; onPress: () => void }) {
     >
       <View style={styles.chipInner}>
         <MaterialIcons name="workspace-premium" size={13} color={ink} />
-        <Text style={[styles.chipText, { color: ink }]}>{tier.name}</Text>
+        <Text style={[styles.chipText, { color: ink }]}>{tierName(tier)}</Text>
       </View>
     </TouchableRipple>
   );

@@ -102,7 +102,10 @@ function MissionRow({ row }: { row: MissionLine }) {
         size={18}
         color={row.completed ? tovu.accent : tovu.textMuted}
       />
-      <Text style={[styles.missionTitle, { color: row.completed ? tovu.textMuted : tovu.text }]}>
+      <Text
+        style={[styles.missionTitle, { color: row.completed ? tovu.textMuted : tovu.text }]}
+        testID="mission-title"
+      >
         {row.title}
       </Text>
       <Text style={[styles.small, { color: tovu.textMuted }]}>{row.count}</Text>

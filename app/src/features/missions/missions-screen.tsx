@@ -160,9 +160,13 @@ function MissionCard({ mission, claiming, visiting, onClaim, onVisit }: MissionC
     <TovuCard padding={18} testID={`mission-${id}`}>
       <View style={styles.top}>
         <View style={styles.titles}>
-          <Text style={[styles.title, { color: tovu.text }]}>{mission.title}</Text>
+          <Text style={[styles.title, { color: tovu.text }]} testID="mission-title">
+            {mission.title}
+          </Text>
           {mission.description ? (
-            <Text style={[styles.description, { color: tovu.textMuted }]}>{mission.description}</Text>
+            <Text style={[styles.description, { color: tovu.textMuted }]} testID="mission-description">
+              {mission.description}
+            </Text>
           ) : null}
         </View>
         <View style={[styles.chip, { backgroundColor: tovu.surfaceHigh }]}>

@@ -14,6 +14,7 @@ import { space, textSize } from '@/core/theme/scale';
 import { GradientFill, SectionTitle } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/core/providers';
 import { useT } from '@/core/i18n/use-translation';
+import { tierName } from '@/core/i18n/tier-names';
 
 /** The user's tier, the way to the next one, and the whole ladder with what each step gives. */
 export function TiersScreen() {
@@ -64,7 +65,7 @@ function CurrentTierCard({ current, tier }: { current: Tier; tier: TierProgress 
       <GradientFill from={withOpacity(color, 0.35)} to={tovu.surface} direction="diagonal" />
       <View style={styles.cardHead}>
         <MaterialIcons name="workspace-premium" size={30} color={color} testID="current-tier-icon" />
-        <Text style={[styles.cardName, { color: tovu.text }]}>{current.name}</Text>
+        <Text style={[styles.cardName, { color: tovu.text }]}>{tierName(current)}</Text>
       </View>
       {next === null ? (
         <Text style={[styles.muted, { color: tovu.textMuted }]}>{t('tiers.topReached')}</Text>
@@ -73,7 +74,7 @@ function CurrentTierCard({ current, tier }: { current: Tier; tier: TierProgress 
           <View
             style={[styles.track, { backgroundColor: tovu.surfaceHigh }]}
             accessibilityRole="progressbar"
-            accessibilityLabel={t('tier.progressTo', { name: next.name })}
+            accessibilityLabel={t('tier.progressTo', { name: tierName(next) })}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(share * 100)}
@@ -95,7 +96,7 @@ function CurrentTierCard({ current, tier }: { current: Tier; tier: TierProgress 
             {t('tiers.toNext', {
               earned: formatAmount(tier.total_earned, 0),
               needed: formatAmount(next.min_earned, 0),
-              name: next.name,
+              name: tierName(next),
             })}
           </Text>
         </View>
@@ -123,7 +124,7 @@ function TierRow({ tier, isCurrent }: { tier: Tier; isCurrent: boolean }) {
       <MaterialIcons name="workspace-premium" size={24} color={color} testID="tier-row-icon" />
       <View style={styles.rowText}>
         <View style={styles.nameLine}>
-          <Text style={[styles.rowName, { color: tovu.text }]}>{tier.name}</Text>
+          <Text style={[styles.rowName, { color: tovu.text }]}>{tierName(tier)}</Text>
           {isCurrent ? (
             <Text style={[styles.current, { color: legibleOn(color, tovu.surface) }]}>
               {t('tiers.current')}

@@ -141,7 +141,11 @@ function TransactionRow({ transaction }: { transaction: Transaction }) {
       </View>
       <View style={styles.rowText}>
         <Text style={[styles.label, { color: tovu.text }]}>{kind.label}</Text>
-        {date !== null ? <Text style={[styles.date, { color: tovu.textMuted }]}>{date}</Text> : null}
+        {date !== null ? (
+          <Text style={[styles.date, { color: tovu.textMuted }]} testID="transaction-date">
+            {date}
+          </Text>
+        ) : null}
         {stacked ? amount : null}
       </View>
       {stacked ? null : amount}
