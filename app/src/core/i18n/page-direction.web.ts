@@ -4,7 +4,8 @@ import { isRightToLeft, type LanguageTag } from './translator';
 export function applyPageLanguage(tag: LanguageTag): void {
   if (typeof document === 'undefined') return;
   const root = document.documentElement;
-  root.lang = tag;
+  // The app's English is the United States' (its dates read "Mar 5, 3:07 PM").
+  root.lang = tag === 'en' ? 'en-US' : tag;
   root.dir = isRightToLeft(tag) ? 'rtl' : 'ltr';
 }
 
