@@ -14,12 +14,19 @@ beforeAll(async () => {
 });
 afterAll(() => browser.close());
 
-/** A fresh phone whose browser speaks `locale`, as the device's language would be. */
-async function phoneIn(locale: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+/**
+ * A fresh phone whose browser speaks `locale`, as the device's language would be; at 200 % text
+ * the browser's zoom halves the page's CSS pixels, as the large-text journey does.
+ */
+async function phoneIn(
+  locale: string,
+  colorScheme: 'light' | 'dark' = 'light',
+  zoomed = false,
+): Promise<Page> {
   const context = await browser.newContext({
     baseURL: baseUrl(),
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: zoomed ? { width: 195, height: 422 } : { width: 390, height: 844 },
+    deviceScaleFactor: zoomed ? 4 : 2,
     isMobile: true,
     hasTouch: true,
     colorScheme,
@@ -121,7 +128,52 @@ describe('Arabic', () => {
     // The first tab stands at the right end of the bar.
     expect(first!.x).toBeGreaterThan(second!.x);
     await expect.poll(() => page.title()).toBe('الرئيسية · Tovu');
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toBe(
+      'اربح رموز TOVU كل يوم: مكافأة دورية وعجلة جوائز ومهام ومضاعف للسلسلة ومستويات ودعوات.',
+    );
     expect(await settledAxeViolations(page)).toEqual([]);
+    await page.context().close();
+  });
+});
+
+/** The misfits once the page has stopped changing (a late font can rewrap it). */
+async function settledMisfits(page: Page): Promise<string[]> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  let last: string[] = [];
+  await expect
+    .poll(async () => {
+      const now = await textMisfits(page, ['wheel'], givenTexts);
+      const same = JSON.stringify(now) === JSON.stringify(last);
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  return last;
+}
+
+describe('Arabic at 200 % text', () => {
+  it('fits on every signed-in page', { timeout: 240_000 }, async () => {
+    const page = await phoneIn('ar', 'light', true);
+    await page.goto('/');
+    await page.getByText('تخطٍّ', { exact: true }).click();
+    await signIn(page, await signUpViaApi());
+    const found: string[] = [];
+    for (const [path, ready] of [
+      ['/home', 'balance-card'],
+      ['/spin', 'spin-button'],
+      ['/missions', 'tab-page-0'],
+      ['/wallet', 'wallet-balance'],
+      ['/referral', 'referral-code'],
+      ['/leaderboard', 'leaderboard-list'],
+      ['/tiers', 'tier-row'],
+      ['/settings', 'language-current'],
+    ] as const) {
+      await page.goto(path);
+      await expectPath(page, path);
+      await page.getByTestId(ready).first().waitFor();
+      for (const misfit of await settledMisfits(page)) found.push(`${path}: ${misfit}`);
+    }
+    expect(found).toEqual([]);
     await page.context().close();
   });
 });
