@@ -11,11 +11,12 @@ const appFiles = ['app/**/*.{ts,tsx,js,jsx}'];
 // The app's frame from the ground up: a folder (or file) of app/src/core imports only from the
 // rows beneath its own, so its arrows all point down.
 const coreLayers = [
-  ['storage', 'data', 'motion', 'format', 'boot', 'provider-container.ts'],
+  ['storage', 'data', 'motion', 'format', 'boot', 'i18n', 'provider-container.ts'],
   ['session', 'push'],
   ['offline'],
   ['api'],
   ['providers.ts'],
+  ['language-provider.ts'],
   ['theme'],
   ['ui'],
   ['navigation'],
@@ -132,6 +133,36 @@ export default tseslint.config(
   {
     files: appFiles,
     rules: { 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
+    // Every word a user reads comes from the messages, in the language chosen: none is written
+    // into a screen, where no translation can reach it.
+    files: ['app/src/features/**/*.tsx', 'app/src/core/ui/**/*.tsx', 'app/src/core/navigation/**/*.tsx'],
+    ignores: ['app/src/**/*.test.tsx', 'app/src/**/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'JSXText[value=/[a-z]{2}/i]',
+          message: 'Words on screen come from the messages: t(…) with a key in core/i18n/messages/en.json.',
+        },
+        {
+          selector:
+            'JSXAttribute[name.name=/^(title|subtitle|label|placeholder|accessibilityLabel|accessibilityHint|aria-label|valueText)$/] > Literal[value=/[a-z]{2}/]',
+          message: 'Words a user reads or hears come from the messages: t(…) with a key in en.json.',
+        },
+        {
+          selector:
+            'JSXElement > JSXExpressionContainer > :matches(Literal[value=/[a-z]{2}/i], TemplateLiteral:has(TemplateElement[value.raw=/[a-z]{2}/i]))',
+          message: 'Words on screen come from the messages: t(…) with a key in en.json.',
+        },
+        {
+          selector:
+            "CallExpression[callee.property.name='show'] > :matches(Literal, TemplateLiteral:has(TemplateElement[value.raw=/[a-z]{2}/i]))",
+          message: 'A snack bar says words from the messages: t(…) with a key in en.json.',
+        },
+      ],
+    },
   },
   {
     // The rules know nothing of the web: the HTTP layer calls them, never the other way round.

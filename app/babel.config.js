@@ -1,5 +1,8 @@
 module.exports = function (api) {
-  api.cache(true);
+  const testing = api.env('test');
   // The app has no worklets; without this the preset adds their plugin whenever the package resolves.
-  return { presets: [['babel-preset-expo', { worklets: false, reanimated: false }]] };
+  const presets = [['babel-preset-expo', { worklets: false, reanimated: false }]];
+  // Metro splits each `import()` into a chunk of its own; Jest loads modules with `require` and
+  // has no loader for it.
+  return testing ? { presets, plugins: ['@babel/plugin-transform-dynamic-import'] } : { presets };
 };

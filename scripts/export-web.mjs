@@ -91,9 +91,12 @@ function keptFiles(outDir) {
 const SHELL_FILE =
   /^\/(index\.html|first-frame\.js|manifest\.webmanifest|_expo\/static\/.*\.js|fonts\/.*|icons\/splash-[^/]+|.*\.(ttf|otf|woff2?))$/;
 
+/** A language's messages, loaded when it is chosen: kept when first used, not at install. */
+const LANGUAGE_CHUNK = /^\/_expo\/static\/js\/web\/(es|pt-BR|id|hi|ar|pseudo-messages)-[0-9a-f]+\.js$/;
+
 function writeServiceWorker(outDir) {
   const files = keptFiles(outDir);
-  const shell = files.filter((file) => SHELL_FILE.test(file));
+  const shell = files.filter((file) => SHELL_FILE.test(file) && !LANGUAGE_CHUNK.test(file));
   const hash = createHash('sha256');
   for (const file of files) hash.update(file).update(fs.readFileSync(path.join(outDir, file)));
   const source = fs.readFileSync(path.join(appDir, 'web', 'service-worker.js'), 'utf8');

@@ -1,5 +1,5 @@
 import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState, Platform, StyleSheet, View, useColorScheme } from 'react-native';
+import { AppState, StyleSheet, View, useColorScheme } from 'react-native';
 import {
   DarkTheme,
   DefaultTheme,
@@ -37,9 +37,9 @@ import { useAnimatedTheme, type TovuTheme } from '@/core/theme';
 import { FocusStyle } from '@/core/ui/focus-style';
 import { brightnessFor, themeControllerProvider } from '@/core/theme/theme-controller';
 import { appProviderOverrides } from '@/provider-overrides';
+import { languageControllerProvider } from '@/core/language-provider';
 
 export const appTitle = 'Tovu';
-export const appLocale = 'en-US';
 
 let startUp: Promise<ProviderContainer> | null = null;
 
@@ -60,6 +60,8 @@ export function main(): Promise<ProviderContainer> {
     console.log(`[onboarding] seen=${seen}`);
     await seedCacheWhileOffline(deviceOfflineCopy, isOffline());
     const container = new ProviderContainer(appProviderOverrides);
+    // The first screen is drawn in the user's language, never English first.
+    await container.read(languageControllerProvider).ready;
     keepOfflineCopy(deviceOfflineCopy, () => container.readState(authControllerProvider));
     return container;
   })();
@@ -200,10 +202,6 @@ export function TovuApp() {
   const theme = useAnimatedTheme(brightnessFor(mode, useColorScheme()));
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
   const pageOptions = usePageOptions();
-
-  useEffect(() => {
-    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = appLocale;
-  }, []);
 
   return (
     <PaperProvider theme={theme}>

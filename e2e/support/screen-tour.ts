@@ -16,29 +16,33 @@ async function useUpFreeSpins(token: string): Promise<void> {
  * Walks a fresh phone through every screen of the app and each dialog, from the first visit to the
  * ad dialog, calling `look` with a name for each state once it shows.
  */
-export async function tourEveryScreen(page: Page, look: (state: string) => Promise<void>): Promise<void> {
+export async function tourEveryScreen(
+  page: Page,
+  look: (state: string) => Promise<void>,
+  say: (english: string) => string = (english) => english,
+): Promise<void> {
   await page.goto('/');
   await expectPath(page, '/onboarding');
-  await page.getByText('Skip', { exact: true }).waitFor();
+  await page.getByText(say('Skip'), { exact: true }).waitFor();
   await look('onboarding');
-  await page.getByText('Skip', { exact: true }).click();
+  await page.getByText(say('Skip'), { exact: true }).click();
   await expectPath(page, '/login');
-  await page.getByPlaceholder('Password').fill('secret');
+  await page.getByTestId('login-password').fill('secret');
   await look('sign-in');
-  await page.getByText('Create an account').click();
+  await page.getByText(say('Create an account')).click();
   await expectPath(page, '/signup');
   await look('sign-up');
   await page.goto('/forgot-password');
-  await page.getByRole('button', { name: 'Send reset link' }).waitFor();
+  await page.getByRole('button', { name: say('Send reset link') }).waitFor();
   await look('password reset');
 
   const account = await signUpViaApi();
   await page.goto('/login');
   await signIn(page, account);
-  await page.getByRole('button', { name: 'Claim now' }).waitFor();
+  await page.getByRole('button', { name: say('Claim now') }).waitFor();
   await look('home, claim ready');
-  await page.getByRole('button', { name: 'Claim now' }).click();
-  await page.getByText('Next claim in').waitFor();
+  await page.getByRole('button', { name: say('Claim now') }).click();
+  await page.getByText(say('Next claim in')).waitFor();
   await look('home, counting down');
 
   for (const [path, ready] of [
@@ -46,8 +50,8 @@ export async function tourEveryScreen(page: Page, look: (state: string) => Promi
     ['/tiers', page.getByTestId('tier-row')],
     ['/wallet', page.getByTestId('wallet-balance')],
     ['/referral', page.getByTestId('referral-code')],
-    ['/leaderboard', page.getByText('Join the leaderboard', { exact: false })],
-    ['/settings', page.getByText(/^Tovu v\d/)],
+    ['/leaderboard', page.getByText(say('Join the leaderboard to show your rank to others.'))],
+    ['/settings', page.getByTestId('language-current')],
   ] as const) {
     await page.goto(path);
     await expectPath(page, path);
@@ -68,7 +72,7 @@ export async function tourEveryScreen(page: Page, look: (state: string) => Promi
   await page.getByTestId('spin-button').click();
   await page.getByTestId('result-dialog').waitFor();
   await look('result dialog');
-  await page.getByRole('button', { name: 'Nice!' }).click();
+  await page.getByRole('button', { name: say('Nice!') }).click();
   await page.getByTestId('result-dialog').waitFor({ state: 'detached' });
 
   await useUpFreeSpins(await tokenOf(account));

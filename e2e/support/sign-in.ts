@@ -58,9 +58,10 @@ export async function signIn(page: Page, account: Account, { release = false } =
     await passOn(route, response, body);
   };
   await page.route('**/api/auth/login', handler);
-  await page.getByPlaceholder('Email').fill(account.email);
-  await page.getByPlaceholder('Password').fill(account.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  // By the fields' ids, so that a journey in any language signs in the same way.
+  await page.getByTestId('login-email').fill(account.email);
+  await page.getByTestId('login-password').fill(account.password);
+  await page.getByTestId('sign-in').click();
   await expectPath(page, '/home');
   if (release) await page.unroute('**/api/auth/login', handler);
   if (!token)

@@ -1,4 +1,6 @@
 import { ApiClient, ApiException } from './api-client';
+import { loadMessages } from '../i18n/load-messages';
+import { englishMessages, translator } from '../i18n/translator';
 import type { JsonObject } from './json';
 import { MemoryStore } from '../storage/key-value-store';
 import { LoopbackServer, ok, type Reply } from '../testing/loopback-server';
@@ -203,4 +205,40 @@ describe('401', () => {
     };
     expect((await failure(api.get('/api/wallet/balance'))).message).toBe('Session expired');
   });
+});
+
+describe('languages', () => {
+  afterEach(() => translator.activate('en', englishMessages));
+
+  it('asks for the active language on every request', async () => {
+    server.handler = () => ok();
+    const api = client();
+    await api.post('/api/claim');
+    translator.activate('ar', await loadMessages('ar'));
+    await api.post('/api/claim');
+    expect(server.requests.map((r) => r.headers['accept-language'])).toEqual(['en', 'ar']);
+  });
+
+  it.each([
+    ['en', 'Already claimed. Try again in 5 hours.'],
+    ['id', 'Sudah diklaim. Kembali lagi dalam 3600 detik.'],
+  ] as const)(
+    'in %s tells a refusal with a code in the app’s words, keeping the code',
+    async (locale, text) => {
+      translator.activate(locale, await loadMessages(locale));
+      server.handler = () => ({
+        status: 409,
+        body: {
+          success: false,
+          message: 'Already claimed. Try again in 5 hours.',
+          code: 'already_claimed',
+          params: { wait_seconds: 3600 },
+        },
+      });
+      const refused = await failure(client().post('/api/claim'));
+      expect(refused.message).toBe(text);
+      expect(refused.code).toBe('already_claimed');
+      expect(refused.status).toBe(409);
+    },
+  );
 });

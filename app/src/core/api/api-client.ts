@@ -4,6 +4,8 @@ import { isJsonObject, parseJson, readView, stringifyJson, type JsonObject, type
 import { isOffline } from '../offline/connectivity';
 import { serverClock } from './server-clock';
 import type { TokenStorage } from '../session/token-storage';
+import { failureText } from '../i18n/failure-text';
+import { t, translator, type MessageId } from '../i18n/translator';
 
 /** The one error backend access raises; its text form is the message alone, ready for the user. */
 export class ApiException extends Error {
@@ -15,6 +17,8 @@ export class ApiException extends Error {
     readonly status?: number,
     /** The request never got an answer: no connection, the server unreachable, a time-out. */
     readonly unanswered = false,
+    /** The backend's stable name for the failure, when it gave one. */
+    readonly code?: string,
   ) {
     super(message);
     Object.setPrototypeOf(this, new.target.prototype);
@@ -33,7 +37,7 @@ export function readAnswer<N extends PayloadEndpointName>(
   try {
     return readView(name, data);
   } catch (error) {
-    if (error instanceof PayloadError) throw new ApiException('Unexpected answer from the server');
+    if (error instanceof PayloadError) throw new ApiException(t('net.unexpectedAnswer'));
     throw error;
   }
 }
@@ -46,10 +50,6 @@ export interface ApiClientOptions {
 }
 
 const DEFAULT_TIMEOUT_MS = 15_000;
-
-/** What an action that needs the server says while the device has no connection. */
-export const OFFLINE_MESSAGE =
-  'You are offline. This needs a connection: try again once you are back online.';
 
 /** What came back from one exchange: a status when the backend answered, a body when it was read. */
 interface Exchange {
@@ -109,16 +109,19 @@ export class ApiClient {
     body?: JsonObject,
   ): Promise<JsonValue | undefined> {
     if ('problem' in this.address) throw new ApiException(this.address.problem);
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'Accept-Language': translator.locale,
+    };
     let token: string | null;
     try {
       token = await this.tokenStorage.read();
     } catch {
-      throw new ApiException('The saved session could not be read');
+      throw new ApiException(t('net.sessionUnreadable'));
     }
     // Without a token such a request can only be refused: a page opened signed out (its guard
     // still deciding) asks for nothing rather than for a 401.
-    if (token === null && !openPaths.has(path)) throw new ApiException('You are not signed in');
+    if (token === null && !openPaths.has(path)) throw new ApiException(t('net.notSignedIn'));
     if (token !== null) headers['Authorization'] = `Bearer ${token}`;
 
     const exchange = await this.exchange(this.address.origin + path, {
@@ -141,13 +144,11 @@ export class ApiClient {
 
     if (answered && status >= 200 && status < 300) {
       if (isJsonObject(decoded) && decoded['success'] === true) return decoded['data'];
-      throw new ApiException(messageOf(decoded) ?? 'Request failed', status);
+      throw failureOf(decoded, status, t('net.requestFailed'));
     }
-    if (answered) {
-      throw new ApiException(messageOf(decoded) ?? `Server responded with status ${status}`, status);
-    }
-    if (status === undefined && isOffline()) throw new ApiException(OFFLINE_MESSAGE, status, true);
-    throw new ApiException(failure ?? 'Network error', status, status === undefined);
+    if (answered) throw failureOf(decoded, status, t('net.status', { status }));
+    if (status === undefined && isOffline()) throw new ApiException(t('net.offline'), status, true);
+    throw new ApiException(failure ?? t('net.networkError'), status, status === undefined);
   }
 
   private async exchange(url: string, init: RequestInit): Promise<Exchange> {
@@ -215,23 +216,31 @@ function decode(text: string): JsonValue | undefined {
 }
 
 /** The body's "message" when it is a non-empty string; anything else counts as absent. */
+/** A refusal in the user's language by its code, else in the server's words, else `fallback`. */
+function failureOf(body: JsonValue | undefined, status: number, fallback: string): ApiException {
+  const code = isJsonObject(body) && typeof body['code'] === 'string' ? body['code'] : undefined;
+  const params = isJsonObject(body) && isJsonObject(body['params']) ? body['params'] : {};
+  const text = failureText(code, params, messageOf(body)) ?? fallback;
+  return new ApiException(text, status, false, code);
+}
+
 function messageOf(body: JsonValue | undefined): string | undefined {
   if (!isJsonObject(body)) return undefined;
   const message = body['message'];
   return typeof message === 'string' && message.trim() !== '' ? message : undefined;
 }
 
-const CONNECTION_FAILURES: Record<string, string> = {
-  ECONNREFUSED: 'Connection refused',
-  ECONNRESET: 'Connection was reset',
-  UND_ERR_SOCKET: 'Connection was closed by the server',
-  ENOTFOUND: 'Server address could not be found',
-  EAI_AGAIN: 'Server address could not be found',
-  EAI_NONAME: 'Server address could not be found',
-  ETIMEDOUT: 'Connection timed out',
-  UND_ERR_CONNECT_TIMEOUT: 'Connection timed out',
-  ENETUNREACH: 'Server could not be reached',
-  EHOSTUNREACH: 'Server could not be reached',
+const CONNECTION_FAILURES: Record<string, MessageId> = {
+  ECONNREFUSED: 'net.refused',
+  ECONNRESET: 'net.reset',
+  UND_ERR_SOCKET: 'net.closed',
+  ENOTFOUND: 'net.notFound',
+  EAI_AGAIN: 'net.notFound',
+  EAI_NONAME: 'net.notFound',
+  ETIMEDOUT: 'net.timedOut',
+  UND_ERR_CONNECT_TIMEOUT: 'net.timedOut',
+  ENETUNREACH: 'net.unreachable',
+  EHOSTUNREACH: 'net.unreachable',
 };
 
 /**
@@ -239,11 +248,11 @@ const CONNECTION_FAILURES: Record<string, string> = {
  * Native report every network failure as the same bare TypeError; that has no description.
  */
 function describeFailure(error: unknown): string | undefined {
-  if (error instanceof TimedOut) return 'Request timed out';
+  if (error instanceof TimedOut) return t('net.requestTimedOut');
   const code = errorCode(error);
   if (code === undefined) return undefined;
-  if (code in CONNECTION_FAILURES) return CONNECTION_FAILURES[code];
-  if (/CERT|TLS|SSL/.test(code)) return 'Secure connection failed';
+  if (code in CONNECTION_FAILURES) return t(CONNECTION_FAILURES[code]!);
+  if (/CERT|TLS|SSL/.test(code)) return t('net.insecure');
   return undefined;
 }
 

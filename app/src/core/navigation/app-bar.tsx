@@ -9,6 +9,7 @@ import { useRead } from '../provider-container';
 import { useTovuTheme } from '../theme';
 import { focusRingRoom } from '@/core/ui/focus-ring';
 import { space } from '@/core/theme/scale';
+import { mirrored, useRightToLeft, useT } from '../i18n/use-translation';
 
 export interface AppBarProps {
   title: string;
@@ -32,6 +33,8 @@ export function AppBar({ title, action, bottom, backTo }: AppBarProps) {
   const theme = useTovuTheme();
   const navigation = useContext(NavigationContext);
   const router = useRead(routerProvider);
+  const t = useT();
+  const rightToLeft = useRightToLeft();
   const hasPageBeneath = navigation?.canGoBack() ?? false;
   const canGoBack = hasPageBeneath || backTo !== undefined;
   const back = () => {
@@ -43,9 +46,16 @@ export function AppBar({ title, action, bottom, backTo }: AppBarProps) {
       <View style={[styles.row, canGoBack && styles.withBack]}>
         {canGoBack ? (
           <IconButton
-            icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
+            icon={({ size, color }) => (
+              <MaterialIcons
+                name="arrow-back"
+                size={size}
+                color={color}
+                style={rightToLeft ? mirrored : undefined}
+              />
+            )}
             iconColor={theme.appBar.foregroundColor}
-            accessibilityLabel="Back"
+            accessibilityLabel={t('nav.back')}
             onPress={back}
             style={focusRingRoom}
             testID="app-bar-back"

@@ -1,4 +1,5 @@
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { t, type MessageId } from '../i18n/translator';
 import { pathOf, type TovuPath } from './routes';
 
 /** A name of the Material icon set. */
@@ -14,11 +15,28 @@ export interface ShellTab {
 
 /** The bottom bar's destinations, in tab order; every path is a shell route. */
 export const shellTabs: readonly ShellTab[] = [
-  { path: '/home', label: 'Claim', icon: 'bolt', selectedIcon: 'bolt' },
-  { path: '/spin', label: 'Spin', icon: 'casino', selectedIcon: 'casino' },
-  { path: '/missions', label: 'Missions', icon: 'outlined-flag', selectedIcon: 'flag' },
-  { path: '/referral', label: 'Invite', icon: 'people-outline', selectedIcon: 'people' },
+  tab('/home', 'tab.claim', 'bolt', 'bolt'),
+  tab('/spin', 'tab.spin', 'casino', 'casino'),
+  tab('/missions', 'tab.missions', 'outlined-flag', 'flag'),
+  tab('/referral', 'tab.invite', 'people-outline', 'people'),
 ];
+
+/** A tab whose label is read in the language active when it is drawn. */
+function tab(
+  path: TovuPath,
+  labelId: MessageId,
+  icon: MaterialIconName,
+  selectedIcon: MaterialIconName,
+): ShellTab {
+  return {
+    path,
+    get label() {
+      return t(labelId);
+    },
+    icon,
+    selectedIcon,
+  };
+}
 
 export const tabPaths: readonly TovuPath[] = shellTabs.map((tab) => tab.path);
 

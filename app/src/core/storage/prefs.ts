@@ -4,8 +4,9 @@ import { secureStore } from './secure-store';
 const ONBOARDED_KEY = 'tovu_onboarded';
 const THEME_MODE_KEY = 'tovu_theme_mode';
 const NOTIFICATIONS_KEY = 'tovu_notifications';
+const LANGUAGE_KEY = 'tovu_language';
 
-/** The user's three preferences, kept in the same secure store as the token. */
+/** The user's preferences, kept in the same secure store as the token. */
 export class Prefs {
   constructor(private readonly store: KeyValueStore = secureStore) {}
 
@@ -34,5 +35,14 @@ export class Prefs {
 
   setNotifications(enabled: boolean): Promise<void> {
     return this.store.setItem(NOTIFICATIONS_KEY, enabled ? 'true' : 'false');
+  }
+
+  /** The chosen language's tag as stored, or null when the device's language is followed. */
+  language(): Promise<string | null> {
+    return this.store.getItem(LANGUAGE_KEY);
+  }
+
+  setLanguage(tag: string): Promise<void> {
+    return this.store.setItem(LANGUAGE_KEY, tag);
   }
 }

@@ -1,4 +1,5 @@
 import { useId, useRef, useState, type ReactNode } from 'react';
+import { useT } from '../i18n/use-translation';
 import {
   Pressable,
   StyleSheet,
@@ -49,6 +50,7 @@ export function ModalDialog({
   closeControl = false,
 }: ModalDialogProps) {
   const tovu = useTovu();
+  const t = useT();
   // A state, not a ref: the portal draws the dialog a render later, and the focus waits for it.
   const [panel, setPanel] = useState<View | null>(null);
   const titleRef = useRef<View>(null);
@@ -92,7 +94,7 @@ export function ModalDialog({
             {closeControl ? (
               <IconButton
                 icon={({ size }) => <MaterialIcons name="close" size={size} color={tovu.text} />}
-                accessibilityLabel="Close"
+                accessibilityLabel={t('ui.close')}
                 onPress={onDismiss}
                 style={[styles.close, focusRingRoom]}
                 testID={testID === undefined ? undefined : `${testID}-close`}

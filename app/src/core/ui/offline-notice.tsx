@@ -4,14 +4,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { inter, useTovu } from '../theme';
 import { space, textSize } from '../theme/scale';
 import { useOffline } from '../offline/connectivity';
-
-export const offlineNoticeText = 'You are offline: showing what Tovu loaded last.';
+import { useT } from '../i18n/use-translation';
 
 /** A band above every page while the device has no connection. */
 export function OfflineNotice() {
   const offline = useOffline();
   const tovu = useTovu();
   const insets = useSafeAreaInsets();
+  const t = useT();
   if (!offline) return null;
   return (
     <View
@@ -23,7 +23,7 @@ export function OfflineNotice() {
         { paddingTop: insets.top + 6, backgroundColor: tovu.surfaceHigh, borderColor: tovu.border },
       ]}
     >
-      <Text style={[styles.text, { color: tovu.text }]}>{offlineNoticeText}</Text>
+      <Text style={[styles.text, { color: tovu.text }]}>{t('offline.notice')}</Text>
     </View>
   );
 }

@@ -1,4 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
+import { useT } from '../i18n/use-translation';
 import {
   Platform,
   RefreshControl,
@@ -19,9 +20,10 @@ export const pullDistance = 64;
 /** The centred spinner in `accent` that a screen shows until it has something to draw. */
 export function LoadingView({ testID }: { testID?: string }) {
   const tovu = useTovu();
+  const t = useT();
   return (
     <View style={styles.centre} testID={testID}>
-      <ActivityIndicator color={tovu.accent} accessibilityLabel="Loading" />
+      <ActivityIndicator color={tovu.accent} accessibilityLabel={t('ui.loading')} />
     </View>
   );
 }
@@ -53,6 +55,7 @@ export function RefreshableScrollView({
   testID,
 }: RefreshableScrollViewProps) {
   const tovu = useTovu();
+  const t = useT();
   const contentStyle = [alwaysScrollable && styles.grow, contentContainerStyle];
   const web = usePullOnWeb(onRefresh, refreshing);
 
@@ -99,7 +102,7 @@ export function RefreshableScrollView({
             size={24}
             animating={refreshing}
             hidesWhenStopped={false}
-            accessibilityLabel="Refreshing"
+            accessibilityLabel={t('ui.refreshing')}
             style={!refreshing && { opacity: Math.min(web.pulled / pullDistance, 1) }}
           />
         </View>

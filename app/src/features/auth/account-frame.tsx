@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { mirrored, useRightToLeft, useT } from '@/core/i18n/use-translation';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@/core/ui/icons';
 import { IconButton } from 'react-native-paper';
@@ -22,15 +23,22 @@ export interface AccountFrameProps {
  */
 export function AccountFrame({ onBack, children, testID = 'screen' }: AccountFrameProps) {
   const theme = useTovuTheme();
+  const t = useT();
+  const rightToLeft = useRightToLeft();
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.screenBackground }]} testID={testID}>
       {onBack ? (
         <View style={styles.appBar}>
           <IconButton
             icon={({ size }) => (
-              <MaterialIcons name="arrow-back" size={size} color={theme.appBar.foregroundColor} />
+              <MaterialIcons
+                name="arrow-back"
+                size={size}
+                color={theme.appBar.foregroundColor}
+                style={rightToLeft ? mirrored : undefined}
+              />
             )}
-            accessibilityLabel="Back"
+            accessibilityLabel={t('nav.back')}
             onPress={onBack}
             style={focusRingRoom}
           />

@@ -4,6 +4,9 @@ import { inter, useTovu, withOpacity } from '@/core/theme';
 /** The app's logo picture at the sizes the screens draw it, rendered from assets/icon/logo.svg. */
 export { tovuLogo } from './logo-image';
 
+/** The brand's name as it is written in every language. */
+export const wordmark = 'TOVU AI';
+
 export interface BrandMarkProps {
   /** The name's font size in logical pixels; the dot and the gap scale with it. */
   size: number;
@@ -34,7 +37,7 @@ export function BrandMark({ size }: BrandMarkProps) {
           ],
         }}
       />
-      <Text style={[styles.name, { color: tovu.text, fontSize: size }]}>TOVU AI</Text>
+      <Text style={[styles.name, { color: tovu.text, fontSize: size }]}>{wordmark}</Text>
     </View>
   );
 }

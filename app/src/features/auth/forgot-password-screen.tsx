@@ -11,6 +11,7 @@ import { space } from '@/core/theme/scale';
 import { AccountForm } from './account-form';
 import { AccountFrame, AccountHeading, AccountSubmit } from './account-frame';
 import { BrandMark } from './brand-mark';
+import { useT } from '@/core/i18n/use-translation';
 
 /**
  * Asks for a reset link to be mailed. Once the backend accepts, the page says only that a link is
@@ -19,6 +20,7 @@ import { BrandMark } from './brand-mark';
 export function ForgotPasswordScreen() {
   const container = useContainer();
   const router = useRead(routerProvider);
+  const t = useT();
   const [email, setEmail] = useState('');
   const [sent, setSent] = useState(false);
   const submit = useAction();
@@ -37,12 +39,9 @@ export function ForgotPasswordScreen() {
         <Confirmation onBack={toLogin} />
       ) : (
         <AccountForm onSubmit={onSubmit}>
-          <AccountHeading
-            title="Reset your password"
-            subtitle="Enter your email and we'll send you a reset link."
-          />
+          <AccountHeading title={t('auth.resetTitle')} subtitle={t('auth.resetSubtitle')} />
           <TovuTextField
-            placeholder="Email"
+            placeholder={t('auth.email')}
             value={email}
             onChangeText={setEmail}
             keyboardType="email-address"
@@ -53,7 +52,7 @@ export function ForgotPasswordScreen() {
           />
           <AccountSubmit
             action={submit}
-            label="Send reset link"
+            label={t('auth.sendResetLink')}
             onPress={onSubmit}
             testID="send-reset-link"
           />
@@ -65,16 +64,14 @@ export function ForgotPasswordScreen() {
 
 function Confirmation({ onBack }: { onBack: () => void }) {
   const theme = useTovuTheme();
+  const t = useT();
   return (
     <>
       <View style={styles.icon}>
         <MaterialCommunityIcons name="email-check-outline" size={48} color={theme.tovu.accent} />
       </View>
-      <AccountHeading
-        title="Check your inbox"
-        subtitle="If that email is registered, a reset link is on its way. It expires in 2 hours."
-      />
-      <TovuButton label="Back to sign in" onPress={onBack} testID="back-to-sign-in" />
+      <AccountHeading title={t('auth.checkInbox')} subtitle={t('auth.resetSent')} />
+      <TovuButton label={t('auth.backToSignIn')} onPress={onBack} testID="back-to-sign-in" />
     </>
   );
 }

@@ -4,19 +4,23 @@ import { useAction } from '@/core/data/action';
 import { TovuTextField } from '@/core/ui/form';
 import { useContainer, useRead } from '@/core/provider-container';
 import { authControllerProvider } from '@/core/providers';
-import { signOutNotice } from '@/core/session/sign-out-notice';
+import { signedOutElsewhere, signedOutInOtherTab, signOutNotice } from '@/core/session/sign-out-notice';
+import { t as translate } from '@/core/i18n/translator';
+import { appName } from '@/core/navigation/page-title';
 import { routerProvider } from '@/core/navigation';
 import { inter, useTovu } from '@/core/theme';
 import { AccountForm } from './account-form';
 import { AccountFrame, AccountHeading, AccountSubmit, TextLink } from './account-frame';
 import { tovuLogo } from './brand-mark';
 import { space, textSize } from '@/core/theme/scale';
+import { useT } from '@/core/i18n/use-translation';
 
 /** Sign-in. Once the session opens, the route guard takes the user on to the home page. */
 export function LoginScreen() {
   const tovu = useTovu();
   const container = useContainer();
   const router = useRead(routerProvider);
+  const t = useT();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [obscure, setObscure] = useState(true);
@@ -32,20 +36,20 @@ export function LoginScreen() {
 
   return (
     <AccountFrame>
-      <Image source={tovuLogo} style={styles.logo} resizeMode="contain" accessibilityLabel="Tovu" />
-      <AccountHeading title="Welcome back" subtitle="Sign in to keep earning TOVU." />
+      <Image source={tovuLogo} style={styles.logo} resizeMode="contain" accessibilityLabel={appName} />
+      <AccountHeading title={t('auth.welcomeBack')} subtitle={t('auth.signInSubtitle')} />
       {notice !== null ? (
         <Text
           accessibilityRole="alert"
           style={[styles.notice, { color: tovu.text }]}
           testID="sign-out-notice"
         >
-          {notice}
+          {noticeText(notice)}
         </Text>
       ) : null}
       <AccountForm onSubmit={onSubmit}>
         <TovuTextField
-          placeholder="Email"
+          placeholder={t('auth.email')}
           value={email}
           onChangeText={setEmail}
           keyboardType="email-address"
@@ -56,7 +60,7 @@ export function LoginScreen() {
         />
         <TovuTextField
           ref={passwordField}
-          placeholder="Password"
+          placeholder={t('auth.password')}
           value={password}
           onChangeText={setPassword}
           secureTextEntry={obscure}
@@ -65,24 +69,32 @@ export function LoginScreen() {
           onSubmitEditing={onSubmit}
           trailingIcon={{
             name: obscure ? 'visibility-off' : 'visibility',
-            accessibilityLabel: obscure ? 'Show password' : 'Hide password',
+            accessibilityLabel: obscure ? t('auth.showPassword') : t('auth.hidePassword'),
             onPress: () => setObscure((o) => !o),
           }}
           testID="login-password"
         />
-        <AccountSubmit action={submit} label="Sign in" onPress={onSubmit} testID="sign-in" />
+        <AccountSubmit action={submit} label={t('auth.signIn')} onPress={onSubmit} testID="sign-in" />
       </AccountForm>
-      <TextLink label="Forgot password?" onPress={() => router.go('/forgot-password')}>
-        <Text style={[styles.forgot, { color: tovu.textMuted }]}>Forgot password?</Text>
+      <TextLink label={t('auth.forgotPassword')} onPress={() => router.go('/forgot-password')}>
+        <Text style={[styles.forgot, { color: tovu.textMuted }]}>{t('auth.forgotPassword')}</Text>
       </TextLink>
-      <TextLink label="New here?  Create an account" onPress={() => router.go('/signup')}>
+      <TextLink label={t('auth.newHereLink')} onPress={() => router.go('/signup')}>
         <Text style={[styles.newHere, { color: tovu.textMuted }]}>
-          New here?{'  '}
-          <Text style={[styles.create, { color: tovu.accent }]}>Create an account</Text>
+          {t('auth.newHere')}
+          {'  '}
+          <Text style={[styles.create, { color: tovu.accent }]}>{t('auth.createAnAccount')}</Text>
         </Text>
       </TextLink>
     </AccountFrame>
   );
+}
+
+/** The notice in the active language; the session keeps which one it was. */
+function noticeText(notice: string): string {
+  if (notice === signedOutElsewhere) return translate('session.signedOutElsewhere');
+  if (notice === signedOutInOtherTab) return translate('session.signedOutInOtherTab');
+  return notice;
 }
 
 const styles = StyleSheet.create({

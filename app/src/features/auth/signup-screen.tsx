@@ -8,6 +8,8 @@ import { routerProvider } from '@/core/navigation';
 import { AccountForm } from './account-form';
 import { AccountFrame, AccountHeading, AccountSubmit } from './account-frame';
 import { BrandMark } from './brand-mark';
+import { useT } from '@/core/i18n/use-translation';
+import type { MessageId } from '@/core/i18n/translator';
 
 export interface SignupScreenProps {
   /** The inviter's code from the link that opened the page; the user may still change it. */
@@ -21,37 +23,37 @@ interface SignupValues {
   referralCode: string;
 }
 
-type SignupField = { name: keyof SignupValues } & Pick<
+type SignupField = { name: keyof SignupValues; placeholder: MessageId } & Pick<
   TovuTextFieldProps,
-  'placeholder' | 'keyboardType' | 'secureTextEntry' | 'autoComplete' | 'autoCapitalize' | 'testID'
+  'keyboardType' | 'secureTextEntry' | 'autoComplete' | 'autoCapitalize' | 'testID'
 >;
 
 // In focus order: each field's keyboard action moves to the next, the last one submits.
 const signupFields: readonly SignupField[] = [
   {
     name: 'username',
-    placeholder: 'Username',
+    placeholder: 'auth.username',
     autoComplete: 'username',
     autoCapitalize: 'none',
     testID: 'signup-username',
   },
   {
     name: 'email',
-    placeholder: 'Email',
+    placeholder: 'auth.email',
     keyboardType: 'email-address',
     autoComplete: 'email',
     testID: 'signup-email',
   },
   {
     name: 'password',
-    placeholder: 'Password (8+ characters)',
+    placeholder: 'auth.newPassword',
     secureTextEntry: true,
     autoComplete: 'new-password',
     testID: 'signup-password',
   },
   {
     name: 'referralCode',
-    placeholder: 'Referral code (optional)',
+    placeholder: 'auth.referralCode',
     autoCapitalize: 'characters',
     autoComplete: 'off',
     testID: 'signup-referral',
@@ -62,6 +64,7 @@ const signupFields: readonly SignupField[] = [
 export function SignupScreen({ referralCode: invitedBy = '' }: SignupScreenProps) {
   const container = useContainer();
   const router = useRead(routerProvider);
+  const t = useT();
   const [values, setValues] = useState<SignupValues>(() => ({
     username: '',
     email: '',
@@ -86,14 +89,15 @@ export function SignupScreen({ referralCode: invitedBy = '' }: SignupScreenProps
   return (
     <AccountFrame onBack={() => router.go('/login')}>
       <BrandMark size={28} />
-      <AccountHeading title="Create your account" subtitle="Start claiming and spinning for TOVU." />
+      <AccountHeading title={t('auth.createTitle')} subtitle={t('auth.createSubtitle')} />
       <AccountForm onSubmit={onSubmit}>
-        {signupFields.map(({ name, ...field }, i) => {
+        {signupFields.map(({ name, placeholder, ...field }, i) => {
           const last = i === signupFields.length - 1;
           return (
             <TovuTextField
               key={name}
               {...field}
+              placeholder={t(placeholder)}
               ref={(input) => {
                 inputs.current[i] = input;
               }}
@@ -109,7 +113,7 @@ export function SignupScreen({ referralCode: invitedBy = '' }: SignupScreenProps
         })}
         <AccountSubmit
           action={editedSince ? { ...submit, error: null } : submit}
-          label="Create account"
+          label={t('auth.createAccount')}
           onPress={onSubmit}
           testID="create-account"
         />

@@ -11,6 +11,7 @@ import { useFocusHandoff } from '@/core/ui/focus-handoff';
 import { useStackedLayout } from '@/core/ui/text-room';
 import { formatCountdown, spokenCountdown } from './countdown';
 import { space, textSize } from '@/core/theme/scale';
+import { mirrored, useRightToLeft, useT } from '@/core/i18n/use-translation';
 
 /** How long the ring takes to move to a new value. */
 export const ringDuration = 600;
@@ -60,6 +61,7 @@ export function ClaimCard({
   const theme = useTovuTheme();
   const tovu = theme.tovu;
   const stacked = useStackedLayout();
+  const t = useT();
   const layout = stacked ? stackedStyles : styles;
   const ready = secondsRemaining <= 0 || opening;
   // A claim disables the focused button, then turns it into "Come back soon": the focus goes on
@@ -79,12 +81,12 @@ export function ClaimCard({
             track={tovu.surfaceHigh}
             icon="bolt"
             iconColor={tovu.textMuted}
-            valueText="Loading"
+            valueText={t('claim.loading')}
           />
           <View style={layout.column} testID="claim-card-loading">
             <Shimmer width={150} height={18} radius={6} />
             <Shimmer width={110} height={16} radius={6} />
-            <ClaimButton ready={false} label="Claim now" claiming={false} onPress={onClaim} />
+            <ClaimButton ready={false} label={t('claim.now')} claiming={false} onPress={onClaim} />
           </View>
         </View>
       </TovuCard>
@@ -104,11 +106,11 @@ export function ClaimCard({
         />
         <View style={layout.column}>
           <Text style={[styles.title, layout.text, { color: tovu.text }]}>
-            {opening ? 'Your claim opens in a moment' : ready ? 'Your claim is ready' : 'Next claim in'}
+            {opening ? t('claim.opensInAMoment') : ready ? t('claim.ready') : t('claim.nextIn')}
           </Text>
           {ready ? (
             <Text style={[styles.amount, layout.text, { color: tovu.accent }]}>
-              {`+${formatAmount(amount, 0)} TOVU waiting`}
+              {t('claim.waiting', { amount: formatAmount(amount, 0) })}
             </Text>
           ) : (
             <Text style={[styles.countdown, layout.text, { color: tovu.textMuted }]} testID="claim-countdown">
@@ -117,7 +119,7 @@ export function ClaimCard({
           )}
           <ClaimButton
             ready={ready}
-            label={ready ? 'Claim now' : 'Come back soon'}
+            label={ready ? t('claim.now') : t('claim.comeBackSoon')}
             claiming={claiming}
             onPress={press}
             buttonRef={control}
@@ -201,6 +203,8 @@ function ClaimRing({
   valueText,
   ref,
 }: ClaimRingProps & { ref?: Ref<View> }) {
+  const t = useT();
+  const rightToLeft = useRightToLeft();
   const shown = useGlide(progress, ringDuration, 0);
 
   const dashOffset = shown.interpolate({
@@ -216,14 +220,15 @@ function ClaimRing({
       tabIndex={-1}
       style={styles.ring}
       accessibilityRole="progressbar"
-      accessibilityLabel="Next claim"
+      accessibilityLabel={t('claim.next')}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(progress * 100)}
       aria-valuetext={valueText}
       testID="claim-ring"
     >
-      <Svg width={ringSize} height={ringSize}>
+      {/* Right to left, the ring fills the other way round, as such a reader expects. */}
+      <Svg width={ringSize} height={ringSize} style={rightToLeft ? mirrored : undefined}>
         <Circle cx={centre} cy={centre} r={ringRadius} stroke={track} strokeWidth={ringStroke} fill="none" />
         <AnimatedCircle
           cx={centre}
@@ -250,7 +255,13 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'stretch', gap: space.tight },
   title: { fontSize: textSize.callout, ...inter(700) },
   amount: { fontSize: textSize.body, ...inter(700), fontVariant: ['tabular-nums'] },
-  countdown: { fontSize: textSize.largeTitle, ...inter(700), fontVariant: ['tabular-nums'] },
+  // Digits and codes read left to right inside right-to-left text too.
+  countdown: {
+    fontSize: textSize.largeTitle,
+    ...inter(700),
+    fontVariant: ['tabular-nums'],
+    writingDirection: 'ltr',
+  },
   ring: { width: ringSize, height: ringSize, alignSelf: 'center' },
   ringIcon: {
     position: 'absolute',

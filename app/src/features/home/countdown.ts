@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { ClaimStatus } from '@tovu/protocol';
 import { roundHalfAwayFromZero } from '@/core/api/json';
 import { serverClock, type ServerClock } from '@/core/api/server-clock';
+import { t } from '@/core/i18n/translator';
 
 /** How often the countdown moves on. */
 export const tickPeriod = 1000;
@@ -22,11 +23,11 @@ export function formatCountdown(seconds: number): string {
  */
 export function spokenCountdown(seconds: number): string {
   const whole = Math.max(0, Math.trunc(seconds));
-  if (whole === 0) return 'Ready';
-  if (whole < 60) return `${whole} s left`;
+  if (whole === 0) return t('countdown.ready');
+  if (whole < 60) return t('countdown.seconds', { seconds: whole });
   const hours = Math.trunc(whole / 3600);
   const minutes = Math.trunc((whole % 3600) / 60);
-  return hours > 0 ? `${hours} h ${minutes} min left` : `${minutes} min left`;
+  return hours > 0 ? t('countdown.hoursMinutes', { hours, minutes }) : t('countdown.minutes', { minutes });
 }
 
 /** The length of one claim interval in seconds. */

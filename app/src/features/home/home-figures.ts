@@ -3,6 +3,8 @@ import { isGiven } from '@tovu/protocol';
 import { realText } from '@/core/api/json';
 import { formatAmount } from '@/core/format/amount';
 import { parseColor, type TovuPalette } from '@/core/theme';
+import { t } from '@/core/i18n/translator';
+import { tierName } from '@/core/i18n/tier-names';
 
 /** WCAG relative luminance of an sRGB colour, from 0 (black) to 1 (white). */
 export function relativeLuminance(color: string): number {
@@ -30,7 +32,7 @@ export function multiplierText(multiplier: number): string {
 /** The right-hand text of the "Invite friends" card. */
 export function referralSubtitle(referral: ReferralInfo | undefined): string {
   const count = Math.trunc(referral?.referral_count ?? 0);
-  if (count === 0) return 'Earn 10%';
+  if (count === 0) return t('home.earnPercent');
   return `${count} · +${formatAmount(referral?.total_earned_from_referrals ?? 0, 0)}`;
 }
 
@@ -49,23 +51,29 @@ export interface TierLine {
 
 /** "240 of 500 TOVU": what has been earned of what the next tier needs. */
 export function tierBarValue(earned: number, needed: number): string {
-  return `${formatAmount(Math.min(earned, needed), 0)} of ${formatAmount(needed, 0)} TOVU`;
+  return t('tier.barValue', {
+    earned: formatAmount(Math.min(earned, needed), 0),
+    needed: formatAmount(needed, 0),
+  });
 }
 
 export function tierLine(progress: Progress | undefined): TierLine {
   const tier = progress?.tier;
   const current = tier?.current;
   const next: Tier | null | undefined = tier?.next;
-  const name = current && isGiven(current, 'name') && current.name ? current.name : 'Bronze';
+  const name = current && isGiven(current, 'name') && current.name ? tierName(current) : t('tierName.bronze');
   const towards = next
-    ? `${formatAmount(Math.max(0, next.min_earned - (tier?.total_earned ?? 0)), 0)} to ${next.name}`
-    : 'Top tier';
+    ? t('tier.to', {
+        amount: formatAmount(Math.max(0, next.min_earned - (tier?.total_earned ?? 0)), 0),
+        name: tierName(next),
+      })
+    : t('tier.top');
   return {
     name,
     towards,
     progress: Math.min(1, Math.max(0, tier?.progress_to_next ?? 1)),
-    barName: next ? `Progress to ${next.name}` : 'Tier progress',
-    barValue: next ? tierBarValue(tier?.total_earned ?? 0, next.min_earned) : 'Top tier',
+    barName: next ? t('tier.progressTo', { name: tierName(next) }) : t('tier.progress'),
+    barValue: next ? tierBarValue(tier?.total_earned ?? 0, next.min_earned) : t('tier.top'),
   };
 }
 
@@ -81,7 +89,7 @@ export function streakLine(progress: Progress | undefined): StreakLine {
   const multiplier = progress?.streak.multiplier ?? 1;
   return {
     count,
-    label: count < 1 ? 'Start your streak' : `${count}-day streak`,
+    label: count < 1 ? t('streak.start') : t('streak.days', { count }),
     pill: multiplier > 1 ? multiplierText(multiplier) : null,
   };
 }

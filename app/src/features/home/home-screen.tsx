@@ -19,12 +19,15 @@ import { compositeColor, inter, legibleOn, useTovu, useTovuTheme, withOpacity } 
 import { space, textSize } from '@/core/theme/scale';
 import { CountUp, SectionTitle, Shimmer, TovuCard } from '@/core/ui';
 import { useStackedLayout } from '@/core/ui/text-room';
+import { wordmark } from '@/features/auth/brand-mark';
+import { tierName } from '@/core/i18n/tier-names';
 import { ClaimCard } from './claim-card';
 import { claimWhenOpen } from './claim-when-open';
 import { claimProgress, intervalSecondsOf, useClaimCountdown } from './countdown';
 import { homeDataFromCache, isDrawable, loadHomeData, saveHomeData, type HomeData } from './home-data';
 import { balanceCardColor, referralSubtitle } from './home-figures';
 import { ProgressCard } from './progress-card';
+import { useT } from '@/core/i18n/use-translation';
 
 /**
  * The dashboard: balance, the timed claim, shortcuts to the wheel and to invitations, and the
@@ -32,12 +35,12 @@ import { ProgressCard } from './progress-card';
  */
 export function HomeScreen() {
   const theme = useTovuTheme();
-  const tovu = theme.tovu;
   const stacked = useStackedLayout();
   const repository = useRead(tovuRepositoryProvider);
   const router = useRead(routerProvider);
   const { user } = useWatch(authControllerProvider);
   const snackBar = useSnackBar();
+  const t = useT();
   const claiming = useAction({ snackBar });
 
   const [seed] = useState(homeDataFromCache);
@@ -65,25 +68,6 @@ export function HomeScreen() {
     }),
     [router],
   );
-  const progressTitle = useMemo(
-    () => (
-      <SectionTitle
-        title="Your progress"
-        action={
-          <Button
-            mode="text"
-            compact
-            textColor={tovu.accent}
-            labelStyle={styles.textButton}
-            onPress={open.leaderboard}
-          >
-            Leaderboard
-          </Button>
-        }
-      />
-    ),
-    [tovu.accent, open],
-  );
   const snackBarHost = useMemo(() => <SnackBarHost snackBar={snackBar} />, [snackBar]);
 
   const [opening, setOpening] = useState(false);
@@ -94,7 +78,7 @@ export function HomeScreen() {
         if (alive()) setOpening(false);
       });
       haptics.heavy();
-      if (alive()) snackBar.show(`Claimed +${formatAmount(result.credited, 0)} TOVU 🎉`);
+      if (alive()) snackBar.show(t('home.claimed', { amount: formatAmount(result.credited, 0) }));
       await screen.reload();
     });
   };
@@ -109,7 +93,7 @@ export function HomeScreen() {
           testID="home-list"
         >
           <Header
-            name={user?.username || 'there'}
+            name={user?.username || t('home.there')}
             tier={data.progress?.tier.current}
             onTier={open.tiers}
             onWallet={open.wallet}
@@ -132,20 +116,20 @@ export function HomeScreen() {
           <View style={stacked ? styles.actionsStacked : styles.actions}>
             <ActionCard
               icon="casino"
-              title="Spin & win"
-              subtitle={`${data.spinStatus?.spins_remaining ?? 0} left today`}
+              title={t('home.spinTitle')}
+              subtitle={t('home.spinsLeft', { count: data.spinStatus?.spins_remaining ?? 0 })}
               onPress={open.spin}
               testID="spin-card"
             />
             <ActionCard
               icon="people"
-              title="Invite friends"
+              title={t('home.inviteTitle')}
               subtitle={referralSubtitle(data.referral)}
               onPress={open.referral}
               testID="invite-card"
             />
           </View>
-          {progressTitle}
+          <ProgressTitle onLeaderboard={open.leaderboard} />
           {screen.loading && data.progress === undefined ? (
             <Shimmer width={Infinity} height={150} radius={16} />
           ) : (
@@ -157,6 +141,28 @@ export function HomeScreen() {
     </View>
   );
 }
+
+/** "Your progress", with the way to the leaderboard beside it. */
+const ProgressTitle = memo(function ProgressTitle({ onLeaderboard }: { onLeaderboard: () => void }) {
+  const tovu = useTovu();
+  const t = useT();
+  return (
+    <SectionTitle
+      title={t('home.yourProgress')}
+      action={
+        <Button
+          mode="text"
+          compact
+          textColor={tovu.accent}
+          labelStyle={styles.textButton}
+          onPress={onLeaderboard}
+        >
+          {t('home.leaderboard')}
+        </Button>
+      }
+    />
+  );
+});
 
 interface HeaderProps {
   name: string;
@@ -173,17 +179,18 @@ interface HeaderProps {
 const Header = memo(function Header({ name, tier, onTier, onWallet, onSettings }: HeaderProps) {
   const tovu = useTovu();
   const stacked = useStackedLayout();
+  const t = useT();
   const buttons = (
     <>
-      <CircleButton icon="receipt" label="Wallet" onPress={onWallet} />
-      <CircleButton icon="settings" label="Settings" onPress={onSettings} />
+      <CircleButton icon="receipt" label={t('home.wallet')} onPress={onWallet} />
+      <CircleButton icon="settings" label={t('home.settings')} onPress={onSettings} />
     </>
   );
   return (
     <View style={stacked ? styles.headerStacked : styles.header}>
       {stacked ? <View style={styles.headerButtons}>{buttons}</View> : null}
       <View style={stacked ? null : styles.greeting}>
-        <Text style={[styles.welcome, { color: tovu.textMuted }]}>Welcome back</Text>
+        <Text style={[styles.welcome, { color: tovu.textMuted }]}>{t('home.welcomeBack')}</Text>
         <View style={[styles.nameRow, stacked && styles.nameRowWrapping]}>
           <Text
             numberOfLines={1}
@@ -204,12 +211,13 @@ const Header = memo(function Header({ name, tier, onTier, onWallet, onSettings }
 function TierChip({ tier, onPress }: { tier: Tier; onPress: () => void }) {
   const tovu = useTovu();
   const color = tierColorOf(tier.code) ?? tovu.accent;
+  const t = useT();
   const tint = withOpacity(color, 0.14);
   const ink = legibleOn(color, compositeColor(tint, tovu.bg));
   return (
     <TouchableRipple
       accessibilityRole="button"
-      accessibilityLabel={`Tier ${tier.name}`}
+      accessibilityLabel={t('home.tierChip', { name: tierName(tier) })}
       onPress={onPress}
       borderless
       style={[styles.chip, { backgroundColor: tint, borderColor: withOpacity(color, 0.5) }]}
@@ -217,7 +225,7 @@ function TierChip({ tier, onPress }: { tier: Tier; onPress: () => void }) {
     >
       <View style={styles.chipInner}>
         <MaterialIcons name="workspace-premium" size={13} color={ink} />
-        <Text style={[styles.chipText, { color: ink }]}>{tier.name}</Text>
+        <Text style={[styles.chipText, { color: ink }]}>{tierName(tier)}</Text>
       </View>
     </TouchableRipple>
   );
@@ -254,6 +262,7 @@ const BalanceCard = memo(function BalanceCard({
   totalEarned: number;
 }) {
   const tovu = useTovu();
+  const t = useT();
   return (
     <View
       style={[
@@ -274,9 +283,9 @@ const BalanceCard = memo(function BalanceCard({
       testID="balance-card"
     >
       <View style={styles.balanceTop}>
-        <Text style={styles.balanceLabel}>Total balance</Text>
+        <Text style={styles.balanceLabel}>{t('home.totalBalance')}</Text>
         <View style={styles.badge}>
-          <Text style={styles.badgeText}>TOVU AI</Text>
+          <Text style={styles.badgeText}>{wordmark}</Text>
         </View>
       </View>
       <View testID="balance">
@@ -284,7 +293,9 @@ const BalanceCard = memo(function BalanceCard({
       </View>
       <View style={styles.lifetime}>
         <MaterialIcons name="trending-up" size={16} color="rgba(255,255,255,0.85)" />
-        <Text style={styles.lifetimeText}>{`Lifetime earned ${formatAmount(totalEarned, 0)}`}</Text>
+        <Text style={styles.lifetimeText}>
+          {t('home.lifetimeEarned', { amount: formatAmount(totalEarned, 0) })}
+        </Text>
       </View>
     </View>
   );

@@ -8,6 +8,7 @@ import { space, textSize } from '@/core/theme/scale';
 import { enterActivates } from '@/core/ui/link-keys';
 import { TovuCard } from '@/core/ui';
 import { streakLine, tierLine, todaysMissions, type MissionLine } from './home-figures';
+import { useT } from '@/core/i18n/use-translation';
 
 export interface ProgressCardProps {
   progress: Progress | undefined;
@@ -22,6 +23,7 @@ export const ProgressCard = memo(function ProgressCard({
   onViewMissions,
 }: ProgressCardProps) {
   const tovu = useTovu();
+  const t = useT();
   const streak = streakLine(progress);
   const tier = tierLine(progress);
   const today = todaysMissions(missions);
@@ -68,7 +70,7 @@ export const ProgressCard = memo(function ProgressCard({
             <View style={[styles.divider, { backgroundColor: tovu.border }]} />
             <View style={styles.row}>
               <MaterialIcons name="flag" size={18} color={tovu.accent} />
-              <Text style={[styles.missionsTitle, { color: tovu.text }]}>Today&apos;s missions</Text>
+              <Text style={[styles.missionsTitle, { color: tovu.text }]}>{t('progress.todaysMissions')}</Text>
               <View style={styles.flex} />
               <Text style={[styles.count, { color: tovu.textMuted }]}>{today.summary}</Text>
             </View>
@@ -82,7 +84,7 @@ export const ProgressCard = memo(function ProgressCard({
               style={styles.link}
               borderless
             >
-              <Text style={[styles.linkText, { color: tovu.accent }]}>View all missions</Text>
+              <Text style={[styles.linkText, { color: tovu.accent }]}>{t('progress.viewAll')}</Text>
             </TouchableRipple>
           </>
         ) : null}
@@ -100,7 +102,10 @@ function MissionRow({ row }: { row: MissionLine }) {
         size={18}
         color={row.completed ? tovu.accent : tovu.textMuted}
       />
-      <Text style={[styles.missionTitle, { color: row.completed ? tovu.textMuted : tovu.text }]}>
+      <Text
+        style={[styles.missionTitle, { color: row.completed ? tovu.textMuted : tovu.text }]}
+        testID="mission-title"
+      >
         {row.title}
       </Text>
       <Text style={[styles.small, { color: tovu.textMuted }]}>{row.count}</Text>

@@ -26,6 +26,7 @@ import { useStackedLayout } from '@/core/ui/text-room';
 import { useMounted } from '@/core/data/mounted';
 import { useFocusHandoff } from '@/core/ui/focus-handoff';
 import { space, textSize } from '@/core/theme/scale';
+import { useT } from '@/core/i18n/use-translation';
 
 /** The podium's places, left to right: the second entry, the first, the third. */
 export const podiumPlaces = [
@@ -47,6 +48,7 @@ export function initialOf(username: string): string {
 export function LeaderboardScreen() {
   const theme = useTovuTheme();
   const tovu = theme.tovu;
+  const t = useT();
   const container = useContainer();
   const repository = useRead(tovuRepositoryProvider);
   const snackBar = useSnackBar();
@@ -84,7 +86,7 @@ export function LeaderboardScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={styles.page}>
-        <AppBar title="Leaderboard" backTo="/home" />
+        <AppBar title={t('leaderboard.title')} backTo="/home" />
         {loading ? (
           <LoadingView />
         ) : (
@@ -101,14 +103,19 @@ export function LeaderboardScreen() {
                 testID="consent-prompt"
               >
                 <Text style={[styles.promptText, { color: tovu.textMuted }]}>
-                  Join the leaderboard to show your rank to others.
+                  {t('leaderboard.joinPrompt')}
                 </Text>
-                <TovuButton label="Join" onPress={enable} style={styles.join} testID="join" />
+                <TovuButton
+                  label={t('leaderboard.join')}
+                  onPress={enable}
+                  style={styles.join}
+                  testID="join"
+                />
               </View>
             )}
             <View ref={replacement} tabIndex={-1} style={styles.ranking} testID="ranking">
               {entries.length === 0 ? (
-                <Text style={[styles.empty, { color: tovu.textMuted }]}>No one on the board yet.</Text>
+                <Text style={[styles.empty, { color: tovu.textMuted }]}>{t('leaderboard.empty')}</Text>
               ) : null}
               {entries.length >= 3 ? <Podium entries={entries} /> : null}
               {(entries.length >= 3 ? entries.slice(3) : entries).map((e, i) => (

@@ -21,25 +21,22 @@ import { tovuRepositoryProvider } from '@/core/providers';
 import { claimedCount, missionProgress, missionStatus, splitMissions, webLink } from './mission-rules';
 import { openExternally } from './open-link';
 import { TabBar } from './tab-bar';
+import { useT } from '@/core/i18n/use-translation';
+import type { MessageId } from '@/core/i18n/translator';
 
 const messageDuration = 4000;
 
 const tabTexts = [
-  {
-    header: 'Daily quests that reset each day. Claim, spin, and invite to complete them.',
-    empty: 'No missions right now.',
-  },
-  {
-    header: 'One-off tasks. Tap Go, finish the action, then claim your reward.',
-    empty: 'No tasks available yet.',
-  },
-] as const;
+  { header: 'missions.questsHeader', empty: 'missions.questsEmpty' },
+  { header: 'missions.tasksHeader', empty: 'missions.tasksEmpty' },
+] as const satisfies readonly { header: MessageId; empty: MessageId }[];
 
 /** Daily quests and one-off link tasks in two tabs; a task's link is opened from here, rewards claimed. */
 export function MissionsScreen() {
   const theme = useTovuTheme();
   const repository = useRead(tovuRepositoryProvider);
   const snackBar = useSnackBar();
+  const t = useT();
   const screen = useScreenData({ cacheKey: 'missions', load: () => repository.missions() });
   const { quests, tasks } = splitMissions(screen.data ?? []);
   const tabs = usePagerPosition(2);
@@ -57,26 +54,29 @@ export function MissionsScreen() {
         await repository.visitMission(id);
         await reload();
       } catch (e) {
-        throw new Error(`Could not open link: ${errorText(e)}`);
+        throw new Error(t('missions.openFailed', { reason: errorText(e) }));
       }
-      if (alive()) show('Task done — claim your reward!', messageDuration);
+      if (alive()) show(t('missions.taskDone'), messageDuration);
     });
 
   const claim = (id: number) =>
     void claims.run(id, async (alive) => {
       const result = await repository.claimMission(id);
       haptics.medium();
-      if (alive()) show(`+${formatAmount(result.credited, 0)} TOVU claimed 🎉`, messageDuration);
+      if (alive()) show(t('missions.claimed', { amount: formatAmount(result.credited, 0) }), messageDuration);
       await reload();
     });
 
   const lists = [quests, tasks];
-  const labels = [`Missions  ${claimedCount(quests)}`, `Tasks  ${claimedCount(tasks)}`];
+  const labels = [
+    t('missions.tabMissions', { count: claimedCount(quests) }),
+    t('missions.tabTasks', { count: claimedCount(tasks) }),
+  ];
 
   return (
     <View style={[styles.page, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-        <AppBar title="Rewards" bottom={<TabBar tabs={tabs} labels={labels} />} />
+        <AppBar title={t('missions.title')} bottom={<TabBar tabs={tabs} labels={labels} />} />
         {screen.loading ? (
           <LoadingView testID="missions-loading" />
         ) : (
@@ -86,8 +86,8 @@ export function MissionsScreen() {
             renderPage={(i) => (
               <MissionList
                 missions={lists[i]!}
-                header={tabTexts[i]!.header}
-                empty={tabTexts[i]!.empty}
+                header={t(tabTexts[i]!.header)}
+                empty={t(tabTexts[i]!.empty)}
                 refreshing={screen.refreshing}
                 onRefresh={screen.refresh}
                 claiming={claims.busy}
@@ -149,6 +149,7 @@ interface MissionCardProps {
 
 function MissionCard({ mission, claiming, visiting, onClaim, onVisit }: MissionCardProps) {
   const tovu = useTovu();
+  const t = useT();
   const { share, text } = missionProgress(mission);
   const status = missionStatus(mission);
   const id = mission.id;
@@ -159,9 +160,13 @@ function MissionCard({ mission, claiming, visiting, onClaim, onVisit }: MissionC
     <TovuCard padding={18} testID={`mission-${id}`}>
       <View style={styles.top}>
         <View style={styles.titles}>
-          <Text style={[styles.title, { color: tovu.text }]}>{mission.title}</Text>
+          <Text style={[styles.title, { color: tovu.text }]} testID="mission-title">
+            {mission.title}
+          </Text>
           {mission.description ? (
-            <Text style={[styles.description, { color: tovu.textMuted }]}>{mission.description}</Text>
+            <Text style={[styles.description, { color: tovu.textMuted }]} testID="mission-description">
+              {mission.description}
+            </Text>
           ) : null}
         </View>
         <View style={[styles.chip, { backgroundColor: tovu.surfaceHigh }]}>
@@ -184,12 +189,12 @@ function MissionCard({ mission, claiming, visiting, onClaim, onVisit }: MissionC
         {status === 'claimed' ? (
           // Not in the Tab order; only a claim hands the focus to it.
           <View ref={replacement} tabIndex={-1} testID={`claimed-${id}`}>
-            <Text style={[styles.claimed, { color: tovu.textMuted }]}>Claimed ✓</Text>
+            <Text style={[styles.claimed, { color: tovu.textMuted }]}>{t('missions.claimedMark')}</Text>
           </View>
         ) : status === 'claim' ? (
           <CardButton
             ref={control}
-            label="Claim"
+            label={t('missions.claim')}
             busy={claiming(id)}
             onPress={() => {
               pressed();
@@ -199,14 +204,14 @@ function MissionCard({ mission, claiming, visiting, onClaim, onVisit }: MissionC
           />
         ) : status === 'go' ? (
           <CardButton
-            label="Go"
+            label={t('missions.go')}
             icon="open-in-new"
             busy={visiting(id)}
             onPress={() => onVisit(id, mission.link_url ?? '')}
             testID={`go-${id}`}
           />
         ) : (
-          <Text style={[styles.count, { color: tovu.textMuted }]}>In progress</Text>
+          <Text style={[styles.count, { color: tovu.textMuted }]}>{t('missions.inProgress')}</Text>
         )}
       </View>
     </TovuCard>
@@ -276,7 +281,8 @@ const styles = StyleSheet.create({
     marginTop: space.normal,
     minHeight: 34,
   },
-  count: { fontSize: textSize.footnote, ...inter(400) },
+  // A count reads left to right inside right-to-left text too.
+  count: { fontSize: textSize.footnote, writingDirection: 'ltr', ...inter(400) },
   claimed: { fontSize: textSize.footnote, ...inter(600) },
   button: {
     height: 34,

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useRightToLeft } from '@/core/i18n/use-translation';
 import { Animated, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import type { PagerPosition } from '@/core/ui/pager';
@@ -10,7 +11,9 @@ export function TabBar({ tabs, labels }: { tabs: PagerPosition; labels: readonly
   const tovu = useTovu();
   const [width, setWidth] = useState(0);
   const tabWidth = width / labels.length;
-  const translateX = Animated.multiply(tabs.position, tabWidth);
+  const rightToLeft = useRightToLeft();
+  // Right to left the first tab is the rightmost, and the indicator moves leftwards from it.
+  const translateX = Animated.multiply(tabs.position, rightToLeft ? -tabWidth : tabWidth);
 
   return (
     <View
@@ -40,6 +43,7 @@ export function TabBar({ tabs, labels }: { tabs: PagerPosition; labels: readonly
           pointerEvents="none"
           style={[
             styles.indicator,
+            rightToLeft && styles.fromRight,
             { width: tabWidth, backgroundColor: tovu.accent, transform: [{ translateX }] },
           ]}
         />
@@ -52,6 +56,7 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
   tab: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: textSize.body, ...inter(600) },
+  fromRight: { left: 'auto', right: 0 },
   indicator: {
     position: 'absolute',
     left: 0,

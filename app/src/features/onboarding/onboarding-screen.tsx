@@ -25,37 +25,39 @@ import { inter, useTovu, useTovuTheme, withOpacity } from '@/core/theme';
 import { space, textSize } from '@/core/theme/scale';
 import { BrandMark, tovuLogo } from '@/features/auth/brand-mark';
 import { useMounted } from '@/core/data/mounted';
+import { useT } from '@/core/i18n/use-translation';
+import type { MessageId } from '@/core/i18n/translator';
 
 interface Slide {
   icon: keyof typeof MaterialIcons.glyphMap;
-  title: string;
-  body: string;
+  title: MessageId;
+  body: MessageId;
   image: ImageSourcePropType | null;
 }
 
 const slides: readonly Slide[] = [
   {
     icon: 'bolt',
-    title: 'Claim every 12 hours',
-    body: 'A fixed TOVU reward unlocks twice a day. A live countdown shows exactly when your next one lands.',
+    title: 'onboarding.claimTitle',
+    body: 'onboarding.claimBody',
     image: tovuLogo,
   },
   {
     icon: 'casino',
-    title: 'Spin to win',
-    body: 'Five daily spins on a fair wheel. The prize is decided on our servers before the wheel even moves.',
+    title: 'onboarding.spinTitle',
+    body: 'onboarding.spinBody',
     image: null,
   },
   {
     icon: 'people',
-    title: 'Invite & earn 10%',
-    body: 'Share your code and earn 10% of everything your friends make — on top of what they keep, forever.',
+    title: 'onboarding.inviteTitle',
+    body: 'onboarding.inviteBody',
     image: null,
   },
   {
     icon: 'local-fire-department',
-    title: 'Build your streak',
-    body: 'Come back daily to grow a multiplier, climb tiers, and complete missions for bonus TOVU.',
+    title: 'onboarding.streakTitle',
+    body: 'onboarding.streakBody',
     image: null,
   },
 ];
@@ -73,6 +75,7 @@ export interface OnboardingScreenProps {
 export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
   const tovu = useTovu();
   const prefs = useRead(prefsProvider);
+  const t = useT();
   const router = useRead(routerProvider);
   const pager = usePagerPosition(slides.length);
   const shownPage = pager.index;
@@ -106,10 +109,10 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
             mode="text"
             textColor={tovu.textMuted}
             labelStyle={inter(600)}
-            accessibilityLabel="Skip"
+            accessibilityLabel={t('onboarding.skip')}
             onPress={() => void finish()}
           >
-            Skip
+            {t('onboarding.skip')}
           </Button>
         </View>
         <Pager
@@ -121,7 +124,7 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
         <View
           style={[styles.dots, { marginVertical: space }]}
           role="img"
-          aria-label={`Slide ${shownPage + 1} of ${slides.length}`}
+          aria-label={t('onboarding.slideOf', { page: shownPage + 1, count: slides.length })}
           aria-live="polite"
         >
           {slides.map((slide, i) => (
@@ -129,7 +132,7 @@ export function OnboardingScreen({ referralCode = '' }: OnboardingScreenProps) {
           ))}
         </View>
         <TovuButton
-          label={shownPage === lastPage ? 'Get started' : 'Next'}
+          label={shownPage === lastPage ? t('onboarding.getStarted') : t('onboarding.next')}
           onPress={next}
           testID="onboarding-next"
         />
@@ -156,6 +159,7 @@ function roominess(height: number): number {
 function SlideView({ slide }: { slide: Slide }) {
   const theme = useTovuTheme();
   const { tovu } = theme;
+  const t = useT();
   const scale = roominess(useWindowDimensions().height);
   const picture = Math.round(pictureSize * scale);
   const badge = Math.round(picture * (120 / pictureSize));
@@ -211,9 +215,9 @@ function SlideView({ slide }: { slide: Slide }) {
           accessibilityRole="header"
           style={[theme.fonts.headlineSmall, inter(800), styles.centred, { color: tovu.text }]}
         >
-          {slide.title}
+          {t(slide.title)}
         </Text>
-        <Text style={[styles.body, { color: tovu.textMuted }]}>{slide.body}</Text>
+        <Text style={[styles.body, { color: tovu.textMuted }]}>{t(slide.body)}</Text>
       </ScrollView>
       {moreBelow ? (
         <View pointerEvents="none" style={styles.moreBelow} testID="slide-more-below">

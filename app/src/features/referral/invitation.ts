@@ -1,12 +1,13 @@
 import { Platform, Share } from 'react-native';
 import * as Clipboard from 'expo-clipboard';
+import { t } from '@/core/i18n/translator';
 
 /** The code box and the invitation show this until the backend has told the user's code. */
 export const noCode = '—';
 
 /** The invitation a user sends: the sentence, the code, then the link the friend opens. */
 export function shareText(code: string, link: string | null): string {
-  const sentence = `Join me on Tovu and earn TOVU tokens! Use my code ${code}`;
+  const sentence = t('referral.shareText', { code });
   return link ? `${sentence}: ${link}` : sentence;
 }
 
@@ -36,6 +37,6 @@ export async function shareInvitation(text: string): Promise<ShareOutcome> {
       if ((e as { name?: unknown } | null)?.name === 'AbortError') return 'shared';
     }
   }
-  if (!(await Clipboard.setStringAsync(text))) throw new Error('The invite could not be copied');
+  if (!(await Clipboard.setStringAsync(text))) throw new Error(t('referral.copyFailed'));
   return 'copied';
 }

@@ -20,6 +20,7 @@ import { figureDecimals, figureFontSize } from '@/core/ui/tile-figure';
 import { CountUp, GradientFill, TovuCard } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/core/providers';
 import { noCode, shareInvitation, shareText } from './invitation';
+import { useT } from '@/core/i18n/use-translation';
 
 /** The code as the user sees and sends it; a code of digits may arrive as a JSON number. */
 export function codeText(info: ReferralInfo | undefined): string {
@@ -39,6 +40,7 @@ export function ReferralScreen() {
   const screen = useScreenData({ cacheKey: 'referral_info', load: () => repository.referralInfo() });
   const snackBar = useSnackBar();
   const sharing = useAction({ snackBar });
+  const t = useT();
 
   const info = screen.data;
   const code = codeText(info);
@@ -48,14 +50,14 @@ export function ReferralScreen() {
 
   const copy = () => {
     void Clipboard.setStringAsync(code).catch(() => undefined);
-    snackBar.show('Code copied');
+    snackBar.show(t('referral.codeCopied'));
   };
 
   const share = () =>
     void sharing.run(async (alive) => {
       const text = shareText(code, invitationLink(code === noCode ? null : code));
       const outcome = await shareInvitation(text);
-      if (alive() && outcome === 'copied') snackBar.show('Invite copied to the clipboard');
+      if (alive() && outcome === 'copied') snackBar.show(t('referral.inviteCopied'));
     });
 
   return (
@@ -63,7 +65,7 @@ export function ReferralScreen() {
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
         <View style={styles.bar}>
           <Text accessibilityRole="header" style={theme.appBar.titleStyle}>
-            Invite friends
+            {t('referral.title')}
           </Text>
         </View>
         {screen.loading ? (
@@ -77,7 +79,7 @@ export function ReferralScreen() {
           >
             <Banner percent={percent} />
             <View style={styles.codeSection}>
-              <Text style={[styles.label, { color: tovu.textMuted }]}>Your code</Text>
+              <Text style={[styles.label, { color: tovu.textMuted }]}>{t('referral.yourCode')}</Text>
               <TovuCard padding={{ left: 18, right: 6, vertical: 8 }} testID="code-box">
                 <View style={styles.codeRow}>
                   <Text selectable style={[styles.code, { color: tovu.text }]} testID="referral-code">
@@ -85,24 +87,24 @@ export function ReferralScreen() {
                   </Text>
                   <IconButton
                     icon={({ size }) => <MaterialIcons name="content-copy" size={size} color={tovu.accent} />}
-                    accessibilityLabel="Copy code"
+                    accessibilityLabel={t('referral.copyCode')}
                     onPress={copy}
                     style={[styles.copy, focusRingRoom]}
                   />
                 </View>
               </TovuCard>
             </View>
-            <TovuButton label="Share invite link" onPress={share} testID="share-invite">
+            <TovuButton label={t('referral.share')} onPress={share} testID="share-invite">
               <View style={styles.shareLabel}>
                 <MaterialIcons name="ios-share" size={20} color={theme.button.foregroundColor} />
                 <Text style={[theme.button.labelStyle, { color: theme.button.foregroundColor }]}>
-                  Share invite link
+                  {t('referral.share')}
                 </Text>
               </View>
             </TovuButton>
             <View style={styles.stats}>
-              <StatTile label="Friends invited" value={friends} testID="friends-invited" />
-              <StatTile label="Earned from referrals" value={earned} testID="earned-from-referrals" />
+              <StatTile label={t('referral.friendsInvited')} value={friends} testID="friends-invited" />
+              <StatTile label={t('referral.earned')} value={earned} testID="earned-from-referrals" />
             </View>
           </RefreshableScrollView>
         )}
@@ -122,13 +124,12 @@ export function bannerGradientEnd(tovu: TovuPalette, brightness: TovuBrightness)
 
 function Banner({ percent }: { percent: string }) {
   const { tovu, brightness } = useTovuTheme();
+  const t = useT();
   return (
     <View style={styles.banner} testID="referral-banner">
       <GradientFill from={tovu.accentDeep} to={bannerGradientEnd(tovu, brightness)} direction="diagonal" />
-      <Text style={styles.bannerTitle}>{`Earn ${percent}% forever`}</Text>
-      <Text style={styles.bannerText}>
-        {`Every time someone you invite claims or spins, you get ${percent}% on top — they keep 100% of theirs.`}
-      </Text>
+      <Text style={styles.bannerTitle}>{t('referral.bannerTitle', { percent })}</Text>
+      <Text style={styles.bannerText}>{t('referral.bannerText', { percent })}</Text>
     </View>
   );
 }
@@ -165,7 +166,13 @@ const styles = StyleSheet.create({
   label: { fontSize: textSize.footnote, ...inter(500) },
   // In large text the copy button goes under the code rather than cutting it short.
   codeRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
-  code: { flexGrow: 1, fontSize: textSize.largeTitle, letterSpacing: 3, ...inter(800) },
+  code: {
+    flexGrow: 1,
+    fontSize: textSize.largeTitle,
+    letterSpacing: 3,
+    writingDirection: 'ltr',
+    ...inter(800),
+  },
   copy: { margin: 0 },
   shareLabel: { flexDirection: 'row', alignItems: 'center', gap: space.compact },
   stats: { flexDirection: 'row', gap: space.normal },

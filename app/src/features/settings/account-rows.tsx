@@ -6,18 +6,20 @@ import type { SnackBarController } from '@/core/ui/snack-bar';
 import { openPrivacyPolicy, privacyPolicyAddress } from './privacy-policy';
 import { Row } from './settings-rows';
 import { textSize } from '@/core/theme/scale';
+import { useT } from '@/core/i18n/use-translation';
 
 /** The user's referral code; a press copies it. */
 export function ReferralCodeRow({ code, snackBar }: { code: string; snackBar: SnackBarController }) {
   const tovu = useTovu();
+  const t = useT();
   const copyCode = () => {
     Clipboard.setStringAsync(code).catch(() => undefined);
-    snackBar.show('Code copied');
+    snackBar.show(t('settings.codeCopied'));
   };
   return (
     <Row
       icon={<MaterialIcons name="qr-code" size={24} color={tovu.accent} />}
-      title="Referral code"
+      title={t('settings.referralCode')}
       detail={
         <Text style={[styles.code, { color: tovu.text }]} testID="referral-code">
           {code}
@@ -31,6 +33,7 @@ export function ReferralCodeRow({ code, snackBar }: { code: string; snackBar: Sn
 /** Opens the privacy policy, or says why it cannot. */
 export function PrivacyPolicyRow({ snackBar }: { snackBar: SnackBarController }) {
   const tovu = useTovu();
+  const t = useT();
   const showPrivacyPolicy = () => {
     const address = privacyPolicyAddress();
     if ('problem' in address) {
@@ -42,7 +45,7 @@ export function PrivacyPolicyRow({ snackBar }: { snackBar: SnackBarController })
   return (
     <Row
       icon={<MaterialCommunityIcons name="shield-outline" size={24} color={tovu.textMuted} />}
-      title="Privacy policy"
+      title={t('settings.privacyPolicy')}
       trailing={<MaterialIcons name="open-in-new" size={18} color={tovu.textMuted} />}
       onPress={showPrivacyPolicy}
       role="link"
@@ -52,5 +55,11 @@ export function PrivacyPolicyRow({ snackBar }: { snackBar: SnackBarController })
 
 const styles = StyleSheet.create({
   // Never cut: the code is what the row is for; the title beside it wraps instead.
-  code: { flexShrink: 0, fontSize: textSize.callout, letterSpacing: 2, ...inter(700) },
+  code: {
+    flexShrink: 0,
+    fontSize: textSize.callout,
+    letterSpacing: 2,
+    writingDirection: 'ltr',
+    ...inter(700),
+  },
 });

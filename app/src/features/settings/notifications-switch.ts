@@ -3,12 +3,12 @@ import { Platform } from 'react-native';
 import { useRead } from '@/core/provider-container';
 import { pushControllerProvider, type PushState } from '@/core/push/push-controller';
 import { prefsProvider, tovuRepositoryProvider } from '@/core/providers';
+import { t } from '@/core/i18n/translator';
 
 /** What the switch's row says when the device itself refuses notifications. */
-export const blockedHint =
-  Platform.OS === 'web'
-    ? 'Notifications are blocked for this site. To allow them, open the site settings (the icon beside the address) and allow notifications, then turn this on.'
-    : "Notifications are off for Tovu. To allow them, open Tovu in your phone's settings, then turn this on.";
+export function blockedHint(): string {
+  return Platform.OS === 'web' ? t('settings.blockedWeb') : t('settings.blockedPhone');
+}
 
 export interface NotificationsSwitch {
   /** On only when notifications are wanted and the device lets them show. */
@@ -82,7 +82,7 @@ export function useNotificationsSwitch(): NotificationsSwitch {
   return {
     value: wanted && (shows || asking),
     asking,
-    hint: permission === 'denied' ? blockedHint : null,
+    hint: permission === 'denied' ? blockedHint() : null,
     change,
   };
 }

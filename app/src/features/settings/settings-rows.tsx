@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { mirrored, useRightToLeft } from '@/core/i18n/use-translation';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { MaterialIcons } from '@/core/ui/icons';
@@ -37,7 +38,15 @@ export function Divider() {
 
 export function Chevron() {
   const tovu = useTovu();
-  return <MaterialIcons name="chevron-right" size={24} color={tovu.textMuted} />;
+  const rightToLeft = useRightToLeft();
+  return (
+    <MaterialIcons
+      name="chevron-right"
+      size={24}
+      color={tovu.textMuted}
+      style={rightToLeft ? mirrored : undefined}
+    />
+  );
 }
 
 interface RowProps {

@@ -271,7 +271,7 @@ class FakePermission {
 
 describe('notifications switch', () => {
   it.each<[PushPermission, string]>([
-    ['denied', blockedHint],
+    ['denied', blockedHint()],
     ['undetermined', 'Claim-ready and free-spin alerts'],
   ])(
     'shows off while the device does not allow them (%s), whatever is stored, and asks nobody',
@@ -293,7 +293,7 @@ describe('notifications switch', () => {
     expect(notificationsSwitch()).not.toBeChecked();
     expect(store.entries.get('tovu_notifications')).toBe('false');
     expect(backend.log()).toEqual(['setNotificationPreference false']);
-    expect(screen.getByText(blockedHint)).toBeOnTheScreen();
+    expect(screen.getByText(blockedHint())).toBeOnTheScreen();
   });
 
   it('turned on and allowed, it stays on and tells the server', async () => {

@@ -20,7 +20,9 @@ import { ThemeSelector } from './theme-selector';
 import { VerifyEmailBanner } from './verify-email-banner';
 import { useNotificationsSwitch } from './notifications-switch';
 import { SignOutEverywhereDialog } from './sign-out-everywhere-dialog';
+import { LanguageRow } from './language-row';
 import { space, textSize } from '@/core/theme/scale';
+import { useT } from '@/core/i18n/use-translation';
 
 /** The version the app was built as, from its own configuration. */
 export const appVersion: string | undefined = Constants.expoConfig?.version;
@@ -44,8 +46,9 @@ export function SettingsScreen() {
   const themeController = useRead(themeControllerProvider);
   const repository = useRead(tovuRepositoryProvider);
   const snackBar = useSnackBar();
+  const t = useT();
 
-  const displayName = user?.username ?? 'You';
+  const displayName = user?.username ?? t('settings.you');
   const email = user?.email ?? '';
   const referralCode = user?.referral_code ?? '';
 
@@ -87,31 +90,33 @@ export function SettingsScreen() {
   return (
     <View style={[styles.root, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={styles.page}>
-        <AppBar title="Settings" backTo="/home" />
+        <AppBar title={t('settings.title')} backTo="/home" />
         <ScrollView contentContainerStyle={styles.list} testID="settings-list">
           <ProfileCard letter={avatarLetter(displayName)} name={displayName} email={email} />
 
           {user?.email_verified === false ? <VerifyEmailBanner /> : null}
 
-          <Section title="Appearance">
+          <Section title={t('settings.appearance')}>
             <TovuCard padding={8}>
               <ThemeSelector mode={mode} onSelect={selectMode} />
             </TovuCard>
           </Section>
 
-          <Section title="Preferences">
+          <Section title={t('settings.preferences')}>
             <RowsCard>
+              <LanguageRow />
+              <Divider />
               <SwitchRow
-                title="Push notifications"
-                subtitle={notifications.hint ?? 'Claim-ready and free-spin alerts'}
+                title={t('settings.push')}
+                subtitle={notifications.hint ?? t('settings.pushSubtitle')}
                 value={notifications.value}
                 disabled={notifications.asking}
                 onValueChange={notifications.change}
               />
               <Divider />
               <SwitchRow
-                title="Show me on the leaderboard"
-                subtitle={consent.busy ? 'Saving…' : 'Share your username and total earned publicly'}
+                title={t('settings.showOnLeaderboard')}
+                subtitle={consent.busy ? t('settings.saving') : t('settings.leaderboardSubtitle')}
                 value={optIn}
                 disabled={consent.busy}
                 onValueChange={setConsent}
@@ -121,7 +126,7 @@ export function SettingsScreen() {
 
           <RewardsSection />
 
-          <Section title="Account">
+          <Section title={t('settings.account')}>
             <RowsCard>
               <ReferralCodeRow code={referralCode} snackBar={snackBar} />
               <Divider />
@@ -129,9 +134,9 @@ export function SettingsScreen() {
               <Divider />
               <Row
                 icon={<MaterialIcons name="devices" size={24} color={tovu.danger} />}
-                title="Sign out of all devices"
+                title={t('settings.signOutAll')}
                 subtitle={
-                  signingOutEverywhere.busy ? 'Signing out…' : 'Every phone and browser signs in again'
+                  signingOutEverywhere.busy ? t('settings.signingOut') : t('settings.signOutAllSubtitle')
                 }
                 titleColor={tovu.danger}
                 onPress={() => setConfirmingEverywhere(true)}
@@ -139,7 +144,7 @@ export function SettingsScreen() {
               <Divider />
               <Row
                 icon={<MaterialIcons name="logout" size={24} color={tovu.danger} />}
-                title="Sign out"
+                title={t('settings.signOut')}
                 titleColor={tovu.danger}
                 onPress={signOut}
               />
@@ -147,7 +152,7 @@ export function SettingsScreen() {
           </Section>
 
           <Text style={[styles.version, { color: tovu.textMuted }]}>
-            {appVersion ? `Tovu v${appVersion}` : 'Tovu'}
+            {appVersion ? t('settings.version', { version: appVersion }) : 'Tovu'}
           </Text>
         </ScrollView>
       </SafeAreaView>

@@ -4,6 +4,7 @@ import { TovuButton } from '@/core/ui/form';
 import { ModalDialog } from '@/core/ui/modal-dialog';
 import { inter, useTovu } from '@/core/theme';
 import { space, textSize } from '@/core/theme/scale';
+import { useT } from '@/core/i18n/use-translation';
 
 export interface SignOutEverywhereDialogProps {
   readonly visible: boolean;
@@ -14,24 +15,22 @@ export interface SignOutEverywhereDialogProps {
 /** Signing out of every device cannot be undone from here, so it is asked for first. */
 export function SignOutEverywhereDialog({ visible, onCancel, onConfirm }: SignOutEverywhereDialogProps) {
   const tovu = useTovu();
+  const t = useT();
   return (
     <ModalDialog
       visible={visible}
       onDismiss={onCancel}
-      title="Sign out of all devices?"
+      title={t('settings.signOutAllQuestion')}
       titleStyle={styles.title}
       testID="sign-out-everywhere-dialog"
     >
-      <Text style={[styles.text, { color: tovu.text }]}>
-        Every phone and browser signed in to your account, this one included, is signed out and has to sign in
-        again.
-      </Text>
+      <Text style={[styles.text, { color: tovu.text }]}>{t('settings.signOutAllExplained')}</Text>
       <View style={styles.actions}>
         <Button mode="text" textColor={tovu.accent} labelStyle={styles.textButton} onPress={onCancel}>
-          Cancel
+          {t('settings.cancel')}
         </Button>
         <TovuButton
-          label="Sign out everywhere"
+          label={t('settings.signOutEverywhere')}
           onPress={onConfirm}
           style={{ backgroundColor: tovu.danger }}
         />

@@ -8,14 +8,16 @@ import { inter, useTovu, withOpacity } from '@/core/theme';
 import { useGlide } from '@/core/motion/glide';
 import { useStackedLayout } from '@/core/ui/text-room';
 import { space, textSize } from '@/core/theme/scale';
+import type { MessageId } from '@/core/i18n/translator';
+import { useT } from '@/core/i18n/use-translation';
 
 /** How long the fill takes to move to the chosen segment. */
 export const segmentFillDuration = 200;
 
-const segments: readonly { mode: ThemeMode; label: string; icon: MaterialIconName }[] = [
-  { mode: 'system', label: 'System', icon: 'brightness-auto' },
-  { mode: 'light', label: 'Light', icon: 'light-mode' },
-  { mode: 'dark', label: 'Dark', icon: 'dark-mode' },
+const segments: readonly { mode: ThemeMode; label: MessageId; icon: MaterialIconName }[] = [
+  { mode: 'system', label: 'theme.system', icon: 'brightness-auto' },
+  { mode: 'light', label: 'theme.light', icon: 'light-mode' },
+  { mode: 'dark', label: 'theme.dark', icon: 'dark-mode' },
 ];
 
 export interface ThemeSelectorProps {
@@ -39,6 +41,7 @@ const moves: Readonly<Record<string, number>> = { ArrowRight: 1, ArrowDown: 1, A
  */
 export function ThemeSelector({ mode, onSelect }: ThemeSelectorProps) {
   const stacked = useStackedLayout();
+  const t = useT();
   const selectedIndex = Math.max(
     0,
     segments.findIndex((s) => s.mode === mode),
@@ -68,7 +71,7 @@ export function ThemeSelector({ mode, onSelect }: ThemeSelectorProps) {
   return (
     <View
       accessibilityRole="radiogroup"
-      accessibilityLabel="Theme"
+      accessibilityLabel={t('theme.label')}
       style={stacked ? styles.column : styles.row}
     >
       {segments.map((s, i) => (
@@ -77,7 +80,7 @@ export function ThemeSelector({ mode, onSelect }: ThemeSelectorProps) {
           ref={(view) => {
             refs.current[i] = view;
           }}
-          label={s.label}
+          label={t(s.label)}
           icon={s.icon}
           selected={s.mode === mode}
           stacked={stacked}

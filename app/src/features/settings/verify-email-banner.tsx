@@ -8,6 +8,7 @@ import { inter, useTovu, withOpacity } from '@/core/theme';
 import { space, textSize } from '@/core/theme/scale';
 import { useMounted } from '@/core/data/mounted';
 import { useStackedLayout } from '@/core/ui/text-room';
+import { useT } from '@/core/i18n/use-translation';
 
 /**
  * Reminds a user with an unconfirmed address and asks for the mail again, at most once per visit.
@@ -16,6 +17,7 @@ import { useStackedLayout } from '@/core/ui/text-room';
  */
 export function VerifyEmailBanner() {
   const tovu = useTovu();
+  const t = useT();
   const stacked = useStackedLayout();
   const repository = useRead(authRepositoryProvider);
   const [sending, setSending] = useState(false);
@@ -47,16 +49,16 @@ export function VerifyEmailBanner() {
       <View style={styles.message}>
         <MaterialCommunityIcons name="email-alert-outline" size={24} color={tovu.accent} />
         <View style={styles.texts}>
-          <Text style={[styles.title, { color: tovu.text }]}>Verify your email</Text>
+          <Text style={[styles.title, { color: tovu.text }]}>{t('verify.title')}</Text>
           <Text style={[styles.status, { color: tovu.textMuted }]} accessibilityLiveRegion="polite">
-            {sent ? 'Sent — check your inbox.' : 'Confirm your address to secure your account.'}
+            {sent ? t('verify.sent') : t('verify.prompt')}
           </Text>
         </View>
       </View>
       {sent ? null : (
         <TouchableRipple
           accessibilityRole="button"
-          accessibilityLabel="Resend"
+          accessibilityLabel={t('verify.resend')}
           accessibilityState={{ disabled: sending, busy: sending }}
           aria-busy={sending}
           disabled={sending}
@@ -70,7 +72,7 @@ export function VerifyEmailBanner() {
             {sending ? (
               <ActivityIndicator size={16} color={tovu.accent} testID="resend-busy" />
             ) : (
-              <Text style={[styles.buttonLabel, { color: tovu.accent }]}>Resend</Text>
+              <Text style={[styles.buttonLabel, { color: tovu.accent }]}>{t('verify.resend')}</Text>
             )}
           </View>
         </TouchableRipple>

@@ -13,6 +13,7 @@ import { useRead } from '@/core/provider-container';
 import { routerProvider, shellTabs, tabIndexFor, usePageOptions } from '@/core/navigation';
 import { inter, useTovu, useTovuTheme } from '@/core/theme';
 import { space } from '@/core/theme/scale';
+import { useT } from '@/core/i18n/use-translation';
 
 const labelSize = 12;
 // On a phone the labels grow with the system's text up to this many times.
@@ -40,6 +41,7 @@ export function MainShell({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
   const { width, fontScale } = useWindowDimensions();
   const fontSize = tabLabelSize(width, fontScale, shellTabs.length);
+  const t = useT();
 
   return (
     <View style={[styles.shell, { backgroundColor: tovu.bg }]}>
@@ -52,12 +54,18 @@ export function MainShell({ children }: { children: ReactNode }) {
       >
         {/* After the page in reading order, so no skip link is needed to reach the page first. */}
         {/* The bar meets the window's bottom edge, where a ring drawn outside a tab would be cut off. */}
-        <View role="navigation" aria-label="Main" style={styles.bar} testID="shell-tabs" {...insetFocusRings}>
+        <View
+          role="navigation"
+          aria-label={t('nav.main')}
+          style={styles.bar}
+          testID="shell-tabs"
+          {...insetFocusRings}
+        >
           {shellTabs.map((tab, i) => {
             const isSelected = i === selected;
             return (
               <TouchableRipple
-                key={tab.label}
+                key={tab.path}
                 accessibilityRole="link"
                 aria-current={isSelected ? 'page' : undefined}
                 accessibilityLabel={tab.label}

@@ -13,19 +13,13 @@ import { tovuRepositoryProvider } from '@/core/providers';
 import { verdictText, verifyRevealedSeed } from './seed-check';
 import { RevealedSeedCard, type RevealedSeedView } from './revealed-seed-card';
 import { space, textSize } from '@/core/theme/scale';
+import { useT } from '@/core/i18n/use-translation';
 
 /** How many revealed seeds the sheet lays out, newest first. */
 const shownSeeds = 5;
 
-const howToCheck =
-  'First, the SHA-256 of the server seed (its 32 bytes, written above in hex) must be the hash the sheet showed before the spins. ' +
-  'Then, for each nonce, compute HMAC-SHA256 keyed with the server seed’s bytes over the text “client seed:nonce:round”, starting with round 0. ' +
-  'Read the 32 bytes as eight big-endian 32-bit numbers and take the first below the largest multiple of W under 2³², where W is the sum of the weights (if none is, go on with round 1, and so on). ' +
-  'With r = that number mod W, the prize is the first one whose running total of weights, in the order listed, is greater than r.';
-
 /** The server refuses the same; said here before anything is sent. */
 const clientSeedPattern = /^[\x20-\x7e]{1,64}$/;
-const INVALID_CLIENT_SEED = 'The client seed must be 1 to 64 printable ASCII characters';
 
 type Commitment = Pick<SpinFairness, 'server_seed_hash' | 'client_seed' | 'nonce'>;
 
@@ -54,11 +48,12 @@ export interface FairnessSheetProps {
  */
 export function FairnessSheet({ visible, onDismiss }: FairnessSheetProps) {
   const tovu = useTovu();
+  const t = useT();
   return (
     <ModalDialog
       visible={visible}
       onDismiss={onDismiss}
-      title="Fairness"
+      title={t('spin.fairness')}
       titleStyle={styles.title}
       placement="bottom"
       closeControl
@@ -81,6 +76,7 @@ function FairnessContent() {
   const [outcome, setOutcome] = useState<Outcome | null>(null);
   const [revealed, setRevealed] = useState<readonly RevealedSeedView[]>([]);
   const revealing = useAction();
+  const t = useT();
 
   useEffect(() => {
     let shown = true;
@@ -103,7 +99,7 @@ function FairnessContent() {
   const reveal = () => {
     if (commitment === null) return;
     if (!clientSeedPattern.test(clientSeed)) {
-      setInvalid(INVALID_CLIENT_SEED);
+      setInvalid(t('spin.invalidClientSeed'));
       return;
     }
     setInvalid(null);
@@ -125,37 +121,36 @@ function FairnessContent() {
 
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <Text style={[styles.body, { color: tovu.textMuted }]}>
-        Every spin is drawn from a secret server seed, your client seed and the nonce. The seed’s hash is
-        fixed before you spin; reveal the seed to check every spin it drew.
-      </Text>
+      <Text style={[styles.body, { color: tovu.textMuted }]}>{t('spin.fairnessIntro')}</Text>
       {commitment === null ? (
         loadFailed === null ? (
           <ActivityIndicator color={tovu.accent} style={styles.loading} />
         ) : null
       ) : (
         <>
-          <Field label="Server seed hash" value={commitment.server_seed_hash} testID="fairness-hash" />
+          <Field
+            label={t('spin.serverSeedHash')}
+            value={commitment.server_seed_hash}
+            testID="fairness-hash"
+          />
           <TovuTextField
             value={clientSeed}
             onChangeText={setClientSeed}
-            placeholder="Client seed"
+            placeholder={t('spin.clientSeed')}
             autoCapitalize="none"
             returnKeyType="done"
             onSubmitEditing={reveal}
             testID="fairness-client-seed"
           />
           <Text style={[styles.hint, { color: tovu.textMuted }]} testID="fairness-client-seed-hint">
-            {clientSeed === commitment.client_seed
-              ? 'Type your own client seed to have the next seed draw with it.'
-              : 'Press Enter or “Reveal seed and start a new one”: this seed is revealed and the next one draws with your client seed, from nonce 0.'}
+            {clientSeed === commitment.client_seed ? t('spin.clientSeedHint') : t('spin.clientSeedChanged')}
           </Text>
-          <Field label="Nonce" value={String(commitment.nonce)} testID="fairness-nonce" />
+          <Field label={t('spin.nonce')} value={String(commitment.nonce)} testID="fairness-nonce" />
         </>
       )}
       {outcome !== null ? <OutcomeLine outcome={outcome} /> : null}
       {outcome !== null && outcome.revealedSeed !== '' ? (
-        <Field label="Revealed server seed" value={outcome.revealedSeed} testID="fairness-revealed" />
+        <Field label={t('spin.revealedServerSeed')} value={outcome.revealedSeed} testID="fairness-revealed" />
       ) : null}
       {revealed.slice(0, shownSeeds).map((seed, i) => (
         <RevealedSeedCard key={seed.server_seed} seed={seed} testID={`fairness-seed-${i}`} />
@@ -167,7 +162,7 @@ function FairnessContent() {
         </Text>
       ) : null}
       <TovuButton
-        label="Reveal seed and start a new one"
+        label={t('spin.reveal')}
         onPress={reveal}
         busy={revealing.busy}
         disabled={commitment === null}
@@ -198,13 +193,14 @@ function OutcomeLine({ outcome }: { outcome: Outcome }) {
 
 function HowToCheck() {
   const tovu = useTovu();
+  const t = useT();
   return (
     <View style={styles.howTo}>
       <Text role="heading" style={[styles.howToTitle, { color: tovu.text }]}>
-        How to check it yourself
+        {t('spin.howToCheckTitle')}
       </Text>
       <Text style={[styles.body, { color: tovu.textMuted }]} testID="fairness-how-to">
-        {howToCheck}
+        {t('spin.howToCheck')}
       </Text>
     </View>
   );

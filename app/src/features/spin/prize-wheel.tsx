@@ -7,6 +7,7 @@ import { WheelRotor } from './wheel-rotor';
 import type { WheelRotorHandle } from './wheel-rotor-handle';
 import { prizeLabel, segmentColor, segmentLabelColor, sliceMiddle, slicePath } from './wheel-geometry';
 import { textSize } from '@/core/theme/scale';
+import { useT } from '@/core/i18n/use-translation';
 
 export interface PrizeWheelProps {
   /** The prize of each segment, in wheel order; a segment shows its "reward". */
@@ -38,6 +39,7 @@ const rimWidth = 6;
  */
 function PrizeWheelView({ prizes, angle, accentColor, rimColor, hubColor, size, ref }: PrizeWheelProps) {
   const glowId = `wheelGlow${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  const t = useT();
   const diameter = size - 2 * wheelInset;
   if (prizes.length === 0 || diameter <= 0) {
     return <View style={{ width: size, height: size }} testID="wheel" />;
@@ -136,7 +138,7 @@ function PrizeWheelView({ prizes, angle, accentColor, rimColor, hubColor, size, 
       {hubWordShown ? (
         <View style={[styles.layer, styles.hub, { width: size, height: size }]}>
           <Text allowFontScaling={false} style={[styles.hubText, { color: accentColor }]}>
-            SPIN
+            {t('spin.hub')}
           </Text>
         </View>
       ) : null}

@@ -7,6 +7,8 @@ import { numberText } from '@/core/api/json';
 import { inter, useTovu } from '@/core/theme';
 import { drawnIndex, type RevealedDraws } from './seed-check';
 import { space, textSize } from '@/core/theme/scale';
+import { useT } from '@/core/i18n/use-translation';
+import { t as translate } from '@/core/i18n/translator';
 
 /** A revealed seed with what it drew: the spins the backend paid, where it said them. */
 export interface RevealedSeedView extends RevealedDraws {
@@ -23,6 +25,7 @@ export function noncesOf(seed: RevealedSeedView): number[] {
 }
 
 const prize = (reward: number) => `${numberText({ reward }, 'reward')} TOVU`;
+const shownPrize = (reward: number) => translate('spin.prize', { amount: numberText({ reward }, 'reward') });
 
 /** Each nonce with the prize it draws by the published definition, and the prize paid where known. */
 export function spinLines(seed: RevealedSeedView): { nonce: number; drawn: number; paid?: number }[] {
@@ -57,6 +60,7 @@ export function seedReport(seed: RevealedSeedView): string {
 /** One revealed seed, laid out for checking by hand, with a button that copies it all. */
 export function RevealedSeedCard({ seed, testID }: { seed: RevealedSeedView; testID?: string }) {
   const tovu = useTovu();
+  const t = useT();
   const [copied, setCopied] = useState(false);
   useEffect(() => {
     if (!copied) return;
@@ -76,22 +80,30 @@ export function RevealedSeedCard({ seed, testID }: { seed: RevealedSeedView; tes
       style={[styles.card, { borderColor: tovu.border, backgroundColor: tovu.surfaceAlt }]}
       testID={testID}
     >
-      <Value label="Server seed" value={seed.server_seed} testID={testID && `${testID}-seed`} />
-      <Value label="Its hash, shown before the spins" value={seed.server_seed_hash} />
-      <Value label="Client seed used" value={seed.client_seed} testID={testID && `${testID}-client-seed`} />
+      <Value label={t('spin.serverSeed')} value={seed.server_seed} testID={testID && `${testID}-seed`} />
+      <Value label={t('spin.itsHash')} value={seed.server_seed_hash} />
       <Value
-        label="Nonces"
-        value={nonces.length === 0 ? 'none' : `${nonces[0]} to ${nonces.at(-1)}`}
+        label={t('spin.clientSeedUsed')}
+        value={seed.client_seed}
+        testID={testID && `${testID}-client-seed`}
+      />
+      <Value
+        label={t('spin.nonces')}
+        value={
+          nonces.length === 0
+            ? t('spin.noNonces')
+            : t('spin.nonceRange', { first: nonces[0]!, last: nonces.at(-1)! })
+        }
         testID={testID && `${testID}-nonces`}
       />
       <Value
-        label="Prizes and weights"
-        value={seed.rewards.map((r, i) => `${prize(r)} × ${seed.weights[i] ?? 0}`).join(', ')}
+        label={t('spin.prizesAndWeights')}
+        value={seed.rewards.map((r, i) => `${shownPrize(r)} × ${seed.weights[i] ?? 0}`).join(', ')}
         testID={testID && `${testID}-weights`}
       />
       {lines.length > 0 ? (
         <View style={styles.value}>
-          <Text style={[styles.label, { color: tovu.textMuted }]}>Spins</Text>
+          <Text style={[styles.label, { color: tovu.textMuted }]}>{t('spin.spins')}</Text>
           {lines.map((line) => (
             <Text
               key={line.nonce}
@@ -101,7 +113,10 @@ export function RevealedSeedCard({ seed, testID }: { seed: RevealedSeedView; tes
               ]}
               testID={testID && `${testID}-spin-${line.nonce}`}
             >
-              {`Nonce ${line.nonce}: ${prize(line.paid ?? line.drawn)}${line.paid === undefined ? ' (drawn)' : ''}`}
+              {t(line.paid === undefined ? 'spin.nonceLineDrawn' : 'spin.nonceLine', {
+                nonce: line.nonce,
+                prize: shownPrize(line.paid ?? line.drawn),
+              })}
             </Text>
           ))}
         </View>
@@ -113,10 +128,10 @@ export function RevealedSeedCard({ seed, testID }: { seed: RevealedSeedView; tes
         onPress={copy}
         style={styles.copy}
         labelStyle={styles.copyLabel}
-        accessibilityLabel="Copy these details"
+        accessibilityLabel={t('spin.copyDetails')}
         testID={testID && `${testID}-copy`}
       >
-        {copied ? 'Copied' : 'Copy these details'}
+        {copied ? t('spin.copied') : t('spin.copyDetails')}
       </Button>
     </View>
   );

@@ -1,6 +1,7 @@
 import { seededPrizeIndex, type HmacSha256 } from '@tovu/protocol';
 import { hmac } from '@noble/hashes/hmac';
 import { sha256 } from '@noble/hashes/sha256';
+import { t } from '@/core/i18n/translator';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils';
 
 const nobleHmac: HmacSha256 = (key, message) => hmac(sha256, key, utf8ToBytes(message));
@@ -41,7 +42,7 @@ export function verifyRevealedSeed(revealed: RevealedDraws, committedHash: strin
 
 /** What the fairness sheet says about a verdict. */
 export function verdictText(verdict: SeedVerdict): string {
-  if (verdict.ok) return `All ${verdict.spins} spin${verdict.spins === 1 ? '' : 's'} verified`;
-  if (verdict.reason === 'hash') return 'The revealed seed does not match the hash shown before';
-  return `Spin ${verdict.nonce + 1} (nonce ${verdict.nonce}) does not match its draw`;
+  if (verdict.ok) return t('spin.allVerified', { count: verdict.spins });
+  if (verdict.reason === 'hash') return t('spin.hashMismatch');
+  return t('spin.drawMismatch', { spin: verdict.nonce + 1, nonce: verdict.nonce });
 }

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useT } from '@/core/i18n/use-translation';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { TovuButton } from '@/core/ui/form';
@@ -52,17 +53,16 @@ interface AnswerProps {
 /** Asks before an ad spin; dismissed, the ad counts as not watched and nothing is sent. */
 export function AdDialog({ visible, onAnswer }: AnswerProps) {
   const tovu = useTovu();
+  const t = useT();
   return (
     <ModalDialog
       visible={visible}
       onDismiss={() => onAnswer(false)}
-      title="Watch an ad to spin"
+      title={t('spin.watchAdTitle')}
       titleStyle={styles.dialogTitle}
       testID="ad-dialog"
     >
-      <Text style={[styles.dialogText, { color: tovu.text }]}>
-        Your free spins are used up. Watch a short ad to earn another spin.
-      </Text>
+      <Text style={[styles.dialogText, { color: tovu.text }]}>{t('spin.watchAdText')}</Text>
       <View style={styles.actions}>
         <Button
           mode="text"
@@ -70,9 +70,9 @@ export function AdDialog({ visible, onAnswer }: AnswerProps) {
           labelStyle={styles.textButton}
           onPress={() => onAnswer(false)}
         >
-          Not now
+          {t('spin.notNow')}
         </Button>
-        <TovuButton label="Watch ad" onPress={() => onAnswer(true)} style={styles.raised} />
+        <TovuButton label={t('spin.watchAd')} onPress={() => onAnswer(true)} style={styles.raised} />
       </View>
     </ModalDialog>
   );
@@ -81,20 +81,19 @@ export function AdDialog({ visible, onAnswer }: AnswerProps) {
 /** The prize of the spin just ended. */
 export function ResultDialog({ visible, reward, onAnswer }: AnswerProps & { reward: string }) {
   const tovu = useTovu();
+  const t = useT();
   return (
     <ModalDialog
       visible={visible}
       onDismiss={() => onAnswer(false)}
-      title="You won!"
+      title={t('spin.youWon')}
       titleStyle={styles.dialogTitle}
       style={styles.resultDialog}
       testID="result-dialog"
     >
-      <Text style={[styles.dialogText, { color: tovu.textMuted }]}>
-        {`+${reward} TOVU has been added to your balance.`}
-      </Text>
+      <Text style={[styles.dialogText, { color: tovu.textMuted }]}>{t('spin.added', { reward })}</Text>
       <View style={styles.actions}>
-        <TovuButton label="Nice!" onPress={() => onAnswer(true)} style={styles.raised} />
+        <TovuButton label={t('spin.nice')} onPress={() => onAnswer(true)} style={styles.raised} />
       </View>
     </ModalDialog>
   );

@@ -3,15 +3,17 @@ import { Button } from 'react-native-paper';
 import { MaterialIcons } from '@/core/ui/icons';
 import { inter, useTovuTheme } from '@/core/theme';
 import { space, textSize } from '@/core/theme/scale';
+import { useT } from '@/core/i18n/use-translation';
 
 /** The page's title, and the way to the fairness sheet. */
 export function SpinHeader({ onFairness }: { onFairness: () => void }) {
   const theme = useTovuTheme();
   const tovu = theme.tovu;
+  const t = useT();
   return (
     <View style={styles.bar}>
       <Text accessibilityRole="header" style={[styles.barTitle, theme.appBar.titleStyle]}>
-        Spin to earn
+        {t('spin.title')}
       </Text>
       <Button
         mode="text"
@@ -21,7 +23,7 @@ export function SpinHeader({ onFairness }: { onFairness: () => void }) {
         onPress={onFairness}
         testID="fairness-open"
       >
-        Fairness
+        {t('spin.fairness')}
       </Button>
     </View>
   );

@@ -31,6 +31,7 @@ import { PrizeWheel, wheelInset } from './prize-wheel';
 import type { WheelRotorHandle } from './wheel-rotor-handle';
 import { spinEndAngle } from './wheel-geometry';
 import { space, textSize } from '@/core/theme/scale';
+import { useT } from '@/core/i18n/use-translation';
 
 const pointerWidth = 34;
 const pointerHeight = 28;
@@ -69,6 +70,7 @@ export function SpinScreen() {
   const tovu = theme.tovu;
   const repository = useRead(tovuRepositoryProvider);
   const snackBar = useSnackBar();
+  const t = useT();
   const spinning = useAction({ snackBar });
   const screen = useScreenData({ cacheKey: 'spin_status', load: () => repository.spinStatus() });
   const status: SpinStatus | undefined = screen.data;
@@ -96,7 +98,7 @@ export function SpinScreen() {
   const spin = async () => {
     if (spinning.busy || prizes.length === 0 || !status) return;
     if (status.spins_remaining <= 0) {
-      snackBar.show('No spins left today. Come back tomorrow!');
+      snackBar.show(t('spin.noSpinsLeft'));
       return;
     }
     let adVerified = false;
@@ -190,15 +192,14 @@ export function SpinScreen() {
 /** The day's allowance: "{remaining} of {daily} spins left today" in a capsule. */
 function SpinsPill({ remaining, daily }: { remaining: number; daily: number }) {
   const tovu = useTovu();
+  const t = useT();
   return (
     <View
       style={[styles.pill, { backgroundColor: tovu.surface, borderColor: tovu.border }]}
       testID="spins-pill"
     >
       <MaterialIcons name="casino" size={18} color={tovu.accent} />
-      <Text
-        style={[styles.pillText, { color: tovu.text }]}
-      >{`${remaining} of ${daily} spins left today`}</Text>
+      <Text style={[styles.pillText, { color: tovu.text }]}>{t('spin.pill', { remaining, daily })}</Text>
     </View>
   );
 }
@@ -214,13 +215,14 @@ interface SpinButtonProps {
 function SpinButton({ spinning, remaining, requiresAd, onPress }: SpinButtonProps) {
   const theme = useTovuTheme();
   const tovu = theme.tovu;
+  const t = useT();
   const [label, enabled] = spinning
-    ? ['Spinning…', false]
+    ? [t('spin.spinning'), false]
     : remaining < 1
-      ? ['No spins left today', false]
+      ? [t('spin.noneLeft'), false]
       : requiresAd
-        ? ['Watch ad & spin', true]
-        : ['Spin', true];
+        ? [t('spin.watchAdAndSpin'), true]
+        : [t('spin.spin'), true];
   const hasSpins = remaining >= 1;
   const background = hasSpins ? tovu.accent : tovu.surfaceHigh;
   const foreground = hasSpins ? tovu.onAccent : tovu.textMuted;

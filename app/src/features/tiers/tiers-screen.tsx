@@ -13,6 +13,8 @@ import { boundaryRatio, inter, legibleOn, useTovu, useTovuTheme, withOpacity } f
 import { space, textSize } from '@/core/theme/scale';
 import { GradientFill, SectionTitle } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/core/providers';
+import { useT } from '@/core/i18n/use-translation';
+import { tierName } from '@/core/i18n/tier-names';
 
 /** The user's tier, the way to the next one, and the whole ladder with what each step gives. */
 export function TiersScreen() {
@@ -21,11 +23,12 @@ export function TiersScreen() {
   const screen = useScreenData({ cacheKey: 'progress', load: () => repository.progress() });
   const tier = screen.data?.tier;
   const current = tier?.current;
+  const t = useT();
 
   return (
     <View style={[styles.page, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={styles.page}>
-        <AppBar title="Tiers" backTo="/home" />
+        <AppBar title={t('tiers.title')} backTo="/home" />
         {screen.loading ? (
           <LoadingView testID="tiers-loading" />
         ) : (
@@ -38,7 +41,7 @@ export function TiersScreen() {
           >
             {current && tier ? <CurrentTierCard current={current} tier={tier} /> : null}
             <View style={styles.section}>
-              <SectionTitle title="All tiers" />
+              <SectionTitle title={t('tiers.all')} />
             </View>
             {(tier?.tiers ?? []).map((t, i) => (
               <TierRow key={i} tier={t} isCurrent={current?.code !== undefined && t.code === current.code} />
@@ -55,22 +58,23 @@ function CurrentTierCard({ current, tier }: { current: Tier; tier: TierProgress 
   const color = tierColorOf(current.code) ?? tovu.accent;
   const next = tier.next ?? null;
   const share = Math.min(1, Math.max(0, tier.progress_to_next));
+  const t = useT();
 
   return (
     <View style={[styles.card, { borderColor: tovu.border }]} testID="current-tier">
       <GradientFill from={withOpacity(color, 0.35)} to={tovu.surface} direction="diagonal" />
       <View style={styles.cardHead}>
         <MaterialIcons name="workspace-premium" size={30} color={color} testID="current-tier-icon" />
-        <Text style={[styles.cardName, { color: tovu.text }]}>{current.name}</Text>
+        <Text style={[styles.cardName, { color: tovu.text }]}>{tierName(current)}</Text>
       </View>
       {next === null ? (
-        <Text style={[styles.muted, { color: tovu.textMuted }]}>Top tier reached 🎉</Text>
+        <Text style={[styles.muted, { color: tovu.textMuted }]}>{t('tiers.topReached')}</Text>
       ) : (
         <View style={styles.progress}>
           <View
             style={[styles.track, { backgroundColor: tovu.surfaceHigh }]}
             accessibilityRole="progressbar"
-            accessibilityLabel={`Progress to ${next.name}`}
+            accessibilityLabel={t('tier.progressTo', { name: tierName(next) })}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(share * 100)}
@@ -89,7 +93,11 @@ function CurrentTierCard({ current, tier }: { current: Tier; tier: TierProgress 
             />
           </View>
           <Text style={[styles.small, { color: tovu.textMuted }]}>
-            {`${formatAmount(tier.total_earned, 0)} / ${formatAmount(next.min_earned, 0)} to ${next.name}`}
+            {t('tiers.toNext', {
+              earned: formatAmount(tier.total_earned, 0),
+              needed: formatAmount(next.min_earned, 0),
+              name: tierName(next),
+            })}
           </Text>
         </View>
       )}
@@ -99,11 +107,11 @@ function CurrentTierCard({ current, tier }: { current: Tier; tier: TierProgress 
 
 function TierRow({ tier, isCurrent }: { tier: Tier; isCurrent: boolean }) {
   const tovu = useTovu();
+  const t = useT();
   const color = tierColorOf(tier.code) ?? tovu.textMuted;
   const bonus = Math.trunc(tier.perks.daily_spin_bonus);
-  const details =
-    `From ${formatAmount(tier.min_earned, 0)} earned` +
-    (bonus > 0 ? ` · +${bonus} daily spin${bonus === 1 ? '' : 's'}` : '');
+  const from = t('tiers.from', { amount: formatAmount(tier.min_earned, 0) });
+  const details = bonus > 0 ? `${from} · ${t('tiers.bonus', { count: bonus })}` : from;
   return (
     <View
       style={[
@@ -116,9 +124,11 @@ function TierRow({ tier, isCurrent }: { tier: Tier; isCurrent: boolean }) {
       <MaterialIcons name="workspace-premium" size={24} color={color} testID="tier-row-icon" />
       <View style={styles.rowText}>
         <View style={styles.nameLine}>
-          <Text style={[styles.rowName, { color: tovu.text }]}>{tier.name}</Text>
+          <Text style={[styles.rowName, { color: tovu.text }]}>{tierName(tier)}</Text>
           {isCurrent ? (
-            <Text style={[styles.current, { color: legibleOn(color, tovu.surface) }]}>current</Text>
+            <Text style={[styles.current, { color: legibleOn(color, tovu.surface) }]}>
+              {t('tiers.current')}
+            </Text>
           ) : null}
         </View>
         <Text style={[styles.small, { color: tovu.textMuted }]}>{details}</Text>

@@ -1,24 +1,27 @@
 import type { MaterialIconName } from '@/core/navigation';
 import { formatAmount } from '@/core/format/amount';
 import { figureDecimals } from '@/core/ui/tile-figure';
+import { t, translator, type MessageId } from '@/core/i18n/translator';
 
 interface TransactionKind {
   readonly label: string;
   readonly icon: MaterialIconName;
 }
 
-const kinds: Readonly<Record<string, TransactionKind>> = {
-  claim: { label: 'Daily claim', icon: 'bolt' },
-  spin: { label: 'Spin reward', icon: 'casino' },
-  referral_override: { label: 'Referral bonus', icon: 'people' },
-  admin_adjust: { label: 'Adjustment', icon: 'tune' },
+const kinds: Readonly<Record<string, { label: MessageId; icon: MaterialIconName }>> = {
+  claim: { label: 'wallet.claim', icon: 'bolt' },
+  spin: { label: 'wallet.spin', icon: 'casino' },
+  referral_override: { label: 'wallet.referral', icon: 'people' },
+  admin_adjust: { label: 'wallet.adjustment', icon: 'tune' },
   // The backend writes mission payouts under their own kind; a raw "mission" would look unfinished.
-  mission: { label: 'Mission reward', icon: 'flag' },
+  mission: { label: 'wallet.mission', icon: 'flag' },
 };
 
 /** How a transaction of `type` is labelled and drawn; a kind the app does not know shows its own name. */
 export function transactionKind(type: string): TransactionKind {
-  return Object.hasOwn(kinds, type) ? kinds[type]! : { label: type, icon: 'swap-horiz' };
+  if (!Object.hasOwn(kinds, type)) return { label: type, icon: 'swap-horiz' };
+  const kind = kinds[type]!;
+  return { label: t(kind.label), icon: kind.icon };
 }
 
 /** "+25", "+2.50", "+0", "-5": a gain carries a plus, a loss its own minus. */
@@ -71,8 +74,19 @@ function daysIn(year: number, month: number): number {
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** "Mar 5, 3:07 PM": the instant in the device's local time, in US English. */
+/**
+ * "Mar 5, 3:07 PM": the instant in the device's local time, in US English; in another language
+ * as that language writes a short date and time.
+ */
 export function formatDateTime(date: Date): string {
+  if (translator.locale !== 'en') {
+    return translator.intl.formatDate(date, {
+      month: 'short',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: '2-digit',
+    });
+  }
   const hours = date.getHours();
   const hour12 = hours % 12 === 0 ? 12 : hours % 12;
   const minutes = String(date.getMinutes()).padStart(2, '0');

@@ -15,6 +15,7 @@ import { figureDecimals, figureFontSize } from '@/core/ui/tile-figure';
 import { CountUp, SectionTitle } from '@/core/ui';
 import { tovuRepositoryProvider } from '@/core/providers';
 import { signedAmountText, transactionDate, transactionKind } from './wallet-figures';
+import { useT } from '@/core/i18n/use-translation';
 
 interface WalletData {
   wallet: Wallet | undefined;
@@ -25,6 +26,7 @@ interface WalletData {
 export function WalletScreen() {
   const theme = useTovuTheme();
   const tovu = theme.tovu;
+  const t = useT();
   const repository = useRead(tovuRepositoryProvider);
   // The cached balance is kept even while the list is still loading, so a failed first load
   // still shows the figures the cache had.
@@ -53,7 +55,7 @@ export function WalletScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.screenBackground }]} testID="screen">
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-        <AppBar title="Wallet" />
+        <AppBar title={t('wallet.title')} />
         {screen.loading ? (
           <LoadingView testID="wallet-loading" />
         ) : (
@@ -64,14 +66,24 @@ export function WalletScreen() {
             testID="wallet-list"
           >
             <View style={stacked ? styles.metricsStacked : styles.metrics}>
-              <Metric label="Balance" color={tovu.accent} value={balance} testID="wallet-balance" />
-              <Metric label="Total earned" color={tovu.text} value={totalEarned} testID="wallet-total" />
+              <Metric
+                label={t('wallet.balance')}
+                color={tovu.accent}
+                value={balance}
+                testID="wallet-balance"
+              />
+              <Metric
+                label={t('wallet.totalEarned')}
+                color={tovu.text}
+                value={totalEarned}
+                testID="wallet-total"
+              />
             </View>
             <View style={styles.section}>
-              <SectionTitle title="Activity" />
+              <SectionTitle title={t('wallet.activity')} />
             </View>
             {transactions.length === 0 ? (
-              <Text style={[styles.empty, { color: tovu.textMuted }]}>No activity yet.</Text>
+              <Text style={[styles.empty, { color: tovu.textMuted }]}>{t('wallet.noActivity')}</Text>
             ) : (
               transactions.map((t, i) => <TransactionRow key={i} transaction={t} />)
             )}
@@ -129,7 +141,11 @@ function TransactionRow({ transaction }: { transaction: Transaction }) {
       </View>
       <View style={styles.rowText}>
         <Text style={[styles.label, { color: tovu.text }]}>{kind.label}</Text>
-        {date !== null ? <Text style={[styles.date, { color: tovu.textMuted }]}>{date}</Text> : null}
+        {date !== null ? (
+          <Text style={[styles.date, { color: tovu.textMuted }]} testID="transaction-date">
+            {date}
+          </Text>
+        ) : null}
         {stacked ? amount : null}
       </View>
       {stacked ? null : amount}
