@@ -96,6 +96,13 @@ export default tseslint.config(
     rules: { 'max-lines-per-function': ['error', { max: 100, skipBlankLines: true, skipComments: true }] },
   },
   {
+    // Past three, positional arguments are read by counting: name them in one object.
+    files: ['server/src/**/*.ts'],
+    // Not yet: the session check on every request's path and the operators' console.
+    ignores: ['server/src/domain/accounts/session-tokens.ts', 'server/src/console/**'],
+    rules: { 'max-params': ['error', 3] },
+  },
+  {
     // The service worker runs in its own global scope, not the page's.
     files: ['app/web/service-worker.js'],
     languageOptions: { globals: { ...globals.serviceworker } },

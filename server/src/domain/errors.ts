@@ -13,16 +13,20 @@ export type DomainErrorKind =
   | 'unavailable';
 
 export class DomainError extends Error {
+  /** For rate limits: seconds until a retry can succeed. */
+  readonly retryAfterSeconds: number | undefined;
+  /** For a method the address does not take: the methods it does. */
+  readonly allow: readonly string[] | undefined;
+
   constructor(
     readonly kind: DomainErrorKind,
     message: string,
-    /** For rate limits: seconds until a retry can succeed. */
-    readonly retryAfterSeconds?: number,
-    /** For a method the address does not take: the methods it does. */
-    readonly allow?: readonly string[],
+    details: { retryAfterSeconds?: number; allow?: readonly string[] } = {},
   ) {
     super(message);
     this.name = 'DomainError';
+    this.retryAfterSeconds = details.retryAfterSeconds;
+    this.allow = details.allow;
   }
 }
 
@@ -35,12 +39,11 @@ export const methodNotAllowed = (method: string, allow: readonly string[]) =>
   new DomainError(
     'method_not_allowed',
     `This address does not take ${/^[A-Z]{1,20}$/.test(method) ? method : 'this method'} requests`,
-    undefined,
-    allow,
+    { allow },
   );
 export const conflict = (message: string) => new DomainError('conflict', message);
 /** Something we depend on cannot answer right now (503); the caller may try again. */
 export const unavailable = (message: string, retryAfterSeconds: number) =>
-  new DomainError('unavailable', message, retryAfterSeconds);
+  new DomainError('unavailable', message, { retryAfterSeconds });
 export const rateLimited = (message: string, retryAfterSeconds: number) =>
-  new DomainError('rate_limited', message, retryAfterSeconds);
+  new DomainError('rate_limited', message, { retryAfterSeconds });

@@ -61,9 +61,7 @@ async function referrerOf(trx: Trx, input: EarningInput) {
 
 async function payReferrer(
   trx: Trx,
-  input: EarningInput,
-  credited: CreditResult,
-  rules: ReferralRules,
+  { input, credited, rules }: { input: EarningInput; credited: CreditResult; rules: ReferralRules },
 ): Promise<EarningResult> {
   const link = await referrerOf(trx, input);
   if (link === undefined || link.referrerSuspendedAt !== null) return { ...credited, override: null };
@@ -109,18 +107,16 @@ export async function creditEarning(
   input: EarningInput,
   rules: ReferralRules,
 ): Promise<EarningResult> {
-  return payReferrer(trx, input, await credit(trx, input), rules);
+  return payReferrer(trx, { input, credited: await credit(trx, input), rules });
 }
 
 /** `creditEarning` only when the earner's row meets the guard; undefined (nothing written) otherwise. */
 export async function creditEarningIf(
   trx: Trx,
-  input: EarningInput,
-  guard: AccountGuard,
-  rules: ReferralRules,
+  { input, guard, rules }: { input: EarningInput; guard: AccountGuard; rules: ReferralRules },
 ): Promise<EarningResult | undefined> {
   const credited = await creditIf(trx, input, guard);
-  return credited === undefined ? undefined : payReferrer(trx, input, credited, rules);
+  return credited === undefined ? undefined : payReferrer(trx, { input, credited, rules });
 }
 
 export interface ReferralInfo {

@@ -165,7 +165,11 @@ export async function claim(scope: DomainScope, account: ClaimingAccount): Promi
     let seen: StreakColumns = alone ? await reread() : account;
     for (;;) {
       const { input, statement, values, result } = payment(seen);
-      const paid = await creditEarningIf(trx, input, guardOf(statement, { input, values }), rules);
+      const paid = await creditEarningIf(trx, {
+        input,
+        guard: guardOf(statement, { input, values }),
+        rules,
+      });
       if (paid !== undefined) {
         await runEffects(trx, statement, { input, values, credited: paid });
         return result(paid.balanceMinor);
