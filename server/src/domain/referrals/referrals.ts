@@ -2,7 +2,8 @@ import type { Trx } from '../../db/schema';
 import {
   credit,
   creditIf,
-  type AccountGuard,
+  type AlongCredit,
+  type AlongStatement,
   type CreditInput,
   type CreditResult,
   type LedgerType,
@@ -111,11 +112,20 @@ export async function creditEarning(
 }
 
 /** `creditEarning` only when the earner's row meets the guard; undefined (nothing written) otherwise. */
-export async function creditEarningIf(
+export async function creditEarningIf<V extends object>(
   trx: Trx,
-  { input, guard, rules }: { input: EarningInput; guard: AccountGuard; rules: ReferralRules },
+  {
+    statement,
+    credit: earning,
+    rules,
+  }: {
+    statement: AlongStatement<V>;
+    credit: AlongCredit<V> & { readonly input: EarningInput };
+    rules: ReferralRules;
+  },
 ): Promise<EarningResult | undefined> {
-  const credited = await creditIf(trx, input, guard);
+  const input = earning.input;
+  const credited = await creditIf(trx, statement, earning);
   return credited === undefined ? undefined : payReferrer(trx, { input, credited, rules });
 }
 
