@@ -36,6 +36,11 @@ const coreZones = coreLayers.flatMap((row, level) => {
       }));
 });
 
+// Style keys whose values come from the theme's scale, and a number other than zero.
+const scaledStyleKeys =
+  '/^((padding|margin)(Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?|(row|column)?[gG]ap|fontSize)$/';
+const numberLiteral = '/^([1-9]|0\\.)/';
+
 export default tseslint.config(
   {
     ignores: [
@@ -139,6 +144,26 @@ export default tseslint.config(
   {
     files: appFiles,
     rules: { 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
+    // Screens take their spacing and type sizes from the theme's named steps, so two texts or gaps
+    // of one role stay alike when a step changes; a size worked out from another (a wheel's
+    // radius) is not a step and stays as it is.
+    files: ['app/src/features/**/*.{ts,tsx}'],
+    ignores: ['app/src/features/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          `Property[key.name=${scaledStyleKeys}] > Literal[raw=${numberLiteral}]`,
+          `Property[key.name=${scaledStyleKeys}] > UnaryExpression > Literal[raw=${numberLiteral}]`,
+          `Property[key.name=${scaledStyleKeys}] > :matches(ConditionalExpression, LogicalExpression) > Literal[raw=${numberLiteral}]`,
+        ].map((selector) => ({
+          selector,
+          message: 'Name the step from core/theme/scale.ts (`space`, `textSize`) instead of a number.',
+        })),
+      ],
+    },
   },
   {
     // The rules know nothing of the web: the HTTP layer calls them, never the other way round.
