@@ -100,7 +100,11 @@ export async function signUp(
     alongside: async (trx, created) => {
       if (mailNow) mail = await verificationMailOf(ctx, trx, created);
       if (created.referred_by !== null) await markRepeatInvitee(trx, created.id, 'earlier invitees');
-      await rememberDevice(trx, { accountId: created.id, fingerprint: input.deviceFingerprint, now: ctx.now() });
+      await rememberDevice(trx, {
+        accountId: created.id,
+        fingerprint: input.deviceFingerprint,
+        now: ctx.now(),
+      });
       sessionId = await storeSession(trx, created.id, ctx.now());
     },
   });
@@ -161,7 +165,8 @@ export async function signIn(ctx: DomainContext, input: LoginInput, ip: string):
     if (!(error instanceof DomainError && error.kind === 'rate_limited')) throw error;
     if (
       account === undefined ||
-      (device === undefined && !(await signInLifted(ctx, { accountId: account.id, address, pass: input.signInPass })))
+      (device === undefined &&
+        !(await signInLifted(ctx, { accountId: account.id, address, pass: input.signInPass })))
     ) {
       await handBack(ctx, pair);
       if (account !== undefined) await mailSignInLink(ctx, account);
