@@ -177,7 +177,7 @@ const takeLiveNonce: Effect<{ readonly account_id: number; readonly prize_table:
  * holds the account lock. The new seed's client seed is the one given, else the revealed seed's
  * when `carryOver`, else a new one.
  */
-// An account's first spin reveals and replaces a seed as well: built once, like the spin's own.
+// Every account's first spin runs it: built once, like the spin's other statements.
 const revealLiveSeed = statementTemplate((db, v: { account_id: number; now: number }) =>
   db
     .updateTable('spin_seeds')
