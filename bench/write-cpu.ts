@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { makeDatabase, seedAccounts, serverModules } from './seed-accounts';
+import { makeDatabase, readyToClaim, seedAccounts, serverModules } from './seed-accounts';
 import { oneAddressLimits } from '../e2e/support/server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -26,7 +26,6 @@ const WARM_UP = SHORT ? 100 : 2_000;
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
 const KINDS = (process.env['BENCH_KINDS'] ?? 'claim,spin,mission').split(',') as Kind[];
 const baseUrl = process.env['DATABASE_URL'] ?? '';
-const DAY_MS = 86_400_000;
 
 type Kind = 'claim' | 'spin' | 'mission';
 interface Measured {
@@ -58,33 +57,7 @@ async function prepare(serverDir: string, where: string, kind: Kind, secret: str
       return Array.from({ length: 5 }).flatMap(() =>
         signed.map((token) => ({ url: '/api/spin', token, body: { ad_verified: true } })),
       );
-    const db = handle.db;
-    const missions = await db
-      .selectFrom('missions')
-      .select(['id', 'kind', 'counter'])
-      .where('active', '=', 1)
-      .orderBy('sort_order')
-      .execute();
-    const links = missions.filter((m) => m.kind === 'link');
-    const claimable = missions.filter(
-      (m) => m.kind === 'link' || m.counter === 'claim' || m.counter === 'spin',
-    );
-    const day = Math.floor(Date.now() / DAY_MS);
-    for (let start = 0; start < accounts.length; start += 500) {
-      const slice = accounts.slice(start, start + 500).map((a) => a.id);
-      await db
-        .insertInto('daily_activity')
-        .values(slice.map((id) => ({ account_id: id, day, claims: 1, spins: 3 })))
-        .execute();
-      await db
-        .insertInto('mission_visits')
-        .values(
-          slice.flatMap((id) =>
-            links.map((m) => ({ account_id: id, mission_id: m.id, visited_at: Date.now() })),
-          ),
-        )
-        .execute();
-    }
+    const claimable = await readyToClaim(handle.db, accounts);
     return claimable.flatMap((m) => signed.map((token) => ({ url: `/api/missions/${m.id}/claim`, token })));
   } finally {
     await handle.close();
