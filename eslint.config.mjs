@@ -37,6 +37,44 @@ const coreZones = coreLayers.flatMap((row, level) => {
       }));
 });
 
+// Style keys whose values come from the theme's scale, and a number other than zero.
+const scaledStyleKeys =
+  '/^((padding|margin)(Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?|(row|column)?[gG]ap|fontSize)$/';
+const numberLiteral = '/^([1-9]|0\\.)/';
+
+/** Words a user reads or hears, written into a screen instead of coming from the messages. */
+const wordsOnScreen = [
+  {
+    selector: 'JSXText[value=/[a-z]{2}/i]',
+    message: 'Words on screen come from the messages: t(…) with a key in core/i18n/messages/en.json.',
+  },
+  {
+    selector:
+      'JSXAttribute[name.name=/^(title|subtitle|label|placeholder|accessibilityLabel|accessibilityHint|aria-label|valueText)$/] > Literal[value=/[a-z]{2}/]',
+    message: 'Words a user reads or hears come from the messages: t(…) with a key in en.json.',
+  },
+  {
+    selector:
+      'JSXElement > JSXExpressionContainer > :matches(Literal[value=/[a-z]{2}/i], TemplateLiteral:has(TemplateElement[value.raw=/[a-z]{2}/i]))',
+    message: 'Words on screen come from the messages: t(…) with a key in en.json.',
+  },
+  {
+    selector:
+      "CallExpression[callee.property.name='show'] > :matches(Literal, TemplateLiteral:has(TemplateElement[value.raw=/[a-z]{2}/i]))",
+    message: 'A snack bar says words from the messages: t(…) with a key in en.json.',
+  },
+];
+
+/** A spacing or type size written as a number instead of a step of the theme's scale. */
+const scaledSteps = [
+  `Property[key.name=${scaledStyleKeys}] > Literal[raw=${numberLiteral}]`,
+  `Property[key.name=${scaledStyleKeys}] > UnaryExpression > Literal[raw=${numberLiteral}]`,
+  `Property[key.name=${scaledStyleKeys}] > :matches(ConditionalExpression, LogicalExpression) > Literal[raw=${numberLiteral}]`,
+].map((selector) => ({
+  selector,
+  message: 'Name the step from core/theme/scale.ts (`space`, `textSize`) instead of a number.',
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -97,6 +135,13 @@ export default tseslint.config(
     rules: { 'max-lines-per-function': ['error', { max: 100, skipBlankLines: true, skipComments: true }] },
   },
   {
+    // Past three, positional arguments are read by counting: name them in one object.
+    files: ['server/src/**/*.ts'],
+    // Not yet: the session check on every request's path and the operators' console.
+    ignores: ['server/src/domain/accounts/session-tokens.ts', 'server/src/console/**'],
+    rules: { 'max-params': ['error', 3] },
+  },
+  {
     // The service worker runs in its own global scope, not the page's.
     files: ['app/web/service-worker.js'],
     languageOptions: { globals: { ...globals.serviceworker } },
@@ -137,32 +182,18 @@ export default tseslint.config(
   {
     // Every word a user reads comes from the messages, in the language chosen: none is written
     // into a screen, where no translation can reach it.
-    files: ['app/src/features/**/*.tsx', 'app/src/core/ui/**/*.tsx', 'app/src/core/navigation/**/*.tsx'],
+    files: ['app/src/core/ui/**/*.tsx', 'app/src/core/navigation/**/*.tsx'],
     ignores: ['app/src/**/*.test.tsx', 'app/src/**/testing/**'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'JSXText[value=/[a-z]{2}/i]',
-          message: 'Words on screen come from the messages: t(…) with a key in core/i18n/messages/en.json.',
-        },
-        {
-          selector:
-            'JSXAttribute[name.name=/^(title|subtitle|label|placeholder|accessibilityLabel|accessibilityHint|aria-label|valueText)$/] > Literal[value=/[a-z]{2}/]',
-          message: 'Words a user reads or hears come from the messages: t(…) with a key in en.json.',
-        },
-        {
-          selector:
-            'JSXElement > JSXExpressionContainer > :matches(Literal[value=/[a-z]{2}/i], TemplateLiteral:has(TemplateElement[value.raw=/[a-z]{2}/i]))',
-          message: 'Words on screen come from the messages: t(…) with a key in en.json.',
-        },
-        {
-          selector:
-            "CallExpression[callee.property.name='show'] > :matches(Literal, TemplateLiteral:has(TemplateElement[value.raw=/[a-z]{2}/i]))",
-          message: 'A snack bar says words from the messages: t(…) with a key in en.json.',
-        },
-      ],
-    },
+    rules: { 'no-restricted-syntax': ['error', ...wordsOnScreen] },
+  },
+  {
+    // Screens also take their spacing and type sizes from the theme's named steps, so two texts
+    // or gaps of one role stay alike when a step changes; a size worked out from another (a
+    // wheel's radius) is not a step and stays as it is. One entry, since a later one would
+    // replace the words rule for these files rather than add to it.
+    files: ['app/src/features/**/*.{ts,tsx}'],
+    ignores: ['app/src/features/**/*.test.{ts,tsx}', 'app/src/**/testing/**'],
+    rules: { 'no-restricted-syntax': ['error', ...wordsOnScreen, ...scaledSteps] },
   },
   {
     // The rules know nothing of the web: the HTTP layer calls them, never the other way round.

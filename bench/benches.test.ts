@@ -75,6 +75,7 @@ describe('each bench in its short mode', () => {
       { BENCH_SECONDS: '1', BENCH_ROUNDS: '1', BENCH_CLAIM_ACCOUNTS: '100', BENCH_READERS: '10' },
     ],
     ['writes.ts', {}],
+    ['write-cpu.ts', {}],
     ['soak.ts', { SOAK_MINUTES: '0.1', SOAK_WINDOW_SECONDS: '3', SOAK_ACCOUNTS: '20' }],
     ['web-bundle.ts', {}],
     ['web-spin.ts', { BENCH_ROUNDS: '1' }],

@@ -89,6 +89,35 @@ export async function seedAccounts(db: Db, tag: string, count: number): Promise<
 }
 
 /**
+ * Makes every link task, claim quest and spin quest claimable for these accounts today (the day's
+ * claim and three spins counted, the links visited); gives those missions.
+ */
+export async function readyToClaim(db: Db, accounts: readonly Seeded[]): Promise<{ id: number }[]> {
+  const missions = await db
+    .selectFrom('missions')
+    .select(['id', 'kind', 'counter'])
+    .where('active', '=', 1)
+    .orderBy('sort_order')
+    .execute();
+  const links = missions.filter((m) => m.kind === 'link');
+  const day = Math.floor(Date.now() / DAY_MS);
+  for (let start = 0; start < accounts.length; start += 500) {
+    const ids = accounts.slice(start, start + 500).map((a) => a.id);
+    await db
+      .insertInto('daily_activity')
+      .values(ids.map((id) => ({ account_id: id, day, claims: 1, spins: 3 })))
+      .execute();
+    await db
+      .insertInto('mission_visits')
+      .values(
+        ids.flatMap((id) => links.map((m) => ({ account_id: id, mission_id: m.id, visited_at: Date.now() }))),
+      )
+      .execute();
+  }
+  return missions.filter((m) => m.kind === 'link' || m.counter === 'claim' || m.counter === 'spin');
+}
+
+/**
  * A fresh database for one bench run: a SQLite file in `dataDir`, or, with a PostgreSQL address,
  * a database of its own beside the one named (dropped afterwards).
  */

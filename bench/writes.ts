@@ -22,7 +22,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { seedAccounts, serverModules, type Seeded, type ServerModules } from './seed-accounts';
+import { readyToClaim, seedAccounts, serverModules, type Seeded, type ServerModules } from './seed-accounts';
 import { freePort, waitForServer } from './serving';
 import { oneAddressLimits } from '../e2e/support/server';
 
@@ -155,33 +155,7 @@ async function prepareServerData(modules: ServerModules, where: string): Promise
     if (KINDS.includes('mission')) {
       console.log(`Creating ${MISSION_ACCOUNTS} accounts for mission claims, their quests and tasks done…`);
       const accounts = await seedAccounts(db, 'm', MISSION_ACCOUNTS);
-      const ids = accounts.map((a) => a.id);
-      const missions = await db
-        .selectFrom('missions')
-        .select(['id', 'kind', 'counter'])
-        .where('active', '=', 1)
-        .orderBy('sort_order')
-        .execute();
-      const claimable = missions.filter(
-        (m) => m.kind === 'link' || m.counter === 'claim' || m.counter === 'spin',
-      );
-      const links = missions.filter((m) => m.kind === 'link');
-      const day = Math.floor(Date.now() / DAY_MS);
-      for (let start = 0; start < ids.length; start += 500) {
-        const slice = ids.slice(start, start + 500);
-        await db
-          .insertInto('daily_activity')
-          .values(slice.map((id) => ({ account_id: id, day, claims: 1, spins: 3 })))
-          .execute();
-        await db
-          .insertInto('mission_visits')
-          .values(
-            slice.flatMap((id) =>
-              links.map((m) => ({ account_id: id, mission_id: m.id, visited_at: Date.now() })),
-            ),
-          )
-          .execute();
-      }
+      const claimable = await readyToClaim(db, accounts);
       const tokenList = await Promise.all(accounts.map(sign));
       for (const mission of claimable) {
         for (const token of tokenList)

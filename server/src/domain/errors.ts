@@ -33,44 +33,59 @@ export type ServerOnlyErrorCode = (typeof serverOnlyErrorCodes)[number];
 export type AnswerCode = ErrorCode | ServerOnlyErrorCode;
 export type ErrorParams = Readonly<Record<string, number | string>>;
 
+export interface DomainErrorDetails {
+  /** The stable code callers branch and translate on. */
+  readonly code: AnswerCode;
+  /** The values a translated text needs, as the code lists them. */
+  readonly params?: ErrorParams | undefined;
+  /** For rate limits: seconds until a retry can succeed. */
+  readonly retryAfterSeconds?: number | undefined;
+  /** For a method the address does not take: the methods it does. */
+  readonly allow?: readonly string[] | undefined;
+}
+
 export class DomainError extends Error {
+  readonly code: AnswerCode;
+  readonly params: ErrorParams | undefined;
+  readonly retryAfterSeconds: number | undefined;
+  readonly allow: readonly string[] | undefined;
+
   constructor(
     readonly kind: DomainErrorKind,
-    readonly code: AnswerCode,
     message: string,
-    /** The values a translated text needs, as the code lists them. */
-    readonly params?: ErrorParams,
-    /** For rate limits: seconds until a retry can succeed. */
-    readonly retryAfterSeconds?: number,
-    /** For a method the address does not take: the methods it does. */
-    readonly allow?: readonly string[],
+    details: DomainErrorDetails,
   ) {
     super(message);
     this.name = 'DomainError';
+    this.code = details.code;
+    this.params = details.params;
+    this.retryAfterSeconds = details.retryAfterSeconds;
+    this.allow = details.allow;
   }
 }
 
 export const invalid = (code: AnswerCode, message: string, params?: ErrorParams) =>
-  new DomainError('invalid', code, message, params);
+  new DomainError('invalid', message, { code, params });
 export const unauthorized = (code: AnswerCode, message: string) =>
-  new DomainError('unauthorized', code, message);
+  new DomainError('unauthorized', message, { code });
 /** Refused until the caller does something first (403); the session stays valid. */
-export const forbidden = (code: AnswerCode, message: string) => new DomainError('forbidden', code, message);
-export const notFound = (code: AnswerCode, message: string) => new DomainError('not_found', code, message);
+export const forbidden = (code: AnswerCode, message: string) => new DomainError('forbidden', message, { code });
+export const notFound = (code: AnswerCode, message: string) => new DomainError('not_found', message, { code });
 export const methodNotAllowed = (method: string, allow: readonly string[]) =>
   new DomainError(
     'method_not_allowed',
-    'method_not_allowed',
     `This address does not take ${/^[A-Z]{1,20}$/.test(method) ? method : 'this method'} requests`,
-    undefined,
-    undefined,
-    allow,
+    { code: 'method_not_allowed', allow },
   );
 export const conflict = (code: AnswerCode, message: string, params?: ErrorParams) =>
-  new DomainError('conflict', code, message, params);
+  new DomainError('conflict', message, { code, params });
 /** Something we depend on cannot answer right now (503); the caller may try again. */
 export const unavailable = (code: AnswerCode, message: string, retryAfterSeconds: number) =>
-  new DomainError('unavailable', code, message, undefined, retryAfterSeconds);
+  new DomainError('unavailable', message, { code, retryAfterSeconds });
 /** `wait_seconds` goes with every rate limit, so a translated text can say how long. */
 export const rateLimited = (code: AnswerCode, message: string, retryAfterSeconds: number) =>
-  new DomainError('rate_limited', code, message, { wait_seconds: retryAfterSeconds }, retryAfterSeconds);
+  new DomainError('rate_limited', message, {
+    code,
+    params: { wait_seconds: retryAfterSeconds },
+    retryAfterSeconds,
+  });

@@ -242,7 +242,7 @@ const styles = StyleSheet.create({
     fontSize: textSize.footnote,
     lineHeight: 18,
   },
-  hint: { ...inter(400), fontSize: textSize.footnote, lineHeight: 18, marginTop: -4 },
+  hint: { ...inter(400), fontSize: textSize.footnote, lineHeight: 18, marginTop: -space.tight },
   howTo: { gap: space.tight },
   howToTitle: { ...inter(700), fontSize: textSize.callout },
   outcome: { flexDirection: 'row', alignItems: 'center', gap: space.compact },

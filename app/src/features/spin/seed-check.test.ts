@@ -1,20 +1,17 @@
+import { seededDrawVectors } from '@tovu/protocol';
 import { drawnIndex, verdictText, verifyRevealedSeed, type RevealedDraws } from './seed-check';
 
 const hex = (text: string) => Uint8Array.from(text.match(/../g) ?? [], (b) => parseInt(b, 16));
 const weights = [350, 280, 190, 100, 50, 20, 8, 2];
 
-// Worked out from the published rule with a separate script, not from this code.
+// The same worked-out table the server's draw passes.
 describe('the draw on the device', () => {
-  it.each([
-    ['00'.repeat(32), 'a1b2c3d4e5f60718', 7, 1, weights],
-    ['00'.repeat(32), 'ü', 1000, 4, weights],
-    ['ff'.repeat(32), 'my seed', 1000, 5, weights],
-    // Words rejected: the first two of round 0, then all of round 0.
-    ['5a'.repeat(32), 'thirds', 3, 2, [2 ** 30, 2 ** 30, 2 ** 30]],
-    ['5a'.repeat(32), 'halves', 945, 1, [2 ** 30, 2 ** 30 + 1]],
-  ])('seed %s, client seed %j, nonce %i → prize %i', (seed, clientSeed, nonce, index, table) => {
-    expect(drawnIndex(hex(seed), clientSeed, nonce, table)).toBe(index);
-  });
+  it.each(seededDrawVectors)(
+    'seed %s, client seed %j, nonce %i, weights %j → prize %i (%s)',
+    (seed, clientSeed, nonce, table, index) => {
+      expect(drawnIndex(hex(seed), clientSeed, nonce, table)).toBe(index);
+    },
+  );
 });
 
 describe('checking a revealed seed', () => {

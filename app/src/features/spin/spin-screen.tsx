@@ -319,7 +319,7 @@ const styles = StyleSheet.create({
   },
   pillText: { ...inter(600), fontSize: textSize.body },
   // The wheel's square spans the page's width: its glow reaches into the page's margins.
-  wheelArea: { flex: 1, marginHorizontal: -20, alignItems: 'center', justifyContent: 'center' },
+  wheelArea: { flex: 1, marginHorizontal: -space.broad, alignItems: 'center', justifyContent: 'center' },
   pointer: {
     position: 'absolute',
     top: wheelInset - 4,

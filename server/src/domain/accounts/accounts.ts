@@ -52,9 +52,11 @@ export function userRecord(account: SessionAccount) {
  */
 export async function createAccount(
   db: Db,
-  input: SignupInput,
-  now: number,
-  alongside: (trx: Trx, account: Account) => Promise<void> = async () => {},
+  {
+    input,
+    now,
+    alongside = async () => {},
+  }: { input: SignupInput; now: number; alongside?: (trx: Trx, account: Account) => Promise<void> },
 ): Promise<Account> {
   const username = checkUsername(input.username);
   const email = checkEmail(input.email);
@@ -153,9 +155,15 @@ export async function getAccount(db: Db, accountId: number): Promise<Account> {
 /** Device details are kept from the latest sign-in. */
 export async function recordDevice(
   db: Db,
-  accountId: number,
-  device: { deviceFingerprint?: string | undefined; platform?: string | undefined },
-  now: number,
+  {
+    accountId,
+    device,
+    now,
+  }: {
+    accountId: number;
+    device: { deviceFingerprint?: string | undefined; platform?: string | undefined };
+    now: number;
+  },
 ): Promise<void> {
   const fingerprint = deviceDetail(device.deviceFingerprint, 200);
   const platform = deviceDetail(device.platform, 40);

@@ -12,7 +12,12 @@ const VERIFICATION_TTL_MS = 7 * 24 * HOUR;
 
 /** Stores a new verification token and gives the mail with its link, to send once it is stored. */
 export async function verificationMailOf(ctx: DomainContext, db: Db | Trx, account: Account) {
-  const token = await storeOneTimeToken(db, 'email_verification', account, VERIFICATION_TTL_MS, ctx.now());
+  const token = await storeOneTimeToken(db, {
+    purpose: 'email_verification',
+    account,
+    ttlMs: VERIFICATION_TTL_MS,
+    now: ctx.now(),
+  });
   const link = `${ctx.publicUrl}/verify-email?token=${encodeURIComponent(token)}`;
   return verificationMail(account, link);
 }
@@ -48,7 +53,7 @@ export type VerificationOutcome = 'verified' | 'invalid';
  */
 export async function verifyEmail(ctx: DomainContext, token: string): Promise<VerificationOutcome> {
   const now = ctx.now();
-  const row = await findLiveToken(ctx.db, 'email_verification', token, now);
+  const row = await findLiveToken(ctx.db, { purpose: 'email_verification', token, now });
   if (row === undefined) return 'invalid';
   const before = await ctx.db
     .selectFrom('accounts')

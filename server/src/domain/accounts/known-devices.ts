@@ -15,9 +15,7 @@ const deviceKey = (fingerprint: string) => keyPart(`device:${fingerprint}`);
 
 export async function rememberDevice(
   db: Db | Trx,
-  accountId: number,
-  fingerprint: string | undefined,
-  now: number,
+  { accountId, fingerprint, now }: { accountId: number; fingerprint: string | undefined; now: number },
 ): Promise<void> {
   if (fingerprint === undefined || fingerprint.trim() === '') return;
   const key = deviceKey(fingerprint.trim());

@@ -13,10 +13,12 @@ export function hashOneTimeToken(token: string): string {
 
 export async function storeOneTimeToken(
   db: Db | Trx,
-  purpose: OneTimeTokenPurpose,
-  account: { id: number; email: string },
-  ttlMs: number,
-  now: number,
+  {
+    purpose,
+    account,
+    ttlMs,
+    now,
+  }: { purpose: OneTimeTokenPurpose; account: { id: number; email: string }; ttlMs: number; now: number },
 ): Promise<string> {
   const { token, hash } = newOneTimeToken();
   await db
@@ -35,7 +37,10 @@ export async function storeOneTimeToken(
 }
 
 /** The live token row, or undefined when unknown, expired or of another purpose. */
-export async function findLiveToken(db: Db | Trx, purpose: OneTimeTokenPurpose, token: string, now: number) {
+export async function findLiveToken(
+  db: Db | Trx,
+  { purpose, token, now }: { purpose: OneTimeTokenPurpose; token: string; now: number },
+) {
   if (token.length === 0 || token.length > 200) return undefined;
   return db
     .selectFrom('one_time_tokens')

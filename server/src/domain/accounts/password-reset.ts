@@ -34,13 +34,18 @@ export async function requestPasswordReset(
   );
   const account = await findByEmail(ctx.db, email);
   if (account === undefined) return;
-  const token = await storeOneTimeToken(ctx.db, 'password_reset', account, RESET_TTL_MS, now);
+  const token = await storeOneTimeToken(ctx.db, {
+    purpose: 'password_reset',
+    account,
+    ttlMs: RESET_TTL_MS,
+    now,
+  });
   const link = `${ctx.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
   ctx.mailer.send(passwordResetMail(account, link, RESET_TTL_MS));
 }
 
 export async function isResetTokenLive(ctx: DomainContext, token: string): Promise<boolean> {
-  const row = await findLiveToken(ctx.db, 'password_reset', token, ctx.now());
+  const row = await findLiveToken(ctx.db, { purpose: 'password_reset', token, now: ctx.now() });
   return row !== undefined && row.used_at === null;
 }
 

@@ -94,17 +94,20 @@ export async function signUp(
   }
   let mail: Awaited<ReturnType<typeof verificationMailOf>> | undefined;
   let sessionId = '';
-  const account = await createAccount(
-    ctx.db,
-    { ...input, signupAddress: ip },
-    ctx.now(),
-    async (trx, created) => {
+  const account = await createAccount(ctx.db, {
+    input: { ...input, signupAddress: ip },
+    now: ctx.now(),
+    alongside: async (trx, created) => {
       if (mailNow) mail = await verificationMailOf(ctx, trx, created);
       if (created.referred_by !== null) await markRepeatInvitee(trx, created.id, 'earlier invitees');
-      await rememberDevice(trx, created.id, input.deviceFingerprint, ctx.now());
+      await rememberDevice(trx, {
+        accountId: created.id,
+        fingerprint: input.deviceFingerprint,
+        now: ctx.now(),
+      });
       sessionId = await storeSession(trx, created.id, ctx.now());
     },
-  );
+  });
   if (mail !== undefined) ctx.mailer.send(mail);
   return {
     token: await ctx.tokens.issue(account, sessionId),
@@ -162,7 +165,8 @@ export async function signIn(ctx: DomainContext, input: LoginInput, ip: string):
     if (!(error instanceof DomainError && error.kind === 'rate_limited')) throw error;
     if (
       account === undefined ||
-      (device === undefined && !(await signInLifted(ctx, account.id, address, input.signInPass)))
+      (device === undefined &&
+        !(await signInLifted(ctx, { accountId: account.id, address, pass: input.signInPass })))
     ) {
       await handBack(ctx, pair);
       if (account !== undefined) await mailSignInLink(ctx, account);
@@ -180,8 +184,8 @@ export async function signIn(ctx: DomainContext, input: LoginInput, ip: string):
     throw error;
   }
   await handBack(ctx, ...taken);
-  await recordDevice(ctx.db, signedIn.id, input, now);
-  await rememberDevice(ctx.db, signedIn.id, input.deviceFingerprint, now);
+  await recordDevice(ctx.db, { accountId: signedIn.id, device: input, now });
+  await rememberDevice(ctx.db, { accountId: signedIn.id, fingerprint: input.deviceFingerprint, now });
   // Only a move to another device can bring an invitee onto another invitee's.
   const moved = deviceDetail(input.deviceFingerprint, 200);
   if (signedIn.referred_by !== null && moved !== null && moved !== signedIn.device_fingerprint)

@@ -30,13 +30,18 @@ export async function mailSignInLink(ctx: DomainContext, account: Account): Prom
     if (error instanceof DomainError && error.kind === 'rate_limited') return;
     throw error;
   }
-  const token = await storeOneTimeToken(ctx.db, 'sign_in_unlock', account, UNLOCK_TTL_MS, now);
+  const token = await storeOneTimeToken(ctx.db, {
+    purpose: 'sign_in_unlock',
+    account,
+    ttlMs: UNLOCK_TTL_MS,
+    now,
+  });
   const link = `${ctx.publicUrl}/unlock-sign-in?token=${encodeURIComponent(token)}`;
   ctx.mailer.send(signInUnlockMail(account, link, UNLOCK_TTL_MS));
 }
 
 export async function isUnlockTokenLive(ctx: DomainContext, token: string): Promise<boolean> {
-  const row = await findLiveToken(ctx.db, 'sign_in_unlock', token, ctx.now());
+  const row = await findLiveToken(ctx.db, { purpose: 'sign_in_unlock', token, now: ctx.now() });
   return row !== undefined && row.used_at === null;
 }
 
@@ -70,22 +75,19 @@ export async function unlockSignIn(
       .onConflict((oc) => oc.column('key').doUpdateSet({ full_at: now + UNLOCK_LIFT_MS }))
       .execute();
   }
-  const resetToken = await storeOneTimeToken(
-    ctx.db,
-    'password_reset',
-    { id: claimed.account_id, email: claimed.email },
-    RESET_TTL_MS,
+  const resetToken = await storeOneTimeToken(ctx.db, {
+    purpose: 'password_reset',
+    account: { id: claimed.account_id, email: claimed.email },
+    ttlMs: RESET_TTL_MS,
     now,
-  );
+  });
   return { resetToken, pass };
 }
 
 /** Whether the owner pressed a sign-in link lately from this address, or in this browser. */
 export async function signInLifted(
   ctx: DomainContext,
-  accountId: number,
-  address: string,
-  pass: string | undefined,
+  { accountId, address, pass }: { accountId: number; address: string; pass: string | undefined },
 ): Promise<boolean> {
   const keys = [
     liftKey(accountId, address),

@@ -152,15 +152,13 @@ async function earner(db: Db | Trx, accountId: number): Promise<Earner> {
   return row;
 }
 
+// Read by every claim and visit: built once.
+const activeMissionRead = statementTemplate((db, v: { id: number }) =>
+  db.selectFrom('missions').selectAll().where('id', '=', v.id).where('active', '=', 1),
+);
+
 async function activeMission(db: Db | Trx, missionId: number): Promise<Mission> {
-  const mission = Number.isSafeInteger(missionId)
-    ? await db
-        .selectFrom('missions')
-        .selectAll()
-        .where('id', '=', missionId)
-        .where('active', '=', 1)
-        .executeTakeFirst()
-    : undefined;
+  const [mission] = Number.isSafeInteger(missionId) ? await activeMissionRead.run(db, { id: missionId }) : [];
   if (mission === undefined) throw notFound('mission_not_found', MISSION_NOT_FOUND);
   return mission;
 }

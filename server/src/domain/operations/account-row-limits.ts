@@ -30,9 +30,7 @@ export const rotationLimit = (accountId: number, perHour: number): Limit => ({
 
 export function takeAccountSlot(
   db: Db,
-  kind: 'event' | 'push' | 'ad-session',
-  accountId: number,
-  now: number,
+  { kind, accountId, now }: { kind: 'event' | 'push' | 'ad-session'; accountId: number; now: number },
 ) {
   const max = {
     event: EVENTS_PER_HOUR,
@@ -45,9 +43,7 @@ export function takeAccountSlot(
 /** Keeps the account's newest rows of a table whose rows are keyed by a text id. */
 async function keepNewest(
   db: Db | Trx,
-  table: 'sessions' | 'push_devices',
-  accountId: number,
-  kept: number,
+  { table, accountId, kept }: { table: 'sessions' | 'push_devices'; accountId: number; kept: number },
 ): Promise<void> {
   const key = table === 'sessions' ? 'id' : 'fcm_token';
   const order = table === 'sessions' ? 'created_at' : 'updated_at';
@@ -72,16 +68,19 @@ async function keepNewest(
 }
 
 export const keepNewestSessions = (db: Db | Trx, accountId: number) =>
-  keepNewest(db, 'sessions', accountId, SESSIONS_KEPT);
+  keepNewest(db, { table: 'sessions', accountId, kept: SESSIONS_KEPT });
 
 export const keepNewestPushDevices = (db: Db, accountId: number) =>
-  keepNewest(db, 'push_devices', accountId, PUSH_DEVICES_KEPT);
+  keepNewest(db, { table: 'push_devices', accountId, kept: PUSH_DEVICES_KEPT });
 
 /**
  * Open ad sessions beyond the spins the account has left are the oldest unconfirmed ones: the
  * app asks again when an ad failed to load, so the newest is the one it is showing.
  */
-export async function keepOpenAdSessions(db: Db, accountId: number, spinsLeft: number, now: number) {
+export async function keepOpenAdSessions(
+  db: Db,
+  { accountId, spinsLeft, now }: { accountId: number; spinsLeft: number; now: number },
+) {
   const open = await db
     .selectFrom('ad_sessions')
     .select('id')

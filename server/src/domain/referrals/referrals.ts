@@ -2,7 +2,8 @@ import type { Trx } from '../../db/schema';
 import {
   credit,
   creditIf,
-  type AccountGuard,
+  type AlongCredit,
+  type AlongStatement,
   type CreditInput,
   type CreditResult,
   type LedgerType,
@@ -61,9 +62,7 @@ async function referrerOf(trx: Trx, input: EarningInput) {
 
 async function payReferrer(
   trx: Trx,
-  input: EarningInput,
-  credited: CreditResult,
-  rules: ReferralRules,
+  { input, credited, rules }: { input: EarningInput; credited: CreditResult; rules: ReferralRules },
 ): Promise<EarningResult> {
   const link = await referrerOf(trx, input);
   if (link === undefined || link.referrerSuspendedAt !== null) return { ...credited, override: null };
@@ -109,18 +108,25 @@ export async function creditEarning(
   input: EarningInput,
   rules: ReferralRules,
 ): Promise<EarningResult> {
-  return payReferrer(trx, input, await credit(trx, input), rules);
+  return payReferrer(trx, { input, credited: await credit(trx, input), rules });
 }
 
 /** `creditEarning` only when the earner's row meets the guard; undefined (nothing written) otherwise. */
-export async function creditEarningIf(
+export async function creditEarningIf<V extends object>(
   trx: Trx,
-  input: EarningInput,
-  guard: AccountGuard,
-  rules: ReferralRules,
+  {
+    statement,
+    credit: earning,
+    rules,
+  }: {
+    statement: AlongStatement<V>;
+    credit: AlongCredit<V> & { readonly input: EarningInput };
+    rules: ReferralRules;
+  },
 ): Promise<EarningResult | undefined> {
-  const credited = await creditIf(trx, input, guard);
-  return credited === undefined ? undefined : payReferrer(trx, input, credited, rules);
+  const input = earning.input;
+  const credited = await creditIf(trx, statement, earning);
+  return credited === undefined ? undefined : payReferrer(trx, { input, credited, rules });
 }
 
 export interface ReferralInfo {

@@ -3,7 +3,7 @@ import type { DomainScope } from '../context';
 import { countClaimToday } from './day-activity';
 import { conflict, notFound } from '../errors';
 import { utcDay } from '../calendar';
-import { creditIfAlong, guardOf, runEffects, type AlongStatement } from './ledger';
+import { creditIfAlong, runEffects, type AlongStatement } from './ledger';
 import { creditEarningIf } from '../referrals/referrals';
 import { remindWhenClaimOpens } from '../notifications/reminders';
 import { claimIntervalMs, type RewardRules } from '../rules';
@@ -169,7 +169,7 @@ export async function claim(scope: DomainScope, account: ClaimingAccount): Promi
     let seen: StreakColumns = alone ? await reread() : account;
     for (;;) {
       const { input, statement, values, result } = payment(seen);
-      const paid = await creditEarningIf(trx, input, guardOf(statement, { input, values }), rules);
+      const paid = await creditEarningIf(trx, { statement, credit: { input, values }, rules });
       if (paid !== undefined) {
         await runEffects(trx, statement, { input, values, credited: paid });
         return result(paid.balanceMinor);

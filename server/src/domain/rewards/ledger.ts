@@ -93,13 +93,6 @@ function balanceUpdate(db: QueryCreator<Database>, v: CreditValues, guard: Accou
 
 const unguardedCredit = statementTemplate((db, v: CreditValues) => balanceUpdate(db, v, undefined));
 
-async function moveBalance(trx: Trx, input: CreditInput, guard: AccountGuard | undefined) {
-  // A guard carries its own values, so only the unguarded update is built once.
-  if (guard !== undefined) return balanceUpdate(trx, valuesOf(input), guard).executeTakeFirst();
-  const [row] = await unguardedCredit.run(trx, valuesOf(input));
-  return row;
-}
-
 async function writeLine(trx: Trx, input: CreditInput, balanceMinor: number): Promise<CreditResult> {
   const [entry] = await runEffect<CreditValues, { id: number }>(trx, ledgerLine, valuesOf(input));
   if (entry === undefined) throw new Error('the ledger line was not written');
@@ -113,7 +106,7 @@ async function writeLine(trx: Trx, input: CreditInput, balanceMinor: number): Pr
  */
 export async function credit(trx: Trx, input: CreditInput): Promise<CreditResult> {
   checkAmount(input.amountMinor);
-  const updated = await moveBalance(trx, input, undefined);
+  const [updated] = await unguardedCredit.run(trx, valuesOf(input));
   if (updated === undefined) {
     const exists = await trx
       .selectFrom('accounts')
@@ -126,14 +119,26 @@ export async function credit(trx: Trx, input: CreditInput): Promise<CreditResult
   return writeLine(trx, input, updated.balance);
 }
 
-/** `credit`, only when the account row meets the guard; undefined (and nothing written) otherwise. */
-export async function creditIf(
+// By the statement, like the statement whose guard it takes.
+const guardedCredits = new WeakMap<object, StatementTemplate<never, { balance: number }>>();
+
+/**
+ * `credit`, only when the account row meets the statement's guard; undefined (and nothing
+ * written) otherwise. The transaction's form of `creditIfAlong`, its update built once as well.
+ */
+export async function creditIf<V extends object>(
   trx: Trx,
-  input: CreditInput,
-  guard: AccountGuard,
+  statement: AlongStatement<V>,
+  { input, values }: AlongCredit<V>,
 ): Promise<CreditResult | undefined> {
   checkAmount(input.amountMinor);
-  const updated = await moveBalance(trx, input, guard);
+  let template = guardedCredits.get(statement) as
+    StatementTemplate<CreditValues & V, { balance: number }> | undefined;
+  if (template === undefined) {
+    template = statementTemplate((db, v: CreditValues & V) => balanceUpdate(db, v, statement.guard(v)));
+    guardedCredits.set(statement, template as never);
+  }
+  const [updated] = await template.run(trx, { ...valuesOf(input), ...values });
   return updated === undefined ? undefined : writeLine(trx, input, updated.balance);
 }
 
@@ -214,14 +219,6 @@ export interface AlongStatement<V extends object> {
 export interface AlongCredit<V extends object> {
   readonly input: CreditInput;
   readonly values: V & Partial<Record<keyof CreditValues, never>>;
-}
-
-/** The guard of an `AlongStatement` with a credit's values, for the same credit in a transaction. */
-export function guardOf<V extends object>(
-  statement: AlongStatement<V>,
-  credit: AlongCredit<V>,
-): AccountGuard {
-  return statement.guard({ ...valuesOf(credit.input), ...credit.values });
 }
 
 /** The effects of an `AlongStatement`, in a transaction, after its credit made `credited`. */

@@ -1,5 +1,6 @@
 import type { Expression, ExpressionBuilder, Selectable, SqlBool } from 'kysely';
 import type { Database, Db, Trx } from '../../db/schema';
+import { statementTemplate } from '../../db/statement-template';
 import type { SpinSeedsTable } from '../../db/trust-tables';
 import type { DomainScope } from '../context';
 import { lockEarner } from '../rewards/account-lock';
@@ -176,6 +177,16 @@ const takeLiveNonce: Effect<{ readonly account_id: number; readonly prize_table:
  * holds the account lock. The new seed's client seed is the one given, else the revealed seed's
  * when `carryOver`, else a new one.
  */
+// Every account's first spin runs it: built once, like the spin's other statements.
+const revealLiveSeed = statementTemplate((db, v: { account_id: number; now: number }) =>
+  db
+    .updateTable('spin_seeds')
+    .set({ revealed_at: v.now })
+    .where('account_id', '=', v.account_id)
+    .where('revealed_at', 'is', null)
+    .returningAll(),
+);
+
 async function replaceLiveSeed(
   trx: Trx,
   accountId: number,
@@ -188,13 +199,7 @@ async function replaceLiveSeed(
   },
 ): Promise<{ revealed: SeedRow | undefined; live: SeedRow }> {
   const { prizes, now, clientSeed, firstNonceTaken = false, carryOver = false } = next;
-  const old = await trx
-    .updateTable('spin_seeds')
-    .set({ revealed_at: now })
-    .where('account_id', '=', accountId)
-    .where('revealed_at', 'is', null)
-    .returningAll()
-    .executeTakeFirst();
+  const [old] = await revealLiveSeed.run(trx, { account_id: accountId, now });
   const seed = freshSeed(
     prizes,
     clientSeed ?? (carryOver ? old?.client_seed : undefined),

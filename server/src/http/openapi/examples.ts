@@ -9,12 +9,19 @@ const user = {
   locale: 'en',
 };
 
-const tier = (code: string, name: string, minEarned: number, bonus: number) => ({
+const [bronze, silver, gold, diamond] = (
+  [
+    ['bronze', 'Bronze', 0, 0],
+    ['silver', 'Silver', 1000, 1],
+    ['gold', 'Gold', 5000, 2],
+    ['diamond', 'Diamond', 25000, 3],
+  ] as const
+).map(([code, name, minEarned, bonus]) => ({
   code,
   name,
   min_earned: minEarned,
   perks: { daily_spin_bonus: bonus },
-});
+}));
 
 const linkTask = {
   id: 4,
@@ -115,14 +122,9 @@ export const successExamples: Record<EndpointName | 'health', unknown> = {
   setLocale: { locale: 'es' },
   progress: {
     tier: {
-      current: tier('silver', 'Silver', 1000, 1),
-      next: tier('gold', 'Gold', 5000, 2),
-      tiers: [
-        tier('bronze', 'Bronze', 0, 0),
-        tier('silver', 'Silver', 1000, 1),
-        tier('gold', 'Gold', 5000, 2),
-        tier('diamond', 'Diamond', 25000, 3),
-      ],
+      current: silver,
+      next: gold,
+      tiers: [bronze, silver, gold, diamond],
       total_earned: 1402.5,
       progress_to_next: 0.1006,
     },

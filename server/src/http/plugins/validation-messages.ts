@@ -48,15 +48,15 @@ const fieldCodes: Record<string, AnswerCode> = {
 export function fieldRefusal(field: string, message: string, controlCharacter = false): DomainError {
   const name = field.split('.').pop() ?? field;
   if (controlCharacter && name === 'password') {
-    return new DomainError('invalid', 'password_control_characters', message);
+    return new DomainError('invalid', message, { code: 'password_control_characters' });
   }
   const code = fieldCodes[name] ?? 'invalid_request';
   const params: ErrorParams | undefined =
     code === 'invalid_password' ? { min: PASSWORD_MIN, max: PASSWORD_MAX } : undefined;
-  return new DomainError('invalid', code, message, params);
+  return new DomainError('invalid', message, { code, params });
 }
 
-const request = (message: string) => new DomainError('invalid', 'invalid_request', message);
+const request = (message: string) => new DomainError('invalid', message, { code: 'invalid_request' });
 
 const formKeywords = new Set(['minLength', 'maxLength', 'pattern', 'format']);
 

@@ -6,7 +6,7 @@ export default async function analyticsRoutes(app: FastifyInstance) {
   const ctx = app.domain;
 
   defineRoute(app, 'logEvent', async (request) => {
-    await takeAccountSlot(ctx.db, 'event', signedIn(request).id, ctx.now());
+    await takeAccountSlot(ctx.db, { kind: 'event', accountId: signedIn(request).id, now: ctx.now() });
     await ctx.logEvent(signedIn(request).id, request.body.event);
     return {};
   });

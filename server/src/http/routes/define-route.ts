@@ -29,6 +29,7 @@ const tagOf = (path: string) => path.split('/')[2] ?? 'api';
  * and reads. The handler gives the payload, typed from the same schema (it may carry more keys
  * than the schema names); the envelope is added here.
  */
+// eslint-disable-next-line max-params -- the fourth is already the route's options
 export function defineRoute<N extends EndpointName>(
   app: FastifyInstance,
   name: N,

@@ -13,7 +13,7 @@ export default async function notificationRoutes(app: FastifyInstance) {
 
   defineRoute(app, 'registerDevice', async (request) => {
     const { fcm_token, platform } = request.body;
-    await takeAccountSlot(ctx.db, 'push', signedIn(request).id, ctx.now());
+    await takeAccountSlot(ctx.db, { kind: 'push', accountId: signedIn(request).id, now: ctx.now() });
     await notifications.registerDevice(signedIn(request).id, {
       fcmToken: fcm_token,
       platform,

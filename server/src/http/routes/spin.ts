@@ -119,9 +119,13 @@ export default async function spinRoutes(app: FastifyInstance) {
     const status = await spins.status(signedIn(request));
     // Nothing to watch an ad for: no session piles up for a day that is over.
     if (status.spinsRemaining < 1) throw conflict('no_spins_left', NO_SPINS_LEFT);
-    await takeAccountSlot(ctx.db, 'ad-session', signedIn(request).id, ctx.now());
+    await takeAccountSlot(ctx.db, { kind: 'ad-session', accountId: signedIn(request).id, now: ctx.now() });
     const session = await ads.openSession(signedIn(request).id);
-    await keepOpenAdSessions(ctx.db, signedIn(request).id, status.spinsRemaining, ctx.now());
+    await keepOpenAdSessions(ctx.db, {
+      accountId: signedIn(request).id,
+      spinsLeft: status.spinsRemaining,
+      now: ctx.now(),
+    });
     return { ad_session_id: session.id, expires_in_seconds: AD_SESSION_MS / 1000 };
   });
 }
