@@ -69,8 +69,10 @@ export const invalid = (code: AnswerCode, message: string, params?: ErrorParams)
 export const unauthorized = (code: AnswerCode, message: string) =>
   new DomainError('unauthorized', message, { code });
 /** Refused until the caller does something first (403); the session stays valid. */
-export const forbidden = (code: AnswerCode, message: string) => new DomainError('forbidden', message, { code });
-export const notFound = (code: AnswerCode, message: string) => new DomainError('not_found', message, { code });
+export const forbidden = (code: AnswerCode, message: string) =>
+  new DomainError('forbidden', message, { code });
+export const notFound = (code: AnswerCode, message: string) =>
+  new DomainError('not_found', message, { code });
 export const methodNotAllowed = (method: string, allow: readonly string[]) =>
   new DomainError(
     'method_not_allowed',

@@ -62,7 +62,8 @@ export function domainServices(ctx: DomainContext) {
       referral: (account: Account) => referralInfo(account, ctx.rules),
     },
     account: {
-      setLocale: (accountId: number, locale: string) => setLocale(ctx.db, accountId, locale, ctx.now()),
+      setLocale: (accountId: number, locale: string) =>
+        setLocale(ctx.db, { accountId, locale, now: ctx.now() }),
     },
     progress: (account: Account) => progress(account, ctx.rules, ctx.now()),
     wallet: (accountId: number) => transactions(ctx.db, accountId),

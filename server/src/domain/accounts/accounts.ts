@@ -180,7 +180,10 @@ export async function recordDevice(
 }
 
 /** Writes the account's mails and reminders in `locale` from now on; answers the language kept. */
-export async function setLocale(db: Db, accountId: number, locale: string, now: number): Promise<string> {
+export async function setLocale(
+  db: Db,
+  { accountId, locale, now }: { accountId: number; locale: string; now: number },
+): Promise<string> {
   if (!isLocale(locale))
     throw invalid('invalid_locale', `locale must be one of ${supportedLocales.join(', ')}`);
   const row = await db

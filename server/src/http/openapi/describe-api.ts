@@ -21,9 +21,11 @@ const FAILURE_REF = { $ref: '#/components/schemas/Failure' };
 function failureResponse(
   description: string,
   example: string,
-  code: ErrorCode,
-  headers?: Json,
-  params?: Record<string, number>,
+  {
+    code,
+    headers,
+    params,
+  }: { code: ErrorCode; headers?: Json | undefined; params?: Record<string, number> | undefined },
 ): Json {
   return {
     description,
@@ -47,49 +49,52 @@ const sharedResponses = (bodyLimitKiB: number): Record<string, Json> => ({
     'The request is not valid: a body that does not match its schema, JSON that does not parse, ' +
       'a malformed address or a control character where none is allowed',
     'The request body is not valid JSON',
-    'invalid_request',
+    { code: 'invalid_request' },
   ),
   Unauthorized: failureResponse(
     'No session token, or one that is expired or revoked',
     'Please sign in to continue.',
-    'sign_in_required',
-    wwwAuthenticate,
+    { code: 'sign_in_required', headers: wwwAuthenticate },
   ),
   PayloadTooLarge: failureResponse(
     `The request body is larger than ${bodyLimitKiB} KiB`,
     `The request body is too large (the limit is ${bodyLimitKiB} KiB)`,
-    'body_too_large',
+    { code: 'body_too_large' },
   ),
   UnsupportedMediaType: failureResponse(
     'The request body is not JSON: requests send "Content-Type: application/json"',
     'Unsupported content type: send JSON with "Content-Type: application/json"',
-    'unsupported_media_type',
+    { code: 'unsupported_media_type' },
   ),
   TooManyRequests: failureResponse(
     'Too many requests from this address or for this account; retry after the given seconds',
     'Too many attempts. Please try again in 40 seconds.',
-    'rate_limited',
     {
-      'Retry-After': {
-        description: 'Seconds until a retry can succeed',
-        schema: { type: 'integer', minimum: 1 },
+      code: 'rate_limited',
+      headers: {
+        'Retry-After': {
+          description: 'Seconds until a retry can succeed',
+          schema: { type: 'integer', minimum: 1 },
+        },
       },
+      params: { wait_seconds: 40 },
     },
-    { wait_seconds: 40 },
   ),
   InternalError: failureResponse(
     'A fault on the server; the message carries the request id to look up in the logs',
     'Something went wrong on our side (request id 4f2a9c1b7e03-1k)',
-    'internal_error',
+    { code: 'internal_error' },
   ),
   ServiceUnavailable: failureResponse(
     'The database cannot be reached, or the server is shutting down; retry shortly',
     'The service is briefly unavailable. Please try again in a moment.',
-    'service_unavailable',
     {
-      'Retry-After': {
-        description: 'Seconds to wait before retrying, when the database cannot be reached',
-        schema: { type: 'integer', minimum: 1 },
+      code: 'service_unavailable',
+      headers: {
+        'Retry-After': {
+          description: 'Seconds to wait before retrying, when the database cannot be reached',
+          schema: { type: 'integer', minimum: 1 },
+        },
       },
     },
   ),
@@ -161,13 +166,11 @@ function describeOperation(method: string, path: string, operation: Json): void 
   const failures = doc.failures ?? {};
   if (signedIn && failures[401] === undefined) responses['401'] = ref('Unauthorized');
   for (const [status, failure] of Object.entries(failures)) {
-    responses[status] = failureResponse(
-      failure.description,
-      failure.example,
-      failure.code,
-      status === '401' ? wwwAuthenticate : undefined,
-      failure.params,
-    );
+    responses[status] = failureResponse(failure.description, failure.example, {
+      code: failure.code,
+      headers: status === '401' ? wwwAuthenticate : undefined,
+      params: failure.params,
+    });
   }
   if (method === 'post') {
     responses['413'] = ref('PayloadTooLarge');

@@ -98,7 +98,10 @@ export function resetPasswordForm(t: Translator, token: string, error?: string):
 }
 
 /** A page with a heading and paragraphs of text. */
-function textPage(t: Translator, title: string, paragraphs: readonly string[], role?: 'alert'): string {
+function textPage(
+  t: Translator,
+  { title, paragraphs, role }: { title: string; paragraphs: readonly string[]; role?: 'alert' },
+): string {
   const attribute = role !== undefined ? ` role="${role}"` : '';
   return page(
     t,
@@ -109,13 +112,13 @@ ${paragraphs.map((p) => `<p${attribute}>${escapeHtml(p)}</p>`).join('\n')}`,
 }
 
 export function resetPasswordDone(t: Translator): string {
-  return textPage(t, t('page.reset.done.title'), [t('page.reset.done.body')]);
+  return textPage(t, { title: t('page.reset.done.title'), paragraphs: [t('page.reset.done.body')] });
 }
 
 export type InvalidLink = 'page.link.reset-invalid' | 'page.link.verify-invalid' | 'page.link.unlock-invalid';
 
 export function linkInvalid(t: Translator, which: InvalidLink): string {
-  return textPage(t, t(which), [t('page.link.invalid-body')], 'alert');
+  return textPage(t, { title: t(which), paragraphs: [t('page.link.invalid-body')], role: 'alert' });
 }
 
 export function unlockSignInForm(t: Translator, token: string): string {
@@ -150,7 +153,7 @@ export function unlockSignInDone(t: Translator, resetToken: string): string {
 }
 
 export function emailVerified(t: Translator): string {
-  return textPage(t, t('page.verified.title'), [t('page.verified.body')]);
+  return textPage(t, { title: t('page.verified.title'), paragraphs: [t('page.verified.body')] });
 }
 
 /** For whoever runs the server without the web app built; in English, as the rest of the tooling. */
@@ -164,5 +167,5 @@ export function webAppMissing(): string {
 }
 
 export function notFoundPage(t: Translator): string {
-  return textPage(t, t('page.not-found.title'), [t('page.not-found.body')]);
+  return textPage(t, { title: t('page.not-found.title'), paragraphs: [t('page.not-found.body')] });
 }

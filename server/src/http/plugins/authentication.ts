@@ -41,6 +41,7 @@ async function authentication(app: FastifyInstance) {
       request.commitsBefore = app.databaseTraffic.commits;
       done();
     });
+    // eslint-disable-next-line max-params -- Fastify's own onSend signature
     app.addHook('onSend', (request, _reply, payload, done) => {
       if (app.databaseTraffic.commits !== request.commitsBefore) app.domain.committed();
       done(null, payload);

@@ -26,9 +26,9 @@ function passwordRefusal(t: Translator, error: DomainError): string {
   return error.message;
 }
 
-function html(reply: FastifyReply, status: number, t: Translator, body: string) {
+/** Sends a page; `reply` carries its status (`reply.code(400)`). */
+function html(reply: FastifyReply, t: Translator, body: string) {
   return reply
-    .code(status)
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header('content-language', t.locale)
@@ -53,8 +53,8 @@ export default async function accountPages(app: FastifyInstance) {
       const t = translator(requestLocale(request));
       const token = request.query.token ?? '';
       if (!(await isResetTokenLive(ctx, token)))
-        return html(reply, 400, t, linkInvalid(t, 'page.link.reset-invalid'));
-      return html(reply, 200, t, resetPasswordForm(t, token));
+        return html(reply.code(400), t, linkInvalid(t, 'page.link.reset-invalid'));
+      return html(reply.code(200), t, resetPasswordForm(t, token));
     },
   );
 
@@ -68,19 +68,19 @@ export default async function accountPages(app: FastifyInstance) {
       const password = typeof fields['password'] === 'string' ? fields['password'] : '';
       const confirm = typeof fields['confirm'] === 'string' ? fields['confirm'] : password;
       if (password !== confirm) {
-        return html(reply, 400, t, resetPasswordForm(t, token, t('page.reset.mismatch')));
+        return html(reply.code(400), t, resetPasswordForm(t, token, t('page.reset.mismatch')));
       }
       try {
         const outcome = await resetPassword(ctx, token, password);
         if (outcome === 'invalid_token')
-          return html(reply, 400, t, linkInvalid(t, 'page.link.reset-invalid'));
+          return html(reply.code(400), t, linkInvalid(t, 'page.link.reset-invalid'));
       } catch (error) {
         if (error instanceof DomainError && error.kind === 'invalid') {
-          return html(reply, 400, t, resetPasswordForm(t, token, passwordRefusal(t, error)));
+          return html(reply.code(400), t, resetPasswordForm(t, token, passwordRefusal(t, error)));
         }
         throw error;
       }
-      return html(reply, 200, t, resetPasswordDone(t));
+      return html(reply.code(200), t, resetPasswordDone(t));
     },
   );
 
@@ -90,8 +90,8 @@ export default async function accountPages(app: FastifyInstance) {
     async (request, reply) => {
       const t = translator(requestLocale(request));
       const outcome = await verifyEmail(ctx, request.query.token ?? '');
-      if (outcome === 'invalid') return html(reply, 400, t, linkInvalid(t, 'page.link.verify-invalid'));
-      return html(reply, 200, t, emailVerified(t));
+      if (outcome === 'invalid') return html(reply.code(400), t, linkInvalid(t, 'page.link.verify-invalid'));
+      return html(reply.code(200), t, emailVerified(t));
     },
   );
 
@@ -104,8 +104,8 @@ export default async function accountPages(app: FastifyInstance) {
       const t = translator(requestLocale(request));
       const token = request.query.token ?? '';
       if (!(await isUnlockTokenLive(ctx, token)))
-        return html(reply, 400, t, linkInvalid(t, 'page.link.unlock-invalid'));
-      return html(reply, 200, t, unlockSignInForm(t, token));
+        return html(reply.code(400), t, linkInvalid(t, 'page.link.unlock-invalid'));
+      return html(reply.code(200), t, unlockSignInForm(t, token));
     },
   );
 
@@ -116,7 +116,7 @@ export default async function accountPages(app: FastifyInstance) {
       const t = translator(requestLocale(request));
       const token = request.body?.['token'];
       const outcome = await unlockSignIn(ctx, typeof token === 'string' ? token : '', request.ip);
-      if (outcome === undefined) return html(reply, 400, t, linkInvalid(t, 'page.link.unlock-invalid'));
+      if (outcome === undefined) return html(reply.code(400), t, linkInvalid(t, 'page.link.unlock-invalid'));
       // The web app signs in from this browser with it even after the address changes; only the
       // sign-in request carries it, never a script.
       const secure = ctx.publicUrl.startsWith('https:') ? '; Secure' : '';
@@ -124,7 +124,7 @@ export default async function accountPages(app: FastifyInstance) {
         'set-cookie',
         `${SIGN_IN_PASS_COOKIE}=${outcome.pass}; Path=/api/auth/login; Max-Age=${UNLOCK_LIFT_MS / 1000}; HttpOnly; SameSite=Strict${secure}`,
       );
-      return html(reply, 200, t, unlockSignInDone(t, outcome.resetToken));
+      return html(reply.code(200), t, unlockSignInDone(t, outcome.resetToken));
     },
   );
 }
