@@ -12,7 +12,7 @@ import { reverseReferralShares, setSuspension } from './console-actions';
 import type { ConsoleContext } from './console-context';
 import { csvOf } from './csv';
 import { overview, RANGES, type RangeDays } from './console-figures';
-import { retention, spinFigures, suspectedFarms } from './console-insights';
+import { farmsLook, retention, spinFigures } from './console-insights';
 import { readOperatorLog } from './operator-log';
 import { reminderFigures } from './push-outcomes';
 import {
@@ -219,7 +219,9 @@ function registerReads({ app, ctx }: Registration) {
 
   app.get('/api/console/farms', hidden, async (request) => {
     await operatorOf(ctx, request, api);
-    return success({ farms: await suspectedFarms(ctx.db, ctx.now()) });
+    const fresh = (request.query as { fresh?: unknown }).fresh === '1';
+    const look = await farmsLook(ctx.db, ctx.now(), fresh);
+    return success({ taken_at: look.takenAt, farms: look.farms });
   });
 
   app.get('/api/console/accounts', hidden, async (request) => {

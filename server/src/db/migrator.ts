@@ -10,6 +10,7 @@ import { seedCommitmentsMigration } from './migrations/0008b-seed-commitments';
 import { referralTotalsMigration } from './migrations/0009-referral-totals';
 import { deviceSessionsMigration } from './migrations/0010-device-sessions';
 import { operatorsMigration } from './migrations/0011-operators';
+import { consoleSummariesMigration } from './migrations/0013-console-summaries';
 import type { Db, Dialect } from './schema';
 
 /**
@@ -30,6 +31,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0009-referral-totals': referralTotalsMigration(),
     '0010-device-sessions': deviceSessionsMigration(),
     '0011-operators': operatorsMigration(dialect),
+    '0013-console-summaries': consoleSummariesMigration(),
   };
 }
 
