@@ -164,9 +164,13 @@ function domainContext({ config, database, mailer, now, serverSecret }: ContextP
 }
 
 /** The operators' console's own context, beside the app's and sharing its database and clock. */
-function consoleContextOf(context: DomainContext, seal: SecretSeal): ConsoleContext {
+function consoleContextOf(
+  context: DomainContext,
+  seal: SecretSeal,
+  addresses: RequestAddressRecorder,
+): ConsoleContext {
   const { db, now, tokens, findSession, rateLimits, rules } = context;
-  return { db, now, seal, tokens, findSession, rateLimits, rules };
+  return { db, now, seal, tokens, findSession, rateLimits, rules, flushAddresses: () => addresses.flush() };
 }
 
 /**
@@ -281,7 +285,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const serverSecret = resolveJwtSecret(config.jwtSecret, config.dataDir);
   const context = domainContext({ config, database, mailer, now, serverSecret });
-  const consoleContext = consoleContextOf(context, new SecretSeal(serverSecret));
+  const consoleContext = consoleContextOf(context, new SecretSeal(serverSecret), addresses);
   prunePeriodically(app, context, consoleContext);
   app.addHook('onReady', async () => {
     consoleJobs = startConsoleJobs(consoleContext, addresses, app.log);

@@ -220,6 +220,7 @@ function registerReads({ app, ctx }: Registration) {
   app.get('/api/console/farms', hidden, async (request) => {
     await operatorOf(ctx, request, api);
     const fresh = (request.query as { fresh?: unknown }).fresh === '1';
+    if (fresh) await ctx.flushAddresses();
     const look = await farmsLook(ctx.db, ctx.now(), fresh);
     return success({ taken_at: look.takenAt, farms: look.farms });
   });
