@@ -27,6 +27,8 @@ const LINES = Number(process.env['BENCH_LINES'] ?? 50_000_000);
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 const DAYS = 180;
 const DAY_MS = 86_400_000;
+/** The account the search and the account page look up. */
+const LOOKED_UP = Math.min(12_345, ACCOUNTS);
 if (baseUrl === '') throw new Error('DATABASE_URL (PostgreSQL) is required: the seeding is set-based SQL');
 
 /** The console's reads as its routes make them, from one server tree. */
@@ -73,8 +75,8 @@ async function consoleOf(dir: string, label: string, url: string): Promise<Conso
         'farmsLook' in insights
           ? () => insights.farmsLook(db, now, false)
           : () => insights.suspectedFarms(db, now),
-      'accounts search': () => accounts.searchAccounts(db, 'u12345'),
-      'account view': () => accounts.accountDetail(db, 12345, now),
+      'accounts search': () => accounts.searchAccounts(db, `u${LOOKED_UP}`),
+      'account view': () => accounts.accountDetail(db, LOOKED_UP, now),
       log: () => log.readOperatorLog(db, 200),
     }),
     close: () => handle.close(),
