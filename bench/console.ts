@@ -166,9 +166,12 @@ async function seedAddresses(url: string, now: number): Promise<void> {
 async function timeAll(reads: ConsoleReads, now: number): Promise<Map<string, number[]>> {
   const times = new Map<string, number[]>();
   for (const [page, read] of Object.entries(reads.pages(now))) {
+    const warm = performance.now();
     await read();
+    // A page that takes many seconds is timed once: its figure is plain from one run.
+    const count = performance.now() - warm > 20_000 ? 1 : RUNS;
     const runs: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < count; i++) {
       const started = performance.now();
       JSON.stringify(await read());
       runs.push(performance.now() - started);
