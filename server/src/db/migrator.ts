@@ -31,7 +31,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0009-referral-totals': referralTotalsMigration(),
     '0010-device-sessions': deviceSessionsMigration(),
     '0011-operators': operatorsMigration(dialect),
-    '0013-console-summaries': consoleSummariesMigration(),
+    '0013-console-summaries': consoleSummariesMigration(dialect),
   };
 }
 

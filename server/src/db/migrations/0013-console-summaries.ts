@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import type { Dialect } from '../schema';
 
 /**
  * What keeps the console's pages quick on a large ledger: figures per day folded from the ledger
@@ -6,7 +7,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
  * sign-up cohorts once their days have passed, the last look for farms, and the addresses the
  * reward requests came from, kept two weeks, and how each push registration's last push went. The indexes serve the reads that stay live.
  */
-export function consoleSummariesMigration(): Migration {
+export function consoleSummariesMigration(dialect: Dialect): Migration {
   return {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -90,6 +91,13 @@ export function consoleSummariesMigration(): Migration {
         .columns(['total_earned', 'id'])
         .execute();
       await db.schema.createIndex('daily_activity_day').on('daily_activity').column('day').execute();
+      // The account search's prefixes: PostgreSQL's own collation cannot serve `like 'ab%'`.
+      if (dialect === 'postgres') {
+        await sql`create index accounts_username_prefix on accounts (username_key text_pattern_ops)`.execute(
+          db,
+        );
+        await sql`create index accounts_email_prefix on accounts (email text_pattern_ops)`.execute(db);
+      }
     },
   };
 }
