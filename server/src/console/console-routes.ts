@@ -340,8 +340,14 @@ async function exportTable(
   if (name === 'top-earners') {
     const o = await overview(ctx.db, days, ctx.now());
     return {
-      columns: ['account_id', 'username', 'email', 'earned_tovu'],
-      rows: o.topEarners.map((t) => [t.accountId, t.username, t.email, t.earnedMinor / 1000]),
+      columns: ['account_id', 'username', 'email', 'earned_in_range_tovu', 'earned_in_all_tovu'],
+      rows: o.topEarners.map((t) => [
+        t.accountId,
+        t.username,
+        t.email,
+        t.earnedMinor / 1000,
+        t.totalEarnedMinor / 1000,
+      ]),
     };
   }
   if (name === 'operator-log') {

@@ -325,16 +325,22 @@
             ]),
         ),
       ),
-      h('h2', {}, 'Top earners'),
+      h('h2', {}, 'Top earners of all time'),
       h(
         'div',
         { class: 'panel' },
         table(
-          [['Account'], ['Email'], ['Earned TOVU', true]],
+          [
+            ['Account'],
+            ['Email'],
+            [`${days === 1 ? 'Earned today' : `Earned in ${days} days`}, TOVU`, true],
+            ['Earned in all, TOVU', true],
+          ],
           o.topEarners.map((t) => [
             h('a', { href: `/console/accounts#${t.accountId}` }, t.username),
             t.email,
             tovu(t.earnedMinor),
+            tovu(t.totalEarnedMinor),
           ]),
         ),
       ),
