@@ -166,13 +166,13 @@ const FARM_LIMIT = 25;
 
 /** Groups of accounts that look like one person taking rewards many times, largest take first. */
 export async function suspectedFarms(db: Db, now: number): Promise<SuspectedFarm[]> {
-  const [devices, signUpRanges, requests, trees, exact] = await Promise.all([
-    sharedColumn(db, 'device_fingerprint', 3),
-    signUpAddressRanges(db),
-    requestStreams(db, now),
-    referralTrees(db),
-    exactIntervals(db, now),
-  ]);
+  // One signal after another, each group's details in turn: the look reads whole tables and
+  // must leave the pool's other connections to the app.
+  const devices = await sharedColumn(db, 'device_fingerprint', 3);
+  const signUpRanges = await signUpAddressRanges(db);
+  const requests = await requestStreams(db, now);
+  const trees = await referralTrees(db);
+  const exact = await exactIntervals(db, now);
   return [
     ...devices.map((f) => ({
       ...f,
@@ -219,6 +219,12 @@ export async function farmsLook(db: Db, now: number, fresh: boolean): Promise<Fa
   return { takenAt: now, farms };
 }
 
+async function inTurn<T, R>(items: readonly T[], each: (item: T) => Promise<R>): Promise<R[]> {
+  const done: R[] = [];
+  for (const item of items) done.push(await each(item));
+  return done;
+}
+
 async function sharedColumn(db: Db, column: 'device_fingerprint', atLeast: number) {
   const groups = await db
     .selectFrom('accounts')
@@ -233,22 +239,20 @@ async function sharedColumn(db: Db, column: 'device_fingerprint', atLeast: numbe
     .orderBy('taken', 'desc')
     .limit(FARM_LIMIT)
     .execute();
-  return Promise.all(
-    groups.map(async (g) => ({
-      key: g.key,
-      accounts: Number(g.n),
-      takenMinor: Number(g.taken),
-      accountIds: (
-        await db
-          .selectFrom('accounts')
-          .select('id')
-          .where(sql.ref(column), '=', g.key)
-          .orderBy('id')
-          .limit(50)
-          .execute()
-      ).map((r) => Number(r.id)),
-    })),
-  );
+  return inTurn(groups, async (g) => ({
+    key: g.key,
+    accounts: Number(g.n),
+    takenMinor: Number(g.taken),
+    accountIds: (
+      await db
+        .selectFrom('accounts')
+        .select('id')
+        .where(sql.ref(column), '=', g.key)
+        .orderBy('id')
+        .limit(50)
+        .execute()
+    ).map((r) => Number(r.id)),
+  }));
 }
 
 /** Referrers most of whose invitees never verified their email or never claimed a second time. */
@@ -269,32 +273,30 @@ async function referralTrees(db: Db): Promise<SuspectedFarm[]> {
     .having(sql`count(*)`, '>=', 3)
     .execute();
   const suspicious = rows.filter((r) => Number(r.unverified) + Number(r.gone) >= Number(r.n));
-  return Promise.all(
-    suspicious.map(async (r) => {
-      const shares = await db
-        .selectFrom('referral_earnings')
-        .select(sql<number>`coalesce(sum(amount), 0)`.as('minor'))
-        .where('referrer_id', '=', Number(r.referrer_id))
-        .executeTakeFirstOrThrow();
-      const invitees = await db
-        .selectFrom('accounts')
-        .select('id')
-        .where('referred_by', '=', Number(r.referrer_id))
-        .orderBy('id')
-        .limit(50)
-        .execute();
-      return {
-        kind: 'referral-tree' as const,
-        key: r.username,
-        accounts: Number(r.n),
-        takenMinor: Number(shares.minor) + Number(r.invitee_earned),
-        evidence:
-          `${r.n} invitees of ${r.username}: ${r.unverified} never verified their email, ` +
-          `${r.gone} never claimed after their first day`,
-        accountIds: [Number(r.referrer_id), ...invitees.map((i) => Number(i.id))],
-      };
-    }),
-  );
+  return inTurn(suspicious, async (r) => {
+    const shares = await db
+      .selectFrom('referral_earnings')
+      .select(sql<number>`coalesce(sum(amount), 0)`.as('minor'))
+      .where('referrer_id', '=', Number(r.referrer_id))
+      .executeTakeFirstOrThrow();
+    const invitees = await db
+      .selectFrom('accounts')
+      .select('id')
+      .where('referred_by', '=', Number(r.referrer_id))
+      .orderBy('id')
+      .limit(50)
+      .execute();
+    return {
+      kind: 'referral-tree' as const,
+      key: r.username,
+      accounts: Number(r.n),
+      takenMinor: Number(shares.minor) + Number(r.invitee_earned),
+      evidence:
+        `${r.n} invitees of ${r.username}: ${r.unverified} never verified their email, ` +
+        `${r.gone} never claimed after their first day`,
+      accountIds: [Number(r.referrer_id), ...invitees.map((i) => Number(i.id))],
+    };
+  });
 }
 
 /** Accounts whose claims over the last two weeks came at intervals a person could not keep to. */
@@ -358,34 +360,32 @@ async function signUpAddressRanges(db: Db): Promise<SuspectedFarm[]> {
     .filter(([, r]) => r.accounts >= 5)
     .sort(([, a], [, b]) => b.taken - a.taken)
     .slice(0, FARM_LIMIT);
-  return Promise.all(
-    found.map(async ([range, r]) => {
-      const ids = await db
-        .selectFrom('accounts')
-        .select(['id', 'signup_address'])
-        .where(
-          'signup_address',
-          'in',
-          byAddress
-            .filter((a) => addressRange(a.signup_address ?? '') === range)
-            .map((a) => a.signup_address ?? ''),
-        )
-        .orderBy('id')
-        .limit(50)
-        .execute();
-      return {
-        kind: 'sign-up-range' as const,
-        key: range,
-        accounts: r.accounts,
-        takenMinor: r.taken,
-        evidence:
-          r.addresses === 1
-            ? `${r.accounts} accounts signed up from one address`
-            : `${r.accounts} accounts signed up from ${r.addresses} addresses in ${range}`,
-        accountIds: ids.map((i) => Number(i.id)),
-      };
-    }),
-  );
+  return inTurn(found, async ([range, r]) => {
+    const ids = await db
+      .selectFrom('accounts')
+      .select(['id', 'signup_address'])
+      .where(
+        'signup_address',
+        'in',
+        byAddress
+          .filter((a) => addressRange(a.signup_address ?? '') === range)
+          .map((a) => a.signup_address ?? ''),
+      )
+      .orderBy('id')
+      .limit(50)
+      .execute();
+    return {
+      kind: 'sign-up-range' as const,
+      key: range,
+      accounts: r.accounts,
+      takenMinor: r.taken,
+      evidence:
+        r.addresses === 1
+          ? `${r.accounts} accounts signed up from one address`
+          : `${r.accounts} accounts signed up from ${r.addresses} addresses in ${range}`,
+      accountIds: ids.map((i) => Number(i.id)),
+    };
+  });
 }
 
 /**
@@ -410,37 +410,34 @@ async function requestStreams(db: Db, now: number): Promise<SuspectedFarm[]> {
       .having(sql`count(distinct account_id)`, '>=', 5)
       .limit(FARM_LIMIT)
       .execute();
-  const [addresses, ranges] = await Promise.all([grouped('address'), grouped('address_range')]);
+  const addresses = await grouped('address');
+  const ranges = await grouped('address_range');
   const found = [
     ...addresses.map((a) => ({ ...a, kind: 'request-address' as const })),
     // A range of one address says nothing the address does not.
     ...ranges.filter((r) => Number(r.addresses) > 1).map((r) => ({ ...r, kind: 'request-range' as const })),
   ];
-  return Promise.all(
-    found.map(async (f) => {
-      const concerned = db
-        .selectFrom('request_addresses')
-        .select('account_id')
-        .distinct()
-        .where(f.kind === 'request-address' ? 'address' : 'address_range', '=', f.key)
-        .where('day', '>=', since);
-      const [ids, taken] = await Promise.all([
-        concerned.orderBy('account_id').limit(50).execute(),
-        db
-          .selectFrom('accounts')
-          .select(sql<number>`coalesce(sum(total_earned), 0)`.as('minor'))
-          .where('id', 'in', concerned)
-          .executeTakeFirstOrThrow(),
-      ]);
-      const where = f.kind === 'request-address' ? 'one address' : `${f.addresses} addresses in ${f.key}`;
-      return {
-        kind: f.kind,
-        key: f.key,
-        accounts: Number(f.n),
-        takenMinor: Number(taken.minor),
-        evidence: `${f.n} accounts made ${f.claims} claims, ${f.spins} spins and ${Number(f.requests) - Number(f.claims) - Number(f.spins)} other paying requests from ${where} in ${ADDRESS_DAYS_KEPT} days`,
-        accountIds: ids.map((r) => Number(r.account_id)),
-      };
-    }),
-  );
+  return inTurn(found, async (f) => {
+    const concerned = db
+      .selectFrom('request_addresses')
+      .select('account_id')
+      .distinct()
+      .where(f.kind === 'request-address' ? 'address' : 'address_range', '=', f.key)
+      .where('day', '>=', since);
+    const ids = await concerned.orderBy('account_id').limit(50).execute();
+    const taken = await db
+      .selectFrom('accounts')
+      .select(sql<number>`coalesce(sum(total_earned), 0)`.as('minor'))
+      .where('id', 'in', concerned)
+      .executeTakeFirstOrThrow();
+    const where = f.kind === 'request-address' ? 'one address' : `${f.addresses} addresses in ${f.key}`;
+    return {
+      kind: f.kind,
+      key: f.key,
+      accounts: Number(f.n),
+      takenMinor: Number(taken.minor),
+      evidence: `${f.n} accounts made ${f.claims} claims, ${f.spins} spins and ${Number(f.requests) - Number(f.claims) - Number(f.spins)} other paying requests from ${where} in ${ADDRESS_DAYS_KEPT} days`,
+      accountIds: ids.map((r) => Number(r.account_id)),
+    };
+  });
 }
