@@ -2,7 +2,7 @@
  * The console's answers on a large database, before and after its summary rows, in one run:
  * each page's reads, timed as the console's routes make them, on a PostgreSQL database seeded
  * with set-based SQL (generate_series) with BENCH_ACCOUNTS accounts (1,000,000) and BENCH_LINES
- * ledger lines (50,000,000) over 180 days, with their days of activity, referrals and a few farms.
+ * ledger lines (50,000,000) over BENCH_DAYS (180) days, with their days of activity, referrals and a few farms.
  *
  *   DATABASE_URL=postgres://… BENCH_BEFORE_DIR=/path/to/older/server npm run console -w bench
  *
@@ -25,7 +25,7 @@ const baseUrl = process.env['DATABASE_URL'] ?? '';
 const ACCOUNTS = Number(process.env['BENCH_ACCOUNTS'] ?? 1_000_000);
 const LINES = Number(process.env['BENCH_LINES'] ?? 50_000_000);
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
-const DAYS = 180;
+const DAYS = Number(process.env['BENCH_DAYS'] ?? 180);
 const DAY_MS = 86_400_000;
 /** The account the search and the account page look up. */
 const LOOKED_UP = Math.min(12_345, ACCOUNTS);

@@ -90,7 +90,12 @@ export function consoleSummariesMigration(dialect: Dialect): Migration {
         .on('accounts')
         .columns(['total_earned', 'id'])
         .execute();
-      await db.schema.createIndex('daily_activity_day').on('daily_activity').column('day').execute();
+      // With the spins in it, today's spin count is read from the index alone, not a page per account.
+      await db.schema
+        .createIndex('daily_activity_day')
+        .on('daily_activity')
+        .columns(['day', 'spins'])
+        .execute();
       // The account search's prefixes: PostgreSQL's own collation cannot serve `like 'ab%'`.
       if (dialect === 'postgres') {
         await sql`create index accounts_username_prefix on accounts (username_key text_pattern_ops)`.execute(
