@@ -93,6 +93,19 @@ describe('each bench in its short mode', () => {
   );
 
   it.skipIf(postgresUrl === '')(
+    'console.ts on PostgreSQL, this tree against itself',
+    () =>
+      expectToFinish('console.ts', {
+        DATABASE_URL: postgresUrl,
+        BENCH_BEFORE_DIR: path.join(root, 'server'),
+        BENCH_ACCOUNTS: '2000',
+        BENCH_LINES: '20000',
+        BENCH_RUNS: '1',
+      }),
+    15 * MINUTES,
+  );
+
+  it.skipIf(postgresUrl === '')(
     'capacity.ts on PostgreSQL',
     () =>
       withDatabase((url) =>

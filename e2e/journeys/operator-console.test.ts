@@ -198,6 +198,8 @@ describe('the operators console', () => {
     const { page, context } = await signInFirstTime(operator.email, operator.password);
 
     await page.goto('/console/farms');
+    // The page opens on the last look, which may be from before this farm signed up.
+    await page.getByRole('button', { name: 'Look again' }).click();
     const suspend = page.getByRole('button', { name: `Suspend the 3 accounts of farm${tag}` });
     await suspend.click();
     await confirmWithReason(page, 'three accounts on one phone', 'Suspend all');

@@ -50,7 +50,9 @@ import { claimIntervalMs } from './domain/rules';
 import type { ConsoleContext } from './console/console-context';
 import consoleRoutes from './console/console-routes';
 import { pruneOperatorSessions } from './console/operator-sessions';
+import { startConsoleJobs } from './console/console-jobs';
 import { PushOutcomeRecorder } from './console/push-outcomes';
+import requestAddresses, { RequestAddressRecorder } from './console/request-addresses';
 import { SecretSeal } from './console/sealed-secret';
 
 declare module 'fastify' {
@@ -166,9 +168,13 @@ function domainContext({ config, database, mailer, now, serverSecret }: ContextP
 }
 
 /** The operators' console's own context, beside the app's and sharing its database and clock. */
-function consoleContextOf(context: DomainContext, seal: SecretSeal): ConsoleContext {
+function consoleContextOf(
+  context: DomainContext,
+  seal: SecretSeal,
+  addresses: RequestAddressRecorder,
+): ConsoleContext {
   const { db, now, tokens, findSession, rateLimits, rules } = context;
-  return { db, now, seal, tokens, findSession, rateLimits, rules };
+  return { db, now, seal, tokens, findSession, rateLimits, rules, flushAddresses: () => addresses.flush() };
 }
 
 /**
@@ -199,12 +205,13 @@ interface Parts {
   readonly context: DomainContext;
   readonly consoleContext: ConsoleContext;
   readonly pushTally: PushTally;
+  readonly addresses: RequestAddressRecorder;
 }
 
 /** Infrastructure first, then the routes, then the web app and its fallback. */
 async function registerAll(
   app: FastifyInstance,
-  { config, database, context, consoleContext, pushTally }: Parts,
+  { config, database, context, consoleContext, pushTally, addresses }: Parts,
 ) {
   await app.register(domain, { context });
   await app.register(errorHandler);
@@ -222,6 +229,7 @@ async function registerAll(
   await app.register(openapi, { publicUrl: config.publicUrl });
   await app.register(authentication);
   await app.register(suspensionGuard);
+  await app.register(requestAddresses, { recorder: addresses });
 
   await app.register(healthRoutes, { ping: database.ping });
   for (const routes of apiRoutes) await app.register(routes);
@@ -267,9 +275,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           log: app.log,
           ...(options.pushPollMs !== undefined ? { pollMs: options.pushPollMs } : {}),
         });
+  const addresses = new RequestAddressRecorder(database.db, now, (error) =>
+    app.log.warn({ err: error }, 'request addresses could not be recorded'),
+  );
+  let consoleJobs: { stop(): Promise<void> } | undefined;
   app.addHook('onReady', async () => reminders?.start());
   app.addHook('onClose', async () => {
     await reminders?.stop();
+    await consoleJobs?.stop();
     await pushOutcomes.flush().catch(() => {});
     await mailer.close();
     await database.close();
@@ -277,10 +290,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const serverSecret = resolveJwtSecret(config.jwtSecret, config.dataDir);
   const context = domainContext({ config, database, mailer, now, serverSecret });
-  const consoleContext = consoleContextOf(context, new SecretSeal(serverSecret));
+  const consoleContext = consoleContextOf(context, new SecretSeal(serverSecret), addresses);
   prunePeriodically(app, context, consoleContext);
+  app.addHook('onReady', async () => {
+    consoleJobs = startConsoleJobs(consoleContext, addresses, app.log);
+  });
   try {
-    await registerAll(app, { config, database, context, consoleContext, pushTally });
+    await registerAll(app, { config, database, context, consoleContext, pushTally, addresses });
   } catch (error) {
     // A half-built app still holds the database and the mailer.
     await app.close().catch(() => {});

@@ -1,6 +1,9 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { csvOf } from '../src/console/csv';
+import { foldedUpTo, foldLedger, foldPastDays } from '../src/console/console-summaries';
+import { addressRange } from '../src/console/request-addresses';
 import { addOperator } from '../src/console/operators';
 import { claimIntervalMs } from '../src/domain/rules';
 import { PushOutcomeRecorder, reminderFigures } from '../src/console/push-outcomes';
@@ -316,7 +319,7 @@ describe('what the console finds', () => {
       t.clock.advance(claimIntervalMs(t.app.domain.rules));
     }
     const session = await signInToConsole(operator, first.secret, (s) => totpCode(s, t.clock.now()));
-    const answer = await consoleCall('GET', '/api/console/farms', session.token);
+    const answer = await consoleCall('GET', '/api/console/farms?fresh=1', session.token);
     expect(answer.statusCode, answer.body).toBe(200);
     const { farms } = answer.json().data as { farms: Farm[] };
 
@@ -353,6 +356,57 @@ describe('what the console finds', () => {
   });
 });
 
+describe('the figures folded from the ledger', () => {
+  const DAY = 86_400_000;
+  const read = async (token: string) => {
+    const pages: Record<string, unknown> = {};
+    // The moment of the answer aside, which the test clock moves on with real time.
+    for (const url of [
+      '/api/console/overview?days=1',
+      '/api/console/overview?days=7',
+      '/api/console/overview?days=30',
+      '/api/console/insights?days=7',
+      '/api/console/insights?days=30',
+    ])
+      pages[url] = { ...(await consoleCall('GET', url, token)).json().data, to: undefined };
+    return pages;
+  };
+
+  it('are the same before and after the console folds them, with two folds at once, and lines after the fold still count', async () => {
+    const db = t.app.domain.db;
+    const [early, late] = [await signUp(t.app), await signUp(t.app)];
+    for (const who of [early, late])
+      expect((await call(t.app, 'POST', '/api/claim', undefined, who)).statusCode).toBe(200);
+    // Past the days kept open for late lines, so the closed days' path folds too.
+    t.clock.advance(3 * DAY);
+    expect((await call(t.app, 'POST', '/api/claim', undefined, early)).statusCode).toBe(200);
+    expect((await call(t.app, 'POST', '/api/spin', { ad_verified: false }, late)).statusCode).toBe(200);
+    t.clock.advance(2 * 60_000);
+    const session = await signInToConsole(operator, first.secret);
+
+    const live = await read(session.token);
+    await Promise.all([foldLedger(db, t.clock.now()), foldLedger(db, t.clock.now())]);
+    await foldPastDays(db, t.clock.now(), t.app.domain.rules.freeSpinsCount);
+    const newest = await db
+      .selectFrom('ledger_entries')
+      .select(sql<number>`max(id)`.as('id'))
+      .executeTakeFirstOrThrow();
+    expect(await foldedUpTo(db)).toBe(Number(newest.id));
+    expect(await read(session.token)).toEqual(live);
+
+    type Day = { activeAccounts: number; paidByKind: Record<string, number> };
+    const today = (pages: Record<string, unknown>) =>
+      (pages['/api/console/overview?days=1'] as { days: Day[] }).days[0]!;
+    const claimed = await call(t.app, 'POST', '/api/claim', undefined, late);
+    expect(claimed.statusCode).toBe(200);
+    const after = today(await read(session.token));
+    expect(after.activeAccounts).toBe(today(live).activeAccounts);
+    expect((after.paidByKind['claim'] ?? 0) - (today(live).paidByKind['claim'] ?? 0)).toBe(
+      Math.round((claimed.json().data as { credited: number }).credited * 1000),
+    );
+  });
+});
+
 describe('reminder figures', () => {
   it('adds every flush of every process to the day, channel and outcome', async () => {
     const db = t.app.domain.db;
@@ -379,6 +433,106 @@ describe('reminder figures', () => {
       after.byChannel.find((c) => c.channel === channel)?.outcomes[outcome] ?? 0;
     expect(now('fcm', 'sent') - was('fcm', 'sent')).toBe(5);
     expect(now('web', 'gone') - was('web', 'gone')).toBe(2);
+  });
+});
+
+describe('address signals', () => {
+  it.each([
+    ['an IPv4 address', '203.0.113.77', '203.0.113.0/24'],
+    ['an IPv4 address mapped into IPv6', '::ffff:203.0.113.77', '203.0.113.0/24'],
+    ['a full IPv6 address', '2001:0db8:0001:0002:0003:0004:0005:0006', '2001:db8:1:2::/64'],
+    ['a shortened IPv6 address', '2001:db8::1', '2001:db8:0:0::/64'],
+    ['an IPv6 address with a zone', 'fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('puts %s in its range', (_what, address, range) => {
+    expect(addressRange(address)).toBe(range);
+  });
+
+  it('finds accounts whose paying requests come from one address or one range, and sign-ups from one /64', async () => {
+    const farm = [];
+    for (let i = 0; i < 5; i++) farm.push(await signUp(t.app));
+    const spread = [];
+    for (let i = 0; i < 5; i++) spread.push(await signUp(t.app));
+    t.clock.advance(13 * 3600_000);
+    for (const who of farm)
+      expect(
+        (await call(t.app, 'POST', '/api/claim', undefined, { ...who, ip: '203.0.113.9' })).statusCode,
+      ).toBe(200);
+    for (const [i, who] of spread.entries())
+      expect(
+        (
+          await call(
+            t.app,
+            'POST',
+            '/api/spin',
+            { ad_verified: false },
+            { ...who, ip: `198.51.100.${i + 1}` },
+          )
+        ).statusCode,
+      ).toBe(200);
+    const ids = async (people: SignedUp[]) =>
+      (
+        await t.app.domain.db
+          .selectFrom('accounts')
+          .select('id')
+          .where(
+            'email',
+            'in',
+            people.map((p) => p.email),
+          )
+          .orderBy('id')
+          .execute()
+      ).map((r) => Number(r.id));
+    await t.app.domain.db
+      .updateTable('accounts')
+      .set({ signup_address: sql<string>`'2001:db8:7:7::' || cast(id as text)` })
+      .where('id', 'in', await ids(spread))
+      .execute();
+
+    const session = await signInToConsole(operator, first.secret);
+    const { farms } = (await consoleCall('GET', '/api/console/farms?fresh=1', session.token)).json().data as {
+      farms: { kind: string; key: string; accounts: number; accountIds: number[]; evidence: string }[];
+    };
+    const found = (kind: string, key: string) => farms.find((f) => f.kind === kind && f.key === key);
+    expect(found('request-address', '203.0.113.9')?.accountIds).toEqual(await ids(farm));
+    expect(found('request-address', '203.0.113.9')?.evidence).toMatch(/^5 accounts made 5 claims, 0 spins/);
+    expect(found('request-range', '198.51.100.0/24')?.accountIds).toEqual(await ids(spread));
+    expect(found('request-range', '203.0.113.0/24')).toBeUndefined();
+    expect(found('sign-up-range', '2001:db8:7:7::/64')?.accounts).toBe(5);
+  });
+});
+
+describe('the account view', () => {
+  it('shows push registrations by a fingerprint of the token, never the token', async () => {
+    const owner = await signUp(t.app);
+    const token = `fcm-${'x'.repeat(40)}-secret`;
+    expect(
+      (
+        await call(
+          t.app,
+          'POST',
+          '/api/notifications/register',
+          { fcm_token: token, platform: 'android' },
+          owner,
+        )
+      ).statusCode,
+    ).toBe(200);
+    const { id } = await t.app.domain.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('email', '=', owner.email)
+      .executeTakeFirstOrThrow();
+    const session = await signInToConsole(operator, first.secret, (s) => totpCode(s, t.clock.now() + 30_000));
+    const answer = await consoleCall('GET', `/api/console/accounts/${id}`, session.token);
+    expect(answer.body).not.toContain(token);
+    expect((answer.json().data as { pushRegistrations: unknown[] }).pushRegistrations).toEqual([
+      {
+        fingerprint: createHash('sha256').update(token).digest('hex').slice(0, 12),
+        platform: 'android',
+        registeredAt: expect.closeTo(t.clock.now(), -4),
+        lastOutcome: null,
+        lastOutcomeAt: null,
+      },
+    ]);
   });
 });
 

@@ -163,10 +163,10 @@ describe('sending, on a clock the test moves', () => {
       expect(receivedBy(token)).toEqual([]);
       const kept = await t.app.domain.db
         .selectFrom('push_devices')
-        .select('fcm_token')
+        .select(['fcm_token', 'last_outcome'])
         .where('fcm_token', '=', other)
         .execute();
-      expect(kept).toHaveLength(1);
+      expect(kept).toMatchObject([{ last_outcome: 'sent' }]);
     },
   );
 

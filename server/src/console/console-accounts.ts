@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import { normaliseEmail } from '../domain/accounts/account-rules';
@@ -76,6 +77,14 @@ export interface AccountDetail extends AccountRow {
     createdAt: number;
   }[];
   readonly sessions: readonly { createdAt: number; expiresAt: number }[];
+  /** Where reminders go: each token only as a short fingerprint, enough to tell two apart. */
+  readonly pushRegistrations: readonly {
+    fingerprint: string;
+    platform: string;
+    registeredAt: number;
+    lastOutcome: string | null;
+    lastOutcomeAt: number | null;
+  }[];
   readonly invitees: readonly (AccountRow & { readonly emailVerified: boolean })[];
   readonly inviteeCount: number;
 }
@@ -83,7 +92,7 @@ export interface AccountDetail extends AccountRow {
 export async function accountDetail(db: Db, accountId: number, now: number): Promise<AccountDetail> {
   const account = await db.selectFrom('accounts').selectAll().where('id', '=', accountId).executeTakeFirst();
   if (account === undefined) throw notFound('console_not_found', 'Account not found');
-  const [ledger, sessions, invitees, inviteeCount, referrer] = await Promise.all([
+  const [ledger, sessions, pushes, invitees, inviteeCount, referrer] = await Promise.all([
     db
       .selectFrom('ledger_entries')
       .select(['id', 'amount', 'type', 'reason', 'created_at'])
@@ -98,6 +107,12 @@ export async function accountDetail(db: Db, accountId: number, now: number): Pro
       .where('expires_at', '>', now)
       .orderBy('created_at', 'desc')
       .limit(20)
+      .execute(),
+    db
+      .selectFrom('push_devices')
+      .select(['fcm_token', 'platform', 'created_at', 'last_outcome', 'last_outcome_at'])
+      .where('account_id', '=', accountId)
+      .orderBy('created_at', 'desc')
       .execute(),
     db
       .selectFrom('accounts')
@@ -136,9 +151,21 @@ export async function accountDetail(db: Db, accountId: number, now: number): Pro
       createdAt: Number(l.created_at),
     })),
     sessions: sessions.map((s) => ({ createdAt: Number(s.created_at), expiresAt: Number(s.expires_at) })),
+    pushRegistrations: pushes.map((p) => ({
+      fingerprint: tokenFingerprint(p.fcm_token),
+      platform: p.platform,
+      registeredAt: Number(p.created_at),
+      lastOutcome: p.last_outcome,
+      lastOutcomeAt: p.last_outcome_at === null ? null : Number(p.last_outcome_at),
+    })),
     invitees: invitees.map((i) => ({ ...rowOf(i), emailVerified: i.email_verified === 1 })),
     inviteeCount: Number(inviteeCount.n),
   };
+}
+
+/** The first 12 hex digits of the token's SHA-256: no way back to the token, and no two alike in practice. */
+export function tokenFingerprint(token: string): string {
+  return createHash('sha256').update(token).digest('hex').slice(0, 12);
 }
 
 /**

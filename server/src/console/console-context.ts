@@ -15,4 +15,6 @@ export interface ConsoleContext {
   readonly findSession: (sessionId: string) => Promise<SessionAccount | undefined>;
   readonly rateLimits: RateLimitSettings;
   readonly rules: RewardRules;
+  /** Writes this process's counted request addresses now, before a fresh look for farms. */
+  readonly flushAddresses: () => Promise<void>;
 }

@@ -2,6 +2,8 @@ import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import { DAY_MS, dayStart, utcDay } from '../domain/calendar';
 import type { RewardRules } from '../domain/rules';
+import { cameBack, foldedUpTo, signUpsOn, spinsOn } from './console-summaries';
+import { ADDRESS_DAYS_KEPT, addressRange } from './request-addresses';
 
 export interface SpinFigures {
   readonly spins: number;
@@ -21,20 +23,25 @@ export async function spinFigures(
   fromDay: number,
   toDay: number,
 ): Promise<SpinFigures> {
-  const free = sql.lit(rules.freeSpinsCount);
-  const [counts, paid, confirmed] = await Promise.all([
+  const folded = await foldedUpTo(db);
+  const [pastDays, paid, tailPaid, confirmed] = await Promise.all([
     db
-      .selectFrom('daily_activity')
-      .select([
-        sql<number>`coalesce(sum(spins), 0)`.as('spins'),
-        sql<number>`coalesce(sum(case when spins > ${free} then ${free} else spins end), 0)`.as('free'),
-      ])
+      .selectFrom('console_spin_days')
+      .select(['day', 'spins', 'free_spins'])
+      .where('day', '>=', fromDay)
+      .where('day', '<=', toDay)
+      .execute(),
+    db
+      .selectFrom('console_day_kinds')
+      .select(sql<number>`coalesce(sum(paid_minor), 0)`.as('minor'))
+      .where('kind', '=', 'spin')
       .where('day', '>=', fromDay)
       .where('day', '<=', toDay)
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('ledger_entries')
       .select(sql<number>`coalesce(sum(amount), 0)`.as('minor'))
+      .where('id', '>', folded)
       .where('type', '=', 'spin')
       .where('created_at', '>=', dayStart(fromDay))
       .where('created_at', '<', dayStart(toDay + 1))
@@ -47,15 +54,29 @@ export async function spinFigures(
       .where('rewarded_at', 'is not', null)
       .executeTakeFirstOrThrow(),
   ]);
-  const spins = Number(counts.spins);
+  // Days not folded yet (today, or all of them before the first fold) are counted as they are.
+  const seen = new Set(pastDays.map((d) => Number(d.day)));
+  const live = await Promise.all(
+    Array.from({ length: toDay - fromDay + 1 }, (_, i) => fromDay + i)
+      .filter((day) => !seen.has(day))
+      .map((day) => spinsOn(db, day, rules.freeSpinsCount)),
+  );
+  const spins = [...pastDays.map((d) => Number(d.spins)), ...live.map((d) => d.spins)].reduce(
+    (a, b) => a + b,
+    0,
+  );
+  const free = [...pastDays.map((d) => Number(d.free_spins)), ...live.map((d) => d.free)].reduce(
+    (a, b) => a + b,
+    0,
+  );
   const weights = rules.prizeTable.reduce((sum, p) => sum + p.weight, 0);
   const perSpin = rules.prizeTable.reduce((sum, p) => sum + p.rewardMinor * p.weight, 0) / weights;
   return {
     spins,
-    freeSpins: Number(counts.free),
-    adSpins: spins - Number(counts.free),
+    freeSpins: free,
+    adSpins: spins - free,
     adSpinsConfirmed: Number(confirmed.n),
-    paidMinor: Number(paid.minor),
+    paidMinor: Number(paid.minor) + Number(tailPaid.minor),
     expectedMinor: Math.round(spins * perSpin),
   };
 }
@@ -73,36 +94,42 @@ const LATER = [1, 7, 30] as const;
 /** Sign-ups of each week of the range, and how many of them came back. */
 export async function retention(db: Db, fromDay: number, now: number): Promise<Cohort[]> {
   const today = utcDay(now);
-  const signUpDay = sql<number>`accounts.created_at / ${sql.lit(DAY_MS)}`;
   // Day 0 is a Thursday; (day + 3) mod 7 counts from Monday.
   const weekOf = (day: number) => day - ((day + 3) % 7);
-  const rows = await db
-    .selectFrom('accounts')
-    .select([
-      signUpDay.as('day'),
-      sql<number>`count(*)`.as('n'),
-      ...LATER.map((k) =>
-        sql<number>`sum(case when exists (select 1 from daily_activity d where d.account_id = accounts.id and d.day = ${signUpDay} + ${sql.lit(k)}) then 1 else 0 end)`.as(
-          `after_${k}`,
-        ),
-      ),
-    ])
-    .where('created_at', '>=', dayStart(weekOf(fromDay)))
-    .groupBy(signUpDay)
-    .execute();
+  const first = weekOf(fromDay);
+  const known = new Map(
+    (await db.selectFrom('console_cohort_days').selectAll().where('day', '>=', first).execute()).map((c) => [
+      Number(c.day),
+      c,
+    ]),
+  );
+  // What the folded rows do not hold yet is counted as it is: today's sign-ups, the returns of today.
+  const days = await Promise.all(
+    Array.from({ length: today - first + 1 }, (_, i) => first + i).map(async (day) => {
+      const row = known.get(day);
+      const signUps = row === undefined ? await signUpsOn(db, day) : Number(row.sign_ups);
+      const came: Partial<Record<number, number>> = {};
+      for (const k of LATER) {
+        if (day + k > today || signUps === 0) continue;
+        const stored = row?.[`after_${k}`];
+        came[k] = stored === null || stored === undefined ? await cameBack(db, day, k) : Number(stored);
+      }
+      return { day, signUps, came };
+    }),
+  );
   const weeks = new Map<
     number,
     { signUps: number; came: Record<number, number>; due: Record<number, number> }
   >();
-  for (const row of rows) {
-    const day = Number(row.day);
+  for (const { day, signUps, came } of days) {
+    if (signUps === 0) continue;
     const week = weekOf(day);
     const entry = weeks.get(week) ?? { signUps: 0, came: { 1: 0, 7: 0, 30: 0 }, due: { 1: 0, 7: 0, 30: 0 } };
-    entry.signUps += Number(row.n);
+    entry.signUps += signUps;
     for (const k of LATER) {
-      if (day + k > today) continue;
-      entry.due[k] = (entry.due[k] ?? 0) + Number(row.n);
-      entry.came[k] = (entry.came[k] ?? 0) + Number((row as Record<string, unknown>)[`after_${k}`]);
+      if (came[k] === undefined) continue;
+      entry.due[k] = (entry.due[k] ?? 0) + signUps;
+      entry.came[k] = (entry.came[k] ?? 0) + came[k];
     }
     weeks.set(week, entry);
   }
@@ -119,7 +146,8 @@ export async function retention(db: Db, fromDay: number, now: number): Promise<C
     }));
 }
 
-export type FarmKind = 'device' | 'address' | 'referral-tree' | 'exact-intervals';
+export type FarmKind =
+  'device' | 'sign-up-range' | 'request-range' | 'request-address' | 'referral-tree' | 'exact-intervals';
 
 export interface SuspectedFarm {
   readonly kind: FarmKind;
@@ -138,29 +166,66 @@ const FARM_LIMIT = 25;
 
 /** Groups of accounts that look like one person taking rewards many times, largest take first. */
 export async function suspectedFarms(db: Db, now: number): Promise<SuspectedFarm[]> {
-  const [devices, addresses, trees, exact] = await Promise.all([
-    sharedColumn(db, 'device_fingerprint', 3),
-    sharedColumn(db, 'signup_address', 5),
-    referralTrees(db),
-    exactIntervals(db, now),
-  ]);
+  // One signal after another, each group's details in turn: the look reads whole tables and
+  // must leave the pool's other connections to the app.
+  const devices = await sharedColumn(db, 'device_fingerprint', 3);
+  const signUpRanges = await signUpAddressRanges(db);
+  const requests = await requestStreams(db, now);
+  const trees = await referralTrees(db);
+  const exact = await exactIntervals(db, now);
   return [
     ...devices.map((f) => ({
       ...f,
       kind: 'device' as const,
       evidence: `${f.accounts} accounts on one device`,
     })),
-    ...addresses.map((f) => ({
-      ...f,
-      kind: 'address' as const,
-      evidence: `${f.accounts} accounts signed up from one address`,
-    })),
+    ...signUpRanges,
+    ...requests,
     ...trees,
     ...exact,
   ].sort((a, b) => b.takenMinor - a.takenMinor || b.accounts - a.accounts);
 }
 
-async function sharedColumn(db: Db, column: 'device_fingerprint' | 'signup_address', atLeast: number) {
+export interface FarmsLook {
+  /** When the look was taken, epoch ms. */
+  readonly takenAt: number;
+  readonly farms: readonly SuspectedFarm[];
+}
+
+/** A look stays this long before a page's request takes another itself; the console's job takes one sooner. */
+const LOOK_KEPT_MS = 15 * 60_000;
+
+/**
+ * The last look for farms: the search reads whole tables, so it is taken in the background and
+ * kept, and taken afresh when asked for or when none is recent.
+ */
+export async function farmsLook(db: Db, now: number, fresh: boolean): Promise<FarmsLook> {
+  if (!fresh) {
+    const kept = await db
+      .selectFrom('console_snapshots')
+      .select(['taken_at', 'body'])
+      .where('name', '=', 'farms')
+      .executeTakeFirst();
+    if (kept !== undefined && now - Number(kept.taken_at) < LOOK_KEPT_MS && Number(kept.taken_at) <= now)
+      return { takenAt: Number(kept.taken_at), farms: JSON.parse(kept.body) as SuspectedFarm[] };
+  }
+  const farms = await suspectedFarms(db, now);
+  const body = JSON.stringify(farms);
+  await db
+    .insertInto('console_snapshots')
+    .values({ name: 'farms', taken_at: now, body })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ taken_at: now, body }))
+    .execute();
+  return { takenAt: now, farms };
+}
+
+async function inTurn<T, R>(items: readonly T[], each: (item: T) => Promise<R>): Promise<R[]> {
+  const done: R[] = [];
+  for (const item of items) done.push(await each(item));
+  return done;
+}
+
+async function sharedColumn(db: Db, column: 'device_fingerprint', atLeast: number) {
   const groups = await db
     .selectFrom('accounts')
     .select([
@@ -174,22 +239,20 @@ async function sharedColumn(db: Db, column: 'device_fingerprint' | 'signup_addre
     .orderBy('taken', 'desc')
     .limit(FARM_LIMIT)
     .execute();
-  return Promise.all(
-    groups.map(async (g) => ({
-      key: g.key,
-      accounts: Number(g.n),
-      takenMinor: Number(g.taken),
-      accountIds: (
-        await db
-          .selectFrom('accounts')
-          .select('id')
-          .where(sql.ref(column), '=', g.key)
-          .orderBy('id')
-          .limit(50)
-          .execute()
-      ).map((r) => Number(r.id)),
-    })),
-  );
+  return inTurn(groups, async (g) => ({
+    key: g.key,
+    accounts: Number(g.n),
+    takenMinor: Number(g.taken),
+    accountIds: (
+      await db
+        .selectFrom('accounts')
+        .select('id')
+        .where(sql.ref(column), '=', g.key)
+        .orderBy('id')
+        .limit(50)
+        .execute()
+    ).map((r) => Number(r.id)),
+  }));
 }
 
 /** Referrers most of whose invitees never verified their email or never claimed a second time. */
@@ -210,32 +273,30 @@ async function referralTrees(db: Db): Promise<SuspectedFarm[]> {
     .having(sql`count(*)`, '>=', 3)
     .execute();
   const suspicious = rows.filter((r) => Number(r.unverified) + Number(r.gone) >= Number(r.n));
-  return Promise.all(
-    suspicious.map(async (r) => {
-      const shares = await db
-        .selectFrom('referral_earnings')
-        .select(sql<number>`coalesce(sum(amount), 0)`.as('minor'))
-        .where('referrer_id', '=', Number(r.referrer_id))
-        .executeTakeFirstOrThrow();
-      const invitees = await db
-        .selectFrom('accounts')
-        .select('id')
-        .where('referred_by', '=', Number(r.referrer_id))
-        .orderBy('id')
-        .limit(50)
-        .execute();
-      return {
-        kind: 'referral-tree' as const,
-        key: r.username,
-        accounts: Number(r.n),
-        takenMinor: Number(shares.minor) + Number(r.invitee_earned),
-        evidence:
-          `${r.n} invitees of ${r.username}: ${r.unverified} never verified their email, ` +
-          `${r.gone} never claimed after their first day`,
-        accountIds: [Number(r.referrer_id), ...invitees.map((i) => Number(i.id))],
-      };
-    }),
-  );
+  return inTurn(suspicious, async (r) => {
+    const shares = await db
+      .selectFrom('referral_earnings')
+      .select(sql<number>`coalesce(sum(amount), 0)`.as('minor'))
+      .where('referrer_id', '=', Number(r.referrer_id))
+      .executeTakeFirstOrThrow();
+    const invitees = await db
+      .selectFrom('accounts')
+      .select('id')
+      .where('referred_by', '=', Number(r.referrer_id))
+      .orderBy('id')
+      .limit(50)
+      .execute();
+    return {
+      kind: 'referral-tree' as const,
+      key: r.username,
+      accounts: Number(r.n),
+      takenMinor: Number(shares.minor) + Number(r.invitee_earned),
+      evidence:
+        `${r.n} invitees of ${r.username}: ${r.unverified} never verified their email, ` +
+        `${r.gone} never claimed after their first day`,
+      accountIds: [Number(r.referrer_id), ...invitees.map((i) => Number(i.id))],
+    };
+  });
 }
 
 /** Accounts whose claims over the last two weeks came at intervals a person could not keep to. */
@@ -276,4 +337,107 @@ async function exactIntervals(db: Db, now: number): Promise<SuspectedFarm[]> {
       evidence: `${Number(r.n) + 1} claims, each ${(Number(r.mean) / 60_000).toFixed(1)} min after the last (spread ${(r.spread / 1000).toFixed(1)} s)`,
       accountIds: [Number(r.account_id)],
     }));
+}
+
+/** Five or more accounts signed up from one /24 (IPv4) or /64 (IPv6). */
+async function signUpAddressRanges(db: Db): Promise<SuspectedFarm[]> {
+  const byAddress = await db
+    .selectFrom('accounts')
+    .select(['signup_address', sql<number>`count(*)`.as('n'), sql<number>`sum(total_earned)`.as('taken')])
+    .where('signup_address', 'is not', null)
+    .groupBy('signup_address')
+    .execute();
+  const ranges = new Map<string, { accounts: number; addresses: number; taken: number }>();
+  for (const row of byAddress) {
+    const range = addressRange(row.signup_address ?? '');
+    const entry = ranges.get(range) ?? { accounts: 0, addresses: 0, taken: 0 };
+    entry.accounts += Number(row.n);
+    entry.addresses += 1;
+    entry.taken += Number(row.taken);
+    ranges.set(range, entry);
+  }
+  const found = [...ranges]
+    .filter(([, r]) => r.accounts >= 5)
+    .sort(([, a], [, b]) => b.taken - a.taken)
+    .slice(0, FARM_LIMIT);
+  return inTurn(found, async ([range, r]) => {
+    const ids = await db
+      .selectFrom('accounts')
+      .select(['id', 'signup_address'])
+      .where(
+        'signup_address',
+        'in',
+        byAddress
+          .filter((a) => addressRange(a.signup_address ?? '') === range)
+          .map((a) => a.signup_address ?? ''),
+      )
+      .orderBy('id')
+      .limit(50)
+      .execute();
+    return {
+      kind: 'sign-up-range' as const,
+      key: range,
+      accounts: r.accounts,
+      takenMinor: r.taken,
+      evidence:
+        r.addresses === 1
+          ? `${r.accounts} accounts signed up from one address`
+          : `${r.accounts} accounts signed up from ${r.addresses} addresses in ${range}`,
+      accountIds: ids.map((i) => Number(i.id)),
+    };
+  });
+}
+
+/**
+ * Claims, spins and the rest from one address, or one address range, for five or more accounts
+ * over the days the addresses are kept.
+ */
+async function requestStreams(db: Db, now: number): Promise<SuspectedFarm[]> {
+  const since = utcDay(now) - ADDRESS_DAYS_KEPT + 1;
+  const grouped = (column: 'address' | 'address_range') =>
+    db
+      .selectFrom('request_addresses')
+      .select([
+        sql.ref<string>(column).as('key'),
+        sql<number>`count(distinct account_id)`.as('n'),
+        sql<number>`count(distinct address)`.as('addresses'),
+        sql<number>`sum(case when action = 'claim' then requests else 0 end)`.as('claims'),
+        sql<number>`sum(case when action = 'spin' then requests else 0 end)`.as('spins'),
+        sql<number>`sum(requests)`.as('requests'),
+      ])
+      .where('day', '>=', since)
+      .groupBy(sql.ref(column))
+      .having(sql`count(distinct account_id)`, '>=', 5)
+      .limit(FARM_LIMIT)
+      .execute();
+  const addresses = await grouped('address');
+  const ranges = await grouped('address_range');
+  const found = [
+    ...addresses.map((a) => ({ ...a, kind: 'request-address' as const })),
+    // A range of one address says nothing the address does not.
+    ...ranges.filter((r) => Number(r.addresses) > 1).map((r) => ({ ...r, kind: 'request-range' as const })),
+  ];
+  return inTurn(found, async (f) => {
+    const concerned = db
+      .selectFrom('request_addresses')
+      .select('account_id')
+      .distinct()
+      .where(f.kind === 'request-address' ? 'address' : 'address_range', '=', f.key)
+      .where('day', '>=', since);
+    const ids = await concerned.orderBy('account_id').limit(50).execute();
+    const taken = await db
+      .selectFrom('accounts')
+      .select(sql<number>`coalesce(sum(total_earned), 0)`.as('minor'))
+      .where('id', 'in', concerned)
+      .executeTakeFirstOrThrow();
+    const where = f.kind === 'request-address' ? 'one address' : `${f.addresses} addresses in ${f.key}`;
+    return {
+      kind: f.kind,
+      key: f.key,
+      accounts: Number(f.n),
+      takenMinor: Number(taken.minor),
+      evidence: `${f.n} accounts made ${f.claims} claims, ${f.spins} spins and ${Number(f.requests) - Number(f.claims) - Number(f.spins)} other paying requests from ${where} in ${ADDRESS_DAYS_KEPT} days`,
+      accountIds: ids.map((r) => Number(r.account_id)),
+    };
+  });
 }

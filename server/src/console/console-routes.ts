@@ -12,7 +12,7 @@ import { reverseReferralShares, setSuspension } from './console-actions';
 import type { ConsoleContext } from './console-context';
 import { csvOf } from './csv';
 import { overview, RANGES, type RangeDays } from './console-figures';
-import { retention, spinFigures, suspectedFarms } from './console-insights';
+import { farmsLook, retention, spinFigures } from './console-insights';
 import { readOperatorLog } from './operator-log';
 import { reminderFigures } from './push-outcomes';
 import {
@@ -220,7 +220,10 @@ function registerReads({ app, ctx }: Registration) {
 
   app.get('/api/console/farms', hidden, async (request) => {
     await operatorOf(ctx, request, api);
-    return success({ farms: await suspectedFarms(ctx.db, ctx.now()) });
+    const fresh = (request.query as { fresh?: unknown }).fresh === '1';
+    if (fresh) await ctx.flushAddresses();
+    const look = await farmsLook(ctx.db, ctx.now(), fresh);
+    return success({ taken_at: look.takenAt, farms: look.farms });
   });
 
   app.get('/api/console/accounts', hidden, async (request) => {
@@ -342,8 +345,14 @@ async function exportTable(
   if (name === 'top-earners') {
     const o = await overview(ctx.db, days, ctx.now());
     return {
-      columns: ['account_id', 'username', 'email', 'earned_tovu'],
-      rows: o.topEarners.map((t) => [t.accountId, t.username, t.email, t.earnedMinor / 1000]),
+      columns: ['account_id', 'username', 'email', 'earned_in_range_tovu', 'earned_in_all_tovu'],
+      rows: o.topEarners.map((t) => [
+        t.accountId,
+        t.username,
+        t.email,
+        t.earnedMinor / 1000,
+        t.totalEarnedMinor / 1000,
+      ]),
     };
   }
   if (name === 'operator-log') {

@@ -51,7 +51,77 @@ export interface PushOutcomeDaysTable {
   count: number;
 }
 
+/* What the console folds from the ledger and the other tables, so its pages stay quick. */
+
+/** How far the ledger (or another append-only table) has been folded: the last id taken in. */
+export interface ConsoleFoldsTable {
+  name: string;
+  last_id: number;
+}
+
+export interface ConsoleDayKindsTable {
+  day: number;
+  kind: string;
+  paid_minor: number;
+}
+
+export interface ConsoleDayActiveTable {
+  day: number;
+  accounts: number;
+}
+
+export interface ConsoleActiveRecentTable {
+  day: number;
+  account_id: number;
+}
+
+export interface ConsoleLastActiveTable {
+  account_id: number;
+  day: number;
+}
+
+/** A sign-up day's size and, once each later day is over, how many came back then. */
+export interface ConsoleCohortDaysTable {
+  day: number;
+  sign_ups: number;
+  after_1: number | null;
+  after_7: number | null;
+  after_30: number | null;
+}
+
+export interface ConsoleSpinDaysTable {
+  day: number;
+  spins: number;
+  free_spins: number;
+}
+
+export interface ConsoleSnapshotsTable {
+  name: string;
+  taken_at: number;
+  body: string;
+}
+
+/** Reward requests per day, address and account, kept two weeks for the farm signals. */
+export interface RequestAddressesTable {
+  day: number;
+  address: string;
+  /** The address's /24 (IPv4) or /64 (IPv6). */
+  address_range: string;
+  account_id: number;
+  action: string;
+  requests: number;
+}
+
 export interface ConsoleTables {
+  console_folds: ConsoleFoldsTable;
+  console_day_kinds: ConsoleDayKindsTable;
+  console_day_active: ConsoleDayActiveTable;
+  console_active_recent: ConsoleActiveRecentTable;
+  console_last_active: ConsoleLastActiveTable;
+  console_cohort_days: ConsoleCohortDaysTable;
+  console_spin_days: ConsoleSpinDaysTable;
+  console_snapshots: ConsoleSnapshotsTable;
+  request_addresses: RequestAddressesTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_log: OperatorLogTable;

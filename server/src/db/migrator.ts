@@ -11,6 +11,7 @@ import { referralTotalsMigration } from './migrations/0009-referral-totals';
 import { deviceSessionsMigration } from './migrations/0010-device-sessions';
 import { operatorsMigration } from './migrations/0011-operators';
 import { accountLocaleMigration } from './migrations/0012-account-locale';
+import { consoleSummariesMigration } from './migrations/0013-console-summaries';
 import { accountChangesMigration } from './migrations/0014-account-changes';
 import type { Db, Dialect } from './schema';
 
@@ -33,6 +34,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0010-device-sessions': deviceSessionsMigration(),
     '0011-operators': operatorsMigration(dialect),
     '0012-account-locale': accountLocaleMigration(),
+    '0013-console-summaries': consoleSummariesMigration(dialect),
     '0014-account-changes': accountChangesMigration(dialect),
   };
 }

@@ -67,6 +67,9 @@ export interface PushDevicesTable {
   session_id: string | null;
   created_at: number;
   updated_at: number;
+  /** How its last push went (sent, retry, rejected, dropped: why), and when; null before the first. */
+  last_outcome: Generated<string | null>;
+  last_outcome_at: Generated<number | null>;
 }
 
 export type ReminderKind = 'claim_ready' | 'spins_back';

@@ -287,11 +287,17 @@ export class ReminderWorker {
     const now = this.options.now();
     const done: number[] = [];
     const goneTokens: string[] = [];
+    // What the console shows beside each registration: how its last push went.
+    const lastOutcome = new Map<string, string>();
     for (const [i, delivery] of deliveries.entries()) {
       const outcome = outcomes[i] ?? 'cancelled';
       const channel = channelFor(delivery.platform, delivery.token);
+      if (typeof outcome !== 'string') lastOutcome.set(delivery.token, outcome.result);
       if (typeof outcome === 'string') {
-        if (outcome !== 'cancelled') tally.countDropped(channel, outcome);
+        if (outcome !== 'cancelled') {
+          tally.countDropped(channel, outcome);
+          lastOutcome.set(delivery.token, `dropped: ${outcome}`);
+        }
         done.push(delivery.id);
         continue;
       }
@@ -328,6 +334,15 @@ export class ReminderWorker {
         }
       }
     }
+    const byOutcome = new Map<string, string[]>();
+    for (const [token, outcome] of lastOutcome)
+      byOutcome.set(outcome, [...(byOutcome.get(outcome) ?? []), token]);
+    for (const [outcome, tokens] of byOutcome)
+      await trx
+        .updateTable('push_devices')
+        .set({ last_outcome: outcome, last_outcome_at: now })
+        .where('fcm_token', 'in', tokens)
+        .execute();
     if (done.length > 0) await trx.deleteFrom('push_deliveries').where('id', 'in', done).execute();
     // Other deliveries to a gone token find no device when their turn comes and are cancelled.
     if (goneTokens.length > 0)

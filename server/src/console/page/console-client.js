@@ -325,16 +325,22 @@
             ]),
         ),
       ),
-      h('h2', {}, 'Top earners'),
+      h('h2', {}, 'Top earners of all time'),
       h(
         'div',
         { class: 'panel' },
         table(
-          [['Account'], ['Email'], ['Earned TOVU', true]],
+          [
+            ['Account'],
+            ['Email'],
+            [`${days === 1 ? 'Earned today' : `Earned in ${days} days`}, TOVU`, true],
+            ['Earned in all, TOVU', true],
+          ],
           o.topEarners.map((t) => [
             h('a', { href: `/console/accounts#${t.accountId}` }, t.username),
             t.email,
             tovu(t.earnedMinor),
+            tovu(t.totalEarnedMinor),
           ]),
         ),
       ),
@@ -637,6 +643,20 @@
           a.sessions.map((s) => [when(s.createdAt), when(s.expiresAt)]),
         ),
       ),
+      h('h3', {}, 'Push registrations'),
+      h(
+        'div',
+        { class: 'panel' },
+        table(
+          [['Token fingerprint'], ['Platform'], ['Registered'], ['Last push']],
+          a.pushRegistrations.map((p) => [
+            h('code', {}, p.fingerprint),
+            p.platform,
+            when(p.registeredAt),
+            p.lastOutcome === null ? 'none yet' : `${p.lastOutcome}, ${when(p.lastOutcomeAt)}`,
+          ]),
+        ),
+      ),
       h('h3', {}, 'Invitees'),
       h(
         'div',
@@ -711,21 +731,29 @@
 
   const farmKinds = {
     device: 'One device',
-    address: 'One address',
+    'sign-up-range': 'Sign-ups from one range',
+    'request-address': 'Requests from one address',
+    'request-range': 'Requests from one range',
     'referral-tree': 'Referral tree',
     'exact-intervals': 'Machine-exact claims',
   };
 
-  async function farmsView() {
-    say('Loading…');
+  async function farmsView(fresh = false) {
+    say(fresh ? 'Looking again…' : 'Loading…');
     try {
-      const { farms } = await call('GET', '/api/console/farms');
+      const { farms, taken_at: takenAt } = await call('GET', `/api/console/farms${fresh ? '?fresh=1' : ''}`);
       say(
         farms.length === 0
           ? 'Nothing looks like a farm right now.'
           : `${farms.length} groups, largest take first`,
       );
       root.replaceChildren(
+        h(
+          'p',
+          { class: 'ranges' },
+          h('span', { class: 'muted' }, `As of ${when(takenAt)}`),
+          h('button', { type: 'button', class: 'quiet', onclick: () => farmsView(true) }, 'Look again'),
+        ),
         h(
           'div',
           { class: 'panel' },

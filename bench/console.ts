@@ -1,0 +1,241 @@
+/**
+ * The console's answers on a large database, before and after its summary rows, in one run:
+ * each page's reads, timed as the console's routes make them, on a PostgreSQL database seeded
+ * with set-based SQL (generate_series) with BENCH_ACCOUNTS accounts (1,000,000) and BENCH_LINES
+ * ledger lines (50,000,000) over BENCH_DAYS (180) days, with their days of activity, referrals and a few farms.
+ *
+ *   DATABASE_URL=postgres://… BENCH_BEFORE_DIR=/path/to/older/server npm run console -w bench
+ *
+ * "Before" is the console of BENCH_BEFORE_DIR (a server tree from before the summaries) on the
+ * schema its migrations make; then this tree's migrations run on the same data, the console's job
+ * folds the ledger and takes its look for farms (both timed), and "after" is this tree's console.
+ * Prints per page the median and p95 in ms over BENCH_RUNS (7) runs, after one warm-up, and the
+ * ratio; the goal is 300 ms or less after. The database is made beside the one named and dropped.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import type { Db } from '../server/src/db/schema';
+import { makeDatabase } from './seed-accounts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const afterDir = path.join(here, '../server');
+const beforeDir = process.env['BENCH_BEFORE_DIR'];
+const baseUrl = process.env['DATABASE_URL'] ?? '';
+const ACCOUNTS = Number(process.env['BENCH_ACCOUNTS'] ?? 1_000_000);
+const LINES = Number(process.env['BENCH_LINES'] ?? 50_000_000);
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
+const DAYS = Number(process.env['BENCH_DAYS'] ?? 180);
+const DAY_MS = 86_400_000;
+/** The account the search and the account page look up. */
+const LOOKED_UP = Math.min(12_345, ACCOUNTS);
+if (baseUrl === '') throw new Error('DATABASE_URL (PostgreSQL) is required: the seeding is set-based SQL');
+
+/** The console's reads as its routes make them, from one server tree. */
+interface ConsoleReads {
+  readonly label: string;
+  readonly db: Db;
+  pages(now: number): Record<string, () => Promise<unknown>>;
+  close(): Promise<void>;
+}
+
+const rules = async (dir: string) =>
+  ((await import(path.join(dir, 'src/domain/rules.ts'))) as { defaultRules: unknown }).defaultRules;
+
+async function consoleOf(dir: string, label: string, url: string): Promise<ConsoleReads> {
+  const { openDatabase } = (await import(path.join(dir, 'src/db/database.ts'))) as {
+    openDatabase(s: unknown): Promise<{ db: Db; close(): Promise<void> }>;
+  };
+  const figures = await import(path.join(dir, 'src/console/console-figures.ts'));
+  const insights = await import(path.join(dir, 'src/console/console-insights.ts'));
+  const accounts = await import(path.join(dir, 'src/console/console-accounts.ts'));
+  const pushes = await import(path.join(dir, 'src/console/push-outcomes.ts'));
+  const log = await import(path.join(dir, 'src/console/operator-log.ts'));
+  const r = await rules(dir);
+  const handle = await openDatabase({ kind: 'postgres', url, poolSize: 10 });
+  const db = handle.db;
+  const today = (now: number) => Math.floor(now / DAY_MS);
+  const insightsOf = (now: number, days: number) => () =>
+    Promise.all([
+      insights.spinFigures(db, r, today(now) - days + 1, today(now)),
+      insights.retention(db, today(now) - days + 1, now),
+      pushes.reminderFigures(db, today(now) - days + 1),
+    ]);
+  return {
+    label,
+    db,
+    pages: (now) => ({
+      ...Object.fromEntries(
+        [1, 7, 30, 90].flatMap((days) => [
+          [`overview ${days} d`, () => figures.overview(db, days, now)],
+          [`insights ${days} d`, insightsOf(now, days)],
+        ]),
+      ),
+      farms:
+        'farmsLook' in insights
+          ? () => insights.farmsLook(db, now, false)
+          : () => insights.suspectedFarms(db, now),
+      'accounts search': () => accounts.searchAccounts(db, `u${LOOKED_UP}`),
+      'account view': () => accounts.accountDetail(db, LOOKED_UP, now),
+      log: () => log.readOperatorLog(db, 200),
+    }),
+    close: () => handle.close(),
+  };
+}
+
+async function seed(url: string, now: number): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  client.on('error', () => {});
+  const run = async (what: string, text: string) => {
+    const started = performance.now();
+    await client.query(text);
+    console.log(`  ${what}: ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  };
+  const first = now - DAYS * DAY_MS;
+  // Every thousandth account is one of a farm of eight: one device, one /24, one referrer.
+  await run(
+    `${ACCOUNTS} accounts`,
+    `insert into accounts (id, username, username_key, email, mailbox_key, password_hash, email_verified,
+       referral_code, referred_by, device_fingerprint, platform, signup_address, created_at, updated_at)
+     select n, 'u' || n, 'u' || n, 'u' || n || '@bench.test', 'u' || n || '@bench.test', 'none',
+       case when n % 3 = 0 then 0 else 1 end, 'R' || n,
+       case when n % 1000 between 1 and 7 and n > 1000 then n - n % 1000 + 8
+            when n % 10 = 0 and n > 100 then 1 + (n * 7919) % (n - 1) end,
+       case when n % 1000 < 8 then 'farm-' || (n / 1000) else 'd-' || n end, 'android',
+       case when n % 1000 < 8 then '10.' || (n / 1000 % 256) || '.' || (n / 256000 % 256) || '.' || (n % 1000)
+            else ((n * 2654435761) % 4294967296 / 16777216) || '.' || ((n * 2654435761) % 16777216 / 65536) || '.'
+              || ((n * 2654435761) % 65536 / 256) || '.' || ((n * 2654435761) % 256) end,
+       ${now - 365 * DAY_MS} + (n::bigint * ${365 * DAY_MS - 1} / ${ACCOUNTS}), ${now}
+     from generate_series(1::bigint, ${ACCOUNTS}::bigint) as s(n)`,
+  );
+  await client.query(`select setval(pg_get_serial_sequence('accounts', 'id'), ${ACCOUNTS})`);
+  // Lines in id order over the days; claims, spins, missions and referral shares.
+  const CHUNK = 5_000_000;
+  for (let from = 1; from <= LINES; from += CHUNK) {
+    const to = Math.min(LINES, from + CHUNK - 1);
+    await run(
+      `ledger lines ${from}–${to}`,
+      `insert into ledger_entries (id, account_id, amount, type, reason, created_at)
+       select n, 1 + (n * 48271) % ${ACCOUNTS},
+         case when n % 20 < 10 then 25000 when n % 20 < 17 then 1000 * (1 + n % 50) when n % 20 < 19 then 10000 else 2500 end,
+         case when n % 20 < 10 then 'claim' when n % 20 < 17 then 'spin' when n % 20 < 19 then 'mission' else 'referral' end,
+         'bench', ${first} + (n::bigint * ${DAYS * DAY_MS - 120_000} / ${LINES})
+       from generate_series(${from}::bigint, ${to}::bigint) as s(n)`,
+    );
+  }
+  await client.query(`select setval(pg_get_serial_sequence('ledger_entries', 'id'), ${LINES})`);
+  await run(
+    'balances',
+    `update accounts a set balance = s.minor, total_earned = s.minor
+     from (select account_id, sum(amount) as minor from ledger_entries group by account_id) s
+     where a.id = s.account_id`,
+  );
+  await run(
+    'days of activity',
+    `insert into daily_activity (account_id, day, claims, spins)
+     select account_id, created_at / ${DAY_MS}, sum(case when type = 'claim' then 1 else 0 end),
+       sum(case when type = 'spin' then 1 else 0 end)
+     from ledger_entries where type in ('claim', 'spin') group by 1, 2`,
+  );
+  await run('analyze', 'vacuum analyze');
+  await client.end();
+}
+
+/** Addresses of the last two weeks' paying requests, as the recorder writes them. */
+async function seedAddresses(url: string, now: number): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  client.on('error', () => {});
+  const started = performance.now();
+  const today = Math.floor(now / DAY_MS);
+  await client.query(`
+    insert into request_addresses (day, address, address_range, account_id, action, requests)
+    select ${today} - n % 14, a, substring(a from '^\\d+\\.\\d+\\.\\d+') || '.0/24', account_id, action, 1 + n % 3
+    from (select n, 1 + (n * 48271) % ${ACCOUNTS} as account_id,
+            case when n % 2 = 0 then 'claim' else 'spin' end as action,
+            ((n * 2654435761) % 4294967296 / 16777216) || '.' || ((n * 2654435761) % 16777216 / 65536) || '.'
+              || ((n * 2654435761) % 65536 / 256) || '.' || ((n * 2654435761) % 256) as a
+          from generate_series(1::bigint, ${Math.min(4_000_000, ACCOUNTS * 4)}::bigint) as s(n)) r
+    on conflict do nothing`);
+  await client.query('analyze request_addresses');
+  console.log(`  request addresses: ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  await client.end();
+}
+
+async function timeAll(reads: ConsoleReads, now: number): Promise<Map<string, number[]>> {
+  const times = new Map<string, number[]>();
+  for (const [page, read] of Object.entries(reads.pages(now))) {
+    const warm = performance.now();
+    await read();
+    // A page that takes many seconds is timed once: its figure is plain from one run.
+    const count = performance.now() - warm > 20_000 ? 1 : RUNS;
+    const runs: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const started = performance.now();
+      JSON.stringify(await read());
+      runs.push(performance.now() - started);
+    }
+    times.set(
+      page,
+      runs.sort((a, b) => a - b),
+    );
+    const s = times.get(page)!;
+    console.log(`  ${reads.label} ${page}: median ${quantile(s, 0.5).toFixed(0)} ms`);
+  }
+  return times;
+}
+
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
+
+async function main() {
+  if (beforeDir === undefined) throw new Error('BENCH_BEFORE_DIR: the server tree to compare with');
+  const now = Date.now();
+  const database = await makeDatabase('', baseUrl, 'console');
+  try {
+    const before = await consoleOf(path.resolve(beforeDir), 'before', database.where);
+    console.log(`Seeding ${ACCOUNTS.toLocaleString('en')} accounts, ${LINES.toLocaleString('en')} lines`);
+    await seed(database.where, now);
+    const beforeTimes = await timeAll(before, now);
+    await before.close();
+
+    const after = await consoleOf(afterDir, 'after', database.where);
+    await seedAddresses(database.where, now);
+    const summaries = (await import(path.join(afterDir, 'src/console/console-summaries.ts'))) as {
+      foldLedger(db: Db, now: number): Promise<void>;
+      foldPastDays(db: Db, now: number, free: number): Promise<void>;
+    };
+    const insights = await import(path.join(afterDir, 'src/console/console-insights.ts'));
+    for (const [what, work] of [
+      ['first fold of the whole ledger', () => summaries.foldLedger(after.db, now)],
+      ['past days (cohorts, spins)', () => summaries.foldPastDays(after.db, now, 3)],
+      ['look for farms', () => insights.farmsLook(after.db, now, true)],
+    ] as const) {
+      const started = performance.now();
+      await work();
+      console.log(`  job: ${what}: ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    }
+    const afterTimes = await timeAll(after, now);
+    await after.close();
+
+    console.log(
+      `\nConsole answers, ${ACCOUNTS.toLocaleString('en')} accounts, ${LINES.toLocaleString('en')} ledger lines, PostgreSQL, ${RUNS} runs`,
+    );
+    console.log('page                 before median/p95 ms    after median/p95 ms    before/after');
+    for (const [page, b] of beforeTimes) {
+      const a = afterTimes.get(page) ?? [];
+      const cell = (s: number[]) => `${quantile(s, 0.5).toFixed(0)} / ${quantile(s, 0.95).toFixed(0)}`;
+      console.log(
+        `${page.padEnd(20)} ${cell(b).padStart(20)} ${cell(a).padStart(22)} ${(quantile(b, 0.5) / quantile(a, 0.5)).toFixed(1).padStart(14)}`,
+      );
+    }
+  } catch (error) {
+    console.error(error);
+    process.exitCode = 1;
+  } finally {
+    await database.drop();
+  }
+}
+
+await main();
