@@ -103,10 +103,16 @@ async function main(): Promise<void> {
     // reused across audits, a new page could land in a renderer that still held an earlier page's
     // heap, and Lighthouse's script coverage walks that heap as the load begins: a task of 150 to
     // 700 ms (throttled) that no page ran, counted in its blocking time.
-    const launch = (userDataDir?: string) =>
+    // `lang`: the browser's language, which the app takes as the device's.
+    const launch = (userDataDir?: string, lang?: string) =>
       chromeLauncher.launch({
         chromePath: process.env['CHROME_PATH'] ?? process.env['TOVU_CHROMIUM'] ?? '/usr/bin/chromium',
-        chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+        chromeFlags: [
+          '--headless=new',
+          '--no-sandbox',
+          '--disable-gpu',
+          ...(lang !== undefined ? [`--lang=${lang}`, `--accept-lang=${lang}`] : []),
+        ],
         ...(userDataDir ? { userDataDir } : {}),
       });
     // A profile closed this way has written its storage (the signed-in session) to disk.
@@ -123,12 +129,20 @@ async function main(): Promise<void> {
     // made again, once.
     const audit = async (
       url: string,
-      extra: Flags = {},
-      prepare?: (browser: Browser) => Promise<void>,
-      userDataDir?: string,
+      {
+        extra = {},
+        prepare,
+        userDataDir,
+        lang,
+      }: {
+        extra?: Flags;
+        prepare?: (browser: Browser) => Promise<void>;
+        userDataDir?: string;
+        lang?: string;
+      } = {},
     ): Promise<Figures> => {
       for (let attempt = 1; ; attempt++) {
-        const launched = await launch(userDataDir);
+        const launched = await launch(userDataDir, lang);
         chrome = launched;
         const browser = await chromium.connectOverCDP(`http://127.0.0.1:${launched.port}`);
         let result: RunnerResult | undefined;
@@ -188,13 +202,19 @@ async function main(): Promise<void> {
       ['blank app, start page', []],
       ['signed-out start (/ -> /onboarding)', []],
       ['signed-in /home, empty HTTP cache', []],
+      ['signed-out start in Arabic', []],
     ];
     for (let run = 0; run < RUNS; run++) {
       rows[0]![1].push(await audit(`${blank.baseUrl}/`));
       rows[1]![1].push(await audit(`${app.baseUrl}/`));
       rows[2]![1].push(
-        await audit(`${app.baseUrl}/home`, { disableStorageReset: true }, emptyHttpCache, signedInProfile),
+        await audit(`${app.baseUrl}/home`, {
+          extra: { disableStorageReset: true },
+          prepare: emptyHttpCache,
+          userDataDir: signedInProfile,
+        }),
       );
+      rows[3]![1].push(await audit(`${app.baseUrl}/`, { lang: 'ar' }));
       for (const [label, figures] of rows) console.log(row(`run ${run + 1}: ${label}`, figures.at(-1)!));
     }
 

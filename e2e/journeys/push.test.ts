@@ -1,5 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { stateDeadline } from '../support/wait';
 import {
   baseUrl,
   expectPath,
@@ -76,9 +77,26 @@ async function openShownNotification(app: AppPage): Promise<void> {
   });
 }
 
+/**
+ * Delivers a push until its notification shows. A busy machine can keep the worker from starting
+ * within the time Chromium gives a push event, and Chromium then drops it; a push service delivers
+ * again, and so does this. The message has a tag, so a second delivery replaces, never adds.
+ */
+async function deliverUntilShown(app: AppPage, message: { tag: string } & Record<string, string>) {
+  const deadline = Date.now() + stateDeadline;
+  while (Date.now() < deadline) {
+    await deliverPush(app, message);
+    const wait = Date.now() + 10_000;
+    while (Date.now() < wait) {
+      if ((await shownNotifications(app)).length > 0) return;
+      await app.page.waitForTimeout(250);
+    }
+  }
+}
+
 it('shows a pushed reminder and opens its page when it is opened', async () => {
   const app = await signedInWithWorker();
-  await deliverPush(app, {
+  await deliverUntilShown(app, {
     title: 'Your free spins are back',
     body: "Spin the wheel for today's prizes.",
     route: '/spin',

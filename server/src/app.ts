@@ -72,6 +72,8 @@ export interface AppOptions {
   readonly logStream?: { write(line: string): void };
   /** How often the push worker looks for due reminders. */
   readonly pushPollMs?: number;
+  /** Whether this process folds the console's figures and looks for farms (on unless false). */
+  readonly consoleJobs?: boolean;
 }
 
 export const BODY_LIMIT = 16 * 1024;
@@ -292,9 +294,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const context = domainContext({ config, database, mailer, now, serverSecret });
   const consoleContext = consoleContextOf(context, new SecretSeal(serverSecret), addresses);
   prunePeriodically(app, context, consoleContext);
-  app.addHook('onReady', async () => {
-    consoleJobs = startConsoleJobs(consoleContext, addresses, app.log);
-  });
+  if (options.consoleJobs !== false)
+    app.addHook('onReady', async () => {
+      consoleJobs = startConsoleJobs(consoleContext, addresses, app.log);
+    });
   try {
     await registerAll(app, { config, database, context, consoleContext, pushTally, addresses });
   } catch (error) {

@@ -29,8 +29,9 @@ function wholeScans(node: PlanNode, found: string[] = []): string[] {
 describe.skipIf(databaseKind !== 'postgres')('hot statements under their generic plan', () => {
   let t: TestApp;
   beforeAll(async () => {
-    // One pooled connection holds every statement the server prepared.
-    t = await startTestApp({ DATABASE_POOL_SIZE: '1' });
+    // One pooled connection holds every statement the server prepared; the console's own jobs,
+    // which read whole tables for operators now and then, would land theirs there too.
+    t = await startTestApp({ DATABASE_POOL_SIZE: '1' }, undefined, { consoleJobs: false });
   });
   afterAll(() => t?.close());
 

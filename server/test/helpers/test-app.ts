@@ -84,7 +84,7 @@ async function dropDatabase(client: pg.Client, name: string): Promise<void> {
 export async function startTestApp(
   settings: Record<string, string> = {},
   logStream?: { write(line: string): void },
-  appOptions: { readonly pushPollMs?: number } = {},
+  appOptions: { readonly pushPollMs?: number; readonly consoleJobs?: boolean } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-test-'));
   const database = await freshDatabase();
