@@ -69,3 +69,37 @@ describe("the account's language", () => {
     expectFailure(await call(t.app, 'POST', '/api/account/locale', { locale: 'es' }), 401);
   });
 });
+
+describe("the missions' words", () => {
+  const titles = async (token: string, headers: Record<string, string> = {}) =>
+    expectPayload<{ missions: { id: number; title: string; description: string }[] }>(
+      'missions',
+      await call(t.app, 'GET', '/api/missions', undefined, { token, headers }),
+    ).missions;
+
+  it('are the seeded ones in the language asked for, and what an operator wrote as written', async () => {
+    const { token } = await signUp(t.app);
+    const english = await titles(token);
+    expect(english.map((m) => m.title)).toContain('Claim your reward');
+
+    const spanish = await titles(token, { 'accept-language': 'es-MX,es;q=0.9' });
+    expect(spanish.find((m) => m.id === english[0]!.id)?.title).toBe('Reclama tu recompensa');
+    expect(spanish.every((m, i) => m.title !== english[i]!.title)).toBe(true);
+
+    // Without a header the account's own language answers.
+    await call(t.app, 'POST', '/api/account/locale', { locale: 'ar' }, { token });
+    expect((await titles(token)).find((m) => m.id === english[0]!.id)?.title).toBe('اطلب مكافأتك');
+
+    const renamed = english[1]!;
+    await t.app.domain.db
+      .updateTable('missions')
+      .set({ title: 'Spin twice before lunch' })
+      .where('id', '=', renamed.id)
+      .execute();
+    const after = await titles(token, { 'accept-language': 'es' });
+    expect(after.find((m) => m.id === renamed.id)).toMatchObject({
+      title: 'Spin twice before lunch',
+      description: expect.stringContaining('giros'),
+    });
+  });
+});

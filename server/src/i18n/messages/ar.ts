@@ -26,6 +26,19 @@ export const ar: Messages = {
   'push.spins-back.title': 'لفّاتك المجانية عادت!',
   'push.spins-back.body': 'أدِر العجلة واربح جوائز اليوم.',
 
+  'mission.claim.title': 'اطلب مكافأتك',
+  'mission.claim.description': 'اطلب مكافأتك الموقوتة اليوم.',
+  'mission.spin.title': 'أدِر العجلة 3 مرات',
+  'mission.spin.description': 'استخدم اليوم ثلاث دورات من عجلة الجوائز.',
+  'mission.invite.title': 'ادعُ صديقًا',
+  'mission.invite.description': 'يسجّل شخص اليوم برمز الدعوة الخاص بك.',
+  'mission.guide.title': 'اقرأ دليل Tovu',
+  'mission.guide.description': 'تعرّف على طريقة عمل المطالبات والدورات والمستويات.',
+  'mission.community.title': 'انضم إلى مجتمع Tovu',
+  'mission.community.description': 'ألقِ التحية على مستخدمي Tovu الآخرين.',
+  'mission.news.title': 'تابع أخبار Tovu',
+  'mission.news.description': 'ابقَ على اطلاع بالمهام الجديدة.',
+
   'page.title': '{title} · Tovu',
 
   'page.reset.title': 'اختر كلمة مرور جديدة',

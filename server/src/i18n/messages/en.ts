@@ -27,6 +27,20 @@ export const en = {
   'push.spins-back.title': 'Your free spins are back',
   'push.spins-back.body': "Spin the wheel for today's prizes.",
 
+  // The missions a new database starts with; an operator's own words are sent as written.
+  'mission.claim.title': 'Claim your reward',
+  'mission.claim.description': 'Make your timed claim today.',
+  'mission.spin.title': 'Spin the wheel 3 times',
+  'mission.spin.description': 'Use three spins of the prize wheel today.',
+  'mission.invite.title': 'Invite a friend',
+  'mission.invite.description': 'Someone signs up today with your referral code.',
+  'mission.guide.title': 'Read the Tovu guide',
+  'mission.guide.description': 'Learn how claims, spins and tiers work.',
+  'mission.community.title': 'Join the Tovu community',
+  'mission.community.description': 'Say hello to other Tovu users.',
+  'mission.news.title': 'Follow Tovu news',
+  'mission.news.description': 'Stay up to date with new missions.',
+
   'page.title': '{title} · Tovu',
 
   'page.reset.title': 'Choose a new password',

@@ -25,6 +25,19 @@ export const es: Messages = {
   'push.spins-back.title': '¡Volvieron tus giros gratis!',
   'push.spins-back.body': 'Gira la ruleta y gana los premios de hoy.',
 
+  'mission.claim.title': 'Reclama tu recompensa',
+  'mission.claim.description': 'Haz hoy tu reclamo programado.',
+  'mission.spin.title': 'Gira la ruleta 3 veces',
+  'mission.spin.description': 'Usa hoy tres giros de la ruleta de premios.',
+  'mission.invite.title': 'Invita a un amigo',
+  'mission.invite.description': 'Alguien se registra hoy con tu código de invitación.',
+  'mission.guide.title': 'Lee la guía de Tovu',
+  'mission.guide.description': 'Descubre cómo funcionan los reclamos, los giros y los niveles.',
+  'mission.community.title': 'Únete a la comunidad de Tovu',
+  'mission.community.description': 'Saluda a otros usuarios de Tovu.',
+  'mission.news.title': 'Sigue las noticias de Tovu',
+  'mission.news.description': 'Entérate de las nuevas misiones.',
+
   'page.title': '{title} · Tovu',
 
   'page.reset.title': 'Elige una contraseña nueva',

@@ -25,6 +25,19 @@ export const hi: Messages = {
   'push.spins-back.title': 'आपके फ़्री स्पिन वापस आ गए!',
   'push.spins-back.body': 'व्हील घुमाएँ और आज के इनाम जीतें।',
 
+  'mission.claim.title': 'अपना इनाम क्लेम करें',
+  'mission.claim.description': 'आज अपना समय वाला क्लेम करें।',
+  'mission.spin.title': 'व्हील 3 बार घुमाएँ',
+  'mission.spin.description': 'आज इनाम वाले व्हील के तीन स्पिन इस्तेमाल करें।',
+  'mission.invite.title': 'किसी दोस्त को बुलाएँ',
+  'mission.invite.description': 'आज कोई आपके रेफ़रल कोड से साइन अप करे।',
+  'mission.guide.title': 'Tovu गाइड पढ़ें',
+  'mission.guide.description': 'जानें कि क्लेम, स्पिन और टियर कैसे काम करते हैं।',
+  'mission.community.title': 'Tovu कम्युनिटी से जुड़ें',
+  'mission.community.description': 'दूसरे Tovu यूज़र्स को हैलो कहें।',
+  'mission.news.title': 'Tovu की खबरें फ़ॉलो करें',
+  'mission.news.description': 'नए मिशन की जानकारी पाते रहें।',
+
   'page.title': '{title} · Tovu',
 
   'page.reset.title': 'नया पासवर्ड चुनें',

@@ -25,6 +25,19 @@ export const id: Messages = {
   'push.spins-back.title': 'Putaran gratismu sudah kembali!',
   'push.spins-back.body': 'Putar rodanya dan raih hadiah hari ini.',
 
+  'mission.claim.title': 'Klaim hadiahmu',
+  'mission.claim.description': 'Lakukan klaim berkala kamu hari ini.',
+  'mission.spin.title': 'Putar roda 3 kali',
+  'mission.spin.description': 'Pakai tiga putaran roda hadiah hari ini.',
+  'mission.invite.title': 'Ajak teman',
+  'mission.invite.description': 'Seseorang mendaftar hari ini dengan kode referalmu.',
+  'mission.guide.title': 'Baca panduan Tovu',
+  'mission.guide.description': 'Pelajari cara kerja klaim, putaran, dan level.',
+  'mission.community.title': 'Gabung komunitas Tovu',
+  'mission.community.description': 'Sapa pengguna Tovu lainnya.',
+  'mission.news.title': 'Ikuti kabar Tovu',
+  'mission.news.description': 'Jangan ketinggalan misi baru.',
+
   'page.title': '{title} · Tovu',
 
   'page.reset.title': 'Buat kata sandi baru',

@@ -25,6 +25,19 @@ export const ptBR: Messages = {
   'push.spins-back.title': 'Seus giros grátis voltaram!',
   'push.spins-back.body': 'Gire a roleta e ganhe os prêmios de hoje.',
 
+  'mission.claim.title': 'Resgate sua recompensa',
+  'mission.claim.description': 'Faça hoje o seu resgate programado.',
+  'mission.spin.title': 'Gire a roleta 3 vezes',
+  'mission.spin.description': 'Use hoje três giros da roleta de prêmios.',
+  'mission.invite.title': 'Convide um amigo',
+  'mission.invite.description': 'Alguém se cadastra hoje com o seu código de convite.',
+  'mission.guide.title': 'Leia o guia do Tovu',
+  'mission.guide.description': 'Saiba como funcionam resgates, giros e níveis.',
+  'mission.community.title': 'Entre na comunidade Tovu',
+  'mission.community.description': 'Diga olá para outros usuários do Tovu.',
+  'mission.news.title': 'Acompanhe as novidades do Tovu',
+  'mission.news.description': 'Fique por dentro das novas missões.',
+
   'page.title': '{title} · Tovu',
 
   'page.reset.title': 'Escolha uma nova senha',
