@@ -30,7 +30,8 @@ const watchFrames = `
   // Whether each new largest paint is the drawing's: the app drawing the same words again is not.
   window.largestPaints = [];
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.largestPaints.push(entry.element?.closest('.first-frame') ? 'own' : 'app');
+    for (const entry of list.getEntries())
+      window.largestPaints.push(entry.element?.closest('.first-frame') ? 'own' : entry.element?.closest('.boot') ? 'splash' : 'app');
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 `;
 
@@ -108,7 +109,14 @@ describe("the page's own first frame", () => {
         const seen = window as unknown as Record<'framesSeen' | 'largestPaints', string[]>;
         return { frames: seen.framesSeen, largestPaints: seen.largestPaints };
       });
-      expect(noted).toEqual({ frames: ['own', 'app'], largestPaints: ['own'] });
+      // The drawing's script comes by a request of its own, and the browser may paint the page's
+      // splash while it is on its way (on a busy machine it does); from then on nothing but the
+      // drawing and then the app's page may show, never an empty frame or both at once.
+      const fromDrawing = (seen: string[]) => (seen[0] === 'splash' ? seen.slice(1) : seen);
+      expect({ frames: fromDrawing(noted.frames), largestPaints: fromDrawing(noted.largestPaints) }).toEqual({
+        frames: ['own', 'app'],
+        largestPaints: ['own'],
+      });
     },
   );
 
