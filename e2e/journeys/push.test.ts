@@ -24,7 +24,7 @@ async function signedInWithWorker(): Promise<AppPage> {
   const app = await phones.open('light', undefined, 'allow');
   await app.context.grantPermissions(['notifications'], { origin: baseUrl() });
   await skipOnboarding(app.page);
-  await signIn(app.page, account);
+  await signIn(app.page, account, { readToken: false });
   await expectPath(app.page, '/home');
   await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   return app;

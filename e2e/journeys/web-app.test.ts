@@ -24,7 +24,7 @@ async function signedInWithWorker(): Promise<AppPage> {
   const account = await signUpViaApi();
   const app = await phones.open('light', undefined, 'allow');
   await skipOnboarding(app.page);
-  await signIn(app.page, account);
+  await signIn(app.page, account, { readToken: false });
   await app.page.getByText('Your claim is ready').waitFor();
   await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   return app;
@@ -136,7 +136,7 @@ describe('the first visit', () => {
     await page.goto('/login');
     await expectPath(page, '/login');
     await expect.poll(() => page.title()).toBe('Sign in · Tovu');
-    await signIn(page, account);
+    await signIn(page, account, { readToken: false });
     await expect.poll(() => page.title()).toBe('Home · Tovu');
     for (const [tab, title] of [
       ['Spin', 'Spin · Tovu'],

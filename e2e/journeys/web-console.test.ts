@@ -21,7 +21,7 @@ describe('the browser console', () => {
       const { page } = await phones.open(scheme, undefined, 'allow');
       const warnings = warningsOf(page);
       await skipOnboarding(page);
-      await signIn(page, account);
+      await signIn(page, account, { readToken: false });
       await page.getByRole('button', { name: 'Claim now' }).click();
       await page.getByText('Next claim in', { exact: true }).waitFor();
 

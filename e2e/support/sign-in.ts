@@ -47,9 +47,21 @@ export async function passOn(route: Route, response: APIResponse, body: string):
  * route turns interception off, and a request the page starts at that moment (what signing in
  * sets off: "app_open", the dashboard's loads) is then never reported, to `page.on('request')` or
  * to a wait for its response. A bench, which reads no requests, releases it.
+ *
+ * A page the app's service worker controls sends its requests past the page's routes once the
+ * worker has taken over, which on a busy machine can be before the sign-in: a journey that lets
+ * the worker in and needs no token signs in with `readToken: false`, through the page alone.
  */
-export async function signIn(page: Page, account: Account, { release = false } = {}): Promise<string> {
+export async function signIn(
+  page: Page,
+  account: Account,
+  { release = false, readToken = true } = {},
+): Promise<string> {
   await expectPath(page, '/login');
+  if (!readToken) {
+    await fillAndSubmit(page, account);
+    return '';
+  }
   let token = '';
   const handler = async (route: Route) => {
     const response = await route.fetch();
@@ -58,15 +70,19 @@ export async function signIn(page: Page, account: Account, { release = false } =
     await passOn(route, response, body);
   };
   await page.route('**/api/auth/login', handler);
-  // By the fields' ids, so that a journey in any language signs in the same way.
-  await page.getByTestId('login-email').fill(account.email);
-  await page.getByTestId('login-password').fill(account.password);
-  await page.getByTestId('sign-in').click();
-  await expectPath(page, '/home');
+  await fillAndSubmit(page, account);
   if (release) await page.unroute('**/api/auth/login', handler);
   if (!token)
     throw new Error(
       'the sign-in answer carried no token (or went past the route: open the context with serviceWorkers "block")',
     );
   return token;
+}
+
+// By the fields' ids, so that a journey in any language signs in the same way.
+async function fillAndSubmit(page: Page, account: Account): Promise<void> {
+  await page.getByTestId('login-email').fill(account.email);
+  await page.getByTestId('login-password').fill(account.password);
+  await page.getByTestId('sign-in').click();
+  await expectPath(page, '/home');
 }
