@@ -50,7 +50,7 @@ import { claimIntervalMs } from './domain/rules';
 import type { ConsoleContext } from './console/console-context';
 import consoleRoutes from './console/console-routes';
 import { pruneOperatorSessions } from './console/operator-sessions';
-import { startConsoleJobs } from './console/console-jobs';
+import { startConsoleJobs, type ConsoleJobTimes } from './console/console-jobs';
 import { PushOutcomeRecorder } from './console/push-outcomes';
 import requestAddresses, { RequestAddressRecorder } from './console/request-addresses';
 import { SecretSeal } from './console/sealed-secret';
@@ -72,8 +72,11 @@ export interface AppOptions {
   readonly logStream?: { write(line: string): void };
   /** How often the push worker looks for due reminders. */
   readonly pushPollMs?: number;
-  /** Whether this process folds the console's figures and looks for farms (on unless false). */
-  readonly consoleJobs?: boolean;
+  /**
+   * Whether this process offers to fold the console's figures and look for farms (on unless
+   * false), and how often.
+   */
+  readonly consoleJobs?: boolean | Partial<ConsoleJobTimes>;
 }
 
 export const BODY_LIMIT = 16 * 1024;
@@ -296,7 +299,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   prunePeriodically(app, context, consoleContext);
   if (options.consoleJobs !== false)
     app.addHook('onReady', async () => {
-      consoleJobs = startConsoleJobs(consoleContext, addresses, app.log);
+      consoleJobs = startConsoleJobs({
+        context: consoleContext,
+        addresses,
+        log: app.log,
+        ...(typeof options.consoleJobs === 'object' ? { times: options.consoleJobs } : {}),
+      });
     });
   try {
     await registerAll(app, { config, database, context, consoleContext, pushTally, addresses });

@@ -219,6 +219,16 @@ export async function farmsLook(db: Db, now: number, fresh: boolean): Promise<Fa
   return { takenAt: now, farms };
 }
 
+/** When the kept look for farms was taken, if there is one. */
+export async function lastFarmsLookAt(db: Db): Promise<number | undefined> {
+  const kept = await db
+    .selectFrom('console_snapshots')
+    .select('taken_at')
+    .where('name', '=', 'farms')
+    .executeTakeFirst();
+  return kept === undefined ? undefined : Number(kept.taken_at);
+}
+
 async function inTurn<T, R>(items: readonly T[], each: (item: T) => Promise<R>): Promise<R[]> {
   const done: R[] = [];
   for (const item of items) done.push(await each(item));

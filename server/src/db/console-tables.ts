@@ -112,6 +112,15 @@ export interface RequestAddressesTable {
   requests: number;
 }
 
+/** Which process runs a console job, until when, and when the job last ran. */
+export interface ConsoleJobLeasesTable {
+  job: string;
+  holder: string;
+  held_until: number;
+  ran_at: number | null;
+  ran_by: string | null;
+}
+
 export interface ConsoleTables {
   console_folds: ConsoleFoldsTable;
   console_day_kinds: ConsoleDayKindsTable;
@@ -127,4 +136,5 @@ export interface ConsoleTables {
   operator_log: OperatorLogTable;
   referral_reversals: ReferralReversalsTable;
   push_outcome_days: PushOutcomeDaysTable;
+  console_job_leases: ConsoleJobLeasesTable;
 }

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../../src/app';
+import { buildApp, type AppOptions } from '../../src/app';
 import { loadConfig } from '../../src/config';
 import { recordAnswers } from './api-conformance';
 
@@ -84,7 +84,7 @@ async function dropDatabase(client: pg.Client, name: string): Promise<void> {
 export async function startTestApp(
   settings: Record<string, string> = {},
   logStream?: { write(line: string): void },
-  appOptions: { readonly pushPollMs?: number; readonly consoleJobs?: boolean } = {},
+  appOptions: Pick<AppOptions, 'pushPollMs' | 'consoleJobs'> = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-test-'));
   const database = await freshDatabase();
