@@ -1,52 +1,53 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import { utcDay } from '../domain/calendar';
+import { BatchingCounter } from './batching-counter';
 import type { ChannelName } from '../push/push-channel';
 import type { PushOutcome } from '../push/push-tally';
 
 const FLUSH_EVERY_MS = 10_000;
+
+interface OutcomeKey {
+  readonly day: number;
+  readonly channel: ChannelName;
+  readonly outcome: PushOutcome;
+}
 
 /**
  * Adds each process's push outcomes to a row per day, channel and outcome, a few at a time,
  * so the console sees every process's reminders without a write per push.
  */
 export class PushOutcomeRecorder {
-  private readonly pending = new Map<string, number>();
-  private timer: NodeJS.Timeout | undefined;
+  private readonly counter: BatchingCounter<OutcomeKey>;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly now: () => number,
-    private readonly onError: (error: unknown) => void,
-  ) {}
+    onError: (error: unknown) => void,
+  ) {
+    this.counter = new BatchingCounter<OutcomeKey>({
+      flushEveryMs: FLUSH_EVERY_MS,
+      onError,
+      write: async (counts) => {
+        await db
+          .insertInto('push_outcome_days')
+          .values(counts.map(({ key, count }) => ({ ...key, count })))
+          .onConflict((oc) =>
+            oc
+              .columns(['day', 'channel', 'outcome'])
+              .doUpdateSet({ count: sql<number>`push_outcome_days.count + excluded.count` }),
+          )
+          .execute();
+      },
+    });
+  }
 
   count = (channel: ChannelName, outcome: PushOutcome): void => {
-    const key = `${utcDay(this.now())} ${channel} ${outcome}`;
-    this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
-    this.timer ??= setTimeout(() => {
-      this.timer = undefined;
-      this.flush().catch(this.onError);
-    }, FLUSH_EVERY_MS).unref();
+    this.counter.count({ day: utcDay(this.now()), channel, outcome });
   };
 
-  async flush(): Promise<void> {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
-    const rows = [...this.pending].map(([key, count]) => {
-      const [day = '0', channel = '', outcome = ''] = key.split(' ');
-      return { day: Number(day), channel, outcome, count };
-    });
-    this.pending.clear();
-    if (rows.length === 0) return;
-    await this.db
-      .insertInto('push_outcome_days')
-      .values(rows)
-      .onConflict((oc) =>
-        oc
-          .columns(['day', 'channel', 'outcome'])
-          .doUpdateSet({ count: sql<number>`push_outcome_days.count + excluded.count` }),
-      )
-      .execute();
+  flush(): Promise<void> {
+    return this.counter.flush();
   }
 }
 

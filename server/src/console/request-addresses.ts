@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import { utcDay } from '../domain/calendar';
+import { BatchingCounter } from './batching-counter';
 
 /** The requests whose streams tell a farm: the ones that pay. */
 const watched: Partial<Record<EndpointName, string>> = {
@@ -36,52 +37,60 @@ export function addressRange(address: string): string {
     .join(':')}::/64`;
 }
 
+interface AddressKey {
+  readonly day: number;
+  readonly address: string;
+  readonly accountId: number;
+  readonly action: string;
+}
+
 /**
  * Counts the paying requests per day, address and account in memory and adds them to their rows
  * a batch at a time, so a claim costs no write of its own.
  */
 export class RequestAddressRecorder {
-  private readonly pending = new Map<string, number>();
-  private timer: NodeJS.Timeout | undefined;
-  dropped = 0;
+  private readonly counter: BatchingCounter<AddressKey>;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly now: () => number,
-    private readonly onError: (error: unknown) => void,
-  ) {}
-
-  count(address: string, accountId: number, action: string): void {
-    const key = `${utcDay(this.now())} ${address} ${accountId} ${action}`;
-    const seen = this.pending.get(key);
-    if (seen === undefined && this.pending.size >= PENDING_CAP) {
-      this.dropped += 1;
-      return;
-    }
-    this.pending.set(key, (seen ?? 0) + 1);
-    this.timer ??= setTimeout(() => {
-      this.timer = undefined;
-      this.flush().catch(this.onError);
-    }, FLUSH_EVERY_MS).unref();
+    onError: (error: unknown) => void,
+  ) {
+    this.counter = new BatchingCounter<AddressKey>({
+      flushEveryMs: FLUSH_EVERY_MS,
+      cap: PENDING_CAP,
+      onError,
+      write: (counts) => writeAddresses(db, counts),
+    });
   }
 
-  async flush(): Promise<void> {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
-    const rows = [...this.pending].map(([key, requests]) => {
-      const [day = '0', address = '', accountId = '0', action = ''] = key.split(' ');
-      return {
-        day: Number(day),
-        address,
-        address_range: addressRange(address),
-        account_id: Number(accountId),
-        action,
-        requests,
-      };
-    });
-    this.pending.clear();
+  /** Requests left uncounted because too many rows waited for the next write. */
+  get dropped(): number {
+    return this.counter.dropped;
+  }
+
+  count(address: string, accountId: number, action: string): void {
+    this.counter.count({ day: utcDay(this.now()), address, accountId, action });
+  }
+
+  flush(): Promise<void> {
+    return this.counter.flush();
+  }
+}
+
+async function writeAddresses(db: Db, counts: readonly { key: AddressKey; count: number }[]) {
+  const rows = counts.map(({ key, count }) => ({
+    day: key.day,
+    address: key.address,
+    address_range: addressRange(key.address),
+    account_id: key.accountId,
+    action: key.action,
+    requests: count,
+  }));
+  // All or none, so a batch that fails can be written again whole without counting twice.
+  await db.transaction().execute(async (trx) => {
     for (let i = 0; i < rows.length; i += 500)
-      await this.db
+      await trx
         .insertInto('request_addresses')
         .values(rows.slice(i, i + 500))
         .onConflict((oc) =>
@@ -90,7 +99,7 @@ export class RequestAddressRecorder {
             .doUpdateSet({ requests: sql<number>`request_addresses.requests + excluded.requests` }),
         )
         .execute();
-  }
+  });
 }
 
 export async function pruneRequestAddresses(db: Db, now: number): Promise<void> {
