@@ -57,7 +57,7 @@ async function consoleOf(dir: string, label: string, url: string): Promise<Conso
   const today = (now: number) => Math.floor(now / DAY_MS);
   const insightsOf = (now: number, days: number) => () =>
     Promise.all([
-      insights.spinFigures(db, r, today(now) - days + 1, today(now)),
+      insights.spinFigures(db, r, { fromDay: today(now) - days + 1, toDay: today(now) }),
       insights.retention(db, today(now) - days + 1, now),
       pushes.reminderFigures(db, today(now) - days + 1),
     ]);

@@ -175,9 +175,14 @@ export function tokenFingerprint(token: string): string {
 export async function adjustFromConsole(
   db: Db,
   operator: OperatorSession,
-  change: { readonly accountId: number; readonly amountMinor: number; readonly reason: string },
-  now: number,
+  change: {
+    readonly accountId: number;
+    readonly amountMinor: number;
+    readonly reason: string;
+    readonly now: number;
+  },
 ): Promise<{ readonly balanceMinor: number }> {
+  const { now } = change;
   if (!Number.isSafeInteger(change.amountMinor) || change.amountMinor === 0)
     throw invalid('console_invalid', 'The amount must be a non-zero number of TOVU with at most 3 decimals');
   const account = await db

@@ -28,9 +28,14 @@ function checkIds(ids: readonly number[]): void {
 export async function setSuspension(
   db: Db,
   operator: OperatorSession,
-  change: { readonly accountIds: readonly number[]; readonly suspend: boolean; readonly reason: string },
-  now: number,
+  change: {
+    readonly accountIds: readonly number[];
+    readonly suspend: boolean;
+    readonly reason: string;
+    readonly now: number;
+  },
 ): Promise<{ readonly changed: number }> {
+  const { now } = change;
   const reason = reasonOf(change.reason);
   checkIds(change.accountIds);
   return db.transaction().execute(async (trx) => {
@@ -81,9 +86,11 @@ export interface Reversal {
 export async function reverseReferralShares(
   db: Db,
   operator: OperatorSession,
-  inviteeIds: readonly number[],
-  reasonText: string,
-  now: number,
+  {
+    inviteeIds,
+    reason: reasonText,
+    now,
+  }: { readonly inviteeIds: readonly number[]; readonly reason: string; readonly now: number },
 ): Promise<Reversal> {
   const reason = reasonOf(reasonText);
   checkIds(inviteeIds);

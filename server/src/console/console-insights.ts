@@ -20,8 +20,7 @@ export interface SpinFigures {
 export async function spinFigures(
   db: Db,
   rules: RewardRules,
-  fromDay: number,
-  toDay: number,
+  { fromDay, toDay }: { readonly fromDay: number; readonly toDay: number },
 ): Promise<SpinFigures> {
   const folded = await foldedUpTo(db);
   const [pastDays, paid, tailPaid, confirmed] = await Promise.all([

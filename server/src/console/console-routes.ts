@@ -211,7 +211,7 @@ function registerReads({ app, ctx }: Registration) {
     const days = rangeOf(request.query);
     const today = utcDay(ctx.now());
     const [spins, cohorts, reminders] = await Promise.all([
-      spinFigures(ctx.db, ctx.rules, today - days + 1, today),
+      spinFigures(ctx.db, ctx.rules, { fromDay: today - days + 1, toDay: today }),
       retention(ctx.db, today - days + 1, ctx.now()),
       reminderFigures(ctx.db, today - days + 1),
     ]);
@@ -268,12 +268,12 @@ function registerActions({ app, ctx }: Registration) {
         'The amount must be a non-zero number of TOVU with at most 3 decimals, e.g. 10 or -2.5',
       );
     if (typeof body.reason !== 'string') throw invalid('console_invalid', 'A reason is required');
-    const result = await adjustFromConsole(
-      ctx.db,
-      session,
-      { accountId: accountIdOf(request.params), amountMinor, reason: body.reason },
-      ctx.now(),
-    );
+    const result = await adjustFromConsole(ctx.db, session, {
+      accountId: accountIdOf(request.params),
+      amountMinor,
+      reason: body.reason,
+      now: ctx.now(),
+    });
     return success({ balance_minor: result.balanceMinor });
   });
 
@@ -288,31 +288,31 @@ function registerActions({ app, ctx }: Registration) {
   app.post('/api/console/suspensions', hidden, async (request) => {
     const session = await operatorOf(ctx, request, api);
     const { ids, reason } = idsAndReason(request.body);
-    const { changed } = await setSuspension(
-      ctx.db,
-      session,
-      { accountIds: ids, suspend: true, reason },
-      ctx.now(),
-    );
+    const { changed } = await setSuspension(ctx.db, session, {
+      accountIds: ids,
+      suspend: true,
+      reason,
+      now: ctx.now(),
+    });
     return success({ suspended: changed });
   });
 
   app.post('/api/console/suspensions/lift', hidden, async (request) => {
     const session = await operatorOf(ctx, request, api);
     const { ids, reason } = idsAndReason(request.body);
-    const { changed } = await setSuspension(
-      ctx.db,
-      session,
-      { accountIds: ids, suspend: false, reason },
-      ctx.now(),
-    );
+    const { changed } = await setSuspension(ctx.db, session, {
+      accountIds: ids,
+      suspend: false,
+      reason,
+      now: ctx.now(),
+    });
     return success({ lifted: changed });
   });
 
   app.post('/api/console/referral-shares/reverse', hidden, async (request) => {
     const session = await operatorOf(ctx, request, api);
     const { ids, reason } = idsAndReason(request.body);
-    return success(await reverseReferralShares(ctx.db, session, ids, reason, ctx.now()));
+    return success(await reverseReferralShares(ctx.db, session, { inviteeIds: ids, reason, now: ctx.now() }));
   });
 }
 

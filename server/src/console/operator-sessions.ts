@@ -104,7 +104,7 @@ export async function passSecondFactor(
   if (secret === undefined) throw unauthorized('console_unauthorized', SESSION_ENDED);
 
   const typed = code.trim().toLowerCase().replace(/\s+/g, '');
-  const step = acceptedStep(secret, typed, now, operator.totp_last_step);
+  const step = acceptedStep(secret, { code: typed, nowMs: now, lastStep: operator.totp_last_step });
   const firstEntry = operator.totp_confirmed_at === null;
   let recoveryCodes: string[] | undefined;
   let remaining: string[] = JSON.parse(operator.recovery_code_hashes) as string[];

@@ -29,7 +29,11 @@ export function newRecoveryCodes(): string[] {
 }
 
 /** A role change made from the command line, logged as the account's own. */
-function logCommand(trx: Trx, account: { id: number; email: string }, action: string, now: number) {
+function logCommand(
+  trx: Trx,
+  account: { id: number; email: string },
+  { action, now }: { action: string; now: number },
+) {
   return appendOperatorLog(trx, {
     at: now,
     operator: { accountId: account.id, email: account.email },
@@ -60,7 +64,7 @@ export async function addOperator(db: Db, email: string, now: number): Promise<O
   if (existing !== undefined) throw invalid('console_invalid', `${account.email} is already an operator`);
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('operators').values({ account_id: account.id, added_at: now }).execute();
-    await logCommand(trx, account, 'operator-add', now);
+    await logCommand(trx, account, { action: 'operator-add', now });
   });
   return {
     accountId: account.id,
@@ -79,7 +83,7 @@ export async function removeOperator(db: Db, email: string, now: number): Promis
     if (removed.numDeletedRows === 0n)
       throw invalid('console_invalid', `${account.email} is not an operator`);
     await trx.deleteFrom('operator_sessions').where('account_id', '=', account.id).execute();
-    await logCommand(trx, account, 'operator-remove', now);
+    await logCommand(trx, account, { action: 'operator-remove', now });
   });
 }
 
@@ -91,7 +95,7 @@ export async function endOperatorSessions(db: Db, email: string, now: number): P
       .deleteFrom('operator_sessions')
       .where('account_id', '=', account.id)
       .executeTakeFirst();
-    await logCommand(trx, account, 'operator-sign-out', now);
+    await logCommand(trx, account, { action: 'operator-sign-out', now });
     return Number(ended.numDeletedRows);
   });
 }

@@ -30,9 +30,11 @@ export function totpUri(secretBase32: string, label: string): string {
  */
 export function acceptedStep(
   secretBase32: string,
-  code: string,
-  nowMs: number,
-  lastStep: number | null,
+  {
+    code,
+    nowMs,
+    lastStep,
+  }: { readonly code: string; readonly nowMs: number; readonly lastStep: number | null },
 ): number | undefined {
   if (!/^\d{6}$/.test(code)) return undefined;
   const delta = totpOf(secretBase32, '').validate({ token: code, timestamp: nowMs, window: 1 });
