@@ -321,6 +321,7 @@ export class ReminderWorker {
           const nextAt = now + Math.max(1000, outcome.afterMs ?? backoffMs(delivery.attempts));
           if (nextAt - delivery.due_at >= REMINDER_LIFETIME_MS) {
             tally.countDropped(channel, 'expired');
+            lastOutcome.set(delivery.token, 'dropped: expired');
             log.warn({ channel, reason: outcome.reason }, 'a push was given up after a day of retries');
             done.push(delivery.id);
           } else {
