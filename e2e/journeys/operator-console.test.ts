@@ -219,3 +219,173 @@ describe('the operators console', () => {
     await context.close();
   });
 });
+
+/** Set to a folder, the tour below leaves a picture of each page there. */
+const shots = process.env['TOVU_SHOTS'];
+
+describe('every page of the operators console', () => {
+  let farm = '';
+  beforeAll(async () => {
+    farm = `tour${Date.now().toString(36)}`;
+    const referrer = await backend().signUp('tref');
+    const { referral_code: code } = (await backend().data(
+      'GET',
+      '/api/auth/me',
+      undefined,
+      referrer.token,
+    )) as {
+      referral_code: string;
+    };
+    for (let i = 0; i < 3; i++) {
+      const created = await backend().data('POST', '/api/auth/signup', {
+        username: `t${i}${farm}`.slice(0, 20),
+        email: `tour${i}.${farm}@example.com`,
+        password: 'correct horse 1',
+        referral_code: code,
+        device_fingerprint: farm,
+        platform: 'android',
+      });
+      await backend().data('POST', '/api/claim', undefined, String(created['token']));
+    }
+  });
+
+  it.each([
+    ['light', 1440, 900],
+    ['dark', 1440, 900],
+    ['light', 820, 1180],
+    ['dark', 820, 1180],
+  ] as const)(
+    'shows each page and dialog with no axe violation and nothing in the browser console (%s, %i×%i)',
+    async (colorScheme, width, height) => {
+      const operator = await backend().signUp('top');
+      await admin('operator-add', operator.email);
+      // Suspending ends an account's sessions and the push registrations made in them: one each.
+      const player = await backend().signUp('tpl');
+      await backend().data('POST', '/api/claim', undefined, player.token);
+      await backend().data(
+        'POST',
+        '/api/notifications/register',
+        { fcm_token: `tour-device-${player.username}-${'0'.repeat(32)}`, platform: 'android' },
+        player.token,
+      );
+      const warnings: string[] = [];
+      const open = async () => {
+        const session = await consolePage(colorScheme, width, height);
+        session.page.on('console', (message) => {
+          if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+        });
+        return session;
+      };
+      const look = async (page: Page, name: string) => {
+        expect(await axeViolations(page), name).toEqual([]);
+        if (shots)
+          await page.screenshot({
+            path: `${shots}/${name}-${width}x${height}-${colorScheme}.png`,
+            animations: 'disabled',
+            caret: 'hide',
+          });
+      };
+      /** A section of a long page, brought to the top of the window. */
+      const lookAtSection = async (page: Page, heading: string, name: string) => {
+        await page
+          .getByRole('heading', { name: heading, exact: true })
+          .evaluate((node) => node.scrollIntoView({ block: 'start' }));
+        await look(page, name);
+      };
+
+      // The first sign-in sets the authenticator up; the second asks for its code.
+      const first = await open();
+      await first.page.goto('/console/sign-in');
+      await first.page.getByLabel('Email').fill(operator.email);
+      await first.page.getByLabel('Password').fill(operator.password);
+      await look(first.page, 'sign-in');
+      await first.page.getByRole('button', { name: 'Continue' }).click();
+      await first.page.getByRole('img', { name: /QR code/ }).waitFor();
+      await look(first.page, 'totp-set-up');
+      const secret = (await first.page.locator('code').textContent()) ?? '';
+      await first.page.getByLabel(/Code/).fill(codeAt(secret, Date.now()));
+      await first.page.getByRole('button', { name: 'Verify' }).click();
+      await first.page.getByRole('button', { name: 'I have saved them' }).waitFor();
+      await look(first.page, 'recovery-codes');
+      await first.context.close();
+
+      const { context, page, errors } = await open();
+      await page.goto('/console/sign-in');
+      await page.getByLabel('Email').fill(operator.email);
+      await page.getByLabel('Password').fill(operator.password);
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByRole('heading', { name: 'Second step' }).waitFor();
+      await look(page, 'totp-entry');
+      await page.getByLabel(/Code/).fill(codeAt(secret, Date.now() + 30_000));
+      await page.getByRole('button', { name: 'Verify' }).click();
+      await page.waitForURL('**/console');
+
+      await page.getByRole('button', { name: '30 days' }).click();
+      await page.getByRole('heading', { name: 'Retention by sign-up week' }).waitFor();
+      await page.getByRole('button', { name: 'daily.csv' }).waitFor();
+      await look(page, 'overview');
+      await lookAtSection(page, 'Spins', 'insights-spins');
+      await lookAtSection(page, 'Reminders', 'insights-reminders');
+      await lookAtSection(page, 'Retention by sign-up week', 'insights-retention');
+
+      await page.goto('/console/farms');
+      await page.getByRole('button', { name: 'Look again' }).click();
+      const suspendFarm = page.getByRole('button', { name: `Suspend the 3 accounts of ${farm}` });
+      await suspendFarm.waitFor();
+      await look(page, 'farms');
+      for (const [button, title, name] of [
+        [suspendFarm, 'Suspend 3 accounts?', 'farm-suspend-dialog'],
+        [
+          page.getByRole('button', { name: `Reverse the referral shares paid for the accounts of ${farm}` }),
+          'Reverse their referral shares?',
+          'farm-reverse-dialog',
+        ],
+      ] as const) {
+        await button.click();
+        const dialog = page.getByRole('dialog', { name: title });
+        await dialog.waitFor();
+        await look(page, name);
+        await dialog.getByRole('button', { name: 'Cancel' }).click();
+        await dialog.waitFor({ state: 'detached' });
+      }
+
+      await page.goto('/console/accounts');
+      await page.getByLabel(/Email, username/).fill(player.username);
+      await page.getByRole('button', { name: 'Search' }).click();
+      const found = page.getByRole('button', { name: player.username });
+      await found.waitFor();
+      await look(page, 'account-search');
+      await found.click();
+      await page.getByRole('heading', { name: new RegExp(player.username) }).waitFor();
+      await page.getByRole('cell', { name: 'none yet' }).waitFor();
+      await look(page, 'account-view');
+
+      await page.getByLabel(/Adjust by/).fill('2');
+      await page.getByLabel('Reason').fill('tour of the pages');
+      await page.getByRole('button', { name: 'Adjust balance…' }).click();
+      const adjust = page.getByRole('dialog', { name: 'Adjust this balance?' });
+      await adjust.waitFor();
+      await look(page, 'adjust-dialog');
+      await adjust.getByRole('button', { name: 'Cancel' }).click();
+      await adjust.waitFor({ state: 'hidden' });
+
+      await page.getByRole('button', { name: 'Suspend…' }).click();
+      await page.getByRole('dialog', { name: 'Suspend this account?' }).waitFor();
+      await look(page, 'suspend-dialog');
+      await confirmWithReason(page, `tour, ${colorScheme} ${width}`, 'Suspend');
+      await page.getByRole('button', { name: 'Lift suspension…' }).click();
+      await page.getByRole('dialog', { name: 'Lift the suspension?' }).waitFor();
+      await look(page, 'lift-dialog');
+      await confirmWithReason(page, `tour over, ${colorScheme} ${width}`, 'Lift suspension');
+      await page.getByRole('button', { name: 'Suspend…' }).waitFor();
+
+      await page.goto('/console/log');
+      await page.getByRole('cell', { name: `tour over, ${colorScheme} ${width}` }).waitFor();
+      await look(page, 'operator-log');
+
+      expect(errors).toEqual([]);
+      expect(warnings).toEqual([]);
+      await context.close();
+    },
+  );
+});
