@@ -67,6 +67,29 @@
     return answer.data;
   }
 
+  // An address or a key with no space in it may break anywhere, so a table fits a tablet's width.
+  const longWord = /\S{21,}/;
+
+  /**
+   * A panel wider than the window scrolls sideways; it is then a stop for the keyboard, named
+   * after its heading, so its hidden columns can be reached without a mouse.
+   */
+  function markScrollingPanels() {
+    for (const panel of root.querySelectorAll('.panel')) {
+      if (panel.scrollWidth > panel.clientWidth + 1) {
+        let heading = panel.previousElementSibling;
+        while (heading && !/^H[1-6]$/.test(heading.tagName)) heading = heading.previousElementSibling;
+        panel.setAttribute('tabindex', '0');
+        panel.setAttribute('role', 'region');
+        panel.setAttribute('aria-label', heading?.textContent ?? document.querySelector('h1').textContent);
+      } else {
+        for (const name of ['tabindex', 'role', 'aria-label']) panel.removeAttribute(name);
+      }
+    }
+  }
+  new MutationObserver(markScrollingPanels).observe(root, { childList: true, subtree: true });
+  addEventListener('resize', markScrollingPanels);
+
   function table(columns, rows, caption) {
     return h(
       'table',
@@ -90,7 +113,19 @@
               h(
                 'tr',
                 {},
-                cells.map((c, i) => h('td', { class: columns[i][1] ? 'num' : undefined }, c)),
+                cells.map((c, i) =>
+                  h(
+                    'td',
+                    {
+                      class: columns[i][1]
+                        ? 'num'
+                        : typeof c === 'string' && longWord.test(c)
+                          ? 'long'
+                          : undefined,
+                    },
+                    c,
+                  ),
+                ),
               ),
             ),
       ),
@@ -750,7 +785,7 @@
       root.replaceChildren(
         h(
           'p',
-          { class: 'ranges' },
+          { class: 'ranges taken' },
           h('span', { class: 'muted' }, `As of ${when(takenAt)}`),
           h('button', { type: 'button', class: 'quiet', onclick: () => farmsView(true) }, 'Look again'),
         ),
