@@ -276,13 +276,14 @@ describe('every page of the operators console', () => {
         });
         return session;
       };
-      const look = async (page: Page, name: string) => {
+      const look = async (page: Page, name: string, fullPage = false) => {
         expect(await axeViolations(page), name).toEqual([]);
         if (shots)
           await page.screenshot({
             path: `${shots}/${name}-${width}x${height}-${colorScheme}.png`,
             animations: 'disabled',
             caret: 'hide',
+            fullPage,
           });
       };
       /** A section of a long page, brought to the top of the window. */
@@ -296,6 +297,15 @@ describe('every page of the operators console', () => {
       // The first sign-in sets the authenticator up; the second asks for its code.
       const first = await open();
       await first.page.goto('/console/sign-in');
+      await first.page.getByLabel('Email').fill(player.email);
+      await first.page.getByLabel('Password').fill(player.password);
+      await first.page.getByRole('button', { name: 'Continue' }).click();
+      await expect
+        .poll(() => first.page.getByRole('status').textContent())
+        .toBe('This account is not an operator.');
+      await look(first.page, 'sign-in-refused');
+      // The one failure the browser reports is the refusal itself.
+      expect(warnings.splice(0)).toEqual([expect.stringContaining('status of 403')]);
       await first.page.getByLabel('Email').fill(operator.email);
       await first.page.getByLabel('Password').fill(operator.password);
       await look(first.page, 'sign-in');
@@ -323,7 +333,7 @@ describe('every page of the operators console', () => {
       await page.getByRole('button', { name: '30 days' }).click();
       await page.getByRole('heading', { name: 'Retention by sign-up week' }).waitFor();
       await page.getByRole('button', { name: 'daily.csv' }).waitFor();
-      await look(page, 'overview');
+      await look(page, 'overview', true);
       await lookAtSection(page, 'Spins', 'insights-spins');
       await lookAtSection(page, 'Reminders', 'insights-reminders');
       await lookAtSection(page, 'Retention by sign-up week', 'insights-retention');
@@ -358,7 +368,7 @@ describe('every page of the operators console', () => {
       await found.click();
       await page.getByRole('heading', { name: new RegExp(player.username) }).waitFor();
       await page.getByRole('cell', { name: 'none yet' }).waitFor();
-      await look(page, 'account-view');
+      await look(page, 'account-view', true);
 
       await page.getByLabel(/Adjust by/).fill('2');
       await page.getByLabel('Reason').fill('tour of the pages');
