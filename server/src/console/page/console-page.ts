@@ -45,8 +45,8 @@ export function consolePage(view: ConsoleView): string {
 </header>
 <main id="main" tabindex="-1">
   <h1>${titles[view]}</h1>
-  <div id="view"></div>
   <p id="status" role="status" aria-live="polite"></p>
+  <div id="view"></div>
 </main>
 </body>
 </html>
