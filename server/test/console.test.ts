@@ -9,7 +9,8 @@ import { claimIntervalMs } from '../src/domain/rules';
 import { PushOutcomeRecorder, reminderFigures } from '../src/console/push-outcomes';
 import { totpCode } from '../src/console/totp';
 import { runAdminCommand } from './helpers/admin';
-import { call, signUp, startTestApp, type SignedUp, type TestApp } from './helpers/test-app';
+import { defaultRateLimits } from '../src/domain/accounts/rate-limits';
+import { call, freshIp, signUp, startTestApp, type SignedUp, type TestApp } from './helpers/test-app';
 
 let t: TestApp;
 let operator: SignedUp;
@@ -176,6 +177,24 @@ describe('who may enter the console', () => {
       password: 'nope nope nope',
     });
     expect(wrong.statusCode).toBe(401);
+  });
+
+  it("lets one address try the password step as often a minute as the app's sign-in", async () => {
+    const from = freshIp();
+    let tries = 0;
+    // A new email each time, so only the one address's allowance is spent.
+    const attempt = (ip: string) =>
+      call(
+        t.app,
+        'POST',
+        '/api/console/sign-in',
+        { email: `nobody${(tries += 1)}@example.com`, password: 'wrong password' },
+        { ip, headers: { 'x-console-device': DEVICE } },
+      );
+    for (let i = 0; i < defaultRateLimits.perIpPerMinute; i++)
+      expect((await attempt(from)).statusCode).toBe(401);
+    expect((await attempt(from)).statusCode).toBe(429);
+    expect((await attempt(freshIp())).statusCode).toBe(401);
   });
 });
 

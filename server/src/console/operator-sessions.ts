@@ -45,7 +45,12 @@ export async function startSignIn(
   ip: string,
 ): Promise<SignInStart> {
   const now = ctx.now();
-  await hit(ctx.db, { key: `console:ip:${addressKey(ip)}`, max: 10, windowMs: MINUTE }, now);
+  // The app's sign-in allowance per address, the same setting.
+  await hit(
+    ctx.db,
+    { key: `console:ip:${addressKey(ip)}`, max: ctx.rateLimits.perIpPerMinute, windowMs: MINUTE },
+    now,
+  );
   await hit(
     ctx.db,
     { key: `console:email:${keyPart(input.email.trim().toLowerCase())}`, max: 10, windowMs: 15 * MINUTE },
