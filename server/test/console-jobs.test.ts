@@ -127,6 +127,22 @@ describe.skipIf(databaseKind !== 'postgres')("the console's jobs in two servers 
   });
 });
 
+describe('a holder that died without letting go', () => {
+  it('keeps its job until its lease lapses, then another process takes it', async () => {
+    const { t, log } = await started({}, { consoleJobs: quick });
+    const db = t.app.domain.db;
+    const lapsesAt = t.clock.now() + 1_000;
+    await db
+      .insertInto('console_job_leases')
+      .values({ job: 'fold', holder: 'gone 1 dead', held_until: lapsesAt })
+      .execute();
+    await t.app.ready();
+    await waitUntil(() => log.took('fold'), 'the server takes the fold', 30_000);
+    await waitUntil(async () => (await jobState(db, 'fold'))?.ranAt !== undefined, 'the fold runs');
+    expect((await jobState(db, 'fold'))?.ranAt).toBeGreaterThanOrEqual(lapsesAt);
+  });
+});
+
 describe('at start', () => {
   const minutes = 60_000;
   it.each([
