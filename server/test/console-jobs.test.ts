@@ -5,7 +5,8 @@ import { loadConfig } from '../src/config';
 import { jobState, releaseLease, takeLease } from '../src/console/job-lease';
 import { databaseKind, startTestApp, waitUntil } from './helpers/test-app';
 
-const quick = { foldEveryMs: 150, lookEveryMs: 10 * 60_000, leaseMs: 1_500 };
+// A lease long enough that a busy machine's slow renewal never hands a job over by itself.
+const quick = { foldEveryMs: 150, lookEveryMs: 10 * 60_000, leaseMs: 15_000 };
 
 /** Log lines of one app, parsed. */
 function logLines() {
