@@ -62,7 +62,13 @@ type HelperCommand =
   | { readonly kind: 'burst'; readonly port: number; readonly tokens: string[]; readonly at: number };
 type HelperAnswer =
   | { readonly kind: 'ping' }
-  | { readonly kind: 'claims'; readonly rps: number; readonly p99: number; readonly refused: number }
+  | {
+      readonly kind: 'claims';
+      readonly rps: number;
+      readonly p99: number;
+      readonly refused: number;
+      readonly sent: number;
+    }
   | { readonly kind: 'burst'; readonly times: (number | null)[] };
 
 /** One connection: connect, ask, and the time from `at` to the first byte of the answer, or null. */
@@ -123,6 +129,7 @@ function helper(): void {
       return {
         kind: 'claims',
         rps: result.requests.average,
+        sent: result.requests.sent,
         p99: result.latency.p99,
         refused: result.non2xx,
       };
@@ -291,7 +298,8 @@ async function claims(claimer: ChildProcess, target: Target, seconds: number) {
     tokens,
     seconds,
   });
-  target.claimsUsed += Math.min(tokens.length, Math.round(result.rps * seconds));
+  // Every token sent is spent, answered or not.
+  target.claimsUsed += Math.min(tokens.length, result.sent);
   target.refused += result.refused;
   return result;
 }
