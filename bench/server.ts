@@ -3,6 +3,7 @@
  *
  *   npm run server -w bench            (SQLite in a temporary folder)
  *   DATABASE_URL=postgres://… npm run server -w bench
+ *   BENCH_BASELINE_DIR=/path/to/other/tree/server npm run server -w bench   (its read beside this one's)
  *
  * Each target runs in its own process; autocannon drives them from this one with the same
  * connections and duration, in alternating rounds. Prints requests/s, p99 latency and the ratios
@@ -23,6 +24,7 @@ import { oneAddressLimits } from '../e2e/support/server';
 const here = path.dirname(fileURLToPath(import.meta.url));
 // BENCH_SERVER_DIR runs another tree's server (an older commit, for before and after).
 const serverDir = path.resolve(process.env['BENCH_SERVER_DIR'] ?? path.join(here, '../server'));
+const baselineDir = process.env['BENCH_BASELINE_DIR'];
 const HOST = '127.0.0.1';
 const DURATION_S = Number(process.env['BENCH_SECONDS'] ?? 5);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
@@ -89,9 +91,10 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-bench-'));
   // SQLite serves one process a file: the server without a cache has a database of its own there.
   const uncachedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-bench-'));
+  const baselineData = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-bench-'));
   const stop = () => {
     for (const child of children) child.kill('SIGTERM');
-    for (const dir of [dataDir, uncachedDir]) fs.rmSync(dir, { recursive: true, force: true });
+    for (const dir of [dataDir, uncachedDir, baselineData]) fs.rmSync(dir, { recursive: true, force: true });
   };
   process.on('SIGINT', () => {
     stop();
@@ -103,6 +106,7 @@ async function main(): Promise<void> {
     const tovuPort = await freePort();
     const clusterPort = await freePort();
     const uncachedPort = await freePort();
+    const baselinePort = await freePort();
     const secret = randomBytes(32).toString('base64url');
     const serverEnv = (port: number, workers: number, dir = dataDir) => ({
       PORT: String(port),
@@ -120,6 +124,7 @@ async function main(): Promise<void> {
     const tovu = `http://${HOST}:${tovuPort}`;
     const clustered = `http://${HOST}:${clusterPort}`;
     const uncached = `http://${HOST}:${uncachedPort}`;
+    const baselineUrl = `http://${HOST}:${baselinePort}`;
     await Promise.all([waitForServer(bare, 30), waitForServer(`${tovu}/api/health`, 30)]);
     // Started after the first, so the schema is in place.
     children.push(
@@ -134,6 +139,17 @@ async function main(): Promise<void> {
       await waitForServer(`${clustered}/api/health`, 30);
     }
     await waitForServer(`${uncached}/api/health`, 30);
+    if (baselineDir !== undefined) {
+      // On PostgreSQL it shares the database (the same schema), on SQLite it has a file of its own.
+      children.push(
+        start(
+          ['src/main.ts'],
+          serverEnv(baselinePort, 1, postgres ? dataDir : baselineData),
+          path.resolve(baselineDir),
+        ),
+      );
+      await waitForServer(`${baselineUrl}/api/health`, 30);
+    }
 
     // Every connection signs in as several accounts in turn, as many users would.
     const readers = await inBatches(READERS, 16, (i) => signUp(tovu, accountName(CLAIM_ACCOUNTS + 1 + i)));
@@ -148,6 +164,14 @@ async function main(): Promise<void> {
     const uncachedReads = postgres
       ? signedInReads
       : readsOf(await inBatches(READERS, 16, (i) => signUp(uncached, accountName(CLAIM_ACCOUNTS + 1 + i))));
+    const baselineReads =
+      baselineDir === undefined
+        ? []
+        : postgres
+          ? signedInReads
+          : readsOf(
+              await inBatches(READERS, 16, (i) => signUp(baselineUrl, accountName(CLAIM_ACCOUNTS + 1 + i))),
+            );
     console.log(`Creating ${CLAIM_ACCOUNTS} accounts for the claim run…`);
     const claimers = await inBatches(CLAIM_ACCOUNTS, 16, (i) => signUp(tovu, accountName(i)));
 
@@ -155,19 +179,25 @@ async function main(): Promise<void> {
     await autocannon({ url: bare, connections: 10, duration: 2 });
     await autocannon({ url: tovu, requests: signedInReads, connections: 10, duration: 2 });
     await autocannon({ url: uncached, requests: uncachedReads, connections: 10, duration: 2 });
+    if (baselineDir !== undefined)
+      await autocannon({ url: baselineUrl, requests: baselineReads, connections: 10, duration: 2 });
 
     const bareRuns: autocannon.Result[] = [];
     const readRuns: autocannon.Result[] = [];
     const uncachedRuns: autocannon.Result[] = [];
+    const baselineRuns: autocannon.Result[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       bareRuns.push(await measure({ url: bare }));
       readRuns.push(await measure({ url: tovu, requests: signedInReads }));
       uncachedRuns.push(await measure({ url: uncached, requests: uncachedReads }));
+      if (baselineDir !== undefined)
+        baselineRuns.push(await measure({ url: baselineUrl, requests: baselineReads }));
     }
     const results: Figures[] = [
       summarise('bare Fastify GET /', bareRuns),
       summarise(`GET /api/claim/status (${READERS} accounts signed in)`, readRuns),
       summarise(`the same, TOVU_SESSION_CACHE=0`, uncachedRuns),
+      ...(baselineDir === undefined ? [] : [summarise('the same on the baseline tree', baselineRuns)]),
     ];
     let next = 0;
     const claimStart = performance.now();

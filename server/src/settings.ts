@@ -490,7 +490,7 @@ export const settings = {
     parser: wholeNumber(1, everyOne),
     fallback: 8192,
     description:
-      'new connections the kernel queues for a process before it accepts them; Linux caps it at `net.core.somaxconn` (4096 by default), raise that to use more',
+      'new connections the kernel queues before the process accepts them; Linux caps it at `net.core.somaxconn` and half-open ones at `net.ipv4.tcp_max_syn_backlog`: set both to at least this (see [Bursts of new connections](#bursts-of-new-connections))',
   }),
   metricsToken: setting({
     name: 'TOVU_METRICS_TOKEN',

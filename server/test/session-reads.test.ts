@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { batchedLookup } from '../src/db/batched-reads';
 import { call, signUp, startTestApp, type TestApp } from './helpers/test-app';
 
@@ -54,4 +54,23 @@ it('reads once per turn of the event loop and hands a failure to every waiter', 
   fail = true;
   const results = await Promise.allSettled([find(1), find(2)]);
   expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+});
+
+it("starts a route's own read while the session is read, for the account the token names only", async () => {
+  const user = await signUp(t.app);
+  const { id } = await t.app.domain.db
+    .selectFrom('accounts')
+    .select('id')
+    .where('email', '=', user.email)
+    .executeTakeFirstOrThrow();
+  const readAhead = vi.spyOn(t.app.domain.spins, 'readAhead');
+  try {
+    expect((await call(t.app, 'POST', '/api/spin', { ad_verified: false }, user)).statusCode).toBe(200);
+    expect(readAhead.mock.calls).toEqual([[Number(id)]]);
+    const forged = { ...user, token: `${user.token.slice(0, -4)}AAAA` };
+    expect((await call(t.app, 'POST', '/api/spin', { ad_verified: false }, forged)).statusCode).toBe(401);
+    expect(readAhead).toHaveBeenCalledTimes(1);
+  } finally {
+    readAhead.mockRestore();
+  }
 });

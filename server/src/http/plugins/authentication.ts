@@ -47,14 +47,16 @@ async function authentication(app: FastifyInstance) {
       done(null, payload);
     });
   }
-  app.decorate('requireSession', async (request: FastifyRequest) => {
+  const check = async (
+    request: FastifyRequest,
+    along?: (request: FastifyRequest, accountId: number) => void,
+  ) => {
     const header = request.headers.authorization;
     if (header === undefined || header === '')
       throw unauthorized('sign_in_required', 'Please sign in to continue.');
     const match = BEARER.exec(header);
     if (match === null)
       throw unauthorized('session_expired', 'Your session has expired. Please sign in again.');
-    const along = request.routeOptions.config.whileSessionIsRead;
     const { account, sessionId } = await authenticate(
       // Whatever changes the account reads it afresh: its rules are checked on the row as it stands.
       READS.has(request.method) ? app.domain.readSession : app.domain.findSession,
@@ -64,6 +66,17 @@ async function authentication(app: FastifyInstance) {
     );
     request.account = account;
     request.sessionId = sessionId;
+  };
+  const requireSession = (request: FastifyRequest) => check(request);
+  app.decorate('requireSession', requireSession);
+  // A route's own read alongside the session's is bound once, when the route is added, so no
+  // request looks up its route's options.
+  app.addHook('onRoute', (route) => {
+    const along = route.config?.whileSessionIsRead;
+    if (along === undefined || route.onRequest === undefined) return;
+    route.onRequest = [route.onRequest]
+      .flat()
+      .map((hook) => (hook === requireSession ? (request: FastifyRequest) => check(request, along) : hook));
   });
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { methodNotAllowed } from '../../domain/errors';
 
@@ -14,9 +14,30 @@ interface KnownPath {
  */
 async function knownMethods(app: FastifyInstance) {
   const paths = new Map<string, KnownPath>();
+  const refuseUnknownMethod = (
+    request: FastifyRequest,
+    _reply: FastifyReply,
+    done: (error?: Error) => void,
+  ) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (path.startsWith('/api/')) {
+      for (const known of paths.values()) {
+        if (known.pattern.test(path) && !known.methods.has(request.method)) {
+          done(methodNotAllowed(request.method, [...known.methods].sort()));
+          return;
+        }
+      }
+    }
+    done();
+  };
   app.addHook('onRoute', (route) => {
     const url = route.url ?? route.path;
-    if (!url.startsWith('/api/') || url.includes('*')) return;
+    if (!url.startsWith('/api/')) {
+      // The web export's catch-all GET route matches an API path too; only an API route may answer one.
+      route.onRequest = [...[route.onRequest ?? []].flat(), refuseUnknownMethod];
+      return;
+    }
+    if (url.includes('*')) return;
     let known = paths.get(url);
     if (known === undefined) {
       const source = url
@@ -29,22 +50,10 @@ async function knownMethods(app: FastifyInstance) {
     for (const method of [route.method].flat()) known.methods.add(method);
     if (known.methods.has('GET')) known.methods.add('HEAD');
   });
-
-  app.addHook('onRequest', (request, _reply, done) => {
-    const path = request.url.split('?')[0] ?? '';
-    // The web export's catch-all GET route matches an API path too; only an API route may answer one.
-    const routedToApi = !request.is404 && (request.routeOptions.url ?? '').startsWith('/api/');
-    if (routedToApi || !path.startsWith('/api/')) {
-      done();
-      return;
-    }
-    for (const known of paths.values()) {
-      if (known.pattern.test(path) && !known.methods.has(request.method)) {
-        done(methodNotAllowed(request.method, [...known.methods].sort()));
-        return;
-      }
-    }
-    done();
+  // A request no route took; one an API route took needs no look at all.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.is404) refuseUnknownMethod(request, reply, done);
+    else done();
   });
 }
 

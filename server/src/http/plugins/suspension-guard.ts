@@ -1,5 +1,5 @@
 import { endpoints, routePath, type EndpointName } from '@tovu/protocol';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { forbidden } from '../../domain/errors';
 
@@ -15,13 +15,15 @@ const earning: readonly EndpointName[] = ['claim', 'spin', 'claimMission', 'crea
  */
 async function suspensionGuard(app: FastifyInstance) {
   const guarded = new Set(earning.map((name) => `${endpoints[name].method} ${routePath(endpoints[name])}`));
-  app.addHook('preHandler', (request, _reply, done) => {
-    // Routes registered before the session decorator (the API reference's) have no account at all.
-    const suspended =
-      guarded.has(`${request.method} ${request.routeOptions.url ?? ''}`) &&
-      request.account != null &&
-      request.account.suspended_at !== null;
+  const guard = (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+    const suspended = request.account != null && request.account.suspended_at !== null;
     done(suspended ? forbidden('account_suspended', SUSPENDED_MESSAGE) : undefined);
+  };
+  // Only the routes that earn carry the guard: every other request pays nothing for it.
+  app.addHook('onRoute', (route) => {
+    const methods = [route.method].flat();
+    if (!methods.some((method) => guarded.has(`${method} ${route.url ?? route.path}`))) return;
+    route.preHandler = [guard, ...[route.preHandler ?? []].flat()];
   });
 }
 
