@@ -152,6 +152,9 @@ async function prepare(
   await page.getByPlaceholder('Password').fill('correct horse 1');
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.waitForURL((url) => url.pathname === '/home');
+  // Home with its answers, as a returning user last saw it: what the device keeps of it is written.
+  await page.getByText('Your claim is ready').waitFor();
+  await page.waitForFunction(() => localStorage.getItem('tovu_secure:tovu_offline_copy') !== null);
   await page.close();
   return { label, baseUrl, signedIn, out: [], home: [] } satisfies Target;
 }

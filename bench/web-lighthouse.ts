@@ -64,6 +64,17 @@ function firstScreenMark(lhr: Result): number {
   return items?.find((item) => item.name === 'tovu:first-screen')?.startTime ?? NaN;
 }
 
+/** What the largest paint was, as Lighthouse names the element. */
+function largestPaintOf(lhr: Result): string {
+  type Node = { selector?: string; nodeLabel?: string };
+  const details = lhr.audits['largest-contentful-paint-element']?.details as
+    | { items?: { items?: { node?: Node }[] }[] }
+    | undefined;
+  const node = details?.items?.[0]?.items?.[0]?.node;
+  return node ? `${node.selector ?? ''} "${(node.nodeLabel ?? '').slice(0, 30)}"` : '?';
+}
+const largestPaints: string[] = [];
+
 function median(runs: Figures[]): Figures {
   const mid = (key: keyof Figures) => {
     const sorted = runs.map((r) => r[key]).sort((a, b) => a - b);
@@ -154,7 +165,10 @@ async function main(): Promise<void> {
           chrome = undefined;
         }
         const problem = result ? result.lhr.runtimeError?.message : 'no result';
-        if (problem === undefined) return figuresOf(result!.lhr);
+        if (problem === undefined) {
+          largestPaints.push(largestPaintOf(result!.lhr));
+          return figuresOf(result!.lhr);
+        }
         if (attempt >= 2) throw new Error(`Lighthouse on ${url}: ${problem}`);
       }
     };
@@ -181,6 +195,9 @@ async function main(): Promise<void> {
       await page.getByPlaceholder('Password').fill(account.password);
       await page.getByRole('button', { name: 'Sign in' }).click();
       await page.waitForURL((url) => url.pathname === '/home');
+      // Home with its answers, as a returning user last saw it: what the device keeps of it is written.
+      await page.getByText('Your claim is ready').waitFor();
+      await page.waitForFunction(() => localStorage.getItem('tovu_secure:tovu_offline_copy') !== null);
       await page.close();
       await closeGracefully(browser, chrome);
       chrome = undefined;
@@ -215,7 +232,10 @@ async function main(): Promise<void> {
         }),
       );
       rows[3]![1].push(await audit(`${app.baseUrl}/`, { lang: 'ar' }));
-      for (const [label, figures] of rows) console.log(row(`run ${run + 1}: ${label}`, figures.at(-1)!));
+      const thisRun = largestPaints.slice(-rows.length);
+      rows.forEach(([label, figures], i) =>
+        console.log(`${row(`run ${run + 1}: ${label}`, figures.at(-1)!)}  largest paint: ${thisRun[i]}`),
+      );
     }
 
     console.log(`\nLighthouse 12.2.3, mobile preset, median of ${RUNS} runs`);
