@@ -281,7 +281,7 @@ describe('an answer the page asked for before the app started', () => {
   it.each([
     ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['a server failure', async () => new Response('{"success":false}', { status: 503 })],
-  ])('after %s the request is sent as if the page had never asked', async (_, answer) => {
+  ])('after %s the request is sent as if the page had never asked', async (what, answer) => {
     server.handler = () => ok({ username: 'from_server' });
     pageAsked(answer);
     expect(((await client().get('/api/auth/me')) as JsonObject)['username']).toBe('from_server');
