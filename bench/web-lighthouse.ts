@@ -68,10 +68,12 @@ function firstScreenMark(lhr: Result): number {
 function largestPaintOf(lhr: Result): string {
   type Node = { selector?: string; nodeLabel?: string };
   const details = lhr.audits['largest-contentful-paint-element']?.details as
-    | { items?: { items?: { node?: Node }[] }[] }
-    | undefined;
+    { items?: { items?: { node?: Node }[] }[] } | undefined;
   const node = details?.items?.[0]?.items?.[0]?.node;
-  return node ? `${node.selector ?? ''} "${(node.nodeLabel ?? '').slice(0, 30)}"` : '?';
+  const audit = lhr.audits['largest-contentful-paint-element'];
+  return node
+    ? `${node.selector ?? ''} "${(node.nodeLabel ?? '').slice(0, 30)}"`
+    : `? (${audit?.scoreDisplayMode ?? 'no audit'}${audit?.errorMessage ? `: ${audit.errorMessage}` : ''})`;
 }
 const largestPaints: string[] = [];
 
