@@ -64,19 +64,6 @@ function firstScreenMark(lhr: Result): number {
   return items?.find((item) => item.name === 'tovu:first-screen')?.startTime ?? NaN;
 }
 
-/** What the largest paint was, as Lighthouse names the element. */
-function largestPaintOf(lhr: Result): string {
-  type Node = { selector?: string; nodeLabel?: string };
-  const details = lhr.audits['largest-contentful-paint-element']?.details as
-    { items?: { items?: { node?: Node }[] }[] } | undefined;
-  const node = details?.items?.[0]?.items?.[0]?.node;
-  const audit = lhr.audits['largest-contentful-paint-element'];
-  return node
-    ? `${node.selector ?? ''} "${(node.nodeLabel ?? '').slice(0, 30)}"`
-    : `? (${audit?.scoreDisplayMode ?? 'no audit'}${audit?.errorMessage ? `: ${audit.errorMessage}` : ''})`;
-}
-const largestPaints: string[] = [];
-
 function median(runs: Figures[]): Figures {
   const mid = (key: keyof Figures) => {
     const sorted = runs.map((r) => r[key]).sort((a, b) => a - b);
@@ -167,10 +154,7 @@ async function main(): Promise<void> {
           chrome = undefined;
         }
         const problem = result ? result.lhr.runtimeError?.message : 'no result';
-        if (problem === undefined) {
-          largestPaints.push(largestPaintOf(result!.lhr));
-          return figuresOf(result!.lhr);
-        }
+        if (problem === undefined) return figuresOf(result!.lhr);
         if (attempt >= 2) throw new Error(`Lighthouse on ${url}: ${problem}`);
       }
     };
@@ -234,10 +218,7 @@ async function main(): Promise<void> {
         }),
       );
       rows[3]![1].push(await audit(`${app.baseUrl}/`, { lang: 'ar' }));
-      const thisRun = largestPaints.slice(-rows.length);
-      rows.forEach(([label, figures], i) =>
-        console.log(`${row(`run ${run + 1}: ${label}`, figures.at(-1)!)}  largest paint: ${thisRun[i]}`),
-      );
+      for (const [label, figures] of rows) console.log(row(`run ${run + 1}: ${label}`, figures.at(-1)!));
     }
 
     console.log(`\nLighthouse 12.2.3, mobile preset, median of ${RUNS} runs`);
