@@ -32,6 +32,9 @@ const watchFrames = `
     const app = root !== null && root.querySelector('[data-testid="screen"]') !== null;
     const seen = root?.querySelector('.boot') ? 'splash' : own && app ? 'both' : own ? 'own' : app ? 'app' : 'empty';
     if (window.framesSeen.at(-1) !== seen) window.framesSeen.push(seen);
+    const name = root?.querySelector('[data-testid="user-name"]');
+    if (name) window.appHomeSeen = true;
+    if (name?.textContent === 'there') window.greetedNameless = true;
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -188,6 +191,7 @@ describe("the page's own first frame", () => {
       await expectPath(page, '/home');
       expect(await own.count()).toBe(0);
       await expect.poll(() => page.getByTestId('user-name').textContent()).toBe(account.username);
+      expect(await page.evaluate(() => 'greetedNameless' in window)).toBe(false);
       const app = await settled(page, clip);
       expect(await differingShare(page, drawn, app)).toBeLessThan(0.002);
       // The app took the page's answer rather than asking again.
@@ -218,6 +222,47 @@ describe("the page's own first frame", () => {
     await page.getByText('Your claim is ready').waitFor();
     expect(checks.count()).toBe(2);
     await expectPath(page, '/home');
+  });
+
+  it('a kept session ended on another device: from the drawing straight to sign-in, saying so', async () => {
+    const { page } = await phones.open();
+    await keptSession(page);
+    const token = await page.evaluate(async () => {
+      // The session's own token, read as the app reads it, to end the session from elsewhere.
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opened = indexedDB.open('tovu_secure');
+        opened.onsuccess = () => resolve(opened.result);
+        opened.onerror = () => reject(opened.error);
+      });
+      const key = await new Promise<CryptoKey>((resolve, reject) => {
+        const read = db.transaction('keys').objectStore('keys').get('aes_gcm');
+        read.onsuccess = () => resolve(read.result as CryptoKey);
+        read.onerror = () => reject(read.error);
+      });
+      const [iv, data] = localStorage.getItem('tovu_secure:tovu_jwt')!.split('.');
+      const bytes = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes(iv!), additionalData: new TextEncoder().encode('tovu_jwt') },
+        key,
+        bytes(data!),
+      );
+      return new TextDecoder().decode(plain);
+    });
+    const ended = await fetch(`${new URL(page.url()).origin}/api/auth/logout`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(ended.ok).toBe(true);
+    const checks = checksBeforeOpening(page);
+    await page.addInitScript({ content: watchFrames });
+    await page.goto('/home');
+    await page.getByText('You were signed out on another device').waitFor();
+    await expectPath(page, '/login');
+    // The refusal the page was given is the app's: it does not ask again, and never draws home.
+    expect(checks.count()).toBe(1);
+    const frames = await page.evaluate(() => (window as unknown as { framesSeen: string[] }).framesSeen);
+    expect(frames.filter((seen) => seen !== 'splash')).toEqual(['own', 'app']);
+    expect(await page.evaluate(() => 'appHomeSeen' in window)).toBe(false);
   });
 
   it.each([
