@@ -14,7 +14,8 @@
  * its place (seen from a frame callback of the page, the same for any tree): the page's own first
  * frame (`.first-frame`, drawn before the script on a first visit) or the app's page; the app's page
  * is also timed on its own, signed in also the first frame greeting the user by name (the page's
- * drawing of a kept session's home, or the app's home once the session is checked), and, for a tree that
+ * drawing of a kept session's home, or the app's home once the session is checked) and whether the
+ * app's home ever greeted "there" before it knew the name, and, for a tree that
  * sets them, the app's start-up marks: `tovu:entry` (the entry module starts: the script has been
  * downloaded and its modules defined), `tovu:libraries` (the first screen's libraries evaluated),
  * `tovu:first-screen` (the first page drawn). The first answer's wait is the first /api request's
@@ -45,6 +46,8 @@ interface Timings {
   seen: number;
   /** Frame seen greeting the user by name (signed in), in the page's drawing or the app's. */
   named: number;
+  /** Whether a frame showed the app's home greeting "there", before it knew the name. */
+  nameless: boolean;
   scriptDownloaded: number;
   entry: number;
   libraries: number;
@@ -66,6 +69,7 @@ const watchFirstScreen = `
   };
   const tick = () => {
     if (!('nameShown' in window) && named()) window.nameShown = performance.now();
+    if (document.querySelector('[data-testid="user-name"]')?.textContent === 'there') window.greetedNameless = true;
     if (document.querySelector('.boot') === null) {
       if (!('firstFramePainted' in window) && (drawn('.first-frame') || drawn('[data-testid="screen"]')))
         window.firstFramePainted = performance.now();
@@ -90,6 +94,7 @@ const readTimings = `(() => {
     painted: window.firstFramePainted,
     seen: window.firstScreenSeen,
     named: window.nameShown ?? NaN,
+    nameless: 'greetedNameless' in window,
     scriptDownloaded: script?.responseEnd ?? NaN,
     entry: mark('tovu:entry'),
     libraries: mark('tovu:libraries'),
@@ -240,6 +245,10 @@ async function main(): Promise<void> {
       console.log(summary(`${target.label}, signed out`, target.out));
       console.log(summary(`${target.label}, signed in`, target.home));
     }
+    for (const target of targets)
+      console.log(
+        `${target.label}: home greeted "there" before the name in ${target.home.filter((t) => t.nameless).length} of ${RUNS} signed-in visits`,
+      );
     console.log(
       `load average: ${os
         .loadavg()
