@@ -67,7 +67,8 @@
   }
 
   // The session's check exactly as the app sends it; the app takes the answer only for that same
-  // request (the same address, token and headers), once, and asks itself after a failure.
+  // request (the same address, token and headers), and asks itself after a failure. The app's first
+  // request is its own check: whatever it is, the hand-over ends there, token and all.
   function checkSession(token) {
     const url = location.origin + '/api/auth/me';
     const headers = {
@@ -75,20 +76,16 @@
       'Accept-Language': 'en',
       Authorization: 'Bearer ' + token,
     };
-    let answer = fetch(url, { method: 'GET', headers });
+    const answer = fetch(url, { method: 'GET', headers });
     answer.catch(() => undefined);
     window.takeEarlyAnswer = (method, asked, askedHeaders) => {
+      delete window.takeEarlyAnswer;
       const same =
-        answer !== null &&
         method === 'GET' &&
         asked === url &&
         Object.keys(askedHeaders).length === Object.keys(headers).length &&
         Object.keys(headers).every((name) => askedHeaders[name] === headers[name]);
-      if (!same) return null;
-      const taken = answer;
-      answer = null;
-      delete window.takeEarlyAnswer;
-      return taken;
+      return same ? answer : null;
     };
   }
 
