@@ -13,7 +13,9 @@
  * The first screen is the first frame in which the splash of the HTML is gone and a page stands in
  * its place (seen from a frame callback of the page, the same for any tree): the page's own first
  * frame (`.first-frame`, drawn before the script on a first visit) or the app's page; the app's page
- * is also timed on its own, and, for a tree that
+ * is also timed on its own, signed in also the first frame greeting the user by name (the page's
+ * drawing of a kept session's home, or the app's home once the session is checked) and whether the
+ * app's home ever greeted "there" before it knew the name, and, for a tree that
  * sets them, the app's start-up marks: `tovu:entry` (the entry module starts: the script has been
  * downloaded and its modules defined), `tovu:libraries` (the first screen's libraries evaluated),
  * `tovu:first-screen` (the first page drawn). The first answer's wait is the first /api request's
@@ -42,6 +44,10 @@ interface Timings {
   painted: number;
   /** Frame seen with the app's own page. */
   seen: number;
+  /** Frame seen greeting the user by name (signed in), in the page's drawing or the app's. */
+  named: number;
+  /** Whether a frame showed the app's home greeting "there", before it knew the name. */
+  nameless: boolean;
   scriptDownloaded: number;
   entry: number;
   libraries: number;
@@ -56,16 +62,25 @@ const watchFirstScreen = `
     const page = document.querySelector(selector);
     return page !== null && page.getBoundingClientRect().height > 0;
   };
+  const named = () => {
+    const own = document.querySelector('.first-frame .greeting strong');
+    const app = document.querySelector('[data-testid="user-name"]');
+    return (own !== null && own.textContent !== '') || (app !== null && app.textContent !== 'there');
+  };
   const tick = () => {
+    if (!('nameShown' in window) && named()) window.nameShown = performance.now();
+    if (document.querySelector('[data-testid="user-name"]')?.textContent === 'there') window.greetedNameless = true;
     if (document.querySelector('.boot') === null) {
       if (!('firstFramePainted' in window) && (drawn('.first-frame') || drawn('[data-testid="screen"]')))
         window.firstFramePainted = performance.now();
-      if (drawn('[data-testid="screen"]') && document.querySelector('.first-frame') === null) {
+      if (
+        !('firstScreenSeen' in window) &&
+        drawn('[data-testid="screen"]') &&
+        document.querySelector('.first-frame') === null
+      )
         window.firstScreenSeen = performance.now();
-        return;
-      }
     }
-    requestAnimationFrame(tick);
+    if (!('firstScreenSeen' in window) || !('nameShown' in window)) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 `;
@@ -78,6 +93,8 @@ const readTimings = `(() => {
   return {
     painted: window.firstFramePainted,
     seen: window.firstScreenSeen,
+    named: window.nameShown ?? NaN,
+    nameless: 'greetedNameless' in window,
     scriptDownloaded: script?.responseEnd ?? NaN,
     entry: mark('tovu:entry'),
     libraries: mark('tovu:libraries'),
@@ -87,7 +104,7 @@ const readTimings = `(() => {
   };
 })()`;
 
-async function visit(context: BrowserContext, url: string): Promise<Timings> {
+async function visit(context: BrowserContext, url: string, signedIn = false): Promise<Timings> {
   const page = await context.newPage();
   await page.addInitScript({ content: watchFirstScreen });
   const cdp = await context.newCDPSession(page);
@@ -97,6 +114,8 @@ async function visit(context: BrowserContext, url: string): Promise<Timings> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => 'firstScreenSeen' in window, null, { timeout: 120_000, polling: 250 });
+  if (signedIn)
+    await page.waitForFunction(() => 'nameShown' in window, null, { timeout: 120_000, polling: 250 });
   // The mark comes a frame after the page is seen.
   await page
     .waitForFunction(() => performance.getEntriesByName('tovu:first-screen').length > 0, null, {
@@ -152,6 +171,9 @@ async function prepare(
   await page.getByPlaceholder('Password').fill('correct horse 1');
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.waitForURL((url) => url.pathname === '/home');
+  // Home with its answers, as a returning user last saw it: what the device keeps of it is written.
+  await page.getByText('Your claim is ready').waitFor();
+  await page.waitForFunction(() => localStorage.getItem('tovu_secure:tovu_offline_copy') !== null);
   await page.close();
   return { label, baseUrl, signedIn, out: [], home: [] } satisfies Target;
 }
@@ -179,6 +201,7 @@ function summary(label: string, visits: Timings[]): string {
     label.padEnd(26),
     ms(of((t) => t.painted)),
     ms(of((t) => t.seen)),
+    ms(of((t) => t.named)),
     ms(of((t) => t.firstScreen)),
     ms(of((t) => t.scriptDownloaded)),
     ms(of((t) => t.entry - t.scriptDownloaded)),
@@ -207,7 +230,7 @@ async function main(): Promise<void> {
         const out = await browser.newContext(phone());
         target.out.push(await visit(out, `${target.baseUrl}/`));
         await out.close();
-        target.home.push(await visit(target.signedIn, `${target.baseUrl}/home`));
+        target.home.push(await visit(target.signedIn, `${target.baseUrl}/home`, true));
         console.log(
           `run ${run + 1}, ${target.label}: signed out ${Math.round(target.out.at(-1)!.painted)} ms ` +
             `(app ${Math.round(target.out.at(-1)!.seen)}), signed in ${Math.round(target.home.at(-1)!.painted)} ms ` +
@@ -216,12 +239,16 @@ async function main(): Promise<void> {
       }
     }
     console.log(
-      `\nmedians of ${RUNS} (ms from the navigation) painted app seen  mark  script  define  libraries  page  /api asked  /api wait`,
+      `\nmedians of ${RUNS} (ms from the navigation) painted app seen   name   mark  script  define  libraries  page  /api asked  /api wait`,
     );
     for (const target of targets) {
       console.log(summary(`${target.label}, signed out`, target.out));
       console.log(summary(`${target.label}, signed in`, target.home));
     }
+    for (const target of targets)
+      console.log(
+        `${target.label}: home greeted "there" before the name in ${target.home.filter((t) => t.nameless).length} of ${RUNS} signed-in visits`,
+      );
     console.log(
       `load average: ${os
         .loadavg()

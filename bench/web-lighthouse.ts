@@ -181,6 +181,9 @@ async function main(): Promise<void> {
       await page.getByPlaceholder('Password').fill(account.password);
       await page.getByRole('button', { name: 'Sign in' }).click();
       await page.waitForURL((url) => url.pathname === '/home');
+      // Home with its answers, as a returning user last saw it: what the device keeps of it is written.
+      await page.getByText('Your claim is ready').waitFor();
+      await page.waitForFunction(() => localStorage.getItem('tovu_secure:tovu_offline_copy') !== null);
       await page.close();
       await closeGracefully(browser, chrome);
       chrome = undefined;

@@ -59,18 +59,22 @@ function copyWebFont(outDir) {
 }
 
 /**
- * The page's own first frame (public/first-frame.js) draws the brand mark the onboarding shows: the
- * page names the same hashed file the app may ask for, which then comes from the HTTP cache. It is
- * the 1x file whatever the density: the larger ones would share the slow first load with the
- * script; the app's own page brings the picture for the density.
+ * The page's own first frames (public/first-frame.js) draw the brand mark and the icons the app
+ * draws: the page names the same hashed files the app asks for later, which then come from the
+ * HTTP cache. The picture is the 1x file whatever the density: the larger ones would share the
+ * slow first load with the script; the app's own page brings its picture for the density.
  */
-function nameFirstFramePicture(outDir) {
-  const brandMark = keptFiles(outDir).find((file) =>
+function nameFirstFrameFiles(outDir) {
+  const exported = keptFiles(outDir);
+  const brandMark = exported.find((file) =>
     /^\/assets\/assets\/icon\/brand-mark\.[0-9a-f]+\.png$/.test(file),
   );
-  if (!brandMark) return;
+  const iconFont = exported.find((file) => /\/MaterialIcons\.[0-9a-f]+\.(ttf|woff2?)$/.test(file));
   const page = path.join(outDir, 'index.html');
-  fs.writeFileSync(page, fs.readFileSync(page, 'utf8').replace('%BRAND_MARK%', brandMark));
+  let html = fs.readFileSync(page, 'utf8');
+  if (brandMark) html = html.replace('%BRAND_MARK%', brandMark);
+  if (iconFont) html = html.replace('%ICON_FONT%', iconFont);
+  fs.writeFileSync(page, html);
 }
 
 /** What the service worker keeps: the export's own files, without maps, copies and Expo's notes. */
@@ -139,7 +143,7 @@ export async function exportWeb(outDir, options = {}) {
   );
   expoExport(outDir, { ...options, webIcons });
   copyWebFont(outDir);
-  nameFirstFramePicture(outDir);
+  nameFirstFrameFiles(outDir);
   const build = writeServiceWorker(outDir);
   const compressed = compressExport(outDir);
   console.log(

@@ -17,6 +17,7 @@ import { onboardingSeenFlag } from '@/core/navigation/onboarding-flag';
 import { Prefs } from '@/core/storage/prefs';
 import { deviceOfflineCopy } from '@/core/offline/device-offline-copy';
 import { isOffline } from '@/core/offline/connectivity';
+import { earlyAnswerWaiting } from '@/core/boot/early-answer';
 import { keepOfflineCopy, seedCacheWhileOffline } from '@/core/offline/keep-offline-copy';
 import { OfflineNotice } from '@/core/ui/offline-notice';
 import { usePageTitle } from '@/core/navigation/page-title';
@@ -62,10 +63,24 @@ export function main(): Promise<ProviderContainer> {
     const container = new ProviderContainer(appProviderOverrides);
     // The first screen is drawn in the user's language, never English first.
     await container.read(languageControllerProvider).ready;
+    // The page drew this session's home with its name and sent the session's check itself: its
+    // answer, on its way or here, lets the first page be drawn as the page drew it, name included.
+    // An answer that is long in coming must not hold the app behind a page that takes no input.
+    if (earlyAnswerWaiting()) await settledWithin(container.read(authControllerProvider).bootstrapped, 2000);
     keepOfflineCopy(deviceOfflineCopy, () => container.readState(authControllerProvider));
     return container;
   })();
   return startUp;
+}
+
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void work.finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 /** The root route: nothing until start-up and the fonts are done, then the app inside its container. */

@@ -242,3 +242,59 @@ describe('languages', () => {
     },
   );
 });
+
+describe('an answer the page asked for before the app started', () => {
+  type Taker = (method: string, url: string, headers: Record<string, string>) => Promise<Response> | null;
+  const page = globalThis as { takeEarlyAnswer?: Taker };
+  afterEach(() => delete page.takeEarlyAnswer);
+
+  /** The page's hand-over: `answer` once, for GET /api/auth/me with the stored token. */
+  function pageAsked(answer: () => Promise<Response>): { asked: string[] } {
+    const asked: string[] = [];
+    let left: (() => Promise<Response>) | null = answer;
+    page.takeEarlyAnswer = (method, url, headers) => {
+      asked.push(`${method} ${new URL(url).pathname} ${headers['Authorization']}`);
+      const same =
+        method === 'GET' &&
+        url === `${server.origin}/api/auth/me` &&
+        headers['Authorization'] === 'Bearer session';
+      if (!same || left === null) return null;
+      const taken = left();
+      left = null;
+      return taken;
+    };
+    return { asked };
+  }
+  const envelope = (data: object) => JSON.stringify({ success: true, data });
+
+  it('is taken for that very request, once, and the next one is sent', async () => {
+    server.handler = () => ok({ username: 'from_server' });
+    const page = pageAsked(async () => new Response(envelope({ username: 'from_page' }), { status: 200 }));
+    const api = client();
+    expect(await api.get('/api/wallet/balance')).toBeDefined();
+    expect(((await api.get('/api/auth/me')) as JsonObject)['username']).toBe('from_page');
+    expect(((await api.get('/api/auth/me')) as JsonObject)['username']).toBe('from_server');
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/wallet/balance', '/api/auth/me']);
+    expect(page.asked[0]).toBe('GET /api/wallet/balance Bearer session');
+  });
+
+  it.each([
+    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a server failure', async () => new Response('{"success":false}', { status: 503 })],
+  ])('after %s the request is sent as if the page had never asked', async (what, answer) => {
+    server.handler = () => ok({ username: 'from_server' });
+    pageAsked(answer);
+    expect(((await client().get('/api/auth/me')) as JsonObject)['username']).toBe('from_server');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("is the server's answer when it refuses: a 401 ends the session without asking again", async () => {
+    pageAsked(async () => new Response('{"success":false,"message":"Session expired"}', { status: 401 }));
+    const api = client();
+    let unauthorized = 0;
+    api.onUnauthorized = () => unauthorized++;
+    expect((await failure(api.get('/api/auth/me'))).status).toBe(401);
+    expect(unauthorized).toBe(1);
+    expect(server.requests).toEqual([]);
+  });
+});

@@ -3,6 +3,7 @@ import { configuredBackendAddress, checkBackendOrigin, type BackendAddress } fro
 import { isJsonObject, parseJson, readView, stringifyJson, type JsonObject, type JsonValue } from './json';
 import { isOffline } from '../offline/connectivity';
 import { serverClock } from './server-clock';
+import { takeEarlyAnswer } from '../boot/early-answer';
 import type { TokenStorage } from '../session/token-storage';
 import { failureText } from '../i18n/failure-text';
 import { t, translator, type MessageId } from '../i18n/translator';
@@ -151,17 +152,31 @@ export class ApiClient {
     throw new ApiException(failure ?? t('net.networkError'), status, status === undefined);
   }
 
-  private async exchange(url: string, init: RequestInit): Promise<Exchange> {
+  private async exchange(
+    url: string,
+    init: RequestInit & { headers: Record<string, string> },
+  ): Promise<Exchange> {
+    const early = init.body === undefined ? takeEarlyAnswer(init.method ?? 'GET', url, init.headers) : null;
+    if (early !== null) {
+      // Read now but received earlier, at a time unknown here: its Date says nothing of the offset.
+      const taken = await this.receive(() => early, false);
+      // Without an answer of the server's own, the request is sent again as if it never had been.
+      if (taken.failure === undefined && taken.status !== undefined && taken.status < 500) return taken;
+    }
+    return this.receive((signal) => fetch(url, { ...init, signal }));
+  }
+
+  private async receive(start: (signal: AbortSignal) => Promise<Response>, clock = true): Promise<Exchange> {
     const controller = new AbortController();
     let status: number | undefined;
     try {
       const response = await withDeadline(
-        fetch(url, { ...init, signal: controller.signal }),
+        start(controller.signal),
         Math.max(this.connectTimeoutMs, this.receiveTimeoutMs),
         controller,
       );
       status = response.status;
-      serverClock.observe(response.headers?.get('date'));
+      if (clock) serverClock.observe(response.headers?.get('date'));
       return { status, body: await this.readBody(response, controller) };
     } catch (error) {
       return { status, failure: describeFailure(error) };
