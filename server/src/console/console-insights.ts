@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import { DAY_MS, dayStart, utcDay } from '../domain/calendar';
 import type { RewardRules } from '../domain/rules';
-import { cameBack, foldedUpTo, signUpsOn, spinsOn } from './console-summaries';
+import { cameBack, firstLineSince, foldedUpTo, signUpsOn, spinsOn } from './console-summaries';
 import { ADDRESS_DAYS_KEPT, addressRange } from './request-addresses';
 
 export interface SpinFigures {
@@ -257,10 +257,22 @@ async function sharedColumn(db: Db, column: 'device_fingerprint', atLeast: numbe
 
 /** Referrers most of whose invitees never verified their email or never claimed a second time. */
 async function referralTrees(db: Db): Promise<SuspectedFarm[]> {
-  const claims = sql<number>`(select count(*) from ledger_entries l where l.account_id = invitee.id and l.type = 'claim')`;
+  // Claims folded into the per-account counts, and those after the watermark read from the
+  // ledger, in one statement so a fold committing meanwhile is counted once.
+  const claims = sql<number>`coalesce(counted.claims, 0) + (
+    select count(*) from ledger_entries l
+    where l.account_id = invitee.id and l.type = 'claim'
+      and l.id > (select last_id from console_folds where name = 'ledger'))`;
+  const referrers = db
+    .selectFrom('accounts')
+    .select('referred_by')
+    .where('referred_by', 'is not', null)
+    .groupBy('referred_by')
+    .having(sql`count(*)`, '>=', 3);
   const rows = await db
     .selectFrom('accounts as invitee')
     .innerJoin('accounts as referrer', 'referrer.id', 'invitee.referred_by')
+    .leftJoin('console_account_claims as counted', 'counted.account_id', 'invitee.id')
     .select([
       'referrer.id as referrer_id',
       'referrer.username as username',
@@ -269,8 +281,8 @@ async function referralTrees(db: Db): Promise<SuspectedFarm[]> {
       sql<number>`sum(case when ${claims} <= 1 then 1 else 0 end)`.as('gone'),
       sql<number>`sum(invitee.total_earned)`.as('invitee_earned'),
     ])
+    .where('invitee.referred_by', 'in', referrers)
     .groupBy(['referrer.id', 'referrer.username'])
-    .having(sql`count(*)`, '>=', 3)
     .execute();
   const suspicious = rows.filter((r) => Number(r.unverified) + Number(r.gone) >= Number(r.n));
   return inTurn(suspicious, async (r) => {
@@ -299,32 +311,40 @@ async function referralTrees(db: Db): Promise<SuspectedFarm[]> {
   });
 }
 
+const INTERVAL_DAYS = 14;
+
 /** Accounts whose claims over the last two weeks came at intervals a person could not keep to. */
 async function exactIntervals(db: Db, now: number): Promise<SuspectedFarm[]> {
+  const since = now - INTERVAL_DAYS * DAY_MS;
+  // The window's lines by their ids: the ledger has no index on time, and needs none for this.
+  const fromId = await firstLineSince(db, since);
   const gaps = db
     .selectFrom('ledger_entries')
     .select([
       'account_id',
       sql<number>`created_at - lag(created_at) over (partition by account_id order by created_at)`.as('gap'),
     ])
+    .where('id', '>=', fromId)
     .where('type', '=', 'claim')
-    .where('created_at', '>', now - 14 * DAY_MS)
+    .where('created_at', '>', since)
     .as('gaps');
-  const rows = await db
+  const stats = db
     .selectFrom(gaps)
-    .innerJoin('accounts', 'accounts.id', 'gaps.account_id')
     .select([
-      'gaps.account_id',
-      'accounts.username',
-      'accounts.total_earned',
+      'account_id',
       sql<number>`count(gap)`.as('n'),
       // As floating point: PostgreSQL's average of integers is an exact decimal.
       sql<number>`avg(cast(gap as double precision))`.as('mean'),
       sql<number>`avg(cast(gap as double precision) * cast(gap as double precision))`.as('square'),
     ])
     .where('gap', 'is not', null)
-    .groupBy(['gaps.account_id', 'accounts.username', 'accounts.total_earned'])
+    .groupBy('account_id')
     .having(sql`count(gap)`, '>=', 5)
+    .as('stats');
+  const rows = await db
+    .selectFrom(stats)
+    .innerJoin('accounts', 'accounts.id', 'stats.account_id')
+    .select(['stats.account_id', 'stats.n', 'stats.mean', 'stats.square', 'accounts.username', 'accounts.total_earned'])
     .execute();
   return rows
     .map((r) => ({ ...r, spread: Math.sqrt(Math.max(0, Number(r.square) - Number(r.mean) ** 2)) }))
