@@ -144,7 +144,9 @@ async function monthlyActive(db: Db, folded: number, monthFrom: number): Promise
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('ledger_entries as t')
-      .select(sql<number>`count(distinct t.account_id)`.as('n'))
+      // `+ 0`: counting the ledger's account column as it is, SQLite walks the whole account index
+      // for it instead of the few lines past the fold.
+      .select(sql<number>`count(distinct t.account_id + 0)`.as('n'))
       .where('t.id', '>', folded)
       .where('t.type', 'in', ACTIVE_KINDS)
       .where('t.created_at', '>=', dayStart(monthFrom))
