@@ -407,6 +407,60 @@ describe('the figures folded from the ledger', () => {
   });
 });
 
+describe('the farms the console finds, folded or not', () => {
+  const look = async () => {
+    const session = await signInToConsole(operator, first.secret, (s) => totpCode(s, t.clock.now() + 30_000));
+    const answer = await consoleCall('GET', '/api/console/farms?fresh=1', session.token);
+    expect(answer.statusCode, answer.body).toBe(200);
+    return (answer.json().data as { farms: { kind: string; key: string; evidence: string }[] }).farms;
+  };
+  const claim = async (who: SignedUp) => {
+    expect((await call(t.app, 'POST', '/api/claim', undefined, who)).statusCode).toBe(200);
+    t.clock.advance(claimIntervalMs(t.app.domain.rules));
+  };
+  const fold = () => foldLedger(t.app.domain.db, t.clock.now());
+
+  it('counts the invitees who came back as the ledger has them, the folded claims and those after', async () => {
+    const referrer = await signUp(t.app);
+    const invitees = [];
+    for (let i = 0; i < 3; i++) invitees.push(await signUp(t.app, { referral_code: referrer.referralCode }));
+    const gone = async () =>
+      /(\d+) never claimed/.exec(
+        (await look()).find((f) => f.kind === 'referral-tree' && f.key === referrer.username)?.evidence ?? '',
+      )?.[1];
+    await claim(invitees[0]!);
+    await claim(invitees[0]!);
+    await claim(invitees[1]!);
+    expect(await gone()).toBe('2');
+    t.clock.advance(2 * 60_000);
+    await fold();
+    expect(await gone()).toBe('2');
+    // One claim folded, one after the fold: together they make a returning invitee.
+    await claim(invitees[1]!);
+    expect(await gone()).toBe('1');
+    t.clock.advance(2 * 60_000);
+    await fold();
+    expect(await gone()).toBe('1');
+  });
+
+  it('reads exact intervals over the last two weeks only', async () => {
+    const bot = await signUp(t.app);
+    for (let i = 0; i < 7; i++) await claim(bot);
+    const interval = claimIntervalMs(t.app.domain.rules);
+    const claims = async () =>
+      /^(\d+) claims/.exec(
+        (await look()).find((f) => f.kind === 'exact-intervals' && f.key === bot.username)?.evidence ?? '',
+      )?.[1];
+    expect(await claims()).toBe('7');
+    await fold();
+    // The first claim was made 7 intervals ago; the window's start passes it, then the second.
+    t.clock.advance(14 * 86_400_000 - 7 * interval + 60_000);
+    expect(await claims()).toBe('6');
+    t.clock.advance(interval);
+    expect(await claims()).toBeUndefined();
+  });
+});
+
 describe('reminder figures', () => {
   it('adds every flush of every process to the day, channel and outcome', async () => {
     const db = t.app.domain.db;
