@@ -83,6 +83,8 @@ async function consoleOf(dir: string, label: string, url: string): Promise<Conso
         'farmsLook' in insights
           ? () => insights.farmsLook(db, now, false)
           : () => insights.suspectedFarms(db, now),
+      // "Look again": the whole look for farms, taken afresh.
+      ...('farmsLook' in insights ? { 'look again': () => insights.farmsLook(db, now, true) } : {}),
       'accounts search': () => accounts.searchAccounts(db, `u${LOOKED_UP}`),
       'account view': () => accounts.accountDetail(db, LOOKED_UP, now),
       log: () => log.readOperatorLog(db, 200),
@@ -274,7 +276,9 @@ async function main() {
       beforeTimes = await timeAll(before, now);
       await before.close();
     }
+    const opening = performance.now();
     const after = await consoleOf(afterDir, 'after', target.where);
+    console.log(`  opened, with the migrations not run yet: ${((performance.now() - opening) / 1000).toFixed(1)} s`);
     const seeded = await seededWith(after.db);
     if (seeded === undefined) {
       console.log(`Seeding ${ACCOUNTS.toLocaleString('en')} accounts, ${LINES.toLocaleString('en')} lines`);
