@@ -278,7 +278,7 @@ async function main() {
     }
     const opening = performance.now();
     const after = await consoleOf(afterDir, 'after', target.where);
-    console.log(`  opened, with the migrations not run yet: ${((performance.now() - opening) / 1000).toFixed(1)} s`);
+    console.log(`  opened, its migrations run: ${((performance.now() - opening) / 1000).toFixed(1)} s`);
     const seeded = await seededWith(after.db);
     if (seeded === undefined) {
       console.log(`Seeding ${ACCOUNTS.toLocaleString('en')} accounts, ${LINES.toLocaleString('en')} lines`);

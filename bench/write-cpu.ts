@@ -39,6 +39,8 @@ type Target = `${string}#${'on' | 'off'}`;
 interface Measured {
   readonly cpuUs: number;
   readonly perSecond: number;
+  /** Of the CPU per write, what the address recorder's writes of its batches took. */
+  readonly flushCpuUs: number;
 }
 interface Write {
   readonly url: string;
@@ -137,13 +139,18 @@ async function child(target: Target, kind: Kind): Promise<Measured> {
       await answer(app, writes.slice(0, WARM_UP));
       const measured = writes.slice(WARM_UP, WARM_UP + WRITES);
       const cpu = process.cpuUsage();
+      flushCpu = 0;
       const start = performance.now();
       await answer(app, measured);
       for (const recorder of recorders) await recorder.flush();
       const seconds = (performance.now() - start) / 1000;
       const used = process.cpuUsage(cpu);
       await checkRecorded(app, addresses === 'on' && recorders.size > 0);
-      return { cpuUs: (used.user + used.system) / measured.length, perSecond: measured.length / seconds };
+      return {
+        cpuUs: (used.user + used.system) / measured.length,
+        perSecond: measured.length / seconds,
+        flushCpuUs: flushCpu / measured.length,
+      };
     } finally {
       await app.close();
     }
@@ -156,6 +163,8 @@ async function child(target: Target, kind: Kind): Promise<Measured> {
 interface Recorder {
   flush(): Promise<void>;
 }
+/** CPU the recorders' flushes took, µs. */
+let flushCpu = 0;
 
 /**
  * The tree's address recorders, made to count nothing when the recording is off; none in a tree
@@ -169,6 +178,16 @@ async function addressRecording(serverDir: string, on: boolean): Promise<Set<Rec
     RequestAddressRecorder: { prototype: Recorder & { count(...args: unknown[]): void } };
   };
   const count = RequestAddressRecorder.prototype.count;
+  const flush = RequestAddressRecorder.prototype.flush;
+  RequestAddressRecorder.prototype.flush = async function (this: Recorder) {
+    const started = process.cpuUsage();
+    try {
+      await flush.apply(this);
+    } finally {
+      const used = process.cpuUsage(started);
+      flushCpu += used.user + used.system;
+    }
+  };
   RequestAddressRecorder.prototype.count = function (this: Recorder, ...args: unknown[]) {
     if (!on) return;
     made.add(this);
@@ -238,16 +257,16 @@ async function main(): Promise<void> {
       )}; ${baseUrl === '' ? 'SQLite' : 'PostgreSQL'}; ${WRITES} writes × ${ROUNDS} rounds, ${CONNECTIONS} in flight\n`,
   );
   console.log(
-    '| write | server | CPU µs per write (median; rounds) | writes/s (median) | CPU ÷ other tree |',
+    '| write | server | CPU µs per write (median; rounds) | writes/s (median) | CPU ÷ other tree | of it, address batches (µs) |',
   );
-  console.log('| --- | --- | ---: | ---: | ---: |');
+  console.log('| --- | --- | ---: | ---: | ---: | ---: |');
   for (const kind of KINDS) {
     const first = results.get(`${kind} ${trees[0]}`)!;
     for (const tree of trees) {
       const rows = results.get(`${kind} ${tree}`)!;
       const cpu = median(rows.map((r) => r.cpuUs));
       console.log(
-        `| ${kind} | ${label(tree)} | ${Math.round(cpu)} (${rows.map((r) => Math.round(r.cpuUs)).join(', ')}) | ${Math.round(median(rows.map((r) => r.perSecond)))} | ${tree === trees[0] ? '' : (cpu / median(first.map((r) => r.cpuUs))).toFixed(2)} |`,
+        `| ${kind} | ${label(tree)} | ${Math.round(cpu)} (${rows.map((r) => Math.round(r.cpuUs)).join(', ')}) | ${Math.round(median(rows.map((r) => r.perSecond)))} | ${tree === trees[0] ? '' : (cpu / median(first.map((r) => r.cpuUs))).toFixed(2)} | ${median(rows.map((r) => r.flushCpuUs)).toFixed(1)} |`,
       );
     }
   }

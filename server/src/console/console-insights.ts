@@ -168,11 +168,11 @@ const FARM_LIMIT = 25;
 export async function suspectedFarms(db: Db, now: number): Promise<SuspectedFarm[]> {
   // One signal after another, each group's details in turn: the look reads whole tables and
   // must leave the pool's other connections to the app.
-  const devices = await sharedColumn(db, 'device_fingerprint', 3);
-  const signUpRanges = await signUpAddressRanges(db);
-  const requests = await requestStreams(db, now);
-  const trees = await referralTrees(db);
-  const exact = await exactIntervals(db, now);
+  const t0 = performance.now();const devices = await sharedColumn(db, 'device_fingerprint', 3);console.log('SIGNAL', 'devices ', (performance.now()-t0).toFixed(0));
+  const t1 = performance.now();const signUpRanges = await signUpAddressRanges(db);console.log('SIGNAL', 'signUpRa', (performance.now()-t1).toFixed(0));
+  const t2 = performance.now();const requests = await requestStreams(db, now);console.log('SIGNAL', 'requests', (performance.now()-t2).toFixed(0));
+  const t3 = performance.now();const trees = await referralTrees(db);console.log('SIGNAL', 'trees = ', (performance.now()-t3).toFixed(0));
+  const t4 = performance.now();const exact = await exactIntervals(db, now);console.log('SIGNAL', 'exact = ', (performance.now()-t4).toFixed(0));
   return [
     ...devices.map((f) => ({
       ...f,
@@ -367,12 +367,13 @@ async function signUpAddressRanges(db: Db): Promise<SuspectedFarm[]> {
     .where('signup_address', 'is not', null)
     .groupBy('signup_address')
     .execute();
-  const ranges = new Map<string, { accounts: number; addresses: number; taken: number }>();
+  const ranges = new Map<string, { accounts: number; addresses: string[]; taken: number }>();
   for (const row of byAddress) {
-    const range = addressRange(row.signup_address ?? '');
-    const entry = ranges.get(range) ?? { accounts: 0, addresses: 0, taken: 0 };
+    const address = row.signup_address ?? '';
+    const range = addressRange(address);
+    const entry = ranges.get(range) ?? { accounts: 0, addresses: [], taken: 0 };
     entry.accounts += Number(row.n);
-    entry.addresses += 1;
+    entry.addresses.push(address);
     entry.taken += Number(row.taken);
     ranges.set(range, entry);
   }
@@ -384,13 +385,7 @@ async function signUpAddressRanges(db: Db): Promise<SuspectedFarm[]> {
     const ids = await db
       .selectFrom('accounts')
       .select(['id', 'signup_address'])
-      .where(
-        'signup_address',
-        'in',
-        byAddress
-          .filter((a) => addressRange(a.signup_address ?? '') === range)
-          .map((a) => a.signup_address ?? ''),
-      )
+      .where('signup_address', 'in', r.addresses)
       .orderBy('id')
       .limit(50)
       .execute();
@@ -400,9 +395,9 @@ async function signUpAddressRanges(db: Db): Promise<SuspectedFarm[]> {
       accounts: r.accounts,
       takenMinor: r.taken,
       evidence:
-        r.addresses === 1
+        r.addresses.length === 1
           ? `${r.accounts} accounts signed up from one address`
-          : `${r.accounts} accounts signed up from ${r.addresses} addresses in ${range}`,
+          : `${r.accounts} accounts signed up from ${r.addresses.length} addresses in ${range}`,
       accountIds: ids.map((i) => Number(i.id)),
     };
   });
@@ -414,8 +409,16 @@ async function signUpAddressRanges(db: Db): Promise<SuspectedFarm[]> {
  */
 async function requestStreams(db: Db, now: number): Promise<SuspectedFarm[]> {
   const since = utcDay(now) - ADDRESS_DAYS_KEPT + 1;
-  const grouped = (column: 'address' | 'address_range') =>
-    db
+  // Keys with five rows or more first, which one pass over an index finds; only those are
+  // counted by account and address.
+  const grouped = (column: 'address' | 'address_range') => {
+    const candidates = db
+      .selectFrom('request_addresses')
+      .select(sql.ref<string>(column).as('key'))
+      .where('day', '>=', since)
+      .groupBy(sql.ref(column))
+      .having(sql`count(*)`, '>=', 5);
+    return db
       .selectFrom('request_addresses')
       .select([
         sql.ref<string>(column).as('key'),
@@ -425,11 +428,13 @@ async function requestStreams(db: Db, now: number): Promise<SuspectedFarm[]> {
         sql<number>`sum(case when action = 'spin' then requests else 0 end)`.as('spins'),
         sql<number>`sum(requests)`.as('requests'),
       ])
+      .where(sql.ref(column), 'in', candidates)
       .where('day', '>=', since)
       .groupBy(sql.ref(column))
       .having(sql`count(distinct account_id)`, '>=', 5)
       .limit(FARM_LIMIT)
       .execute();
+  };
   const addresses = await grouped('address');
   const ranges = await grouped('address_range');
   const found = [

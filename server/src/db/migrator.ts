@@ -13,7 +13,7 @@ import { operatorsMigration } from './migrations/0011-operators';
 import { accountLocaleMigration } from './migrations/0012-account-locale';
 import { consoleSummariesMigration } from './migrations/0013-console-summaries';
 import { accountChangesMigration } from './migrations/0014-account-changes';
-import { accountClaimsMigration } from './migrations/0015-console-account-claims';
+import { farmSignalsMigration } from './migrations/0015-console-farm-signals';
 import type { Db, Dialect } from './schema';
 
 /**
@@ -37,7 +37,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0012-account-locale': accountLocaleMigration(),
     '0013-console-summaries': consoleSummariesMigration(dialect),
     '0014-account-changes': accountChangesMigration(dialect),
-    '0015-console-account-claims': accountClaimsMigration(),
+    '0015-console-farm-signals': farmSignalsMigration(),
   };
 }
 
