@@ -553,6 +553,31 @@ describe('address signals', () => {
     expect(found('request-range', '203.0.113.0/24')).toBeUndefined();
     expect(found('sign-up-range', '2001:db8:7:7::/64')?.accounts).toBe(5);
   });
+
+  it('puts IPv4 sign-ups in their /24 whether or not they came mapped into IPv6', async () => {
+    const people = [];
+    for (let i = 0; i < 5; i++) people.push(await signUp(t.app));
+    const addresses = ['192.0.2.1', '192.0.2.1', '192.0.2.2', '::ffff:192.0.2.3', '::ffff:192.0.2.3'];
+    const ids: number[] = [];
+    for (const [i, who] of people.entries()) {
+      const row = await t.app.domain.db
+        .updateTable('accounts')
+        .set({ signup_address: addresses[i]! })
+        .where('email', '=', who.email)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(Number(row.id));
+    }
+    // A code is good once: the next one.
+    t.clock.advance(30_000);
+    const session = await signInToConsole(operator, first.secret);
+    const { farms } = (await consoleCall('GET', '/api/console/farms?fresh=1', session.token)).json().data as {
+      farms: { kind: string; key: string; accounts: number; accountIds: number[]; evidence: string }[];
+    };
+    const range = farms.find((f) => f.kind === 'sign-up-range' && f.key === '192.0.2.0/24');
+    expect(range?.evidence).toBe('5 accounts signed up from 3 addresses in 192.0.2.0/24');
+    expect(range?.accountIds).toEqual(ids.sort((a, b) => a - b));
+  });
 });
 
 describe('the account view', () => {

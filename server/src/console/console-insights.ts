@@ -359,16 +359,47 @@ async function exactIntervals(db: Db, now: number): Promise<SuspectedFarm[]> {
     }));
 }
 
+/** The sign-up address as IPv4 where it is one mapped into IPv6. */
+const signUpIpv4 = sql<string>`case when signup_address like '::ffff:%' then substr(signup_address, 8) else signup_address end`;
+/** An IPv4 address's /24 as its first three numbers and their dots. */
+const signUpPrefix = sql<string>`rtrim(${signUpIpv4}, '0123456789')`;
+const isIpv4 = sql<boolean>`rtrim(${signUpIpv4}, '0123456789.') = ''`;
+
+interface SignUpRange {
+  readonly range: string;
+  readonly accounts: number;
+  readonly addresses: number;
+  readonly taken: number;
+  /** IPv4: the range's prefix, which the database groups by; else the addresses themselves. */
+  readonly members: { readonly prefix: string } | { readonly addresses: readonly string[] };
+}
+
 /** Five or more accounts signed up from one /24 (IPv4) or /64 (IPv6). */
 async function signUpAddressRanges(db: Db): Promise<SuspectedFarm[]> {
-  const byAddress = await db
+  // IPv4 ranges are grouped by the database, which hands back only the large ones; the other
+  // addresses are put in their ranges here.
+  const ipv4 = await db
+    .selectFrom('accounts')
+    .select([
+      signUpPrefix.as('prefix'),
+      sql<number>`count(*)`.as('n'),
+      sql<number>`count(distinct signup_address)`.as('addresses'),
+      sql<number>`sum(total_earned)`.as('taken'),
+    ])
+    .where('signup_address', 'is not', null)
+    .where(isIpv4)
+    .groupBy(signUpPrefix)
+    .having(sql`count(*)`, '>=', 5)
+    .execute();
+  const others = await db
     .selectFrom('accounts')
     .select(['signup_address', sql<number>`count(*)`.as('n'), sql<number>`sum(total_earned)`.as('taken')])
     .where('signup_address', 'is not', null)
+    .where(sql<boolean>`not (${isIpv4})`)
     .groupBy('signup_address')
     .execute();
   const ranges = new Map<string, { accounts: number; addresses: string[]; taken: number }>();
-  for (const row of byAddress) {
+  for (const row of others) {
     const address = row.signup_address ?? '';
     const range = addressRange(address);
     const entry = ranges.get(range) ?? { accounts: 0, addresses: [], taken: 0 };
@@ -377,28 +408,71 @@ async function signUpAddressRanges(db: Db): Promise<SuspectedFarm[]> {
     entry.taken += Number(row.taken);
     ranges.set(range, entry);
   }
-  const found = [...ranges]
-    .filter(([, r]) => r.accounts >= 5)
-    .sort(([, a], [, b]) => b.taken - a.taken)
+  const found: SignUpRange[] = [
+    ...ipv4.map((r) => ({
+      range: `${r.prefix}0/24`,
+      accounts: Number(r.n),
+      addresses: Number(r.addresses),
+      taken: Number(r.taken),
+      members: { prefix: r.prefix },
+    })),
+    ...[...ranges]
+      .filter(([, r]) => r.accounts >= 5)
+      .map(([range, r]) => ({
+        range,
+        accounts: r.accounts,
+        addresses: r.addresses.length,
+        taken: r.taken,
+        members: { addresses: r.addresses },
+      })),
+  ]
+    .sort((a, b) => b.taken - a.taken)
     .slice(0, FARM_LIMIT);
-  return inTurn(found, async ([range, r]) => {
-    const ids = await db
+  const prefixes = found.flatMap((f) => ('prefix' in f.members ? [f.members.prefix] : []));
+  const byPrefix = new Map<string, number[]>();
+  if (prefixes.length > 0) {
+    const numbered = db
       .selectFrom('accounts')
-      .select(['id', 'signup_address'])
-      .where('signup_address', 'in', r.addresses)
+      .select([
+        'id',
+        signUpPrefix.as('prefix'),
+        sql<number>`row_number() over (partition by ${signUpPrefix} order by id)`.as('place'),
+      ])
+      .where('signup_address', 'is not', null)
+      .where(isIpv4)
+      .where(signUpPrefix, 'in', prefixes)
+      .as('numbered');
+    const rows = await db
+      .selectFrom(numbered)
+      .select(['id', 'prefix'])
+      .where('place', '<=', 50)
       .orderBy('id')
-      .limit(50)
       .execute();
+    for (const r of rows) byPrefix.set(r.prefix, [...(byPrefix.get(r.prefix) ?? []), Number(r.id)]);
+  }
+  return inTurn(found, async (r) => {
+    const ids =
+      'prefix' in r.members
+        ? (byPrefix.get(r.members.prefix) ?? [])
+        : (
+            await db
+              .selectFrom('accounts')
+              .select('id')
+              .where('signup_address', 'in', r.members.addresses)
+              .orderBy('id')
+              .limit(50)
+              .execute()
+          ).map((i) => Number(i.id));
     return {
       kind: 'sign-up-range' as const,
-      key: range,
+      key: r.range,
       accounts: r.accounts,
       takenMinor: r.taken,
       evidence:
-        r.addresses.length === 1
+        r.addresses === 1
           ? `${r.accounts} accounts signed up from one address`
-          : `${r.accounts} accounts signed up from ${r.addresses.length} addresses in ${range}`,
-      accountIds: ids.map((i) => Number(i.id)),
+          : `${r.accounts} accounts signed up from ${r.addresses} addresses in ${r.range}`,
+      accountIds: ids,
     };
   });
 }
