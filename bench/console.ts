@@ -85,6 +85,14 @@ async function consoleOf(dir: string, label: string, url: string): Promise<Conso
           : () => insights.suspectedFarms(db, now),
       // "Look again": the whole look for farms, taken afresh.
       ...('farmsLook' in insights ? { 'look again': () => insights.farmsLook(db, now, true) } : {}),
+      ...Object.fromEntries(
+        Object.entries(
+          ('farmSignals' in insights ? insights.farmSignals : {}) as Record<
+            string,
+            (db: Db, now: number) => Promise<unknown>
+          >,
+        ).map(([name, signal]) => [`  of it, ${name}`, () => signal(db, now)]),
+      ),
       'accounts search': () => accounts.searchAccounts(db, `u${LOOKED_UP}`),
       'account view': () => accounts.accountDetail(db, LOOKED_UP, now),
       log: () => log.readOperatorLog(db, 200),
@@ -207,7 +215,9 @@ async function seededWith(db: Db): Promise<{ accounts: number; lines: number; at
   try {
     const { rows } = await sql<{ accounts: number; lines: number; at: number }>`
       select accounts, lines, at from bench_seeded`.execute(db);
-    return rows[0] && { accounts: Number(rows[0].accounts), lines: Number(rows[0].lines), at: Number(rows[0].at) };
+    return (
+      rows[0] && { accounts: Number(rows[0].accounts), lines: Number(rows[0].lines), at: Number(rows[0].at) }
+    );
   } catch {
     return undefined;
   }
@@ -242,7 +252,8 @@ const quantile = (sorted: number[], q: number) =>
 /** The database the run seeds, or finds seeded: kept under BENCH_KEEP's name, else made and dropped. */
 async function database(): Promise<{ where: string; fresh: boolean; drop(): Promise<void> }> {
   if (!postgres) {
-    const dir = kept === undefined ? fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-console-')) : path.dirname(kept);
+    const dir =
+      kept === undefined ? fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-console-')) : path.dirname(kept);
     const file = kept ?? path.join(dir, 'tovu.sqlite');
     return {
       where: file,
@@ -283,7 +294,10 @@ async function main() {
     if (seeded === undefined) {
       console.log(`Seeding ${ACCOUNTS.toLocaleString('en')} accounts, ${LINES.toLocaleString('en')} lines`);
       await seed(target.where, now);
-    } else console.log(`Seeded before (${new Date(seeded.at).toISOString()}): ${seeded.accounts} accounts, ${seeded.lines} lines`);
+    } else
+      console.log(
+        `Seeded before (${new Date(seeded.at).toISOString()}): ${seeded.accounts} accounts, ${seeded.lines} lines`,
+      );
     if (process.env['BENCH_SEED_ONLY'] === '1') return;
     const summaries = (await import(path.join(afterDir, 'src/console/console-summaries.ts'))) as {
       foldLedger(db: Db, now: number): Promise<void>;
@@ -304,7 +318,10 @@ async function main() {
 
     const { accounts, lines } = seeded ?? { accounts: ACCOUNTS, lines: LINES };
     console.log(
-      `\nConsole answers, ${accounts.toLocaleString('en')} accounts, ${lines.toLocaleString('en')} ledger lines, ${kind}, ${RUNS} runs, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`,
+      `\nConsole answers, ${accounts.toLocaleString('en')} accounts, ${lines.toLocaleString('en')} ledger lines, ${kind}, ${RUNS} runs, load ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
     );
     const cell = (s: number[] | undefined) =>
       s === undefined ? '' : `${quantile(s, 0.5).toFixed(0)} / ${quantile(s, 0.95).toFixed(0)}`;

@@ -205,21 +205,17 @@ async function checkRecorded(app: Injecting, on: boolean): Promise<void> {
     .select(sql<number>`count(*)`.as('n'))
     .executeTakeFirstOrThrow()
     .catch(() => undefined);
-  if (rows !== undefined && (Number(rows.n) > 0) !== on)
+  if (rows !== undefined && Number(rows.n) > 0 !== on)
     throw new Error(`addresses ${on ? 'recorded' : 'off'}, yet ${rows.n} rows of them`);
 }
 
 function runChild(target: Target, kind: Kind): Measured {
-  const run = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), target, kind],
-    {
-      cwd: here,
-      encoding: 'utf8',
-      env: { ...process.env, BENCH_CHILD: '1' },
-      maxBuffer: 1 << 24,
-    },
-  );
+  const run = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), target, kind], {
+    cwd: here,
+    encoding: 'utf8',
+    env: { ...process.env, BENCH_CHILD: '1' },
+    maxBuffer: 1 << 24,
+  });
   const line = run.stdout.trim().split('\n').pop() ?? '';
   if (run.status !== 0 || !line.startsWith('{'))
     throw new Error(`${target} ${kind}:\n${run.stdout}${run.stderr}`);
@@ -239,7 +235,9 @@ async function main(): Promise<void> {
   const label = (target: Target) => {
     const [tree = '', addresses] = target.split('#');
     const where = path.relative(process.cwd(), tree) || '.';
-    return process.env['BENCH_ADDRESSES'] === 'compare' ? `${where}, addresses ${addresses === 'on' ? 'recorded' : 'not recorded'}` : where;
+    return process.env['BENCH_ADDRESSES'] === 'compare'
+      ? `${where}, addresses ${addresses === 'on' ? 'recorded' : 'not recorded'}`
+      : where;
   };
   const results = new Map<string, Measured[]>();
   for (let round = 0; round < ROUNDS; round++)

@@ -168,23 +168,24 @@ const FARM_LIMIT = 25;
 export async function suspectedFarms(db: Db, now: number): Promise<SuspectedFarm[]> {
   // One signal after another, each group's details in turn: the look reads whole tables and
   // must leave the pool's other connections to the app.
-  const t0 = performance.now();const devices = await sharedColumn(db, 'device_fingerprint', 3);console.log('SIGNAL', 'devices ', (performance.now()-t0).toFixed(0));
-  const t1 = performance.now();const signUpRanges = await signUpAddressRanges(db);console.log('SIGNAL', 'signUpRa', (performance.now()-t1).toFixed(0));
-  const t2 = performance.now();const requests = await requestStreams(db, now);console.log('SIGNAL', 'requests', (performance.now()-t2).toFixed(0));
-  const t3 = performance.now();const trees = await referralTrees(db);console.log('SIGNAL', 'trees = ', (performance.now()-t3).toFixed(0));
-  const t4 = performance.now();const exact = await exactIntervals(db, now);console.log('SIGNAL', 'exact = ', (performance.now()-t4).toFixed(0));
-  return [
-    ...devices.map((f) => ({
+  const found: SuspectedFarm[] = [];
+  for (const signal of Object.values(farmSignals)) found.push(...(await signal(db, now)));
+  return found.sort((a, b) => b.takenMinor - a.takenMinor || b.accounts - a.accounts);
+}
+
+/** The look's signals, each on its own (the bench times them one by one). */
+export const farmSignals: Readonly<Record<string, (db: Db, now: number) => Promise<SuspectedFarm[]>>> = {
+  'shared devices': async (db) =>
+    (await sharedColumn(db, 'device_fingerprint', 3)).map((f) => ({
       ...f,
       kind: 'device' as const,
       evidence: `${f.accounts} accounts on one device`,
     })),
-    ...signUpRanges,
-    ...requests,
-    ...trees,
-    ...exact,
-  ].sort((a, b) => b.takenMinor - a.takenMinor || b.accounts - a.accounts);
-}
+  'sign-up ranges': (db) => signUpAddressRanges(db),
+  'request streams': (db, now) => requestStreams(db, now),
+  'referral trees': (db) => referralTrees(db),
+  'exact intervals': (db, now) => exactIntervals(db, now),
+};
 
 export interface FarmsLook {
   /** When the look was taken, epoch ms. */
@@ -344,7 +345,14 @@ async function exactIntervals(db: Db, now: number): Promise<SuspectedFarm[]> {
   const rows = await db
     .selectFrom(stats)
     .innerJoin('accounts', 'accounts.id', 'stats.account_id')
-    .select(['stats.account_id', 'stats.n', 'stats.mean', 'stats.square', 'accounts.username', 'accounts.total_earned'])
+    .select([
+      'stats.account_id',
+      'stats.n',
+      'stats.mean',
+      'stats.square',
+      'accounts.username',
+      'accounts.total_earned',
+    ])
     .execute();
   return rows
     .map((r) => ({ ...r, spread: Math.sqrt(Math.max(0, Number(r.square) - Number(r.mean) ** 2)) }))

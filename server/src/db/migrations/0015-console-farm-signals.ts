@@ -24,7 +24,11 @@ export function farmSignalsMigration(): Migration {
         .on('accounts')
         .column('device_fingerprint')
         .execute();
-      await db.schema.createIndex('accounts_signup_address').on('accounts').column('signup_address').execute();
+      await db.schema
+        .createIndex('accounts_signup_address')
+        .on('accounts')
+        .column('signup_address')
+        .execute();
       await db.schema
         .createIndex('request_addresses_address')
         .on('request_addresses')
