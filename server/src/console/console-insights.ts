@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import { DAY_MS, dayStart, utcDay } from '../domain/calendar';
 import type { RewardRules } from '../domain/rules';
-import { cameBack, firstLineSince, foldedUpTo, signUpsOn, spinsOn } from './console-summaries';
+import { cameBack, firstLineSince, foldedUpTo, linesFrom, signUpsOn, spinsOn } from './console-summaries';
 import { ADDRESS_DAYS_KEPT, addressRange } from './request-addresses';
 
 export interface SpinFigures {
@@ -41,7 +41,7 @@ export async function spinFigures(
     db
       .selectFrom('ledger_entries')
       .select(sql<number>`coalesce(sum(amount), 0)`.as('minor'))
-      .where('id', '>', folded)
+      .where(linesFrom('id', folded + 1))
       .where('type', '=', 'spin')
       .where('created_at', '>=', dayStart(fromDay))
       .where('created_at', '<', dayStart(toDay + 1))
@@ -325,7 +325,7 @@ async function exactIntervals(db: Db, now: number): Promise<SuspectedFarm[]> {
       'account_id',
       sql<number>`created_at - lag(created_at) over (partition by account_id order by created_at)`.as('gap'),
     ])
-    .where('id', '>=', fromId)
+    .where(linesFrom('id', fromId))
     .where('type', '=', 'claim')
     .where('created_at', '>', since)
     .as('gaps');

@@ -15,6 +15,14 @@ const OPEN_DAYS = 2;
 
 const dayOf = sql<number>`created_at / ${sql.lit(DAY_MS)}`;
 
+/**
+ * Ledger lines from `first` on, as a range closed at both ends: SQLite cannot see a parameter's
+ * value, and given only the lower end it takes the range for a large part of the table and skips
+ * through the account index, one seek an account, instead of reading the few lines in id order.
+ */
+export const linesFrom = (column: 'id' | 't.id', first: number) =>
+  sql<boolean>`${sql.ref(column)} between ${first} and ${Number.MAX_SAFE_INTEGER}`;
+
 /** The last ledger line folded into the day figures; lines after it are read live. */
 export async function foldedUpTo(db: Db): Promise<number> {
   const row = await db
