@@ -313,18 +313,75 @@ async function referralTrees(db: Db): Promise<SuspectedFarm[]> {
 }
 
 const INTERVAL_DAYS = 14;
+/** Claims whose gaps spread less than this (their standard deviation, ms) are a machine's. */
+const EXACT_SPREAD_MS = 2_000;
 
 /** Accounts whose claims over the last two weeks came at intervals a person could not keep to. */
 async function exactIntervals(db: Db, now: number): Promise<SuspectedFarm[]> {
   const since = now - INTERVAL_DAYS * DAY_MS;
   // The window's lines by their ids: the ledger has no index on time, and needs none for this.
   const fromId = await firstLineSince(db, since);
+  const suspects = await evenlySpaced(db, since, fromId);
+  const found: SuspectedFarm[] = [];
+  for (let i = 0; i < suspects.length; i += 500)
+    found.push(...(await claimGaps(db, since, fromId, suspects.slice(i, i + 500))));
+  return found;
+}
+
+/**
+ * Accounts whose claims in the window could have gaps spreading under the limit, from sums alone
+ * (no sort by account and time). With n claims from `first` to `last`, mean gap m, each claim
+ * sits off the even grid first + i·m by at most C = (n − 1)·spread, so the variance of the
+ * claims' times is within 2·m·sd(i)·C + C² of the grid's, m²·(n² − 1)/12.
+ */
+async function evenlySpaced(db: Db, since: number, fromId: number): Promise<number[]> {
+  const offset = sql<number>`cast(created_at - ${since} as double precision)`;
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .select([
+      'account_id',
+      sql<number>`count(*)`.as('n'),
+      sql<number>`min(created_at)`.as('first'),
+      sql<number>`max(created_at)`.as('last'),
+      sql<number>`avg(${offset})`.as('mean'),
+      sql<number>`avg(${offset} * ${offset})`.as('square'),
+    ])
+    .where(linesFrom('id', fromId))
+    .where('type', '=', 'claim')
+    .where('created_at', '>', since)
+    .groupBy('account_id')
+    .having(sql`count(*)`, '>=', 6)
+    .execute();
+  return rows
+    .filter((r) => {
+      const n = Number(r.n);
+      const gap = (Number(r.last) - Number(r.first)) / (n - 1);
+      const grid = (gap * gap * (n * n - 1)) / 12;
+      const drift = (n - 1) * EXACT_SPREAD_MS;
+      const spread = Number(r.square) - Number(r.mean) ** 2;
+      // The last term: room for the rounding of the sums.
+      return (
+        Math.abs(spread - grid) <= 2 * gap * Math.sqrt((n * n - 1) / 12) * drift + drift ** 2 + grid * 1e-9
+      );
+    })
+    .map((r) => Number(r.account_id));
+}
+
+/** The gaps between the suspects' claims in the window, and those under the limit as farms. */
+async function claimGaps(
+  db: Db,
+  since: number,
+  fromId: number,
+  accountIds: readonly number[],
+): Promise<SuspectedFarm[]> {
+  if (accountIds.length === 0) return [];
   const gaps = db
     .selectFrom('ledger_entries')
     .select([
       'account_id',
       sql<number>`created_at - lag(created_at) over (partition by account_id order by created_at)`.as('gap'),
     ])
+    .where('account_id', 'in', accountIds)
     .where(linesFrom('id', fromId))
     .where('type', '=', 'claim')
     .where('created_at', '>', since)
@@ -356,7 +413,7 @@ async function exactIntervals(db: Db, now: number): Promise<SuspectedFarm[]> {
     .execute();
   return rows
     .map((r) => ({ ...r, spread: Math.sqrt(Math.max(0, Number(r.square) - Number(r.mean) ** 2)) }))
-    .filter((r) => r.spread < 2_000)
+    .filter((r) => r.spread < EXACT_SPREAD_MS)
     .map((r) => ({
       kind: 'exact-intervals' as const,
       key: r.username,
