@@ -443,6 +443,22 @@ describe('the farms the console finds, folded or not', () => {
     expect(await gone()).toBe('1');
   });
 
+  it.each([
+    ['gaps 3 s apart by turns', [0, 3000, 0, 3000, 0, 3000], '1.5'],
+    ['three late gaps, then three on time', [3800, 3800, 3800, 0, 0, 0], '1.9'],
+    ['gaps 5 s apart by turns', [0, 5000, 0, 5000, 0, 5000], undefined],
+  ])('tells machine-exact claims by the spread of their gaps: %s', async (_what, lateBy, spread) => {
+    const bot = await signUp(t.app);
+    for (const late of lateBy) {
+      expect((await call(t.app, 'POST', '/api/claim', undefined, bot)).statusCode).toBe(200);
+      t.clock.advance(claimIntervalMs(t.app.domain.rules) + late);
+    }
+    expect((await call(t.app, 'POST', '/api/claim', undefined, bot)).statusCode).toBe(200);
+    const found = (await look()).find((f) => f.kind === 'exact-intervals' && f.key === bot.username);
+    // The clock runs on with real time between the claims: a few milliseconds.
+    expect(/spread (\d+\.\d) s/.exec(found?.evidence ?? '')?.[1]).toBe(spread);
+  });
+
   it('reads exact intervals over the last two weeks only', async () => {
     const bot = await signUp(t.app);
     for (let i = 0; i < 7; i++) await claim(bot);
