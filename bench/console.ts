@@ -325,11 +325,11 @@ async function main() {
     );
     const cell = (s: number[] | undefined) =>
       s === undefined ? '' : `${quantile(s, 0.5).toFixed(0)} / ${quantile(s, 0.95).toFixed(0)}`;
-    console.log('page                 before median/p95 ms    after median/p95 ms    before/after');
+    console.log(`${'page'.padEnd(30)} before median/p95 ms    after median/p95 ms    before/after`);
     for (const [page, a] of afterTimes) {
       const b = beforeTimes?.get(page);
       const ratio = b === undefined ? '' : (quantile(b, 0.5) / quantile(a, 0.5)).toFixed(1);
-      console.log(`${page.padEnd(20)} ${cell(b).padStart(20)} ${cell(a).padStart(22)} ${ratio.padStart(14)}`);
+      console.log(`${page.padEnd(30)} ${cell(b).padStart(20)} ${cell(a).padStart(22)} ${ratio.padStart(14)}`);
     }
   } catch (error) {
     console.error(error);
