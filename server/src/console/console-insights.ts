@@ -425,7 +425,7 @@ async function claimGaps(
 }
 
 /** The sign-up address as IPv4 where it is one mapped into IPv6. */
-const signUpIpv4 = sql<string>`case when signup_address like '::ffff:%' then substr(signup_address, 8) else signup_address end`;
+const signUpIpv4 = sql<string>`case when lower(signup_address) like '::ffff:%' then substr(signup_address, 8) else signup_address end`;
 /** An IPv4 address's /24 as its first three numbers and their dots. */
 const signUpPrefix = sql<string>`rtrim(${signUpIpv4}, '0123456789')`;
 const isIpv4 = sql<boolean>`rtrim(${signUpIpv4}, '0123456789.') = ''`;
