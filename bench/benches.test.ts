@@ -76,6 +76,8 @@ describe('each bench in its short mode', () => {
     ],
     ['writes.ts', {}],
     ['write-cpu.ts', {}],
+    ['write-cpu.ts', { BENCH_ADDRESSES: 'compare', BENCH_KINDS: 'claim' }],
+    ['console.ts', { BENCH_ACCOUNTS: '2000', BENCH_LINES: '20000', BENCH_RUNS: '1' }],
     ['soak.ts', { SOAK_MINUTES: '0.1', SOAK_WINDOW_SECONDS: '3', SOAK_ACCOUNTS: '20' }],
     ['web-bundle.ts', {}],
     ['web-spin.ts', { BENCH_ROUNDS: '1' }],

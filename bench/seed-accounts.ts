@@ -127,7 +127,10 @@ export async function makeDatabase(
   tag: string,
 ): Promise<{ where: string; drop(): Promise<void> }> {
   if (baseUrl === '') return { where: path.join(dataDir, 'tovu.sqlite'), drop: async () => {} };
-  const name = `tovu_bench_${process.pid}_${randomBytes(3).toString('hex')}_${tag}`;
+  const prefix = process.env['BENCH_DATABASE_PREFIX'] ?? 'tovu_bench';
+  if (!/^[a-z_][a-z0-9_]*$/.test(prefix))
+    throw new Error(`BENCH_DATABASE_PREFIX: ${prefix} is not a plain name`);
+  const name = `${prefix}_${process.pid}_${randomBytes(3).toString('hex')}_${tag}`;
   const admin = new pg.Client({ connectionString: baseUrl });
   await admin.connect();
   await admin.query(`create database ${name}`);

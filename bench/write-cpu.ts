@@ -7,6 +7,10 @@
  *
  *   BENCH_SERVER_DIR=/path/to/other/server npm run write-cpu -w bench
  *   DATABASE_URL=postgres://… BENCH_SERVER_DIR=… npm run write-cpu -w bench
+ *
+ * With BENCH_ADDRESSES=compare the two sides are this tree with and without the recording of the
+ * paying requests' addresses (switched off here, in the bench, by making the recorder count
+ * nothing); the side recording writes what it counted within the measured time.
  */
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -14,6 +18,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
+import type { Db } from '../server/src/db/schema';
 import { makeDatabase, readyToClaim, seedAccounts, serverModules } from './seed-accounts';
 import { oneAddressLimits } from '../e2e/support/server';
 
@@ -28,9 +34,13 @@ const KINDS = (process.env['BENCH_KINDS'] ?? 'claim,spin,mission').split(',') as
 const baseUrl = process.env['DATABASE_URL'] ?? '';
 
 type Kind = 'claim' | 'spin' | 'mission';
+/** A tree, and whether it records the addresses of paying requests. */
+type Target = `${string}#${'on' | 'off'}`;
 interface Measured {
   readonly cpuUs: number;
   readonly perSecond: number;
+  /** Of the CPU per write, what the address recorder's writes of its batches took. */
+  readonly flushCpuUs: number;
 }
 interface Write {
   readonly url: string;
@@ -94,7 +104,9 @@ async function answer(app: Injecting, writes: readonly Write[]): Promise<void> {
 }
 
 /** One tree, one kind, in this process. */
-async function child(serverDir: string, kind: Kind): Promise<Measured> {
+async function child(target: Target, kind: Kind): Promise<Measured> {
+  const [serverDir = '', addresses] = target.split('#');
+  const recorders = await addressRecording(serverDir, addresses === 'on');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-write-cpu-'));
   const database = await makeDatabase(dataDir, baseUrl, kind);
   const secret = randomBytes(32).toString('hex');
@@ -115,17 +127,30 @@ async function child(serverDir: string, kind: Kind): Promise<Measured> {
       ...oneAddressLimits,
     });
     // The request log is written as the server writes it, into nothing.
-    const app = await buildApp({ config, logStream: { write: () => {} }, print: () => {} });
+    const app = await buildApp({
+      config,
+      logStream: { write: () => {} },
+      print: () => {},
+      // The console's fold and look would land in one side's measured time and not the other's.
+      consoleJobs: false,
+    });
     await app.ready();
     try {
       await answer(app, writes.slice(0, WARM_UP));
       const measured = writes.slice(WARM_UP, WARM_UP + WRITES);
       const cpu = process.cpuUsage();
+      flushCpu = 0;
       const start = performance.now();
       await answer(app, measured);
+      for (const recorder of recorders) await recorder.flush();
       const seconds = (performance.now() - start) / 1000;
       const used = process.cpuUsage(cpu);
-      return { cpuUs: (used.user + used.system) / measured.length, perSecond: measured.length / seconds };
+      await checkRecorded(app, addresses === 'on' && recorders.size > 0);
+      return {
+        cpuUs: (used.user + used.system) / measured.length,
+        perSecond: measured.length / seconds,
+        flushCpuUs: flushCpu / measured.length,
+      };
     } finally {
       await app.close();
     }
@@ -135,20 +160,65 @@ async function child(serverDir: string, kind: Kind): Promise<Measured> {
   }
 }
 
-function runChild(serverDir: string, kind: Kind): Measured {
-  const run = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), serverDir, kind],
-    {
-      cwd: here,
-      encoding: 'utf8',
-      env: { ...process.env, BENCH_CHILD: '1' },
-      maxBuffer: 1 << 24,
-    },
-  );
+interface Recorder {
+  flush(): Promise<void>;
+}
+/** CPU the recorders' flushes took, µs. */
+let flushCpu = 0;
+
+/**
+ * The tree's address recorders, made to count nothing when the recording is off; none in a tree
+ * from before the recording.
+ */
+async function addressRecording(serverDir: string, on: boolean): Promise<Set<Recorder>> {
+  const file = path.join(serverDir, 'src/console/request-addresses.ts');
+  const made = new Set<Recorder>();
+  if (!fs.existsSync(file)) return made;
+  const { RequestAddressRecorder } = (await import(file)) as {
+    RequestAddressRecorder: { prototype: Recorder & { count(...args: unknown[]): void } };
+  };
+  const count = RequestAddressRecorder.prototype.count;
+  const flush = RequestAddressRecorder.prototype.flush;
+  RequestAddressRecorder.prototype.flush = async function (this: Recorder) {
+    const started = process.cpuUsage();
+    try {
+      await flush.apply(this);
+    } finally {
+      const used = process.cpuUsage(started);
+      flushCpu += used.user + used.system;
+    }
+  };
+  RequestAddressRecorder.prototype.count = function (this: Recorder, ...args: unknown[]) {
+    if (!on) return;
+    made.add(this);
+    count.apply(this, args);
+  };
+  return made;
+}
+
+/** The switch did what it says: rows of addresses when on, none when off. */
+async function checkRecorded(app: Injecting, on: boolean): Promise<void> {
+  const db = (app as unknown as { domain?: { db?: Db } }).domain?.db;
+  if (db === undefined) return;
+  const rows = await db
+    .selectFrom('request_addresses')
+    .select(sql<number>`count(*)`.as('n'))
+    .executeTakeFirstOrThrow()
+    .catch(() => undefined);
+  if (rows !== undefined && Number(rows.n) > 0 !== on)
+    throw new Error(`addresses ${on ? 'recorded' : 'off'}, yet ${rows.n} rows of them`);
+}
+
+function runChild(target: Target, kind: Kind): Measured {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), target, kind], {
+    cwd: here,
+    encoding: 'utf8',
+    env: { ...process.env, BENCH_CHILD: '1' },
+    maxBuffer: 1 << 24,
+  });
   const line = run.stdout.trim().split('\n').pop() ?? '';
   if (run.status !== 0 || !line.startsWith('{'))
-    throw new Error(`${serverDir} ${kind}:\n${run.stdout}${run.stderr}`);
+    throw new Error(`${target} ${kind}:\n${run.stdout}${run.stderr}`);
   return JSON.parse(line) as Measured;
 }
 
@@ -156,7 +226,19 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function main(): Promise<void> {
   const other = process.env['BENCH_SERVER_DIR'];
-  const trees = other === undefined ? [thisTree] : [path.resolve(other), thisTree];
+  const trees: Target[] =
+    process.env['BENCH_ADDRESSES'] === 'compare'
+      ? [`${thisTree}#off`, `${thisTree}#on`]
+      : other === undefined
+        ? [`${thisTree}#on`]
+        : [`${path.resolve(other)}#on`, `${thisTree}#on`];
+  const label = (target: Target) => {
+    const [tree = '', addresses] = target.split('#');
+    const where = path.relative(process.cwd(), tree) || '.';
+    return process.env['BENCH_ADDRESSES'] === 'compare'
+      ? `${where}, addresses ${addresses === 'on' ? 'recorded' : 'not recorded'}`
+      : where;
+  };
   const results = new Map<string, Measured[]>();
   for (let round = 0; round < ROUNDS; round++)
     for (const kind of KINDS)
@@ -173,24 +255,24 @@ async function main(): Promise<void> {
       )}; ${baseUrl === '' ? 'SQLite' : 'PostgreSQL'}; ${WRITES} writes × ${ROUNDS} rounds, ${CONNECTIONS} in flight\n`,
   );
   console.log(
-    '| write | server | CPU µs per write (median; rounds) | writes/s (median) | CPU ÷ other tree |',
+    '| write | server | CPU µs per write (median; rounds) | writes/s (median) | CPU ÷ other tree | of it, address batches (µs) |',
   );
-  console.log('| --- | --- | ---: | ---: | ---: |');
+  console.log('| --- | --- | ---: | ---: | ---: | ---: |');
   for (const kind of KINDS) {
     const first = results.get(`${kind} ${trees[0]}`)!;
     for (const tree of trees) {
       const rows = results.get(`${kind} ${tree}`)!;
       const cpu = median(rows.map((r) => r.cpuUs));
       console.log(
-        `| ${kind} | ${path.relative(process.cwd(), tree) || '.'} | ${Math.round(cpu)} (${rows.map((r) => Math.round(r.cpuUs)).join(', ')}) | ${Math.round(median(rows.map((r) => r.perSecond)))} | ${tree === trees[0] ? '' : (cpu / median(first.map((r) => r.cpuUs))).toFixed(2)} |`,
+        `| ${kind} | ${label(tree)} | ${Math.round(cpu)} (${rows.map((r) => Math.round(r.cpuUs)).join(', ')}) | ${Math.round(median(rows.map((r) => r.perSecond)))} | ${tree === trees[0] ? '' : (cpu / median(first.map((r) => r.cpuUs))).toFixed(2)} | ${median(rows.map((r) => r.flushCpuUs)).toFixed(1)} |`,
       );
     }
   }
 }
 
 if (process.env['BENCH_CHILD'] === '1') {
-  const [serverDir, kind] = process.argv.slice(2) as [string, Kind];
-  child(serverDir, kind)
+  const [target, kind] = process.argv.slice(2) as [Target, Kind];
+  child(target, kind)
     .then((m) => {
       console.log(JSON.stringify(m));
       process.exit(0);

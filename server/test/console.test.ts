@@ -426,6 +426,76 @@ describe('the figures folded from the ledger', () => {
   });
 });
 
+describe('the farms the console finds, folded or not', () => {
+  const look = async () => {
+    const session = await signInToConsole(operator, first.secret, (s) => totpCode(s, t.clock.now() + 30_000));
+    const answer = await consoleCall('GET', '/api/console/farms?fresh=1', session.token);
+    expect(answer.statusCode, answer.body).toBe(200);
+    return (answer.json().data as { farms: { kind: string; key: string; evidence: string }[] }).farms;
+  };
+  const claim = async (who: SignedUp) => {
+    expect((await call(t.app, 'POST', '/api/claim', undefined, who)).statusCode).toBe(200);
+    t.clock.advance(claimIntervalMs(t.app.domain.rules));
+  };
+  const fold = () => foldLedger(t.app.domain.db, t.clock.now());
+
+  it('counts the invitees who came back as the ledger has them, the folded claims and those after', async () => {
+    const referrer = await signUp(t.app);
+    const invitees = [];
+    for (let i = 0; i < 3; i++) invitees.push(await signUp(t.app, { referral_code: referrer.referralCode }));
+    const gone = async () =>
+      /(\d+) never claimed/.exec(
+        (await look()).find((f) => f.kind === 'referral-tree' && f.key === referrer.username)?.evidence ?? '',
+      )?.[1];
+    await claim(invitees[0]!);
+    await claim(invitees[0]!);
+    await claim(invitees[1]!);
+    expect(await gone()).toBe('2');
+    t.clock.advance(2 * 60_000);
+    await fold();
+    expect(await gone()).toBe('2');
+    // One claim folded, one after the fold: together they make a returning invitee.
+    await claim(invitees[1]!);
+    expect(await gone()).toBe('1');
+    t.clock.advance(2 * 60_000);
+    await fold();
+    expect(await gone()).toBe('1');
+  });
+
+  it.each([
+    ['gaps 3 s apart by turns', [0, 3000, 0, 3000, 0, 3000], '1.5'],
+    ['three late gaps, then three on time', [3800, 3800, 3800, 0, 0, 0], '1.9'],
+    ['gaps 5 s apart by turns', [0, 5000, 0, 5000, 0, 5000], undefined],
+  ])('tells machine-exact claims by the spread of their gaps: %s', async (_what, lateBy, spread) => {
+    const bot = await signUp(t.app);
+    for (const late of lateBy) {
+      expect((await call(t.app, 'POST', '/api/claim', undefined, bot)).statusCode).toBe(200);
+      t.clock.advance(claimIntervalMs(t.app.domain.rules) + late);
+    }
+    expect((await call(t.app, 'POST', '/api/claim', undefined, bot)).statusCode).toBe(200);
+    const found = (await look()).find((f) => f.kind === 'exact-intervals' && f.key === bot.username);
+    // The clock runs on with real time between the claims: a few milliseconds.
+    expect(/spread (\d+\.\d) s/.exec(found?.evidence ?? '')?.[1]).toBe(spread);
+  });
+
+  it('reads exact intervals over the last two weeks only', async () => {
+    const bot = await signUp(t.app);
+    for (let i = 0; i < 7; i++) await claim(bot);
+    const interval = claimIntervalMs(t.app.domain.rules);
+    const claims = async () =>
+      /^(\d+) claims/.exec(
+        (await look()).find((f) => f.kind === 'exact-intervals' && f.key === bot.username)?.evidence ?? '',
+      )?.[1];
+    expect(await claims()).toBe('7');
+    await fold();
+    // The first claim was made 7 intervals ago; the window's start passes it, then the second.
+    t.clock.advance(14 * 86_400_000 - 7 * interval + 60_000);
+    expect(await claims()).toBe('6');
+    t.clock.advance(interval);
+    expect(await claims()).toBeUndefined();
+  });
+});
+
 describe('reminder figures', () => {
   it('adds every flush of every process to the day, channel and outcome', async () => {
     const db = t.app.domain.db;
@@ -517,6 +587,31 @@ describe('address signals', () => {
     expect(found('request-range', '198.51.100.0/24')?.accountIds).toEqual(await ids(spread));
     expect(found('request-range', '203.0.113.0/24')).toBeUndefined();
     expect(found('sign-up-range', '2001:db8:7:7::/64')?.accounts).toBe(5);
+  });
+
+  it('puts IPv4 sign-ups in their /24 whether or not they came mapped into IPv6', async () => {
+    const people = [];
+    for (let i = 0; i < 5; i++) people.push(await signUp(t.app));
+    const addresses = ['192.0.2.1', '192.0.2.1', '192.0.2.2', '::ffff:192.0.2.3', '::ffff:192.0.2.3'];
+    const ids: number[] = [];
+    for (const [i, who] of people.entries()) {
+      const row = await t.app.domain.db
+        .updateTable('accounts')
+        .set({ signup_address: addresses[i]! })
+        .where('email', '=', who.email)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(Number(row.id));
+    }
+    // A code is good once: the next one.
+    t.clock.advance(30_000);
+    const session = await signInToConsole(operator, first.secret);
+    const { farms } = (await consoleCall('GET', '/api/console/farms?fresh=1', session.token)).json().data as {
+      farms: { kind: string; key: string; accounts: number; accountIds: number[]; evidence: string }[];
+    };
+    const range = farms.find((f) => f.kind === 'sign-up-range' && f.key === '192.0.2.0/24');
+    expect(range?.evidence).toBe('5 accounts signed up from 3 addresses in 192.0.2.0/24');
+    expect(range?.accountIds).toEqual(ids.sort((a, b) => a - b));
   });
 });
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import { DAY_MS, dayStart, utcDay } from '../domain/calendar';
-import { ACTIVE_KINDS, foldedUpTo } from './console-summaries';
+import { ACTIVE_KINDS, foldedUpTo, linesFrom } from './console-summaries';
 
 export const RANGES = [1, 7, 30, 90] as const;
 export type RangeDays = (typeof RANGES)[number];
@@ -45,7 +45,7 @@ export async function overview(db: Db, rangeDays: RangeDays, now: number): Promi
   const fromDay = today - rangeDays + 1;
   const from = dayStart(fromDay);
   const folded = await foldedUpTo(db);
-  const tail = db.selectFrom('ledger_entries as t').where('t.id', '>', folded);
+  const tail = db.selectFrom('ledger_entries as t').where(linesFrom('t.id', folded + 1));
   const tailActive = tail.where('t.type', 'in', ACTIVE_KINDS);
   const monthFrom = today - 29;
 
@@ -144,8 +144,10 @@ async function monthlyActive(db: Db, folded: number, monthFrom: number): Promise
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('ledger_entries as t')
-      .select(sql<number>`count(distinct t.account_id)`.as('n'))
-      .where('t.id', '>', folded)
+      // `+ 0`: counting the ledger's account column as it is, SQLite walks the whole account index
+      // for it instead of the few lines past the fold.
+      .select(sql<number>`count(distinct t.account_id + 0)`.as('n'))
+      .where(linesFrom('t.id', folded + 1))
       .where('t.type', 'in', ACTIVE_KINDS)
       .where('t.created_at', '>=', dayStart(monthFrom))
       .where(({ not, exists, selectFrom }) =>
@@ -173,7 +175,7 @@ async function liabilityOf(db: Db, folded: number): Promise<number> {
     db
       .selectFrom('ledger_entries')
       .select(sql<number>`coalesce(sum(amount), 0)`.as('minor'))
-      .where('id', '>', folded)
+      .where(linesFrom('id', folded + 1))
       .executeTakeFirstOrThrow(),
   ]);
   return Number(before.minor) + Number(after.minor);

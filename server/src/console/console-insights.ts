@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import { DAY_MS, dayStart, utcDay } from '../domain/calendar';
 import type { RewardRules } from '../domain/rules';
-import { cameBack, foldedUpTo, signUpsOn, spinsOn } from './console-summaries';
+import { cameBack, firstLineSince, foldedUpTo, linesFrom, signUpsOn, spinsOn } from './console-summaries';
 import { ADDRESS_DAYS_KEPT, addressRange } from './request-addresses';
 
 export interface SpinFigures {
@@ -40,7 +40,7 @@ export async function spinFigures(
     db
       .selectFrom('ledger_entries')
       .select(sql<number>`coalesce(sum(amount), 0)`.as('minor'))
-      .where('id', '>', folded)
+      .where(linesFrom('id', folded + 1))
       .where('type', '=', 'spin')
       .where('created_at', '>=', dayStart(fromDay))
       .where('created_at', '<', dayStart(toDay + 1))
@@ -167,23 +167,24 @@ const FARM_LIMIT = 25;
 export async function suspectedFarms(db: Db, now: number): Promise<SuspectedFarm[]> {
   // One signal after another, each group's details in turn: the look reads whole tables and
   // must leave the pool's other connections to the app.
-  const devices = await sharedColumn(db, 'device_fingerprint', 3);
-  const signUpRanges = await signUpAddressRanges(db);
-  const requests = await requestStreams(db, now);
-  const trees = await referralTrees(db);
-  const exact = await exactIntervals(db, now);
-  return [
-    ...devices.map((f) => ({
+  const found: SuspectedFarm[] = [];
+  for (const signal of Object.values(farmSignals)) found.push(...(await signal(db, now)));
+  return found.sort((a, b) => b.takenMinor - a.takenMinor || b.accounts - a.accounts);
+}
+
+/** The look's signals, each on its own (the bench times them one by one). */
+export const farmSignals: Readonly<Record<string, (db: Db, now: number) => Promise<SuspectedFarm[]>>> = {
+  'shared devices': async (db) =>
+    (await sharedColumn(db, 'device_fingerprint', 3)).map((f) => ({
       ...f,
       kind: 'device' as const,
       evidence: `${f.accounts} accounts on one device`,
     })),
-    ...signUpRanges,
-    ...requests,
-    ...trees,
-    ...exact,
-  ].sort((a, b) => b.takenMinor - a.takenMinor || b.accounts - a.accounts);
-}
+  'sign-up ranges': (db) => signUpAddressRanges(db),
+  'request streams': (db, now) => requestStreams(db, now),
+  'referral trees': (db) => referralTrees(db),
+  'exact intervals': (db, now) => exactIntervals(db, now),
+};
 
 export interface FarmsLook {
   /** When the look was taken, epoch ms. */
@@ -266,10 +267,22 @@ async function sharedColumn(db: Db, column: 'device_fingerprint', atLeast: numbe
 
 /** Referrers most of whose invitees never verified their email or never claimed a second time. */
 async function referralTrees(db: Db): Promise<SuspectedFarm[]> {
-  const claims = sql<number>`(select count(*) from ledger_entries l where l.account_id = invitee.id and l.type = 'claim')`;
+  // Claims folded into the per-account counts, and those after the watermark read from the
+  // ledger, in one statement so a fold committing meanwhile is counted once.
+  const claims = sql<number>`coalesce(counted.claims, 0) + (
+    select count(*) from ledger_entries l
+    where l.account_id = invitee.id and l.type = 'claim'
+      and l.id > (select last_id from console_folds where name = 'ledger'))`;
+  const referrers = db
+    .selectFrom('accounts')
+    .select('referred_by')
+    .where('referred_by', 'is not', null)
+    .groupBy('referred_by')
+    .having(sql`count(*)`, '>=', 3);
   const rows = await db
     .selectFrom('accounts as invitee')
     .innerJoin('accounts as referrer', 'referrer.id', 'invitee.referred_by')
+    .leftJoin('console_account_claims as counted', 'counted.account_id', 'invitee.id')
     .select([
       'referrer.id as referrer_id',
       'referrer.username as username',
@@ -278,8 +291,8 @@ async function referralTrees(db: Db): Promise<SuspectedFarm[]> {
       sql<number>`sum(case when ${claims} <= 1 then 1 else 0 end)`.as('gone'),
       sql<number>`sum(invitee.total_earned)`.as('invitee_earned'),
     ])
+    .where('invitee.referred_by', 'in', referrers)
     .groupBy(['referrer.id', 'referrer.username'])
-    .having(sql`count(*)`, '>=', 3)
     .execute();
   const suspicious = rows.filter((r) => Number(r.unverified) + Number(r.gone) >= Number(r.n));
   return inTurn(suspicious, async (r) => {
@@ -308,36 +321,108 @@ async function referralTrees(db: Db): Promise<SuspectedFarm[]> {
   });
 }
 
+const INTERVAL_DAYS = 14;
+/** Claims whose gaps spread less than this (their standard deviation, ms) are a machine's. */
+const EXACT_SPREAD_MS = 2_000;
+
 /** Accounts whose claims over the last two weeks came at intervals a person could not keep to. */
 async function exactIntervals(db: Db, now: number): Promise<SuspectedFarm[]> {
+  const since = now - INTERVAL_DAYS * DAY_MS;
+  // The window's lines by their ids: the ledger has no index on time, and needs none for this.
+  const fromId = await firstLineSince(db, since);
+  const suspects = await evenlySpaced(db, since, fromId);
+  const found: SuspectedFarm[] = [];
+  for (let i = 0; i < suspects.length; i += 500)
+    found.push(...(await claimGaps(db, since, fromId, suspects.slice(i, i + 500))));
+  return found;
+}
+
+/**
+ * Accounts whose claims in the window could have gaps spreading under the limit, from sums alone
+ * (no sort by account and time). With n claims from `first` to `last`, mean gap m, each claim
+ * sits off the even grid first + i·m by at most C = (n − 1)·spread, so the variance of the
+ * claims' times is within 2·m·sd(i)·C + C² of the grid's, m²·(n² − 1)/12.
+ */
+async function evenlySpaced(db: Db, since: number, fromId: number): Promise<number[]> {
+  const offset = sql<number>`cast(created_at - ${since} as double precision)`;
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .select([
+      'account_id',
+      sql<number>`count(*)`.as('n'),
+      sql<number>`min(created_at)`.as('first'),
+      sql<number>`max(created_at)`.as('last'),
+      sql<number>`avg(${offset})`.as('mean'),
+      sql<number>`avg(${offset} * ${offset})`.as('square'),
+    ])
+    .where(linesFrom('id', fromId))
+    .where('type', '=', 'claim')
+    .where('created_at', '>', since)
+    .groupBy('account_id')
+    .having(sql`count(*)`, '>=', 6)
+    .execute();
+  return rows
+    .filter((r) => {
+      const n = Number(r.n);
+      const gap = (Number(r.last) - Number(r.first)) / (n - 1);
+      const grid = (gap * gap * (n * n - 1)) / 12;
+      const drift = (n - 1) * EXACT_SPREAD_MS;
+      const spread = Number(r.square) - Number(r.mean) ** 2;
+      // The last term: room for the rounding of the sums.
+      return (
+        Math.abs(spread - grid) <= 2 * gap * Math.sqrt((n * n - 1) / 12) * drift + drift ** 2 + grid * 1e-9
+      );
+    })
+    .map((r) => Number(r.account_id));
+}
+
+/** The gaps between the suspects' claims in the window, and those under the limit as farms. */
+async function claimGaps(
+  db: Db,
+  since: number,
+  fromId: number,
+  accountIds: readonly number[],
+): Promise<SuspectedFarm[]> {
+  if (accountIds.length === 0) return [];
   const gaps = db
     .selectFrom('ledger_entries')
     .select([
       'account_id',
       sql<number>`created_at - lag(created_at) over (partition by account_id order by created_at)`.as('gap'),
     ])
+    .where('account_id', 'in', accountIds)
+    .where(linesFrom('id', fromId))
     .where('type', '=', 'claim')
-    .where('created_at', '>', now - 14 * DAY_MS)
+    .where('created_at', '>', since)
     .as('gaps');
-  const rows = await db
+  const stats = db
     .selectFrom(gaps)
-    .innerJoin('accounts', 'accounts.id', 'gaps.account_id')
     .select([
-      'gaps.account_id',
-      'accounts.username',
-      'accounts.total_earned',
+      'account_id',
       sql<number>`count(gap)`.as('n'),
       // As floating point: PostgreSQL's average of integers is an exact decimal.
       sql<number>`avg(cast(gap as double precision))`.as('mean'),
       sql<number>`avg(cast(gap as double precision) * cast(gap as double precision))`.as('square'),
     ])
     .where('gap', 'is not', null)
-    .groupBy(['gaps.account_id', 'accounts.username', 'accounts.total_earned'])
+    .groupBy('account_id')
     .having(sql`count(gap)`, '>=', 5)
+    .as('stats');
+  const rows = await db
+    .selectFrom(stats)
+    .innerJoin('accounts', 'accounts.id', 'stats.account_id')
+    .select([
+      'stats.account_id',
+      'stats.n',
+      'stats.mean',
+      'stats.square',
+      'accounts.username',
+      'accounts.total_earned',
+    ])
     .execute();
   return rows
     .map((r) => ({ ...r, spread: Math.sqrt(Math.max(0, Number(r.square) - Number(r.mean) ** 2)) }))
-    .filter((r) => r.spread < 2_000)
+    .filter((r) => r.spread < EXACT_SPREAD_MS)
     .map((r) => ({
       kind: 'exact-intervals' as const,
       key: r.username,
@@ -348,51 +433,120 @@ async function exactIntervals(db: Db, now: number): Promise<SuspectedFarm[]> {
     }));
 }
 
+/** The sign-up address as IPv4 where it is one mapped into IPv6. */
+const signUpIpv4 = sql<string>`case when lower(signup_address) like '::ffff:%' then substr(signup_address, 8) else signup_address end`;
+/** An IPv4 address's /24 as its first three numbers and their dots. */
+const signUpPrefix = sql<string>`rtrim(${signUpIpv4}, '0123456789')`;
+const isIpv4 = sql<boolean>`rtrim(${signUpIpv4}, '0123456789.') = ''`;
+
+interface SignUpRange {
+  readonly range: string;
+  readonly accounts: number;
+  readonly addresses: number;
+  readonly taken: number;
+  /** IPv4: the range's prefix, which the database groups by; else the addresses themselves. */
+  readonly members: { readonly prefix: string } | { readonly addresses: readonly string[] };
+}
+
 /** Five or more accounts signed up from one /24 (IPv4) or /64 (IPv6). */
 async function signUpAddressRanges(db: Db): Promise<SuspectedFarm[]> {
-  const byAddress = await db
+  // IPv4 ranges are grouped by the database, which hands back only the large ones; the other
+  // addresses are put in their ranges here.
+  const ipv4 = await db
+    .selectFrom('accounts')
+    .select([
+      signUpPrefix.as('prefix'),
+      sql<number>`count(*)`.as('n'),
+      sql<number>`count(distinct signup_address)`.as('addresses'),
+      sql<number>`sum(total_earned)`.as('taken'),
+    ])
+    .where('signup_address', 'is not', null)
+    .where(isIpv4)
+    .groupBy(signUpPrefix)
+    .having(sql`count(*)`, '>=', 5)
+    .execute();
+  const others = await db
     .selectFrom('accounts')
     .select(['signup_address', sql<number>`count(*)`.as('n'), sql<number>`sum(total_earned)`.as('taken')])
     .where('signup_address', 'is not', null)
+    .where(sql<boolean>`not (${isIpv4})`)
     .groupBy('signup_address')
     .execute();
-  const ranges = new Map<string, { accounts: number; addresses: number; taken: number }>();
-  for (const row of byAddress) {
-    const range = addressRange(row.signup_address ?? '');
-    const entry = ranges.get(range) ?? { accounts: 0, addresses: 0, taken: 0 };
+  const ranges = new Map<string, { accounts: number; addresses: string[]; taken: number }>();
+  for (const row of others) {
+    const address = row.signup_address ?? '';
+    const range = addressRange(address);
+    const entry = ranges.get(range) ?? { accounts: 0, addresses: [], taken: 0 };
     entry.accounts += Number(row.n);
-    entry.addresses += 1;
+    entry.addresses.push(address);
     entry.taken += Number(row.taken);
     ranges.set(range, entry);
   }
-  const found = [...ranges]
-    .filter(([, r]) => r.accounts >= 5)
-    .sort(([, a], [, b]) => b.taken - a.taken)
+  const found: SignUpRange[] = [
+    ...ipv4.map((r) => ({
+      range: `${r.prefix}0/24`,
+      accounts: Number(r.n),
+      addresses: Number(r.addresses),
+      taken: Number(r.taken),
+      members: { prefix: r.prefix },
+    })),
+    ...[...ranges]
+      .filter(([, r]) => r.accounts >= 5)
+      .map(([range, r]) => ({
+        range,
+        accounts: r.accounts,
+        addresses: r.addresses.length,
+        taken: r.taken,
+        members: { addresses: r.addresses },
+      })),
+  ]
+    .sort((a, b) => b.taken - a.taken)
     .slice(0, FARM_LIMIT);
-  return inTurn(found, async ([range, r]) => {
-    const ids = await db
+  const prefixes = found.flatMap((f) => ('prefix' in f.members ? [f.members.prefix] : []));
+  const byPrefix = new Map<string, number[]>();
+  if (prefixes.length > 0) {
+    const numbered = db
       .selectFrom('accounts')
-      .select(['id', 'signup_address'])
-      .where(
-        'signup_address',
-        'in',
-        byAddress
-          .filter((a) => addressRange(a.signup_address ?? '') === range)
-          .map((a) => a.signup_address ?? ''),
-      )
+      .select([
+        'id',
+        signUpPrefix.as('prefix'),
+        sql<number>`row_number() over (partition by ${signUpPrefix} order by id)`.as('place'),
+      ])
+      .where('signup_address', 'is not', null)
+      .where(isIpv4)
+      .where(signUpPrefix, 'in', prefixes)
+      .as('numbered');
+    const rows = await db
+      .selectFrom(numbered)
+      .select(['id', 'prefix'])
+      .where('place', '<=', 50)
       .orderBy('id')
-      .limit(50)
       .execute();
+    for (const r of rows) byPrefix.set(r.prefix, [...(byPrefix.get(r.prefix) ?? []), Number(r.id)]);
+  }
+  return inTurn(found, async (r) => {
+    const ids =
+      'prefix' in r.members
+        ? (byPrefix.get(r.members.prefix) ?? [])
+        : (
+            await db
+              .selectFrom('accounts')
+              .select('id')
+              .where('signup_address', 'in', r.members.addresses)
+              .orderBy('id')
+              .limit(50)
+              .execute()
+          ).map((i) => Number(i.id));
     return {
       kind: 'sign-up-range' as const,
-      key: range,
+      key: r.range,
       accounts: r.accounts,
       takenMinor: r.taken,
       evidence:
         r.addresses === 1
           ? `${r.accounts} accounts signed up from one address`
-          : `${r.accounts} accounts signed up from ${r.addresses} addresses in ${range}`,
-      accountIds: ids.map((i) => Number(i.id)),
+          : `${r.accounts} accounts signed up from ${r.addresses} addresses in ${r.range}`,
+      accountIds: ids,
     };
   });
 }
@@ -403,8 +557,16 @@ async function signUpAddressRanges(db: Db): Promise<SuspectedFarm[]> {
  */
 async function requestStreams(db: Db, now: number): Promise<SuspectedFarm[]> {
   const since = utcDay(now) - ADDRESS_DAYS_KEPT + 1;
-  const grouped = (column: 'address' | 'address_range') =>
-    db
+  // Keys with five rows or more first, which one pass over an index finds; only those are
+  // counted by account and address.
+  const grouped = (column: 'address' | 'address_range') => {
+    const candidates = db
+      .selectFrom('request_addresses')
+      .select(sql.ref<string>(column).as('key'))
+      .where('day', '>=', since)
+      .groupBy(sql.ref(column))
+      .having(sql`count(*)`, '>=', 5);
+    return db
       .selectFrom('request_addresses')
       .select([
         sql.ref<string>(column).as('key'),
@@ -414,11 +576,13 @@ async function requestStreams(db: Db, now: number): Promise<SuspectedFarm[]> {
         sql<number>`sum(case when action = 'spin' then requests else 0 end)`.as('spins'),
         sql<number>`sum(requests)`.as('requests'),
       ])
+      .where(sql.ref(column), 'in', candidates)
       .where('day', '>=', since)
       .groupBy(sql.ref(column))
       .having(sql`count(distinct account_id)`, '>=', 5)
       .limit(FARM_LIMIT)
       .execute();
+  };
   const addresses = await grouped('address');
   const ranges = await grouped('address_range');
   const found = [

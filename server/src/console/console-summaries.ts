@@ -15,6 +15,14 @@ const OPEN_DAYS = 2;
 
 const dayOf = sql<number>`created_at / ${sql.lit(DAY_MS)}`;
 
+/**
+ * Ledger lines from `first` on, as a range closed at both ends: SQLite cannot see a parameter's
+ * value, and given only the lower end it takes the range for a large part of the table and skips
+ * through the account index, one seek an account, instead of reading the few lines in id order.
+ */
+export const linesFrom = (column: 'id' | 't.id', first: number) =>
+  sql<boolean>`${sql.ref(column)} between ${first} and ${Number.MAX_SAFE_INTEGER}`;
+
 /** The last ledger line folded into the day figures; lines after it are read live. */
 export async function foldedUpTo(db: Db): Promise<number> {
   const row = await db
@@ -112,7 +120,51 @@ export async function foldLedger(db: Db, now: number): Promise<void> {
         }),
       )
       .execute();
+
+    await trx
+      .insertInto('console_account_claims')
+      .columns(['account_id', 'claims'])
+      .expression(
+        lines
+          .where('type', '=', 'claim')
+          .select(['account_id', sql<number>`count(*)`.as('claims')])
+          .groupBy('account_id'),
+      )
+      .onConflict((oc) =>
+        oc
+          .column('account_id')
+          .doUpdateSet({ claims: sql<number>`console_account_claims.claims + excluded.claims` }),
+      )
+      .execute();
   });
+}
+
+/**
+ * The first ledger line carrying `at` or later, found by halving the id range: ids grow with the
+ * time a line carries, give or take the time a commit takes, so no index on the time is needed.
+ */
+export async function firstLineSince(db: Db, at: number): Promise<number> {
+  const target = at - SETTLE_MS;
+  const ids = await db
+    .selectFrom('ledger_entries')
+    .select([sql<number | null>`min(id)`.as('first'), sql<number | null>`max(id)`.as('last')])
+    .executeTakeFirstOrThrow();
+  if (ids.first === null || ids.last === null) return 0;
+  let low = Number(ids.first);
+  let high = Number(ids.last) + 1;
+  while (low < high) {
+    const middle = Math.floor((low + high) / 2);
+    const line = await db
+      .selectFrom('ledger_entries')
+      .select(['id', 'created_at'])
+      .where('id', '>=', middle)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+    if (line === undefined || Number(line.created_at) >= target) high = middle;
+    else low = Number(line.id) + 1;
+  }
+  return low;
 }
 
 /** How far back the day rows of cohorts and spins are kept ready: the longest range and its weeks. */

@@ -75,6 +75,12 @@ export interface ConsoleActiveRecentTable {
   account_id: number;
 }
 
+/** How many claims each account made, as far as the ledger is folded. */
+export interface ConsoleAccountClaimsTable {
+  account_id: number;
+  claims: number;
+}
+
 export interface ConsoleLastActiveTable {
   account_id: number;
   day: number;
@@ -127,6 +133,7 @@ export interface ConsoleTables {
   console_day_active: ConsoleDayActiveTable;
   console_active_recent: ConsoleActiveRecentTable;
   console_last_active: ConsoleLastActiveTable;
+  console_account_claims: ConsoleAccountClaimsTable;
   console_cohort_days: ConsoleCohortDaysTable;
   console_spin_days: ConsoleSpinDaysTable;
   console_snapshots: ConsoleSnapshotsTable;

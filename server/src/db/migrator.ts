@@ -14,6 +14,7 @@ import { accountLocaleMigration } from './migrations/0012-account-locale';
 import { consoleSummariesMigration } from './migrations/0013-console-summaries';
 import { accountChangesMigration } from './migrations/0014-account-changes';
 import { consoleJobLeasesMigration } from './migrations/0015-console-job-leases';
+import { farmSignalsMigration } from './migrations/0016-console-farm-signals';
 import type { Db, Dialect } from './schema';
 
 /**
@@ -38,6 +39,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0013-console-summaries': consoleSummariesMigration(dialect),
     '0014-account-changes': accountChangesMigration(dialect),
     '0015-console-job-leases': consoleJobLeasesMigration(),
+    '0016-console-farm-signals': farmSignalsMigration(),
   };
 }
 
