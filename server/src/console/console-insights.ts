@@ -333,7 +333,7 @@ async function exactIntervals(db: Db, now: number): Promise<SuspectedFarm[]> {
   const suspects = await evenlySpaced(db, since, fromId);
   const found: SuspectedFarm[] = [];
   for (let i = 0; i < suspects.length; i += 500)
-    found.push(...(await claimGaps(db, since, fromId, suspects.slice(i, i + 500))));
+    found.push(...(await claimGaps(db, { since, fromId, accountIds: suspects.slice(i, i + 500) })));
   return found;
 }
 
@@ -379,9 +379,7 @@ async function evenlySpaced(db: Db, since: number, fromId: number): Promise<numb
 /** The gaps between the suspects' claims in the window, and those under the limit as farms. */
 async function claimGaps(
   db: Db,
-  since: number,
-  fromId: number,
-  accountIds: readonly number[],
+  { since, fromId, accountIds }: { since: number; fromId: number; accountIds: readonly number[] },
 ): Promise<SuspectedFarm[]> {
   if (accountIds.length === 0) return [];
   const gaps = db
