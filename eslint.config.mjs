@@ -137,8 +137,8 @@ export default tseslint.config(
   {
     // Past three, positional arguments are read by counting: name them in one object.
     files: ['server/src/**/*.ts'],
-    // Not yet: the session check on every request's path and the operators' console.
-    ignores: ['server/src/domain/accounts/session-tokens.ts', 'server/src/console/**'],
+    // Not yet: the operators' console.
+    ignores: ['server/src/console/**'],
     rules: { 'max-params': ['error', 3] },
   },
   {
