@@ -15,7 +15,7 @@
  * event loop's longest delay (`nodejs_eventloop_lag_max_seconds`, from monitorEventLoopDelay) over
  * the round; also that delay under the claims alone. BENCH_ROUNDS rounds (3), medians reported.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -24,7 +24,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { makeDatabase, seedAccounts, serverModules } from './seed-accounts';
-import { freePort, waitForServer } from './serving';
+import { freePort, startBenchServer, waitForServer } from './serving';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(process.env['BENCH_SERVER_DIR'] ?? path.join(here, '../server'));
@@ -148,22 +148,13 @@ async function main(): Promise<void> {
 
     // BENCH_NODE_FLAGS: flags for the server's Node, such as `--cpu-prof` to see where a burst goes.
     const flags = (process.env['BENCH_NODE_FLAGS'] ?? '').split(' ').filter((flag) => flag !== '');
-    server = spawn(process.execPath, [...flags, '--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        PORT: String(PORT),
-        HOST,
-        TOVU_DATA_DIR: dataDir,
-        TOVU_STATIC_DIR: path.join(dataDir, 'none'),
-        TOVU_JWT_SECRET: jwtSecret,
-        TOVU_METRICS_TOKEN: metricsToken,
-        TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
-        TOVU_CONNECTIONS_PER_ADDRESS: '0',
-        DATABASE_URL: postgres ? database.where : '',
-        SMTP_URL: '',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
+    server = startBenchServer({
+      serverDir,
+      port: PORT,
+      dataDir,
+      databaseUrl: postgres ? database.where : '',
+      nodeArgs: flags,
+      settings: { TOVU_JWT_SECRET: jwtSecret, TOVU_METRICS_TOKEN: metricsToken },
     });
     await waitForServer(`http://${HOST}:${PORT}/api/health`);
 

@@ -18,7 +18,7 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { backendAt } from '../e2e/support/backend';
 import { launchChromium } from '../e2e/support/chromium.mjs';
-import { exportWebApp, startServer } from '../e2e/support/server';
+import { exportWebApp, startLocalServer } from '../e2e/support/server';
 import { signIn, skipOnboarding } from '../e2e/support/sign-in';
 
 const SHORT = process.env['BENCH_SHORT'] === '1';
@@ -92,18 +92,10 @@ async function main(): Promise<void> {
       console.log('exporting the web app…');
       exportWebApp(webDir);
     }
-    const started = await startServer({
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TOVU_DATA_DIR: path.join(scratch, 'data'),
-      TOVU_STATIC_DIR: webDir,
-      LOG_LEVEL: 'warn',
-      DATABASE_URL: '',
-      SMTP_URL: '',
-      TOVU_CLAIM_INTERVAL_HOURS: '0.002',
-      TOVU_DAILY_SPIN_COUNT: '1000',
-      TOVU_FREE_SPINS_COUNT: '1000',
-    });
+    const started = await startLocalServer(
+      { dataDir: path.join(scratch, 'data'), staticDir: webDir },
+      { TOVU_CLAIM_INTERVAL_HOURS: '0.002', TOVU_DAILY_SPIN_COUNT: '1000', TOVU_FREE_SPINS_COUNT: '1000' },
+    );
     server = started.child;
 
     const browser = await launchChromium(['--js-flags=--expose-gc']);

@@ -13,7 +13,7 @@
  * TPC-B-like transaction where pgbench is installed. Prints writes/s, p50, p99, the ratio to the
  * ceiling, and the statements, round trips and commits per request the server reports.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,8 +23,7 @@ import autocannon from 'autocannon';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { readyToClaim, seedAccounts, serverModules, type Seeded, type ServerModules } from './seed-accounts';
-import { freePort, waitForServer } from './serving';
-import { oneAddressLimits } from '../e2e/support/server';
+import { freePort, startBenchServer, waitForServer } from './serving';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // BENCH_SERVER_DIR runs another tree's server (an older commit, for before and after).
@@ -349,23 +348,18 @@ function pgbench(url: string): Row | undefined {
 function startServer(dataDir: string, where: string): ChildProcess {
   // BENCH_SERVER_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/profiles", to profile the server.
   const nodeArgs = (process.env['BENCH_SERVER_NODE_ARGS'] ?? '').split(' ').filter((a) => a !== '');
-  return spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST,
-      TOVU_DATA_DIR: dataDir,
-      TOVU_STATIC_DIR: path.join(dataDir, 'none'),
+  return startBenchServer({
+    serverDir,
+    port: PORT,
+    dataDir,
+    databaseUrl: postgres ? where : '',
+    nodeArgs,
+    settings: {
       TOVU_JWT_SECRET: jwtSecret,
       TOVU_METRICS_TOKEN: metricsToken,
-      ...oneAddressLimits,
       DATABASE_POOL_SIZE: String(POOL_SIZE),
       TOVU_WORKERS: String(WORKERS),
-      DATABASE_URL: postgres ? where : '',
-      SMTP_URL: '',
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
   });
 }
 

@@ -51,7 +51,7 @@ export function startLocalServer(
 }
 
 /** Starts the real server on a free loopback port; resolves with its address once it listens. */
-export function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; baseUrl: string }> {
+function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; baseUrl: string }> {
   const tsx = createRequire(path.join(serverDir, 'package.json')).resolve('tsx/cli');
   const child = spawn(process.execPath, [tsx, 'src/main.ts'], {
     cwd: serverDir,
