@@ -26,6 +26,7 @@ import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { exportWebApp, startLocalServer } from '../e2e/support/server';
+import { phoneDevice, phoneScreen } from '../e2e/support/phone';
 import { launchChromium } from '../e2e/support/chromium.mjs';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
@@ -148,14 +149,7 @@ async function prepare(
 }
 
 function phone() {
-  return {
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block' as const,
-    locale: 'en-US',
-  };
+  return { ...phoneDevice({ ...phoneScreen, deviceScaleFactor: 3 }), serviceWorkers: 'block' as const };
 }
 
 const median = (values: number[]) => {

@@ -17,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { exportWebApp, startLocalServer } from '../e2e/support/server';
+import { phoneDevice, phoneScreen } from '../e2e/support/phone';
 import { launchChromium } from '../e2e/support/chromium.mjs';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
@@ -67,12 +68,8 @@ async function firstVisit(served: Served): Promise<Visit> {
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
+      ...phoneDevice({ ...phoneScreen, deviceScaleFactor: 3 }),
       serviceWorkers: 'allow',
-      locale: 'en-US',
     });
     const page = await context.newPage();
     const mark = served.answers.length;

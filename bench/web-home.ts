@@ -37,6 +37,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { backendAt } from '../e2e/support/backend';
+import { phoneDevice } from '../e2e/support/phone';
 import { launchChromium } from '../e2e/support/chromium.mjs';
 import { dashboardPaths } from '../e2e/support/dashboard';
 import { exportWebApp, startLocalServer } from '../e2e/support/server';
@@ -273,10 +274,7 @@ async function main(): Promise<void> {
     for (const [protocol, front] of Object.entries(fronts)) {
       const context = await browser.newContext({
         baseURL: front.origin,
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
+        ...phoneDevice(),
         ignoreHTTPSErrors: true,
         // The app's worker kept out: it would answer the shell from its own copy, and what is
         // measured here is the API, not the shell.

@@ -17,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { backendAt } from '../e2e/support/backend';
+import { phoneDevice } from '../e2e/support/phone';
 import { launchChromium } from '../e2e/support/chromium.mjs';
 import { exportWebApp, startLocalServer } from '../e2e/support/server';
 import { signIn, skipOnboarding } from '../e2e/support/sign-in';
@@ -101,10 +102,7 @@ async function main(): Promise<void> {
     const browser = await launchChromium(['--js-flags=--expose-gc']);
     const context = await browser.newContext({
       baseURL: started.baseUrl,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
+      ...phoneDevice(),
       // The app's worker kept out: it would answer the shell from its own copy, not the server.
       serviceWorkers: 'block',
     });

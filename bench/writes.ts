@@ -187,8 +187,8 @@ async function prepareCeiling(modules: ServerModules, where: string): Promise<nu
   }
 }
 
-/** Durable transactions of one update and two inserts, one after the other, for the given time. */
-function sqliteCeiling(file: string, ids: number[]): Row {
+/** The ceiling's database, durable as the server's, and its one write: an update and two inserts. */
+function sqliteCeilingWrite(file: string) {
   const db = new SqliteDatabase(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -198,11 +198,18 @@ function sqliteCeiling(file: string, ids: number[]): Row {
   );
   const line = db.prepare(ceilingStatements.line.replace(/\$\d/g, '?'));
   const day = db.prepare(ceilingStatements.day.replace(/\$\d/g, '?'));
-  const write = db.transaction((id: number, now: number) => {
+  const write = (id: number, now: number) => {
     update.run(1, 1, now, id);
     line.run(id, 1, now);
     day.run(id, Math.floor(now / DAY_MS));
-  });
+  };
+  return { db, write };
+}
+
+/** Durable transactions of one update and two inserts, one after the other, for the given time. */
+function sqliteCeiling(file: string, ids: number[]): Row {
+  const { db, write: once } = sqliteCeilingWrite(file);
+  const write = db.transaction(once);
   let count = 0;
   const start = performance.now();
   const end = start + CEILING_SECONDS * 1000;
@@ -225,22 +232,11 @@ function sqliteCeiling(file: string, ids: number[]): Row {
  * carries as many writes as there are connections waiting, as the server's group commit can.
  */
 function sqliteGroupedCeiling(file: string, ids: number[]): Row {
-  const db = new SqliteDatabase(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  const update = db.prepare(
-    'update accounts set balance = balance + ?, total_earned = total_earned + ?, updated_at = ? where id = ?',
-  );
-  const line = db.prepare(ceilingStatements.line.replace(/\$\d/g, '?'));
-  const day = db.prepare(ceilingStatements.day.replace(/\$\d/g, '?'));
+  const { db, write } = sqliteCeilingWrite(file);
   let count = 0;
   const group = db.transaction((now: number) => {
     for (let k = 0; k < GROUP; k++) {
-      const id = ids[count % ids.length]!;
-      update.run(1, 1, now, id);
-      line.run(id, 1, now);
-      day.run(id, Math.floor(now / DAY_MS));
+      write(ids[count % ids.length]!, now);
       count += 1;
     }
   });

@@ -2,11 +2,19 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, tokenOf } from '../support/api';
 import { settledAxeViolations } from '../support/axe';
-import { baseUrl, expectPath, launchBrowser, signIn, signUpViaApi, skipOnboarding } from '../support/browser';
+import {
+  expectPath,
+  launchBrowser,
+  phoneScreen,
+  signIn,
+  signUpViaApi,
+  skipOnboarding,
+  stillPhone,
+  zoomedPhoneScreen,
+} from '../support/browser';
 import { pseudoOf, pseudoRightToLeftOf } from '../support/words';
 import { tourEveryScreen } from '../support/screen-tour';
 import { textMisfits } from '../support/text-fit';
-import { stateDeadline } from '../support/wait';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,20 +31,7 @@ async function phoneIn(
   colorScheme: 'light' | 'dark' = 'light',
   zoomed = false,
 ): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: baseUrl(),
-    viewport: zoomed ? { width: 195, height: 422 } : { width: 390, height: 844 },
-    deviceScaleFactor: zoomed ? 4 : 2,
-    isMobile: true,
-    hasTouch: true,
-    colorScheme,
-    locale,
-    serviceWorkers: 'block',
-    reducedMotion: 'reduce',
-  });
-  context.setDefaultTimeout(stateDeadline);
-  const page = await context.newPage();
-  return page;
+  return stillPhone(browser, { screen: zoomed ? zoomedPhoneScreen : phoneScreen, colorScheme, locale });
 }
 
 // What the user typed or the server made, shown as it is: names, addresses, codes, seeds; the
