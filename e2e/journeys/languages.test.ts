@@ -131,6 +131,79 @@ describe('Arabic', () => {
   });
 });
 
+/** The slide the dots mark, with whether its heading stands wholly inside the window. */
+async function slideInView(page: Page): Promise<{ dot: number; inView: boolean }> {
+  const dot = await page
+    .getByTestId('dot-active')
+    .evaluate((active) => [...active.parentElement!.children].indexOf(active));
+  const box = await page.getByRole('heading').boundingBox();
+  const width = page.viewportSize()!.width;
+  return { dot, inView: box !== null && box.width > 0 && box.x >= 0 && box.x + box.width <= width };
+}
+
+/** A horizontal drag across the middle of the page, by mouse. */
+async function drag(page: Page, from: number, to: number): Promise<void> {
+  await page.mouse.move(from, 420);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(from + ((to - from) * i) / 10, 422);
+  await page.mouse.up();
+}
+
+/** The focused element's words (its icon's glyph left out) and the left edge of its box. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    return {
+      name: el.innerText.trim().split('\n').at(-1),
+      left: Math.round(el.getBoundingClientRect().left),
+    };
+  });
+
+describe('Arabic, right to left', () => {
+  it('brings each next page in from the left, and the arrows move the way they point', async () => {
+    const page = await phoneIn('ar-EG');
+    await page.goto('/');
+    await expectPath(page, '/onboarding');
+    await expect.poll(() => slideInView(page)).toEqual({ dot: 0, inView: true });
+    await page.getByRole('button', { name: 'التالي', exact: true }).click();
+    await expect.poll(() => slideInView(page)).toEqual({ dot: 1, inView: true });
+    // The next page lies to the left: a drag to the right brings it.
+    await drag(page, 60, 320);
+    await expect.poll(() => slideInView(page)).toEqual({ dot: 2, inView: true });
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => slideInView(page)).toEqual({ dot: 1, inView: true });
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => slideInView(page)).toEqual({ dot: 3, inView: true });
+
+    await page.goto('/onboarding');
+    await page.getByText('تخطٍّ', { exact: true }).click();
+    await signIn(page, await signUpViaApi());
+    await page.goto('/missions');
+    await page.getByRole('tab').nth(1).click();
+    const second = page.getByTestId('tab-page-1');
+    await expect
+      .poll(async () => {
+        const box = await second.boundingBox();
+        return box !== null && Math.round(box.x) === 0;
+      })
+      .toBe(true);
+
+    await page.goto('/settings');
+    await page.getByRole('radio', { name: 'النظام' }).focus();
+    const system = await focused(page);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => focused(page).then((f) => f.name)).toBe('فاتح');
+    const light = await focused(page);
+    expect(light.left).toBeLessThan(system.left);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => focused(page).then((f) => f.name)).toBe('داكن');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focused(page).then((f) => f.name)).toBe('فاتح');
+    await page.context().close();
+  });
+});
+
 /** The misfits once the page has stopped changing (a late font can rewrap it). */
 async function settledMisfits(page: Page): Promise<string[]> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
