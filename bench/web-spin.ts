@@ -81,6 +81,15 @@ interface Frames {
 
 const WINDOW_MARK = 'bench-window';
 
+/** Page script that keeps the page's main thread busy for the length of a spin, `afterMs` from now. */
+const busyScript = (afterMs: number) => `
+  setTimeout(() => {
+    const end = performance.now() + ${SPIN_MS};
+    let x = 0;
+    while (performance.now() < end) x += Math.sqrt(x + 1);
+    window.benchSink = x;
+  }, ${afterMs});`;
+
 /**
  * The frames the page's compositor drew for the display frames of the 4200 ms from the phase's
  * mark (the wheel starting), numbered by the display frame (vsync) each was drawn for.
@@ -153,14 +162,7 @@ async function spinPhase(page: Page, busy: boolean): Promise<void> {
       await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
       performance.mark(${JSON.stringify(WINDOW_MARK)});
       resolve();
-      if (${busy}) {
-        setTimeout(() => {
-          const end = performance.now() + ${SPIN_MS};
-          let x = 0;
-          while (performance.now() < end) x += Math.sqrt(x + 1);
-          window.benchSink = x;
-        }, 0);
-      }
+      ${busy ? busyScript(0) : ''}
     };
     let animation;
     const started = () => {
@@ -194,14 +196,7 @@ async function scriptDrivenPhase(page: Page, busy: boolean): Promise<void> {
       resolve();
     };
     requestAnimationFrame(step);
-    if (${busy}) {
-      setTimeout(() => {
-        const end = performance.now() + ${SPIN_MS};
-        let x = 0;
-        while (performance.now() < end) x += Math.sqrt(x + 1);
-        window.benchSink = x;
-      }, 50);
-    }
+    ${busy ? busyScript(50) : ''}
   })`);
   await page.waitForTimeout(500);
 }
