@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
-import { oneAddressLimits } from '../e2e/support/server';
+import { exportWebApp, oneAddressLimits } from '../e2e/support/server';
 
 /** Resolves once `url` answers at all; a server the bench started takes a while to listen. */
 export async function waitForServer(url: string, seconds = 60): Promise<void> {
@@ -90,4 +90,16 @@ export function startBenchServer(options: {
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+}
+
+/**
+ * The web export a bench serves: BENCH_APP_EXPORT's, made beforehand and shared by several
+ * benches, else one made now into `dir`.
+ */
+export function appExportFor(dir: string): string {
+  const given = process.env['BENCH_APP_EXPORT'];
+  if (given !== undefined && given !== '') return given;
+  console.log('exporting the web app…');
+  exportWebApp(dir);
+  return dir;
 }

@@ -19,7 +19,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import { backendAt } from '../e2e/support/backend';
 import { phoneDevice } from '../e2e/support/phone';
 import { launchChromium } from '../e2e/support/chromium.mjs';
-import { exportWebApp, startLocalServer } from '../e2e/support/server';
+import { startLocalServer } from '../e2e/support/server';
+import { appExportFor } from './serving';
 import { signIn, skipOnboarding } from '../e2e/support/sign-in';
 
 const SHORT = process.env['BENCH_SHORT'] === '1';
@@ -87,12 +88,7 @@ async function main(): Promise<void> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'tovu-web-soak-'));
   let server: ChildProcess | undefined;
   try {
-    // BENCH_APP_EXPORT: an export made beforehand, shared by several benches.
-    const webDir = process.env['BENCH_APP_EXPORT'] ?? path.join(scratch, 'web');
-    if (process.env['BENCH_APP_EXPORT'] === undefined) {
-      console.log('exporting the web app…');
-      exportWebApp(webDir);
-    }
+    const webDir = appExportFor(path.join(scratch, 'web'));
     const started = await startLocalServer(
       { dataDir: path.join(scratch, 'data'), staticDir: webDir },
       { TOVU_CLAIM_INTERVAL_HOURS: '0.002', TOVU_DAILY_SPIN_COUNT: '1000', TOVU_FREE_SPINS_COUNT: '1000' },
