@@ -137,8 +137,6 @@ export default tseslint.config(
   {
     // Past three, positional arguments are read by counting: name them in one object.
     files: ['server/src/**/*.ts'],
-    // Not yet: the session check on every request's path.
-    ignores: ['server/src/domain/accounts/session-tokens.ts'],
     rules: { 'max-params': ['error', 3] },
   },
   {

@@ -24,7 +24,7 @@
  * round; also that delay under the claims alone. With a baseline tree both servers run at once,
  * each on a database of its own, and take their rounds in turn. BENCH_ROUNDS rounds (3), medians.
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -33,7 +33,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { makeDatabase, seedAccounts, serverModules } from './seed-accounts';
-import { freePort, waitForServer } from './serving';
+import { freePort, startBenchServer, waitForServer } from './serving';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(process.env['BENCH_SERVER_DIR'] ?? path.join(here, '../server'));
@@ -245,24 +245,18 @@ async function prepare(name: string, dir: string, tag: string): Promise<Target> 
   await handle.close();
   // BENCH_NODE_FLAGS: flags for the server's Node, such as `--cpu-prof` to see where a burst goes.
   const flags = (process.env['BENCH_NODE_FLAGS'] ?? '').split(' ').filter((flag) => flag !== '');
-  target.server = spawn(process.execPath, [...flags, '--import', 'tsx', 'src/main.ts'], {
-    cwd: dir,
-    env: {
-      ...process.env,
-      PORT: String(target.port),
-      HOST,
-      TOVU_DATA_DIR: dataDir,
-      TOVU_STATIC_DIR: path.join(dataDir, 'none'),
+  target.server = startBenchServer({
+    serverDir: dir,
+    port: target.port,
+    dataDir,
+    databaseUrl: postgres ? database.where : '',
+    nodeArgs: flags,
+    settings: {
       TOVU_JWT_SECRET: jwtSecret,
       TOVU_METRICS_TOKEN: metricsToken,
-      TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
-      TOVU_CONNECTIONS_PER_ADDRESS: '0',
       TOVU_LISTEN_BACKLOG: String(BACKLOG),
       TOVU_WORKERS: String(WORKERS),
-      DATABASE_URL: postgres ? database.where : '',
-      SMTP_URL: '',
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
   });
   await waitForServer(`http://${HOST}:${target.port}/api/health`);
   return target;

@@ -11,7 +11,7 @@
  * holds per account and per ledger line, and the write-ahead log per claim and per spin (what the
  * standby receives). Then the model for a day of BENCH_DAILY_USERS users.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,8 +20,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { startHaCluster, type HaCluster } from '../server/support/ha-cluster';
-import { freePort, inBatches, signUp, waitForServer } from './serving';
-import { oneAddressLimits } from '../e2e/support/server';
+import { freePort, inBatches, signUp, startBenchServer, waitForServer } from './serving';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '../server');
@@ -96,22 +95,17 @@ async function main(): Promise<void> {
   let server: ChildProcess | undefined;
   const db = new pg.Client({ connectionString: url });
   try {
-    server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        PORT: String(PORT),
-        HOST,
-        DATABASE_URL: url,
+    server = startBenchServer({
+      serverDir,
+      port: PORT,
+      dataDir,
+      databaseUrl: url,
+      settings: {
         TOVU_WORKERS: String(WORKERS),
-        TOVU_DATA_DIR: dataDir,
-        TOVU_STATIC_DIR: path.join(dataDir, 'none'),
         TOVU_JWT_SECRET: randomBytes(32).toString('hex'),
-        ...oneAddressLimits,
         TOVU_DAILY_SPIN_COUNT: '1000',
         TOVU_FREE_SPINS_COUNT: '1000',
       },
-      stdio: ['ignore', 'ignore', 'inherit'],
     });
     const base = `http://${HOST}:${PORT}`;
     await waitForServer(`${base}/api/health`);

@@ -13,7 +13,7 @@
  * connections. Prints requests/s, p50 and p99 at each size and the ratio of the largest size to
  * the smallest; flat is 1.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,7 +23,7 @@ import autocannon from 'autocannon';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { makeDatabase, serverModules } from './seed-accounts';
-import { freePort, waitForServer } from './serving';
+import { freePort, startBenchServer, waitForServer } from './serving';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(process.env['BENCH_SERVER_DIR'] ?? path.join(here, '../server'));
@@ -181,20 +181,12 @@ async function load(method: 'GET' | 'POST', route: string, tokens: string[]): Pr
 }
 
 function startServer(dataDir: string, where: string): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST,
-      TOVU_DATA_DIR: dataDir,
-      TOVU_STATIC_DIR: path.join(dataDir, 'none'),
-      TOVU_JWT_SECRET: jwtSecret,
-      TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
-      DATABASE_URL: postgres ? where : '',
-      SMTP_URL: '',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  return startBenchServer({
+    serverDir,
+    port: PORT,
+    dataDir,
+    databaseUrl: postgres ? where : '',
+    settings: { TOVU_JWT_SECRET: jwtSecret },
   });
 }
 

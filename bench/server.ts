@@ -18,8 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { freePort, inBatches, signUp, waitForServer } from './serving';
-import { oneAddressLimits } from '../e2e/support/server';
+import { freePort, inBatches, signUp, startBenchServer, waitForServer } from './serving';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // BENCH_SERVER_DIR runs another tree's server (an older commit, for before and after).
@@ -108,18 +107,16 @@ async function main(): Promise<void> {
     const uncachedPort = await freePort();
     const baselinePort = await freePort();
     const secret = randomBytes(32).toString('base64url');
-    const serverEnv = (port: number, workers: number, dir = dataDir) => ({
-      PORT: String(port),
-      HOST,
-      TOVU_DATA_DIR: dir,
-      TOVU_JWT_SECRET: secret,
-      TOVU_STATIC_DIR: path.join(dataDir, 'none'),
-      ...(LOG_LEVEL !== undefined ? { LOG_LEVEL } : {}),
-      ...oneAddressLimits,
-      TOVU_WORKERS: String(workers),
-    });
+    const tovuServer = (port: number, settings: Record<string, string>, dir = dataDir) =>
+      startBenchServer({
+        serverDir,
+        port,
+        dataDir: dir,
+        databaseUrl: process.env['DATABASE_URL'],
+        settings: { TOVU_JWT_SECRET: secret, ...(LOG_LEVEL !== undefined ? { LOG_LEVEL } : {}), ...settings },
+      });
     children.push(start([fileURLToPath(import.meta.url), '--bare', String(barePort)], {}, here));
-    children.push(start(['src/main.ts'], serverEnv(tovuPort, 1), serverDir));
+    children.push(tovuServer(tovuPort, { TOVU_WORKERS: '1' }));
     const bare = `http://${HOST}:${barePort}`;
     const tovu = `http://${HOST}:${tovuPort}`;
     const clustered = `http://${HOST}:${clusterPort}`;
@@ -127,15 +124,9 @@ async function main(): Promise<void> {
     const baselineUrl = `http://${HOST}:${baselinePort}`;
     await Promise.all([waitForServer(bare, 30), waitForServer(`${tovu}/api/health`, 30)]);
     // Started after the first, so the schema is in place.
-    children.push(
-      start(
-        ['src/main.ts'],
-        { ...serverEnv(uncachedPort, 1, uncachedDir), TOVU_SESSION_CACHE: '0' },
-        serverDir,
-      ),
-    );
+    children.push(tovuServer(uncachedPort, { TOVU_WORKERS: '1', TOVU_SESSION_CACHE: '0' }, uncachedDir));
     if (postgres) {
-      children.push(start(['src/main.ts'], serverEnv(clusterPort, WORKERS), serverDir));
+      children.push(tovuServer(clusterPort, { TOVU_WORKERS: String(WORKERS) }));
       await waitForServer(`${clustered}/api/health`, 30);
     }
     await waitForServer(`${uncached}/api/health`, 30);

@@ -1,4 +1,7 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
+import path from 'node:path';
+import { exportWebApp, oneAddressLimits } from '../e2e/support/server';
 
 /** Resolves once `url` answers at all; a server the bench started takes a while to listen. */
 export async function waitForServer(url: string, seconds = 60): Promise<void> {
@@ -55,4 +58,48 @@ export function freePort(): Promise<number> {
       );
     });
   });
+}
+
+/**
+ * The server of `serverDir` (this tree's, or another's for before and after) in a process of its
+ * own on loopback `port`: its SQLite file in `dataDir` unless `databaseUrl` names PostgreSQL, no web
+ * app and no mail, and the per-address limits raised, since every client here is this machine.
+ * `settings` adds or overrides any; `nodeArgs` go to its Node (`--cpu-prof`, to profile it).
+ */
+export function startBenchServer(options: {
+  readonly serverDir: string;
+  readonly port: number;
+  readonly dataDir: string;
+  readonly databaseUrl?: string | undefined;
+  readonly settings?: Record<string, string>;
+  readonly nodeArgs?: readonly string[];
+}): ChildProcess {
+  const { serverDir, port, dataDir, databaseUrl = '', settings = {}, nodeArgs = [] } = options;
+  return spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TOVU_DATA_DIR: dataDir,
+      TOVU_STATIC_DIR: path.join(dataDir, 'none'),
+      DATABASE_URL: databaseUrl,
+      SMTP_URL: '',
+      ...oneAddressLimits,
+      ...settings,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/**
+ * The web export a bench serves: BENCH_APP_EXPORT's, made beforehand and shared by several
+ * benches, else one made now into `dir`.
+ */
+export function appExportFor(dir: string): string {
+  const given = process.env['BENCH_APP_EXPORT'];
+  if (given !== undefined && given !== '') return given;
+  console.log('exporting the web app…');
+  exportWebApp(dir);
+  return dir;
 }

@@ -11,13 +11,11 @@
  * of the first window to the end), p99 drifted (the last window's above twice the first's plus
  * 5 ms), or any request failed.
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort } from './serving';
-import { oneAddressLimits } from '../e2e/support/server';
+import { freePort, startBenchServer } from './serving';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '../server');
@@ -96,20 +94,13 @@ function percentile(sorted: number[], p: number): number {
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-soak-'));
-  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST,
-      TOVU_DATA_DIR: dataDir,
-      TOVU_STATIC_DIR: path.join(dataDir, 'none'),
-      ...oneAddressLimits,
-      // Claims open again every few seconds and spins never run out, so writes go on all run long.
-      TOVU_CLAIM_INTERVAL_HOURS: '0.001',
-      TOVU_DAILY_SPIN_COUNT: '1000',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const server = startBenchServer({
+    serverDir,
+    port: PORT,
+    dataDir,
+    databaseUrl: process.env['DATABASE_URL'],
+    // Claims open again every few seconds and spins never run out, so writes go on all run long.
+    settings: { TOVU_CLAIM_INTERVAL_HOURS: '0.001', TOVU_DAILY_SPIN_COUNT: '1000' },
   });
   const exited = new Promise((resolve) => server.once('exit', resolve));
   // The server writes its database until it has exited; the folder goes after that.

@@ -27,7 +27,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { exportWebApp, startServer } from '../e2e/support/server';
+import { exportWebApp, startLocalServer } from '../e2e/support/server';
+import { phoneDevice, phoneScreen } from '../e2e/support/phone';
 import { launchChromium } from '../e2e/support/chromium.mjs';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
@@ -144,16 +145,7 @@ async function prepare(
   dataDir: string,
   servers: ChildProcess[],
 ) {
-  const { child, baseUrl } = await startServer({
-    PORT: '0',
-    HOST: '127.0.0.1',
-    TOVU_DATA_DIR: dataDir,
-    TOVU_STATIC_DIR: staticDir,
-    LOG_LEVEL: 'warn',
-    TOVU_RATE_LIMIT_PER_MINUTE: '100000',
-    DATABASE_URL: '',
-    SMTP_URL: '',
-  });
+  const { child, baseUrl } = await startLocalServer({ dataDir, staticDir });
   servers.push(child);
   const signedIn = await browser.newContext(phone());
   const page = await signedIn.newPage();
@@ -179,14 +171,7 @@ async function prepare(
 }
 
 function phone() {
-  return {
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block' as const,
-    locale: 'en-US',
-  };
+  return { ...phoneDevice({ ...phoneScreen, deviceScaleFactor: 3 }), serviceWorkers: 'block' as const };
 }
 
 const median = (values: number[]) => {

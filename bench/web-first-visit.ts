@@ -16,7 +16,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
-import { exportWebApp, startServer } from '../e2e/support/server';
+import { exportWebApp, startLocalServer } from '../e2e/support/server';
+import { phoneDevice, phoneScreen } from '../e2e/support/phone';
 import { launchChromium } from '../e2e/support/chromium.mjs';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
@@ -41,17 +42,11 @@ interface Served {
 }
 
 async function serve(staticDir: string, dataDir: string): Promise<Served> {
-  const { child, baseUrl } = await startServer({
-    PORT: '0',
-    HOST: '127.0.0.1',
-    TOVU_DATA_DIR: dataDir,
-    TOVU_STATIC_DIR: staticDir,
-    LOG_LEVEL: 'info',
+  const { child, baseUrl } = await startLocalServer(
+    { dataDir, staticDir },
     // Every answer's line, reads included: the bench adds up their bytes.
-    TOVU_READ_LOG_SAMPLE: '1',
-    DATABASE_URL: '',
-    SMTP_URL: '',
-  });
+    { LOG_LEVEL: 'info', TOVU_READ_LOG_SAMPLE: '1' },
+  );
   const served: Served = { child, baseUrl, answers: [], lastAnswerAt: Date.now() };
   let pending = '';
   child.stdout!.on('data', (chunk: Buffer) => {
@@ -73,12 +68,8 @@ async function firstVisit(served: Served): Promise<Visit> {
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
+      ...phoneDevice({ ...phoneScreen, deviceScaleFactor: 3 }),
       serviceWorkers: 'allow',
-      locale: 'en-US',
     });
     const page = await context.newPage();
     const mark = served.answers.length;

@@ -37,9 +37,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { backendAt } from '../e2e/support/backend';
+import { phoneDevice } from '../e2e/support/phone';
 import { launchChromium } from '../e2e/support/chromium.mjs';
 import { dashboardPaths } from '../e2e/support/dashboard';
-import { exportWebApp, startLocalServer } from '../e2e/support/server';
+import { startLocalServer } from '../e2e/support/server';
+import { appExportFor } from './serving';
 import { signIn, skipOnboarding } from '../e2e/support/sign-in';
 
 const LOADS = Number(process.env['BENCH_LOADS'] ?? 15);
@@ -239,16 +241,11 @@ const row = (name: string, value: string) => console.log(`${name.padEnd(48)}${va
 
 async function main(): Promise<void> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-web-home-'));
-  // BENCH_APP_EXPORT: an export made beforehand, shared by several benches.
-  const webDir = process.env['BENCH_APP_EXPORT'] ?? path.join(scratch, 'web');
   let server: ChildProcess | undefined;
   const relays: { close(): void }[] = [];
   const browser = await launchChromium(['--ignore-certificate-errors']);
   try {
-    if (process.env['BENCH_APP_EXPORT'] === undefined) {
-      process.stdout.write('exporting the web app… ');
-      exportWebApp(webDir);
-    }
+    const webDir = appExportFor(path.join(scratch, 'web'));
     const started = await startLocalServer({ dataDir: path.join(scratch, 'data'), staticDir: webDir });
     server = started.child;
     const latency = { ms: 0 };
@@ -273,10 +270,7 @@ async function main(): Promise<void> {
     for (const [protocol, front] of Object.entries(fronts)) {
       const context = await browser.newContext({
         baseURL: front.origin,
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
+        ...phoneDevice(),
         ignoreHTTPSErrors: true,
         // The app's worker kept out: it would answer the shell from its own copy, and what is
         // measured here is the API, not the shell.

@@ -25,7 +25,8 @@ import type { ChildProcess } from 'node:child_process';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags, type Result, type RunnerResult } from 'lighthouse';
 import { chromium, type Browser } from 'playwright-core';
-import { exportWebApp, startLocalServer } from '../e2e/support/server';
+import { startLocalServer } from '../e2e/support/server';
+import { appExportFor } from './serving';
 import { exportBlankApp } from './blank-app';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
@@ -91,8 +92,7 @@ async function main(): Promise<void> {
   const servers: ChildProcess[] = [];
   let chrome: chromeLauncher.LaunchedChrome | undefined;
   try {
-    const appExport = process.env['BENCH_APP_EXPORT'] ?? path.join(scratch, 'app');
-    if (!process.env['BENCH_APP_EXPORT']) exportWebApp(appExport);
+    const appExport = appExportFor(path.join(scratch, 'app'));
     exportBlankApp(path.join(scratch, 'blank'));
     const app = await serve(appExport, path.join(scratch, 'app-data'));
     servers.push(app.child);

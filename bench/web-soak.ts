@@ -17,8 +17,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { backendAt } from '../e2e/support/backend';
+import { phoneDevice } from '../e2e/support/phone';
 import { launchChromium } from '../e2e/support/chromium.mjs';
-import { exportWebApp, startServer } from '../e2e/support/server';
+import { startLocalServer } from '../e2e/support/server';
+import { appExportFor } from './serving';
 import { signIn, skipOnboarding } from '../e2e/support/sign-in';
 
 const SHORT = process.env['BENCH_SHORT'] === '1';
@@ -86,33 +88,17 @@ async function main(): Promise<void> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'tovu-web-soak-'));
   let server: ChildProcess | undefined;
   try {
-    // BENCH_APP_EXPORT: an export made beforehand, shared by several benches.
-    const webDir = process.env['BENCH_APP_EXPORT'] ?? path.join(scratch, 'web');
-    if (process.env['BENCH_APP_EXPORT'] === undefined) {
-      console.log('exporting the web app…');
-      exportWebApp(webDir);
-    }
-    const started = await startServer({
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TOVU_DATA_DIR: path.join(scratch, 'data'),
-      TOVU_STATIC_DIR: webDir,
-      LOG_LEVEL: 'warn',
-      DATABASE_URL: '',
-      SMTP_URL: '',
-      TOVU_CLAIM_INTERVAL_HOURS: '0.002',
-      TOVU_DAILY_SPIN_COUNT: '1000',
-      TOVU_FREE_SPINS_COUNT: '1000',
-    });
+    const webDir = appExportFor(path.join(scratch, 'web'));
+    const started = await startLocalServer(
+      { dataDir: path.join(scratch, 'data'), staticDir: webDir },
+      { TOVU_CLAIM_INTERVAL_HOURS: '0.002', TOVU_DAILY_SPIN_COUNT: '1000', TOVU_FREE_SPINS_COUNT: '1000' },
+    );
     server = started.child;
 
     const browser = await launchChromium(['--js-flags=--expose-gc']);
     const context = await browser.newContext({
       baseURL: started.baseUrl,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
+      ...phoneDevice(),
       // The app's worker kept out: it would answer the shell from its own copy, not the server.
       serviceWorkers: 'block',
     });

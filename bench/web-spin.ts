@@ -26,8 +26,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { backendAt, type Account } from '../e2e/support/backend';
+import { phoneDevice } from '../e2e/support/phone';
 import { launchChromium } from '../e2e/support/chromium.mjs';
-import { exportWebApp, startLocalServer } from '../e2e/support/server';
+import { startLocalServer } from '../e2e/support/server';
+import { appExportFor } from './serving';
 import { signIn, skipOnboarding } from '../e2e/support/sign-in';
 
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
@@ -79,6 +81,15 @@ interface Frames {
 }
 
 const WINDOW_MARK = 'bench-window';
+
+/** Page script that keeps the page's main thread busy for the length of a spin, `afterMs` from now. */
+const busyScript = (afterMs: number) => `
+  setTimeout(() => {
+    const end = performance.now() + ${SPIN_MS};
+    let x = 0;
+    while (performance.now() < end) x += Math.sqrt(x + 1);
+    window.benchSink = x;
+  }, ${afterMs});`;
 
 /**
  * The frames the page's compositor drew for the display frames of the 4200 ms from the phase's
@@ -152,14 +163,7 @@ async function spinPhase(page: Page, busy: boolean): Promise<void> {
       await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
       performance.mark(${JSON.stringify(WINDOW_MARK)});
       resolve();
-      if (${busy}) {
-        setTimeout(() => {
-          const end = performance.now() + ${SPIN_MS};
-          let x = 0;
-          while (performance.now() < end) x += Math.sqrt(x + 1);
-          window.benchSink = x;
-        }, 0);
-      }
+      ${busy ? busyScript(0) : ''}
     };
     let animation;
     const started = () => {
@@ -193,14 +197,7 @@ async function scriptDrivenPhase(page: Page, busy: boolean): Promise<void> {
       resolve();
     };
     requestAnimationFrame(step);
-    if (${busy}) {
-      setTimeout(() => {
-        const end = performance.now() + ${SPIN_MS};
-        let x = 0;
-        while (performance.now() < end) x += Math.sqrt(x + 1);
-        window.benchSink = x;
-      }, 50);
-    }
+    ${busy ? busyScript(50) : ''}
   })`);
   await page.waitForTimeout(500);
 }
@@ -220,12 +217,7 @@ async function main(): Promise<void> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'tovu-web-spin-'));
   let server: ChildProcess | undefined;
   try {
-    // BENCH_APP_EXPORT: an export made beforehand, shared by several benches.
-    const webDir = process.env['BENCH_APP_EXPORT'] ?? path.join(scratch, 'web');
-    if (process.env['BENCH_APP_EXPORT'] === undefined) {
-      console.log('exporting the web app…');
-      exportWebApp(webDir);
-    }
+    const webDir = appExportFor(path.join(scratch, 'web'));
     const started = await startLocalServer(
       { dataDir: path.join(scratch, 'data'), staticDir: webDir },
       {
@@ -238,10 +230,7 @@ async function main(): Promise<void> {
     const browser = await launchChromium();
     const context = await browser.newContext({
       baseURL: started.baseUrl,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
+      ...phoneDevice(),
       // The app's worker kept out: it would answer the shell from its own copy, not the server.
       serviceWorkers: 'block',
     });

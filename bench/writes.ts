@@ -13,7 +13,7 @@
  * TPC-B-like transaction where pgbench is installed. Prints writes/s, p50, p99, the ratio to the
  * ceiling, and the statements, round trips and commits per request the server reports.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,8 +23,7 @@ import autocannon from 'autocannon';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { readyToClaim, seedAccounts, serverModules, type Seeded, type ServerModules } from './seed-accounts';
-import { freePort, waitForServer } from './serving';
-import { oneAddressLimits } from '../e2e/support/server';
+import { freePort, startBenchServer, waitForServer } from './serving';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // BENCH_SERVER_DIR runs another tree's server (an older commit, for before and after).
@@ -188,8 +187,8 @@ async function prepareCeiling(modules: ServerModules, where: string): Promise<nu
   }
 }
 
-/** Durable transactions of one update and two inserts, one after the other, for the given time. */
-function sqliteCeiling(file: string, ids: number[]): Row {
+/** The ceiling's database, durable as the server's, and its one write: an update and two inserts. */
+function sqliteCeilingWrite(file: string) {
   const db = new SqliteDatabase(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -199,11 +198,18 @@ function sqliteCeiling(file: string, ids: number[]): Row {
   );
   const line = db.prepare(ceilingStatements.line.replace(/\$\d/g, '?'));
   const day = db.prepare(ceilingStatements.day.replace(/\$\d/g, '?'));
-  const write = db.transaction((id: number, now: number) => {
+  const write = (id: number, now: number) => {
     update.run(1, 1, now, id);
     line.run(id, 1, now);
     day.run(id, Math.floor(now / DAY_MS));
-  });
+  };
+  return { db, write };
+}
+
+/** Durable transactions of one update and two inserts, one after the other, for the given time. */
+function sqliteCeiling(file: string, ids: number[]): Row {
+  const { db, write: once } = sqliteCeilingWrite(file);
+  const write = db.transaction(once);
   let count = 0;
   const start = performance.now();
   const end = start + CEILING_SECONDS * 1000;
@@ -226,22 +232,11 @@ function sqliteCeiling(file: string, ids: number[]): Row {
  * carries as many writes as there are connections waiting, as the server's group commit can.
  */
 function sqliteGroupedCeiling(file: string, ids: number[]): Row {
-  const db = new SqliteDatabase(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  const update = db.prepare(
-    'update accounts set balance = balance + ?, total_earned = total_earned + ?, updated_at = ? where id = ?',
-  );
-  const line = db.prepare(ceilingStatements.line.replace(/\$\d/g, '?'));
-  const day = db.prepare(ceilingStatements.day.replace(/\$\d/g, '?'));
+  const { db, write } = sqliteCeilingWrite(file);
   let count = 0;
   const group = db.transaction((now: number) => {
     for (let k = 0; k < GROUP; k++) {
-      const id = ids[count % ids.length]!;
-      update.run(1, 1, now, id);
-      line.run(id, 1, now);
-      day.run(id, Math.floor(now / DAY_MS));
+      write(ids[count % ids.length]!, now);
       count += 1;
     }
   });
@@ -349,23 +344,18 @@ function pgbench(url: string): Row | undefined {
 function startServer(dataDir: string, where: string): ChildProcess {
   // BENCH_SERVER_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/profiles", to profile the server.
   const nodeArgs = (process.env['BENCH_SERVER_NODE_ARGS'] ?? '').split(' ').filter((a) => a !== '');
-  return spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST,
-      TOVU_DATA_DIR: dataDir,
-      TOVU_STATIC_DIR: path.join(dataDir, 'none'),
+  return startBenchServer({
+    serverDir,
+    port: PORT,
+    dataDir,
+    databaseUrl: postgres ? where : '',
+    nodeArgs,
+    settings: {
       TOVU_JWT_SECRET: jwtSecret,
       TOVU_METRICS_TOKEN: metricsToken,
-      ...oneAddressLimits,
       DATABASE_POOL_SIZE: String(POOL_SIZE),
       TOVU_WORKERS: String(WORKERS),
-      DATABASE_URL: postgres ? where : '',
-      SMTP_URL: '',
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
   });
 }
 

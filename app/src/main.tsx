@@ -45,9 +45,8 @@ export const appTitle = 'Tovu';
 let startUp: Promise<ProviderContainer> | null = null;
 
 /**
- * Start-up, run once: reads whether onboarding has been seen before anything is drawn, says so on
- * the console, and makes the provider container the app lives in. A flag that cannot be read counts
- * as not seen.
+ * Start-up, run once: reads whether onboarding has been seen before anything is drawn, and makes
+ * the provider container the app lives in. A flag that cannot be read counts as not seen.
  */
 export function main(): Promise<ProviderContainer> {
   startUp ??= (async () => {
@@ -58,7 +57,6 @@ export function main(): Promise<ProviderContainer> {
       seen = false;
     }
     onboardingSeenFlag.value = seen;
-    console.log(`[onboarding] seen=${seen}`);
     await seedCacheWhileOffline(deviceOfflineCopy, isOffline());
     const container = new ProviderContainer(appProviderOverrides);
     // The first screen is drawn in the user's language, never English first.

@@ -1,20 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { api, tokenOf } from '../support/api';
+import { tokenOf, useUpFreeSpins } from '../support/api';
 import { settledAxeViolations } from '../support/axe';
 import { expectPath, phonesForEachTest, signIn, signUpViaApi } from '../support/browser';
 
 const phones = phonesForEachTest();
-
-/** Spends the free spins of the day on the server, so that the next spin asks for the ad. */
-async function useUpFreeSpins(token: string): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    const status = await api('GET', '/api/spin/status', undefined, token);
-    if (status.data?.['next_spin_requires_ad'] === true) return;
-    await api('POST', '/api/spin', { ad_verified: false }, token);
-  }
-  throw new Error('the free spins never ran out');
-}
 
 describe.each(['light', 'dark'] as const)('every screen state in the %s theme', (scheme) => {
   it('has no axe violation', { timeout: 240_000 }, async () => {

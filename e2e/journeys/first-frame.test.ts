@@ -9,6 +9,7 @@ import {
   skipOnboarding,
   type Account,
 } from '../support/browser';
+import { screenshotPixels, steadyScreenshot, type Pixels } from '../support/screenshots';
 
 const phones = phonesForEachTest();
 
@@ -54,40 +55,22 @@ async function settled(page: Page, clip: { x: number; y: number; width: number; 
   const hidden = await page.addStyleTag({
     content: 'img, [style*="url("] { visibility: hidden !important; }',
   });
-  const options = { clip, caret: 'hide' } as const;
-  let last = await page.screenshot(options);
-  for (const deadline = Date.now() + 20_000; Date.now() < deadline;) {
-    const next = await page.screenshot(options);
-    if (next.equals(last)) break;
-    last = next;
-  }
+  const shot = await steadyScreenshot(page, { clip, within: 20_000 });
   await hidden.evaluate((style) => (style as ChildNode).remove());
-  return last;
+  return shot;
 }
 
 /** The share of pixels whose colours differ between two screenshots of the same size. */
-function differingShare(page: Page, one: Buffer, two: Buffer): Promise<number> {
-  return page.evaluate(
-    async ({ a, b }) => {
-      const read = async (base64: string) => {
-        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const context = canvas.getContext('2d')!;
-        context.drawImage(bitmap, 0, 0);
-        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-      };
-      const [x, y] = await Promise.all([read(a), read(b)]);
-      let differing = 0;
-      for (let i = 0; i < x.length; i += 4) {
-        const distance =
-          Math.abs(x[i]! - y[i]!) + Math.abs(x[i + 1]! - y[i + 1]!) + Math.abs(x[i + 2]! - y[i + 2]!);
-        if (distance > 30) differing++;
-      }
-      return differing / (x.length / 4);
-    },
-    { a: one.toString('base64'), b: two.toString('base64') },
-  );
+function differingShare(x: Pixels, y: Pixels): number {
+  let differing = 0;
+  for (let i = 0; i < x.data.length; i += 4) {
+    const distance =
+      Math.abs(x.data[i]! - y.data[i]!) +
+      Math.abs(x.data[i + 1]! - y.data[i + 1]!) +
+      Math.abs(x.data[i + 2]! - y.data[i + 2]!);
+    if (distance > 30) differing++;
+  }
+  return differing / (x.data.length / 4);
 }
 
 /** A signed-in phone that has shown home with its answers, so its next visit opens the kept session. */
@@ -150,7 +133,8 @@ describe("the page's own first frame", () => {
       expect(await own.count()).toBe(0);
       const app = await settled(page, clip);
       // Text edges may fall a sub-pixel apart; anything misplaced or recoloured is far more.
-      expect(await differingShare(page, drawn, app)).toBeLessThan(0.002);
+      const [one, two] = [await screenshotPixels(page, drawn), await screenshotPixels(page, app)];
+      expect(differingShare(one, two)).toBeLessThan(0.002);
       const noted = await page.evaluate(() => {
         const seen = window as unknown as Record<'framesSeen' | 'largestPaints', string[]>;
         return { frames: seen.framesSeen, largestPaints: seen.largestPaints };
@@ -193,7 +177,8 @@ describe("the page's own first frame", () => {
       await expect.poll(() => page.getByTestId('user-name').textContent()).toBe(account.username);
       expect(await page.evaluate(() => 'greetedNameless' in window)).toBe(false);
       const app = await settled(page, clip);
-      expect(await differingShare(page, drawn, app)).toBeLessThan(0.002);
+      const [one, two] = [await screenshotPixels(page, drawn), await screenshotPixels(page, app)];
+      expect(differingShare(one, two)).toBeLessThan(0.002);
       // The app took the page's answer rather than asking again.
       expect(checks.count()).toBe(1);
       const noted = await page.evaluate(() => {

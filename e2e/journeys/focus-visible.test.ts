@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phonesForEachTest } from '../support/browser';
 import { tourEveryScreen } from '../support/screen-tour';
+import { screenshotPixels, steadyScreenshot, type Pixels } from '../support/screenshots';
 
 const phones = phonesForEachTest();
 
@@ -36,75 +37,49 @@ function focusedControl(page: Page) {
   });
 }
 
+const channel = (v: number) => {
+  const s = v / 255;
+  return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+};
+const luminance = (d: Uint8Array, i: number) =>
+  0.2126 * channel(d[i]!) + 0.7152 * channel(d[i + 1]!) + 0.0722 * channel(d[i + 2]!);
+
 /**
  * Compares two screenshots of the same clip in the page: the pixels of the band between `inside`
  * within the control's box and `outside` past it whose colours differ by at least 3:1.
  */
 function contrastingPixels(
-  page: Page,
-  focused: Buffer,
-  plain: Buffer,
+  one: Pixels,
+  two: Pixels,
   band: { left: number; top: number; width: number; height: number; scale: number },
-): Promise<number> {
-  return page.evaluate(
-    async ({ a, b, band }) => {
-      const read = async (base64: string) => {
-        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const context = canvas.getContext('2d')!;
-        context.drawImage(bitmap, 0, 0);
-        return context.getImageData(0, 0, bitmap.width, bitmap.height);
-      };
-      const [one, two] = await Promise.all([read(a), read(b)]);
-      const channel = (v: number) => {
-        const s = v / 255;
-        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-      };
-      const luminance = (d: Uint8ClampedArray, i: number) =>
-        0.2126 * channel(d[i]!) + 0.7152 * channel(d[i + 1]!) + 0.0722 * channel(d[i + 2]!);
-      const s = band.scale;
-      let count = 0;
-      for (let y = 0; y < one.height; y++) {
-        for (let x = 0; x < one.width; x++) {
-          // Only the band: inside the clip, not deeper inside the control than `inside`.
-          const cx = x / s;
-          const cy = y / s;
-          const deep =
-            cx > band.left + band.inner &&
-            cx < band.left + band.width - band.inner &&
-            cy > band.top + band.inner &&
-            cy < band.top + band.height - band.inner;
-          if (deep) continue;
-          const i = (y * one.width + x) * 4;
-          const l1 = luminance(one.data, i);
-          const l2 = luminance(two.data, i);
-          const ratio = (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
-          if (ratio >= 3) count++;
-        }
-      }
-      return count;
-    },
-    { a: focused.toString('base64'), b: plain.toString('base64'), band: { ...band, inner: inside * 2 } },
-  );
+): number {
+  const s = band.scale;
+  const inner = inside * 2;
+  let count = 0;
+  for (let y = 0; y < one.height; y++) {
+    for (let x = 0; x < one.width; x++) {
+      // Only the band: inside the clip, not deeper inside the control than `inside`.
+      const cx = x / s;
+      const cy = y / s;
+      const deep =
+        cx > band.left + inner &&
+        cx < band.left + band.width - inner &&
+        cy > band.top + inner &&
+        cy < band.top + band.height - inner;
+      if (deep) continue;
+      const i = (y * one.width + x) * 4;
+      const l1 = luminance(one.data, i);
+      const l2 = luminance(two.data, i);
+      const ratio = (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
+      if (ratio >= 3) count++;
+    }
+  }
+  return count;
 }
 
-/**
- * A screenshot of `clip` (else the window) once two in a row are the same, or the last one after
- * a few seconds (a countdown ticking nearby never stands still).
- */
-async function steadyShot(page: Page, clip?: { x: number; y: number; width: number; height: number }) {
-  const deadline = Date.now() + 3_000;
-  let last = await page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
-  for (;;) {
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-    );
-    const next = await page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
-    if (next.equals(last) || Date.now() > deadline) return next;
-    last = next;
-  }
-}
+/** A screenshot of `clip` (else the window) once it stands still, or after a few seconds. */
+const steadyShot = (page: Page, clip?: { x: number; y: number; width: number; height: number }) =>
+  steadyScreenshot(page, { clip, animations: 'disabled', within: 3_000 });
 
 /**
  * Tabs through every control of the page as it stands, from its start until the focus comes back
@@ -155,13 +130,17 @@ async function everyControl(page: Page, state: string, scale: number): Promise<S
       el.blur();
     });
     const plain = await steadyShot(page, clip);
-    const contrasting = await contrastingPixels(page, focused, plain, {
-      left: settled.box.x - x,
-      top: settled.box.y - y,
-      width: settled.box.width,
-      height: settled.box.height,
-      scale,
-    });
+    const contrasting = contrastingPixels(
+      await screenshotPixels(page, focused),
+      await screenshotPixels(page, plain),
+      {
+        left: settled.box.x - x,
+        top: settled.box.y - y,
+        width: settled.box.width,
+        height: settled.box.height,
+        scale,
+      },
+    );
     const visibleWidth = Math.min(settled.box.width, clip.width);
     const visibleHeight = Math.min(settled.box.height, clip.height);
     seen.push({

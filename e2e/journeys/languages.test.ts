@@ -2,11 +2,19 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, tokenOf } from '../support/api';
 import { settledAxeViolations } from '../support/axe';
-import { baseUrl, expectPath, launchBrowser, signIn, signUpViaApi, skipOnboarding } from '../support/browser';
+import {
+  expectPath,
+  launchBrowser,
+  phoneScreen,
+  signIn,
+  signUpViaApi,
+  skipOnboarding,
+  stillPhone,
+  zoomedPhoneScreen,
+} from '../support/browser';
 import { pseudoOf, pseudoRightToLeftOf } from '../support/words';
 import { tourEveryScreen } from '../support/screen-tour';
 import { textMisfits } from '../support/text-fit';
-import { stateDeadline } from '../support/wait';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,20 +31,7 @@ async function phoneIn(
   colorScheme: 'light' | 'dark' = 'light',
   zoomed = false,
 ): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: baseUrl(),
-    viewport: zoomed ? { width: 195, height: 422 } : { width: 390, height: 844 },
-    deviceScaleFactor: zoomed ? 4 : 2,
-    isMobile: true,
-    hasTouch: true,
-    colorScheme,
-    locale,
-    serviceWorkers: 'block',
-    reducedMotion: 'reduce',
-  });
-  context.setDefaultTimeout(stateDeadline);
-  const page = await context.newPage();
-  return page;
+  return stillPhone(browser, { screen: zoomed ? zoomedPhoneScreen : phoneScreen, colorScheme, locale });
 }
 
 // What the user typed or the server made, shown as it is: names, addresses, codes, seeds; the
@@ -132,6 +127,79 @@ describe('Arabic', () => {
       'اربح رموز TOVU كل يوم: مكافأة دورية وعجلة جوائز ومهام ومضاعف للسلسلة ومستويات ودعوات.',
     );
     expect(await settledAxeViolations(page)).toEqual([]);
+    await page.context().close();
+  });
+});
+
+/** The slide the dots mark, with whether its heading stands wholly inside the window. */
+async function slideInView(page: Page): Promise<{ dot: number; inView: boolean }> {
+  const dot = await page
+    .getByTestId('dot-active')
+    .evaluate((active) => [...active.parentElement!.children].indexOf(active));
+  const box = await page.getByRole('heading').boundingBox();
+  const width = page.viewportSize()!.width;
+  return { dot, inView: box !== null && box.width > 0 && box.x >= 0 && box.x + box.width <= width };
+}
+
+/** A horizontal drag across the middle of the page, by mouse. */
+async function drag(page: Page, from: number, to: number): Promise<void> {
+  await page.mouse.move(from, 420);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(from + ((to - from) * i) / 10, 422);
+  await page.mouse.up();
+}
+
+/** The focused element's words (its icon's glyph left out) and the left edge of its box. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    return {
+      name: el.innerText.trim().split('\n').at(-1),
+      left: Math.round(el.getBoundingClientRect().left),
+    };
+  });
+
+describe('Arabic, right to left', () => {
+  it('brings each next page in from the left, and the arrows move the way they point', async () => {
+    const page = await phoneIn('ar-EG');
+    await page.goto('/');
+    await expectPath(page, '/onboarding');
+    await expect.poll(() => slideInView(page)).toEqual({ dot: 0, inView: true });
+    await page.getByRole('button', { name: 'التالي', exact: true }).click();
+    await expect.poll(() => slideInView(page)).toEqual({ dot: 1, inView: true });
+    // The next page lies to the left: a drag to the right brings it.
+    await drag(page, 60, 320);
+    await expect.poll(() => slideInView(page)).toEqual({ dot: 2, inView: true });
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => slideInView(page)).toEqual({ dot: 1, inView: true });
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => slideInView(page)).toEqual({ dot: 3, inView: true });
+
+    await page.goto('/onboarding');
+    await page.getByText('تخطٍّ', { exact: true }).click();
+    await signIn(page, await signUpViaApi());
+    await page.goto('/missions');
+    await page.getByRole('tab').nth(1).click();
+    const second = page.getByTestId('tab-page-1');
+    await expect
+      .poll(async () => {
+        const box = await second.boundingBox();
+        return box !== null && Math.round(box.x) === 0;
+      })
+      .toBe(true);
+
+    await page.goto('/settings');
+    await page.getByRole('radio', { name: 'النظام' }).focus();
+    const system = await focused(page);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => focused(page).then((f) => f.name)).toBe('فاتح');
+    const light = await focused(page);
+    expect(light.left).toBeLessThan(system.left);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => focused(page).then((f) => f.name)).toBe('داكن');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focused(page).then((f) => f.name)).toBe('فاتح');
     await page.context().close();
   });
 });

@@ -2,8 +2,16 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { api } from '../support/api';
 import { backendAt } from '../support/backend';
-import { baseUrl, expectPath, launchBrowser, signIn, signUpViaApi, skipOnboarding } from '../support/browser';
-import { stateDeadline } from '../support/wait';
+import {
+  baseUrl,
+  expectPath,
+  launchBrowser,
+  signIn,
+  signUpViaApi,
+  skipOnboarding,
+  stillPhone,
+  zoomedPhoneScreen,
+} from '../support/browser';
 
 /*
  * At 200 % (a 390 × 844 phone laid out in 195 × 422 CSS pixels) the spin, wallet and leaderboard
@@ -19,19 +27,7 @@ afterAll(() => browser.close());
 const shots = process.env['TOVU_SHOTS'];
 
 async function at200(colorScheme: 'light' | 'dark'): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: baseUrl(),
-    viewport: { width: 195, height: 422 },
-    deviceScaleFactor: 4,
-    isMobile: true,
-    hasTouch: true,
-    colorScheme,
-    locale: 'en-US',
-    serviceWorkers: 'block',
-    reducedMotion: 'reduce',
-  });
-  context.setDefaultTimeout(stateDeadline);
-  return context.newPage();
+  return stillPhone(browser, { screen: zoomedPhoneScreen, colorScheme });
 }
 
 /** Words drawn across two lines: a word whose letters do not all stand on one line. */

@@ -1,16 +1,17 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  baseUrl,
   expectPath,
   launchBrowser,
+  phoneScreen,
   signIn,
   signUpViaApi,
   skipOnboarding,
+  stillPhone,
+  zoomedPhoneScreen,
   type Account,
 } from '../support/browser';
 import { textMisfits } from '../support/text-fit';
-import { stateDeadline } from '../support/wait';
 
 /**
  * The browser scales text by zooming: at 200 % a 390 × 844 phone lays the page out in 195 × 422
@@ -18,8 +19,8 @@ import { stateDeadline } from '../support/wait';
  * so the browser's own font-size setting leaves them as they are and zoom is the scale that counts.
  */
 const zooms = [
-  { name: '100 %', viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 },
-  { name: '200 %', viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 },
+  { name: '100 %', ...phoneScreen },
+  { name: '200 %', ...zoomedPhoneScreen },
 ] as const;
 
 // Drawn at a fixed size on purpose: the wheel's prize labels.
@@ -43,20 +44,7 @@ beforeAll(async () => {
 afterAll(() => browser.close());
 
 async function openAt(zoom: (typeof zooms)[number], colorScheme: 'light' | 'dark'): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: baseUrl(),
-    viewport: zoom.viewport,
-    deviceScaleFactor: zoom.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-    colorScheme,
-    locale: 'en-US',
-    serviceWorkers: 'block',
-    // At rest at once: a page fading in or a figure counting is measured where it ends.
-    reducedMotion: 'reduce',
-  });
-  context.setDefaultTimeout(stateDeadline);
-  return context.newPage();
+  return stillPhone(browser, { screen: zoom, colorScheme });
 }
 
 /** The misfits once the page has drawn `ready` and stopped changing (a late font can rewrap it). */

@@ -1,15 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launchBrowser } from '../support/browser';
+import { launchBrowser, stillPhone, zoomedPhoneScreen } from '../support/browser';
 import { tourEveryScreen } from '../support/screen-tour';
-import { stateDeadline } from '../support/wait';
 
 /**
  * At 200 % zoom a 390 px phone lays the page out in 195 CSS pixels; a 320 px window is the
  * narrowest a page must reflow into without scrolling sideways.
  */
 const windows = [
-  { name: '200 % zoom', viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 },
+  { name: '200 % zoom', ...zoomedPhoneScreen },
   { name: '320 px', viewport: { width: 320, height: 640 }, deviceScaleFactor: 2 },
 ] as const;
 
@@ -47,19 +46,8 @@ describe.each(windows)('at $name', (size) => {
     'keeps every control of every screen and dialog inside the window and its dialog',
     { timeout: 240_000 },
     async () => {
-      const context = await browser.newContext({
-        baseURL: baseUrl(),
-        viewport: size.viewport,
-        deviceScaleFactor: size.deviceScaleFactor,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'en-US',
-        serviceWorkers: 'block',
-        reducedMotion: 'reduce',
-      });
-      context.setDefaultTimeout(stateDeadline);
+      const page = await stillPhone(browser, { screen: size });
       try {
-        const page = await context.newPage();
         const outside: string[] = [];
         await tourEveryScreen(page, async (state) => {
           await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -67,7 +55,7 @@ describe.each(windows)('at $name', (size) => {
         });
         expect(outside).toEqual([]);
       } finally {
-        await context.close();
+        await page.context().close();
       }
     },
   );

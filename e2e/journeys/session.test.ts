@@ -109,10 +109,7 @@ describe('a signed-in user', () => {
     await expect.poll(() => events).toEqual([JSON.stringify({ event: 'app_open' })]);
     await expect
       .poll(() => app.console)
-      .toEqual([
-        '[onboarding] seen=false',
-        '[push] disabled (not configured): Error: the server has no web push key',
-      ]);
+      .toEqual(['[push] disabled (not configured): Error: the server has no web push key']);
     expect(await selectedTab(app.page)).toBe('Claim');
   });
 

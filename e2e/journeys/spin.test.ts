@@ -10,6 +10,7 @@ import {
   signUpViaApi,
   skipOnboarding,
   type AppPage,
+  type WindowSize,
   passOn,
 } from '../support/browser';
 import { widerThanRoom } from '../support/layout';
@@ -124,6 +125,18 @@ async function closeResult(page: Page): Promise<void> {
   await page.getByTestId('result-dialog').waitFor({ state: 'detached' });
 }
 
+/** A new account signed in on a fresh phone (or `window`), on the spin screen with its day's spins. */
+async function onSpinScreen(colorScheme: 'light' | 'dark' = 'light', window?: WindowSize): Promise<Page> {
+  const account = await signUpViaApi();
+  app = await phones.open(colorScheme, window);
+  const { page } = app;
+  await skipOnboarding(page);
+  await signIn(page, account);
+  await page.getByRole('link', { name: 'Spin' }).click();
+  await page.getByText('5 of 5 spins left today').waitFor();
+  return page;
+}
+
 describe('the prize wheel', () => {
   it('lands on the prize the server drew, counts the free spins, asks for the ad, and stops at zero', async () => {
     const account = await signUpViaApi();
@@ -206,13 +219,7 @@ describe('the prize wheel', () => {
   });
 
   it('keeps the page within the window, the wheel turned or not; Escape closes the result', async () => {
-    const account = await signUpViaApi();
-    app = await phones.open();
-    const { page } = app;
-    await skipOnboarding(page);
-    await signIn(page, account);
-    await page.getByRole('link', { name: 'Spin' }).click();
-    await page.getByText('5 of 5 spins left today').waitFor();
+    const page = await onSpinScreen();
     await expect.poll(() => widerThanRoom(page)).toEqual([]);
     const wheel = (await page.getByTestId('wheel').boundingBox())!;
     expect(wheel.x).toBeGreaterThanOrEqual(0);
@@ -229,13 +236,7 @@ describe('the prize wheel', () => {
     ['a phone', 390, undefined],
     ['a wide window', desktopWindow.width, desktopWindow],
   ] as const)('shows the result dialog centred and at a readable width on %s', async (_, width, window) => {
-    const account = await signUpViaApi();
-    app = await phones.open('light', window);
-    const { page } = app;
-    await skipOnboarding(page);
-    await signIn(page, account);
-    await page.getByRole('link', { name: 'Spin' }).click();
-    await page.getByText('5 of 5 spins left today').waitFor();
+    const page = await onSpinScreen('light', window);
     await spinOnce(page, false);
     const dialog = (await page.getByTestId('result-dialog').boundingBox())!;
     expect(dialog.x).toBeGreaterThanOrEqual(16);
@@ -245,13 +246,7 @@ describe('the prize wheel', () => {
   });
 
   it('shows a failed spin in a snack bar above the button, never over it', async () => {
-    const account = await signUpViaApi();
-    app = await phones.open();
-    const { page } = app;
-    await skipOnboarding(page);
-    await signIn(page, account);
-    await page.getByRole('link', { name: 'Spin' }).click();
-    await page.getByText('5 of 5 spins left today').waitFor();
+    const page = await onSpinScreen();
     await page.route('**/api/spin', (route) =>
       route.fulfill({
         status: 503,
@@ -279,13 +274,7 @@ describe('the prize wheel', () => {
   });
 
   it('left while it turns, shows no result; back on it, the spin has counted', async () => {
-    const account = await signUpViaApi();
-    app = await phones.open('dark');
-    const { page } = app;
-    await skipOnboarding(page);
-    await signIn(page, account);
-    await page.getByRole('link', { name: 'Spin' }).click();
-    await page.getByText('5 of 5 spins left today').waitFor();
+    const page = await onSpinScreen('dark');
 
     const answer = await nextAnswer(page, '/api/spin');
     await button(page).click();

@@ -11,13 +11,13 @@ const phones = phonesForEachTest();
 let app: AppPage;
 
 describe('a first visit', () => {
-  it('ends at onboarding, says so once on the console, and is the en-US app "Tovu"', async () => {
+  it('ends at onboarding, prints nothing on the console, and is the en-US app "Tovu"', async () => {
     app = await phones.open();
     await app.page.goto('/');
     await expectPath(app.page, '/onboarding');
     await expect.poll(() => app.page.title()).toBe('Welcome · Tovu');
     expect(await app.page.evaluate(() => document.documentElement.lang)).toBe('en-US');
-    expect(app.console).toEqual(['[onboarding] seen=false']);
+    expect(app.console).toEqual([]);
   });
 
   it.each(['/login', '/signup', '/home', '/settings', '/no-such-page'])(
@@ -37,7 +37,6 @@ describe('once onboarding has been seen', () => {
 
     await app.page.goto('/');
     await expectPath(app.page, '/login');
-    expect(app.console.at(-1)).toBe('[onboarding] seen=true');
 
     await app.page.goto('/onboarding');
     await expectStaysAt(app.page, '/onboarding');

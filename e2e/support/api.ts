@@ -29,3 +29,13 @@ export async function referralInfo(
   const answer = await api('GET', '/api/referral', undefined, await tokenOf(account));
   return answer.data as { referral_code: string; referral_count: number };
 }
+
+/** Spends the free spins of the day on the server, so that the next spin asks for the ad. */
+export async function useUpFreeSpins(token: string): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    const status = await api('GET', '/api/spin/status', undefined, token);
+    if (status.data?.['next_spin_requires_ad'] === true) return;
+    await api('POST', '/api/spin', { ad_verified: false }, token);
+  }
+  throw new Error('the free spins never ran out');
+}

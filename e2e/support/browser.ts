@@ -2,10 +2,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { backendAt, type Account } from './backend';
 import { launchChromium } from './chromium.mjs';
+import { phoneDevice, phoneScreen, type PhoneScreen } from './phone';
 import { stateDeadline } from './wait';
 
 export { expectPath, expectStaysAt, passOn, signIn, skipOnboarding } from './sign-in';
 export type { Account } from './backend';
+export { phoneDevice, phoneScreen, zoomedPhoneScreen, type PhoneScreen } from './phone';
 
 export function launchBrowser(): Promise<Browser> {
   return launchChromium();
@@ -42,14 +44,11 @@ export async function newPhone(
   serviceWorkers: 'allow' | 'block' = 'block',
 ): Promise<AppPage> {
   const context = await browser.newContext({
+    ...phoneDevice(),
+    ...(window ? { viewport: window, deviceScaleFactor: 1, isMobile: false, hasTouch: false } : {}),
     serviceWorkers,
     baseURL: baseUrl(),
-    viewport: window ?? { width: 390, height: 844 },
-    deviceScaleFactor: window ? 1 : 2,
-    isMobile: !window,
-    hasTouch: !window,
     colorScheme,
-    locale: 'en-US',
   });
   context.setDefaultTimeout(stateDeadline);
   const page = await context.newPage();
@@ -59,6 +58,34 @@ export async function newPhone(
   });
   page.on('pageerror', (error) => app.errors.push(error.message));
   return app;
+}
+
+/**
+ * A fresh phone of `screen` whose pages stand still: with reduced motion a page fading in or a
+ * figure counting is measured where it ends. The app's worker is kept out.
+ */
+export async function stillPhone(
+  browser: Browser,
+  {
+    screen = phoneScreen,
+    colorScheme = 'light',
+    locale = 'en-US',
+  }: {
+    screen?: PhoneScreen;
+    colorScheme?: 'light' | 'dark';
+    locale?: string;
+  } = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    ...phoneDevice(screen),
+    baseURL: baseUrl(),
+    colorScheme,
+    locale,
+    serviceWorkers: 'block',
+    reducedMotion: 'reduce',
+  });
+  context.setDefaultTimeout(stateDeadline);
+  return context.newPage();
 }
 
 /** The background of the page on screen, as the browser computes it ("rgb(r, g, b)"). */

@@ -1,16 +1,6 @@
 import type { Page } from 'playwright-core';
-import { api, tokenOf } from './api';
+import { tokenOf, useUpFreeSpins } from './api';
 import { expectPath, signIn, signUpViaApi } from './browser';
-
-/** Spends the free spins of the day on the server, so that the next spin asks for the ad. */
-async function useUpFreeSpins(token: string): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    const status = await api('GET', '/api/spin/status', undefined, token);
-    if (status.data?.['next_spin_requires_ad'] === true) return;
-    await api('POST', '/api/spin', { ad_verified: false }, token);
-  }
-  throw new Error('the free spins never ran out');
-}
 
 /**
  * Walks a fresh phone through every screen of the app and each dialog, from the first visit to the

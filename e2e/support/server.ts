@@ -1,10 +1,9 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createRequire } from 'node:module';
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startServerProcess, type ServerProcess } from '../../server/support/server-process';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const serverDir = path.join(root, 'server');
 
 /** A web export of the current sources into `outDir`, made as `npm start` makes it. */
 export function exportWebApp(outDir: string): void {
@@ -36,8 +35,8 @@ export const oneAddressLimits = {
 export function startLocalServer(
   dirs: { readonly dataDir: string; readonly staticDir: string },
   settings: Record<string, string> = {},
-): Promise<{ child: ChildProcess; baseUrl: string }> {
-  return startServer({
+): Promise<ServerProcess> {
+  return startServerProcess({
     PORT: '0',
     HOST: '127.0.0.1',
     TOVU_DATA_DIR: dirs.dataDir,
@@ -47,36 +46,5 @@ export function startLocalServer(
     SMTP_URL: '',
     ...oneAddressLimits,
     ...settings,
-  });
-}
-
-/** Starts the real server on a free loopback port; resolves with its address once it listens. */
-export function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; baseUrl: string }> {
-  const tsx = createRequire(path.join(serverDir, 'package.json')).resolve('tsx/cli');
-  const child = spawn(process.execPath, [tsx, 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`the server did not start within 60 s:\n${output}`));
-    }, 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Tovu is running at (http:\/\/[^\s]+?)\/?\s/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, baseUrl: match[1]! });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server stopped before listening (exit ${code}):\n${output}`));
-    });
   });
 }

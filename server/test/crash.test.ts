@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import type { DatabaseSettings } from '../src/config';
-import { startServerProcess, type ServerProcess } from './helpers/server-process';
+import { startServerProcess, type ServerProcess } from '../support/server-process';
 import { databaseKind, freshDatabase, waitUntil } from './helpers/test-app';
 
 /*

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_UNAVAILABLE_MESSAGE } from '../src/http/plugins/error-handler';
-import { startServerProcess, type ServerProcess } from './helpers/server-process';
+import { startServerProcess, type ServerProcess } from '../support/server-process';
 import { startTcpProxy, type TcpProxy } from './helpers/tcp-proxy';
 import { databaseKind, freshDatabase, waitUntil } from './helpers/test-app';
 

@@ -15,7 +15,7 @@ import { tierStanding } from '../src/domain/rewards/tier-rules';
 import { runAdminCommand } from './helpers/admin';
 import { failoverFaults, faultsToRun, type Fault } from './helpers/failover-faults';
 import { missingClusterParts, startHaCluster, waitUntil, type HaCluster } from '../support/ha-cluster';
-import { startServerProcess, type ServerProcess } from './helpers/server-process';
+import { startServerProcess, type ServerProcess } from '../support/server-process';
 
 /*
  * Two Tovu processes on the cluster of server/cluster/ (its own timings), under a load of

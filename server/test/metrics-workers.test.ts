@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import { parseExposition, value } from './helpers/prometheus-text';
-import { startServerProcess } from './helpers/server-process';
+import { startServerProcess } from '../support/server-process';
 import { databaseKind, freshDatabase } from './helpers/test-app';
 
 const TOKEN = 'scrape-token-0123456789';

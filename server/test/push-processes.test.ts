@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { DatabaseSettings } from '../src/config';
 import { openDatabase, type DatabaseHandle } from '../src/db/database';
 import { startFakePushServices, type Channel, type FakePushServices } from './helpers/fake-push-services';
-import { startServerProcess, type ServerProcess } from './helpers/server-process';
+import { startServerProcess, type ServerProcess } from '../support/server-process';
 import { databaseKind, freshDatabase, waitUntil } from './helpers/test-app';
 
 /*

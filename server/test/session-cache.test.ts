@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { FEED_NAME } from '../src/db/account-change-feeds';
 import { SessionCache } from '../src/db/session-cache';
 import { runAdminCommand } from './helpers/admin';
-import { startServerProcess, type ServerProcess } from './helpers/server-process';
+import { startServerProcess, type ServerProcess } from '../support/server-process';
 import { call, databaseKind, signUp, startTestApp, type SignedUp, type TestApp } from './helpers/test-app';
 
 /*

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config';
-import { startServerProcess } from './helpers/server-process';
+import { startServerProcess } from '../support/server-process';
 import { databaseKind, freshDatabase, waitUntil } from './helpers/test-app';
 
 it.each([

@@ -10,7 +10,9 @@ import {
   type LayoutChangeEvent,
   type ViewStyle,
 } from 'react-native';
+import { useRightToLeft } from '../i18n/use-translation';
 import { reducedMotion } from '../motion/reduced-motion';
+import { rowStep } from './arrow-keys';
 
 /** How a slide moves: the settle after a drag and a tab's slide use this one. */
 export interface PagerMotion {
@@ -99,19 +101,24 @@ export function usePagerPosition(count: number): PagerPosition {
 /** Whether the pager may take a move over: clearly sideways. */
 const isHorizontal = (dx: number, dy: number) => Math.abs(dx) > 10 && Math.abs(dx) > Math.abs(dy) * 1.5;
 
-/** A horizontal drag of the pages: they follow the finger, and on release settle on a neighbour. */
-function usePageDrag({ position, count, slideTo }: PagerPosition, width: () => number) {
+/**
+ * A horizontal drag of the pages: they follow the finger, and on release settle on a neighbour.
+ * Right to left the next page lies to the left, so a drag to the right brings it.
+ */
+function usePageDrag({ position, count, slideTo }: PagerPosition, width: () => number, rightToLeft: boolean) {
   return useMemo(() => {
     let start = 0;
+    // The page count per pixel the finger moves rightwards.
+    const along = () => (rightToLeft ? 1 : -1) / (width() || 1);
     const follow = (dx: number) => {
       const last = count - 1;
-      let p = start - dx / (width() || 1);
+      let p = start + dx * along();
       if (p < 0) p *= edgeResistance;
       else if (p > last) p = last + (p - last) * edgeResistance;
       return p;
     };
     const release = (dx: number, vx: number) => {
-      const projected = follow(dx) - (vx * flingProjectionMs) / (width() || 1);
+      const projected = follow(dx) + vx * flingProjectionMs * along();
       const from = Math.round(start);
       slideTo(Math.min(from + 1, Math.max(from - 1, Math.round(projected))));
     };
@@ -128,7 +135,7 @@ function usePageDrag({ position, count, slideTo }: PagerPosition, width: () => n
       onPanResponderTerminate: (event, g) => release(g.dx, 0),
       onPanResponderTerminationRequest: () => false,
     });
-  }, [position, count, slideTo, width]);
+  }, [position, count, slideTo, width, rightToLeft]);
 }
 
 export interface PagerProps {
@@ -150,7 +157,8 @@ export function Pager({ pager, renderPage, arrowKeys = false, testID, pageTestID
   const widthRef = useRef(0);
   const [offset] = useState(() => new Animated.Value(0));
   const [measure] = useState(() => () => widthRef.current);
-  const drag = usePageDrag(pager, measure);
+  const rightToLeft = useRightToLeft();
+  const drag = usePageDrag(pager, measure, rightToLeft);
   const { heading, slideTo } = pager;
 
   useEffect(() => {
@@ -159,14 +167,14 @@ export function Pager({ pager, renderPage, arrowKeys = false, testID, pageTestID
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       const target = event.target as HTMLElement | null;
       if (target && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))) return;
-      const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+      const step = rowStep(event.key, rightToLeft);
       if (step === 0) return;
       event.preventDefault();
       slideTo(heading() + step);
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [arrowKeys, heading, slideTo]);
+  }, [arrowKeys, heading, slideTo, rightToLeft]);
 
   const onLayout = (e: LayoutChangeEvent) => {
     const w = e.nativeEvent.layout.width;
@@ -175,7 +183,8 @@ export function Pager({ pager, renderPage, arrowKeys = false, testID, pageTestID
     setWidth(w);
   };
 
-  const translateX = Animated.multiply(pager.position, offset);
+  // Right to left the row's first page is its rightmost, and the next ones are brought in from the left.
+  const translateX = Animated.multiply(pager.position, rightToLeft ? Animated.multiply(offset, -1) : offset);
   return (
     <View style={styles.viewport} onLayout={onLayout} testID={testID} {...drag.panHandlers}>
       {width === 0 ? (

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
+import { useMounted } from '@/core/data/mounted';
 import { useRead } from '@/core/provider-container';
 import { pushControllerProvider, type PushState } from '@/core/push/push-controller';
 import { prefsProvider, tovuRepositoryProvider } from '@/core/providers';
@@ -34,26 +35,22 @@ export function useNotificationsSwitch(): NotificationsSwitch {
   const [asking, setAsking] = useState(false);
   // Once the user has moved the switch, a late read of the stored value must not move it back.
   const touched = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     prefs.notificationsEnabled().then(
       (enabled) => {
-        if (mounted.current && !touched.current) setWanted(enabled);
+        if (mounted() && !touched.current) setWanted(enabled);
       },
       () => undefined,
     );
     push.permission().then(
       (state) => {
-        if (mounted.current) setPermission(state);
+        if (mounted()) setPermission(state);
       },
       () => undefined,
     );
-    return () => {
-      mounted.current = false;
-    };
-  }, [prefs, push]);
+  }, [prefs, push, mounted]);
 
   const store = (enabled: boolean) => {
     prefs.setNotifications(enabled).catch(() => undefined);
@@ -71,7 +68,7 @@ export function useNotificationsSwitch(): NotificationsSwitch {
     void push.allow().then((answer) => {
       const allowed = answer === 'granted' || answer === 'unsupported';
       store(allowed);
-      if (!mounted.current) return;
+      if (!mounted()) return;
       setPermission(answer);
       setWanted(allowed);
       setAsking(false);

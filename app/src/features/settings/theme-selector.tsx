@@ -9,7 +9,8 @@ import { useGlide } from '@/core/motion/glide';
 import { useStackedLayout } from '@/core/ui/text-room';
 import { space, textSize } from '@/core/theme/scale';
 import type { MessageId } from '@/core/i18n/translator';
-import { useT } from '@/core/i18n/use-translation';
+import { useRightToLeft, useT } from '@/core/i18n/use-translation';
+import { rowStep } from '@/core/ui/arrow-keys';
 
 /** How long the fill takes to move to the chosen segment. */
 export const segmentFillDuration = 200;
@@ -31,7 +32,7 @@ interface KeyPress {
   preventDefault(): void;
 }
 
-const moves: Readonly<Record<string, number>> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
+const columnSteps: Readonly<Record<string, number>> = { ArrowDown: 1, ArrowUp: -1 };
 
 /**
  * Three equal segments, one per theme mode; the current one is filled in `accent`. A radio group
@@ -42,6 +43,7 @@ const moves: Readonly<Record<string, number>> = { ArrowRight: 1, ArrowDown: 1, A
 export function ThemeSelector({ mode, onSelect }: ThemeSelectorProps) {
   const stacked = useStackedLayout();
   const t = useT();
+  const rightToLeft = useRightToLeft();
   const selectedIndex = Math.max(
     0,
     segments.findIndex((s) => s.mode === mode),
@@ -54,8 +56,8 @@ export function ThemeSelector({ mode, onSelect }: ThemeSelectorProps) {
     Platform.OS === 'web'
       ? {
           onKeyDown: (event: KeyPress) => {
-            const move = moves[event.key];
-            if (move !== undefined) {
+            const move = columnSteps[event.key] ?? rowStep(event.key, rightToLeft);
+            if (move !== 0) {
               event.preventDefault();
               const next = (i + move + segments.length) % segments.length;
               setFocusedIndex(next);

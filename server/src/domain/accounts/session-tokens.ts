@@ -133,13 +133,18 @@ export class SessionTokens {
  * this one row; anything that changes the account re-checks its conditions inside its own
  * transaction.
  */
-export async function authenticate(
-  findSession: (sessionId: string) => Promise<SessionAccount | undefined>,
-  tokens: SessionTokens,
-  token: string,
+export async function authenticate({
+  findSession,
+  tokens,
+  token,
+  whileSessionIsRead,
+}: {
+  findSession: (sessionId: string) => Promise<SessionAccount | undefined>;
+  tokens: SessionTokens;
+  token: string;
   /** Told the account a verified token names while its session is read, which may still fail. */
-  whileSessionIsRead?: (accountId: number) => void,
-): Promise<{ account: SessionAccount; sessionId: string }> {
+  whileSessionIsRead?: ((accountId: number) => void) | undefined;
+}): Promise<{ account: SessionAccount; sessionId: string }> {
   const claims = await tokens.verify(token);
   const session = findSession(claims.sessionId);
   whileSessionIsRead?.(claims.accountId);

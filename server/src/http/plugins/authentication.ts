@@ -57,13 +57,13 @@ async function authentication(app: FastifyInstance) {
     const match = BEARER.exec(header);
     if (match === null)
       throw unauthorized('session_expired', 'Your session has expired. Please sign in again.');
-    const { account, sessionId } = await authenticate(
+    const { account, sessionId } = await authenticate({
       // Whatever changes the account reads it afresh: its rules are checked on the row as it stands.
-      READS.has(request.method) ? app.domain.readSession : app.domain.findSession,
-      app.domain.tokens,
-      match[1] ?? '',
-      along === undefined ? undefined : (accountId) => along(request, accountId),
-    );
+      findSession: READS.has(request.method) ? app.domain.readSession : app.domain.findSession,
+      tokens: app.domain.tokens,
+      token: match[1] ?? '',
+      whileSessionIsRead: along === undefined ? undefined : (accountId) => along(request, accountId),
+    });
     request.account = account;
     request.sessionId = sessionId;
   };
