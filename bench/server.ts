@@ -107,9 +107,9 @@ async function main(): Promise<void> {
     const uncachedPort = await freePort();
     const baselinePort = await freePort();
     const secret = randomBytes(32).toString('base64url');
-    const tovuServer = (port: number, settings: Record<string, string>, dir = dataDir) =>
+    const tovuServer = (port: number, settings: Record<string, string>, dir = dataDir, tree = serverDir) =>
       startBenchServer({
-        serverDir,
+        serverDir: tree,
         port,
         dataDir: dir,
         databaseUrl: process.env['DATABASE_URL'],
@@ -133,9 +133,10 @@ async function main(): Promise<void> {
     if (baselineDir !== undefined) {
       // On PostgreSQL it shares the database (the same schema), on SQLite it has a file of its own.
       children.push(
-        start(
-          ['src/main.ts'],
-          serverEnv(baselinePort, 1, postgres ? dataDir : baselineData),
+        tovuServer(
+          baselinePort,
+          { TOVU_WORKERS: '1' },
+          postgres ? dataDir : baselineData,
           path.resolve(baselineDir),
         ),
       );
