@@ -1,33 +1,21 @@
-// The pages no first visit opens on come in chunks of their own, fetched after the first page is
-// drawn: the first page's script carries only what it draws. Onboarding, sign-in and home stay in
-// the entry.
+// The pages no first visit opens on come after the first page is drawn: its script carries only
+// what it draws (onboarding, sign-in and home stay in the entry). They share one chunk: in chunks of
+// their own, the modules two of them share would go to a chunk that the page loads at start.
 import { lazyPage, preloadAfterFirstScreen } from '@/core/navigation/lazy-page';
 
-export const ForgotPasswordScreen = lazyPage(() =>
-  import('@/features/auth/forgot-password-screen').then((m) => m.ForgotPasswordScreen),
-);
-export const SignupScreen = lazyPage(() =>
-  import('@/features/auth/signup-screen').then((m) => m.SignupScreen),
-);
-export const LeaderboardScreen = lazyPage(() =>
-  import('@/features/leaderboard/leaderboard-screen').then((m) => m.LeaderboardScreen),
-);
-export const MissionsScreen = lazyPage(() =>
-  import('@/features/missions/missions-screen').then((m) => m.MissionsScreen),
-);
-export const ReferralScreen = lazyPage(() =>
-  import('@/features/referral/referral-screen').then((m) => m.ReferralScreen),
-);
-export const SettingsScreen = lazyPage(() =>
-  import('@/features/settings/settings-screen').then((m) => m.SettingsScreen),
-);
-export const SpinScreen = lazyPage(() => import('@/features/spin/spin-screen').then((m) => m.SpinScreen));
-export const TiersScreen = lazyPage(() => import('@/features/tiers/tiers-screen').then((m) => m.TiersScreen));
-export const WalletScreen = lazyPage(() =>
-  import('@/features/wallet/wallet-screen').then((m) => m.WalletScreen),
-);
+const chunk = () => import('./later-screens-chunk').then((m) => m.laterScreens);
 
-// The bottom bar's pages first, in its order, then the rest.
+export const ForgotPasswordScreen = lazyPage(() => chunk().then((pages) => pages.forgotPassword()));
+export const SignupScreen = lazyPage(() => chunk().then((pages) => pages.signup()));
+export const LeaderboardScreen = lazyPage(() => chunk().then((pages) => pages.leaderboard()));
+export const MissionsScreen = lazyPage(() => chunk().then((pages) => pages.missions()));
+export const ReferralScreen = lazyPage(() => chunk().then((pages) => pages.referral()));
+export const SettingsScreen = lazyPage(() => chunk().then((pages) => pages.settings()));
+export const SpinScreen = lazyPage(() => chunk().then((pages) => pages.spin()));
+export const TiersScreen = lazyPage(() => chunk().then((pages) => pages.tiers()));
+export const WalletScreen = lazyPage(() => chunk().then((pages) => pages.wallet()));
+
+// The bottom bar's pages first, in its order, then the rest; each page's modules in a task of its own.
 preloadAfterFirstScreen(
   [
     SpinScreen,

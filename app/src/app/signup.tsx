@@ -1,4 +1,4 @@
-import { useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router/build/hooks';
 import { SignupScreen } from '@/later-screens';
 
 // An invitation link carries the inviter's code: "/signup?ref=CODE".
