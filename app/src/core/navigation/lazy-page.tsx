@@ -12,11 +12,11 @@ function untilLoaded<T>(load: () => Promise<T>): Promise<T> {
       load().then(resolve, () => {
         const again = () => {
           clearTimeout(timer);
-          window.removeEventListener('online', again);
+          globalThis.removeEventListener?.('online', again);
           attempt();
         };
         const timer = setTimeout(again, wait);
-        window.addEventListener('online', again);
+        globalThis.addEventListener?.('online', again);
         wait = Math.min(wait * 2, longestWaitMs);
       });
     };
