@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Suspense } from 'react';
 import { Text } from 'react-native';
 import { lazyPage } from './lazy-page';
 
@@ -13,10 +14,10 @@ it('draws the page with its props once its code has come, asked for once however
   const Page = lazyPage(load);
   void Page.preload();
   await render(
-    <>
+    <Suspense fallback={null}>
       <Page name="Ada" />
       <Page name="Grace" />
-    </>,
+    </Suspense>,
   );
   expect(await screen.findByText('Hello Ada')).toBeTruthy();
   expect(screen.getByText('Hello Grace')).toBeTruthy();
@@ -32,7 +33,11 @@ it('asks again for code that did not come, and draws the page when it does', asy
     .mockRejectedValueOnce(new Error('offline'))
     .mockResolvedValue(Greeting);
   const Page = lazyPage(load);
-  await render(<Page name="Ada" />);
+  await render(
+    <Suspense fallback={null}>
+      <Page name="Ada" />
+    </Suspense>,
+  );
   expect(screen.queryByText('Hello Ada')).toBeNull();
   await act(() => jest.advanceTimersByTimeAsync(1_000));
   expect(load).toHaveBeenCalledTimes(2);

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type JSX } from 'react';
+import { lazy, type ComponentType, type JSX } from 'react';
 import type { StartUpMark } from '../boot/start-up-marks';
 
 const firstTryMs = 1_000;
@@ -32,17 +32,14 @@ export interface LazyPage<P> {
 
 /**
  * A page whose code comes in a chunk of its own, asked for when the page is first drawn or
- * preloaded. Until it has come the page draws nothing; the navigator around it goes on as usual.
+ * preloaded. It suspends until the code has come: the navigators' page layout holds the boundary
+ * (`GuardedPage`), so the page and its first-screen mark are drawn together once it is there.
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
   const preload = () => (loading ??= untilLoaded(load).then((page) => ({ default: page })));
   const Loaded = lazy(preload);
-  const Page = (props: P) => (
-    <Suspense fallback={null}>
-      <Loaded {...props} />
-    </Suspense>
-  );
+  const Page = (props: P) => <Loaded {...props} />;
   return Object.assign(Page, { preload });
 }
 
