@@ -274,6 +274,12 @@ function main(): void {
         ),
       ).filter(([, bytes]) => bytes > 0);
       printPackages('app over the blank app, first load, per package:', extra, appTotal);
+      const spared = sorted(
+        new Map(
+          [...reference.packages].map(([name, bytes]) => [name, bytes - (app.packages.get(name) ?? 0)]),
+        ),
+      ).filter(([, bytes]) => bytes > 0);
+      printPackages("the blank app's first load over the app's, per package:", spared, appTotal);
     }
 
     console.log(
