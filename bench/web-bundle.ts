@@ -1,34 +1,53 @@
 /**
- * First-load JavaScript of the app's web export against a blank app built in the same run.
+ * The app's web JavaScript against a blank app built in the same run, side by side.
  *
  *   npm run web-bundle -w bench
  *
  * The blank app (`blank-app.ts`: one route, Paper's provider around a Text and an Svg) is generated
  * inside this workspace so that it resolves the very packages the app is built with, and exported
  * by the app's own export script with the app's Metro configuration (tree shaking, the icon maps
- * cut to the glyphs drawn), then deleted: the ratio compares what each loads, not how each was built. First-load JavaScript is what index.html loads at start: its scripts and
- * module preloads, gzipped. Prints both sizes, the ratio, and the bytes per package of each bundle
- * (from the source maps), largest first, with what the app carries that the blank app does not.
+ * cut to the glyphs drawn), then deleted: the ratio compares what each loads, not how each was
+ * built. For each it prints, raw, gzipped and brotli-compressed (as the export's own copies are
+ * made): the first load, what index.html loads at start (its scripts and module preloads), which is
+ * all the first screen needs; the pages loaded after it; the languages' messages, loaded only when
+ * one is chosen; and the total. Then the ratios, and the bytes per package of the first load (from
+ * the source maps), largest first, with what the app carries that the blank app does not.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { exportBlankApp } from './blank-app';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 const TOP = Number(process.env['BENCH_TOP'] ?? 15);
-const LIMIT = 1.3;
+const GOAL = 1.0;
 
-interface Bundle {
-  files: { name: string; bytes: number; gzip: number }[];
+interface Sizes {
   bytes: number;
   gzip: number;
+  brotli: number;
+}
+
+interface Part extends Sizes {
+  files: ({ name: string } & Sizes)[];
+}
+
+/** What index.html loads at start, what comes after the first screen, the languages, all of it. */
+interface WebScripts {
+  first: Part;
+  later: Part;
+  languages: Part;
+  total: Part;
+  /** Bytes before compression per package, of the first load. */
   packages: Map<string, number>;
 }
+
+/** A language's messages, loaded only when it is chosen (as the export's service worker has it). */
+const LANGUAGE_CHUNK = /^(es|pt-BR|id|hi|ar|pseudo-messages)-[0-9a-f]+\.js$/;
 
 /** The app's export as it ships: the app's own export script, with source maps. */
 function exportApp(outDir: string): void {
@@ -140,30 +159,79 @@ function packageOf(source: string): string {
   return parts[0]!.startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0]!;
 }
 
-function measure(outDir: string): Bundle {
-  const bundle: Bundle = { files: [], bytes: 0, gzip: 0, packages: new Map() };
-  for (const file of firstLoadScripts(outDir)) {
+function sizesOf(code: Buffer): Sizes {
+  return {
+    bytes: code.length,
+    gzip: gzipSync(code, { level: 9 }).length,
+    brotli: brotliCompressSync(code, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: code.length,
+      },
+    }).length,
+  };
+}
+
+const emptyPart = (): Part => ({ files: [], bytes: 0, gzip: 0, brotli: 0 });
+
+function addTo(part: Part, name: string, sizes: Sizes): void {
+  part.files.push({ name, ...sizes });
+  part.bytes += sizes.bytes;
+  part.gzip += sizes.gzip;
+  part.brotli += sizes.brotli;
+}
+
+function measure(outDir: string): WebScripts {
+  const scripts: WebScripts = {
+    first: emptyPart(),
+    later: emptyPart(),
+    languages: emptyPart(),
+    total: emptyPart(),
+    packages: new Map(),
+  };
+  const first = firstLoadScripts(outDir);
+  const chunkDir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const chunks = fs.existsSync(chunkDir)
+    ? fs
+        .readdirSync(chunkDir)
+        .filter((name) => name.endsWith('.js'))
+        .map((name) => path.join(chunkDir, name))
+    : [];
+  for (const file of [...new Set([...first, ...chunks])]) {
     const code = fs.readFileSync(file);
-    const gzip = gzipSync(code, { level: 9 }).length;
-    bundle.files.push({ name: path.relative(outDir, file), bytes: code.length, gzip });
-    bundle.bytes += code.length;
-    bundle.gzip += gzip;
+    const name = path.relative(outDir, file);
+    const sizes = sizesOf(code);
+    addTo(scripts.total, name, sizes);
+    if (!first.includes(file)) {
+      addTo(LANGUAGE_CHUNK.test(path.basename(file)) ? scripts.languages : scripts.later, name, sizes);
+      continue;
+    }
+    addTo(scripts.first, name, sizes);
     const mapFile = `${file}.map`;
     if (!fs.existsSync(mapFile)) continue;
     const text = code.toString('utf8');
     for (const [source, bytes] of bytesPerSource(text, JSON.parse(fs.readFileSync(mapFile, 'utf8')))) {
-      const name = source === UNMAPPED ? UNMAPPED : packageOf(source);
-      bundle.packages.set(name, (bundle.packages.get(name) ?? 0) + bytes);
+      const pkg = source === UNMAPPED ? UNMAPPED : packageOf(source);
+      scripts.packages.set(pkg, (scripts.packages.get(pkg) ?? 0) + bytes);
     }
   }
-  return bundle;
+  return scripts;
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-function printBundle(label: string, bundle: Bundle): void {
-  console.log(`\n${label}: ${kb(bundle.gzip)} gzipped (${kb(bundle.bytes)} before gzip)`);
-  for (const f of bundle.files) console.log(`  ${f.name}  ${kb(f.bytes)} -> ${kb(f.gzip)}`);
+const sizesRow = (label: string, part: Sizes & { files: unknown[] }) =>
+  `  ${label.padEnd(34)}${String(part.files.length).padStart(6)}${kb(part.bytes).padStart(13)}` +
+  `${kb(part.gzip).padStart(12)}${kb(part.brotli).padStart(12)}`;
+
+const ratioRow = (label: string, app: Sizes, blank: Sizes) =>
+  `  ${label.padEnd(40)}${(app.bytes / blank.bytes).toFixed(2).padStart(13)}` +
+  `${(app.gzip / blank.gzip).toFixed(2).padStart(12)}${(app.brotli / blank.brotli).toFixed(2).padStart(12)}`;
+
+function printFiles(label: string, part: Part): void {
+  console.log(`\n${label}:`);
+  for (const f of part.files)
+    console.log(`  ${f.name}  ${kb(f.bytes)} -> ${kb(f.gzip)} gzip, ${kb(f.brotli)} brotli`);
 }
 
 function printPackages(label: string, rows: [string, number][], total: number): void {
@@ -190,25 +258,45 @@ function main(): void {
 
     const app = measure(appExport);
     const reference = measure(path.join(out, 'reference'));
-    printBundle('app', app);
-    printBundle('blank app (expo-router + react-native-paper + react-native-svg)', reference);
+    printFiles('app, first load', app.first);
+    printFiles(
+      'blank app (expo-router + react-native-paper + react-native-svg), first load',
+      reference.first,
+    );
 
     const sorted = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]);
     const appTotal = [...app.packages.values()].reduce((s, b) => s + b, 0);
     if (appTotal > 0) {
-      printPackages('app, bytes before gzip per package:', sorted(app.packages), appTotal);
+      printPackages('app, first load, bytes before compression per package:', sorted(app.packages), appTotal);
       const extra = sorted(
         new Map(
           [...app.packages].map(([name, bytes]) => [name, bytes - (reference.packages.get(name) ?? 0)]),
         ),
       ).filter(([, bytes]) => bytes > 0);
-      printPackages('app over the blank app, per package:', extra, appTotal);
+      printPackages('app over the blank app, first load, per package:', extra, appTotal);
+      const spared = sorted(
+        new Map(
+          [...reference.packages].map(([name, bytes]) => [name, bytes - (app.packages.get(name) ?? 0)]),
+        ),
+      ).filter(([, bytes]) => bytes > 0);
+      printPackages("the blank app's first load over the app's, per package:", spared, appTotal);
     }
 
-    const ratio = app.gzip / reference.gzip;
     console.log(
-      `\nfirst-load JS gzipped: app ${kb(app.gzip)}, blank app ${kb(reference.gzip)}, ` +
-        `ratio ${ratio.toFixed(2)} (limit ${LIMIT.toFixed(2)})`,
+      `\n  ${''.padEnd(34)}${'files'.padStart(6)}${'raw'.padStart(13)}${'gzip'.padStart(12)}${'brotli'.padStart(12)}`,
+    );
+    console.log(sizesRow('app, first load', app.first));
+    console.log(sizesRow('app, pages after the first screen', app.later));
+    console.log(sizesRow('app, languages (when chosen)', app.languages));
+    console.log(sizesRow('app, total', app.total));
+    console.log(sizesRow('blank app, first load', reference.first));
+    console.log(sizesRow('blank app, total', reference.total));
+    console.log(ratioRow('ratio app / blank app, first load', app.first, reference.first));
+    console.log(ratioRow('ratio app / blank app, total', app.total, reference.total));
+    const ratio = app.first.gzip / reference.first.gzip;
+    console.log(
+      `\nfirst-load JS gzipped: app ${kb(app.first.gzip)}, blank app ${kb(reference.first.gzip)}, ` +
+        `ratio ${ratio.toFixed(2)} (goal ${GOAL.toFixed(2)} at most)`,
     );
   } finally {
     fs.rmSync(out, { recursive: true, force: true });

@@ -89,7 +89,10 @@ const watchFirstScreen = `
 const readTimings = `(() => {
   const mark = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
   const resources = performance.getEntriesByType('resource');
-  const script = resources.find((r) => r.name.includes('/_expo/static/js/'));
+  // The entry bundle: of the scripts, the largest (the runtime and shared chunks come beside it).
+  const script = resources
+    .filter((r) => r.name.includes('/_expo/static/js/'))
+    .sort((a, b) => b.decodedBodySize - a.decodedBodySize)[0];
   const answer = resources.filter((r) => new URL(r.name).pathname.startsWith('/api/'))[0];
   return {
     painted: window.firstFramePainted,

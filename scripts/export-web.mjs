@@ -15,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { makeWebIconSubsets } from './web-icon-subset.mjs';
+import { makeWebMessages } from './web-messages.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -32,7 +33,7 @@ function filesUnder(dir) {
   });
 }
 
-export function expoExport(outDir, { sourceMaps = false, webIcons, projectDir = appDir } = {}) {
+export function expoExport(outDir, { sourceMaps = false, webIcons, webMessages, projectDir = appDir } = {}) {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
   if (sourceMaps) args.push('--source-maps');
   const run = spawnSync('npx', args, {
@@ -47,6 +48,7 @@ export function expoExport(outDir, { sourceMaps = false, webIcons, projectDir = 
       EXPO_UNSTABLE_TREE_SHAKING: '1',
       EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
       ...(webIcons ? { TOVU_WEB_ICONS: webIcons } : {}),
+      ...(webMessages ? { TOVU_WEB_MESSAGES: webMessages } : {}),
     },
   });
   if (run.status !== 0) throw new Error(`expo export failed (${run.error?.message ?? `exit ${run.status}`})`);
@@ -141,7 +143,11 @@ export async function exportWeb(outDir, options = {}) {
     projectDir,
     path.join(projectDir, 'node_modules', 'tovu-web-icons'),
   );
-  expoExport(outDir, { ...options, webIcons });
+  const webMessages = await makeWebMessages(
+    projectDir,
+    path.join(projectDir, 'node_modules', 'tovu-web-messages'),
+  );
+  expoExport(outDir, { ...options, webIcons, webMessages });
   copyWebFont(outDir);
   nameFirstFrameFiles(outDir);
   const build = writeServiceWorker(outDir);

@@ -1,13 +1,11 @@
 import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, StyleSheet, View, useColorScheme } from 'react-native';
-import {
-  DarkTheme,
-  DefaultTheme,
-  ThemeProvider,
-  useGlobalSearchParams,
-  useNavigationContainerRef,
-  usePathname,
-} from 'expo-router';
+// The router's own files rather than its index, which would bring every layout and view it has
+// into the web bundle; the other files of the app import it the same way.
+import { useGlobalSearchParams, useNavigationContainerRef, usePathname } from 'expo-router/build/hooks';
+import { ThemeProvider } from 'expo-router/build/react-navigation/core/theming/ThemeProvider';
+import { DarkTheme } from 'expo-router/build/react-navigation/native/theming/DarkTheme';
+import { DefaultTheme } from 'expo-router/build/react-navigation/native/theming/DefaultTheme';
 import { Stack } from 'expo-router/js-stack';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';

@@ -11,10 +11,10 @@ import {
 
 const phones = phonesForEachTest();
 
-/** The script the page starts with, as index.html names it. */
+/** The app's entry bundle: of the scripts index.html names, the last, which starts the app. */
 async function bundlePath(): Promise<string> {
   const html = await (await fetch(`${baseUrl()}/`)).text();
-  const src = /<script src="(\/_expo\/[^"]+\.js)"/.exec(html)?.[1];
+  const src = [...html.matchAll(/<script src="(\/_expo\/[^"]+\.js)"/g)].at(-1)?.[1];
   if (!src) throw new Error('index.html names no script');
   return src;
 }
@@ -47,17 +47,18 @@ describe('the first visit', () => {
 
   it('is sent compressed to the browser, which reads it whole', async () => {
     const { page } = await phones.open();
-    const bundle = page.waitForResponse((r) => r.url().includes('/_expo/static/js/'));
+    const path = await bundlePath();
+    const bundle = page.waitForResponse((r) => r.url().endsWith(path));
     await page.goto('/');
     const response = await bundle;
     expect(['br', 'gzip']).toContain(response.headers()['content-encoding']);
     await expectPath(page, '/onboarding');
-    const sizes = await page.evaluate(() => {
+    const sizes = await page.evaluate((path) => {
       const entry = performance
         .getEntriesByType('resource')
-        .find((e) => e.name.includes('/_expo/static/js/')) as PerformanceResourceTiming;
+        .find((e) => e.name.endsWith(path)) as PerformanceResourceTiming;
       return { encoded: entry.encodedBodySize, decoded: entry.decodedBodySize };
-    });
+    }, path);
     expect(sizes.encoded).toBeLessThan(sizes.decoded / 3);
   });
 

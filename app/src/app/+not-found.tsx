@@ -1,4 +1,4 @@
-import { Redirect } from 'expo-router';
+import { Redirect } from 'expo-router/build/link/Redirect';
 import { startLocation } from '@/core/navigation';
 
 export default function NotFound() {

@@ -1,1 +1,1 @@
-export { LeaderboardScreen as default } from '@/features/leaderboard/leaderboard-screen';
+export { LeaderboardScreen as default } from '@/later-screens';

@@ -1,4 +1,4 @@
-import { useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router/build/hooks';
 import { OnboardingScreen } from '@/features/onboarding/onboarding-screen';
 
 // A first visit by an invitation link comes here with the inviter's code: "/onboarding?ref=CODE".

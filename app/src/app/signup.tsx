@@ -1,5 +1,5 @@
-import { useLocalSearchParams } from 'expo-router';
-import { SignupScreen } from '@/features/auth/signup-screen';
+import { useLocalSearchParams } from 'expo-router/build/hooks';
+import { SignupScreen } from '@/later-screens';
 
 // An invitation link carries the inviter's code: "/signup?ref=CODE".
 export default function SignupRoute() {

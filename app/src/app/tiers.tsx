@@ -1,1 +1,1 @@
-export { TiersScreen as default } from '@/features/tiers/tiers-screen';
+export { TiersScreen as default } from '@/later-screens';

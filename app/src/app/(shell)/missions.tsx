@@ -1,1 +1,1 @@
-export { MissionsScreen as default } from '@/features/missions/missions-screen';
+export { MissionsScreen as default } from '@/later-screens';

@@ -1,1 +1,1 @@
-export { ReferralScreen as default } from '@/features/referral/referral-screen';
+export { ReferralScreen as default } from '@/later-screens';

@@ -1,1 +1,1 @@
-export { SpinScreen as default } from '@/features/spin/spin-screen';
+export { SpinScreen as default } from '@/later-screens';

@@ -66,6 +66,8 @@ function stretch(text: string): string {
   });
 }
 
+const literal = (value: string): MessageFormatElement => ({ type: TYPE.literal, value });
+
 function transform(elements: MessageFormatElement[]): MessageFormatElement[] {
   return elements.map((element) => {
     if (element.type === TYPE.literal) return { ...element, value: stretch(element.value) };
@@ -90,9 +92,13 @@ function transform(elements: MessageFormatElement[]): MessageFormatElement[] {
 export function pseudoMessages(english: Messages, rightToLeft: boolean): Messages {
   const open = rightToLeft ? '\u202e[' : '[';
   const close = rightToLeft ? ']\u202c' : ']';
-  const out: Record<string, string> = {};
-  for (const [id, message] of Object.entries(english)) {
-    out[id] = open + printAST(transform(parse(message))) + close;
+  const out: Record<string, string | MessageFormatElement[]> = {};
+  for (const [id, message] of Object.entries<string | MessageFormatElement[]>(english)) {
+    // Parsed already on the web, where the formatter has no parser: the result stays a tree there.
+    out[id] =
+      typeof message === 'string'
+        ? open + printAST(transform(parse(message))) + close
+        : [literal(open), ...transform(message), literal(close)];
   }
   return out as Messages;
 }

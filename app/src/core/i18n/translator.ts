@@ -5,6 +5,10 @@ import english from './messages/en.json';
 
 /** Every message the app has, named as in the English file; the other languages carry the same names. */
 export type MessageId = keyof typeof english;
+/**
+ * A language's messages. In the web app each is its syntax tree instead, parsed when the app was
+ * built (scripts/web-messages.mjs); only the formatter and the pseudo-language's maker read them.
+ */
 export type Messages = Record<MessageId, string>;
 export type MessageValues = Record<string, string | number | Date>;
 

@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect, useLayoutEffect, type ReactElement } from 'react';
+import { Suspense, useDeferredValue, useEffect, useLayoutEffect, type ReactElement } from 'react';
 import { markFirstScreenDrawn } from '../boot/start-up-marks';
 import { dropStaticFirstFrame } from '../boot/static-first-frame';
 import { onboardingSeenFlag } from './onboarding-flag';
@@ -33,11 +33,12 @@ export function GuardedPage({ routeName, children }: { routeName: string; childr
   if (!allowed || !shown) return <></>;
   // The start route only redirects: it draws nothing, so it is not the first page.
   if (routeName === shellRouteName || routeName === startRouteName) return children;
+  // A page whose code comes later (lazy-page.tsx) is drawn, and marked, once it has come.
   return (
-    <>
+    <Suspense fallback={null}>
       {children}
       <FirstScreenMark />
-    </>
+    </Suspense>
   );
 }
 

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
-import { usePathname } from 'expo-router';
+import { usePathname } from 'expo-router/build/hooks';
 import { t, type MessageId } from '../i18n/translator';
 import { useIntl } from '../i18n/use-translation';
 import { isTovuPath, type TovuPath } from './routes';

@@ -1,4 +1,4 @@
-import { router as expoRouter } from 'expo-router';
+import { router as expoRouter } from 'expo-router/build/imperative-api';
 import type { NavigationContainerRef, ParamListBase } from 'expo-router/react-navigation';
 import { authControllerProvider } from '../providers';
 import { provider, type ProviderContainer } from '../provider-container';

@@ -1,8 +1,7 @@
-import { forwardRef, type Ref } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import type { Ref } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
 import { MaterialIcons } from '@/core/ui/icons';
-import Svg, { Circle, type CircleProps } from 'react-native-svg';
 import { formatAmount } from '@/core/format/amount';
 import { inter, useTovuTheme } from '@/core/theme';
 import { useGlide } from '@/core/motion/glide';
@@ -11,23 +10,13 @@ import { useFocusHandoff } from '@/core/ui/focus-handoff';
 import { useStackedLayout } from '@/core/ui/text-room';
 import { formatCountdown, spokenCountdown } from './countdown';
 import { space, textSize } from '@/core/theme/scale';
-import { mirrored, useRightToLeft, useT } from '@/core/i18n/use-translation';
+import { useRightToLeft, useT } from '@/core/i18n/use-translation';
+import { RingDrawing } from './ring-drawing';
 
 /** How long the ring takes to move to a new value. */
 export const ringDuration = 600;
 const ringSize = 84;
 const ringStroke = 7;
-const ringRadius = (ringSize - ringStroke) / 2;
-const ringLength = 2 * Math.PI * ringRadius;
-
-// Animated hands its component `collapsable`, which the web's SVG circle would write to the DOM.
-const RingArc = forwardRef<Circle, CircleProps & { collapsable?: boolean }>(function RingArc(
-  { collapsable, ...props },
-  ref,
-) {
-  return <Circle ref={ref} {...props} />;
-});
-const AnimatedCircle = Animated.createAnimatedComponent(RingArc);
 
 export interface ClaimCardProps {
   /** Whether the claim status has arrived; until then nothing on the card can be judged. */
@@ -207,12 +196,6 @@ function ClaimRing({
   const rightToLeft = useRightToLeft();
   const shown = useGlide(progress, ringDuration, 0);
 
-  const dashOffset = shown.interpolate({
-    inputRange: [0, 1],
-    outputRange: [ringLength, 0],
-    extrapolate: 'clamp',
-  });
-  const centre = ringSize / 2;
   return (
     <View
       ref={ref}
@@ -228,21 +211,14 @@ function ClaimRing({
       testID="claim-ring"
     >
       {/* Right to left, the ring fills the other way round, as such a reader expects. */}
-      <Svg width={ringSize} height={ringSize} style={rightToLeft ? mirrored : undefined}>
-        <Circle cx={centre} cy={centre} r={ringRadius} stroke={track} strokeWidth={ringStroke} fill="none" />
-        <AnimatedCircle
-          cx={centre}
-          cy={centre}
-          r={ringRadius}
-          stroke={fill}
-          strokeWidth={ringStroke}
-          fill="none"
-          strokeDasharray={`${ringLength} ${ringLength}`}
-          strokeDashoffset={dashOffset}
-          // Starts at twelve o'clock and fills clockwise.
-          transform={`rotate(-90 ${centre} ${centre})`}
-        />
-      </Svg>
+      <RingDrawing
+        size={ringSize}
+        stroke={ringStroke}
+        track={track}
+        fill={fill}
+        filled={shown}
+        mirrored={rightToLeft}
+      />
       <View style={styles.ringIcon} pointerEvents="none">
         <MaterialIcons name={icon} size={30} color={iconColor} />
       </View>

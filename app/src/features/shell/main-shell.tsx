@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { usePathname } from 'expo-router';
+import { usePathname } from 'expo-router/build/hooks';
 import { Stack } from 'expo-router/js-stack';
 import { MaterialIcons } from '@/core/ui/icons';
 import { TouchableRipple } from 'react-native-paper';
