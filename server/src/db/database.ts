@@ -106,6 +106,11 @@ function openSqlite(
   writer.pragma('synchronous = FULL');
   writer.pragma('foreign_keys = ON');
   writer.pragma('busy_timeout = 5000');
+  // Each request of a group commit runs in a savepoint, whose undo pages SQLite keeps in a
+  // sub-journal. In a temporary file that journal spills past 64 KiB and stays a file until the
+  // group commits, so every later page a request touches cost a write to it; in memory it is
+  // emptied at each release and holds one request's pages at most.
+  writer.pragma('temp_store = memory');
   const reader = new SqliteDatabase(file);
   sizeCaches(reader);
   reader.pragma('query_only = ON');
