@@ -66,9 +66,6 @@ export function statementTemplate<V extends object, R>(
           },
         },
       ) as V;
-      // A template runs on the connection itself, past the executor's plugins: there must be none.
-      if (db.getExecutor().plugins.length > 0)
-        throw new Error('a statement built once cannot run through Kysely plugins');
       const query = build(db, standIns).compile();
       const raw = CompiledQuery.raw(query.sql);
       found = {
@@ -94,6 +91,10 @@ export function statementTemplate<V extends object, R>(
   };
   return {
     async run(db, values) {
+      const executor = db.getExecutor();
+      // It runs on the connection itself, past the executor's plugins: there must be none.
+      if (executor.plugins.length > 0)
+        throw new Error('a statement built once cannot run through Kysely plugins');
       const template = compiledFor(db);
       const query: CompiledQuery = { ...template.query, parameters: parametersOf(template, values) };
       // The connection of the transaction, or one of the pool's, as `executeQuery` would use.
