@@ -65,6 +65,21 @@ describe.skipIf(databaseKind !== 'sqlite')('group commit on SQLite', () => {
     expect(handle.traffic.commits - before.commits).toBeLessThan(ids.length / 2);
   });
 
+  it('keeps the group open for a writer that starts a turn later, as a request whose session is read then', async () => {
+    const [first, next] = [await insertAccount(handle.db), await insertAccount(handle.db)];
+    const before = handle.traffic.commits;
+    let later: Promise<number> | undefined;
+    const paid = await handle.db.transaction().execute(async (trx) => {
+      await trx.updateTable('accounts').set({ balance: 1 }).where('id', '=', first).execute();
+      // Queued in this turn, it starts its transaction in the check phase of the one after.
+      setImmediate(() => setImmediate(() => (later = pay(next, 2))));
+      return first;
+    });
+    expect(paid).toBe(first);
+    expect(await later).toBe(next);
+    expect(handle.traffic.commits - before).toBe(1);
+  });
+
   it('makes a lone write outside a transaction wait for the commit that holds it', async () => {
     const id = await insertAccount(handle.db);
     const group = pay(id, 5);

@@ -107,3 +107,28 @@ describe('a statement built once', () => {
     await expect(template.run(t.db, { id: ids[0]! })).rejects.toThrow(/while the statement was built/);
   });
 });
+
+describe('a statement built once, run on the connection', () => {
+  it('runs inside the transaction it is given, and rolls back with it', async () => {
+    const rename = statementTemplate((db, v: { id: number; username: string }) =>
+      db.updateTable('accounts').set({ username: v.username }).where('id', '=', v.id),
+    );
+    const id = ids[3]!;
+    await expect(
+      t.db.transaction().execute(async (trx) => {
+        await rename.run(trx, { id, username: 'renamed' });
+        expect(await byId.run(trx, { id })).toEqual([{ username: 'renamed' }]);
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow('undo');
+    expect(await byId.run(t.db, { id })).toEqual([{ username: names.get(id) }]);
+  });
+
+  it('refuses a database with Kysely plugins, which it would pass by', async () => {
+    const withPlugin = t.db.withPlugin({
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => args.result,
+    });
+    await expect(byId.run(withPlugin, { id: ids[0]! })).rejects.toThrow(/plugins/);
+  });
+});

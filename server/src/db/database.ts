@@ -81,16 +81,19 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-// Reads of a file up to this size go straight to the operating system's page cache through a
-// memory map, without a system call or a copy (2 GiB is the most this build of SQLite maps); the
-// page cache holds what the map does not cover and the pages being written. At a million accounts
-// the file is about 1 GB; with the library's 16 MB cache a claim's lookups read pages from the
-// file with a system call each.
+// The writer's reads of a file up to this size go straight to the operating system's page cache
+// through a memory map, without a system call or a copy (2 GiB is the most this build of SQLite
+// maps); the page cache holds what the map does not cover and the pages being written. At a
+// million accounts the file is about 1 GB; with the library's 16 MB cache a claim's lookups read
+// pages from the file with a system call each. The reader has no map: a connection that finds
+// the file changed by another since its last read drops its whole map, so under writes every
+// read mapped the file again and faulted its pages back in (a session read at a million accounts
+// took 22 µs with the map and 11 without).
 const SQLITE_MMAP_BYTES = 2 ** 31;
 const SQLITE_CACHE_KIB = 64 * 1024;
 
-function sizeCaches(connection: SqliteDatabase.Database): void {
-  connection.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`);
+function sizeCaches(connection: SqliteDatabase.Database, { mapped }: { mapped: boolean }): void {
+  if (mapped) connection.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`);
   connection.pragma(`cache_size = -${SQLITE_CACHE_KIB}`);
 }
 
@@ -100,14 +103,19 @@ function openSqlite(
 ): { db: Kysely<Database>; dialect: SqliteDialect } {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const writer = new SqliteDatabase(file);
-  sizeCaches(writer);
+  sizeCaches(writer, { mapped: true });
   writer.pragma('journal_mode = WAL');
   // Every ledger commit is on disk before the answer goes out.
   writer.pragma('synchronous = FULL');
   writer.pragma('foreign_keys = ON');
   writer.pragma('busy_timeout = 5000');
+  // Each request of a group commit runs in a savepoint, whose undo pages SQLite keeps in a
+  // sub-journal. In a temporary file that journal spills past 64 KiB and stays a file until the
+  // group commits, so every later page a request touches cost a write to it; in memory it is
+  // emptied at each release and holds one request's pages at most.
+  writer.pragma('temp_store = memory');
   const reader = new SqliteDatabase(file);
-  sizeCaches(reader);
+  sizeCaches(reader, { mapped: false });
   reader.pragma('query_only = ON');
   reader.pragma('busy_timeout = 5000');
   const dialect = new SqliteDialect(writer, reader, traffic);

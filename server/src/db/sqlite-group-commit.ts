@@ -67,8 +67,11 @@ interface Group {
  * disk: each writer's statements run inside a savepoint of its own, which a failure rolls back
  * without touching the others', and each writer is told it is done only once the commit that
  * holds its savepoint is durable. The group commits as soon as no writer is waiting for the
- * connection (after the current turn of the event loop, so the writers that turn brings can
- * join), or once it is large or old.
+ * connection two turns of the event loop after the last one let go, or once it is large or old.
+ * One turn is not enough: the requests read from the sockets in the next turn reach their
+ * transactions only once their sessions are read, in that turn's check phase, after a commit
+ * scheduled one turn ahead has already run; waiting one more lets them join, so a commit and
+ * its flush to disk are shared by about twice as many writes.
  */
 export class GroupCommit {
   private readonly lock = new FifoLock();
@@ -160,17 +163,19 @@ export class GroupCommit {
   private scheduleFlush(): void {
     if (this.flushScheduled || this.group === undefined) return;
     this.flushScheduled = true;
-    setImmediate(() => {
-      this.flushScheduled = false;
-      // Whoever holds the connection now schedules the flush again when it lets go.
-      if (this.lock.held || this.group === undefined) return;
-      this.lock.held = true;
-      try {
-        this.commit();
-      } finally {
-        this.lock.unlock();
-      }
-    });
+    setImmediate(() => setImmediate(() => this.flush()));
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    // Whoever holds the connection now schedules the flush again when it lets go.
+    if (this.lock.held || this.group === undefined) return;
+    this.lock.held = true;
+    try {
+      this.commit();
+    } finally {
+      this.lock.unlock();
+    }
   }
 
   private commit(): void {

@@ -22,6 +22,8 @@ interface Compiled {
   /** The statement's parameters: a stand-in for each value a call gives, constants as they are. */
   readonly places: readonly unknown[];
   readonly onPostgres: boolean;
+  /** The compiled statement without its parameters, which each call adds. */
+  readonly query: Omit<CompiledQuery, 'parameters'>;
 }
 
 export interface StatementText<V> {
@@ -65,7 +67,13 @@ export function statementTemplate<V extends object, R>(
         },
       ) as V;
       const query = build(db, standIns).compile();
-      found = { sql: query.sql, places: query.parameters, onPostgres: onPostgres(db as Db) };
+      const raw = CompiledQuery.raw(query.sql);
+      found = {
+        sql: query.sql,
+        places: query.parameters,
+        onPostgres: onPostgres(db as Db),
+        query: { sql: raw.sql, query: raw.query, queryId: raw.queryId },
+      };
       compiled.set(adapter, found);
     }
     return found;
@@ -83,9 +91,17 @@ export function statementTemplate<V extends object, R>(
   };
   return {
     async run(db, values) {
+      const executor = db.getExecutor();
+      // It runs on the connection itself, past the executor's plugins: there must be none.
+      if (executor.plugins.length > 0)
+        throw new Error('a statement built once cannot run through Kysely plugins');
       const template = compiledFor(db);
-      const query = CompiledQuery.raw(template.sql, parametersOf(template, values));
-      return (await db.executeQuery<R>(query)).rows;
+      const query: CompiledQuery = { ...template.query, parameters: parametersOf(template, values) };
+      // The connection of the transaction, or one of the pool's, as `executeQuery` would use.
+      const result = await db
+        .getExecutor()
+        .provideConnection((connection) => connection.executeQuery<R>(query));
+      return result.rows;
     },
     text(db) {
       const template = compiledFor(db);
