@@ -100,6 +100,9 @@
     const user = JSON.parse(copy).user;
     // The copy goes whenever its session ends, so a kept name is this session's.
     if (!user || typeof user.username !== 'string') return;
+    // The app's script came first and has begun: it asks for itself, and a check sent now would
+    // be left for a later request of its own to take.
+    if (window.earlyAnswerClosed || !document.querySelector('#root > .boot')) return;
     checkSession(token);
     show('first-frame-home', (drawing) => {
       drawing.querySelector('.greeting strong').textContent = user.username;

@@ -240,7 +240,12 @@ describe("the page's own first frame", () => {
     expect(ended.ok).toBe(true);
     const checks = checksBeforeOpening(page);
     await page.addInitScript({ content: watchFrames });
-    await page.goto('/home');
+    // Held until the page has drawn: on a busy machine the script may otherwise come first, and
+    // then the page rightly leaves the drawing out.
+    const release = await holdScript(page);
+    await page.goto('/home', { waitUntil: 'commit' });
+    await page.locator('.first-frame').waitFor();
+    release();
     await page.getByText('You were signed out on another device').waitFor();
     await expectPath(page, '/login');
     // The refusal the page was given is the app's: it does not ask again, and never draws home.

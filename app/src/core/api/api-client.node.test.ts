@@ -288,6 +288,15 @@ describe('an answer the page asked for before the app started', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it('is closed by a request the app sent before the page had asked, so the page asks nothing later', async () => {
+    const closed = globalThis as { earlyAnswerClosed?: boolean };
+    delete closed.earlyAnswerClosed;
+    server.handler = () => ok({ username: 'from_server' });
+    await client().get('/api/auth/me');
+    expect(closed.earlyAnswerClosed).toBe(true);
+    delete closed.earlyAnswerClosed;
+  });
+
   it("is the server's answer when it refuses: a 401 ends the session without asking again", async () => {
     pageAsked(async () => new Response('{"success":false,"message":"Session expired"}', { status: 401 }));
     const api = client();

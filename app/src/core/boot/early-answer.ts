@@ -20,8 +20,11 @@ export function takeEarlyAnswer(
   url: string,
   headers: Record<string, string>,
 ): Promise<Response> | null {
+  const take = taker();
+  // The app asks for itself from now on: a page still reading its keys sends nothing.
+  if (take === undefined) (globalThis as { earlyAnswerClosed?: boolean }).earlyAnswerClosed = true;
   try {
-    return taker()?.(method, url, headers) ?? null;
+    return take?.(method, url, headers) ?? null;
   } catch {
     return null;
   }
