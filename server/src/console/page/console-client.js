@@ -803,7 +803,15 @@
               h(
                 'span',
                 { class: 'links' },
-                f.accountIds.slice(0, 5).map((id) => h('a', { href: `/console/accounts#${id}` }, `#${id} `)),
+                f.accountIds
+                  .slice(0, 5)
+                  .map((id) =>
+                    h(
+                      'a',
+                      { href: `/console/accounts#${id}`, 'aria-label': `Open account ${id}` },
+                      `#${id} `,
+                    ),
+                  ),
               ),
               h(
                 'span',
