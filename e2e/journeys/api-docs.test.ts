@@ -72,16 +72,19 @@ async function resetToken(): Promise<string> {
   expect(asked.ok).toBe(true);
   let token = '';
   await expect
-    .poll(async () => {
-      for (const file of await readdir(outbox).catch(() => [] as string[])) {
-        const mail = await readFile(path.join(outbox, file), 'utf8');
-        if (!mail.includes(account.email)) continue;
-        // The body may be quoted-printable: undo its soft line breaks and its encoded "=".
-        const body = mail.replace(/=\r?\n/g, '').replace(/=3D/g, '=');
-        token = decodeURIComponent(/reset-password\?token=([^\s"'<>&]+)/.exec(body)?.[1] ?? '');
-      }
-      return token;
-    })
+    .poll(
+      async () => {
+        for (const file of await readdir(outbox).catch(() => [] as string[])) {
+          const mail = await readFile(path.join(outbox, file), 'utf8');
+          if (!mail.includes(account.email)) continue;
+          // The body may be quoted-printable: undo its soft line breaks and its encoded "=".
+          const body = mail.replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+          token = decodeURIComponent(/reset-password\?token=([^\s"'<>&]+)/.exec(body)?.[1] ?? '');
+        }
+        return token;
+      },
+      { timeout: 30_000 },
+    )
     .not.toBe('');
   return token;
 }

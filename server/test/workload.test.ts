@@ -43,6 +43,9 @@ beforeAll(async () => {
     DATABASE_WAIT_SECONDS: '60',
     TOVU_RATE_LIMIT_PER_MINUTE: '1000000',
     TOVU_MAIL_RECIPIENTS_PER_HOUR: '1000000',
+    // Every player shares one address here; a slow answer makes the client open another
+    // connection, and a burst could pass the per-address cap, which resets the connection.
+    TOVU_CONNECTIONS_PER_ADDRESS: '0',
     // Invitees pay shares before they verify, so the shares' arithmetic is under load too.
     TOVU_REFERRAL_REQUIRES_VERIFIED_EMAIL: 'false',
     TOVU_CLAIM_AMOUNT: String(CLAIM_MINOR / 1000),
