@@ -14,16 +14,6 @@
   // What home's first look does not depend on; anything else kept may change it.
   const neutral = ['tovu_jwt', 'tovu_onboarded', 'tovu_device_id', 'tovu_notifications', 'tovu_offline_copy'];
 
-  // Drawn in Inter or not at all: text first drawn in a fallback face is smaller than the app's
-  // drawing of it, which then counts as the page's largest paint. The wait is bounded, so a font
-  // that does not come still lets the drawing show.
-  function interLoaded() {
-    const faces = ['400Regular', '600SemiBold', '700Bold', '800ExtraBold'].map((face) =>
-      document.fonts.load('16px Inter_' + face),
-    );
-    return Promise.race([Promise.all(faces), new Promise((resolve) => setTimeout(resolve, 1500))]);
-  }
-
   function show(id, fill) {
     const boot = document.querySelector('#root > .boot');
     const frame = document.getElementById(id);
@@ -114,7 +104,6 @@
     // be left for a later request of its own to take.
     if (window.earlyAnswerClosed || !document.querySelector('#root > .boot')) return;
     checkSession(token);
-    if (document.fonts) await interLoaded().catch(() => undefined);
     show('first-frame-home', (drawing) => {
       drawing.querySelector('.greeting strong').textContent = user.username;
     });
@@ -127,14 +116,8 @@
       const name = localStorage.key(i) || '';
       if (name.indexOf('tovu_') === 0) kept.push(name);
     }
-    if (kept.length === 0) {
-      if (document.fonts)
-        interLoaded().then(
-          () => show('first-frame'),
-          () => show('first-frame'),
-        );
-      else show('first-frame');
-    } else if (kept.indexOf(SECURE + 'tovu_jwt') >= 0 && window.crypto?.subtle && window.indexedDB)
+    if (kept.length === 0) show('first-frame');
+    else if (kept.indexOf(SECURE + 'tovu_jwt') >= 0 && window.crypto?.subtle && window.indexedDB)
       drawHome(kept).catch(() => undefined);
   } catch {
     // Storage that cannot be read keeps the splash.
