@@ -60,6 +60,24 @@ async function settled(page: Page, clip: { x: number; y: number; width: number; 
   return shot;
 }
 
+/**
+ * The drawing's script comes by a request of its own, and the browser may paint the page's splash
+ * while it is on its way (on a busy machine it does); from then on nothing but the drawing and then
+ * the app's page may show, never an empty frame or both at once, and only the drawing's paint is
+ * the largest.
+ */
+async function expectDrawingThenApp(page: Page): Promise<void> {
+  const noted = await page.evaluate(() => {
+    const seen = window as unknown as Record<'framesSeen' | 'largestPaints', string[]>;
+    return { frames: seen.framesSeen, largestPaints: seen.largestPaints };
+  });
+  const fromDrawing = (seen: string[]) => (seen[0] === 'splash' ? seen.slice(1) : seen);
+  expect({ frames: fromDrawing(noted.frames), largestPaints: fromDrawing(noted.largestPaints) }).toEqual({
+    frames: ['own', 'app'],
+    largestPaints: ['own'],
+  });
+}
+
 /** The share of pixels whose colours differ between two screenshots of the same size. */
 function differingShare(x: Pixels, y: Pixels): number {
   let differing = 0;
@@ -135,18 +153,7 @@ describe("the page's own first frame", () => {
       // Text edges may fall a sub-pixel apart; anything misplaced or recoloured is far more.
       const [one, two] = [await screenshotPixels(page, drawn), await screenshotPixels(page, app)];
       expect(differingShare(one, two)).toBeLessThan(0.002);
-      const noted = await page.evaluate(() => {
-        const seen = window as unknown as Record<'framesSeen' | 'largestPaints', string[]>;
-        return { frames: seen.framesSeen, largestPaints: seen.largestPaints };
-      });
-      // The drawing's script comes by a request of its own, and the browser may paint the page's
-      // splash while it is on its way (on a busy machine it does); from then on nothing but the
-      // drawing and then the app's page may show, never an empty frame or both at once.
-      const fromDrawing = (seen: string[]) => (seen[0] === 'splash' ? seen.slice(1) : seen);
-      expect({ frames: fromDrawing(noted.frames), largestPaints: fromDrawing(noted.largestPaints) }).toEqual({
-        frames: ['own', 'app'],
-        largestPaints: ['own'],
-      });
+      await expectDrawingThenApp(page);
     },
   );
 
@@ -181,15 +188,7 @@ describe("the page's own first frame", () => {
       expect(differingShare(one, two)).toBeLessThan(0.002);
       // The app took the page's answer rather than asking again.
       expect(checks.count()).toBe(1);
-      const noted = await page.evaluate(() => {
-        const seen = window as unknown as Record<'framesSeen' | 'largestPaints', string[]>;
-        return { frames: seen.framesSeen, largestPaints: seen.largestPaints };
-      });
-      const fromDrawing = (seen: string[]) => (seen[0] === 'splash' ? seen.slice(1) : seen);
-      expect({ frames: fromDrawing(noted.frames), largestPaints: fromDrawing(noted.largestPaints) }).toEqual({
-        frames: ['own', 'app'],
-        largestPaints: ['own'],
-      });
+      await expectDrawingThenApp(page);
     },
   );
 

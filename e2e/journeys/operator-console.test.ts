@@ -32,6 +32,12 @@ beforeAll(async () => {
 });
 afterAll(() => browser.close());
 
+/** The referral code a signed-in account invites with. */
+async function referralCodeOf(token: string): Promise<string> {
+  const me = (await backend().data('GET', '/api/auth/me', undefined, token)) as { referral_code: string };
+  return me.referral_code;
+}
+
 async function consolePage(colorScheme: 'light' | 'dark', width = 1440, height = 900) {
   const context = await browser.newContext({ baseURL: baseUrl(), viewport: { width, height }, colorScheme });
   context.setDefaultTimeout(stateDeadline);
@@ -171,14 +177,7 @@ describe('the operators console', () => {
   it('finds a seeded farm, suspends it and reverses its shares, and the books still balance', async () => {
     const tag = Date.now().toString(36);
     const referrer = await backend().signUp(`ref${tag}`);
-    const { referral_code: code } = (await backend().data(
-      'GET',
-      '/api/auth/me',
-      undefined,
-      referrer.token,
-    )) as {
-      referral_code: string;
-    };
+    const code = await referralCodeOf(referrer.token);
     const invitees = [];
     for (let i = 0; i < 3; i++) {
       const created = await backend().data('POST', '/api/auth/signup', {
@@ -228,14 +227,7 @@ describe('every page of the operators console', () => {
   beforeAll(async () => {
     farm = `tour${Date.now().toString(36)}`;
     const referrer = await backend().signUp('tref');
-    const { referral_code: code } = (await backend().data(
-      'GET',
-      '/api/auth/me',
-      undefined,
-      referrer.token,
-    )) as {
-      referral_code: string;
-    };
+    const code = await referralCodeOf(referrer.token);
     for (let i = 0; i < 3; i++) {
       const created = await backend().data('POST', '/api/auth/signup', {
         username: `t${i}${farm}`.slice(0, 20),

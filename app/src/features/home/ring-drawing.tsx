@@ -2,6 +2,7 @@ import { forwardRef } from 'react';
 import { Animated } from 'react-native';
 import Svg, { Circle, type CircleProps } from 'react-native-svg';
 import { mirrored } from '@/core/i18n/use-translation';
+import { ringGeometry } from './ring-geometry';
 
 export interface RingDrawingProps {
   size: number;
@@ -25,9 +26,7 @@ const AnimatedCircle = Animated.createAnimatedComponent(RingArc);
 
 /** The claim ring itself: the track, and the arc filling it clockwise from twelve o'clock. */
 export function RingDrawing({ size, stroke, track, fill, filled, mirrored: flip }: RingDrawingProps) {
-  const centre = size / 2;
-  const radius = (size - stroke) / 2;
-  const length = 2 * Math.PI * radius;
+  const { centre, radius, length } = ringGeometry(size, stroke);
   const dashOffset = filled.interpolate({
     inputRange: [0, 1],
     outputRange: [length, 0],

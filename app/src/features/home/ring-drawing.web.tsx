@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { RingDrawingProps } from './ring-drawing';
+import { ringGeometry } from './ring-geometry';
 
 export type { RingDrawingProps };
 
@@ -10,9 +11,7 @@ export type { RingDrawingProps };
  */
 export function RingDrawing({ size, stroke, track, fill, filled, mirrored }: RingDrawingProps) {
   const arc = useRef<SVGCircleElement>(null);
-  const centre = size / 2;
-  const radius = (size - stroke) / 2;
-  const length = 2 * Math.PI * radius;
+  const { centre, radius, length } = ringGeometry(size, stroke);
   useEffect(() => {
     const id = filled.addListener(({ value }) => {
       const shown = Math.min(Math.max(value, 0), 1);
